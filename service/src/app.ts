@@ -1,0 +1,64 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyServerOptions } from 'fastify';
+import type { Config } from './config.js';
+import type { Db } from './db/database.js';
+import auth from './plugins/auth.js';
+import database from './plugins/database.js';
+import errors, { newRequestId } from './plugins/errors.js';
+import apiRoutes from './routes/index.js';
+import type { FastifyTypebox } from './types.js';
+
+export interface BuildOptions {
+  /** An already open database (tests); otherwise `config.databaseUrl` is opened. */
+  db?: Db;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Builds the service: plugins first, then the API under `/api/v1`. */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyTypebox> {
+  const app = Fastify({
+    logger: options.logger ?? {
+      level: config.logLevel,
+      redact: {
+        paths: [
+          'req.headers.authorization',
+          'req.headers.cookie',
+          'req.body.password',
+          '*.password',
+          '*.accessToken',
+        ],
+        censor: '[redacted]',
+      },
+    },
+    genReqId: (req) => {
+      const given = req.headers['x-request-id'];
+      return typeof given === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(given) ? given : newRequestId();
+    },
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: 'array',
+        useDefaults: true,
+        allErrors: false,
+        verbose: true,
+        keywords: ['errorMessage'],
+      },
+    },
+  }).withTypeProvider<
+    import('@fastify/type-provider-typebox').TypeBoxTypeProvider
+  >() as unknown as FastifyTypebox;
+
+  await app.register(errors);
+  await app.register(cors, {
+    origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
+    allowedHeaders: ['authorization', 'content-type', 'accept-language', 'idempotency-key'],
+    exposedHeaders: ['x-request-id', 'retry-after', 'idempotent-replayed'],
+    methods: ['GET', 'POST', 'DELETE'],
+  });
+  await app.register(database, { config, ...(options.db ? { db: options.db } : {}) });
+  await app.register(auth);
+  await app.register(apiRoutes, { prefix: '/api/v1' });
+  return app;
+}

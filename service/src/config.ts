@@ -1,0 +1,96 @@
+import { resolve } from 'node:path';
+
+/** Every setting the service reads, validated once at start. */
+export interface Config {
+  host: string;
+  port: number;
+  /** `sqlite:<path>` (or a bare path) for the embedded database. */
+  databaseUrl: string;
+  /** The address clients reach this service at; absolute media URLs are built from it. */
+  publicUrl: string;
+  corsOrigins: string[];
+  logLevel: string;
+  /** Folder of the app's production build; served at `/` when it exists. */
+  appDistDir: string;
+  /** Seed size for the demo data set (listings). */
+  seedListings: number;
+  /** scrypt cost parameter N as a power of two (OWASP: 2^17). Tests lower it. */
+  passwordHashLog2N: number;
+  tokenTtlDays: number;
+  loginRateLimit: { max: number; windowSeconds: number };
+  demoConsumer: { email: string; password: string; displayName: string };
+  valuationProvider: 'mock' | 'unavailable' | 'configured';
+  valuationProviderUrl: string | undefined;
+  releasesFile: string | undefined;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${raw}").`);
+  }
+  return value;
+}
+
+function listSetting(env: NodeJS.ProcessEnv, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const port = intSetting(env, 'PORT', 8080, 0, 65535);
+  const displayHost = host.includes(':') ? `[${host}]` : host;
+  const publicUrl = (env.MORPE_PUBLIC_URL?.trim() || `http://${displayHost}:${port}`).replace(/\/+$/, '');
+  try {
+    new URL(publicUrl);
+  } catch {
+    throw new ConfigError(`MORPE_PUBLIC_URL must be an absolute address (got "${publicUrl}").`);
+  }
+  const provider = env.MORPE_VALUATION_PROVIDER?.trim() || 'mock';
+  if (provider !== 'mock' && provider !== 'unavailable' && provider !== 'configured') {
+    throw new ConfigError('MORPE_VALUATION_PROVIDER must be "mock", "unavailable" or "configured".');
+  }
+  const valuationProviderUrl = env.MORPE_VALUATION_PROVIDER_URL?.trim() || undefined;
+  if (provider === 'configured' && !valuationProviderUrl) {
+    throw new ConfigError('MORPE_VALUATION_PROVIDER=configured needs MORPE_VALUATION_PROVIDER_URL.');
+  }
+  return {
+    host,
+    port,
+    databaseUrl: env.MORPE_DATABASE_URL?.trim() || 'sqlite:./data/morpe.db',
+    publicUrl,
+    corsOrigins: listSetting(env, 'MORPE_CORS_ORIGINS'),
+    logLevel: env.MORPE_LOG_LEVEL?.trim() || 'info',
+    appDistDir: resolve(env.MORPE_APP_DIST?.trim() || new URL('../../app/dist', import.meta.url).pathname),
+    seedListings: intSetting(env, 'MORPE_SEED_LISTINGS', 264, 0, 1_000_000),
+    passwordHashLog2N: intSetting(env, 'MORPE_PASSWORD_HASH_LOG2N', 17, 10, 20),
+    tokenTtlDays: intSetting(env, 'MORPE_TOKEN_TTL_DAYS', 30, 1, 365),
+    loginRateLimit: {
+      max: intSetting(env, 'MORPE_LOGIN_RATE_LIMIT', 10, 1, 10_000),
+      windowSeconds: intSetting(env, 'MORPE_LOGIN_RATE_WINDOW_SECONDS', 900, 1, 86_400),
+    },
+    demoConsumer: {
+      email: env.MORPE_DEMO_EMAIL?.trim() || 'demo@morpe.test',
+      password: env.MORPE_DEMO_PASSWORD ?? 'morpe-demo-drive',
+      displayName: env.MORPE_DEMO_NAME?.trim() || 'Aisyah Rahman',
+    },
+    valuationProvider: provider,
+    valuationProviderUrl,
+    releasesFile: env.MORPE_RELEASES_FILE?.trim() || undefined,
+  };
+}

@@ -1,0 +1,93 @@
+import type { Kysely } from 'kysely';
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('markets')
+    .addColumn('slug', 'text', (c) => c.primaryKey())
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addColumn('countryCode', 'text', (c) => c.notNull())
+    .addColumn('city', 'text', (c) => c.notNull())
+    .addColumn('currency', 'text', (c) => c.notNull())
+    .addColumn('timezone', 'text', (c) => c.notNull())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable('listings')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('market', 'text', (c) => c.notNull().references('markets.slug'))
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('make', 'text', (c) => c.notNull())
+    .addColumn('model', 'text', (c) => c.notNull())
+    .addColumn('year', 'integer', (c) => c.notNull())
+    .addColumn('priceMinor', 'bigint', (c) => c.notNull())
+    .addColumn('currency', 'text', (c) => c.notNull())
+    .addColumn('mileageKm', 'integer', (c) => c.notNull())
+    .addColumn('fuel', 'text', (c) => c.notNull())
+    .addColumn('transmission', 'text', (c) => c.notNull())
+    .addColumn('bodyType', 'text', (c) => c.notNull())
+    .addColumn('engineCc', 'integer')
+    .addColumn('motorKw', 'integer')
+    .addColumn('colour', 'text', (c) => c.notNull())
+    .addColumn('location', 'text', (c) => c.notNull())
+    .addColumn('dealerName', 'text', (c) => c.notNull())
+    .addColumn('orgId', 'text', (c) => c.notNull())
+    .addColumn('storeId', 'text', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('dealRating', 'text', (c) => c.notNull())
+    .addColumn('trustStatus', 'text', (c) => c.notNull())
+    .addColumn('trustSummary', 'text', (c) => c.notNull())
+    .addColumn('trustVerifiedAt', 'text')
+    .addColumn('locationVerified', 'integer', (c) => c.notNull())
+    .addColumn('primaryMediaPath', 'text')
+    .addColumn('galleryPaths', 'text', (c) => c.notNull())
+    .addColumn('createdAt', 'text', (c) => c.notNull())
+    .addColumn('updatedAt', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('listings_market_status_created')
+    .on('listings')
+    .columns(['market', 'status', 'createdAt'])
+    .execute();
+  await db.schema
+    .createIndex('listings_make_model')
+    .on('listings')
+    .columns(['make', 'model', 'year'])
+    .execute();
+
+  await db.schema
+    .createTable('price_points')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('listingId', 'text', (c) => c.notNull().references('listings.id').onDelete('cascade'))
+    .addColumn('priceMinor', 'bigint', (c) => c.notNull())
+    .addColumn('currency', 'text', (c) => c.notNull())
+    .addColumn('recordedAt', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('price_points_listing')
+    .on('price_points')
+    .columns(['listingId', 'recordedAt'])
+    .execute();
+
+  await db.schema
+    .createTable('trust_provenance')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('listingId', 'text', (c) => c.notNull().references('listings.id').onDelete('cascade'))
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addColumn('source', 'text', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('summary', 'text', (c) => c.notNull())
+    .addColumn('capturedAt', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('trust_provenance_listing')
+    .on('trust_provenance')
+    .columns(['listingId', 'position'])
+    .execute();
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  for (const table of ['trust_provenance', 'price_points', 'listings', 'markets']) {
+    await db.schema.dropTable(table).ifExists().execute();
+  }
+}

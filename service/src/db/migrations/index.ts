@@ -1,0 +1,15 @@
+import type { Migration, MigrationProvider } from 'kysely/migration';
+import * as catalogue from './0001-catalogue.js';
+import * as consumer from './0002-consumer.js';
+import * as tools from './0003-tools.js';
+
+/** Migrations in order; names are stable once released. */
+const migrations: Record<string, Migration> = {
+  '0001-catalogue': catalogue,
+  '0002-consumer': consumer,
+  '0003-tools': tools,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};

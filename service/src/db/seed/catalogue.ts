@@ -1,0 +1,3 @@
+import type { Db } from '../database.js';
+
+export async function seedCatalogue(_db: Db, _options: { listings: number }): Promise<void> {}

@@ -1,0 +1,78 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Catalogue tables. Instants are ISO-8601 UTC texts, money is integer minor units, booleans are 0/1
+ * integers (portable between SQLite and PostgreSQL).
+ */
+export interface MarketsTable {
+  slug: string;
+  position: number;
+  countryCode: string;
+  city: string;
+  currency: string;
+  timezone: string;
+  name: string;
+}
+
+export type ListingStatusValue = 'draft' | 'published' | 'reserved' | 'sold' | 'archived';
+
+export interface ListingsTable {
+  id: string;
+  market: string;
+  title: string;
+  make: string;
+  model: string;
+  year: number;
+  priceMinor: number;
+  currency: string;
+  mileageKm: number;
+  fuel: string;
+  transmission: string;
+  bodyType: string;
+  /** Engine capacity in cc (absent for electric cars). */
+  engineCc: number | null;
+  /** Electric motor power in kW (electric cars). */
+  motorKw: number | null;
+  colour: string;
+  location: string;
+  dealerName: string;
+  orgId: string;
+  storeId: string;
+  status: ListingStatusValue;
+  dealRating: string;
+  trustStatus: 'verified' | 'unknown';
+  trustSummary: string;
+  trustVerifiedAt: string | null;
+  locationVerified: number;
+  /** Path of the primary photo relative to the public address (e.g. `/media/listings/x.svg`), or null. */
+  primaryMediaPath: string | null;
+  /** JSON array of gallery paths. */
+  galleryPaths: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface PricePointsTable {
+  id: Generated<number>;
+  listingId: string;
+  priceMinor: number;
+  currency: string;
+  recordedAt: string;
+}
+
+export interface TrustProvenanceTable {
+  id: Generated<number>;
+  listingId: string;
+  position: number;
+  source: string;
+  status: string;
+  summary: string;
+  capturedAt: string;
+}
+
+export interface CatalogueTables {
+  markets: MarketsTable;
+  listings: ListingsTable;
+  price_points: PricePointsTable;
+  trust_provenance: TrustProvenanceTable;
+}

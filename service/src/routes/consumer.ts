@@ -1,0 +1,3 @@
+import type { FastifyTypebox } from '../types.js';
+
+export default async function consumerRoutes(_app: FastifyTypebox) {}
