@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -34,7 +34,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('orgId', 'text', (c) => c.notNull())
     .addColumn('storeId', 'text', (c) => c.notNull())
     .addColumn('status', 'text', (c) => c.notNull())
-    .addColumn('dealRating', 'text', (c) => c.notNull())
     .addColumn('trustStatus', 'text', (c) => c.notNull())
     .addColumn('trustSummary', 'text', (c) => c.notNull())
     .addColumn('trustVerifiedAt', 'text')
@@ -54,6 +53,32 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('listings')
     .columns(['make', 'model', 'year'])
     .execute();
+  await db.schema
+    .createIndex('listings_currency_status')
+    .on('listings')
+    .columns(['currency', 'status'])
+    .execute();
+
+  // Full-text index of what a shopper searches (title, make, model, location), kept in step with
+  // `listings` by triggers so that every writer updates it. SQLite FTS5; PostgreSQL would use a
+  // tsvector column with a GIN index instead.
+  await sql`create virtual table listing_search using fts5(
+    "listingId" unindexed, title, make, model, location,
+    tokenize = 'unicode61 remove_diacritics 2'
+  )`.execute(db);
+  await sql`create trigger listing_search_insert after insert on listings begin
+    insert into listing_search ("listingId", title, make, model, location)
+    values (new.id, new.title, new.make, new.model, new.location);
+  end`.execute(db);
+  await sql`create trigger listing_search_delete after delete on listings begin
+    delete from listing_search where "listingId" = old.id;
+  end`.execute(db);
+  await sql`create trigger listing_search_update
+    after update of id, title, make, model, location on listings begin
+    delete from listing_search where "listingId" = old.id;
+    insert into listing_search ("listingId", title, make, model, location)
+    values (new.id, new.title, new.make, new.model, new.location);
+  end`.execute(db);
 
   await db.schema
     .createTable('price_points')
@@ -87,6 +112,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  for (const trigger of ['listing_search_insert', 'listing_search_delete', 'listing_search_update']) {
+    await sql`drop trigger if exists ${sql.id(trigger)}`.execute(db);
+  }
+  await sql`drop table if exists listing_search`.execute(db);
   for (const table of ['trust_provenance', 'price_points', 'listings', 'markets']) {
     await db.schema.dropTable(table).ifExists().execute();
   }

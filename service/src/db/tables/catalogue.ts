@@ -39,12 +39,14 @@ export interface ListingsTable {
   orgId: string;
   storeId: string;
   status: ListingStatusValue;
-  dealRating: string;
   trustStatus: 'verified' | 'unknown';
   trustSummary: string;
   trustVerifiedAt: string | null;
   locationVerified: number;
-  /** Path of the primary photo relative to the public address (e.g. `/media/listings/x.svg`), or null. */
+  /**
+   * Path of the primary photo relative to the public address (e.g. `/api/v1/media/cars/suv/white/side.svg`),
+   * or an absolute address, or null. The deal rating is not stored: it is computed from comparables.
+   */
   primaryMediaPath: string | null;
   /** JSON array of gallery paths. */
   galleryPaths: string;

@@ -1,0 +1,60 @@
+/**
+ * The catalogue's read cache: answers and derived data (home feeds, listing pages, deal ratings…)
+ * computed from the database and kept in this process only. It is a cache, never state: every write to
+ * listings, prices, trust data or markets must be followed by `invalidateCatalogue()`, which drops all
+ * of it; the next read recomputes from the database.
+ *
+ * Entries are kept per database handle, so several databases in one process (tests) never mix.
+ */
+const MAX_ENTRIES_PER_DB = 2_000;
+
+let stores = new WeakMap<object, Map<string, Promise<unknown>>>();
+let generation = 0;
+
+function storeOf(db: object): Map<string, Promise<unknown>> {
+  let store = stores.get(db);
+  if (!store) {
+    store = new Map();
+    stores.set(db, store);
+  }
+  return store;
+}
+
+/**
+ * The cached value of `key` for `db`, computing it with `compute` when absent. Concurrent callers
+ * share one computation; a failed computation is not kept.
+ */
+export function cached<T>(db: object, key: string, compute: () => Promise<T>): Promise<T> {
+  const store = storeOf(db);
+  const hit = store.get(key);
+  if (hit) return hit as Promise<T>;
+  const startedAt = generation;
+  const pending = compute();
+  store.set(key, pending);
+  if (store.size > MAX_ENTRIES_PER_DB) {
+    // Drop the oldest entry (Map keeps insertion order).
+    const oldest = store.keys().next().value;
+    if (oldest !== undefined && oldest !== key) store.delete(oldest);
+  }
+  pending.then(
+    () => {
+      // Invalidated while computing: the value may predate the write, so do not keep it.
+      if (startedAt !== generation && store.get(key) === pending) store.delete(key);
+    },
+    () => {
+      if (store.get(key) === pending) store.delete(key);
+    },
+  );
+  return pending;
+}
+
+/** Drops everything cached for every database. Call after any catalogue write. */
+export function invalidateCatalogue(): void {
+  generation += 1;
+  stores = new WeakMap();
+}
+
+/** Counts invalidations; lets a caller tell whether the catalogue changed since it last looked. */
+export function catalogueGeneration(): number {
+  return generation;
+}
