@@ -1,0 +1,139 @@
+import { AppLocalizationsAr } from './app-localizations-ar';
+import { AppLocalizationsEn } from './app-localizations-en';
+import { AppLocalizationsZh } from './app-localizations-zh';
+
+/** A language the app speaks: a bare language code. */
+export type AppLocale = 'en' | 'zh' | 'ar';
+
+/** The languages in the order they are matched and declared. */
+export const supportedLanguages: readonly AppLocale[] = ['en', 'zh', 'ar'];
+
+/**
+ * The catalogue of localised texts. Every screen takes its localised texts from here; a text that is
+ * missing in one language is a type error. Entries with a value are functions, so each language keeps
+ * its own word order.
+ */
+export interface AppLocalizations {
+  /** The language this catalogue speaks. */
+  readonly localeName: AppLocale;
+
+  // Sign-in guard and sign-in screen
+  readonly signIn: string;
+  readonly createAccount: string;
+  readonly authTagline: string;
+  readonly yourName: string;
+  readonly emailAddress: string;
+  readonly password: string;
+  readonly passwordTooShort: string;
+  readonly invalidEmail: string;
+  readonly signInFailed: string;
+
+  // Tab labels and feed status
+  readonly tabHome: string;
+  readonly tabSelection: string;
+  readonly tabAi: string;
+  readonly tabMessages: string;
+  readonly tabMe: string;
+  /** "Last updated " with its trailing space, followed by a date. */
+  readonly lastUpdatedPrefix: string;
+  lastUpdated(formattedDate: string): string;
+
+  // In-app update
+  readonly updateReady: string;
+  updateReadyMessage(versionName: string): string;
+  readonly later: string;
+  readonly installUpdate: string;
+  readonly updateRequired: string;
+  updateRequiredMessage(versionName: string): string;
+  readonly downloadUpdate: string;
+  readonly downloading: string;
+  readonly allowInstalls: string;
+  readonly updateDownloadFailed: string;
+
+  // Home
+  readonly recommendedForYou: string;
+  /** The city shown when no market is known yet. */
+  readonly fallbackCity: string;
+
+  // Selection
+  readonly findYourNextCar: string;
+  readonly searchTrustedListings: string;
+  readonly similarAvailableCars: string;
+  readonly searchHint: string;
+  carsFound(count: number): string;
+  readonly maximumCompare: string;
+
+  // Vehicle detail
+  readonly openCostPlanner: string;
+  readonly listingLinkCopied: string;
+  readonly shareOptionsOpened: string;
+
+  // Cost planner
+  readonly costPlanner: string;
+  readonly costPlannerIntro: string;
+  readonly loadingCostPlanner: string;
+  readonly customiseAssumptions: string;
+  readonly assumptions: string;
+  readonly downPaymentPercent: string;
+  readonly annualRatePercent: string;
+  readonly termMonths: string;
+  readonly distancePerYearKm: string;
+  readonly planningHorizonYears: string;
+  readonly updateEstimate: string;
+  readonly estimate: string;
+  readonly monthlyPlanningAmount: string;
+  readonly knownSubtotal: string;
+  readonly selectedHorizonTotal: string;
+  readonly purchasePrice: string;
+  readonly downPayment: string;
+  readonly financedPrincipal: string;
+  readonly financeInterest: string;
+  readonly annualInsurance: string;
+  readonly annualRoadTax: string;
+  readonly annualEnergy: string;
+  readonly annualMaintenance: string;
+  tcoVersionLine(version: string, effectiveDate: string): string;
+  readonly calculationMethod: string;
+  readonly source: string;
+  readonly important: string;
+  readonly costPlanningUnavailable: string;
+  /** "Unavailable: " with its separator, followed by a reason. */
+  readonly unavailablePrefix: string;
+  readonly enterValidValue: string;
+
+  // Messages
+  readonly messagesTitle: string;
+  readonly messagesSubtitle: string;
+  readonly conversation: string;
+  readonly noMessagePreview: string;
+
+  // Profile
+  readonly viewings: string;
+  readonly signedIn: string;
+  readonly accountManagedSecurely: string;
+  readonly appointmentUpdatesNote: string;
+}
+
+/**
+ * The language subtag of a locale tag ("zh-Hant-TW" → "zh", "ar_EG" → "ar"), lower-cased.
+ * Deprecated codes never map to or from the three supported ones, so no further mapping changes the
+ * outcome of a lookup.
+ */
+export function languageCodeOf(locale: string): string {
+  return (locale.trim().split(/[-_]/)[0] ?? '').toLowerCase();
+}
+
+/** The catalogue of a locale's language; country and script are ignored. */
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  switch (languageCodeOf(locale)) {
+    case 'ar':
+      return AppLocalizationsAr;
+    case 'en':
+      return AppLocalizationsEn;
+    case 'zh':
+      return AppLocalizationsZh;
+  }
+  throw new Error(`AppLocalizations.delegate failed to load unsupported locale "${locale}".`);
+}
+
+export { AppLocalizationsAr, AppLocalizationsEn, AppLocalizationsZh };

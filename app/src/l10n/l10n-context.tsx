@@ -1,0 +1,69 @@
+import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo } from 'react';
+import {
+  type AppLocale,
+  type AppLocalizations,
+  languageCodeOf,
+  lookupAppLocalizations,
+} from './app-localizations';
+
+export type TextDirection = 'ltr' | 'rtl';
+
+/** What a screen needs for its localised texts and its date and money formats. */
+export interface L10n {
+  readonly l10n: AppLocalizations;
+  readonly locale: AppLocale;
+  readonly dir: TextDirection;
+  /** The date only, in the "yMMMd" form of the current language (Jan 5, 2025). */
+  date(instant: Date): string;
+  /** A whole-unit amount with its currency prefix ("RM 1,000", "SGD 1,000"). */
+  currency(amount: number, currencyCode: string): string;
+}
+
+const L10nContext = createContext<L10n | null>(null);
+
+export function directionOf(locale: string): TextDirection {
+  return languageCodeOf(locale) === 'ar' ? 'rtl' : 'ltr';
+}
+
+function formatDate(instant: Date, locale: AppLocale): string {
+  return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(instant);
+}
+
+function formatCurrency(amount: number, code: string, locale: AppLocale): string {
+  const number = new Intl.NumberFormat(locale, { maximumFractionDigits: 0, useGrouping: true }).format(
+    Math.trunc(amount),
+  );
+  return code === 'MYR' || code === 'RM' ? `RM ${number}` : `${code} ${number}`;
+}
+
+export function makeL10n(locale: AppLocale): L10n {
+  const l10n = lookupAppLocalizations(locale);
+  return {
+    l10n,
+    locale: l10n.localeName,
+    dir: directionOf(locale),
+    date: (instant) => formatDate(instant, l10n.localeName),
+    currency: (amount, code) => formatCurrency(amount, code, l10n.localeName),
+  };
+}
+
+/**
+ * Gives every screen below it the catalogue of `locale` and sets the document's language and direction,
+ * so a language switch shows the new texts and layout in the same render.
+ */
+export function L10nProvider({ locale, children }: { locale: AppLocale; children: ReactNode }) {
+  const value = useMemo(() => makeL10n(locale), [locale]);
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.lang = value.locale;
+    root.dir = value.dir;
+  }, [value]);
+  return <L10nContext.Provider value={value}>{children}</L10nContext.Provider>;
+}
+
+/** The current language's catalogue and formats; an error outside an `L10nProvider`. */
+export function useL10n(): L10n {
+  const value = useContext(L10nContext);
+  if (!value) throw new Error('useL10n() needs an L10nProvider above it');
+  return value;
+}
