@@ -1,0 +1,87 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { expect, onTestFailed, onTestFinished } from 'vitest';
+import { repoRoot } from './service.js';
+
+/** Debian's Chromium; a browser is never downloaded. */
+export const chromiumPath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+
+/** Flags that keep Chromium quiet on a closed network. */
+export const chromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+];
+
+export const artifactsDir = join(repoRoot, '.e2e-artifacts');
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args: chromiumArgs });
+}
+
+export interface PhonePageOptions {
+  /** Base of relative `page.goto` addresses, normally the service's `baseUrl`. */
+  baseURL?: string;
+  locale?: string;
+  timezoneId?: string;
+  /** Browser permissions granted up front, e.g. ['geolocation']. */
+  permissions?: string[];
+  geolocation?: { latitude: number; longitude: number };
+  /** Name used for the failure screenshot; default the current test's name. */
+  name?: string;
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * A fresh browser context at a phone's size (390x844, touch) with a fixed locale and time zone.
+ * Called inside a test, it saves a screenshot into .e2e-artifacts/ when the test fails and closes the
+ * context when the test ends.
+ */
+export async function newPhonePage(browser: Browser, options: PhonePageOptions = {}): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: options.locale ?? 'en-US',
+    timezoneId: options.timezoneId ?? 'Asia/Kuala_Lumpur',
+    serviceWorkers: 'block',
+    ...(options.baseURL ? { baseURL: options.baseURL } : {}),
+    ...(options.permissions ? { permissions: options.permissions } : {}),
+    ...(options.geolocation ? { geolocation: options.geolocation } : {}),
+  });
+  const page = await context.newPage();
+  const testName = options.name ?? expect.getState().currentTestName;
+  if (testName !== undefined) {
+    try {
+      onTestFailed(async () => {
+        await saveScreenshot(page, testName);
+      });
+      onTestFinished(async () => {
+        await context.close().catch(() => {});
+      });
+    } catch {
+      // called outside a test (e.g. in beforeAll): the caller closes the context
+    }
+  }
+  return { context, page };
+}
+
+/** Saves a full-page screenshot under .e2e-artifacts/<name>.png; never throws. */
+export async function saveScreenshot(page: Page, name: string): Promise<string | undefined> {
+  const file = join(artifactsDir, `${name.replace(/[^\w.-]+/g, '_').slice(0, 150)}.png`);
+  try {
+    await mkdir(artifactsDir, { recursive: true });
+    await page.screenshot({ path: file, fullPage: true, timeout: 5000 });
+    return file;
+  } catch {
+    return undefined;
+  }
+}

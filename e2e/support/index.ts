@@ -1,0 +1,4 @@
+export * from './axe.js';
+export * from './browser.js';
+export * from './service.js';
+export * from './session.js';

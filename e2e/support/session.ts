@@ -1,0 +1,75 @@
+import { randomUUID } from 'node:crypto';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { RunningService } from './service.js';
+
+/** The session as the app stores it (keys in this order). */
+export interface StoredSession {
+  accessToken: string;
+  expiresAt: string;
+  consumerId: string;
+}
+
+export interface RegisteredConsumer {
+  email: string;
+  password: string;
+  displayName: string;
+  session: StoredSession;
+}
+
+/** Where the web build's secure store keeps the session: a storage key of the page's origin. */
+export const SESSION_STORAGE_KEY = 'CapacitorStorage.morpe.consumer.session.v2';
+
+/** Registers a new consumer through the service and returns the session it answered with. */
+export async function registerConsumer(
+  service: RunningService,
+  details: { email?: string; password?: string; displayName?: string } = {},
+): Promise<RegisteredConsumer> {
+  const email = details.email ?? `shopper-${randomUUID().slice(0, 8)}@example.test`;
+  const password = details.password ?? 'correct horse battery';
+  const displayName = details.displayName ?? 'Test Shopper';
+  const answer = await fetch(`${service.apiUrl}/auth/consumer/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, displayName }),
+  });
+  const body = (await answer.json().catch(() => undefined)) as Record<string, unknown> | undefined;
+  if (!answer.ok || typeof body?.accessToken !== 'string' || typeof body.expiresAt !== 'string') {
+    throw new Error(`Registering ${email} failed: ${answer.status} ${JSON.stringify(body)}`);
+  }
+  return {
+    email,
+    password,
+    displayName,
+    session: {
+      accessToken: body.accessToken,
+      expiresAt: new Date(body.expiresAt).toISOString(),
+      consumerId: email.trim().toLowerCase(),
+    },
+  };
+}
+
+/**
+ * Makes every page of the context start with the given session in the app's store, before any of the
+ * app's scripts run (so the start-up restore finds it). Use before the first `goto`.
+ */
+export async function storeSession(target: BrowserContext | Page, session: StoredSession): Promise<void> {
+  await target.addInitScript(
+    ({ key, value }) => {
+      if (!sessionStorage.getItem('morpe.e2e.session-seeded')) {
+        localStorage.setItem(key, value);
+        sessionStorage.setItem('morpe.e2e.session-seeded', '1');
+      }
+    },
+    { key: SESSION_STORAGE_KEY, value: JSON.stringify(session) },
+  );
+}
+
+/** Registers a consumer and stores its session into the context: the next `goto` starts signed in. */
+export async function signInAsNewConsumer(
+  service: RunningService,
+  target: BrowserContext | Page,
+): Promise<RegisteredConsumer> {
+  const consumer = await registerConsumer(service);
+  await storeSession(target, consumer.session);
+  return consumer;
+}
