@@ -16,8 +16,12 @@ export interface RegisteredConsumer {
   session: StoredSession;
 }
 
-/** Where the web build's secure store keeps the session: a storage key of the page's origin. */
-export const SESSION_STORAGE_KEY = 'CapacitorStorage.morpe.consumer.session.v2';
+/**
+ * The web build seals its secure store with a key scripts cannot read, so a test seeds the session where
+ * the app's start-up looks when that store is empty: the legacy preferences entry (localStorage through
+ * Capacitor's Preferences), which the app moves into its secure store and erases.
+ */
+export const SESSION_STORAGE_KEY = 'CapacitorStorage.morpe.consumer.session.v1';
 
 /** Registers a new consumer through the service and returns the session it answered with. */
 export async function registerConsumer(
