@@ -5,6 +5,8 @@ import type { Db } from './db/database.js';
 import auth from './plugins/auth.js';
 import database from './plugins/database.js';
 import errors, { newRequestId } from './plugins/errors.js';
+import idempotency from './plugins/idempotency.js';
+import rateLimit from './plugins/rate-limit.js';
 import apiRoutes from './routes/index.js';
 import type { FastifyTypebox } from './types.js';
 
@@ -59,6 +61,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   await app.register(database, { config, ...(options.db ? { db: options.db } : {}) });
   await app.register(auth);
+  await app.register(idempotency);
+  await app.register(rateLimit);
   await app.register(apiRoutes, { prefix: '/api/v1' });
   return app;
 }

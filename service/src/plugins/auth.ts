@@ -1,6 +1,17 @@
+/**
+ * Consumer authentication. A route opts in with the preHandler and then reads `request.consumer`:
+ *
+ *   app.get('/consumer/things', { preHandler: app.authenticate }, async (request) => {
+ *     return listThings(app.db, request.consumer.id);
+ *   });
+ *
+ * A missing, malformed, unknown or expired `authorization: Bearer <token>` answers 401
+ * `unauthenticated` with the envelope and `www-authenticate`. Tokens are looked up by their SHA-256.
+ */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { unauthenticated } from '../errors.js';
+import { consumerOfToken } from '../repositories/sessions.js';
 
 export interface AuthenticatedConsumer {
   id: string;
@@ -19,11 +30,23 @@ declare module 'fastify' {
   }
 }
 
+const BEARER = /^Bearer +([A-Za-z0-9._~+/-]+=*) *$/i;
+
+/** The token of an `authorization: Bearer …` header, or undefined. */
+export function bearerTokenOf(header: string | undefined): string | undefined {
+  if (typeof header !== 'string' || header.length > 1024) return undefined;
+  return BEARER.exec(header)?.[1];
+}
+
 export default fp(
   async function auth(app: FastifyInstance) {
     app.decorateRequest('consumer', undefined as unknown as AuthenticatedConsumer);
-    app.decorate('authenticate', async (_request: FastifyRequest) => {
-      throw unauthenticated();
+    app.decorate('authenticate', async (request: FastifyRequest) => {
+      const token = bearerTokenOf(request.headers.authorization);
+      if (!token) throw unauthenticated();
+      const consumer = await consumerOfToken(app.db, token);
+      if (!consumer) throw unauthenticated('Your session has ended. Please sign in again.');
+      request.consumer = consumer;
     });
   },
   { name: 'auth', dependencies: ['database'] },

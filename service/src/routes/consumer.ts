@@ -1,3 +1,7 @@
 import type { FastifyTypebox } from '../types.js';
+import authRoutes from './auth/index.js';
 
-export default async function consumerRoutes(_app: FastifyTypebox) {}
+/** The consumer side: sign-in, saved cars, price alerts, comparisons, enquiries, viewings, inbox. */
+export default async function consumerRoutes(app: FastifyTypebox) {
+  await app.register(authRoutes);
+}

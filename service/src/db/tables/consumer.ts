@@ -1,3 +1,147 @@
-/** Consumer-side tables (accounts, sessions, saved things, conversations, idempotency, rate limits). */
-// biome-ignore lint/suspicious/noEmptyInterface: filled by the consumer tables
-export interface ConsumerTables {}
+import type { Generated } from 'kysely';
+
+/**
+ * Consumer-side tables: accounts, sessions, saved things, conversations, activity, idempotency
+ * records and rate-limit counters. Instants are ISO-8601 UTC texts (they sort as text), money is
+ * integer minor units, booleans are 0/1 integers. Ids are random base64url texts; `seq` columns only
+ * order rows that were written in the same millisecond.
+ */
+export interface ConsumersTable {
+  id: string;
+  /** Trimmed and lower-cased; unique. */
+  email: string;
+  displayName: string;
+  /** `scrypt$<log2N>$<r>$<p>$<salt>$<hash>` (base64url parts). */
+  passwordHash: string;
+  createdAt: string;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the access token, hex; the token itself is never stored. */
+  tokenHash: string;
+  consumerId: string;
+  createdAt: string;
+  expiresAt: string;
+}
+
+export interface FavoritesTable {
+  seq: Generated<number>;
+  consumerId: string;
+  listingId: string;
+  savedAt: string;
+}
+
+export interface PriceAlertsTable {
+  seq: Generated<number>;
+  id: string;
+  consumerId: string;
+  listingId: string;
+  targetPriceMinor: number;
+  /** 1 once a price change reached the target; an alert fires once. */
+  triggered: number;
+  triggeredAt: string | null;
+  createdAt: string;
+}
+
+export interface ComparisonsTable {
+  id: string;
+  /** One comparison per consumer: the latest. */
+  consumerId: string;
+  /** JSON array of listing ids in the order chosen. */
+  listingIds: string;
+  createdAt: string;
+}
+
+export interface InquiriesTable {
+  seq: Generated<number>;
+  id: string;
+  consumerId: string;
+  listingId: string;
+  name: string;
+  email: string;
+  phone: string | null;
+  message: string | null;
+  createdAt: string;
+}
+
+export interface AppointmentsTable {
+  seq: Generated<number>;
+  id: string;
+  consumerId: string;
+  listingId: string;
+  startsAt: string;
+  name: string;
+  email: string;
+  status: string;
+  createdAt: string;
+}
+
+/** A consumer's conversation with the seller of one car; its title is fixed when it starts. */
+export interface ConversationsTable {
+  id: string;
+  consumerId: string;
+  listingId: string;
+  title: string;
+  createdAt: string;
+}
+
+export interface MessagesTable {
+  seq: Generated<number>;
+  id: string;
+  conversationId: string;
+  consumerId: string;
+  sender: 'consumer' | 'seller';
+  status: 'unread' | 'read';
+  preview: string;
+  body: string;
+  createdAt: string;
+}
+
+export interface ActivitiesTable {
+  seq: Generated<number>;
+  id: string;
+  consumerId: string;
+  kind: string;
+  status: string;
+  listingId: string | null;
+  summary: string | null;
+  occurredAt: string;
+}
+
+export interface IdempotencyKeysTable {
+  consumerId: string;
+  key: string;
+  /** SHA-256 of method, route and body: the same key with another request is refused. */
+  fingerprint: string;
+  state: 'in_flight' | 'done';
+  responseStatus: number | null;
+  responseBody: string | null;
+  contentType: string | null;
+  createdAt: string;
+  /** When the current owner claimed an in-flight record; a stale claim may be taken over. */
+  lockedAt: string;
+  expiresAt: string;
+}
+
+export interface RateLimitsTable {
+  /** e.g. `login-email:<address>`, `consumer:ai:<id>`. */
+  bucket: string;
+  count: number;
+  /** End of the current fixed window, epoch milliseconds. */
+  resetAt: number;
+}
+
+export interface ConsumerTables {
+  consumers: ConsumersTable;
+  sessions: SessionsTable;
+  favorites: FavoritesTable;
+  price_alerts: PriceAlertsTable;
+  comparisons: ComparisonsTable;
+  inquiries: InquiriesTable;
+  appointments: AppointmentsTable;
+  conversations: ConversationsTable;
+  messages: MessagesTable;
+  activities: ActivitiesTable;
+  idempotency_keys: IdempotencyKeysTable;
+  rate_limits: RateLimitsTable;
+}

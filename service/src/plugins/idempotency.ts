@@ -1,0 +1,148 @@
+/**
+ * Idempotency keys for consumer POSTs, carried out once per key. A route opts in after authentication:
+ *
+ *   app.post('/valuations', { schema, preHandler: [app.authenticate, app.idempotent] }, handler);
+ *
+ * - The `Idempotency-Key` header is required (1 to 255 characters): 400 `idempotency_key_required` /
+ *   `invalid_idempotency_key` otherwise. Keys are scoped to the signed-in consumer.
+ * - The first request with a key runs; its status and body (errors included, except 5xx) are stored and
+ *   replayed for the same key with the same method, route and body, with `idempotent-replayed: true`.
+ * - The same key with a different request answers 422 `idempotency_key_reused`; a repeat while the first
+ *   is still running answers 409 `idempotency_key_in_use`. Concurrent duplicates run the handler once.
+ * - A 5xx answer releases the key so the client may retry. Records live in the database (several
+ *   processes agree) and are kept 24 hours.
+ * Schema validation runs before this preHandler, so a request refused by its schema stores nothing;
+ * put other checks that should not be stored before `app.idempotent` in the preHandler list too.
+ */
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { HttpError } from '../errors.js';
+import {
+  claimIdempotencyKey,
+  completeIdempotencyKey,
+  releaseIdempotencyKey,
+} from '../repositories/idempotency.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler (after `authenticate`): runs the route once per `Idempotency-Key`. */
+    idempotent: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+  }
+}
+
+export const IDEMPOTENCY_KEY_MAX_LENGTH = 255;
+
+/** JSON text with object keys sorted at every level, so equal bodies give equal texts. */
+export function canonicalJson(value: unknown): string {
+  if (value === undefined) return '';
+  return JSON.stringify(value, (_key, v: unknown) => {
+    if (v && typeof v === 'object' && !Array.isArray(v)) {
+      const sorted: Record<string, unknown> = {};
+      for (const k of Object.keys(v).sort()) sorted[k] = (v as Record<string, unknown>)[k];
+      return sorted;
+    }
+    return v;
+  });
+}
+
+function fingerprintOf(request: FastifyRequest): string {
+  return createHash('sha256')
+    .update(`${request.method} ${request.routeOptions.url ?? request.url}\n`)
+    .update(canonicalJson(request.body))
+    .digest('hex');
+}
+
+function keyOf(request: FastifyRequest): string {
+  const raw = request.headers['idempotency-key'];
+  const key = Array.isArray(raw) ? raw.join(', ') : raw;
+  const details = { field: 'Idempotency-Key', location: 'headers' };
+  if (key === undefined || key.trim() === '') {
+    throw new HttpError(
+      400,
+      'idempotency_key_required',
+      'This request needs an Idempotency-Key header. Please try again.',
+      details,
+    );
+  }
+  if (key.length > IDEMPOTENCY_KEY_MAX_LENGTH) {
+    throw new HttpError(
+      400,
+      'invalid_idempotency_key',
+      `The Idempotency-Key header must be at most ${IDEMPOTENCY_KEY_MAX_LENGTH} characters.`,
+      details,
+    );
+  }
+  return key;
+}
+
+interface Claim {
+  consumerId: string;
+  key: string;
+}
+
+export default fp(
+  async function idempotency(app: FastifyInstance) {
+    const claims = new WeakMap<FastifyRequest, Claim>();
+
+    app.decorate('idempotent', async (request: FastifyRequest, reply: FastifyReply) => {
+      const consumerId = request.consumer?.id;
+      if (!consumerId) throw new Error('app.idempotent must run after app.authenticate');
+      const key = keyOf(request);
+      const result = await claimIdempotencyKey(app.db, consumerId, key, fingerprintOf(request));
+      switch (result.kind) {
+        case 'claimed':
+          claims.set(request, { consumerId, key });
+          return undefined;
+        case 'reused':
+          throw new HttpError(
+            422,
+            'idempotency_key_reused',
+            'This Idempotency-Key was already used for a different request.',
+            { field: 'Idempotency-Key', location: 'headers' },
+          );
+        case 'in_flight':
+          throw new HttpError(
+            409,
+            'idempotency_key_in_use',
+            'This request is already being processed. Please wait a moment.',
+          );
+        case 'replay':
+          reply.header('idempotent-replayed', 'true');
+          if (result.contentType) reply.header('content-type', result.contentType);
+          reply.code(result.status);
+          return reply.send(result.body === '' ? undefined : result.body);
+      }
+    });
+
+    app.addHook('onSend', async (request, reply, payload) => {
+      const claim = claims.get(request);
+      if (!claim) return payload;
+      claims.delete(request);
+      try {
+        const body =
+          payload === undefined || payload === null
+            ? ''
+            : typeof payload === 'string'
+              ? payload
+              : Buffer.isBuffer(payload)
+                ? payload.toString('utf8')
+                : undefined;
+        if (reply.statusCode >= 500 || body === undefined) {
+          await releaseIdempotencyKey(app.db, claim.consumerId, claim.key);
+        } else {
+          const contentType = reply.getHeader('content-type');
+          await completeIdempotencyKey(app.db, claim.consumerId, claim.key, {
+            status: reply.statusCode,
+            body,
+            contentType: typeof contentType === 'string' ? contentType : undefined,
+          });
+        }
+      } catch (error) {
+        request.log.error({ err: error }, 'could not store the idempotent answer');
+      }
+      return payload;
+    });
+  },
+  { name: 'idempotency', dependencies: ['database', 'auth'] },
+);

@@ -1,0 +1,108 @@
+import type { Db } from '../db/database.js';
+
+/** Records are kept at least this long; the same key may be used for a new request afterwards. */
+export const IDEMPOTENCY_RETENTION_MS = 24 * 60 * 60 * 1000;
+/** An in-flight record older than this belongs to a request that died; another request may take it over. */
+export const IDEMPOTENCY_STALE_LOCK_MS = 60 * 1000;
+
+export type ClaimResult =
+  | { kind: 'claimed' }
+  | { kind: 'replay'; status: number; body: string; contentType: string | undefined }
+  | { kind: 'in_flight' }
+  | { kind: 'reused' };
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/**
+ * Claims `key` of `consumerId` for the request with `fingerprint`. Exactly one of several concurrent
+ * claims wins (the primary key decides); the others see the record in flight, or its stored answer.
+ */
+export async function claimIdempotencyKey(
+  db: Db,
+  consumerId: string,
+  key: string,
+  fingerprint: string,
+  nowMs = Date.now(),
+): Promise<ClaimResult> {
+  const now = iso(nowMs);
+  await db.deleteFrom('idempotency_keys').where('expiresAt', '<=', now).execute();
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    const inserted = await db
+      .insertInto('idempotency_keys')
+      .values({
+        consumerId,
+        key,
+        fingerprint,
+        state: 'in_flight',
+        responseStatus: null,
+        responseBody: null,
+        contentType: null,
+        createdAt: now,
+        lockedAt: now,
+        expiresAt: iso(nowMs + IDEMPOTENCY_RETENTION_MS),
+      })
+      .onConflict((oc) => oc.columns(['consumerId', 'key']).doNothing())
+      .returning('key')
+      .executeTakeFirst();
+    if (inserted) return { kind: 'claimed' };
+
+    const existing = await db
+      .selectFrom('idempotency_keys')
+      .selectAll()
+      .where('consumerId', '=', consumerId)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (!existing) continue; // released meanwhile: try again
+    if (existing.fingerprint !== fingerprint) return { kind: 'reused' };
+    if (existing.state === 'done' && existing.responseStatus !== null) {
+      return {
+        kind: 'replay',
+        status: Number(existing.responseStatus),
+        body: existing.responseBody ?? '',
+        contentType: existing.contentType ?? undefined,
+      };
+    }
+    if (Date.parse(existing.lockedAt) > nowMs - IDEMPOTENCY_STALE_LOCK_MS) return { kind: 'in_flight' };
+    // A stale claim: take it over, unless someone else just did.
+    const taken = await db
+      .updateTable('idempotency_keys')
+      .set({ lockedAt: now })
+      .where('consumerId', '=', consumerId)
+      .where('key', '=', key)
+      .where('state', '=', 'in_flight')
+      .where('lockedAt', '=', existing.lockedAt)
+      .executeTakeFirst();
+    return Number(taken.numUpdatedRows) === 1 ? { kind: 'claimed' } : { kind: 'in_flight' };
+  }
+  return { kind: 'in_flight' };
+}
+
+/** Stores the answer of a claimed request, to be replayed for the same key and request. */
+export async function completeIdempotencyKey(
+  db: Db,
+  consumerId: string,
+  key: string,
+  response: { status: number; body: string; contentType: string | undefined },
+): Promise<void> {
+  await db
+    .updateTable('idempotency_keys')
+    .set({
+      state: 'done',
+      responseStatus: response.status,
+      responseBody: response.body,
+      contentType: response.contentType ?? null,
+    })
+    .where('consumerId', '=', consumerId)
+    .where('key', '=', key)
+    .execute();
+}
+
+/** Drops a claim whose request failed on our side, so that the client may retry with the same key. */
+export async function releaseIdempotencyKey(db: Db, consumerId: string, key: string): Promise<void> {
+  await db
+    .deleteFrom('idempotency_keys')
+    .where('consumerId', '=', consumerId)
+    .where('key', '=', key)
+    .where('state', '=', 'in_flight')
+    .execute();
+}

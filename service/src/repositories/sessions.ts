@@ -1,0 +1,54 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/database.js';
+
+export interface SessionConsumer {
+  id: string;
+  email: string;
+  displayName: string;
+}
+
+export interface IssuedSession {
+  accessToken: string;
+  expiresAt: string;
+}
+
+/** SHA-256 of a token (hex): the only form in which tokens are stored. */
+export function tokenHashOf(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** A new access token of 256 random bits (base64url), stored only as its hash, valid for `ttlDays`. */
+export async function createSession(
+  db: Db,
+  consumerId: string,
+  ttlDays: number,
+  now = new Date(),
+): Promise<IssuedSession> {
+  const accessToken = randomBytes(32).toString('base64url');
+  const expiresAt = new Date(now.getTime() + ttlDays * 86_400_000).toISOString();
+  await db
+    .insertInto('sessions')
+    .values({ tokenHash: tokenHashOf(accessToken), consumerId, createdAt: now.toISOString(), expiresAt })
+    .execute();
+  return { accessToken, expiresAt };
+}
+
+/** The consumer of an unexpired session with this token, or undefined. */
+export async function consumerOfToken(
+  db: Db,
+  token: string,
+  now = new Date(),
+): Promise<SessionConsumer | undefined> {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('consumers', 'consumers.id', 'sessions.consumerId')
+    .select(['consumers.id', 'consumers.email', 'consumers.displayName'])
+    .where('sessions.tokenHash', '=', tokenHashOf(token))
+    .where('sessions.expiresAt', '>', now.toISOString())
+    .executeTakeFirst();
+}
+
+/** Removes expired sessions. */
+export async function purgeExpiredSessions(db: Db, now = new Date()): Promise<void> {
+  await db.deleteFrom('sessions').where('expiresAt', '<=', now.toISOString()).execute();
+}
