@@ -1,0 +1,166 @@
+import { X } from 'lucide-react';
+import { type FormEvent, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { type ApiClient, ApiException } from '../../data/api-client';
+import { ConsumerSession } from '../../data/session';
+import { useL10n } from '../../l10n/l10n-context';
+import { type AuthInputs, ConsumerAuthModel } from './auth-model';
+import styles from './auth-page.module.css';
+
+export interface ConsumerAuthPageProps {
+  client: ApiClient;
+  onAuthenticated: () => void;
+  onClose: () => void;
+}
+
+interface FieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  error: string | undefined;
+  type: 'text' | 'email' | 'password';
+  autoComplete: string;
+  enterKeyHint: 'next' | 'go';
+  autoCapitalize?: string;
+}
+
+function Field({
+  label,
+  value,
+  onChange,
+  error,
+  type,
+  autoComplete,
+  enterKeyHint,
+  autoCapitalize,
+}: FieldProps) {
+  const id = useId();
+  return (
+    <div className="m-field" data-filled={value ? '' : undefined} data-invalid={error ? '' : undefined}>
+      <div className="m-field-box">
+        <input
+          id={id}
+          className="m-field-input"
+          type={type}
+          value={value}
+          autoComplete={autoComplete}
+          enterKeyHint={enterKeyHint}
+          autoCapitalize={autoCapitalize ?? 'none'}
+          spellCheck={false}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? `${id}-message` : undefined}
+          onChange={(event) => onChange(event.target.value)}
+        />
+        <label className="m-field-label" htmlFor={id}>
+          {label}
+        </label>
+      </div>
+      {error ? (
+        <p id={`${id}-message`} className="m-field-message">
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+/** The "/auth" page: sign in or create an account; the session goes to the session manager. */
+export function ConsumerAuthPage({ client, onAuthenticated, onClose }: ConsumerAuthPageProps) {
+  const { l10n } = useL10n();
+  const onAuthenticatedRef = useRef(onAuthenticated);
+  onAuthenticatedRef.current = onAuthenticated;
+  const [model] = useState(
+    () =>
+      new ConsumerAuthModel<ConsumerSession>(
+        {
+          post: (path, body) => client.post(path, body),
+          decodeSession: (json, consumerId) => ConsumerSession.fromAuthJson(json, consumerId),
+          signIn: (session) => client.sessions.signIn(session),
+          isServiceError: (error): error is ApiException => error instanceof ApiException,
+        },
+        l10n,
+        () => onAuthenticatedRef.current(),
+      ),
+  );
+  useEffect(() => () => model.dispose(), [model]);
+  const state = useSyncExternalStore(model.subscribe, model.get, model.get);
+  const [inputs, setInputs] = useState<AuthInputs>({ email: '', password: '', name: '' });
+  const set = (key: keyof AuthInputs) => (value: string) =>
+    setInputs((current) => ({ ...current, [key]: value }));
+
+  const title = state.registerMode ? l10n.createAccount : l10n.signIn;
+  const otherMode = state.registerMode ? l10n.signIn : l10n.createAccount;
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void model.submit(inputs);
+  };
+
+  return (
+    <div className={styles.page}>
+      <header className={styles.bar}>
+        <button type="button" className="m-icon-btn" aria-label="Close" title="Close" onClick={onClose}>
+          <X size={24} aria-hidden="true" />
+        </button>
+        <span className={`m-title-large ${styles.barTitle}`}>{title}</span>
+      </header>
+      <main className={styles.body}>
+        <h1 className="m-display-small">{title}</h1>
+        <p className={`m-title-medium ${styles.tagline}`}>{l10n.authTagline}</p>
+        <form className={styles.form} noValidate onSubmit={submit}>
+          {state.registerMode ? (
+            <Field
+              label={l10n.yourName}
+              value={inputs.name}
+              onChange={set('name')}
+              error={state.fieldErrors.name}
+              type="text"
+              autoComplete="name"
+              autoCapitalize="words"
+              enterKeyHint="next"
+            />
+          ) : null}
+          <Field
+            label={l10n.emailAddress}
+            value={inputs.email}
+            onChange={set('email')}
+            error={state.fieldErrors.email}
+            type="email"
+            autoComplete="email"
+            enterKeyHint="next"
+          />
+          <Field
+            label={l10n.password}
+            value={inputs.password}
+            onChange={set('password')}
+            error={state.fieldErrors.password}
+            type="password"
+            autoComplete={state.registerMode ? 'new-password' : 'current-password'}
+            enterKeyHint="go"
+          />
+          {state.errorText ? (
+            <p className={`m-error-text ${styles.error}`} role="alert">
+              {state.errorText}
+            </p>
+          ) : null}
+          <button
+            type="submit"
+            className={`m-btn m-btn-filled m-btn-block ${styles.submit}`}
+            disabled={state.busy}
+            aria-busy={state.busy || undefined}
+            aria-label={state.busy ? title : undefined}
+          >
+            {state.busy ? <span className="m-spinner m-spinner-small" aria-hidden="true" /> : title}
+          </button>
+          <button
+            type="button"
+            className="m-btn m-btn-text"
+            disabled={state.busy}
+            onClick={() => model.toggleMode()}
+          >
+            {otherMode}
+          </button>
+        </form>
+      </main>
+    </div>
+  );
+}
