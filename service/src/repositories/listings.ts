@@ -1,7 +1,9 @@
 import { type ExpressionBuilder, type Selectable, sql } from 'kysely';
 import type { Database, Db } from '../db/database.js';
 import type { ListingsTable, PricePointsTable, TrustProvenanceTable } from '../db/tables/catalogue.js';
+import type { FilterFacts } from '../domain/catalogue-filters.js';
 import { type RatedCandidate, rateDeals } from '../domain/deal-rating.js';
+import { FEATURED_LIMIT, PRICE_DROPS_LIMIT, rankFeatured } from '../domain/feed-ranking.js';
 import { vehicleKey } from '../domain/market-value.js';
 import type { DealRating, ListingJson, Page, ServedStatus } from '../schemas/listing.js';
 import { cached } from './catalogue-cache.js';
@@ -351,4 +353,95 @@ export async function listingPage(
     .execute();
   const data = await hydrateListings(db, rows, publicUrl);
   return { data, page: query.page, pageSize: query.pageSize, total, hasMore: offset + rows.length < total };
+}
+
+// ---- home feed ----------------------------------------------------------------------------------
+
+/** The featured listings of a market: published ones ranked by `rankFeatured`, at most `limit`. */
+export async function featuredListings(
+  db: Db,
+  market: string,
+  publicUrl: string,
+  limit = FEATURED_LIMIT,
+): Promise<ListingJson[]> {
+  const rows = await db
+    .selectFrom('listings')
+    .selectAll()
+    .where('market', '=', market)
+    .where('status', '=', 'published')
+    .execute();
+  const ratings = await dealRatingsOf(db, rows);
+  const ranked = rankFeatured(
+    rows.map((row) => ({
+      row,
+      id: row.id,
+      dealRating: ratings.get(row.id) ?? 'insufficient_data',
+      trustStatus: row.trustStatus,
+      createdAt: row.createdAt,
+    })),
+    limit,
+  );
+  return hydrateListings(
+    db,
+    ranked.map((r) => r.row),
+    publicUrl,
+  );
+}
+
+/**
+ * Served listings of a market whose latest price point is lower than the one before, the most
+ * recent drop first, at most `limit`.
+ */
+export async function latestPriceDrops(
+  db: Db,
+  market: string,
+  publicUrl: string,
+  limit = PRICE_DROPS_LIMIT,
+): Promise<ListingJson[]> {
+  const drops = await db
+    .with('ranked', (qb) =>
+      qb
+        .selectFrom('price_points as pp')
+        .innerJoin('listings as l', 'l.id', 'pp.listingId')
+        .where('l.market', '=', market)
+        .where('l.status', 'in', SERVED_STATUSES)
+        .select((eb) => [
+          'pp.listingId as listingId',
+          'pp.priceMinor as priceMinor',
+          'pp.recordedAt as recordedAt',
+          eb.fn
+            .agg<number>('row_number')
+            .over((ob) =>
+              ob.partitionBy('pp.listingId').orderBy('pp.recordedAt', 'desc').orderBy('pp.id', 'desc'),
+            )
+            .as('position'),
+        ]),
+    )
+    .selectFrom('ranked as latest')
+    .innerJoin('ranked as previous', (join) =>
+      join.onRef('previous.listingId', '=', 'latest.listingId').on('previous.position', '=', 2),
+    )
+    .where('latest.position', '=', 1)
+    .whereRef('latest.priceMinor', '<', 'previous.priceMinor')
+    .select(['latest.listingId as listingId'])
+    .orderBy('latest.recordedAt', 'desc')
+    .orderBy('latest.listingId')
+    .limit(limit)
+    .execute();
+  return listingsByIds(
+    db,
+    drops.map((d) => d.listingId),
+    publicUrl,
+  );
+}
+
+/** Make, body and fuel texts of a market's served listings (for the catalogue filters). */
+export function filterFactsOfMarket(db: Db, market: string): Promise<FilterFacts[]> {
+  return db
+    .selectFrom('listings')
+    .select(['make', 'bodyType', 'fuel'])
+    .distinct()
+    .where('market', '=', market)
+    .where('status', 'in', SERVED_STATUSES)
+    .execute();
 }

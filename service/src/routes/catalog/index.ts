@@ -1,0 +1,36 @@
+import { Type } from 'typebox';
+import { buildFilterGroups } from '../../domain/catalogue-filters.js';
+import { marketNotFound } from '../../errors.js';
+import { cached } from '../../repositories/catalogue-cache.js';
+import { filterFactsOfMarket } from '../../repositories/listings.js';
+import { findMarket } from '../../repositories/markets.js';
+import { MarketQuery } from '../../schemas/market.js';
+import type { FastifyTypebox } from '../../types.js';
+import { sendAnswer, serializeAnswer } from '../json-answer.js';
+
+const FilterGroupSchema = Type.Object({
+  id: Type.String(),
+  label: Type.String(),
+  options: Type.Array(Type.Object({ id: Type.String(), label: Type.String(), value: Type.String() })),
+});
+
+export default async function catalogRoutes(app: FastifyTypebox) {
+  app.get(
+    '/catalog/filters',
+    {
+      schema: {
+        querystring: MarketQuery,
+        response: { 200: Type.Object({ data: Type.Array(FilterGroupSchema) }) },
+      },
+    },
+    async (request, reply) => {
+      const { market } = request.query;
+      const body = await cached(app.db, `answer:filters:${market}`, async () => {
+        if (!(await findMarket(app.db, market))) return undefined;
+        return serializeAnswer(reply, { data: buildFilterGroups(await filterFactsOfMarket(app.db, market)) });
+      });
+      if (body === undefined) throw marketNotFound();
+      return sendAnswer(reply, body);
+    },
+  );
+}

@@ -1,0 +1,42 @@
+import { Type } from 'typebox';
+import { marketNotFound } from '../../errors.js';
+import { cached } from '../../repositories/catalogue-cache.js';
+import { featuredListings, latestPriceDrops } from '../../repositories/listings.js';
+import { findMarket } from '../../repositories/markets.js';
+import { ListingSchema } from '../../schemas/listing.js';
+import { MarketQuery, MarketSchema } from '../../schemas/market.js';
+import type { FastifyTypebox } from '../../types.js';
+import { sendAnswer, serializeAnswer } from '../json-answer.js';
+
+const HomeSchema = Type.Object({
+  market: MarketSchema,
+  featured: Type.Array(ListingSchema),
+  latestPriceDrops: Type.Array(ListingSchema),
+  meta: Type.Object({ generatedAt: Type.String() }),
+});
+
+export default async function homeRoutes(app: FastifyTypebox) {
+  app.get(
+    '/home',
+    { schema: { querystring: MarketQuery, response: { 200: HomeSchema } } },
+    async (request, reply) => {
+      const { market: slug } = request.query;
+      const body = await cached(app.db, `answer:home:${slug}`, async () => {
+        const market = await findMarket(app.db, slug);
+        if (!market) return undefined;
+        const [featured, drops] = [
+          await featuredListings(app.db, slug, app.config.publicUrl),
+          await latestPriceDrops(app.db, slug, app.config.publicUrl),
+        ];
+        return serializeAnswer(reply, {
+          market,
+          featured,
+          latestPriceDrops: drops,
+          meta: { generatedAt: new Date().toISOString() },
+        });
+      });
+      if (body === undefined) throw marketNotFound();
+      return sendAnswer(reply, body);
+    },
+  );
+}

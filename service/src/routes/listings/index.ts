@@ -1,0 +1,96 @@
+import { Type } from 'typebox';
+import { listingNotFound, marketNotFound } from '../../errors.js';
+import { cached } from '../../repositories/catalogue-cache.js';
+import { findServedListing, listingPage } from '../../repositories/listings.js';
+import { findMarket } from '../../repositories/markets.js';
+import { ListingSchema, PageOf } from '../../schemas/listing.js';
+import { MarketParam } from '../../schemas/market.js';
+import type { FastifyTypebox } from '../../types.js';
+import { sendAnswer, serializeAnswer } from '../json-answer.js';
+
+const ListingsQuery = Type.Object({
+  market: MarketParam,
+  page: Type.Integer({
+    minimum: 1,
+    maximum: 1_000_000,
+    default: 1,
+    errorMessage: 'Page must be a whole number from 1 to 1000000.',
+  }),
+  pageSize: Type.Integer({
+    minimum: 1,
+    maximum: 100,
+    default: 20,
+    errorMessage: 'Page size must be between 1 and 100.',
+  }),
+  q: Type.Optional(
+    Type.String({ maxLength: 200, errorMessage: 'Search text must be at most 200 characters.' }),
+  ),
+});
+
+const ListingParams = Type.Object({ id: Type.String() });
+
+/** Ids use only these characters, so anything else names no listing. */
+const LISTING_ID = /^[A-Za-z0-9_-]{1,100}$/;
+
+/** The quality a media range in an Accept header gives `type` (`text/html`…): exact match, then `x/*`, then `*\/*`. */
+function acceptQuality(accept: string, type: string): number {
+  const [major] = type.split('/');
+  let best = -1;
+  let quality = 0;
+  for (const part of accept.split(',')) {
+    const [range = '', ...params] = part.trim().toLowerCase().split(';');
+    const specificity = range === type ? 3 : range === `${major}/*` ? 2 : range === '*/*' ? 1 : 0;
+    if (specificity === 0 || specificity < best) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = q ? Number(q.slice(2)) : 1;
+    if (specificity > best) {
+      best = specificity;
+      quality = Number.isFinite(value) ? value : 0;
+    }
+  }
+  return quality;
+}
+
+/** A browser opening a shared link asks for HTML before JSON; API clients ask for JSON. */
+export function prefersHtml(accept: string | undefined): boolean {
+  if (!accept) return false;
+  return acceptQuality(accept, 'text/html') > acceptQuality(accept, 'application/json');
+}
+
+export default async function listingRoutes(app: FastifyTypebox) {
+  app.get(
+    '/listings',
+    { schema: { querystring: ListingsQuery, response: { 200: PageOf(ListingSchema) } } },
+    async (request, reply) => {
+      const { market, page, pageSize } = request.query;
+      const q = request.query.q?.trim() ?? '';
+      const key = `answer:listings:${market}:${page}:${pageSize}:${q}`;
+      const body = await cached(app.db, key, async () => {
+        if (!(await findMarket(app.db, market))) return undefined;
+        return serializeAnswer(
+          reply,
+          await listingPage(app.db, { market, page, pageSize, q }, app.config.publicUrl),
+        );
+      });
+      if (body === undefined) throw marketNotFound();
+      return sendAnswer(reply, body);
+    },
+  );
+
+  app.get(
+    '/listings/:id',
+    { schema: { params: ListingParams, response: { 200: ListingSchema } } },
+    async (request, reply) => {
+      const { id } = request.params;
+      reply.header('vary', 'accept');
+      if (prefersHtml(request.headers.accept)) {
+        return reply.redirect(`/vehicle/${encodeURIComponent(id)}`, 302);
+      }
+      const listing = LISTING_ID.test(id)
+        ? await findServedListing(app.db, id, app.config.publicUrl)
+        : undefined;
+      if (!listing) throw listingNotFound();
+      return listing;
+    },
+  );
+}
