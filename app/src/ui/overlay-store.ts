@@ -1,0 +1,104 @@
+import type { ReactNode } from 'react';
+
+export type OverlayKind = 'dialog' | 'alert' | 'sheet';
+
+/** Closes the overlay; the value becomes the result of the `show…` call (undefined when none). */
+export type CloseOverlay<T> = (value?: T) => void;
+
+export interface OverlayOptions {
+  /**
+   * Whether an outside press or escape closes it (with no result); default true. Alert dialogs never
+   * close on an outside press; `false` makes them ignore escape too.
+   */
+  dismissible?: boolean;
+  /** Closes the overlay (with no result) when the calling screen goes away. */
+  signal?: AbortSignal;
+  /** Sheets only: take up to 90 % of the screen height. */
+  tall?: boolean;
+}
+
+export interface OverlayEntry {
+  readonly id: number;
+  readonly kind: OverlayKind;
+  /** False while its closing animation runs; the entry is removed afterwards. */
+  readonly open: boolean;
+  readonly dismissible: boolean;
+  readonly tall: boolean;
+  readonly render: (close: CloseOverlay<unknown>) => ReactNode;
+}
+
+interface Pending {
+  settle: (value: unknown) => void;
+  detach: () => void;
+}
+
+/**
+ * The open dialogs, alert dialogs and sheets, in opening order. Plain TypeScript so it can be driven
+ * without React; `OverlayHost` renders it.
+ */
+export class OverlayStore {
+  #entries: readonly OverlayEntry[] = [];
+  #pending = new Map<number, Pending>();
+  #listeners = new Set<() => void>();
+  #nextId = 1;
+
+  get = (): readonly OverlayEntry[] => this.#entries;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  show<T>(
+    kind: OverlayKind,
+    render: (close: CloseOverlay<T>) => ReactNode,
+    options: OverlayOptions = {},
+  ): Promise<T | undefined> {
+    const id = this.#nextId++;
+    const { signal } = options;
+    if (signal?.aborted) return Promise.resolve(undefined);
+    return new Promise<T | undefined>((resolve) => {
+      const onAbort = () => this.close(id);
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.#pending.set(id, {
+        settle: (value) => resolve(value as T | undefined),
+        detach: () => signal?.removeEventListener('abort', onAbort),
+      });
+      const entry: OverlayEntry = {
+        id,
+        kind,
+        open: true,
+        dismissible: options.dismissible ?? true,
+        tall: options.tall ?? false,
+        render: (close) => render(close as CloseOverlay<T>),
+      };
+      this.#set([...this.#entries, entry]);
+    });
+  }
+
+  /** Closes one overlay with a result; a second close of the same overlay does nothing. */
+  close(id: number, value?: unknown): void {
+    const pending = this.#pending.get(id);
+    if (!pending) return;
+    this.#pending.delete(id);
+    pending.detach();
+    this.#set(this.#entries.map((e) => (e.id === id ? { ...e, open: false } : e)));
+    pending.settle(value);
+  }
+
+  /** Takes a closed overlay out once its closing animation is over. */
+  remove(id: number): void {
+    if (this.#pending.has(id)) return;
+    this.#set(this.#entries.filter((e) => e.id !== id));
+  }
+
+  /** Closes every overlay with no result (a route change does this). */
+  closeAll(): void {
+    for (const id of [...this.#pending.keys()]) this.close(id);
+  }
+
+  #set(entries: readonly OverlayEntry[]): void {
+    this.#entries = entries;
+    for (const listener of this.#listeners) listener();
+  }
+}
