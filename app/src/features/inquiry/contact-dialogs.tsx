@@ -1,0 +1,272 @@
+import { CalendarDays } from 'lucide-react';
+import { type FormEvent, type ReactNode, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { ApiException } from '../../data/api-client';
+import { DialogActions, DialogTitle, showDialog, showToast } from '../../ui/overlays';
+import {
+  EnquiryDialogModel,
+  type EnquiryFields,
+  type EnquiryRequest,
+  inquirySentMessage,
+  ViewingDialogModel,
+  type ViewingFields,
+  type ViewingRequest,
+  viewingSentMessage,
+} from './contact-dialog-model';
+import styles from './contact-dialogs.module.css';
+import { firstSelectableDay, isoDay, lastSelectableDay, pickerValue } from './viewing-date';
+
+const isServiceError = (error: unknown): error is ApiException => error instanceof ApiException;
+
+interface FieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  type?: 'text' | 'email' | 'tel';
+  autoComplete: string;
+  autoCapitalize?: 'words' | 'sentences' | 'none';
+  autoFocus?: boolean;
+  multiline?: boolean;
+}
+
+function Field({
+  label,
+  value,
+  onChange,
+  type = 'text',
+  autoComplete,
+  autoCapitalize,
+  autoFocus,
+  multiline,
+}: FieldProps) {
+  const id = useId();
+  const common = {
+    id,
+    className: `m-field-input ${multiline ? styles.multiline : ''}`,
+    value,
+    autoComplete,
+    autoCapitalize: autoCapitalize ?? 'none',
+    autoFocus,
+  };
+  return (
+    <div className="m-field" data-filled={value ? '' : undefined}>
+      <div className="m-field-box">
+        {multiline ? (
+          <textarea {...common} rows={3} onChange={(event) => onChange(event.target.value)} />
+        ) : (
+          <input
+            {...common}
+            type={type}
+            inputMode={type === 'email' ? 'email' : type === 'tel' ? 'tel' : 'text'}
+            onChange={(event) => onChange(event.target.value)}
+          />
+        )}
+        <label className="m-field-label" htmlFor={id}>
+          {label}
+        </label>
+      </div>
+    </div>
+  );
+}
+
+function SendButton({ submitting, label }: { submitting: boolean; label: string }) {
+  return (
+    <button
+      type="submit"
+      className="m-btn m-btn-filled"
+      disabled={submitting}
+      aria-label={submitting ? label : undefined}
+      aria-busy={submitting || undefined}
+    >
+      {submitting ? <span className="m-spinner m-spinner-small" aria-hidden="true" /> : label}
+    </button>
+  );
+}
+
+function DialogForm({
+  title,
+  children,
+  errorText,
+  submitting,
+  sendLabel,
+  onSubmit,
+  onCancel,
+}: {
+  title: string;
+  children: ReactNode;
+  errorText: string | undefined;
+  submitting: boolean;
+  sendLabel: string;
+  onSubmit: () => void;
+  onCancel: () => void;
+}) {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onSubmit();
+  };
+  return (
+    <form className={styles.form} noValidate onSubmit={submit}>
+      <DialogTitle>{title}</DialogTitle>
+      <div className={styles.fields}>{children}</div>
+      {errorText ? (
+        <p className={`m-error-text ${styles.error}`} role="alert">
+          {errorText}
+        </p>
+      ) : null}
+      <DialogActions>
+        <button type="button" className="m-btn m-btn-text" disabled={submitting} onClick={onCancel}>
+          Cancel
+        </button>
+        <SendButton submitting={submitting} label={sendLabel} />
+      </DialogActions>
+    </form>
+  );
+}
+
+function EnquiryDialog({ model, onCancel }: { model: EnquiryDialogModel; onCancel: () => void }) {
+  const state = useSyncExternalStore(model.subscribe, model.get, model.get);
+  const [fields, setFields] = useState<EnquiryFields>({ name: '', email: '', phone: '', message: '' });
+  const set = (key: keyof EnquiryFields) => (value: string) =>
+    setFields((current) => ({ ...current, [key]: value }));
+  return (
+    <DialogForm
+      title="Enquire about this vehicle"
+      errorText={state.errorText}
+      submitting={state.submitting}
+      sendLabel="Send inquiry"
+      onSubmit={() => void model.submit(fields)}
+      onCancel={onCancel}
+    >
+      <Field
+        label="Your name"
+        value={fields.name}
+        onChange={set('name')}
+        autoComplete="name"
+        autoCapitalize="words"
+        autoFocus
+      />
+      <Field
+        label="Email address"
+        value={fields.email}
+        onChange={set('email')}
+        type="email"
+        autoComplete="email"
+      />
+      <Field
+        label="Phone number (optional)"
+        value={fields.phone}
+        onChange={set('phone')}
+        type="tel"
+        autoComplete="tel"
+      />
+      <Field
+        label="Message (optional)"
+        value={fields.message}
+        onChange={set('message')}
+        autoComplete="off"
+        autoCapitalize="sentences"
+        multiline
+      />
+    </DialogForm>
+  );
+}
+
+function ViewingDialog({ model, onCancel }: { model: ViewingDialogModel; onCancel: () => void }) {
+  const state = useSyncExternalStore(model.subscribe, model.get, model.get);
+  const [fields, setFields] = useState<ViewingFields>({ name: '', email: '' });
+  const set = (key: keyof ViewingFields) => (value: string) =>
+    setFields((current) => ({ ...current, [key]: value }));
+  const dateInput = useRef<HTMLInputElement>(null);
+  const openPicker = () => {
+    const input = dateInput.current;
+    if (!input) return;
+    try {
+      input.showPicker();
+    } catch {
+      input.focus();
+    }
+  };
+  return (
+    <DialogForm
+      title="Request a viewing"
+      errorText={state.errorText}
+      submitting={state.submitting}
+      sendLabel="Request viewing"
+      onSubmit={() => void model.submit(fields)}
+      onCancel={onCancel}
+    >
+      <Field
+        label="Your name"
+        value={fields.name}
+        onChange={set('name')}
+        autoComplete="name"
+        autoCapitalize="words"
+        autoFocus
+      />
+      <Field
+        label="Email address"
+        value={fields.email}
+        onChange={set('email')}
+        type="email"
+        autoComplete="email"
+      />
+      <div className={styles.dateRow}>
+        <button type="button" className="m-btn m-btn-text" disabled={state.submitting} onClick={openPicker}>
+          <CalendarDays size={18} aria-hidden="true" />
+          {model.dateLabel}
+        </button>
+        <input
+          ref={dateInput}
+          className={styles.dateInput}
+          type="date"
+          tabIndex={-1}
+          aria-label="Preferred date"
+          min={isoDay(firstSelectableDay(model.now))}
+          max={isoDay(lastSelectableDay(model.now))}
+          value={pickerValue(model.preferredStart, model.now)}
+          disabled={state.submitting}
+          onChange={(event) => model.pickDay(event.target.value)}
+        />
+      </div>
+      <p className={`m-body-small m-muted ${styles.note}`}>Viewing times are confirmed by the seller.</p>
+    </DialogForm>
+  );
+}
+
+/**
+ * Opens the enquiry dialog for one listing; ends when the dialog has closed. A successful request closes it
+ * and shows "Inquiry sent to the seller."; once closed, a request still running shows nothing.
+ */
+export async function sendInquiry(request: EnquiryRequest): Promise<void> {
+  const closer = new AbortController();
+  const model = new EnquiryDialogModel(request, {
+    isServiceError,
+    onSent: () => {
+      closer.abort();
+      showToast(inquirySentMessage);
+    },
+  });
+  await showDialog<void>((close) => <EnquiryDialog model={model} onCancel={() => close()} />, {
+    signal: closer.signal,
+  });
+  model.close();
+}
+
+/** Opens the viewing dialog for one listing; ends when the dialog has closed. */
+export async function bookViewing(request: ViewingRequest, now: Date = new Date()): Promise<void> {
+  const closer = new AbortController();
+  const model = new ViewingDialogModel(
+    request,
+    {
+      isServiceError,
+      onSent: () => {
+        closer.abort();
+        showToast(viewingSentMessage);
+      },
+    },
+    now,
+  );
+  await showDialog<void>((close) => <ViewingDialog model={model} onCancel={() => close()} />, {
+    signal: closer.signal,
+  });
+  model.close();
+}
