@@ -7,6 +7,7 @@ import database from './plugins/database.js';
 import errors, { newRequestId } from './plugins/errors.js';
 import idempotency from './plugins/idempotency.js';
 import rateLimit from './plugins/rate-limit.js';
+import serveApp from './plugins/serve-app.js';
 import apiRoutes from './routes/index.js';
 import type { FastifyTypebox } from './types.js';
 
@@ -64,5 +65,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(idempotency);
   await app.register(rateLimit);
   await app.register(apiRoutes, { prefix: '/api/v1' });
+  await app.register(serveApp, { distDir: config.appDistDir });
   return app;
 }

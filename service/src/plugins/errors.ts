@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../errors.js';
+import { isAppRoute } from './serve-app.js';
 
 interface ValidationIssue {
   keyword: string;
@@ -143,7 +144,8 @@ export default fp(
     });
 
     app.setNotFoundHandler((request, reply) => {
-      reply.code(404).send({
+      if (app.appShell && isAppRoute(request.method, request.url)) return app.appShell(request, reply);
+      return reply.code(404).send({
         error: 'There is nothing at this address.',
         code: 'route_not_found',
         requestId: String(request.id),
