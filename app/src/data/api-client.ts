@@ -1,0 +1,189 @@
+import { isJsonObject } from './json';
+import type { SessionManager } from './session';
+
+export const UNREACHABLE_MESSAGE = 'Unable to reach morpe. Check your connection.';
+
+/** The one error of every service call. `statusCode` 0: no answer was received. */
+export class ApiException extends Error {
+  override readonly name = 'ApiException';
+  readonly statusCode: number;
+  readonly code: string | undefined;
+  readonly requestId: string | undefined;
+  readonly details: Readonly<Record<string, unknown>> | undefined;
+
+  constructor(
+    statusCode: number,
+    message: string,
+    extra: {
+      code?: string | undefined;
+      requestId?: string | undefined;
+      details?: Record<string, unknown> | undefined;
+    } = {},
+  ) {
+    super(message);
+    this.statusCode = statusCode;
+    this.code = extra.code;
+    this.requestId = extra.requestId;
+    this.details = extra.details;
+  }
+
+  static unreachable(): ApiException {
+    return new ApiException(0, UNREACHABLE_MESSAGE);
+  }
+
+  override toString(): string {
+    return `ApiException(${this.statusCode}, ${this.code ?? 'unknown'}): ${this.message}`;
+  }
+}
+
+export type Query = Readonly<Record<string, string>>;
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface ApiClientOptions {
+  /** The service's base address, whose path is "/api/v1". */
+  baseUrl: string;
+  fetch?: FetchLike;
+  sessions: SessionManager;
+  /** "en", "zh" or "ar"; "en" until the language is known. */
+  acceptLanguage?: string;
+  /** The limit on waiting for an answer's status and headers; 12 seconds. */
+  headTimeoutMs?: number;
+}
+
+const HEAD_TIMEOUT_MS = 12_000;
+
+class EnvelopeError extends Error {}
+
+/**
+ * JSON over HTTP with the service: relative paths under the base address, the consumer's bearer token while
+ * signed in, a 12-second limit on the answer's head, and `ApiException` for everything that goes wrong.
+ * Every operation gives the decoded answer: a JSON value, the raw text when the body is not JSON, or
+ * `null` when the body is empty.
+ */
+export class ApiClient {
+  readonly baseUrl: string;
+  readonly sessions: SessionManager;
+  readonly #fetch: FetchLike;
+  readonly #headTimeoutMs: number;
+  #acceptLanguage: string;
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl;
+    this.sessions = options.sessions;
+    this.#fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.#acceptLanguage = options.acceptLanguage ?? 'en';
+    this.#headTimeoutMs = options.headTimeoutMs ?? HEAD_TIMEOUT_MS;
+  }
+
+  get acceptLanguage(): string {
+    return this.#acceptLanguage;
+  }
+
+  /** The language sent as "accept-language" on every later request. */
+  setLanguage(code: string): void {
+    this.#acceptLanguage = code;
+  }
+
+  get(path: string, query?: Query | null): Promise<unknown> {
+    return this.#send('GET', () => this.uri(path, query), undefined, undefined);
+  }
+
+  post(
+    path: string,
+    body: Readonly<Record<string, unknown>>,
+    idempotencyKey?: string | null,
+  ): Promise<unknown> {
+    return this.#send('POST', () => this.uri(path), body, idempotencyKey ?? undefined);
+  }
+
+  delete(path: string, query?: Query | null): Promise<unknown> {
+    return this.#send('DELETE', () => this.uri(path, query), undefined, undefined);
+  }
+
+  /**
+   * The absolute address of `path` under the base address. A given query replaces the path's own and is
+   * form-encoded as UTF-8 (spaces as "+").
+   */
+  uri(path: string, query?: Query | null): string {
+    const base = this.baseUrl.endsWith('/') ? this.baseUrl : `${this.baseUrl}/`;
+    const url = new URL(path.startsWith('/') ? path.slice(1) : path, base);
+    if (query) url.search = new URLSearchParams(Object.entries(query)).toString();
+    return url.toString();
+  }
+
+  async #send(
+    method: string,
+    uri: () => string,
+    body: unknown,
+    idempotencyKey: string | undefined,
+  ): Promise<unknown> {
+    try {
+      const address = uri();
+      const headers: [string, string][] = [
+        ['accept', 'application/json'],
+        ['accept-language', this.#acceptLanguage],
+      ];
+      const session = this.sessions.session;
+      if (this.sessions.isAuthenticated && session && session.accessToken !== '') {
+        headers.push(['authorization', `Bearer ${session.accessToken}`]);
+      }
+      let payload: string | undefined;
+      if (body !== undefined) {
+        payload = JSON.stringify(body);
+        if (payload === undefined) throw new TypeError('The request body cannot be encoded');
+        headers.push(['content-type', 'application/json; charset=utf-8']);
+      }
+      if (idempotencyKey !== undefined) headers.push(['Idempotency-Key', idempotencyKey]);
+
+      const controller = new AbortController();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timedOut = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          controller.abort();
+          reject(new Error('No answer within the time limit'));
+        }, this.#headTimeoutMs);
+      });
+      let response: Response;
+      try {
+        const init: RequestInit = { method, headers, signal: controller.signal };
+        if (payload !== undefined) init.body = payload;
+        response = await Promise.race([this.#fetch(address, init), timedOut]);
+      } finally {
+        clearTimeout(timer);
+      }
+      // The head has arrived: the body is read to its end without a further limit.
+      const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+      const value = decodeBody(text);
+      if (response.status === 401) await this.sessions.signOut();
+      if (response.status < 200 || response.status > 299) throw errorFromEnvelope(response.status, value);
+      return value;
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      throw ApiException.unreachable();
+    }
+  }
+}
+
+function decodeBody(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function errorFromEnvelope(status: number, value: unknown): ApiException {
+  if (!isJsonObject(value)) return new ApiException(status, 'Request failed');
+  const stringField = (key: string): string | undefined => {
+    const field = value[key];
+    if (field === undefined || field === null) return undefined;
+    if (typeof field !== 'string') throw new EnvelopeError(key);
+    return field;
+  };
+  const message = stringField('error') ?? 'Request failed';
+  const code = stringField('code');
+  const requestId = stringField('requestId');
+  const details = isJsonObject(value.details) ? value.details : undefined;
+  return new ApiException(status, message, { code, requestId, details });
+}

@@ -1,0 +1,22 @@
+/**
+ * The service's base address, fixed at build time by `VITE_API_BASE_URL` (absolute, or a path on the
+ * app's own origin); by default the app's own origin followed by "/api/v1". Never ends with "/".
+ */
+export function apiBaseUrl(
+  configured: string | undefined = import.meta.env?.VITE_API_BASE_URL,
+  origin: string | undefined = globalThis.location?.origin,
+): string {
+  const fallbackOrigin = origin ?? 'http://localhost';
+  const value = configured?.trim()
+    ? new URL(configured.trim(), fallbackOrigin).toString()
+    : `${fallbackOrigin}/api/v1`;
+  return value.replace(/\/+$/, '');
+}
+
+/**
+ * Our own stock photo for listings without any, served by the service on the base address's origin so it
+ * works offline and sends nothing to another host.
+ */
+export function fallbackPhotoUrl(baseUrl: string = apiBaseUrl()): string {
+  return new URL('/media/fallback-car?w=900&q=80', baseUrl).toString();
+}

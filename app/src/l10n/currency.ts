@@ -1,0 +1,22 @@
+const formats = new Map<string, Intl.NumberFormat>();
+
+/**
+ * A whole amount of a currency with the grouping of the language and no decimals: "RM " before the number
+ * for "MYR" and "RM", otherwise the code and a space ("SGD 1,000"). Callers holding minor units divide by
+ * 100 truncating toward zero first (199 minor units show as 1).
+ */
+export function currency(amount: number | bigint, currencyCode: string, localeTag: string): string {
+  let format = formats.get(localeTag);
+  if (!format) {
+    format = new Intl.NumberFormat(localeTag, { maximumFractionDigits: 0, useGrouping: true });
+    formats.set(localeTag, format);
+  }
+  const whole = typeof amount === 'bigint' ? amount : Math.trunc(amount) + 0;
+  const prefix = currencyCode === 'MYR' || currencyCode === 'RM' ? 'RM' : currencyCode;
+  return `${prefix} ${format.format(whole)}`;
+}
+
+/** Whole currency units of an amount in minor units, truncated toward zero (-199 gives -1). */
+export function wholeUnits(minor: number): number {
+  return Math.trunc(minor / 100) + 0;
+}
