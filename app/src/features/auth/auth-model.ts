@@ -97,6 +97,12 @@ export class ConsumerAuthModel<S> {
   };
 
   /** The page went away: later answers change nothing on it. */
+  /** The screen is shown; gives the function to call when it goes away. */
+  mount(): () => void {
+    this.#disposed = false;
+    return () => this.dispose();
+  }
+
   dispose(): void {
     this.#disposed = true;
   }

@@ -81,7 +81,7 @@ export function ConsumerAuthPage({ client, onAuthenticated, onClose }: ConsumerA
         () => onAuthenticatedRef.current(),
       ),
   );
-  useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => model.mount(), [model]);
   const state = useSyncExternalStore(model.subscribe, model.get, model.get);
   const [inputs, setInputs] = useState<AuthInputs>({ email: '', password: '', name: '' });
   const set = (key: keyof AuthInputs) => (value: string) =>

@@ -151,6 +151,12 @@ export class SelectionModel {
     return this.#loading;
   }
 
+  /** The screen is shown; gives the function to call when it goes away. */
+  mount(): () => void {
+    this.#disposed = false;
+    return () => this.dispose();
+  }
+
   dispose(): void {
     this.#disposed = true;
   }
