@@ -29,6 +29,50 @@ export function rankFeatured<T extends FeedCandidate>(candidates: readonly T[], 
   return [...candidates].sort(compareFeatured).slice(0, limit);
 }
 
+/**
+ * The same choice as `rankFeatured`, rating only as many listings as it needs: `rate` is called
+ * lazily, newest first, verified listings before unverified ones, until `limit` great deals are
+ * found (rating a listing means comparing it with its comparables, which is the costly part).
+ */
+export function pickFeatured<T extends Omit<FeedCandidate, 'dealRating'>>(
+  candidates: readonly T[],
+  rate: (candidate: T) => DealRating,
+  limit = FEATURED_LIMIT,
+): T[] {
+  const newestFirst = [...candidates].sort((a, b) =>
+    a.createdAt !== b.createdAt
+      ? a.createdAt < b.createdAt
+        ? 1
+        : -1
+      : a.id < b.id
+        ? -1
+        : a.id > b.id
+          ? 1
+          : 0,
+  );
+  const tiers = [
+    newestFirst.filter((c) => c.trustStatus === 'verified'),
+    newestFirst.filter((c) => c.trustStatus !== 'verified'),
+  ];
+  const picked: T[] = [];
+  const notGreat = new Set<T>();
+  for (const tier of tiers) {
+    for (const c of tier) {
+      if (picked.length >= limit) return picked;
+      if (rate(c) === 'great') picked.push(c);
+      else notGreat.add(c);
+    }
+  }
+  // Fewer great deals than places: every candidate has been rated; fill up in the same tier order.
+  for (const tier of tiers) {
+    for (const c of tier) {
+      if (picked.length >= limit) return picked;
+      if (notGreat.has(c)) picked.push(c);
+    }
+  }
+  return picked;
+}
+
 export interface PricePointFact {
   priceMinor: number;
   recordedAt: string;

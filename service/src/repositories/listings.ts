@@ -3,7 +3,7 @@ import type { Database, Db } from '../db/database.js';
 import type { ListingsTable, PricePointsTable, TrustProvenanceTable } from '../db/tables/catalogue.js';
 import type { FilterFacts } from '../domain/catalogue-filters.js';
 import { type RatedCandidate, rateDeals } from '../domain/deal-rating.js';
-import { FEATURED_LIMIT, PRICE_DROPS_LIMIT, rankFeatured } from '../domain/feed-ranking.js';
+import { FEATURED_LIMIT, PRICE_DROPS_LIMIT, pickFeatured } from '../domain/feed-ranking.js';
 import { vehicleKey } from '../domain/market-value.js';
 import type { DealRating, ListingJson, Page, ServedStatus } from '../schemas/listing.js';
 import { cached } from './catalogue-cache.js';
@@ -139,39 +139,36 @@ function ratingGroupsOf(db: Db, currency: string): Promise<Map<string, RatingGro
   });
 }
 
+function ratingFromGroups(groups: Map<string, RatingGroup>, row: ListingRow): DealRating {
+  const group = groups.get(vehicleKey(row.make, row.model));
+  if (!group) return 'insufficient_data';
+  const known = group.ratings.get(row.id);
+  if (known) return known;
+  const target: RatedCandidate = {
+    id: row.id,
+    make: row.make,
+    model: row.model,
+    year: Number(row.year),
+    mileageKm: Number(row.mileageKm),
+    priceMinor: Number(row.priceMinor),
+  };
+  const rating = rateDeals([target], group.candidates).get(row.id) ?? 'insufficient_data';
+  // Only served listings belong to a group, so only their ratings are kept.
+  if (group.candidates.some((c) => c.id === row.id)) group.ratings.set(row.id, rating);
+  return rating;
+}
+
 /** The computed deal rating of each row, by id. */
 export async function dealRatingsOf(db: Db, rows: readonly ListingRow[]): Promise<Map<string, DealRating>> {
   const result = new Map<string, DealRating>();
-  const byCurrency = new Map<string, ListingRow[]>();
+  const groupsByCurrency = new Map<string, Map<string, RatingGroup>>();
   for (const row of rows) {
-    const list = byCurrency.get(row.currency);
-    if (list) list.push(row);
-    else byCurrency.set(row.currency, [row]);
-  }
-  for (const [currency, list] of byCurrency) {
-    const groups = await ratingGroupsOf(db, currency);
-    for (const row of list) {
-      const group = groups.get(vehicleKey(row.make, row.model));
-      if (!group) {
-        result.set(row.id, 'insufficient_data');
-        continue;
-      }
-      let rating = group.ratings.get(row.id);
-      if (!rating) {
-        const target: RatedCandidate = {
-          id: row.id,
-          make: row.make,
-          model: row.model,
-          year: Number(row.year),
-          mileageKm: Number(row.mileageKm),
-          priceMinor: Number(row.priceMinor),
-        };
-        rating = rateDeals([target], group.candidates).get(row.id) ?? 'insufficient_data';
-        // Only served listings belong to a group, so only their ratings are kept.
-        if (group.candidates.some((c) => c.id === row.id)) group.ratings.set(row.id, rating);
-      }
-      result.set(row.id, rating);
+    let groups = groupsByCurrency.get(row.currency);
+    if (!groups) {
+      groups = await ratingGroupsOf(db, row.currency);
+      groupsByCurrency.set(row.currency, groups);
     }
+    result.set(row.id, ratingFromGroups(groups, row));
   }
   return result;
 }
@@ -357,7 +354,7 @@ export async function listingPage(
 
 // ---- home feed ----------------------------------------------------------------------------------
 
-/** The featured listings of a market: published ones ranked by `rankFeatured`, at most `limit`. */
+/** The featured listings of a market: published ones chosen by the feed ranking, at most `limit`. */
 export async function featuredListings(
   db: Db,
   market: string,
@@ -370,22 +367,12 @@ export async function featuredListings(
     .where('market', '=', market)
     .where('status', '=', 'published')
     .execute();
-  const ratings = await dealRatingsOf(db, rows);
-  const ranked = rankFeatured(
-    rows.map((row) => ({
-      row,
-      id: row.id,
-      dealRating: ratings.get(row.id) ?? 'insufficient_data',
-      trustStatus: row.trustStatus,
-      createdAt: row.createdAt,
-    })),
-    limit,
-  );
-  return hydrateListings(
-    db,
-    ranked.map((r) => r.row),
-    publicUrl,
-  );
+  const byCurrency = new Map<string, Map<string, RatingGroup>>();
+  for (const currency of new Set(rows.map((r) => r.currency))) {
+    byCurrency.set(currency, await ratingGroupsOf(db, currency));
+  }
+  const picked = pickFeatured(rows, (row) => ratingFromGroups(byCurrency.get(row.currency)!, row), limit);
+  return hydrateListings(db, picked, publicUrl);
 }
 
 /**

@@ -1,0 +1,63 @@
+import { rmSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { ConfigError, loadConfig } from '../config.js';
+import { connect, migrateToLatest, sqlitePathOf } from '../db/connect.js';
+import { SEED_NOTE } from '../db/seed/catalogue.js';
+import { seedIfEmpty } from '../db/seed/index.js';
+
+const USAGE = `Usage: npm run seed -- [--listings N] [--database sqlite:PATH] [--replace]
+
+Fills a new database with the deterministic demo data.
+  --listings N   number of listings (default: MORPE_SEED_LISTINGS or 264)
+  --database     database address (default: MORPE_DATABASE_URL or sqlite:./data/morpe.db)
+  --replace      delete an existing SQLite database file first`;
+
+async function main(): Promise<number> {
+  const { values } = parseArgs({
+    options: {
+      listings: { type: 'string' },
+      database: { type: 'string' },
+      replace: { type: 'boolean', default: false },
+      help: { type: 'boolean', default: false },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  const config = loadConfig({
+    ...process.env,
+    ...(values.listings !== undefined ? { MORPE_SEED_LISTINGS: values.listings } : {}),
+    ...(values.database !== undefined ? { MORPE_DATABASE_URL: values.database } : {}),
+  });
+  const path = sqlitePathOf(config.databaseUrl);
+  if (values.replace && path !== ':memory:') {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(`${path}${suffix}`, { force: true });
+  }
+  const { db } = connect(config.databaseUrl);
+  try {
+    await migrateToLatest(db);
+    const started = Date.now();
+    if (!(await seedIfEmpty(db, config))) {
+      console.error(`${path} already holds data; run again with --replace to build it anew.`);
+      return 1;
+    }
+    const count = await db
+      .selectFrom('listings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    console.log(`Seeded ${Number(count.n)} listings into ${path} in ${Date.now() - started} ms.`);
+    console.log(SEED_NOTE);
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof ConfigError ? `morpe: ${error.message}` : error);
+    process.exit(1);
+  },
+);
