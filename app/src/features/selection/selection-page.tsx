@@ -41,6 +41,17 @@ function useRepository(repository: HomeFeedRepository): void {
   useEffect(() => repository.subscribe(bump), [repository]);
 }
 
+/** Stable keys for lists whose entries may repeat: the name and its occurrence. */
+function withKeys<T>(items: readonly T[], name: (item: T) => string): [T, string][] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const base = name(item);
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    return [item, `${base}#${n}`];
+  });
+}
+
 const tagColours = { sold: '#fde2e1', open: '#fff1b8' } as const;
 
 function ResultCard({
@@ -194,8 +205,8 @@ export function SelectionPage({
     const unmount = model.mount();
     void model.loadCatalogFilters(repository, isExpectedFailure);
     return unmount;
-    // The filters are asked for once per screen state, for the market selected when it started.
-  }, [model]);
+    // The repository lives as long as the app: the filters are asked for once per screen state.
+  }, [model, repository]);
 
   const labels = filterLabels(state.filterGroups, availableOnly);
   const results = selectionResults(repository, state.query, availableOnly, state.selectedFilter);
@@ -247,10 +258,9 @@ export function SelectionPage({
           <SlidersHorizontal size={20} color="var(--m-muted)" aria-hidden="true" />
         </label>
         <div className={styles.chips}>
-          {labels.map((label, index) => (
+          {withKeys(labels, (label) => label).map(([label, key]) => (
             <button
-              // Catalogue labels may repeat, so the position is part of the key.
-              key={`${index}:${label}`}
+              key={key}
               type="button"
               className="m-chip"
               aria-pressed={label === state.selectedFilter}
@@ -271,9 +281,9 @@ export function SelectionPage({
         </div>
         {results.length > 0 ? (
           <div className={styles.results}>
-            {results.map((listing, index) => (
+            {withKeys(results, (listing) => listing.id).map(([listing, key], index) => (
               <ResultCard
-                key={`${listing.id}:${index}`}
+                key={key}
                 listing={listing}
                 saved={favoriteIds.has(listing.id)}
                 compared={compareIds.includes(listing.id)}
