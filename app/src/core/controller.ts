@@ -1,0 +1,462 @@
+import { FormatError } from '../data/format-error';
+import type { Market, PriceAlert } from '../data/models';
+import { MutationCoordinator } from '../data/mutation-coordinator';
+import type { AppLocale } from '../l10n/app-localizations';
+import type {
+  ControllerLocaleSettings,
+  ControllerLocation,
+  ControllerPreferences,
+  ControllerRepository,
+  ControllerSessions,
+  ControllerUpdates,
+  Presenter,
+  ScreenContext,
+  SessionLike,
+} from './ports';
+import { HOME_ROUTE } from './routes';
+
+/** The slug of the selected market, written after every successful choice and read once at start. */
+export const MARKET_PREFERENCE_KEY = 'morpe.market.v1';
+export const DEFAULT_MARKET_SLUG = 'malaysia';
+export const COMPARE_LIMIT = 3;
+/** Length of the location messages that have no duration of their own. */
+export const DEFAULT_TOAST_MS = 4000;
+
+/** Everything the screens show of the shared state. A new object on every change; never changed in place. */
+export interface AppSnapshot {
+  readonly locale: AppLocale;
+  readonly isGuest: boolean;
+  readonly glassEffects: boolean;
+  readonly marketLoading: boolean;
+  readonly marketSlug: string;
+  readonly markets: readonly Market[];
+  readonly favoriteIds: ReadonlySet<string>;
+  readonly compareIds: readonly string[];
+  readonly priceAlerts: ReadonlyMap<string, PriceAlert>;
+  readonly route: string;
+  /**
+   * Bumped whenever the repository's data may have changed without any field above changing (a retry of
+   * the feed), so views that read the repository render again.
+   */
+  readonly feedRevision: number;
+}
+
+export interface ControllerServices {
+  repository: ControllerRepository;
+  sessions: ControllerSessions;
+  localeSettings: ControllerLocaleSettings;
+  preferences: ControllerPreferences;
+  location: ControllerLocation;
+  updates: ControllerUpdates;
+  presenter: Presenter;
+  /** The device's primary locale, e.g. "zh-TW". */
+  deviceLocale: () => string;
+  /** Whether a thrown value is the service's `ApiException`. */
+  isServiceError: (error: unknown) => boolean;
+}
+
+/** Malformed data from the service: our own fixed-message error, or a value of the wrong kind. */
+export function isFormatError(error: unknown): boolean {
+  return error instanceof FormatError || error instanceof TypeError;
+}
+
+function validSession(session: SessionLike | undefined): boolean {
+  return session !== undefined && !session.isExpired;
+}
+
+/**
+ * The application controller: owns the shared state and the long-lived services, runs the start-up
+ * sequence, follows sign-in and sign-out and changes saved cars, the comparison and price alerts.
+ * React reads it with `useSyncExternalStore(controller.subscribe, controller.get)`.
+ */
+export class MorpeController {
+  readonly repository: ControllerRepository;
+  readonly mutations = new MutationCoordinator();
+  readonly #sessions: ControllerSessions;
+  readonly #services: ControllerServices;
+  #state: AppSnapshot;
+  readonly #listeners = new Set<() => void>();
+  #unsubscribeSessions: (() => void) | undefined;
+  #started = false;
+  /** The app is no longer shown: every step that resumes after a wait checks this first. */
+  #disposed = false;
+
+  constructor(services: ControllerServices, initialRoute: string = HOME_ROUTE) {
+    this.#services = services;
+    this.repository = services.repository;
+    this.#sessions = services.sessions;
+    this.#state = {
+      locale: 'en',
+      isGuest: true,
+      glassEffects: true,
+      marketLoading: true,
+      marketSlug: DEFAULT_MARKET_SLUG,
+      markets: [],
+      favoriteIds: new Set(),
+      compareIds: [],
+      priceAlerts: new Map(),
+      route: initialRoute,
+      feedRevision: 0,
+    };
+  }
+
+  // ---- the store React reads ----
+
+  get = (): AppSnapshot => this.#state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  /** Records the change and "rebuilds": every subscribed view renders the new snapshot. */
+  #set(patch: Partial<AppSnapshot>): void {
+    this.#state = { ...this.#state, ...patch };
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  #rebuild(): void {
+    this.#set({});
+  }
+
+  // ---- lifecycle ----
+
+  /**
+   * Called once when the app is first shown: listens to the session, then runs the start-up sequence and
+   * the update check side by side without waiting for either.
+   */
+  start(): void {
+    if (this.#started || this.#disposed) return;
+    this.#started = true;
+    this.#unsubscribeSessions = this.#sessions.subscribe((session) => this.#onSessionChanged(session));
+    this.restoreConsumerState().catch(() => {
+      // A failing session restore or language read ends the start-up here; marketLoading stays on.
+    });
+    this.checkForUpdate().catch(() => {});
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#unsubscribeSessions?.();
+    this.#unsubscribeSessions = undefined;
+    this.#listeners.clear();
+  }
+
+  // ---- start-up ----
+
+  async restoreConsumerState(): Promise<void> {
+    await this.loadMarkets();
+    const locale = await this.#services.localeSettings.read(this.#services.deviceLocale());
+    // Not published yet: the rebuild below applies the language together with the session.
+    this.#state = { ...this.#state, locale };
+    this.repository.setLanguage(locale);
+    const restored = await this.#sessions.restore();
+    if (this.#disposed) return;
+    this.#rebuild();
+
+    if (restored !== undefined && validSession(this.#sessions.session)) {
+      this.#set({ isGuest: false });
+      await Promise.all([this.loadPriceAlerts(), this.loadFavorites()]);
+    }
+
+    let failure: unknown;
+    let failed = false;
+    const outcomes = await Promise.allSettled([
+      this.repository.refreshHome(),
+      this.repository.refreshListings(),
+    ]);
+    for (const outcome of outcomes) {
+      // A service error is kept by the repository for the feed status; anything else ends the start-up.
+      if (outcome.status === 'rejected' && !this.#services.isServiceError(outcome.reason) && !failed) {
+        failed = true;
+        failure = outcome.reason;
+      }
+    }
+    if (!this.#disposed) this.#set({ marketLoading: false });
+    if (failed) throw failure;
+  }
+
+  /** Loads the market list and settles the selected market. Service and format errors end it quietly. */
+  async loadMarkets(): Promise<void> {
+    const saved = await this.#services.preferences.getString(MARKET_PREFERENCE_KEY);
+    if (saved !== undefined && saved.trim() !== '') {
+      this.#state = { ...this.#state, marketSlug: saved };
+      this.repository.setMarket(saved);
+    }
+    try {
+      const markets = await this.repository.markets();
+      if (markets.length === 0) return;
+      const current = this.#state.marketSlug;
+      const slug = markets.some((m) => m.slug === current) ? current : markets[0]!.slug;
+      this.repository.setMarket(slug);
+      if (this.#disposed) return;
+      this.#set({ markets: [...markets], marketSlug: slug });
+      await this.#services.preferences.setString(MARKET_PREFERENCE_KEY, slug);
+    } catch (error) {
+      if (this.#services.isServiceError(error) || isFormatError(error)) return;
+      throw error;
+    }
+  }
+
+  /** Switches to `market`; true when it is now the selected market, false when the previous one was kept. */
+  async selectMarket(market: Market): Promise<boolean> {
+    if (market.slug === this.#state.marketSlug) return true;
+    if (!this.#disposed) this.#set({ marketLoading: true });
+    const switched = await this.repository.switchMarket(market.slug);
+    if (switched) {
+      await this.#services.preferences.setString(MARKET_PREFERENCE_KEY, market.slug);
+      if (!this.#disposed) this.#set({ marketSlug: market.slug, marketLoading: false });
+      return true;
+    }
+    if (!this.#disposed) this.#set({ marketLoading: false });
+    return false;
+  }
+
+  // ---- market sheet and location ----
+
+  /** Shows the market sheet for the calling screen and switches to the market picked. */
+  async showMarketSelector(context: ScreenContext): Promise<void> {
+    if (this.#state.markets.length === 0) await this.loadMarkets();
+    if (this.#disposed || context.signal.aborted || this.#state.markets.length === 0) return;
+    const picked = await this.#services.presenter.chooseMarket(
+      this.#state.markets,
+      this.#state.marketSlug,
+      context.signal,
+    );
+    if (picked === undefined) return;
+    const switched = await this.selectMarket(picked);
+    if (!switched && !this.#disposed && !context.signal.aborted) {
+      this.#services.presenter.toast(
+        'That market is unavailable right now. Your current market was kept.',
+        DEFAULT_TOAST_MS,
+      );
+    }
+  }
+
+  /** Finds the market from the device's location, switches or offers the sheet, and says what happened. */
+  async requestLocation(context: ScreenContext): Promise<void> {
+    if (this.#state.markets.length === 0) await this.loadMarkets();
+    const result = await this.#services.location.resolve(this.#state.markets);
+    const gone = () => this.#disposed || context.signal.aborted;
+    if (gone()) return;
+    const toast = (text: string) => this.#services.presenter.toast(text, DEFAULT_TOAST_MS);
+    switch (result.status) {
+      case 'matched': {
+        const market = result.market!;
+        const switched = await this.selectMarket(market);
+        if (gone()) return;
+        toast(
+          switched
+            ? `Switched to ${market.city} based on your location. You can change it manually at any time.`
+            : `We could not load ${market.city}. Your current market has not changed.`,
+        );
+        return;
+      }
+      case 'noMarketMatch':
+        await this.showMarketSelector(context);
+        if (gone()) return;
+        toast(
+          `Found ${result.city ?? 'your location'}, but no matching market is available. Choose a market manually.`,
+        );
+        return;
+      case 'denied':
+        toast('Location access was declined. You can continue without it.');
+        return;
+      case 'deniedForever':
+        toast('Location is blocked. Enable it in system settings to use nearby suggestions.');
+        return;
+      case 'serviceDisabled':
+        toast('Location services are disabled. Enable them to use nearby suggestions.');
+        return;
+      case 'unsupported':
+        toast('Nearby suggestions are not supported on this device. Choose a market manually.');
+        return;
+      case 'unavailable':
+      case 'failed':
+        toast('We could not determine your location. Choose a market manually.');
+        return;
+    }
+  }
+
+  // ---- sign-in and sign-out ----
+
+  /** After a successful sign-in or registration. Returns at once. */
+  onAuthenticated(): void {
+    if (this.#disposed) return;
+    this.#set({ isGuest: false });
+    this.loadPriceAlerts().catch(() => {});
+    this.loadFavorites().catch(() => {});
+  }
+
+  async signOut(): Promise<void> {
+    await this.#sessions.signOut();
+    if (this.#disposed) return;
+    this.#becomeGuest();
+  }
+
+  #onSessionChanged(session: SessionLike | undefined): void {
+    if (this.#disposed) return;
+    const isGuest = session === undefined || !validSession(this.#sessions.session);
+    if (isGuest) this.#becomeGuest();
+    else this.#set({ isGuest: false });
+  }
+
+  #becomeGuest(): void {
+    this.#set({ isGuest: true, favoriteIds: new Set(), compareIds: [], priceAlerts: new Map() });
+  }
+
+  // ---- route, language and display ----
+
+  /** Records the route string (the router's `go` is the only caller). */
+  setRoute(route: string): void {
+    if (this.#disposed || route === this.#state.route) return;
+    this.#set({ route });
+  }
+
+  /** Switches the language: the next requests carry it, it is saved, and the app renders in it at once. */
+  setLocale(locale: string): void {
+    const resolved = this.#services.localeSettings.resolve(locale);
+    this.repository.setLanguage(resolved);
+    this.#services.localeSettings.save(resolved).catch(() => {});
+    if (!this.#disposed) this.#set({ locale: resolved });
+  }
+
+  setGlassEffects(value: boolean): void {
+    if (this.#disposed || value === this.#state.glassEffects) return;
+    this.#set({ glassEffects: value });
+  }
+
+  /** The repository's feed was refreshed outside the controller (the feed status's retry). */
+  feedChanged(): void {
+    if (this.#disposed) return;
+    this.#set({ feedRevision: this.#state.feedRevision + 1 });
+  }
+
+  // ---- saved cars, comparison and price alerts ----
+
+  #hasValidSession(): boolean {
+    return validSession(this.#sessions.session);
+  }
+
+  /** Saves the car if it is not saved, unsaves it if it is; optimistic, undone when the service refuses. */
+  async toggleFavorite(listingId: string): Promise<void> {
+    if (!this.#hasValidSession()) return;
+    const wasSaved = this.#state.favoriteIds.has(listingId);
+    const mark = (saved: boolean) => {
+      const next = new Set(this.#state.favoriteIds);
+      if (saved) next.add(listingId);
+      else next.delete(listingId);
+      this.#set({ favoriteIds: next });
+    };
+    await this.mutations.run(
+      `favorite:${listingId}`,
+      () => mark(!wasSaved),
+      () => (wasSaved ? this.repository.removeFavorite(listingId) : this.repository.addFavorite(listingId)),
+      () => {
+        if (!this.#disposed && this.#hasValidSession()) mark(wasSaved);
+      },
+    );
+  }
+
+  /** Adds the car to the comparison (at most three) or removes it; optimistic, undone when refused. */
+  async toggleCompare(listingId: string): Promise<void> {
+    if (!this.#hasValidSession()) return;
+    const previous = [...this.#state.compareIds];
+    let next: string[];
+    if (previous.includes(listingId)) {
+      next = previous.filter((id) => id !== listingId);
+    } else {
+      if (previous.length >= COMPARE_LIMIT) return;
+      next = [...previous, listingId];
+    }
+    const key = 'comparison';
+    if (next.length === 0) {
+      // The service keeps comparisons of one to three cars: the last car leaves locally and nothing is
+      // sent (unless another comparison change is still on its way).
+      if (!this.mutations.isPending(key)) this.#set({ compareIds: next });
+      return;
+    }
+    await this.mutations.run(
+      key,
+      () => this.#set({ compareIds: next }),
+      () => this.repository.saveComparison(next),
+      () => {
+        if (!this.#disposed && this.#hasValidSession()) this.#set({ compareIds: previous });
+      },
+    );
+  }
+
+  /** Removes the listing's alert if there is one, otherwise creates one when a target is given. */
+  togglePriceAlert(listingId: string, targetPriceMinor: number | undefined): void {
+    if (!this.#hasValidSession()) return;
+    if (this.#state.priceAlerts.has(listingId) || targetPriceMinor !== undefined) {
+      this.persistPriceAlert(listingId, targetPriceMinor).catch(() => {});
+    }
+  }
+
+  /** The service part of a price-alert toggle; nothing changes on screen before the service answers. */
+  async persistPriceAlert(listingId: string, targetPriceMinor: number | undefined): Promise<void> {
+    const existing = this.#state.priceAlerts.get(listingId);
+    try {
+      if (existing === undefined) {
+        const created = await this.repository.createPriceAlert(listingId, targetPriceMinor);
+        if (this.#disposed) return;
+        const next = new Map(this.#state.priceAlerts);
+        next.set(listingId, created);
+        this.#set({ priceAlerts: next });
+      } else {
+        await this.repository.removePriceAlert(existing.id);
+        if (this.#disposed) return;
+        const next = new Map(this.#state.priceAlerts);
+        next.delete(listingId);
+        this.#set({ priceAlerts: next });
+      }
+    } catch (error) {
+      if (this.#services.isServiceError(error)) return;
+      throw error;
+    }
+  }
+
+  async loadFavorites(): Promise<void> {
+    try {
+      const listings = await this.repository.favorites();
+      if (this.#disposed) return;
+      this.#set({ favoriteIds: new Set(listings.map((listing) => listing.id)) });
+    } catch (error) {
+      if (this.#services.isServiceError(error) || isFormatError(error)) return;
+      throw error;
+    }
+  }
+
+  async loadPriceAlerts(): Promise<void> {
+    try {
+      const alerts = await this.repository.priceAlerts();
+      if (this.#disposed) return;
+      const byListing = new Map<string, PriceAlert>();
+      for (const alert of alerts) byListing.set(alert.listingId, alert);
+      this.#set({ priceAlerts: byListing });
+    } catch (error) {
+      if (this.#services.isServiceError(error) || isFormatError(error)) return;
+      throw error;
+    }
+  }
+
+  // ---- update check ----
+
+  /** The start-up update check: any failure ends it silently. */
+  async checkForUpdate(): Promise<void> {
+    try {
+      const result = await this.#services.updates.check();
+      if (this.#disposed || (!result.playUpdateAvailable && result.manifest === undefined)) return;
+      // Offering and installing an update is not part of the web app yet.
+    } catch {
+      // silent by design
+    }
+  }
+}

@@ -1,0 +1,97 @@
+/**
+ * What the controller needs of its services, as small structural types: the real classes of `data/`
+ * satisfy them (wired in `create-controller.ts`), and the controller's tests pass fakes.
+ */
+import type { Market, PriceAlert, VehicleSummary } from '../data/models';
+import type { AppLocale } from '../l10n/app-localizations';
+
+/** The consumer's session as far as the controller looks at it. */
+export interface SessionLike {
+  readonly isExpired: boolean;
+}
+
+export interface ControllerSessions {
+  /** The current session, if any (it may have expired meanwhile). */
+  readonly session: SessionLike | undefined;
+  /** Listens to every change (a session or none); gives the unsubscribe function. */
+  subscribe(listener: (session: SessionLike | undefined) => void): () => void;
+  restore(): Promise<SessionLike | undefined>;
+  signOut(): Promise<void>;
+}
+
+export interface ControllerRepository {
+  setMarket(slug: string): void;
+  markets(): Promise<readonly Market[]>;
+  switchMarket(slug: string): Promise<boolean>;
+  refreshHome(): Promise<unknown>;
+  refreshListings(): Promise<unknown>;
+  favorites(): Promise<readonly VehicleSummary[]>;
+  addFavorite(listingId: string): Promise<unknown>;
+  removeFavorite(listingId: string): Promise<unknown>;
+  priceAlerts(): Promise<readonly PriceAlert[]>;
+  createPriceAlert(listingId: string, targetPriceMinor: number | undefined): Promise<PriceAlert>;
+  removePriceAlert(alertId: string): Promise<unknown>;
+  saveComparison(listingIds: readonly string[]): Promise<unknown>;
+  /** Sets the "accept-language" of every later request. */
+  setLanguage(locale: AppLocale): void;
+}
+
+export interface ControllerLocaleSettings {
+  read(deviceLocale: string): Promise<AppLocale>;
+  save(locale: AppLocale): Promise<void>;
+  resolve(locale: string): AppLocale;
+}
+
+export interface ControllerPreferences {
+  getString(key: string): Promise<string | undefined>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+export type LocationStatus =
+  | 'matched'
+  | 'noMarketMatch'
+  | 'denied'
+  | 'deniedForever'
+  | 'serviceDisabled'
+  | 'unsupported'
+  | 'unavailable'
+  | 'failed';
+
+export interface LocationResultLike {
+  readonly status: LocationStatus;
+  readonly city?: string | undefined;
+  readonly market?: Market | undefined;
+}
+
+export interface ControllerLocation {
+  resolve(markets: readonly Market[]): Promise<LocationResultLike>;
+}
+
+export interface UpdateCheckLike {
+  readonly playUpdateAvailable: boolean;
+  readonly manifest?: unknown;
+}
+
+export interface ControllerUpdates {
+  check(): Promise<UpdateCheckLike>;
+}
+
+/**
+ * What a screen hands the controller when it asks for something that outlives a tap: the signal aborts
+ * when the screen is no longer shown (a route change), which also closes what was opened for it.
+ */
+export interface ScreenContext {
+  readonly signal: AbortSignal;
+}
+
+/** Sheets, dialogs and short messages that the controller opens. */
+export interface Presenter {
+  /** The market sheet; gives the market picked, or undefined when it was closed otherwise. */
+  chooseMarket(
+    markets: readonly Market[],
+    currentSlug: string,
+    signal: AbortSignal,
+  ): Promise<Market | undefined>;
+  /** A short message at the bottom of the screen. */
+  toast(text: string, durationMs?: number): void;
+}

@@ -1,0 +1,293 @@
+// Fakes of the controller's services for the Node tests (not shipped: only tests import this file).
+import { Market, PriceAlert, VehicleSummary } from '../data/models';
+import type { AppLocale } from '../l10n/app-localizations';
+import { type ControllerServices, MorpeController } from './controller';
+import type {
+  ControllerRepository,
+  ControllerSessions,
+  LocationResultLike,
+  Presenter,
+  SessionLike,
+  UpdateCheckLike,
+} from './ports';
+
+export class FakeServiceError extends Error {
+  readonly statusCode: number;
+  constructor(statusCode = 503) {
+    super(`service error ${statusCode}`);
+    this.statusCode = statusCode;
+  }
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every already queued promise callback run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+export function market(slug: string, city = slug, countryCode = 'MY', currency = 'MYR'): Market {
+  return new Market({ slug, city, countryCode, currency, timezone: 'Asia/Kuala_Lumpur' });
+}
+
+export function listing(id: string): VehicleSummary {
+  return VehicleSummary.fromJson(
+    { id, title: `Car ${id}`, priceMinor: 5_000_000 },
+    'https://example.test/car.jpg',
+  );
+}
+
+export function alert(id: string, listingId: string, targetPriceMinor = 1000): PriceAlert {
+  return new PriceAlert({ id, listingId, targetPriceMinor });
+}
+
+type Answer<T> = () => Promise<T>;
+
+/** Records every call as "name arg…"; each answer can be replaced by a test. */
+export class FakeRepository implements ControllerRepository {
+  readonly calls: string[] = [];
+  readonly #log: string[];
+  market = 'malaysia';
+  language: AppLocale = 'en';
+  answers = {
+    markets: (async () => [
+      market('malaysia', 'Kuala Lumpur'),
+      market('singapore', 'Singapore', 'SG', 'SGD'),
+    ]) as Answer<readonly Market[]>,
+    switchMarket: (async () => true) as (slug: string) => Promise<boolean>,
+    refreshHome: (async () => undefined) as Answer<unknown>,
+    refreshListings: (async () => undefined) as Answer<unknown>,
+    favorites: (async () => []) as Answer<readonly VehicleSummary[]>,
+    addFavorite: (async () => undefined) as (id: string) => Promise<unknown>,
+    removeFavorite: (async () => undefined) as (id: string) => Promise<unknown>,
+    priceAlerts: (async () => []) as Answer<readonly PriceAlert[]>,
+    createPriceAlert: (async (listingId: string, target: number | undefined) =>
+      alert(`alert-${listingId}`, listingId, target ?? 0)) as (
+      listingId: string,
+      target: number | undefined,
+    ) => Promise<PriceAlert>,
+    removePriceAlert: (async () => undefined) as (id: string) => Promise<unknown>,
+    saveComparison: (async () => undefined) as (ids: readonly string[]) => Promise<unknown>,
+  };
+
+  constructor(log: string[] = []) {
+    this.#log = log;
+  }
+
+  #record(entry: string): void {
+    this.calls.push(entry);
+    this.#log.push(entry);
+  }
+
+  setMarket(slug: string): void {
+    this.#record(`setMarket ${slug}`);
+    this.market = slug;
+  }
+  setLanguage(locale: AppLocale): void {
+    this.#record(`setLanguage ${locale}`);
+    this.language = locale;
+  }
+  markets() {
+    this.#record('markets');
+    return this.answers.markets();
+  }
+  switchMarket(slug: string) {
+    this.#record(`switchMarket ${slug}`);
+    return this.answers.switchMarket(slug);
+  }
+  refreshHome() {
+    this.#record('refreshHome');
+    return this.answers.refreshHome();
+  }
+  refreshListings() {
+    this.#record('refreshListings');
+    return this.answers.refreshListings();
+  }
+  favorites() {
+    this.#record('favorites');
+    return this.answers.favorites();
+  }
+  addFavorite(id: string) {
+    this.#record(`addFavorite ${id}`);
+    return this.answers.addFavorite(id);
+  }
+  removeFavorite(id: string) {
+    this.#record(`removeFavorite ${id}`);
+    return this.answers.removeFavorite(id);
+  }
+  priceAlerts() {
+    this.#record('priceAlerts');
+    return this.answers.priceAlerts();
+  }
+  createPriceAlert(listingId: string, target: number | undefined) {
+    this.#record(`createPriceAlert ${listingId} ${target}`);
+    return this.answers.createPriceAlert(listingId, target);
+  }
+  removePriceAlert(id: string) {
+    this.#record(`removePriceAlert ${id}`);
+    return this.answers.removePriceAlert(id);
+  }
+  saveComparison(ids: readonly string[]) {
+    this.#record(`saveComparison ${ids.join(',')}`);
+    return this.answers.saveComparison(ids);
+  }
+}
+
+export class FakeSession implements SessionLike {
+  isExpired: boolean;
+  constructor(isExpired = false) {
+    this.isExpired = isExpired;
+  }
+}
+
+/** Delivers its events asynchronously, as the real session manager does. */
+export class FakeSessions implements ControllerSessions {
+  session: SessionLike | undefined;
+  stored: SessionLike | undefined;
+  readonly listeners = new Set<(s: SessionLike | undefined) => void>();
+  readonly log: string[];
+
+  constructor(log: string[], stored?: SessionLike) {
+    this.log = log;
+    this.stored = stored;
+  }
+  subscribe(listener: (s: SessionLike | undefined) => void) {
+    this.log.push('subscribe');
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  async restore() {
+    this.log.push('restore');
+    this.session = this.stored;
+    this.emit(this.session);
+    return this.session;
+  }
+  async signOut() {
+    this.log.push('signOut');
+    this.session = undefined;
+    this.emit(undefined);
+  }
+  emit(session: SessionLike | undefined): void {
+    setTimeout(() => {
+      for (const listener of this.listeners) listener(session);
+    }, 0);
+  }
+}
+
+export class FakePresenter implements Presenter {
+  readonly toasts: string[] = [];
+  pick: (markets: readonly Market[]) => Market | undefined = () => undefined;
+  sheets = 0;
+  async chooseMarket(markets: readonly Market[]) {
+    this.sheets++;
+    return this.pick(markets);
+  }
+  toast(text: string) {
+    this.toasts.push(text);
+  }
+}
+
+export interface Harness {
+  controller: MorpeController;
+  repository: FakeRepository;
+  sessions: FakeSessions;
+  preferences: Map<string, string>;
+  presenter: FakePresenter;
+  /** Calls of every service in order (the repository's, the session's, preferences, language). */
+  log: string[];
+  location: { result: LocationResultLike };
+  update: { result: UpdateCheckLike; checks: number };
+}
+
+export function harness(
+  options: { stored?: SessionLike; preferences?: Record<string, string>; deviceLocale?: string } = {},
+): Harness {
+  const log: string[] = [];
+  const repository = new FakeRepository(log);
+  const sessions = new FakeSessions(log, options.stored);
+  const preferences = new Map(Object.entries(options.preferences ?? {}));
+  const presenter = new FakePresenter();
+  const location = { result: { status: 'failed' } as LocationResultLike };
+  const update = { result: { playUpdateAvailable: false } as UpdateCheckLike, checks: 0 };
+  const savedLocales: string[] = [];
+  const services: ControllerServices = {
+    repository,
+    sessions,
+    preferences: {
+      async getString(key) {
+        log.push(`read ${key}`);
+        return preferences.get(key);
+      },
+      async setString(key, value) {
+        log.push(`write ${key}=${value}`);
+        preferences.set(key, value);
+      },
+    },
+    localeSettings: {
+      async read(device) {
+        log.push(`readLocale ${device}`);
+        return (
+          (preferences.get('morpe.locale.v1') as AppLocale | undefined) ??
+          (device.startsWith('zh') ? 'zh' : 'en')
+        );
+      },
+      async save(locale) {
+        savedLocales.push(locale);
+        preferences.set('morpe.locale.v1', locale);
+      },
+      resolve(locale) {
+        const code = locale.split(/[-_]/)[0];
+        return code === 'zh' || code === 'ar' ? code : 'en';
+      },
+    },
+    location: {
+      async resolve() {
+        return location.result;
+      },
+    },
+    updates: {
+      async check() {
+        update.checks++;
+        return update.result;
+      },
+    },
+    presenter,
+    deviceLocale: () => options.deviceLocale ?? 'en-US',
+    isServiceError: (error) => error instanceof FakeServiceError,
+  };
+  return {
+    controller: new MorpeController(services),
+    repository,
+    sessions,
+    preferences,
+    presenter,
+    log,
+    location,
+    update,
+  };
+}
+
+/** A harness that has finished its start-up. */
+export async function started(options: Parameters<typeof harness>[0] = {}): Promise<Harness> {
+  const h = harness(options);
+  h.controller.start();
+  await flush();
+  return h;
+}

@@ -1,0 +1,120 @@
+/// <reference types="vitest/config" />
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+/** Files worth sending compressed; images and fonts are compressed already. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
+
+async function* filesUnder(dir: string): AsyncGenerator<string> {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(path);
+    else yield path;
+  }
+}
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy next to every compressible file of the build, so the
+ * service can send them as they are. Runs after every other plugin (the service worker included).
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'morpe:precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const jobs: Promise<void>[] = [];
+        for await (const file of filesUnder(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          jobs.push(
+            (async () => {
+              const source = await readFile(file);
+              if (source.length < 512) return;
+              const [br, gzipped] = await Promise.all([
+                brotli(source, {
+                  params: {
+                    [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+                    [zlibConstants.BROTLI_PARAM_SIZE_HINT]: (await stat(file)).size,
+                  },
+                }),
+                gz(source, { level: zlibConstants.Z_BEST_COMPRESSION }),
+              ]);
+              await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gzipped)]);
+            })(),
+          );
+        }
+        await Promise.all(jobs);
+      },
+    },
+  };
+}
+
+// VITE_API_BASE_URL (absolute, or a path on the app's origin) is read from the environment at build time
+// and reaches the app as import.meta.env.VITE_API_BASE_URL; unset, the app calls its own origin's /api/v1.
+export default defineConfig(() => {
+  return {
+    plugins: [
+      react(),
+      VitePWA({
+        registerType: 'autoUpdate',
+        // main.tsx registers the worker after the first screen has shown.
+        injectRegister: false,
+        includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
+        manifest: {
+          id: '/',
+          name: 'morpe',
+          short_name: 'morpe',
+          description: 'Trusted used cars in Malaysia and its neighbours.',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#f6f8fb',
+          theme_color: '#0757d5',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The app shell: scripts, styles, the page, icons and the shipped fonts (woff2 only).
+          globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,webmanifest}'],
+          globIgnores: ['**/*.br', '**/*.gz'],
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          navigateFallback: '/index.html',
+          // The API is never answered from the worker: the app keeps its own offline copy of the feed.
+          navigateFallbackDenylist: [/^\/api\//],
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          skipWaiting: true,
+        },
+      }),
+      precompress(),
+    ],
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      assetsInlineLimit: 2048,
+    },
+    test: {
+      environment: 'node',
+      include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    },
+  };
+});
