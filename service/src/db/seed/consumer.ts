@@ -1,4 +1,295 @@
 import type { Config } from '../../config.js';
+import { normaliseEmail } from '../../domain/consumer-fields.js';
+import {
+  carName,
+  formatLocalTime,
+  inquirySummary,
+  priceAlertSummary,
+  threadTitle,
+  viewingSummary,
+} from '../../domain/consumer-texts.js';
+import { seededId } from '../../repositories/random-id.js';
+import { hashPassword } from '../../routes/auth/passwords.js';
 import type { Db } from '../database.js';
+import { SEED_REFERENCE_INSTANT } from './catalogue.js';
 
-export async function seedConsumers(_db: Db, _config: Config): Promise<void> {}
+const REFERENCE_MS = Date.parse(SEED_REFERENCE_INSTANT);
+const HOUR_MS = 3_600_000;
+const at = (hoursBefore: number) => new Date(REFERENCE_MS - hoursBefore * HOUR_MS).toISOString();
+
+interface DemoCar {
+  id: string;
+  year: number;
+  make: string;
+  model: string;
+  dealerName: string;
+  priceMinor: number;
+  currency: string;
+  timezone: string;
+  city: string;
+}
+
+/**
+ * The demo consumer (address, password and name from the settings MORPE_DEMO_EMAIL,
+ * MORPE_DEMO_PASSWORD, MORPE_DEMO_NAME) with saved cars, price alerts, a comparison, three
+ * conversations with sellers (two with unread replies) and activity. Ids and instants are fixed, so
+ * every machine gets the same records; only the password hash differs (its salt is random).
+ */
+export async function seedConsumers(db: Db, config: Config): Promise<void> {
+  const demo = config.demoConsumer;
+  const consumerId = seededId('consumer:demo');
+  const passwordHash = await hashPassword(demo.password, config.passwordHashLog2N);
+
+  const rows = await db
+    .selectFrom('listings')
+    .innerJoin('markets', 'markets.slug', 'listings.market')
+    .select([
+      'listings.id',
+      'listings.year',
+      'listings.make',
+      'listings.model',
+      'listings.dealerName',
+      'listings.priceMinor',
+      'listings.currency',
+      'markets.timezone',
+      'markets.city',
+    ])
+    .where('listings.market', '=', 'malaysia')
+    .where('listings.status', '=', 'published')
+    .orderBy('listings.id')
+    .limit(40)
+    .execute();
+  const cars: DemoCar[] = rows.map((r) => ({ ...r, year: Number(r.year), priceMinor: Number(r.priceMinor) }));
+
+  // A car whose last price change was a drop, for an alert that has fired.
+  const dropped = await droppedCar(db, cars);
+
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('consumers')
+      .values({
+        id: consumerId,
+        email: normaliseEmail(demo.email),
+        displayName: demo.displayName,
+        passwordHash,
+        createdAt: at(24 * 60),
+      })
+      .execute();
+    const [a, b, c, d] = cars;
+    if (!a || !b || !c || !d) return;
+
+    const conversation = async (car: DemoCar, startedHoursBefore: number) => {
+      const id = seededId(`conversation:demo:${car.id}`);
+      await trx
+        .insertInto('conversations')
+        .values({
+          id,
+          consumerId,
+          listingId: car.id,
+          title: threadTitle(car),
+          createdAt: at(startedHoursBefore),
+        })
+        .execute();
+      return id;
+    };
+    let n = 0;
+    const message = async (
+      conversationId: string,
+      sender: 'consumer' | 'seller',
+      status: 'unread' | 'read',
+      text: string,
+      hoursBefore: number,
+    ) => {
+      n += 1;
+      await trx
+        .insertInto('messages')
+        .values({
+          id: seededId(`message:demo:${n}`),
+          conversationId,
+          consumerId,
+          sender,
+          status,
+          preview: text.length > 140 ? `${text.slice(0, 139)}…` : text,
+          body: text,
+          createdAt: at(hoursBefore),
+        })
+        .execute();
+    };
+    const activity = async (
+      kind: string,
+      status: string,
+      car: DemoCar | undefined,
+      summary: string,
+      when: number | string,
+    ) => {
+      n += 1;
+      await trx
+        .insertInto('activities')
+        .values({
+          id: seededId(`activity:demo:${n}`),
+          consumerId,
+          kind,
+          status,
+          listingId: car?.id ?? null,
+          summary,
+          occurredAt: typeof when === 'string' ? when : at(when),
+        })
+        .execute();
+    };
+
+    // 1. An enquiry about car a, answered by the seller (unread).
+    const first = await conversation(a, 120);
+    const question = `Hi, is the ${carName(a)} still available? Could I see its service record?`;
+    await trx
+      .insertInto('inquiries')
+      .values({
+        id: seededId('inquiry:demo:1'),
+        consumerId,
+        listingId: a.id,
+        name: demo.displayName,
+        email: normaliseEmail(demo.email),
+        phone: '+60 12-345 6789',
+        message: question,
+        createdAt: at(120),
+      })
+      .execute();
+    await message(first, 'consumer', 'read', question, 120);
+    await activity('inquiry', 'sent', a, inquirySummary(a), 120);
+    await message(
+      first,
+      'seller',
+      'unread',
+      `Yes, it is still available. The full service record is with us and you are welcome to look through it at our showroom. We are open daily from 9am to 7pm.`,
+      96,
+    );
+
+    // 2. A viewing of car b, confirmed by the seller (unread).
+    const second = await conversation(b, 72);
+    const startsAt = new Date(REFERENCE_MS + 2 * 24 * HOUR_MS + 3 * HOUR_MS);
+    const when = formatLocalTime(startsAt, b.timezone, b.city);
+    await trx
+      .insertInto('appointments')
+      .values({
+        id: seededId('appointment:demo:1'),
+        consumerId,
+        listingId: b.id,
+        startsAt: startsAt.toISOString(),
+        name: demo.displayName,
+        email: normaliseEmail(demo.email),
+        status: 'requested',
+        createdAt: at(72),
+      })
+      .execute();
+    await message(second, 'consumer', 'read', `Viewing requested for ${when}.`, 72);
+    await activity('viewing', 'requested', b, viewingSummary(b, when), 72);
+    await message(
+      second,
+      'seller',
+      'unread',
+      `Your viewing is confirmed. Please bring your driving licence if you would like a test drive.`,
+      48,
+    );
+
+    // 3. An older enquiry about car c, already read.
+    const third = await conversation(c, 240);
+    const offer = 'Would you consider a trade-in of my 2015 Perodua Myvi?';
+    await trx
+      .insertInto('inquiries')
+      .values({
+        id: seededId('inquiry:demo:2'),
+        consumerId,
+        listingId: c.id,
+        name: demo.displayName,
+        email: normaliseEmail(demo.email),
+        phone: null,
+        message: offer,
+        createdAt: at(240),
+      })
+      .execute();
+    await message(third, 'consumer', 'read', offer, 240);
+    await activity('inquiry', 'sent', c, inquirySummary(c), 240);
+    await message(
+      third,
+      'seller',
+      'read',
+      'We do accept trade-ins. Send us a few photos and the mileage and we will come back with a price.',
+      230,
+    );
+
+    // Saved cars, a comparison and price alerts.
+    for (const [i, car] of [a, b, d].entries()) {
+      await trx
+        .insertInto('favorites')
+        .values({ consumerId, listingId: car.id, savedAt: at(300 - i * 24) })
+        .execute();
+    }
+    await trx
+      .insertInto('comparisons')
+      .values({
+        id: seededId('comparison:demo'),
+        consumerId,
+        listingIds: JSON.stringify([a.id, b.id]),
+        createdAt: at(200),
+      })
+      .execute();
+    await trx
+      .insertInto('price_alerts')
+      .values({
+        id: seededId('price-alert:demo:1'),
+        consumerId,
+        listingId: d.id,
+        targetPriceMinor: Math.floor((d.priceMinor * 0.9) / 100_000) * 100_000,
+        triggered: 0,
+        triggeredAt: null,
+        createdAt: at(180),
+      })
+      .execute();
+    if (dropped && dropped.car.id !== d.id) {
+      await trx
+        .insertInto('price_alerts')
+        .values({
+          id: seededId('price-alert:demo:2'),
+          consumerId,
+          listingId: dropped.car.id,
+          targetPriceMinor: dropped.target,
+          triggered: 1,
+          triggeredAt: dropped.recordedAt,
+          createdAt: at(500),
+        })
+        .execute();
+      await activity(
+        'price_alert',
+        'triggered',
+        dropped.car,
+        priceAlertSummary(dropped.car, dropped.car.priceMinor, dropped.target, dropped.car.currency),
+        dropped.recordedAt,
+      );
+    }
+  });
+}
+
+/** The first of `cars` whose latest price point is lower than the one before, with a target between. */
+async function droppedCar(
+  db: Db,
+  cars: readonly DemoCar[],
+): Promise<{ car: DemoCar; target: number; recordedAt: string } | undefined> {
+  for (const car of cars.slice(4)) {
+    const points = await db
+      .selectFrom('price_points')
+      .select(['priceMinor', 'recordedAt'])
+      .where('listingId', '=', car.id)
+      .orderBy('recordedAt', 'desc')
+      .orderBy('id', 'desc')
+      .limit(2)
+      .execute();
+    const [last, before] = points;
+    if (!last || !before) continue;
+    const lastPrice = Number(last.priceMinor);
+    const beforePrice = Number(before.priceMinor);
+    if (lastPrice >= beforePrice || lastPrice !== car.priceMinor) continue;
+    const target = lastPrice + Math.floor((beforePrice - lastPrice) / 2 / 100) * 100;
+    if (target < lastPrice || target >= beforePrice) continue;
+    return { car, target, recordedAt: last.recordedAt };
+  }
+  return undefined;
+}

@@ -1,0 +1,67 @@
+import { ConfigError, loadConfig } from '../config.js';
+import { connect, migrateToLatest } from '../db/connect.js';
+import { formatMoney } from '../domain/consumer-texts.js';
+import { HttpError } from '../errors.js';
+import { setListingPrice } from '../repositories/prices.js';
+
+const USAGE = `Usage: npm run admin -- set-price <listingId> <priceMinor>
+
+Commands:
+  set-price <listingId> <priceMinor>   change a listing's asking price (whole minor units, e.g. sen):
+                                       records a price point and triggers the price alerts it reaches
+
+The database is MORPE_DATABASE_URL (default sqlite:./data/morpe.db). Price alerts and activity show
+the change at once; a running service keeps its catalogue cache, so restart it to see the new price
+in listings and the home feed.`;
+
+async function setPrice(listingId: string | undefined, minorText: string | undefined): Promise<number> {
+  if (!listingId || !minorText || !/^\d{1,15}$/.test(minorText)) {
+    console.error(USAGE);
+    return 2;
+  }
+  const config = loadConfig();
+  const { db } = connect(config.databaseUrl);
+  try {
+    await migrateToLatest(db);
+    const change = await setListingPrice(db, listingId, Number(minorText));
+    if (!change.changed) {
+      console.log(
+        `${listingId} already costs ${formatMoney(change.priceMinor, change.currency)}; nothing changed.`,
+      );
+    } else {
+      console.log(
+        `${listingId}: ${formatMoney(change.previousPriceMinor, change.currency)} → ${formatMoney(change.priceMinor, change.currency)}; ` +
+          `${change.triggeredAlertIds.length} price alert(s) triggered.`,
+      );
+    }
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  switch (command) {
+    case 'set-price':
+      return setPrice(rest[0], rest[1]);
+    case undefined:
+    case 'help':
+    case '--help':
+      console.log(USAGE);
+      return command === undefined ? 2 : 0;
+    default:
+      console.error(`Unknown command "${command}".\n\n${USAGE}`);
+      return 2;
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    if (error instanceof ConfigError || error instanceof HttpError)
+      console.error(`morpe admin: ${error.message}`);
+    else console.error('morpe admin failed:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,89 @@
+import type { Db } from '../db/database.js';
+import { carName, inquirySummary, previewOf, threadTitle } from '../domain/consumer-texts.js';
+import { recordActivity } from './activity.js';
+import type { ListingFacts } from './listing-facts.js';
+import { addMessage, ensureConversation } from './messages.js';
+import { randomId } from './random-id.js';
+
+export interface InquiryJson {
+  id: string;
+  listingId: string;
+  name: string;
+  email: string;
+  phone?: string;
+  message?: string;
+  status: 'sent';
+  createdAt: string;
+}
+
+export interface InquiryInput {
+  name: string;
+  email: string;
+  phone?: string | undefined;
+  message?: string | undefined;
+}
+
+/**
+ * Stores an enquiry and, in the same transaction, puts it into the consumer's conversation about the
+ * car and records it as activity ("inquiry", "sent").
+ */
+export async function createInquiry(
+  db: Db,
+  consumerId: string,
+  listing: ListingFacts,
+  input: InquiryInput,
+  now = new Date(),
+): Promise<InquiryJson> {
+  const id = randomId();
+  const createdAt = now.toISOString();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('inquiries')
+      .values({
+        id,
+        consumerId,
+        listingId: listing.id,
+        name: input.name,
+        email: input.email,
+        phone: input.phone ?? null,
+        message: input.message ?? null,
+        createdAt,
+      })
+      .execute();
+    const conversation = await ensureConversation(
+      trx,
+      consumerId,
+      listing.id,
+      threadTitle(listing),
+      createdAt,
+    );
+    const text = input.message?.trim() ? input.message : `Enquiry about the ${carName(listing)}.`;
+    await addMessage(trx, {
+      conversationId: conversation.id,
+      consumerId,
+      sender: 'consumer',
+      status: 'read',
+      preview: previewOf(text),
+      body: text,
+      createdAt,
+    });
+    await recordActivity(trx, {
+      consumerId,
+      kind: 'inquiry',
+      status: 'sent',
+      listingId: listing.id,
+      summary: inquirySummary(listing),
+      occurredAt: createdAt,
+    });
+  });
+  return {
+    id,
+    listingId: listing.id,
+    name: input.name,
+    email: input.email,
+    ...(input.phone !== undefined ? { phone: input.phone } : {}),
+    ...(input.message !== undefined ? { message: input.message } : {}),
+    status: 'sent',
+    createdAt,
+  };
+}

@@ -1,0 +1,101 @@
+import type { Db } from '../db/database.js';
+import { randomId } from './random-id.js';
+
+export interface MessageJson {
+  id: string;
+  threadId: string;
+  status: 'unread' | 'read';
+  preview: string;
+  createdAt: string;
+}
+
+/** The consumer's conversation about a listing, started with `title` when there is none yet. */
+export async function ensureConversation(
+  db: Db,
+  consumerId: string,
+  listingId: string,
+  title: string,
+  now: string,
+  id = randomId(),
+): Promise<{ id: string; title: string }> {
+  await db
+    .insertInto('conversations')
+    .values({ id, consumerId, listingId, title, createdAt: now })
+    .onConflict((oc) => oc.columns(['consumerId', 'listingId']).doNothing())
+    .execute();
+  return db
+    .selectFrom('conversations')
+    .select(['id', 'title'])
+    .where('consumerId', '=', consumerId)
+    .where('listingId', '=', listingId)
+    .executeTakeFirstOrThrow();
+}
+
+export interface NewMessage {
+  conversationId: string;
+  consumerId: string;
+  sender: 'consumer' | 'seller';
+  status: 'unread' | 'read';
+  preview: string;
+  body: string;
+  createdAt: string;
+  id?: string;
+}
+
+export async function addMessage(db: Db, message: NewMessage): Promise<string> {
+  const id = message.id ?? randomId();
+  await db
+    .insertInto('messages')
+    .values({
+      id,
+      conversationId: message.conversationId,
+      consumerId: message.consumerId,
+      sender: message.sender,
+      status: message.status,
+      preview: message.preview,
+      body: message.body,
+      createdAt: message.createdAt,
+    })
+    .execute();
+  return id;
+}
+
+/** One page of the consumer's messages over all conversations, newest first. */
+export async function messagesPage(
+  db: Db,
+  consumerId: string,
+  offset: number,
+  limit: number,
+): Promise<{ data: MessageJson[]; total: number }> {
+  const counted = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
+    .where('consumerId', '=', consumerId)
+    .executeTakeFirst();
+  const rows = await db
+    .selectFrom('messages')
+    .innerJoin('conversations', 'conversations.id', 'messages.conversationId')
+    .select([
+      'messages.id',
+      'conversations.title',
+      'messages.status',
+      'messages.preview',
+      'messages.createdAt',
+    ])
+    .where('messages.consumerId', '=', consumerId)
+    .orderBy('messages.createdAt', 'desc')
+    .orderBy('messages.seq', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return {
+    data: rows.map((r) => ({
+      id: r.id,
+      threadId: r.title,
+      status: r.status === 'unread' ? 'unread' : 'read',
+      preview: r.preview,
+      createdAt: r.createdAt,
+    })),
+    total: Number(counted?.n ?? 0),
+  };
+}

@@ -1,0 +1,130 @@
+import type { Db } from '../db/database.js';
+import { randomId } from './random-id.js';
+
+/** The most price alerts one consumer can keep; the list answers all of them in one page. */
+export const PRICE_ALERTS_CAP = 500;
+
+export interface PriceAlertJson {
+  id: string;
+  listingId: string;
+  targetPriceMinor: number;
+  currentPriceMinor: number;
+  currency: string;
+  triggered: boolean;
+  createdAt: string;
+}
+
+const alertColumns = [
+  'price_alerts.id',
+  'price_alerts.listingId',
+  'price_alerts.targetPriceMinor',
+  'price_alerts.triggered',
+  'price_alerts.createdAt',
+  'listings.priceMinor',
+  'listings.currency',
+] as const;
+
+function toAlertJson(row: {
+  id: string;
+  listingId: string;
+  targetPriceMinor: number;
+  triggered: number;
+  createdAt: string;
+  priceMinor: number;
+  currency: string;
+}): PriceAlertJson {
+  return {
+    id: row.id,
+    listingId: row.listingId,
+    targetPriceMinor: Number(row.targetPriceMinor),
+    currentPriceMinor: Number(row.priceMinor),
+    currency: row.currency,
+    triggered: Number(row.triggered) === 1,
+    createdAt: row.createdAt,
+  };
+}
+
+export type CreateAlertResult =
+  { kind: 'created'; alert: PriceAlertJson } | { kind: 'exists' } | { kind: 'limit' };
+
+/** Creates the consumer's one alert for a listing. */
+export async function createPriceAlert(
+  db: Db,
+  consumerId: string,
+  listing: { id: string; priceMinor: number; currency: string },
+  targetPriceMinor: number,
+  now = new Date(),
+): Promise<CreateAlertResult> {
+  return db.transaction().execute(async (trx) => {
+    const counted = await trx
+      .selectFrom('price_alerts')
+      .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
+      .where('consumerId', '=', consumerId)
+      .executeTakeFirst();
+    const id = randomId();
+    const createdAt = now.toISOString();
+    const inserted = await trx
+      .insertInto('price_alerts')
+      .values({
+        id,
+        consumerId,
+        listingId: listing.id,
+        targetPriceMinor,
+        triggered: 0,
+        triggeredAt: null,
+        createdAt,
+      })
+      .onConflict((oc) => oc.columns(['consumerId', 'listingId']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) return { kind: 'exists' } as const;
+    if (Number(counted?.n ?? 0) >= PRICE_ALERTS_CAP) {
+      await trx.deleteFrom('price_alerts').where('id', '=', id).execute();
+      return { kind: 'limit' } as const;
+    }
+    return {
+      kind: 'created',
+      alert: {
+        id,
+        listingId: listing.id,
+        targetPriceMinor,
+        currentPriceMinor: listing.priceMinor,
+        currency: listing.currency,
+        triggered: false,
+        createdAt,
+      },
+    } as const;
+  });
+}
+
+/** One page of the consumer's alerts, newest first. */
+export async function priceAlertsPage(
+  db: Db,
+  consumerId: string,
+  offset: number,
+  limit: number,
+): Promise<{ data: PriceAlertJson[]; total: number }> {
+  const base = db
+    .selectFrom('price_alerts')
+    .innerJoin('listings', 'listings.id', 'price_alerts.listingId')
+    .where('price_alerts.consumerId', '=', consumerId);
+  const counted = await base.select((eb) => eb.fn.countAll<number | bigint>().as('n')).executeTakeFirst();
+  const rows = await base
+    .select(alertColumns)
+    .orderBy('price_alerts.createdAt', 'desc')
+    .orderBy('price_alerts.seq', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return { data: rows.map(toAlertJson), total: Number(counted?.n ?? 0) };
+}
+
+/** Deletes the consumer's alert; false when they have no alert with this id. */
+export async function deletePriceAlert(db: Db, consumerId: string, id: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('price_alerts')
+    .where('id', '=', id)
+    .where('consumerId', '=', consumerId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}

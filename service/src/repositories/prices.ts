@@ -1,0 +1,87 @@
+import type { Db } from '../db/database.js';
+import { priceAlertSummary } from '../domain/consumer-texts.js';
+import { listingNotFound, validationFailed } from '../errors.js';
+import { recordActivity } from './activity.js';
+import { invalidateCatalogue } from './catalogue-cache.js';
+
+export interface PriceChange {
+  listingId: string;
+  previousPriceMinor: number;
+  priceMinor: number;
+  currency: string;
+  /** False when the listing already had this price (nothing is recorded then). */
+  changed: boolean;
+  /** Ids of the price alerts this change triggered. */
+  triggeredAlertIds: string[];
+}
+
+/**
+ * Changes a listing's asking price: appends a price point, updates the listing, and triggers every
+ * untriggered alert whose target the new price reaches, each with one activity record
+ * ("price_alert", "triggered"). An alert fires once: later changes, also ones that go back above the
+ * target and down again, do not repeat it. The catalogue's read cache is dropped afterwards.
+ */
+export async function setListingPrice(
+  db: Db,
+  listingId: string,
+  priceMinor: number,
+  now = new Date(),
+): Promise<PriceChange> {
+  if (!Number.isSafeInteger(priceMinor) || priceMinor <= 0) {
+    throw validationFailed('priceMinor', 'The price must be a whole number of minor units above zero.');
+  }
+  const change = await db.transaction().execute(async (trx) => {
+    const listing = await trx
+      .selectFrom('listings')
+      .select(['id', 'priceMinor', 'currency', 'year', 'make', 'model', 'dealerName'])
+      .where('id', '=', listingId)
+      .executeTakeFirst();
+    if (!listing) throw listingNotFound();
+    const previousPriceMinor = Number(listing.priceMinor);
+    const base = { listingId, previousPriceMinor, priceMinor, currency: listing.currency };
+    if (previousPriceMinor === priceMinor) return { ...base, changed: false, triggeredAlertIds: [] };
+
+    const at = now.toISOString();
+    await trx
+      .insertInto('price_points')
+      .values({ listingId, priceMinor, currency: listing.currency, recordedAt: at })
+      .execute();
+    await trx
+      .updateTable('listings')
+      .set({ priceMinor, updatedAt: at })
+      .where('id', '=', listingId)
+      .execute();
+
+    const due = await trx
+      .selectFrom('price_alerts')
+      .select(['id', 'consumerId', 'targetPriceMinor'])
+      .where('listingId', '=', listingId)
+      .where('triggered', '=', 0)
+      .where('targetPriceMinor', '>=', priceMinor)
+      .orderBy('seq')
+      .execute();
+    const triggeredAlertIds: string[] = [];
+    const car = { ...listing, year: Number(listing.year) };
+    for (const alert of due) {
+      const updated = await trx
+        .updateTable('price_alerts')
+        .set({ triggered: 1, triggeredAt: at })
+        .where('id', '=', alert.id)
+        .where('triggered', '=', 0)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) !== 1) continue;
+      triggeredAlertIds.push(alert.id);
+      await recordActivity(trx, {
+        consumerId: alert.consumerId,
+        kind: 'price_alert',
+        status: 'triggered',
+        listingId,
+        summary: priceAlertSummary(car, priceMinor, Number(alert.targetPriceMinor), listing.currency),
+        occurredAt: at,
+      });
+    }
+    return { ...base, changed: true, triggeredAlertIds };
+  });
+  if (change.changed) invalidateCatalogue();
+  return change;
+}

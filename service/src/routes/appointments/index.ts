@@ -1,0 +1,64 @@
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import {
+  checkEmail,
+  checkRequiredText,
+  checkViewingStart,
+  NAME_MAX_LENGTH,
+} from '../../domain/consumer-fields.js';
+import { listingNotFound } from '../../errors.js';
+import { createAppointment } from '../../repositories/appointments.js';
+import { findListingFacts } from '../../repositories/listing-facts.js';
+import type { FastifyTypebox } from '../../types.js';
+import { accepted } from '../field-checks.js';
+import { listingSold } from '../inquiries/index.js';
+
+const AppointmentBody = Type.Object({
+  listingId: Type.String(),
+  startsAt: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+});
+
+const AppointmentSchema = Type.Object({
+  id: Type.String(),
+  listingId: Type.String(),
+  startsAt: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  status: Type.Literal('requested'),
+  createdAt: Type.String(),
+});
+
+type Body = { startsAt: string; name: string; email: string };
+
+/** The viewing's fields as the app checks them (name, e-mail address), then the start. */
+export function checkedAppointment(body: Body, now = new Date()) {
+  return {
+    name: accepted(checkRequiredText(body.name, 'name', 'Name', NAME_MAX_LENGTH)),
+    email: accepted(checkEmail(body.email)),
+    startsAt: accepted(checkViewingStart(body.startsAt, now)),
+  };
+}
+
+/** `POST /appointments` (with `Idempotency-Key`): a request to view a car. */
+export default async function appointmentsRoutes(app: FastifyTypebox) {
+  app.post(
+    '/appointments',
+    {
+      schema: { body: AppointmentBody, response: { 201: AppointmentSchema } },
+      preHandler: [
+        app.authenticate,
+        async (request: FastifyRequest) => void checkedAppointment(request.body as Body),
+        app.idempotent,
+      ],
+    },
+    async (request, reply) => {
+      const input = checkedAppointment(request.body);
+      const listing = await findListingFacts(app.db, request.body.listingId);
+      if (!listing) throw listingNotFound();
+      if (listing.status === 'sold') throw listingSold();
+      return reply.code(201).send(await createAppointment(app.db, request.consumer.id, listing, input));
+    },
+  );
+}

@@ -1,0 +1,70 @@
+import { Type } from 'typebox';
+import { conflict, listingNotFound } from '../../errors.js';
+import {
+  FAVORITES_CAP,
+  favoriteIdsPage,
+  removeFavorite,
+  saveFavorite,
+} from '../../repositories/favorites.js';
+import { findListingFacts } from '../../repositories/listing-facts.js';
+import { listingsByIds } from '../../repositories/listings.js';
+import { ListingSchema, PageOf } from '../../schemas/listing.js';
+import type { FastifyTypebox } from '../../types.js';
+import { PageQuery, pageOf, pageWindow } from '../field-checks.js';
+
+const SavedBody = Type.Object({ listingId: Type.String() });
+const Saved = Type.Object({ listingId: Type.String(), savedAt: Type.String() });
+const RemoveQuery = Type.Object({
+  listingId: Type.String({ minLength: 1, errorMessage: 'Choose a car to remove.' }),
+});
+
+/**
+ * Saved cars. `GET /favorites` without page parameters answers every saved car (at most
+ * `FAVORITES_CAP`, which is also the most one consumer can save), newest saved first.
+ */
+export default async function favoritesRoutes(app: FastifyTypebox) {
+  app.get(
+    '/favorites',
+    {
+      schema: { querystring: PageQuery, response: { 200: PageOf(ListingSchema) } },
+      preHandler: app.authenticate,
+    },
+    async (request) => {
+      const window = pageWindow(request.query, { allWithoutParameters: FAVORITES_CAP });
+      const { ids, total } = await favoriteIdsPage(
+        app.db,
+        request.consumer.id,
+        window.offset,
+        window.pageSize,
+      );
+      const listings = await listingsByIds(app.db, ids, app.config.publicUrl);
+      return pageOf(listings, total, window);
+    },
+  );
+
+  app.post(
+    '/favorites',
+    { schema: { body: SavedBody, response: { 201: Saved } }, preHandler: app.authenticate },
+    async (request, reply) => {
+      const listing = await findListingFacts(app.db, request.body.listingId);
+      if (!listing) throw listingNotFound();
+      const saved = await saveFavorite(app.db, request.consumer.id, listing.id);
+      if (saved.kind === 'limit') {
+        throw conflict(
+          'favorites_limit_reached',
+          `You can save up to ${FAVORITES_CAP} cars. Remove one to save another.`,
+        );
+      }
+      return reply.code(201).send({ listingId: listing.id, savedAt: saved.savedAt });
+    },
+  );
+
+  app.delete(
+    '/favorites',
+    { schema: { querystring: RemoveQuery }, preHandler: app.authenticate },
+    async (request, reply) => {
+      await removeFavorite(app.db, request.consumer.id, request.query.listingId);
+      return reply.code(204).send();
+    },
+  );
+}

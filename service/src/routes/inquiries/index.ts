@@ -1,0 +1,71 @@
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import {
+  checkEmail,
+  checkOptionalText,
+  checkRequiredText,
+  MESSAGE_MAX_LENGTH,
+  NAME_MAX_LENGTH,
+  PHONE_MAX_LENGTH,
+} from '../../domain/consumer-fields.js';
+import { conflict, listingNotFound } from '../../errors.js';
+import { createInquiry, type InquiryInput } from '../../repositories/inquiries.js';
+import { findListingFacts } from '../../repositories/listing-facts.js';
+import type { FastifyTypebox } from '../../types.js';
+import { accepted } from '../field-checks.js';
+
+const InquiryBody = Type.Object({
+  listingId: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  phone: Type.Optional(Type.String()),
+  message: Type.Optional(Type.String()),
+});
+
+const InquirySchema = Type.Object({
+  id: Type.String(),
+  listingId: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  phone: Type.Optional(Type.String()),
+  message: Type.Optional(Type.String()),
+  status: Type.Literal('sent'),
+  createdAt: Type.String(),
+});
+
+type Body = { name: string; email: string; phone?: string; message?: string };
+
+/** The enquiry's fields as the app checks them: name, e-mail address, message; then the phone text. */
+export function checkedInquiry(body: Body): InquiryInput {
+  return {
+    name: accepted(checkRequiredText(body.name, 'name', 'Name', NAME_MAX_LENGTH)),
+    email: accepted(checkEmail(body.email)),
+    message: accepted(checkOptionalText(body.message, 'message', 'Message', MESSAGE_MAX_LENGTH)),
+    phone: accepted(checkOptionalText(body.phone, 'phone', 'Phone', PHONE_MAX_LENGTH)),
+  };
+}
+
+export const listingSold = () => conflict('listing_sold', 'This car has been sold.');
+
+/** `POST /inquiries` (with `Idempotency-Key`): an enquiry to the seller of a car. */
+export default async function inquiriesRoutes(app: FastifyTypebox) {
+  app.post(
+    '/inquiries',
+    {
+      schema: { body: InquiryBody, response: { 201: InquirySchema } },
+      // Field checks come before the key is claimed, so a refused form stores nothing.
+      preHandler: [
+        app.authenticate,
+        async (request: FastifyRequest) => void checkedInquiry(request.body as Body),
+        app.idempotent,
+      ],
+    },
+    async (request, reply) => {
+      const input = checkedInquiry(request.body);
+      const listing = await findListingFacts(app.db, request.body.listingId);
+      if (!listing) throw listingNotFound();
+      if (listing.status === 'sold') throw listingSold();
+      return reply.code(201).send(await createInquiry(app.db, request.consumer.id, listing, input));
+    },
+  );
+}
