@@ -1,0 +1,545 @@
+import {
+  ArrowLeftRight,
+  BadgePlus,
+  BatteryCharging,
+  Bell,
+  BellRing,
+  Camera,
+  Car,
+  CircleCheck,
+  Heart,
+  type LucideIcon,
+  MapPin,
+  Mic,
+  Navigation,
+  Route,
+  Search,
+  Shield,
+  Sparkles,
+  Tag,
+  TrendingDown,
+  Zap,
+} from 'lucide-react';
+import { type CSSProperties, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import type { PriceAlert } from '../../data/account-models';
+import type { EditorialIcon, EditorialItem, Market } from '../../data/catalog-models';
+import type { HomeFeedRepository } from '../../data/home-feed-repository';
+import type { VehicleSummary } from '../../data/vehicle';
+import { useL10n } from '../../l10n/l10n-context';
+import { GlassSurface } from '../../ui/glass-surface';
+import { MorpeLogo } from '../../ui/morpe-logo';
+import { DialogActions, DialogTitle, showDialog, showToast } from '../../ui/overlays';
+import type { RegionTokens } from '../../ui/region-tokens';
+import { SellCarBanner, VehicleImage } from '../../ui/shared-pieces';
+import { FeedStatus } from './feed-status';
+import {
+  alertFieldHint,
+  alertFieldLabel,
+  bellAction,
+  dealRatingLabels,
+  headerMarket,
+  intentChips,
+  parseAlertTarget,
+  type QuickActionIcon,
+  quickActionRowHeight,
+  quickActions,
+  shownFeed,
+  vehicleCardLabel,
+} from './home-model';
+import styles from './home-page.module.css';
+
+export interface HomePageProps {
+  tokens: RegionTokens;
+  glassEffects: boolean;
+  marketLoading: boolean;
+  isGuest: boolean;
+  repository: HomeFeedRepository;
+  favoriteIds: ReadonlySet<string>;
+  compareIds: readonly string[];
+  priceAlerts: ReadonlyMap<string, PriceAlert>;
+  markets: readonly Market[];
+  marketSlug: string;
+  onChooseMarket: () => void;
+  onNavigate: (route: string) => void;
+  onToggleFavorite: (listingId: string) => void;
+  onToggleCompare: (listingId: string) => void;
+  onTogglePriceAlert: (listingId: string, targetPriceMinor?: number) => void;
+  onRequireSignIn: () => void;
+}
+
+const quickIcons: Record<QuickActionIcon, LucideIcon> = {
+  car: Car,
+  badge: BadgePlus,
+  sparkles: Sparkles,
+  tag: Tag,
+  arrows: ArrowLeftRight,
+  trend: TrendingDown,
+  nearby: Navigation,
+  bolt: Zap,
+};
+
+const editorialIcons: Record<EditorialIcon, LucideIcon> = {
+  route: Route,
+  batteryChargingFull: BatteryCharging,
+  shield: Shield,
+};
+
+/** The home scroll position, kept while the app runs so switching tabs comes back to the same place. */
+let savedScrollTop = 0;
+
+/** Re-renders when the repository's held data changes (a refresh, a market switch). */
+function useRepository(repository: HomeFeedRepository): () => void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => repository.subscribe(bump), [repository]);
+  return bump;
+}
+
+/** The text size relative to the theme's 14 px body, read once (the platform's text scaling). */
+function useTextScale(): number {
+  const [scale] = useState(() => {
+    if (typeof document === 'undefined') return 1;
+    const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+    return Number.isFinite(size) && size > 0 ? size / 14 : 1;
+  });
+  return scale;
+}
+
+function HomeHeader({
+  glassEffects,
+  market,
+  onChooseMarket,
+  onNotifications,
+}: {
+  glassEffects: boolean;
+  market: Market | undefined;
+  onChooseMarket: () => void;
+  onNotifications: () => void;
+}) {
+  const { l10n } = useL10n();
+  return (
+    <GlassSurface as="header" glassEffects={glassEffects} radius={0} className={styles.header}>
+      <button type="button" className={styles.city} onClick={onChooseMarket}>
+        <MapPin size={18} aria-hidden="true" />
+        <span>{market?.city ?? l10n.fallbackCity}</span>
+      </button>
+      <span className={styles.logo}>
+        <MorpeLogo width={64} height={30} />
+      </span>
+      <button
+        type="button"
+        className="m-icon-btn"
+        title="Notifications"
+        aria-label="Notifications"
+        onClick={onNotifications}
+      >
+        <Bell size={22} aria-hidden="true" />
+      </button>
+    </GlassSurface>
+  );
+}
+
+function SearchTrigger({ glassEffects, onOpen }: { glassEffects: boolean; onOpen: () => void }) {
+  const hint = 'Search cars, budgets, or describe your next drive';
+  return (
+    <GlassSurface glassEffects={glassEffects} radius={16} padding={0}>
+      <button type="button" className={styles.searchTrigger} onClick={onOpen} aria-label={hint}>
+        <Search size={20} aria-hidden="true" />
+        <span className={styles.searchHint}>{hint}</span>
+        <Mic size={20} aria-hidden="true" />
+        <Camera size={20} aria-hidden="true" />
+      </button>
+    </GlassSurface>
+  );
+}
+
+function QuickActions({ onNavigate }: { onNavigate: (route: string) => void }) {
+  const rowHeight = quickActionRowHeight(useTextScale());
+  return (
+    <div className={styles.quickGrid} style={{ gridAutoRows: `${rowHeight}px` }}>
+      {quickActions.map((action) => {
+        const Icon = quickIcons[action.icon];
+        return (
+          <button
+            key={action.label}
+            type="button"
+            className={styles.quickTile}
+            data-tone={action.tone}
+            onClick={() => onNavigate(action.route)}
+          >
+            <span className={styles.quickIcon} aria-hidden="true">
+              <Icon size={22} />
+            </span>
+            <span className={styles.quickLabel}>{action.label}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function IntentChips({ onNavigate }: { onNavigate: (route: string) => void }) {
+  return (
+    <div className={styles.intentChips}>
+      {intentChips.map((chip) => (
+        <button key={chip} type="button" className="m-chip" onClick={() => onNavigate('/search')}>
+          {chip}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function AiBanner({ onOpen }: { onOpen: () => void }) {
+  return (
+    <section className={styles.aiBanner} aria-label="Not sure which one?">
+      <Sparkles className={styles.aiDecoration} size={120} aria-hidden="true" />
+      <h2 className={styles.aiTitle}>Not sure which one?</h2>
+      <p className={styles.aiLine}>Tell us your budget, family size and roads. We’ll shortlist 3.</p>
+      <button type="button" className={`m-btn ${styles.aiButton}`} onClick={onOpen}>
+        <Sparkles size={18} aria-hidden="true" />
+        Start AI finder
+      </button>
+    </section>
+  );
+}
+
+function SectionHeading({
+  title,
+  action,
+  onAction,
+}: {
+  title: string;
+  action: string;
+  onAction: () => void;
+}) {
+  return (
+    <div className={styles.sectionHeading}>
+      <h2 className={styles.sectionTitle}>{title}</h2>
+      <button type="button" className="m-btn m-btn-text" onClick={onAction}>
+        {action}
+      </button>
+    </div>
+  );
+}
+
+function DealTag({ listing }: { listing: VehicleSummary }) {
+  const great = listing.dealRating === 'great';
+  return (
+    <span className={styles.tag} style={{ background: great ? 'var(--m-accent)' : '#eceef2' }}>
+      {dealRatingLabels[listing.dealRating]}
+    </span>
+  );
+}
+
+function VehicleCard({
+  listing,
+  saved,
+  compared,
+  onOpen,
+  onSave,
+  onCompare,
+  lazy,
+}: {
+  listing: VehicleSummary;
+  saved: boolean;
+  compared: boolean;
+  onOpen: () => void;
+  onSave: () => void;
+  onCompare: () => void;
+  lazy: boolean;
+}) {
+  return (
+    <article className={`m-card ${styles.vehicleCard}`}>
+      <button
+        type="button"
+        className={styles.stretched}
+        aria-label={vehicleCardLabel(listing)}
+        onClick={onOpen}
+      />
+      <div className={styles.cardPhoto}>
+        <VehicleImage listing={listing} width="100%" height={158} loading={lazy ? 'lazy' : 'eager'} />
+        <button
+          type="button"
+          className={styles.heart}
+          title={saved ? 'Remove from saved' : 'Save car'}
+          aria-label={saved ? 'Remove from saved' : 'Save car'}
+          onClick={onSave}
+        >
+          <Heart
+            size={20}
+            aria-hidden="true"
+            color={saved ? '#d32f2f' : 'var(--m-ink)'}
+            fill={saved ? '#d32f2f' : 'none'}
+          />
+        </button>
+      </div>
+      <div className={styles.cardBody}>
+        <p className={styles.cardTitle}>{listing.title}</p>
+        <p className={styles.cardMeta}>
+          {listing.mileageLabel}
+          {'  •  '}
+          {listing.location}
+        </p>
+        <p className={styles.cardPrice}>{listing.formattedPrice}</p>
+        <div className={styles.cardFoot}>
+          <DealTag listing={listing} />
+          <button
+            type="button"
+            className={`m-icon-btn ${styles.raised}`}
+            title={compared ? 'Remove from comparison' : 'Add to comparison'}
+            aria-label={compared ? 'Remove from comparison' : 'Add to comparison'}
+            onClick={onCompare}
+          >
+            {compared ? (
+              <CircleCheck size={20} color="var(--m-blue)" aria-hidden="true" />
+            ) : (
+              <ArrowLeftRight size={20} aria-hidden="true" />
+            )}
+          </button>
+        </div>
+      </div>
+    </article>
+  );
+}
+
+function PriceAlertDialog({
+  listing,
+  onCancel,
+  onSave,
+}: {
+  listing: VehicleSummary;
+  onCancel: () => void;
+  onSave: (target: number) => void;
+}) {
+  const [entry, setEntry] = useState('');
+  const save = () => {
+    const target = parseAlertTarget(entry, listing.priceMinor);
+    if (target !== undefined) onSave(target);
+  };
+  return (
+    <form
+      className={styles.alertForm}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        save();
+      }}
+    >
+      <DialogTitle>Set price alert</DialogTitle>
+      <div className="m-field" data-filled={entry ? '' : undefined}>
+        <div className="m-field-box">
+          <input
+            id="price-alert-target"
+            className="m-field-input"
+            inputMode="numeric"
+            autoComplete="off"
+            // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one number
+            autoFocus
+            value={entry}
+            aria-describedby="price-alert-hint"
+            onChange={(event) => setEntry(event.target.value)}
+          />
+          <label className="m-field-label" htmlFor="price-alert-target">
+            {alertFieldLabel(listing.currency)}
+          </label>
+        </div>
+        <p id="price-alert-hint" className={styles.alertHint}>
+          {alertFieldHint(listing.priceMinor)}
+        </p>
+      </div>
+      <DialogActions>
+        <button type="button" className="m-btn m-btn-text" onClick={onCancel}>
+          Cancel
+        </button>
+        <button type="submit" className="m-btn m-btn-filled">
+          Save alert
+        </button>
+      </DialogActions>
+    </form>
+  );
+}
+
+function PriceDropTile({
+  listing,
+  watching,
+  signedIn,
+  onOpen,
+  onRequireSignIn,
+  onPriceAlert,
+}: {
+  listing: VehicleSummary;
+  watching: boolean;
+  signedIn: boolean;
+  onOpen: () => void;
+  onRequireSignIn: () => void;
+  onPriceAlert: (target?: number) => void;
+}) {
+  const pressBell = async () => {
+    switch (bellAction(signedIn, watching)) {
+      case 'requireSignIn':
+        onRequireSignIn();
+        return;
+      case 'remove':
+        onPriceAlert();
+        return;
+      case 'askTarget': {
+        const target = await showDialog<number>((close) => (
+          <PriceAlertDialog listing={listing} onCancel={() => close()} onSave={(value) => close(value)} />
+        ));
+        if (target !== undefined) onPriceAlert(target);
+      }
+    }
+  };
+  return (
+    <article className={`m-card ${styles.dropTile}`}>
+      <button
+        type="button"
+        className={styles.stretched}
+        aria-label={vehicleCardLabel(listing)}
+        onClick={onOpen}
+      />
+      <VehicleImage listing={listing} width={78} height={62} radius={12} loading="lazy" />
+      <div className={styles.dropText}>
+        <p className={styles.dropTitle}>{listing.title}</p>
+        <p className={styles.dropPrice}>{listing.formattedPrice}</p>
+      </div>
+      <button
+        type="button"
+        className={`m-icon-btn ${styles.raised}`}
+        title={watching ? 'Stop watching price drop' : 'Watch price drop'}
+        aria-label={watching ? 'Stop watching price drop' : 'Watch price drop'}
+        aria-pressed={watching}
+        onClick={() => void pressBell()}
+      >
+        {watching ? (
+          <BellRing size={22} color="var(--m-blue)" fill="var(--m-blue)" aria-hidden="true" />
+        ) : (
+          <Bell size={22} aria-hidden="true" />
+        )}
+      </button>
+    </article>
+  );
+}
+
+function EditorialCard({ item }: { item: EditorialItem }) {
+  const Icon = editorialIcons[item.icon];
+  return (
+    <article className={`m-card ${styles.editorial}`}>
+      <Icon size={26} color="var(--m-blue)" aria-hidden="true" />
+      <div>
+        <p className={styles.editorialLabel}>{item.label}</p>
+        <p className={styles.editorialTitle}>{item.title}</p>
+        <p className={styles.editorialTime}>{item.readingTime}</p>
+      </div>
+    </article>
+  );
+}
+
+/** The first tab: the home feed of the selected market. */
+export function HomePage({
+  glassEffects,
+  marketLoading,
+  isGuest,
+  repository,
+  favoriteIds,
+  compareIds,
+  priceAlerts,
+  markets,
+  marketSlug,
+  onChooseMarket,
+  onNavigate,
+  onToggleFavorite,
+  onToggleCompare,
+  onTogglePriceAlert,
+  onRequireSignIn,
+}: HomePageProps) {
+  const { l10n } = useL10n();
+  const refreshed = useRepository(repository);
+  const feed = shownFeed(repository.home);
+  const market = headerMarket(markets, marketSlug);
+  const open = (id: string) => onNavigate(`/vehicle/${id}`);
+
+  const scroller = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    element.scrollTop = savedScrollTop;
+    // A hidden tab loses its scroll offset; put it back when the page is laid out again.
+    const observer = new ResizeObserver(() => {
+      if (element.clientHeight > 0 && element.scrollTop !== savedScrollTop)
+        element.scrollTop = savedScrollTop;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <div
+      ref={scroller}
+      className={styles.page}
+      onScroll={(event) => {
+        if (event.currentTarget.clientHeight > 0) savedScrollTop = event.currentTarget.scrollTop;
+      }}
+    >
+      <div className={styles.scrollBody}>
+        <HomeHeader
+          glassEffects={glassEffects}
+          market={market}
+          onChooseMarket={onChooseMarket}
+          onNotifications={() => onNavigate('/notifications')}
+        />
+        <FeedStatus repository={repository} marketLoading={marketLoading} onRefreshed={refreshed} />
+        <div className={styles.content}>
+          <SearchTrigger glassEffects={glassEffects} onOpen={() => onNavigate('/search')} />
+          <QuickActions onNavigate={onNavigate} />
+          <IntentChips onNavigate={onNavigate} />
+          <AiBanner onOpen={() => onNavigate('/ai')} />
+          <SectionHeading
+            title={l10n.recommendedForYou}
+            action="View all"
+            onAction={() => onNavigate('/search')}
+          />
+          <div className={styles.strip} style={{ '--strip-height': '344px' } as CSSProperties}>
+            {feed.featured.map((listing, index) => (
+              <VehicleCard
+                key={listing.id}
+                listing={listing}
+                saved={favoriteIds.has(listing.id)}
+                compared={compareIds.includes(listing.id)}
+                onOpen={() => open(listing.id)}
+                onSave={() => onToggleFavorite(listing.id)}
+                onCompare={() => onToggleCompare(listing.id)}
+                lazy={index >= 2}
+              />
+            ))}
+          </div>
+          <SectionHeading title="Price drops" action="See all" onAction={() => onNavigate('/search')} />
+          <div className={styles.drops}>
+            {feed.latestPriceDrops.map((listing) => (
+              <PriceDropTile
+                key={listing.id}
+                listing={listing}
+                watching={priceAlerts.has(listing.id)}
+                signedIn={!isGuest}
+                onOpen={() => open(listing.id)}
+                onRequireSignIn={onRequireSignIn}
+                onPriceAlert={(target) => onTogglePriceAlert(listing.id, target)}
+              />
+            ))}
+          </div>
+          <SellCarBanner onStart={() => onNavigate('/sell')} />
+          <SectionHeading
+            title="Guides for your next drive"
+            action="Read all"
+            onAction={() => showToast('More guides are coming soon.', 4000)}
+          />
+          <div className={styles.strip} style={{ '--strip-height': '150px' } as CSSProperties}>
+            {feed.editorial.map((item) => (
+              <EditorialCard key={item.title} item={item} />
+            ))}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
