@@ -1,0 +1,41 @@
+import type { AppLocale } from '../../l10n/app-localizations';
+
+/** The language drop-down's items, each written in its own language. */
+export const languageOptions: readonly { readonly locale: AppLocale; readonly label: string }[] = [
+  { locale: 'en', label: 'English' },
+  { locale: 'zh', label: '中文' },
+  { locale: 'ar', label: 'العربية' },
+];
+
+export const privacyText =
+  'morpe sends only the details needed for the production API features you choose, such as saved cars, ' +
+  'enquiries, appointments and valuation intake. Photos and location stay permission-gated. You can sign ' +
+  'out to clear the saved session from this device.';
+
+/** The city of the current market, or the slug itself while no market of that slug is known. */
+export function marketLabel(markets: readonly { slug: string; city: string }[], marketSlug: string): string {
+  return markets.find((m) => m.slug === marketSlug)?.city ?? marketSlug;
+}
+
+export interface StatBoxValue {
+  readonly value: string;
+  readonly label: string;
+}
+
+/** The three boxes: saved cars, cars in the comparison and the (not yet counted) viewings. */
+export function statBoxes(
+  favoriteIds: ReadonlySet<string>,
+  compareIds: readonly string[],
+  viewingsLabel: string,
+): readonly StatBoxValue[] {
+  return [
+    { value: String(favoriteIds.size), label: 'Saved' },
+    { value: String(compareIds.length), label: 'Compare' },
+    { value: '—', label: viewingsLabel },
+  ];
+}
+
+/** The language chosen in the drop-down, or undefined for anything that is not one of its items. */
+export function languageChoice(value: string): AppLocale | undefined {
+  return languageOptions.find((o) => o.locale === value)?.locale;
+}

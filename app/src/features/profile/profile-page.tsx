@@ -1,0 +1,243 @@
+import {
+  Bookmark,
+  Building2,
+  Calendar,
+  ChevronRight,
+  Droplets,
+  Languages,
+  LocateFixed,
+  LogOut,
+  type LucideIcon,
+  ShieldCheck,
+  User,
+  UserRound,
+} from 'lucide-react';
+import { useEffect, useId, useState } from 'react';
+import type { Market } from '../../data/catalog-models';
+import type { AppLocale } from '../../l10n/app-localizations';
+import { useL10n } from '../../l10n/l10n-context';
+import { showMessageDialog } from '../../ui/overlays';
+import { PageTop } from '../../ui/page-pieces';
+import type { RegionTokens } from '../../ui/region-tokens';
+import { AppSwitch, SellCarBanner } from '../../ui/shared-pieces';
+import { languageChoice, languageOptions, marketLabel, privacyText, statBoxes } from './profile-model';
+import styles from './profile-page.module.css';
+
+/** What the page hands a callback that outlives the tap: aborts when the page goes away. */
+export interface ProfileScreenContext {
+  readonly signal: AbortSignal;
+}
+
+export interface ProfilePageProps {
+  tokens: RegionTokens;
+  isGuest: boolean;
+  favoriteIds: ReadonlySet<string>;
+  compareIds: readonly string[];
+  onNavigate: (route: string) => void;
+  onRequireSignIn: () => void;
+  onSelectLanguage: (locale: AppLocale) => void;
+  marketSlug: string;
+  markets: readonly Market[];
+  onChooseMarket: (context: ProfileScreenContext) => void;
+  glassEffects: boolean;
+  onGlassEffectsChanged: (on: boolean) => void;
+  onSignOut: () => void;
+  onRequestLocation: (context: ProfileScreenContext) => void;
+}
+
+/** A signal that aborts when the page unmounts. */
+function useScreenContext(): ProfileScreenContext {
+  const [controller] = useState(() => new AbortController());
+  useEffect(() => () => controller.abort(), [controller]);
+  return { signal: controller.signal };
+}
+
+function GuestProfile({ onSignIn }: { onSignIn: () => void }) {
+  return (
+    <section className={`m-card ${styles.identity}`} aria-label="Browsing as guest">
+      <span className={styles.avatar} aria-hidden="true">
+        <UserRound size={24} />
+      </span>
+      <div className={styles.identityText}>
+        <p className={styles.heavy}>Browsing as guest</p>
+        <p className={styles.small}>Save your shortlist across devices</p>
+      </div>
+      <button type="button" className="m-btn m-btn-text" onClick={onSignIn}>
+        Sign in
+      </button>
+    </section>
+  );
+}
+
+function ProfileHeader({ tokens }: { tokens: RegionTokens }) {
+  const { l10n } = useL10n();
+  return (
+    <section className={`m-card ${styles.identity}`} aria-label={l10n.signedIn} data-locale={tokens.locale}>
+      <span className={`${styles.avatar} ${styles.avatarBlue}`} aria-hidden="true">
+        <User size={24} color="var(--m-primary)" />
+      </span>
+      <div className={styles.identityText}>
+        <p className={styles.headerTitle}>{l10n.signedIn}</p>
+        <p className={styles.small}>{l10n.accountManagedSecurely}</p>
+      </div>
+    </section>
+  );
+}
+
+function StatBox({ value, label }: { value: string; label: string }) {
+  return (
+    <div className={`m-card ${styles.stat}`}>
+      <p className={styles.statValue}>{value}</p>
+      <p className={styles.statLabel}>{label}</p>
+    </div>
+  );
+}
+
+function ProfileAction({
+  icon: Icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: LucideIcon;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className={`m-card ${styles.action}`} onClick={onTap}>
+      <span className={`${styles.avatar} ${styles.avatarBlue}`} aria-hidden="true">
+        <Icon size={22} />
+      </span>
+      <span className={styles.identityText}>
+        <span className={`${styles.heavy} ${styles.block}`}>{title}</span>
+        <span className={`${styles.small} ${styles.block}`}>{subtitle}</span>
+      </span>
+      <ChevronRight size={20} className={`${styles.chevron} m-mirror`} aria-hidden="true" />
+    </button>
+  );
+}
+
+function SettingText({ title, subtitle, id }: { title: string; subtitle?: string; id?: string }) {
+  return (
+    <span className={styles.settingText}>
+      <span className={styles.settingTitle} id={id}>
+        {title}
+      </span>
+      {subtitle ? <span className={styles.settingSubtitle}>{subtitle}</span> : null}
+    </span>
+  );
+}
+
+/** The Me tab: who is browsing, counts, shortcuts and the settings. It holds no state of its own. */
+export function ProfilePage(props: ProfilePageProps) {
+  const { l10n } = useL10n();
+  const context = useScreenContext();
+  const languageId = useId();
+  const { tokens, isGuest, glassEffects } = props;
+
+  const openAppointments = () =>
+    void showMessageDialog({
+      title: 'Appointments',
+      message: l10n.appointmentUpdatesNote,
+      signal: context.signal,
+    });
+  const openPrivacy = () =>
+    void showMessageDialog({ title: 'Privacy & data', message: privacyText, signal: context.signal });
+
+  return (
+    <div className={styles.page}>
+      <PageTop title="Me" subtitle="Your saved cars and settings" />
+      <div className={styles.list}>
+        {isGuest ? <GuestProfile onSignIn={props.onRequireSignIn} /> : <ProfileHeader tokens={tokens} />}
+
+        <div className={styles.stats}>
+          {statBoxes(props.favoriteIds, props.compareIds, l10n.viewings).map((box) => (
+            <StatBox key={box.label} value={box.value} label={box.label} />
+          ))}
+        </div>
+
+        <ProfileAction
+          icon={Bookmark}
+          title="My showroom"
+          subtitle="Saved cars & recent searches"
+          onTap={() => props.onNavigate('/search')}
+        />
+        <ProfileAction
+          icon={Calendar}
+          title="Appointments"
+          subtitle="Upcoming viewings"
+          onTap={openAppointments}
+        />
+
+        <SellCarBanner onStart={() => props.onNavigate('/sell')} />
+
+        <section className={`m-card ${styles.settings}`} aria-label="Settings">
+          <button type="button" className={styles.settingRow} onClick={() => props.onChooseMarket(context)}>
+            <Building2 size={22} className={styles.settingIcon} aria-hidden="true" />
+            <SettingText title="City / market" subtitle={marketLabel(props.markets, props.marketSlug)} />
+            <ChevronRight size={20} className={`${styles.chevron} m-mirror`} aria-hidden="true" />
+          </button>
+          <hr className="m-divider" />
+          <div className={styles.settingRow}>
+            <Languages size={22} className={styles.settingIcon} aria-hidden="true" />
+            <label className={styles.settingText} htmlFor={languageId}>
+              <span className={styles.settingTitle}>Language</span>
+            </label>
+            <select
+              id={languageId}
+              className="m-select"
+              value={tokens.locale}
+              onChange={(event) => {
+                const locale = languageChoice(event.target.value);
+                if (locale) props.onSelectLanguage(locale);
+              }}
+            >
+              {languageOptions.map((option) => (
+                <option key={option.locale} value={option.locale} lang={option.locale}>
+                  {option.label}
+                </option>
+              ))}
+            </select>
+          </div>
+          <hr className="m-divider" />
+          <div className={styles.settingRow}>
+            <Droplets size={22} className={styles.settingIcon} aria-hidden="true" />
+            <SettingText title="Frosted glass" subtitle="Use opaque surfaces on slower devices" />
+            <AppSwitch
+              checked={glassEffects}
+              onCheckedChange={props.onGlassEffectsChanged}
+              label="Frosted glass"
+            />
+          </div>
+          <hr className="m-divider" />
+          <button
+            type="button"
+            className={styles.settingRow}
+            onClick={() => props.onRequestLocation(context)}
+          >
+            <LocateFixed size={22} className={styles.settingIcon} aria-hidden="true" />
+            <SettingText title="Nearby vehicles" subtitle="Use location only when you choose" />
+          </button>
+          <hr className="m-divider" />
+          <button type="button" className={styles.settingRow} onClick={openPrivacy}>
+            <ShieldCheck size={22} className={styles.settingIcon} aria-hidden="true" />
+            <SettingText title="Privacy & data" />
+            <ChevronRight size={20} className={`${styles.chevron} m-mirror`} aria-hidden="true" />
+          </button>
+        </section>
+
+        {isGuest ? null : (
+          <button
+            type="button"
+            className={`m-btn m-btn-outlined m-btn-block ${styles.signOut}`}
+            onClick={props.onSignOut}
+          >
+            <LogOut size={18} className="m-mirror" aria-hidden="true" />
+            Sign out
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
