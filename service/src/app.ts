@@ -38,6 +38,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       return typeof given === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(given) ? given : newRequestId();
     },
     trustProxy: false,
+    // One access line per request (below) instead of Fastify's two, with no headers in it.
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: {
@@ -53,6 +55,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     import('@fastify/type-provider-typebox').TypeBoxTypeProvider
   >() as unknown as FastifyTypebox;
 
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url,
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request completed',
+    );
+  });
   await app.register(errors);
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
