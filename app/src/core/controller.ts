@@ -51,6 +51,8 @@ export interface ControllerServices {
   presenter: Presenter;
   /** The device's primary locale, e.g. "zh-TW". */
   deviceLocale: () => string;
+  /** Sets the "accept-language" of every later request. */
+  setRequestLanguage: (locale: AppLocale) => void;
   /** Whether a thrown value is the service's `ApiException`. */
   isServiceError: (error: unknown) => boolean;
 }
@@ -155,7 +157,7 @@ export class MorpeController {
     const locale = await this.#services.localeSettings.read(this.#services.deviceLocale());
     // Not published yet: the rebuild below applies the language together with the session.
     this.#state = { ...this.#state, locale };
-    this.repository.setLanguage(locale);
+    this.#services.setRequestLanguage(locale);
     const restored = await this.#sessions.restore();
     if (this.#disposed) return;
     this.#rebuild();
@@ -322,7 +324,7 @@ export class MorpeController {
   /** Switches the language: the next requests carry it, it is saved, and the app renders in it at once. */
   setLocale(locale: string): void {
     const resolved = this.#services.localeSettings.resolve(locale);
-    this.repository.setLanguage(resolved);
+    this.#services.setRequestLanguage(resolved);
     this.#services.localeSettings.save(resolved).catch(() => {});
     if (!this.#disposed) this.#set({ locale: resolved });
   }

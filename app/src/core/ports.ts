@@ -32,8 +32,6 @@ export interface ControllerRepository {
   createPriceAlert(listingId: string, targetPriceMinor: number | undefined): Promise<PriceAlert>;
   removePriceAlert(alertId: string): Promise<unknown>;
   saveComparison(listingIds: readonly string[]): Promise<unknown>;
-  /** Sets the "accept-language" of every later request. */
-  setLanguage(locale: AppLocale): void;
 }
 
 export interface ControllerLocaleSettings {

@@ -270,6 +270,7 @@ export function harness(
     },
     presenter,
     deviceLocale: () => options.deviceLocale ?? 'en-US',
+    setRequestLanguage: (locale) => repository.setLanguage(locale),
     isServiceError: (error) => error instanceof FakeServiceError,
   };
   return {

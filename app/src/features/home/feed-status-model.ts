@@ -1,0 +1,71 @@
+/** What the feed status card shows, decided from what the repository holds. */
+
+export interface FeedStatusInput {
+  readonly marketLoading: boolean;
+  /** The failure of the last home or listings refresh. */
+  readonly lastError: { readonly statusCode: number } | undefined;
+  readonly lastUpdated: unknown;
+  readonly hasHome: boolean;
+  readonly hasListings: boolean;
+}
+
+export type FeedStatusIcon = 'loading' | 'live' | 'failing';
+
+export type FeedStatusView =
+  | { readonly visible: false }
+  | {
+      readonly visible: true;
+      readonly icon: FeedStatusIcon;
+      readonly title: string;
+      /** `fetching` and `noCache` have fixed texts; `lastUpdated` is followed by the date. */
+      readonly detail: 'fetching' | 'noCache' | 'lastUpdated';
+      readonly showRetry: boolean;
+    };
+
+export const FEED_TEXTS = {
+  loadingTitle: 'Loading live listings',
+  liveTitle: 'Live listings updated',
+  attentionTitle: 'Listings need attention',
+  offlineTitle: 'Offline: showing cached listings',
+  fetching: 'Fetching the latest available cars.',
+  noCache: 'No cached listings are available yet.',
+  retry: 'Retry',
+} as const;
+
+export function feedStatusView(input: FeedStatusInput): FeedStatusView {
+  const { marketLoading, lastError, lastUpdated } = input;
+  if (!marketLoading && lastError === undefined && lastUpdated === undefined) return { visible: false };
+  let title: string;
+  if (marketLoading) title = FEED_TEXTS.loadingTitle;
+  else if (lastError === undefined) title = FEED_TEXTS.liveTitle;
+  else if (lastError.statusCode !== 0 || (!input.hasHome && !input.hasListings))
+    title = FEED_TEXTS.attentionTitle;
+  else title = FEED_TEXTS.offlineTitle;
+  return {
+    visible: true,
+    icon: marketLoading ? 'loading' : lastError === undefined ? 'live' : 'failing',
+    title,
+    detail: marketLoading ? 'fetching' : lastUpdated === undefined ? 'noCache' : 'lastUpdated',
+    showRetry: !marketLoading && lastError !== undefined,
+  };
+}
+
+/** The part of the repository a retry uses. */
+export interface RetryableFeed {
+  refreshHome(): Promise<unknown>;
+  refreshListings(): Promise<unknown>;
+}
+
+/**
+ * Refreshes the home feed and the listings together and waits for both. Service errors are already kept
+ * by the repository for the card; any other failure is passed on once both have ended.
+ */
+export async function retryFeed(
+  feed: RetryableFeed,
+  isServiceError: (error: unknown) => boolean,
+): Promise<void> {
+  const outcomes = await Promise.allSettled([feed.refreshHome(), feed.refreshListings()]);
+  for (const outcome of outcomes) {
+    if (outcome.status === 'rejected' && !isServiceError(outcome.reason)) throw outcome.reason;
+  }
+}

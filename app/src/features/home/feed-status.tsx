@@ -1,0 +1,90 @@
+import { CloudCheck, CloudDownload, CloudOff } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { ApiException } from '../../data/api-client';
+import type { HomeFeedState } from '../../data/home-feed-repository';
+import { date } from '../../l10n/date';
+import { useL10n } from '../../l10n/l10n-context';
+import styles from './feed-status.module.css';
+import { FEED_TEXTS, feedStatusView, type RetryableFeed, retryFeed } from './feed-status-model';
+
+export interface FeedStatusProps {
+  repository: HomeFeedState & RetryableFeed;
+  marketLoading: boolean;
+  /**
+   * Called when a retry has ended, so the app renders again with what the repository now holds (the
+   * home list would otherwise stay as it was under "Live listings updated").
+   */
+  onRefreshed: () => void;
+}
+
+const icons = { loading: CloudDownload, live: CloudCheck, failing: CloudOff } as const;
+
+/** The small card under the home header: live, loading, cached or failing, when, and a retry. */
+export function FeedStatus({ repository, marketLoading, onRefreshed }: FeedStatusProps) {
+  const { l10n } = useL10n();
+  const [retrying, setRetrying] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const view = feedStatusView({
+    marketLoading,
+    lastError: repository.lastError,
+    lastUpdated: repository.lastUpdated,
+    hasHome: repository.home !== undefined,
+    hasListings: repository.listings !== undefined,
+  });
+  if (!view.visible) return null;
+
+  const retry = async () => {
+    setRetrying(true);
+    try {
+      await retryFeed(repository, (error) => error instanceof ApiException);
+    } finally {
+      if (shown.current) {
+        setRetrying(false);
+        onRefreshed();
+      }
+    }
+  };
+
+  const Icon = icons[view.icon];
+  const lastUpdated = repository.lastUpdated;
+  const detail =
+    view.detail === 'fetching'
+      ? FEED_TEXTS.fetching
+      : view.detail === 'noCache' || lastUpdated === undefined
+        ? FEED_TEXTS.noCache
+        : l10n.lastUpdated(date(lastUpdated, l10n.localeName));
+
+  return (
+    <section
+      className={`m-card ${styles.card}`}
+      aria-live="polite"
+      aria-label={view.title}
+      data-testid="feed-status"
+    >
+      <Icon size={24} className={styles[view.icon]} aria-hidden="true" />
+      <div className={styles.text}>
+        <p className={styles.title}>{view.title}</p>
+        <p className={styles.detail}>{detail}</p>
+      </div>
+      {view.showRetry ? (
+        <button
+          type="button"
+          className="m-btn m-btn-text"
+          disabled={retrying}
+          onClick={() => {
+            retry().catch(() => {});
+          }}
+        >
+          {FEED_TEXTS.retry}
+        </button>
+      ) : null}
+    </section>
+  );
+}
