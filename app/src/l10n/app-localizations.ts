@@ -1,6 +1,9 @@
 import { AppLocalizationsAr } from './app-localizations-ar';
 import { AppLocalizationsEn } from './app-localizations-en';
 import { AppLocalizationsZh } from './app-localizations-zh';
+import { languageCodeOf } from './language-codes';
+
+export { languageCodeOf } from './language-codes';
 
 /** A language the app speaks: a bare language code. */
 export type AppLocale = 'en' | 'zh' | 'ar';
@@ -114,16 +117,7 @@ export interface AppLocalizations {
   readonly appointmentUpdatesNote: string;
 }
 
-/**
- * The language subtag of a locale tag ("zh-Hant-TW" → "zh", "ar_EG" → "ar"), lower-cased.
- * Deprecated codes never map to or from the three supported ones, so no further mapping changes the
- * outcome of a lookup.
- */
-export function languageCodeOf(locale: string): string {
-  return (locale.trim().split(/[-_]/)[0] ?? '').toLowerCase();
-}
-
-/** The catalogue of a locale's language; country and script are ignored. */
+/** The catalogue of a locale's normalised language; country and script are ignored. */
 export function lookupAppLocalizations(locale: string): AppLocalizations {
   switch (languageCodeOf(locale)) {
     case 'ar':

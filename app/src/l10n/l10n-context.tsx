@@ -5,6 +5,8 @@ import {
   languageCodeOf,
   lookupAppLocalizations,
 } from './app-localizations';
+import { currency } from './currency';
+import { date, type ZonedInstant } from './date';
 
 export type TextDirection = 'ltr' | 'rtl';
 
@@ -13,10 +15,10 @@ export interface L10n {
   readonly l10n: AppLocalizations;
   readonly locale: AppLocale;
   readonly dir: TextDirection;
-  /** The date only, in the "yMMMd" form of the current language (Jan 5, 2025). */
-  date(instant: Date): string;
+  /** The date only, in the "yMMMd" form of the current language (Jan 5, 2025), in the instant's own zone. */
+  date(instant: ZonedInstant | Date): string;
   /** A whole-unit amount with its currency prefix ("RM 1,000", "SGD 1,000"). */
-  currency(amount: number, currencyCode: string): string;
+  currency(amount: number | bigint, currencyCode: string): string;
 }
 
 const L10nContext = createContext<L10n | null>(null);
@@ -25,25 +27,14 @@ export function directionOf(locale: string): TextDirection {
   return languageCodeOf(locale) === 'ar' ? 'rtl' : 'ltr';
 }
 
-function formatDate(instant: Date, locale: AppLocale): string {
-  return new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' }).format(instant);
-}
-
-function formatCurrency(amount: number, code: string, locale: AppLocale): string {
-  const number = new Intl.NumberFormat(locale, { maximumFractionDigits: 0, useGrouping: true }).format(
-    Math.trunc(amount),
-  );
-  return code === 'MYR' || code === 'RM' ? `RM ${number}` : `${code} ${number}`;
-}
-
 export function makeL10n(locale: AppLocale): L10n {
   const l10n = lookupAppLocalizations(locale);
   return {
     l10n,
     locale: l10n.localeName,
     dir: directionOf(locale),
-    date: (instant) => formatDate(instant, l10n.localeName),
-    currency: (amount, code) => formatCurrency(amount, code, l10n.localeName),
+    date: (instant) => date(instant, l10n.localeName),
+    currency: (amount, code) => currency(amount, code, l10n.localeName),
   };
 }
 
