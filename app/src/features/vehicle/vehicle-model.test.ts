@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Instant } from '../../data/instant';
 import { VehicleSummary } from '../../data/vehicle';
-import {
-  calendarDate,
-  comparisonLabel,
-  overviewText,
-  shareLink,
-  shareListing,
-  soldOverview,
-} from './vehicle-model';
+import { comparisonLabel, overviewText, shareLink, shareListing, soldOverview } from './vehicle-model';
 
 describe('share link', () => {
   it.each([
@@ -46,13 +38,6 @@ describe('texts', () => {
     [false, 0, 'Add to comparison (0/3)'],
   ])('comparison button, compared %s with %s cars', (compared, count, label) => {
     expect(comparisonLabel(compared, count)).toBe(label);
-  });
-
-  it('shows a UTC instant on its UTC day and a local one on its local day', () => {
-    const utc = Instant.parse('2025-03-05T23:30:00Z')!;
-    expect(calendarDate(utc).getDate()).toBe(5);
-    const local = Instant.parse('2025-03-05T23:30:00')!;
-    expect(calendarDate(local).getDate()).toBe(5);
   });
 });
 

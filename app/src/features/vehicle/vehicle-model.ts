@@ -64,16 +64,6 @@ export function wholeUnits(priceMinor: number): number {
   return Math.trunc(priceMinor / 100);
 }
 
-/**
- * A date to hand to the date format so that it shows the day of the zone the instant carries: an instant
- * read with "Z" or an offset shows its UTC day, a local one its local day.
- */
-export function calendarDate(instant: { readonly epochMs: number; readonly isUtc: boolean }): Date {
-  const date = new Date(instant.epochMs);
-  if (!instant.isUtc) return date;
-  return new Date(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate(), 12);
-}
-
 export type ShareMessage = 'shareOptionsOpened' | 'listingLinkCopied';
 
 /** The share button: hands the link over, then names the message, or nothing once the screen is gone. */
