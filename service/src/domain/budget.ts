@@ -1,0 +1,71 @@
+/**
+ * Reading a budget out of a shopper's sentence: "RM 100k", "RM100,000", "100k", "S$ 80,000",
+ * "SGD 1.2m", "under 90000". An amount counts as a budget when it carries a currency sign or code or a
+ * thousand/million suffix, or when it is a bare number of at least 1,000 that is not followed by a unit
+ * (km, cc, kW…) and is not a model year. The largest such amount is the budget ("RM 50k to RM 80k"
+ * reads as up to RM 80k).
+ *
+ * A budget in another currency than the market's is converted at a fixed planning rate, not a live
+ * one: 1 SGD = 3.30 MYR.
+ */
+
+export interface Budget {
+  /** In minor units of `currency`. */
+  amountMinor: number;
+  /** The currency the shopper wrote, or undefined when they wrote none. */
+  currency: string | undefined;
+  /** The amount as the shopper wrote it, trimmed. */
+  text: string;
+}
+
+/** Minor units of MYR per minor unit of each currency: the fixed planning rates. */
+export const PLANNING_RATES_TO_MYR: Readonly<Record<string, number>> = { MYR: 1, SGD: 3.3 };
+
+const CURRENCY_WORDS: ReadonlyArray<[RegExp, string]> = [
+  [/^(rm|myr|ringgit)$/i, 'MYR'],
+  [/^(s\$|sgd|sg\$)$/i, 'SGD'],
+];
+
+const AMOUNT =
+  /(?<![\p{L}\p{N}\-.$])(?<cur>rm|myr|s\$|sgd|sg\$)?\s?(?<num>\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?)\s?(?<suffix>k\b|thousand\b|mil\b|million\b|m\b)?(?:\s?(?<cur2>ringgit|myr|sgd)\b)?(?<after>\s*(?:km|kilomet|cc|kw|seat|seater|door|l\b|litre|year|yr|month|people|person|passenger|kid|child|%))?/giu;
+
+function currencyOf(word: string | undefined): string | undefined {
+  if (!word) return undefined;
+  for (const [pattern, code] of CURRENCY_WORDS) if (pattern.test(word)) return code;
+  return undefined;
+}
+
+/** The budget in the prompt, or undefined when it names none. */
+export function parseBudget(prompt: string): Budget | undefined {
+  let best: Budget | undefined;
+  for (const match of prompt.matchAll(AMOUNT)) {
+    const g = match.groups ?? {};
+    const currency = currencyOf(g.cur) ?? currencyOf(g.cur2);
+    const suffix = g.suffix?.toLowerCase();
+    let value = Number(g.num!.replaceAll(',', ''));
+    if (!Number.isFinite(value)) continue;
+    if (suffix === 'k' || suffix === 'thousand') value *= 1_000;
+    else if (suffix === 'm' || suffix === 'mil' || suffix === 'million') value *= 1_000_000;
+    // A distance, engine size, seat count or year rather than money ("100k km", "7 seats").
+    if (g.after && !currency) continue;
+    if (!currency && !suffix) {
+      if (value < 1_000) continue;
+      if (/^\d{4}$/.test(g.num!) && value >= 1900 && value <= 2100) continue;
+    }
+    const amountMinor = Math.round(value * 100);
+    if (!Number.isSafeInteger(amountMinor) || amountMinor <= 0) continue;
+    if (!best || amountMinor > best.amountMinor) {
+      best = { amountMinor, currency, text: match[0].replace(g.after ?? '', '').trim() };
+    }
+  }
+  return best;
+}
+
+/** A budget in `from` converted to `to` at the planning rates (rounded down), or undefined when unknown. */
+export function convertBudget(amountMinor: number, from: string, to: string): number | undefined {
+  if (from === to) return amountMinor;
+  const a = PLANNING_RATES_TO_MYR[from];
+  const b = PLANNING_RATES_TO_MYR[to];
+  if (a === undefined || b === undefined) return undefined;
+  return Math.floor((amountMinor * a) / b);
+}
