@@ -1,10 +1,12 @@
 /**
- * Consumer authentication. A route opts in with the preHandler and then reads `request.consumer`:
+ * Consumer authentication. A route opts in with the hook and then reads `request.consumer`:
  *
- *   app.get('/consumer/things', { preHandler: app.authenticate }, async (request) => {
+ *   app.get('/consumer/things', { onRequest: app.authenticate }, async (request) => {
  *     return listThings(app.db, request.consumer.id);
  *   });
  *
+ * Prefer `onRequest`: it runs before the body is read and validated, so a request without a valid
+ * token always answers 401 (never a 422 about its body). It works as a `preHandler` too.
  * A missing, malformed, unknown or expired `authorization: Bearer <token>` answers 401
  * `unauthenticated` with the envelope and `www-authenticate`. Tokens are looked up by their SHA-256.
  */
@@ -21,7 +23,7 @@ export interface AuthenticatedConsumer {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler for consumer routes: 401 `unauthenticated` unless a valid bearer token is sent. */
+    /** onRequest hook (or preHandler) for consumer routes: 401 `unauthenticated` unless a valid bearer token is sent. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {

@@ -1,7 +1,10 @@
 /**
  * Idempotency keys for consumer POSTs, carried out once per key. A route opts in after authentication:
  *
- *   app.post('/valuations', { schema, preHandler: [app.authenticate, app.idempotent] }, handler);
+ *   app.post('/valuations', { schema, onRequest: app.authenticate, preHandler: app.idempotent }, handler);
+ *
+ * (`preHandler: [app.authenticate, app.idempotent]` works as well; `onRequest` answers 401 before the
+ * body is validated.)
  *
  * - The `Idempotency-Key` header is required (1 to 255 characters): 400 `idempotency_key_required` /
  *   `invalid_idempotency_key` otherwise. Keys are scoped to the signed-in consumer.

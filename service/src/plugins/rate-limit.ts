@@ -3,7 +3,8 @@
  * a preHandler made by `app.rateLimit`, after authentication when it limits per consumer:
  *
  *   app.post('/ai/recommendations', {
- *     preHandler: [app.authenticate, app.rateLimit('ai-recommendations', { max: 20, windowSeconds: 60 })],
+ *     onRequest: app.authenticate,
+ *     preHandler: app.rateLimit('ai-recommendations', { max: 20, windowSeconds: 60 }),
  *   }, handler);
  *
  * Over the limit the route answers 429 `rate_limited` with `retry-after` (seconds). By default the

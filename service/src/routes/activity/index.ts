@@ -19,7 +19,7 @@ export default async function activityRoutes(app: FastifyTypebox) {
     '/consumer/activity',
     {
       schema: { querystring: PageQuery, response: { 200: PageOf(ActivitySchema) } },
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
     },
     async (request) => {
       const window = pageWindow(request.query);

@@ -47,8 +47,8 @@ export default async function appointmentsRoutes(app: FastifyTypebox) {
     '/appointments',
     {
       schema: { body: AppointmentBody, response: { 201: AppointmentSchema } },
+      onRequest: app.authenticate,
       preHandler: [
-        app.authenticate,
         async (request: FastifyRequest) => void checkedAppointment(request.body as Body),
         app.idempotent,
       ],

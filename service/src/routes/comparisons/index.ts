@@ -11,7 +11,7 @@ const ComparisonSchema = Type.Object({
 });
 
 // Checked by hand: a single text must not be coerced into a one-element list.
-const CreateBody = Type.Object({ listingIds: Type.Unknown() });
+const CreateBody = Type.Object({ listingIds: Type.Optional(Type.Unknown()) });
 
 const CHOOSE = 'Choose between 1 and 3 cars.';
 
@@ -19,7 +19,7 @@ const CHOOSE = 'Choose between 1 and 3 cars.';
 export default async function comparisonsRoutes(app: FastifyTypebox) {
   app.post(
     '/comparisons',
-    { schema: { body: CreateBody, response: { 201: ComparisonSchema } }, preHandler: app.authenticate },
+    { schema: { body: CreateBody, response: { 201: ComparisonSchema } }, onRequest: app.authenticate },
     async (request, reply) => {
       const ids = request.body.listingIds;
       if (!Array.isArray(ids) || ids.length < 1 || ids.length > 3)

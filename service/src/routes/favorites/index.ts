@@ -27,7 +27,7 @@ export default async function favoritesRoutes(app: FastifyTypebox) {
     '/favorites',
     {
       schema: { querystring: PageQuery, response: { 200: PageOf(ListingSchema) } },
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
     },
     async (request) => {
       const window = pageWindow(request.query, { allWithoutParameters: FAVORITES_CAP });
@@ -44,7 +44,7 @@ export default async function favoritesRoutes(app: FastifyTypebox) {
 
   app.post(
     '/favorites',
-    { schema: { body: SavedBody, response: { 201: Saved } }, preHandler: app.authenticate },
+    { schema: { body: SavedBody, response: { 201: Saved } }, onRequest: app.authenticate },
     async (request, reply) => {
       const listing = await findListingFacts(app.db, request.body.listingId);
       if (!listing) throw listingNotFound();
@@ -61,7 +61,7 @@ export default async function favoritesRoutes(app: FastifyTypebox) {
 
   app.delete(
     '/favorites',
-    { schema: { querystring: RemoveQuery }, preHandler: app.authenticate },
+    { schema: { querystring: RemoveQuery }, onRequest: app.authenticate },
     async (request, reply) => {
       await removeFavorite(app.db, request.consumer.id, request.query.listingId);
       return reply.code(204).send();

@@ -54,8 +54,8 @@ export default async function inquiriesRoutes(app: FastifyTypebox) {
     {
       schema: { body: InquiryBody, response: { 201: InquirySchema } },
       // Field checks come before the key is claimed, so a refused form stores nothing.
+      onRequest: app.authenticate,
       preHandler: [
-        app.authenticate,
         async (request: FastifyRequest) => void checkedInquiry(request.body as Body),
         app.idempotent,
       ],

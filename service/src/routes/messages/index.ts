@@ -18,7 +18,7 @@ export default async function messagesRoutes(app: FastifyTypebox) {
     '/consumer/messages',
     {
       schema: { querystring: PageQuery, response: { 200: PageOf(MessageSchema) } },
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
     },
     async (request) => {
       const window = pageWindow(request.query);

@@ -23,7 +23,7 @@ export const PriceAlertSchema = Type.Object({
 });
 
 // The target is checked by hand: it must arrive as a JSON integer, not a text the validator would coerce.
-const CreateBody = Type.Object({ listingId: Type.String(), targetPriceMinor: Type.Unknown() });
+const CreateBody = Type.Object({ listingId: Type.String(), targetPriceMinor: Type.Optional(Type.Unknown()) });
 const AlertParams = Type.Object({ id: Type.String() });
 
 /**
@@ -35,7 +35,7 @@ export default async function priceAlertsRoutes(app: FastifyTypebox) {
     '/consumer/price-alerts',
     {
       schema: { querystring: PageQuery, response: { 200: PageOf(PriceAlertSchema) } },
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
     },
     async (request) => {
       const window = pageWindow(request.query, { allWithoutParameters: PRICE_ALERTS_CAP });
@@ -51,9 +51,10 @@ export default async function priceAlertsRoutes(app: FastifyTypebox) {
 
   app.post(
     '/consumer/price-alerts',
-    { schema: { body: CreateBody, response: { 201: PriceAlertSchema } }, preHandler: app.authenticate },
+    { schema: { body: CreateBody, response: { 201: PriceAlertSchema } }, onRequest: app.authenticate },
     async (request, reply) => {
       const target = request.body.targetPriceMinor;
+      if (target === undefined) throw validationFailed('targetPriceMinor', 'Enter a target price.');
       if (typeof target !== 'number' || !Number.isSafeInteger(target)) {
         throw validationFailed('targetPriceMinor', 'Enter the target price as a whole number.');
       }
@@ -82,7 +83,7 @@ export default async function priceAlertsRoutes(app: FastifyTypebox) {
 
   app.delete(
     '/consumer/price-alerts/:id',
-    { schema: { params: AlertParams }, preHandler: app.authenticate },
+    { schema: { params: AlertParams }, onRequest: app.authenticate },
     async (request, reply) => {
       const deleted = await deletePriceAlert(app.db, request.consumer.id, request.params.id);
       if (!deleted) throw notFound('price_alert_not_found', 'This price alert no longer exists.');
