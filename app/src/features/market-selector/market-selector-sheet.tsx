@@ -39,7 +39,7 @@ export function MarketSelectorSheet({ markets, marketSlug, onSelected }: MarketS
                     {market.countryCode} · {market.currency}
                   </span>
                 </span>
-                {current ? <Check size={22} className={styles.check} aria-label="Current market" /> : null}
+                {current ? <Check size={22} className={styles.check} aria-hidden="true" /> : null}
               </button>
             </li>
           );

@@ -12,7 +12,7 @@ import {
   User,
   UserRound,
 } from 'lucide-react';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useMemo, useRef } from 'react';
 import type { Market } from '../../data/catalog-models';
 import type { AppLocale } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/l10n-context';
@@ -45,11 +45,23 @@ export interface ProfilePageProps {
   onRequestLocation: (context: ProfileScreenContext) => void;
 }
 
-/** A signal that aborts when the page unmounts. */
+/** A context whose signal aborts when the page unmounts (a fresh one for each mount). */
 function useScreenContext(): ProfileScreenContext {
-  const [controller] = useState(() => new AbortController());
-  useEffect(() => () => controller.abort(), [controller]);
-  return { signal: controller.signal };
+  const controller = useRef<AbortController | null>(null);
+  useEffect(() => {
+    const current = new AbortController();
+    controller.current = current;
+    return () => current.abort();
+  }, []);
+  return useMemo(
+    () => ({
+      get signal() {
+        controller.current ??= new AbortController();
+        return controller.current.signal;
+      },
+    }),
+    [],
+  );
 }
 
 function GuestProfile({ onSignIn }: { onSignIn: () => void }) {
