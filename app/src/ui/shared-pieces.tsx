@@ -1,6 +1,12 @@
 import { Switch } from '@base-ui/react/switch';
 import { ArrowLeft, Car, CarFront, Info, Tag } from 'lucide-react';
-import { type CSSProperties, type InputHTMLAttributes, useId, useState } from 'react';
+import {
+  type CSSProperties,
+  type FormHTMLAttributes,
+  type InputHTMLAttributes,
+  useId,
+  useState,
+} from 'react';
 import styles from './pieces.module.css';
 
 /** The amber invitation to sell a car, with "Start". */
@@ -216,4 +222,12 @@ export function AppSwitch({
       <Switch.Thumb className="m-switch-thumb" />
     </Switch.Root>
   );
+}
+
+/**
+ * A form that leaves validation to us: the browser's own messages follow the browser's language, not the
+ * app's, so fields show our messages instead.
+ */
+export function AppForm(props: FormHTMLAttributes<HTMLFormElement>) {
+  return <form {...props} noValidate />;
 }
