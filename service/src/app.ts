@@ -1,5 +1,10 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import auth from './plugins/auth.js';
@@ -15,6 +20,25 @@ export interface BuildOptions {
   /** An already open database (tests); otherwise `config.databaseUrl` is opened. */
   db?: Db;
   logger?: FastifyServerOptions['logger'];
+}
+
+/** One access line per request instead of Fastify's two, with no headers in it. */
+class AccessLog extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = {
+      method: request.method,
+      url: request.url,
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
 }
 
 /** Builds the service: plugins first, then the API under `/api/v1`. */
@@ -38,8 +62,23 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       return typeof given === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(given) ? given : newRequestId();
     },
     trustProxy: false,
-    // One access line per request (below) instead of Fastify's two, with no headers in it.
-    disableRequestLogging: true,
+    routerOptions: { maxParamLength: 300 },
+    // Addresses the router cannot read still get the envelope and the request id.
+    frameworkErrors: (error, request, given) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      const reply = given as unknown as FastifyReply;
+      return reply
+        .header('x-request-id', request.id)
+        .code(tooLong ? 414 : 400)
+        .send({
+          error: tooLong
+            ? 'This address is too long.'
+            : 'This address could not be read. Check it and try again.',
+          code: tooLong ? 'uri_too_long' : 'bad_url',
+          requestId: String(request.id),
+        });
+    },
+    logController: new AccessLog(),
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: {
@@ -55,17 +94,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     import('@fastify/type-provider-typebox').TypeBoxTypeProvider
   >() as unknown as FastifyTypebox;
 
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: request.url,
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request completed',
-    );
-  });
   await app.register(errors);
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,

@@ -288,11 +288,13 @@ export function servedListingsOfMarket(db: Db, market: string, publicUrl: string
 // ---- search -------------------------------------------------------------------------------------
 
 /**
- * The terms of a shopper's search text: split on white space, at most 12, each kept only when it has
- * a letter or digit (anything else cannot match an indexed word).
+ * The terms of a shopper's search text: control and other invisible characters read as spaces (a NUL
+ * would cut the query short inside SQLite), split on white space, at most 12, each kept only when it
+ * has a letter or digit (anything else cannot match an indexed word).
  */
 export function searchTerms(text: string): string[] {
   return text
+    .replace(/\p{C}+/gu, ' ')
     .split(/\s+/u)
     .filter((t) => /[\p{L}\p{N}]/u.test(t))
     .slice(0, 12);
