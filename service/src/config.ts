@@ -22,6 +22,8 @@ export interface Config {
   valuationProvider: 'mock' | 'unavailable' | 'configured';
   valuationProviderUrl: string | undefined;
   releasesFile: string | undefined;
+  /** Which recommender answers the AI finder; only the grounded one exists so far. */
+  recommender: 'grounded';
 }
 
 export class ConfigError extends Error {
@@ -49,6 +51,12 @@ function listSetting(env: NodeJS.ProcessEnv, name: string): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s.length > 0);
+}
+
+function recommenderSetting(env: NodeJS.ProcessEnv): 'grounded' {
+  const value = env.MORPE_RECOMMENDER?.trim() || 'grounded';
+  if (value !== 'grounded') throw new ConfigError('MORPE_RECOMMENDER must be "grounded".');
+  return value;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -92,5 +100,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     valuationProvider: provider,
     valuationProviderUrl,
     releasesFile: env.MORPE_RELEASES_FILE?.trim() || undefined,
+    recommender: recommenderSetting(env),
   };
 }
