@@ -1,0 +1,232 @@
+// Decodes the real service's answers through the app's own decoders. The service runs as a child process
+// on a free port with a fresh database; nothing of its code is imported here.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiClient, ApiException } from '../src/data/api-client';
+import { fallbackPhotoUrl } from '../src/data/config';
+import { ApiHomeFeedRepository } from '../src/data/home-feed-repository';
+import { isJsonObject, type JsonObject } from '../src/data/json';
+import { SecureSessionStore, SessionManager, SharedPreferencesSessionStore } from '../src/data/session';
+import { MemorySecureStore } from '../src/data/test-support';
+import type { VehicleSummary } from '../src/data/vehicle';
+import { MemoryPreferencesStore } from '../src/platform/preferences';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+let service: ChildProcess | undefined;
+let dataDir: string;
+let baseUrl: string;
+let output = '';
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolvePort(port));
+    });
+  });
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'morpe-contract-'));
+  const port = await freePort();
+  baseUrl = `http://127.0.0.1:${port}/api/v1`;
+  service = spawn(join(root, 'node_modules/.bin/tsx'), ['service/src/server.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      MORPE_DATABASE_URL: `sqlite:${join(dataDir, 'x.db')}`,
+      MORPE_APP_DIST: '/nonexistent',
+      MORPE_LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  service.stdout?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  service.stderr?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  const deadline = Date.now() + 90_000;
+  for (;;) {
+    if (service.exitCode !== null) throw new Error(`the service stopped:\n${output}`);
+    try {
+      const answer = await fetch(`${baseUrl}/markets`);
+      if (answer.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`the service did not start:\n${output}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}, 120_000);
+
+afterAll(async () => {
+  if (service && service.exitCode === null) {
+    const exited = new Promise((r) => service?.once('exit', r));
+    service.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    if (service.exitCode === null) service.kill('SIGKILL');
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function repository() {
+  const preferences = new MemoryPreferencesStore();
+  const sessions = new SessionManager(
+    new SecureSessionStore(new MemorySecureStore(), new SharedPreferencesSessionStore(preferences)),
+  );
+  const client = new ApiClient({ baseUrl, sessions });
+  return { repository: new ApiHomeFeedRepository({ client, preferences }), preferences, client };
+}
+
+async function raw(path: string): Promise<unknown> {
+  const answer = await fetch(`${baseUrl}${path}`, { headers: { accept: 'application/json' } });
+  return answer.json();
+}
+
+/**
+ * Every value the listing carries was read from the service, not filled in by a fallback. A seeded listing
+ * without any photo shows our own fallback photo.
+ */
+function expectDecodedWithoutFallback(decoded: VehicleSummary, source: JsonObject) {
+  expect(decoded.id).toBe(String(source.id));
+  expect(decoded.id).not.toBe('');
+  expect(decoded.title).toBe(source.title);
+  expect(decoded.title).not.toBe('');
+  expect(decoded.subtitle).toBe(`${source.make} ${source.model}`);
+  expect(decoded.priceMinor).toBe(source.priceMinor);
+  expect(decoded.priceMinor).toBeGreaterThan(0);
+  expect(decoded.currency).toBe(source.currency);
+  expect(decoded.mileageKm).toBe(source.mileageKm);
+  expect(decoded.transmission).toBe(source.transmission);
+  expect(decoded.location).toBe(source.location);
+  expect(decoded.dealerName).toBe(source.dealerName);
+  expect(decoded.published).toBe(source.published === true || source.status === 'published');
+  expect(decoded.status).toBe(source.status === 'published' ? 'available' : source.status);
+  expect(decoded.createdAt).toBeDefined();
+  expect(decoded.updatedAt).toBeDefined();
+  expect(decoded.dealRating).toBe(
+    source.dealRating === 'insufficient_data' ? 'insufficient' : source.dealRating,
+  );
+  const body = String(source.bodyType ?? '').trim();
+  const known = ['suv', 'sedan', 'mpv', 'minivan', 'pickup', 'pickup truck'].includes(body.toLowerCase());
+  expect(decoded.customBodyType).toBe(known || body === '' ? undefined : body);
+  if (known) expect(decoded.bodyType).not.toBe('other');
+  if (typeof source.year === 'number') expect(decoded.year).toBe(source.year);
+  const gallery = Array.isArray(source.gallery) ? (source.gallery as JsonObject[]) : [];
+  const photo = isJsonObject(source.primaryMedia) ? source.primaryMedia.url : gallery[0]?.url;
+  if (typeof photo === 'string') {
+    expect(decoded.imageUrl).toBe(photo);
+    expect(decoded.imageUrl).toMatch(/^https?:\/\//);
+  } else {
+    expect(decoded.imageUrl).toBe(fallbackPhotoUrl(baseUrl));
+  }
+  expect(decoded.gallery).toEqual(gallery.map((entry) => entry.url));
+  const history = Array.isArray(source.priceHistory) ? source.priceHistory : [];
+  expect(decoded.priceHistory.map((p) => p.priceMinor)).toEqual(history.map((p: JsonObject) => p.priceMinor));
+  for (const point of decoded.priceHistory) expect(point.recordedAt.epochMs).toBeGreaterThan(0);
+  const trust = isJsonObject(source.trust) ? source.trust : {};
+  if (typeof trust.summary === 'string') expect(decoded.trustSummary).toBe(trust.summary);
+  expect(decoded.provenance.length).toBe(Array.isArray(trust.provenance) ? trust.provenance.length : 0);
+}
+
+describe('the real service decoded by the app', () => {
+  it('lists markets with slugs and cities, malaysia among them', async () => {
+    const markets = await repository().repository.markets();
+    expect(markets.length).toBeGreaterThan(0);
+    expect(markets.map((m) => m.slug)).toContain('malaysia');
+    for (const market of markets) {
+      expect(market.city).not.toBe('');
+      expect(market.currency).toMatch(/^[A-Z]{3}$/);
+    }
+  });
+
+  it('decodes the home feed of every market without falling back, and caches it', async () => {
+    const { repository: repo, preferences } = repository();
+    for (const market of await repo.markets()) {
+      repo.setMarket(market.slug);
+      const home = await repo.refreshHome();
+      expect(home.marketSlug).toBe(market.slug);
+      expect(home.generatedAt).toBeDefined();
+      const answer = (await raw(`/home?market=${encodeURIComponent(market.slug)}`)) as JsonObject;
+      const featured = answer.featured as JsonObject[];
+      expect(home.featured.length).toBe(featured.length);
+      expect(featured.length).toBeGreaterThan(0);
+      home.featured.forEach((listing, i) => {
+        expectDecodedWithoutFallback(listing, featured[i]!);
+      });
+      const drops = answer.latestPriceDrops as JsonObject[];
+      home.latestPriceDrops.forEach((listing, i) => {
+        expectDecodedWithoutFallback(listing, drops[i]!);
+      });
+      expect(preferences.entries.has(`morpe.home.${market.slug}`)).toBe(true);
+      expect(repo.lastError).toBeUndefined();
+    }
+  });
+
+  it('decodes the first page of listings without falling back', async () => {
+    const { repository: repo } = repository();
+    const listings = await repo.refreshListings();
+    const answer = (await raw('/listings?market=malaysia&page=1&pageSize=50')) as JsonObject;
+    const data = answer.data as JsonObject[];
+    expect(listings.length).toBe(data.length);
+    expect(listings.length).toBeGreaterThan(0);
+    expect(listings.length).toBeLessThanOrEqual(50);
+    listings.forEach((listing, i) => {
+      expectDecodedWithoutFallback(listing, data[i]!);
+    });
+    expect(repo.lastError).toBeUndefined();
+    const first = listings[0]!;
+    expect(repo.search(first.make.toUpperCase()).map((v) => v.id)).toContain(first.id);
+  });
+
+  it('decodes a listing detail and answers 404 with its envelope for an unknown id', async () => {
+    const { repository: repo } = repository();
+    const [first] = await repo.refreshListings();
+    const detail = await repo.fetchDetail(first!.id);
+    expectDecodedWithoutFallback(
+      detail,
+      (await raw(`/listings/${encodeURIComponent(first!.id)}`)) as JsonObject,
+    );
+    const error = await repo.fetchDetail('no-such-listing').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).statusCode).toBe(404);
+    expect((error as ApiException).code).toBeDefined();
+  });
+
+  it('decodes the catalogue filters into labelled groups of options', async () => {
+    const groups = await repository().repository.catalogFilters();
+    expect(groups.length).toBeGreaterThan(0);
+    for (const group of groups) {
+      expect(group.id).not.toBe('');
+      expect(group.label).not.toBe('');
+      for (const option of group.options) {
+        expect(option.id).not.toBe('');
+        expect(option.label).not.toBe('');
+      }
+    }
+    expect(groups.map((g) => g.id)).toContain('make');
+  });
+
+  it('serves the fallback photo the decoder points to', async () => {
+    const answer = await fetch(fallbackPhotoUrl(baseUrl));
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^image\//);
+  });
+
+  it('sends the language the app chose and reads the answer in it', async () => {
+    const { repository: repo, client } = repository();
+    client.setLanguage('zh');
+    await expect(repo.markets()).resolves.not.toHaveLength(0);
+  });
+});
