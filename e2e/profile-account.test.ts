@@ -1,0 +1,84 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchBrowser,
+  newPhonePage,
+  type RunningService,
+  seriousViolations,
+  signInAsNewConsumer,
+  startService,
+} from './support/index.js';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+describe('the profile of a signed-in consumer', () => {
+  it('shows "Signed in", and "Sign out" turns the consumer into a guest', async () => {
+    const { context, page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    await signInAsNewConsumer(service, context);
+    await page.goto('/profile');
+    await expect.poll(() => page.getByText('Signed in', { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByText('Your account details are managed securely by morpe.').isVisible()).toBe(
+      true,
+    );
+    expect(await page.getByText('Browsing as guest').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect.poll(() => page.getByText('Browsing as guest').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Sign out' }).count()).toBe(0);
+    expect(await page.getByText('Signed in', { exact: true }).count()).toBe(0);
+
+    // Signed out for good: a reload starts as a guest.
+    await page.reload();
+    await expect.poll(() => page.getByText('Browsing as guest').isVisible()).toBe(true);
+  });
+});
+
+describe('the profile of a guest', () => {
+  it('offers sign-in through the invitation dialog, and opens the privacy note', async () => {
+    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    await page.goto('/profile');
+    await expect.poll(() => page.getByText('Browsing as guest').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Sign out' }).count()).toBe(0);
+    expect(await page.getByText('—', { exact: true }).isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Privacy & data' }).click();
+    const privacy = page.getByRole('dialog', { name: 'Privacy & data' });
+    await expect.poll(() => privacy.isVisible()).toBe(true);
+    expect(await privacy.innerText()).toContain('Photos and location stay permission-gated.');
+    await privacy.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => privacy.count()).toBe(0);
+
+    await page.getByRole('button', { name: /Appointments/ }).click();
+    const appointments = page.getByRole('dialog', { name: 'Appointments' });
+    await expect.poll(() => appointments.isVisible()).toBe(true);
+    expect(await appointments.innerText()).toContain(
+      'Appointment updates appear here when they are available from your account activity.',
+    );
+    await appointments.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => appointments.count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Sign in', exact: true }).first().click();
+    await expect.poll(() => page.getByRole('dialog').getByText('Not now').isVisible()).toBe(true);
+  });
+
+  it.each(['en', 'ar'])('has no serious accessibility violations (%s)', async (language) => {
+    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    await page.goto('/profile');
+    await expect.poll(() => page.getByText('Browsing as guest').isVisible()).toBe(true);
+    if (language === 'ar') {
+      await page.getByLabel('Language').selectOption('ar');
+      await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    }
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
