@@ -1,0 +1,97 @@
+import { Capacitor } from '@capacitor/core';
+import { ApiClient, ApiException } from '../data/api-client';
+import { AppUpdateService } from '../data/app-update';
+import { apiBaseUrl } from '../data/config';
+import { ApiHomeFeedRepository } from '../data/home-feed-repository';
+import { LocaleSettings } from '../data/locale-settings';
+import { DeviceLocationService } from '../data/location-service';
+import { SecureSessionStore, SessionManager, SharedPreferencesSessionStore } from '../data/session';
+import { chooseMarket } from '../features/market-selector/market-selector-sheet';
+import { devicePreferences } from '../platform/preferences';
+import { deviceSecureStore } from '../platform/secure-store';
+import { showToast } from '../ui/overlays';
+import { BrowserHistory } from './browser-history';
+import { MorpeController } from './controller';
+import type { Presenter } from './ports';
+
+/** The app's long-lived parts: made once when the app first shows, kept until it ends. */
+export interface MorpeAppParts {
+  readonly controller: MorpeController;
+  readonly repository: ApiHomeFeedRepository;
+  readonly history: BrowserHistory;
+  /** Starts the controller and listens to the browser's history and the system back button. */
+  start(): void;
+  dispose(): void;
+}
+
+const webPresenter: Presenter = {
+  chooseMarket: (markets, currentSlug, signal) => chooseMarket(markets, currentSlug, signal),
+  toast: (text, durationMs) => showToast(text, durationMs),
+};
+
+export function createMorpeApp(win: Window = window): MorpeAppParts {
+  const preferences = devicePreferences();
+  const sessions = new SessionManager(
+    new SecureSessionStore(deviceSecureStore(), new SharedPreferencesSessionStore(preferences)),
+  );
+  const client = new ApiClient({ baseUrl: apiBaseUrl(), sessions, acceptLanguage: 'en' });
+  const repository = new ApiHomeFeedRepository({ client, preferences, market: 'malaysia' });
+  const localeSettings = new LocaleSettings(preferences);
+  const location = new DeviceLocationService();
+  const updates = new AppUpdateService();
+
+  let controller: MorpeController | undefined;
+  const history = new BrowserHistory(win.history, (route) => controller?.setRoute(route));
+  const initialRoute = history.start(win.location.pathname);
+
+  controller = new MorpeController(
+    {
+      repository,
+      sessions,
+      localeSettings: {
+        read: (deviceLocale) => localeSettings.read(deviceLocale),
+        save: (locale) => localeSettings.save(locale),
+        resolve: (locale) => LocaleSettings.resolve(locale),
+      },
+      preferences,
+      location,
+      updates,
+      presenter: webPresenter,
+      deviceLocale: () => win.navigator.languages?.[0] ?? win.navigator.language ?? 'en',
+      setRequestLanguage: (locale) => client.setLanguage(locale),
+      isServiceError: (error) => error instanceof ApiException,
+    },
+    initialRoute,
+  );
+  const app = controller;
+
+  const onPopState = () => history.popped(win.location.pathname);
+  let removeBackButton: (() => void) | undefined;
+  let disposed = false;
+
+  return {
+    controller: app,
+    repository,
+    history,
+    start() {
+      win.addEventListener('popstate', onPopState);
+      app.start();
+      if (Capacitor.isNativePlatform()) {
+        // Android's back button: to "/" from any other route, out of the app from "/".
+        void import('@capacitor/app').then(async ({ App }) => {
+          const handle = await App.addListener('backButton', () => {
+            if (!history.back()) void App.exitApp();
+          });
+          if (disposed) void handle.remove();
+          else removeBackButton = () => void handle.remove();
+        });
+      }
+    },
+    dispose() {
+      disposed = true;
+      win.removeEventListener('popstate', onPopState);
+      removeBackButton?.();
+      app.dispose();
+    },
+  };
+}

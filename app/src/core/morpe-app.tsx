@@ -1,0 +1,39 @@
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { L10nProvider } from '../l10n/l10n-context';
+import { closeAllOverlays, OverlayHost } from '../ui/overlays';
+import { applyRegionTokens, RegionTokens } from '../ui/region-tokens';
+import { createMorpeApp } from './create-app';
+import { MorpeRouter } from './router';
+
+/** The root of the app. It makes the controller once and renders whatever the controller holds. */
+export function MorpeApp() {
+  const [app] = useState(createMorpeApp);
+  const state = useSyncExternalStore(app.controller.subscribe, app.controller.get, app.controller.get);
+
+  useEffect(() => {
+    app.start();
+    return () => app.dispose();
+  }, [app]);
+
+  useLayoutEffect(() => {
+    applyRegionTokens(RegionTokens.forLocale(state.locale));
+  }, [state.locale]);
+
+  // Dialogs and sheets belong to the page they were opened on: a route change closes them.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every route change
+  useEffect(() => {
+    closeAllOverlays();
+  }, [state.route]);
+
+  return (
+    <L10nProvider locale={state.locale}>
+      <MorpeRouter
+        state={state}
+        controller={app.controller}
+        repository={app.repository}
+        go={(route) => app.history.go(route)}
+      />
+      <OverlayHost />
+    </L10nProvider>
+  );
+}

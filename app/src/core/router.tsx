@@ -1,0 +1,347 @@
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
+import type { ApiHomeFeedRepository } from '../data/home-feed-repository';
+import { PlatformListingShareAdapter } from '../data/listing-share';
+import type { VehicleSummary } from '../data/vehicle';
+import { HomePage } from '../features/home/home-page';
+import type { AppLocale } from '../l10n/app-localizations';
+import { useL10n } from '../l10n/l10n-context';
+import { showConfirmDialog } from '../ui/overlays';
+import { RegionTokens } from '../ui/region-tokens';
+import { VehicleLoadingPage, VehicleUnavailablePage } from '../ui/shared-pieces';
+import type { AppSnapshot, MorpeController } from './controller';
+import { MainShell } from './main-shell';
+import { PlaceholderPage } from './placeholder-pages';
+import type { ScreenContext } from './ports';
+import styles from './router.module.css';
+import { AUTH_ROUTE, AVAILABLE_ROUTE, HOME_ROUTE, parseRoute, SELL_ROUTE, type TabIndex } from './routes';
+
+// Screens the first screen does not need load after it (their own chunks).
+const SelectionPage = lazy(() =>
+  import('../features/selection/selection-page').then((m) => ({ default: m.SelectionPage })),
+);
+const ProfilePage = lazy(() =>
+  import('../features/profile/profile-page').then((m) => ({ default: m.ProfilePage })),
+);
+const ConsumerAuthPage = lazy(() =>
+  import('../features/auth/auth-page').then((m) => ({ default: m.ConsumerAuthPage })),
+);
+const VehicleDetailPage = lazy(() =>
+  import('../features/vehicle/vehicle-detail-page').then((m) => ({ default: m.VehicleDetailPage })),
+);
+const contactDialogs = () => import('../features/inquiry/contact-dialogs');
+const shareAdapter = new PlatformListingShareAdapter();
+
+/** Everything a page can be given: the controller's values and the router's callbacks. */
+export interface RouteValues extends AppSnapshot {
+  readonly tokens: RegionTokens;
+  readonly repository: ApiHomeFeedRepository;
+  /** The currency of the selected market ("MYR" when it is not known). */
+  readonly currencyCode: string;
+  /** Set only on "/search/available". */
+  readonly availableOnly: boolean;
+  /** Aborts when the route changes: for what a page opens that should close with it. */
+  readonly screen: ScreenContext;
+
+  onNavigate(route: string): void;
+  onBack(): void;
+  onSignIn(): void;
+  onAuthenticated(): void;
+  onClose(): void;
+  onBrowseAvailable(): void;
+  onToggleFavorite(listingId: string): void;
+  onToggleCompare(listingId: string): void;
+  onTogglePriceAlert(listingId: string, targetPriceMinor?: number): void;
+  onRequireSignIn(): void;
+  onChooseMarket(context?: ScreenContext): void;
+  onRequestLocation(context?: ScreenContext): void;
+  onSelectLanguage(locale: AppLocale): void;
+  onGlassEffectsChanged(value: boolean): void;
+  onSignOut(): void;
+  /** The sign-in guard: runs `action` for a consumer; a guest gets the sign-in dialog and it never runs. */
+  guard(action: () => void): void;
+  /** What the detail page of one listing takes besides the values above. */
+  forListing(listing: VehicleSummary): ListingValues;
+}
+
+export interface ListingValues {
+  readonly isSaved: boolean;
+  readonly isCompared: boolean;
+  readonly compareCount: number;
+  onToggleFavorite(): void;
+  onToggleCompare(): void;
+}
+
+// ---- the route table: each route's page with the values and callbacks it takes ----
+
+/** The five tab screens of the shell, in tab order. */
+const tabScreens: readonly ((r: RouteValues) => ReactNode)[] = [
+  (r) => (
+    <HomePage
+      tokens={r.tokens}
+      glassEffects={r.glassEffects}
+      marketLoading={r.marketLoading}
+      isGuest={r.isGuest}
+      repository={r.repository}
+      favoriteIds={r.favoriteIds}
+      compareIds={r.compareIds}
+      priceAlerts={r.priceAlerts}
+      markets={r.markets}
+      marketSlug={r.marketSlug}
+      onChooseMarket={() => r.onChooseMarket()}
+      onNavigate={r.onNavigate}
+      onToggleFavorite={r.onToggleFavorite}
+      onToggleCompare={r.onToggleCompare}
+      onTogglePriceAlert={r.onTogglePriceAlert}
+      onRequireSignIn={r.onRequireSignIn}
+    />
+  ),
+  (r) => (
+    <SelectionPage
+      tokens={r.tokens}
+      repository={r.repository}
+      favoriteIds={r.favoriteIds}
+      compareIds={r.compareIds}
+      onNavigate={r.onNavigate}
+      onToggleFavorite={r.onToggleFavorite}
+      onToggleCompare={r.onToggleCompare}
+      availableOnly={r.availableOnly}
+    />
+  ),
+  () => <PlaceholderPage title="AI finder" />,
+  () => <PlaceholderPage title="Messages" />,
+  (r) => (
+    <ProfilePage
+      tokens={r.tokens}
+      isGuest={r.isGuest}
+      favoriteIds={r.favoriteIds}
+      compareIds={r.compareIds}
+      onNavigate={r.onNavigate}
+      onRequireSignIn={r.onRequireSignIn}
+      onSelectLanguage={r.onSelectLanguage}
+      marketSlug={r.marketSlug}
+      markets={r.markets}
+      onChooseMarket={r.onChooseMarket}
+      glassEffects={r.glassEffects}
+      onGlassEffectsChanged={r.onGlassEffectsChanged}
+      onSignOut={r.onSignOut}
+      onRequestLocation={r.onRequestLocation}
+    />
+  ),
+];
+
+/** The pages outside the shell. */
+const pages = {
+  notifications: (r: RouteValues) => <PlaceholderPage title="Notifications" onBack={r.onBack} />,
+  auth: (r: RouteValues) => (
+    <ConsumerAuthPage client={r.repository.client} onAuthenticated={r.onAuthenticated} onClose={r.onClose} />
+  ),
+  sell: (r: RouteValues) => <PlaceholderPage title="Sell your car" onBack={r.onBack} />,
+  vehicle: (r: RouteValues, listing: VehicleSummary) => {
+    const own = r.forListing(listing);
+    return (
+      <VehicleDetailPage
+        listing={listing}
+        tokens={r.tokens}
+        isSaved={own.isSaved}
+        isCompared={own.isCompared}
+        compareCount={own.compareCount}
+        repository={r.repository}
+        shareAdapter={shareAdapter}
+        onBack={r.onBack}
+        onBrowseAvailable={r.onBrowseAvailable}
+        onToggleFavorite={own.onToggleFavorite}
+        onToggleCompare={own.onToggleCompare}
+        onSendInquiry={() => r.guard(() => sendInquiry(r, listing.id))}
+        onBookViewing={() => r.guard(() => bookViewing(r, listing.id))}
+      />
+    );
+  },
+  vehicleLoading: () => <VehicleLoadingPage />,
+  vehicleUnavailable: (r: RouteValues) => <VehicleUnavailablePage onBack={r.onBack} />,
+};
+
+/** The enquiry dialog of a listing, over the page shown; it closes when the route changes. */
+function sendInquiry(r: RouteValues, listingId: string): void {
+  void contactDialogs().then((m) =>
+    m.sendInquiry(
+      (name, email, phone, message) => r.repository.createInquiry(listingId, name, email, phone, message),
+      r.screen.signal,
+    ),
+  );
+}
+
+/** The viewing-request dialog of a listing, over the page shown; it closes when the route changes. */
+function bookViewing(r: RouteValues, listingId: string): void {
+  void contactDialogs().then((m) =>
+    m.bookViewing(
+      (name, email, startsAt) => r.repository.createAppointment(listingId, name, email, startsAt),
+      r.screen.signal,
+    ),
+  );
+}
+
+// ---- the router ----
+
+const SIGN_IN_PROMPT = 'Sign in to save cars, compare, enquire, book, or sell.';
+
+/** The currency of the first market with the selected slug, or "MYR". */
+export function currencyCodeFor(markets: AppSnapshot['markets'], marketSlug: string): string {
+  return markets.find((m) => m.slug === marketSlug)?.currency ?? 'MYR';
+}
+
+function combined(...signals: AbortSignal[]): AbortSignal {
+  return signals.length === 1 ? signals[0]! : AbortSignal.any(signals);
+}
+
+/** A signal per route string: aborted when the route changes or the router goes away. */
+function useRouteSignal(route: string): AbortSignal {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new controller for every route string
+  const controller = useMemo(() => new AbortController(), [route]);
+  useEffect(() => () => controller.abort(), [controller]);
+  return controller.signal;
+}
+
+export interface MorpeRouterProps {
+  state: AppSnapshot;
+  controller: MorpeController;
+  repository: ApiHomeFeedRepository;
+  /** Navigates: records the route in the browser's history and in the controller. */
+  go: (route: string) => void;
+}
+
+/** Turns the current route string into its one page, handing it the values and callbacks it takes. */
+export function MorpeRouter({ state, controller, repository, go }: MorpeRouterProps) {
+  const { l10n } = useL10n();
+  const signal = useRouteSignal(state.route);
+  const parsed = parseRoute(state.route);
+
+  const guard = (action: () => void) => {
+    if (!controller.get().isGuest) {
+      action();
+      return;
+    }
+    void showConfirmDialog({
+      title: l10n.signIn,
+      message: SIGN_IN_PROMPT,
+      cancelLabel: 'Not now',
+      confirmLabel: l10n.signIn,
+      signal,
+    }).then((signIn) => {
+      if (signIn) go(AUTH_ROUTE);
+    });
+  };
+  const quietly = (run: () => Promise<unknown>) => () => {
+    run().catch(() => {});
+  };
+  const screenOf = (context?: ScreenContext): ScreenContext =>
+    context ? { signal: combined(context.signal, signal) } : { signal };
+
+  const values: RouteValues = {
+    ...state,
+    tokens: RegionTokens.forLocale(state.locale),
+    repository,
+    currencyCode: currencyCodeFor(state.markets, state.marketSlug),
+    availableOnly: parsed.kind === 'shell' && parsed.availableOnly,
+    screen: { signal },
+    onNavigate: (route) => (route === SELL_ROUTE ? guard(() => go(SELL_ROUTE)) : go(route)),
+    onBack: () => go(HOME_ROUTE),
+    onSignIn: () => go(AUTH_ROUTE),
+    onAuthenticated: () => {
+      controller.onAuthenticated();
+      go('/profile');
+    },
+    onClose: () => go('/profile'),
+    onBrowseAvailable: () => go(AVAILABLE_ROUTE),
+    onToggleFavorite: (id) => guard(quietly(() => controller.toggleFavorite(id))),
+    onToggleCompare: (id) => guard(quietly(() => controller.toggleCompare(id))),
+    onTogglePriceAlert: (id, target) => guard(() => controller.togglePriceAlert(id, target)),
+    onRequireSignIn: () => guard(() => {}),
+    onChooseMarket: (context) => {
+      controller.showMarketSelector(screenOf(context)).catch(() => {});
+    },
+    onRequestLocation: (context) => {
+      controller.requestLocation(screenOf(context)).catch(() => {});
+    },
+    onSelectLanguage: (locale) => controller.setLocale(locale),
+    onGlassEffectsChanged: (value) => controller.setGlassEffects(value),
+    onSignOut: () => {
+      controller.signOut().catch(() => {});
+    },
+    guard,
+    forListing: (listing) => ({
+      isSaved: state.favoriteIds.has(listing.id),
+      isCompared: state.compareIds.includes(listing.id),
+      compareCount: state.compareIds.length,
+      onToggleFavorite: () => values.onToggleFavorite(listing.id),
+      onToggleCompare: () => values.onToggleCompare(listing.id),
+    }),
+  };
+
+  // The shell stays mounted (hidden) while another page is shown, so its tabs keep their state.
+  const [shellShown, setShellShown] = useState(parsed.kind === 'shell');
+  useEffect(() => {
+    if (parsed.kind === 'shell') setShellShown(true);
+  }, [parsed.kind]);
+  const tab: TabIndex = parsed.kind === 'shell' ? parsed.tab : 0;
+
+  let page: ReactNode = null;
+  if (parsed.kind === 'vehicle') {
+    page = <VehicleRoute key={state.route} id={parsed.id} values={values} />;
+  } else if (parsed.kind !== 'shell') {
+    page = pages[parsed.kind](values);
+  }
+
+  return (
+    <>
+      {shellShown || parsed.kind === 'shell' ? (
+        <MainShell
+          hidden={parsed.kind !== 'shell'}
+          tokens={values.tokens}
+          glassEffects={state.glassEffects}
+          selectedTab={tab}
+          onNavigate={values.onNavigate}
+          screens={tabScreens.map((screen) => screen(values))}
+        />
+      ) : null}
+      {page !== null ? (
+        <div className={styles.page} key={state.route}>
+          <Suspense fallback={<VehicleLoadingPage />}>{page}</Suspense>
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+type DetailState =
+  { status: 'loading' } | { status: 'ready'; listing: VehicleSummary } | { status: 'unavailable' };
+
+/**
+ * The detail of "/vehicle/<id>": a listing the repository holds is shown at once; otherwise it is fetched,
+ * with the loading page meanwhile and the unavailable page when that fails. Nothing is cached here.
+ */
+function VehicleRoute({ id, values }: { id: string; values: RouteValues }) {
+  const { repository } = values;
+  const held = repository.search('').find((listing) => listing.id === id);
+  const [fetched, setFetched] = useState<DetailState>({ status: 'loading' });
+  const needsFetch = held === undefined;
+  useEffect(() => {
+    if (!needsFetch) return;
+    let shown = true;
+    repository.fetchDetail(id).then(
+      (listing) => {
+        if (shown) setFetched(listing ? { status: 'ready', listing } : { status: 'unavailable' });
+      },
+      () => {
+        if (shown) setFetched({ status: 'unavailable' });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [id, needsFetch, repository]);
+
+  if (held) return pages.vehicle(values, held);
+  if (fetched.status === 'ready') return pages.vehicle(values, fetched.listing);
+  if (fetched.status === 'unavailable') return pages.vehicleUnavailable(values);
+  return pages.vehicleLoading();
+}

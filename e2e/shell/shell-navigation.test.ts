@@ -1,0 +1,81 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchBrowser,
+  newPhonePage,
+  type RunningService,
+  seriousViolations,
+  startService,
+} from '../support/index.js';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+async function phone() {
+  return newPhonePage(browser, { baseURL: service.baseUrl });
+}
+
+const selectedTab = (page: import('playwright-core').Page) =>
+  page.locator('nav button[aria-current="page"]').innerText();
+
+describe('the shell', () => {
+  it('starts on the Home tab with live listings', async () => {
+    const { page } = await phone();
+    await page.goto('/');
+    await expect.poll(() => page.getByText('Live listings updated').count(), { timeout: 15_000 }).toBe(1);
+    expect(await selectedTab(page)).toBe('Home');
+    expect(await page.locator('nav button').count()).toBe(5);
+  });
+
+  it.each([
+    ['/', 'Home'],
+    ['/search', 'Selection'],
+    ['/search/available', 'Selection'],
+    ['/ai', 'AI'],
+    ['/messages', 'Messages'],
+    ['/profile', 'Me'],
+    ['/no-such-page', 'Home'],
+  ])('the route %s selects the %s tab', async (route, label) => {
+    const { page } = await phone();
+    await page.goto(route);
+    await expect.poll(() => selectedTab(page)).toBe(label);
+  });
+
+  it('tapping a tab changes the address and the selected tab', async () => {
+    const { page } = await phone();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Me', exact: true }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/profile');
+    expect(await selectedTab(page)).toBe('Me');
+  });
+
+  it('back from a listing lands on "/" and back from "/" leaves the app', async () => {
+    const { page } = await phone();
+    const answer = await fetch(`${service.apiUrl}/listings?market=malaysia&page=1&pageSize=1`);
+    const id = ((await answer.json()) as { data: { id: string }[] }).data[0]!.id;
+    await page.goto(`/vehicle/${id}`);
+    await expect.poll(() => page.locator('nav').isVisible()).toBe(false);
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await expect.poll(() => selectedTab(page)).toBe('Home');
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  it('has no serious accessibility violations', async () => {
+    const { page } = await phone();
+    await page.goto('/');
+    await page.getByText('Live listings updated').waitFor();
+    const violations = await seriousViolations(page);
+    expect(violations, JSON.stringify(violations, null, 1)).toEqual([]);
+  });
+});

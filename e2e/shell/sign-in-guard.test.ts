@@ -1,0 +1,53 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhonePage, type RunningService, startService } from '../support/index.js';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const PROMPT = 'Sign in to save cars, compare, enquire, book, or sell.';
+
+async function guestAtHome(): Promise<Page> {
+  const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+  await page.goto('/');
+  await page.getByText('Live listings updated').waitFor({ timeout: 20_000 });
+  return page;
+}
+
+async function openGuard(page: Page) {
+  await page.getByRole('button', { name: 'Sell car' }).first().click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByText(PROMPT).waitFor();
+  return dialog;
+}
+
+describe('sign-in guard', () => {
+  it('a guest who taps a guarded action sees the sign-in dialog; an outside press closes it as "Not now"', async () => {
+    const page = await guestAtHome();
+    const dialog = await openGuard(page);
+    expect(await dialog.getByRole('button', { name: 'Not now' }).isVisible()).toBe(true);
+    await page.mouse.click(195, 20);
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  it('escape closes it too, and "Sign in" leads to the sign-in page without running the action', async () => {
+    const page = await guestAtHome();
+    await openGuard(page);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    const dialog = await openGuard(page);
+    await dialog.getByRole('button', { name: 'Sign in' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/auth');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  });
+});
