@@ -20,6 +20,8 @@ export interface BuildOptions {
   /** An already open database (tests); otherwise `config.databaseUrl` is opened. */
   db?: Db;
   logger?: FastifyServerOptions['logger'];
+  /** Where the default logger writes (tests read the log lines); standard output otherwise. */
+  logStream?: { write(line: string): void };
 }
 
 /** One access line per request instead of Fastify's two, with no headers in it. */
@@ -56,6 +58,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         ],
         censor: '[redacted]',
       },
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     genReqId: (req) => {
       const given = req.headers['x-request-id'];

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { buildCatalogueSeed } from '../../src/db/seed/catalogue.js';
+import { buildTestApp } from '../../src/test-support/test-app.js';
+
+const SERVED = ['published', 'reserved', 'sold'];
+
+describe('demo catalogue', () => {
+  const seed = buildCatalogueSeed(264);
+
+  it('is the same on every run, and a larger set extends the default one', () => {
+    expect(buildCatalogueSeed(264)).toEqual(seed);
+    const larger = buildCatalogueSeed(600);
+    expect(larger.listings.slice(0, 264)).toEqual(seed.listings);
+    expect(larger.listings).toHaveLength(600);
+    expect(new Set(larger.listings.map((l) => l.id)).size).toBe(600);
+  });
+
+  it('spreads realistic listings over the markets', () => {
+    expect(seed.markets.map((m) => m.slug)).toEqual(['malaysia', 'penang', 'johor-bahru', 'singapore']);
+    expect(seed.listings.length).toBeGreaterThanOrEqual(240);
+    const servedIn = (market: string) =>
+      seed.listings.filter((l) => l.market === market && SERVED.includes(l.status)).length;
+    expect(servedIn('malaysia')).toBeGreaterThanOrEqual(60);
+    for (const market of seed.markets) expect(servedIn(market.slug)).toBeGreaterThan(20);
+
+    const statuses = new Set(seed.listings.map((l) => l.status));
+    expect([...statuses].sort()).toEqual(['archived', 'draft', 'published', 'reserved', 'sold']);
+    const published = seed.listings.filter((l) => l.status === 'published').length;
+    expect(published / seed.listings.length).toBeGreaterThan(0.7);
+    expect(new Set(seed.listings.map((l) => l.fuel))).toEqual(
+      new Set(['petrol', 'diesel', 'hybrid', 'plug-in hybrid electric', 'electric']),
+    );
+    const bodies = new Set(seed.listings.map((l) => l.bodyType));
+    for (const body of ['SUV', 'Sedan', 'MPV', 'Pickup', 'Hatchback', 'Coupe'])
+      expect(bodies).toContain(body);
+    const makes = new Set(seed.listings.filter((l) => l.market === 'malaysia').map((l) => l.make));
+    for (const make of ['Perodua', 'Proton', 'Toyota', 'Honda']) expect(makes).toContain(make);
+    expect(
+      seed.listings.some((l) => l.make === 'Ford' && l.model === 'Ranger' && l.bodyType === 'Pickup'),
+    ).toBe(true);
+    for (const l of seed.listings) {
+      expect(l.id).toMatch(/^[A-Za-z0-9_-]+$/);
+      expect(l.currency).toBe(l.market === 'singapore' ? 'SGD' : 'MYR');
+      expect(l.year).toBeGreaterThanOrEqual(2016);
+      expect(l.year).toBeLessThanOrEqual(2025);
+      // RM 3,000 to RM 600,000 in minor units, whole hundreds.
+      expect(l.priceMinor).toBeGreaterThanOrEqual(300_000);
+      expect(l.priceMinor).toBeLessThanOrEqual(60_000_000);
+      expect(l.priceMinor % 10_000).toBe(0);
+      expect(l.mileageKm).toBeGreaterThan(0);
+    }
+  });
+
+  it('gives each listing a price history ending at its price, a good share ending in a drop', () => {
+    const byListing = new Map<string, number[]>();
+    for (const point of seed.pricePoints) {
+      byListing.set(point.listingId, [...(byListing.get(point.listingId) ?? []), point.priceMinor]);
+    }
+    let drops = 0;
+    for (const listing of seed.listings) {
+      const history = byListing.get(listing.id)!;
+      expect(history.at(-1)).toBe(listing.priceMinor);
+      if (history.length > 1 && history.at(-1)! < history.at(-2)!) drops++;
+    }
+    expect(drops / seed.listings.length).toBeGreaterThan(0.3);
+  });
+
+  it('serves the same answers from two fresh databases', async () => {
+    const [a, b] = [await buildTestApp(), await buildTestApp()];
+    try {
+      for (const url of [
+        '/api/v1/markets',
+        '/api/v1/listings?market=malaysia&pageSize=100',
+        '/api/v1/listings?market=singapore&pageSize=100&q=tesla',
+        '/api/v1/catalog/filters?market=penang',
+      ]) {
+        expect((await a.inject({ url })).body).toBe((await b.inject({ url })).body);
+      }
+      const home = async (app: typeof a) => {
+        const { meta: _meta, ...rest } = (await app.inject({ url: '/api/v1/home?market=malaysia' })).json();
+        return rest;
+      };
+      expect(await home(a)).toEqual(await home(b));
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+});

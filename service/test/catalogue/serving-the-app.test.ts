@@ -1,0 +1,75 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp } from '../../src/test-support/test-app.js';
+import type { FastifyTypebox } from '../../src/types.js';
+
+const script = 'console.log("morpe");'.repeat(64);
+let dist: string;
+let app: FastifyTypebox;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'morpe-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>morpe</title>');
+  writeFileSync(join(dist, 'assets/index-3f9a1c.js'), script);
+  writeFileSync(join(dist, 'assets/index-3f9a1c.js.br'), brotliCompressSync(script));
+  writeFileSync(join(dist, 'assets/index-3f9a1c.js.gz'), gzipSync(script));
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  app = await buildTestApp({ MORPE_APP_DIST: dist });
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+const get = (url: string, headers: Record<string, string> = {}) => app.inject({ url, headers });
+
+describe('serving the app', () => {
+  it.each(['/', '/search', '/vehicle/lst-kul-0001', '/profile'])(
+    'answers %s with index.html, never cached',
+    async (url) => {
+      const response = await get(url, { accept: 'text/html' });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.headers['cache-control']).toBe('no-store');
+      expect(response.body).toContain('<title>morpe</title>');
+    },
+  );
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['', undefined],
+  ])(
+    'sends hashed assets for accept-encoding %j pre-compressed as %s, cached for a year',
+    async (encoding, sent) => {
+      const response = await get('/assets/index-3f9a1c.js', encoding ? { 'accept-encoding': encoding } : {});
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(sent);
+      expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(response.headers.vary).toMatch(/accept-encoding/i);
+      if (!sent) expect(response.body).toBe(script);
+    },
+  );
+
+  it('revalidates unhashed files such as the service worker', async () => {
+    expect((await get('/sw.js')).headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/assets/missing-123.js', '/api/v1/unknown', '/api/v1/listings/nope/extra'])(
+    'keeps %s a JSON 404',
+    async (url) => {
+      const response = await get(url, { accept: 'text/html' });
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['content-type']).toMatch(/^application\/json/);
+      expect(response.json().requestId).toBe(response.headers['x-request-id']);
+    },
+  );
+
+  it('still answers the API', async () => {
+    expect((await get('/api/v1/markets')).statusCode).toBe(200);
+  });
+});
