@@ -71,8 +71,8 @@ export class HomeFeed {
   }
 
   /** `featured` followed by `latestPriceDrops` (a listing in both appears twice). */
-  get listings(): VehicleSummary[] {
-    return [...this.featured, ...this.latestPriceDrops];
+  get listings(): readonly VehicleSummary[] {
+    return Object.freeze([...this.featured, ...this.latestPriceDrops]);
   }
 }
 
