@@ -50,7 +50,12 @@ export function formatLocalTime(at: Date, timeZone: string, city: string): strin
 /** The start of a text for a list row: at most `max` characters, white space folded, "…" when cut. */
 export function previewOf(text: string, max = 140): string {
   const flat = text.replace(/\s+/g, ' ').trim();
-  return flat.length <= max ? flat : `${flat.slice(0, max - 1).trimEnd()}…`;
+  if (flat.length <= max) return flat;
+  let end = max - 1;
+  // never cut between the two halves of a surrogate pair
+  const last = flat.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${flat.slice(0, end).trimEnd()}…`;
 }
 
 export const inquirySummary = (car: CarNaming): string =>

@@ -4,6 +4,7 @@ import {
   carName,
   formatLocalTime,
   inquirySummary,
+  previewOf,
   priceAlertSummary,
   threadTitle,
   viewingSummary,
@@ -109,7 +110,7 @@ export async function seedConsumers(db: Db, config: Config): Promise<void> {
           consumerId,
           sender,
           status,
-          preview: text.length > 140 ? `${text.slice(0, 139)}…` : text,
+          preview: previewOf(text),
           body: text,
           createdAt: at(hoursBefore),
         })

@@ -9,7 +9,7 @@ import {
 } from '../../domain/consumer-fields.js';
 import { conflict, HttpError, tooManyRequests, validationFailed } from '../../errors.js';
 import { createConsumer, findConsumerByEmail } from '../../repositories/consumers.js';
-import { hitRateLimit, refundRateLimit } from '../../repositories/rate-limits.js';
+import { hitRateLimit, purgeRateLimits, refundRateLimit } from '../../repositories/rate-limits.js';
 import { createSession, purgeExpiredSessions } from '../../repositories/sessions.js';
 import type { FastifyTypebox } from '../../types.js';
 import { accepted } from '../field-checks.js';
@@ -97,6 +97,7 @@ export default async function authRoutes(app: FastifyTypebox) {
       if (!consumer || !matches) throw invalidCredentials();
       for (const bucket of buckets) await refundRateLimit(app.db, bucket);
       await purgeExpiredSessions(app.db);
+      await purgeRateLimits(app.db);
       const session = await createSession(app.db, consumer.id, config.tokenTtlDays);
       return {
         ...session,
