@@ -133,25 +133,25 @@ function scene(view: CarView): string {
   switch (view) {
     case 'studio':
       return [
-        '<defs><radialGradient id="bg" cx="50%" cy="40%" r="75%"><stop offset="0" stop-color="#4b5563"/>',
+        '<defs><radialGradient id="bg-studio" cx="50%" cy="40%" r="75%"><stop offset="0" stop-color="#4b5563"/>',
         '<stop offset="1" stop-color="#111827"/></radialGradient></defs>',
-        '<rect width="800" height="450" fill="url(#bg)"/>',
+        '<rect width="800" height="450" fill="url(#bg-studio)"/>',
         '<ellipse cx="400" cy="360" rx="360" ry="34" fill="#0b0f17" opacity="0.55"/>',
       ].join('');
     case 'street':
       return [
-        '<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#9fd1f0"/>',
+        '<defs><linearGradient id="bg-street" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#9fd1f0"/>',
         '<stop offset="1" stop-color="#e4f2fb"/></linearGradient></defs>',
-        '<rect width="800" height="450" fill="url(#bg)"/>',
+        '<rect width="800" height="450" fill="url(#bg-street)"/>',
         '<path d="M0 250h70v-90h60v60h50v-120h80v150h40v-70h90v70h60v-110h70v110h60v-60h90v60h130v110H0z" fill="#b9c6d0"/>',
         `<rect y="${GROUND - 20}" width="800" height="${450 - GROUND + 20}" fill="#4b5563"/>`,
         `<path d="M20 ${GROUND + 50}h90M200 ${GROUND + 50}h90M380 ${GROUND + 50}h90M560 ${GROUND + 50}h90M740 ${GROUND + 50}h60" stroke="#f3f4f6" stroke-width="8"/>`,
       ].join('');
     default:
       return [
-        '<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f8fafc"/>',
+        '<defs><linearGradient id="bg-side" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f8fafc"/>',
         '<stop offset="1" stop-color="#e2e8f0"/></linearGradient></defs>',
-        '<rect width="800" height="450" fill="url(#bg)"/>',
+        '<rect width="800" height="450" fill="url(#bg-side)"/>',
         `<rect y="${GROUND}" width="800" height="${450 - GROUND}" fill="#cbd5e1"/>`,
       ].join('');
   }
