@@ -20,7 +20,7 @@ import {
   TrendingDown,
   Zap,
 } from 'lucide-react';
-import { type CSSProperties, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useReducer, useState } from 'react';
 import type { PriceAlert } from '../../data/account-models';
 import type { EditorialIcon, EditorialItem, Market } from '../../data/catalog-models';
 import type { HomeFeedRepository } from '../../data/home-feed-repository';
@@ -83,9 +83,6 @@ const editorialIcons: Record<EditorialIcon, LucideIcon> = {
   batteryChargingFull: BatteryCharging,
   shield: Shield,
 };
-
-/** The home scroll position, kept while the app runs so switching tabs comes back to the same place. */
-let savedScrollTop = 0;
 
 /** Re-renders when the repository's held data changes (a refresh, a market switch). */
 function useRepository(repository: HomeFeedRepository): () => void {
@@ -459,28 +456,8 @@ export function HomePage({
   const market = headerMarket(markets, marketSlug);
   const open = (id: string) => onNavigate(`/vehicle/${id}`);
 
-  const scroller = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    element.scrollTop = savedScrollTop;
-    // A hidden tab loses its scroll offset; put it back when the page is laid out again.
-    const observer = new ResizeObserver(() => {
-      if (element.clientHeight > 0 && element.scrollTop !== savedScrollTop)
-        element.scrollTop = savedScrollTop;
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-
   return (
-    <div
-      ref={scroller}
-      className={styles.page}
-      onScroll={(event) => {
-        if (event.currentTarget.clientHeight > 0) savedScrollTop = event.currentTarget.scrollTop;
-      }}
-    >
+    <div className={styles.page}>
       <div className={styles.scrollBody}>
         <HomeHeader
           glassEffects={glassEffects}
@@ -533,11 +510,18 @@ export function HomePage({
             action="Read all"
             onAction={() => showToast('More guides are coming soon.', 4000)}
           />
-          <div className={styles.strip} style={{ '--strip-height': '150px' } as CSSProperties}>
+          <section
+            className={styles.strip}
+            style={{ '--strip-height': '150px' } as CSSProperties}
+            aria-label="Guides for your next drive"
+            // The guides have no tap action: the strip itself takes focus so it can be scrolled by keyboard.
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrollable region must be reachable
+            tabIndex={0}
+          >
             {feed.editorial.map((item) => (
               <EditorialCard key={item.title} item={item} />
             ))}
-          </div>
+          </section>
         </div>
       </div>
     </div>

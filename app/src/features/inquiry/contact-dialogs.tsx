@@ -234,10 +234,12 @@ function ViewingDialog({ model, onCancel }: { model: ViewingDialogModel; onCance
 
 /**
  * Opens the enquiry dialog for one listing; ends when the dialog has closed. A successful request closes it
- * and shows "Inquiry sent to the seller."; once closed, a request still running shows nothing.
+ * and shows "Inquiry sent to the seller."; once closed, a request still running shows nothing. `signal`
+ * closes the dialog when the page that opened it goes away.
  */
-export async function sendInquiry(request: EnquiryRequest): Promise<void> {
+export async function sendInquiry(request: EnquiryRequest, signal?: AbortSignal): Promise<void> {
   const closer = new AbortController();
+  signal?.addEventListener('abort', () => closer.abort(), { once: true });
   const model = new EnquiryDialogModel(request, {
     isServiceError,
     onSent: () => {
@@ -252,8 +254,13 @@ export async function sendInquiry(request: EnquiryRequest): Promise<void> {
 }
 
 /** Opens the viewing dialog for one listing; ends when the dialog has closed. */
-export async function bookViewing(request: ViewingRequest, now: Date = new Date()): Promise<void> {
+export async function bookViewing(
+  request: ViewingRequest,
+  signal?: AbortSignal,
+  now: Date = new Date(),
+): Promise<void> {
   const closer = new AbortController();
+  signal?.addEventListener('abort', () => closer.abort(), { once: true });
   const model = new ViewingDialogModel(
     request,
     {

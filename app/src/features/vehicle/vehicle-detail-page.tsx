@@ -141,7 +141,7 @@ export function VehicleDetailPage({
 
   return (
     <div className={styles.page}>
-      <div className={styles.scroll}>
+      <main className={styles.scroll}>
         <header className={styles.topBar}>
           <button type="button" className="m-icon-btn" title="Back" aria-label="Back" onClick={onBack}>
             <ArrowLeft size={24} className="m-mirror" aria-hidden="true" />
@@ -186,20 +186,20 @@ export function VehicleDetailPage({
             {l10n.openCostPlanner}
           </button>
           <hr className="m-divider" />
-          <dl className={styles.specGrid}>
+          <div className={styles.specGrid}>
             {specs(listing).map((spec) => {
               const Icon = specIcons[spec.icon];
               return (
                 <div key={spec.label} className={styles.spec}>
                   <Icon size={18} color="var(--m-muted)" aria-hidden="true" />
                   <div className={styles.specText}>
-                    <dt className={styles.specLabel}>{spec.label}</dt>
-                    <dd className={styles.specValue}>{spec.value}</dd>
+                    <p className={styles.specLabel}>{spec.label}</p>
+                    <p className={styles.specValue}>{spec.value}</p>
                   </div>
                 </div>
               );
             })}
-          </dl>
+          </div>
           <DetailSection title="Vehicle overview">
             <p className={styles.overview}>{overviewText(listing)}</p>
           </DetailSection>
@@ -274,7 +274,7 @@ export function VehicleDetailPage({
           </button>
           <TrustNote text={trustNoteText} />
         </div>
-      </div>
+      </main>
       <footer className={styles.bottomBar}>
         <button type="button" className="m-btn m-btn-outlined" onClick={onBookViewing}>
           <CalendarDays size={18} aria-hidden="true" />

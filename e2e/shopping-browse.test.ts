@@ -1,0 +1,207 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchBrowser,
+  newPhonePage,
+  type RunningService,
+  seriousViolations,
+  startService,
+} from './support/index.js';
+
+let service: RunningService;
+let browser: Browser;
+
+interface ApiListing {
+  id: string;
+  title: string;
+  make: string;
+  bodyType?: string;
+  priceMinor: number;
+  status?: string;
+  published?: boolean;
+  priceHistory?: unknown[];
+}
+
+/** The first page of listings the app holds for Malaysia, straight from the service. */
+let listings: ApiListing[];
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  const answer = await fetch(`${service.apiUrl}/listings?market=malaysia&page=1&pageSize=50`);
+  listings = ((await answer.json()) as { data: ApiListing[] }).data;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+async function openHome(page: Page, path = '/') {
+  await page.goto(path);
+  await expect.poll(() => page.getByRole('heading', { name: 'Recommended for you' }).isVisible()).toBe(true);
+}
+
+async function countText(page: Page): Promise<string> {
+  return (await page.getByText(/ cars found$/).innerText()).trim();
+}
+
+describe('browsing the home feed', () => {
+  it('opens a recommended car with its facts and price history, and back lands on home', async () => {
+    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    await openHome(page);
+    const home = (await (await fetch(`${service.apiUrl}/home?market=malaysia`)).json()) as {
+      featured: ApiListing[];
+    };
+    const first = home.featured.find((l) => (l.priceHistory?.length ?? 0) > 0)!;
+    await page
+      .getByRole('button', {
+        name: new RegExp(`^${first.title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, MYR`),
+      })
+      .first()
+      .click();
+
+    await expect.poll(() => page.url()).toBe(`${service.baseUrl}/vehicle/${first.id}`);
+    await expect
+      .poll(() => page.getByRole('heading', { level: 1, name: first.title }).isVisible())
+      .toBe(true);
+    for (const label of ['Mileage', 'Powertrain', 'Location', 'Status']) {
+      expect(await page.getByText(label, { exact: true }).first().isVisible()).toBe(true);
+    }
+    await page.getByRole('heading', { name: 'Price history' }).scrollIntoViewIfNeeded();
+    expect(await page.getByRole('heading', { name: 'Price history' }).isVisible()).toBe(true);
+    expect(await page.getByText(/^RM [\d,]+$/).count()).toBe(first.priceHistory!.length);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.url()).toBe(`${service.baseUrl}/`);
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Recommended for you' }).isVisible())
+      .toBe(true);
+  });
+
+  it('opens the market sheet from the city and follows a switch', async () => {
+    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    await openHome(page);
+    await page.getByRole('button', { name: 'Kuala Lumpur' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Choose your city' });
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    await sheet.getByRole('button', { name: /George Town/ }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'George Town' }).isVisible()).toBe(true);
+    const penang = (await (await fetch(`${service.apiUrl}/home?market=penang`)).json()) as {
+      featured: ApiListing[];
+    };
+    await expect
+      .poll(() =>
+        page
+          .getByRole('button', {
+            name: new RegExp(`^${penang.featured[0]!.title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `),
+          })
+          .first()
+          .isVisible(),
+      )
+      .toBe(true);
+  });
+
+  it('renders right to left in Arabic with the Arabic heading', async () => {
+    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl, locale: 'ar' });
+    await page.goto('/');
+    await expect.poll(() => page.getByRole('heading', { name: 'اختيارات لك' }).isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(await page.getByRole('heading', { name: 'Recommended for you' }).count()).toBe(0);
+  });
+});
+
+describe('the selection screen', () => {
+  it('narrows the list and the count while typing "bmw"', async () => {
+    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    await page.goto('/search');
+    const published = listings.filter((l) => l.published !== false);
+    await expect.poll(() => countText(page)).toBe(`${published.length} cars found`);
+    const bmws = published.filter((l) => l.title.toLowerCase().includes('bmw'));
+    expect(bmws.length).toBeGreaterThan(0);
+
+    await page.getByRole('searchbox', { name: 'Make, model, budget or location' }).fill('bmw');
+    await expect.poll(() => countText(page)).toBe(`${bmws.length} cars found`);
+    const titles = await page.getByRole('article').allInnerTexts();
+    expect(titles).toHaveLength(bmws.length);
+    for (const text of titles) expect(text).toContain('BMW');
+  });
+
+  it('filters by a catalogue chip, and by "Under RM 100k" when the catalogue gives no groups', async () => {
+    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    await page.goto('/search');
+    const published = listings.filter((l) => l.published !== false);
+    await page.getByRole('button', { name: 'Sedan', exact: true }).click();
+    const sedans = published.filter((l) => (l.bodyType ?? '').toLowerCase() === 'sedan');
+    await expect.poll(() => countText(page)).toBe(`${sedans.length} cars found`);
+    expect(await page.getByRole('button', { name: 'Sedan', exact: true }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect(await page.getByRole('button', { name: 'Under RM 100k' }).count()).toBe(0);
+
+    const { page: fallback } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    await fallback.route('**/api/v1/catalog/filters**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"data":[]}' }),
+    );
+    await fallback.goto('/search');
+    await fallback.getByRole('button', { name: 'Under RM 100k' }).click();
+    const cheap = published.filter((l) => Math.trunc(l.priceMinor / 100) < 100001);
+    await expect.poll(() => countText(fallback)).toBe(`${cheap.length} cars found`);
+    await fallback.getByRole('button', { name: 'Certified' }).click();
+    await expect.poll(() => countText(fallback)).toBe('0 cars found');
+    expect(await fallback.getByText('No matching cars yet').isVisible()).toBe(true);
+  });
+});
+
+describe('listing pages', () => {
+  it('offers "Browse similar available cars" on a sold listing, leading to available cars only', async () => {
+    const sold = listings.find((l) => l.status === 'sold')!;
+    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    await page.goto(`/vehicle/${sold.id}`);
+    await expect
+      .poll(() => page.getByText('This listing has been sold.', { exact: false }).isVisible())
+      .toBe(true);
+    await page.getByRole('button', { name: 'Browse similar available cars' }).click();
+    await expect.poll(() => page.url()).toBe(`${service.baseUrl}/search/available`);
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Similar available cars' }).isVisible())
+      .toBe(true);
+    const available = listings.filter((l) => (l.status ?? 'published') === 'published');
+    await expect.poll(() => countText(page)).toBe(`${available.length} cars found`);
+  });
+
+  it('shows "This vehicle is no longer available." for an unknown listing', async () => {
+    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    await page.goto('/vehicle/no-such-listing');
+    await expect.poll(() => page.getByText('This vehicle is no longer available.').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Back to browsing' }).click();
+    await expect.poll(() => page.url()).toBe(`${service.baseUrl}/`);
+  });
+});
+
+describe('accessibility of the shopping screens', () => {
+  it.each([
+    ['home', '/', 'Recommended for you'],
+    ['selection', '/search', 'Find your next car'],
+    ['sign-in', '/auth', 'Sign in'],
+  ])('%s has no serious or critical violations', async (_name, path, heading) => {
+    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    await page.goto(path);
+    await expect.poll(() => page.getByRole('heading', { name: heading }).first().isVisible()).toBe(true);
+    // Let the photos settle so their final look is checked.
+    await page.waitForLoadState('networkidle');
+    const violations = await seriousViolations(page);
+    expect(violations, JSON.stringify(violations, null, 1)).toEqual([]);
+  });
+
+  it('detail has no serious or critical violations', async () => {
+    const listing = listings.find((l) => l.status === 'published' && (l.priceHistory?.length ?? 0) > 0)!;
+    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    await page.goto(`/vehicle/${listing.id}`);
+    await expect
+      .poll(() => page.getByRole('heading', { level: 1, name: listing.title }).isVisible())
+      .toBe(true);
+    await page.waitForLoadState('networkidle');
+    const violations = await seriousViolations(page);
+    expect(violations, JSON.stringify(violations, null, 1)).toEqual([]);
+  });
+});
