@@ -27,12 +27,17 @@ function storeOf(db: object): Map<string, Promise<unknown>> {
 export function cached<T>(db: object, key: string, compute: () => Promise<T>): Promise<T> {
   const store = storeOf(db);
   const hit = store.get(key);
-  if (hit) return hit as Promise<T>;
+  if (hit) {
+    // Most recently used last, so the oldest unused entry is the one dropped.
+    store.delete(key);
+    store.set(key, hit);
+    return hit as Promise<T>;
+  }
   const startedAt = generation;
   const pending = compute();
   store.set(key, pending);
   if (store.size > MAX_ENTRIES_PER_DB) {
-    // Drop the oldest entry (Map keeps insertion order).
+    // Drop the least recently used entry (Map keeps insertion order).
     const oldest = store.keys().next().value;
     if (oldest !== undefined && oldest !== key) store.delete(oldest);
   }
