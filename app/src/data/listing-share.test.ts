@@ -18,13 +18,17 @@ function facilities(outcome: 'shown' | 'unavailable') {
 describe('sharing a listing link', () => {
   it('opens the share sheet and copies nothing when the device can share', async () => {
     const { fake, calls } = facilities('shown');
-    await expect(new PlatformListingShareAdapter(fake).share('https://x.test/listings/a')).resolves.toBe(true);
+    await expect(new PlatformListingShareAdapter(fake).share('https://x.test/listings/a')).resolves.toBe(
+      true,
+    );
     expect(calls).toEqual(['share:https://x.test/listings/a']);
   });
 
   it('copies the link to the clipboard when sharing is unavailable', async () => {
     const { fake, calls } = facilities('unavailable');
-    await expect(new PlatformListingShareAdapter(fake).share('https://x.test/listings/a')).resolves.toBe(false);
+    await expect(new PlatformListingShareAdapter(fake).share('https://x.test/listings/a')).resolves.toBe(
+      false,
+    );
     expect(calls).toEqual(['share:https://x.test/listings/a', 'copy:https://x.test/listings/a']);
   });
 });
