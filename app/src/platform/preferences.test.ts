@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { MemoryPreferencesStore } from './preferences';
+import { describe, expect, it, vi } from 'vitest';
+import { CapacitorPreferencesStore, MemoryPreferencesStore } from './preferences';
 
 describe('the preferences store', () => {
   it('keeps texts and lists of texts', async () => {
@@ -16,5 +16,48 @@ describe('the preferences store', () => {
   it.each(['not json', '{"a":1}', '[1,"a"]', '"a"'])('reads %s as no list', async (text) => {
     const store = new MemoryPreferencesStore({ ids: text });
     await expect(store.getStringList('ids')).resolves.toBeUndefined();
+  });
+});
+
+class MemoryStorage {
+  readonly map = new Map<string, string>();
+  get length() {
+    return this.map.size;
+  }
+  key(index: number) {
+    return [...this.map.keys()][index] ?? null;
+  }
+  getItem(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.map.set(key, String(value));
+  }
+  removeItem(key: string) {
+    this.map.delete(key);
+  }
+  clear() {
+    this.map.clear();
+  }
+}
+
+describe('the device preferences store on the web', () => {
+  it('keeps texts and JSON lists in localStorage through the plugin', async () => {
+    const storage = new MemoryStorage();
+    vi.stubGlobal('localStorage', storage);
+    vi.stubGlobal('window', { localStorage: storage });
+    try {
+      const store = new CapacitorPreferencesStore();
+      await store.setString('morpe.locale.v1', 'zh');
+      await store.setStringList('morpe.ids', ['a', 'b']);
+      await expect(store.getString('morpe.locale.v1')).resolves.toBe('zh');
+      await expect(store.getStringList('morpe.ids')).resolves.toEqual(['a', 'b']);
+      await expect(store.getString('absent')).resolves.toBeUndefined();
+      expect([...storage.map.values()]).toContain('["a","b"]');
+      await store.remove('morpe.locale.v1');
+      await expect(store.getString('morpe.locale.v1')).resolves.toBeUndefined();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
