@@ -42,6 +42,8 @@ const invalidCredentials = () =>
 /** Sign-in and registration: `POST /auth/consumer/register` and `POST /auth/consumer/login`. */
 export default async function authRoutes(app: FastifyTypebox) {
   const { config } = app;
+  // Made now, so that the first sign-in with an unknown address does not take longer than the rest.
+  await dummyHash(config.passwordHashLog2N);
 
   app.post(
     '/auth/consumer/register',
