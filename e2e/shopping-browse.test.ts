@@ -169,6 +169,23 @@ describe('listing pages', () => {
     await expect.poll(() => countText(page)).toBe(`${available.length} cars found`);
   });
 
+  it('shares the listing link, copying it where the device has no share sheet', async () => {
+    const listing = listings.find((l) => l.status === 'published')!;
+    const { page } = await newPhonePage(browser, {
+      baseURL: service.baseUrl,
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    await page.goto(`/vehicle/${listing.id}`);
+    await page.getByRole('button', { name: 'Share' }).click();
+    const link = `${service.apiUrl}/listings/${encodeURIComponent(listing.id)}`;
+    if (await page.evaluate(() => typeof navigator.share === 'function')) {
+      await expect.poll(() => page.getByText('Share options opened.').isVisible()).toBe(true);
+    } else {
+      await expect.poll(() => page.getByText('Listing link copied.').isVisible()).toBe(true);
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+    }
+  });
+
   it('shows "This vehicle is no longer available." for an unknown listing', async () => {
     const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
     await page.goto('/vehicle/no-such-listing');
