@@ -11,7 +11,12 @@ import { ApiClient, ApiException } from '../src/data/api-client';
 import { fallbackPhotoUrl } from '../src/data/config';
 import { ApiHomeFeedRepository } from '../src/data/home-feed-repository';
 import { isJsonObject, type JsonObject } from '../src/data/json';
-import { SecureSessionStore, SessionManager, SharedPreferencesSessionStore } from '../src/data/session';
+import {
+  ConsumerSession,
+  SecureSessionStore,
+  SessionManager,
+  SharedPreferencesSessionStore,
+} from '../src/data/session';
 import { MemorySecureStore } from '../src/data/test-support';
 import type { VehicleSummary } from '../src/data/vehicle';
 import { MemoryPreferencesStore } from '../src/platform/preferences';
@@ -228,5 +233,46 @@ describe('the real service decoded by the app', () => {
     const { repository: repo, client } = repository();
     client.setLanguage('zh');
     await expect(repo.markets()).resolves.not.toHaveLength(0);
+  });
+
+  it('signs the demo consumer in and decodes saved cars, alerts, messages and activity', async () => {
+    const { repository: repo, client } = repository();
+    const email = process.env.MORPE_DEMO_EMAIL ?? 'demo@morpe.test';
+    const password = process.env.MORPE_DEMO_PASSWORD ?? 'morpe-demo-drive';
+    const answer = await client.post('/auth/consumer/login', { email, password });
+    expect(isJsonObject(answer)).toBe(true);
+    const session = ConsumerSession.fromAuthJson(answer as JsonObject, email);
+    expect(session).toBeDefined();
+    expect(session!.isExpired).toBe(false);
+    await client.sessions.signIn(session!);
+
+    const [first] = await repo.refreshListings();
+    await repo.addFavorite(first!.id);
+    const favorites = await repo.favorites();
+    expect(favorites.map((v) => v.id)).toContain(first!.id);
+    await repo.removeFavorite(first!.id);
+    expect((await repo.favorites()).map((v) => v.id)).not.toContain(first!.id);
+
+    const alert = await repo.createPriceAlert(first!.id, Math.max(1, first!.priceMinor - 100_000));
+    expect(alert).toMatchObject({ listingId: first!.id, currency: first!.currency });
+    expect(alert.createdAt.epochMs).toBeGreaterThan(0);
+    expect((await repo.priceAlerts()).map((a) => a.id)).toContain(alert.id);
+    await repo.removePriceAlert(alert.id);
+
+    for (const message of await repo.messages()) expect(message.threadId).not.toBe('');
+    for (const record of await repo.activity()) expect(record.kind).not.toBe('');
+  });
+
+  it('signs out when the service refuses the token', async () => {
+    const { repository: repo, client } = repository();
+    await client.sessions.signIn(
+      new ConsumerSession({
+        accessToken: 'not-a-token',
+        expiresAt: new Date(Date.now() + 60_000),
+        consumerId: 'x',
+      }),
+    );
+    await expect(repo.favorites()).rejects.toMatchObject({ statusCode: 401 });
+    expect(client.sessions.session).toBeUndefined();
   });
 });
