@@ -5,11 +5,54 @@
  * of it; the next read recomputes from the database.
  *
  * Entries are kept per database handle, so several databases in one process (tests) never mix.
+ *
+ * Writes made by another process (the admin command, a second service process) cannot call
+ * `invalidateCatalogue()` here; a change probe registered for the database (`watchForOutsideWrites`)
+ * is asked at most every `PROBE_INTERVAL_MS` whether anything else committed, and drops the cache
+ * when so. Answers are therefore at most that much older than an outside write.
  */
 const MAX_ENTRIES_PER_DB = 2_000;
 
 let stores = new WeakMap<object, Map<string, Promise<unknown>>>();
 let generation = 0;
+
+export const PROBE_INTERVAL_MS = 250;
+
+interface Probe {
+  read: () => Promise<unknown>;
+  last: unknown;
+  checkedAt: number;
+  running: boolean;
+}
+const probes = new WeakMap<object, Probe>();
+
+/**
+ * Registers how to tell that another process wrote to `db`: `read` gives a value that changes when
+ * another connection commits (SQLite's `PRAGMA data_version`; a version row for a server database).
+ */
+export function watchForOutsideWrites(db: object, read: () => Promise<unknown>): void {
+  probes.set(db, { read, last: undefined, checkedAt: 0, running: false });
+}
+
+function probeIfDue(db: object): void {
+  const probe = probes.get(db);
+  if (!probe || probe.running) return;
+  const now = Date.now();
+  if (now - probe.checkedAt < PROBE_INTERVAL_MS) return;
+  probe.checkedAt = now;
+  probe.running = true;
+  probe.read().then(
+    (value) => {
+      probe.running = false;
+      const token = JSON.stringify(value);
+      if (probe.last !== undefined && token !== probe.last) invalidateCatalogue();
+      probe.last = token;
+    },
+    () => {
+      probe.running = false;
+    },
+  );
+}
 
 function storeOf(db: object): Map<string, Promise<unknown>> {
   let store = stores.get(db);
@@ -25,6 +68,7 @@ function storeOf(db: object): Map<string, Promise<unknown>> {
  * share one computation; a failed computation is not kept.
  */
 export function cached<T>(db: object, key: string, compute: () => Promise<T>): Promise<T> {
+  probeIfDue(db);
   const store = storeOf(db);
   const hit = store.get(key);
   if (hit) {

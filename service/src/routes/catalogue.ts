@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { watchForOutsideWrites } from '../repositories/catalogue-cache.js';
 import type { FastifyTypebox } from '../types.js';
 import catalogRoutes from './catalog/index.js';
 import homeRoutes from './home/index.js';
@@ -7,6 +9,8 @@ import mediaRoutes from './media/index.js';
 
 /** The marketplace catalogue: markets, listings, the home feed, catalogue filters and media. */
 export default async function catalogueRoutes(app: FastifyTypebox) {
+  // SQLite changes `data_version` when another connection (another process) commits.
+  watchForOutsideWrites(app.db, async () => (await sql`pragma data_version`.execute(app.db)).rows);
   await app.register(marketRoutes);
   await app.register(listingRoutes);
   await app.register(homeRoutes);
