@@ -23,7 +23,12 @@ async function setPrice(listingId: string | undefined, minorText: string | undef
   const { db } = connect(config.databaseUrl);
   try {
     await migrateToLatest(db);
-    const change = await setListingPrice(db, listingId, Number(minorText));
+    const change = await setListingPrice(db, listingId, Number(minorText)).catch((error: unknown) => {
+      if (error instanceof HttpError && error.code === 'listing_not_found') {
+        throw new HttpError(404, error.code, `No listing has the id "${listingId}".`);
+      }
+      throw error;
+    });
     if (!change.changed) {
       console.log(
         `${listingId} already costs ${formatMoney(change.priceMinor, change.currency)}; nothing changed.`,
