@@ -78,19 +78,31 @@ const USE_LABEL: Record<Use, string> = {
 };
 
 const WISH_LABEL: Record<Wish, string> = {
-  electric: 'electric',
-  hybrid: 'hybrid',
+  electric: 'electric power',
+  hybrid: 'hybrid power',
   sevenSeats: 'seven seats',
-  pickup: 'a pickup',
-  suv: 'an SUV',
-  sedan: 'a sedan',
-  mpv: 'an MPV',
-  hatchback: 'a hatchback',
+  pickup: 'a pickup body',
+  suv: 'an SUV body',
+  sedan: 'a sedan body',
+  mpv: 'an MPV body',
+  hatchback: 'a hatchback body',
+};
+
+/** How a wish reads in "No published car … has …". */
+const WISH_MISSING: Record<Wish, string> = {
+  electric: 'is electric',
+  hybrid: 'is a hybrid',
+  sevenSeats: 'seats seven',
+  pickup: 'is a pickup',
+  suv: 'is an SUV',
+  sedan: 'is a sedan',
+  mpv: 'is an MPV',
+  hatchback: 'is a hatchback',
 };
 
 /** Models known to seat seven (the listing record carries no seat count). */
 const SEVEN_SEATERS =
-  /\b(aruz|alza|innova|serena|rush|x70|cr-v 7|sorento|santa fe|fortuner|pajero|xpander|veloz|ertiga)\b/i;
+  /\b(aruz|alza|innova|serena|rush|sorento|santa fe|fortuner|pajero|xpander|veloz|ertiga)\b/i;
 
 const HIGH_MILEAGE_KM = 150_000;
 const FEW_CANDIDATES = 3;
@@ -241,7 +253,7 @@ export class GroundedRecommender implements Recommender {
     }
     for (const wish of unmet) {
       caveats.push(
-        `No published car ${budgetText ?? ''} in ${place} is ${WISH_LABEL[wish]}, so the closest fits are shown instead.`.replace(
+        `No published car ${budgetText ?? ''} in ${place} ${WISH_MISSING[wish]}, so the closest fits are shown instead.`.replace(
           /\s+/g,
           ' ',
         ),
@@ -287,20 +299,21 @@ export class GroundedRecommender implements Recommender {
       caveats.push('No use was named, so the cars are ranked on value, trust, age and mileage only.');
     }
 
-    const matched: string[] = [];
-    if (uses.length > 0) matched.push(`suited to ${joinWords(uses.map((u) => USE_LABEL[u]))}`);
-    const metWishes = wishes.filter((w) => !unmet.includes(w));
-    if (metWishes.length > 0) matched.push(`${joinWords(metWishes.map((w) => WISH_LABEL[w]))}`);
-    if (budgetText) matched.push(budgetText);
-    const intro =
-      matched.length > 0
-        ? `Matched on ${joinWords(matched)} among ${candidates.length} published ${candidates.length === 1 ? 'listing' : 'listings'} in ${place}.`
-        : `Ranked ${candidates.length} published ${candidates.length === 1 ? 'listing' : 'listings'} in ${place}.`;
-    const reasons = picks.map((p) => `${p.title} (${reasonFor(p, uses)})`);
+    const matched: string[] = [...uses.map((u) => USE_LABEL[u])];
+    for (const w of wishes) if (!unmet.includes(w)) matched.push(WISH_LABEL[w]);
+    const target = [matched.length > 0 ? joinWords(matched) : '', budgetText ?? '']
+      .filter(Boolean)
+      .join(', ');
+    const pool = `${candidates.length} published ${candidates.length === 1 ? 'listing' : 'listings'} in ${place}`;
+    const best = picks.length === 1 ? `the best of ${pool} is` : `the ${picks.length} best of ${pool} are`;
+    const reasons = joinWords(picks.map((p) => `the ${p.title} (${reasonFor(p, uses)})`));
+    const explanation = target
+      ? `Matched to ${target}: ${best} ${reasons}.`
+      : `Ranked on value, trust, age and mileage: ${best} ${reasons}.`;
     return {
       seriesIds: picks.map((p) => seriesIdOf(p.make, p.model)),
       listingIds: picks.map((p) => p.id),
-      explanation: `${intro} ${picks.length === 1 ? 'The pick' : `The ${picks.length} picks`}, best first: ${joinWords(reasons)}.`,
+      explanation,
       caveats,
     };
   }
