@@ -1,9 +1,15 @@
-import { AlertDialog } from '@base-ui/react/alert-dialog';
-import { Dialog } from '@base-ui/react/dialog';
-import { Toast } from '@base-ui/react/toast';
-import type { ReactNode } from 'react';
-import { useSyncExternalStore } from 'react';
-import { type CloseOverlay, type OverlayEntry, type OverlayOptions, OverlayStore } from './overlay-store';
+import {
+  type ComponentType,
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { type CloseOverlay, type OverlayOptions, OverlayStore } from './overlay-store';
 import styles from './overlays.module.css';
 
 export type { CloseOverlay, OverlayOptions } from './overlay-store';
@@ -11,15 +17,63 @@ export type { CloseOverlay, OverlayOptions } from './overlay-store';
 /** How long a short message stays, also the duration of messages shown "for the default duration". */
 export const defaultToastDuration = 4000;
 
+type ToastSink = (text: string, durationMs: number) => void;
+
+/** Short messages waiting for the toast viewport to load, then handed straight to it. */
+export class ToastQueue {
+  #pending: { text: string; durationMs: number }[] = [];
+  #sink: ToastSink | undefined;
+  #listeners = new Set<() => void>();
+
+  push(text: string, durationMs: number): void {
+    if (this.#sink) {
+      this.#sink(text, durationMs);
+      return;
+    }
+    this.#pending.push({ text, durationMs });
+    for (const listener of this.#listeners) listener();
+  }
+
+  /** Attaches the viewport: pending messages are shown in order. Gives the detach function. */
+  connect(sink: ToastSink): () => void {
+    this.#sink = sink;
+    const pending = this.#pending;
+    this.#pending = [];
+    for (const { text, durationMs } of pending) sink(text, durationMs);
+    return () => {
+      if (this.#sink === sink) this.#sink = undefined;
+    };
+  }
+
+  hasPending = (): boolean => this.#pending.length > 0;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+}
+
 const store = new OverlayStore();
-const toastManager = Toast.createToastManager();
+const toasts = new ToastQueue();
+
+let viewModule: Promise<typeof import('./overlay-view')> | undefined;
+const loadView = () => {
+  viewModule ??= import('./overlay-view');
+  return viewModule;
+};
+const OverlayView = lazy(loadView);
+
+function shown<T>(result: Promise<T>): Promise<T> {
+  void loadView();
+  return result;
+}
 
 /** A modal dialog; outside press and escape close it with no result unless `dismissible` is false. */
 export function showDialog<T = void>(
   render: (close: CloseOverlay<T>) => ReactNode,
   options?: OverlayOptions,
 ): Promise<T | undefined> {
-  return store.show('dialog', render, options);
+  return shown(store.show('dialog', render, options));
 }
 
 /** An alert dialog: outside presses never close it; escape does unless `dismissible` is false. */
@@ -27,7 +81,7 @@ export function showAlertDialog<T = void>(
   render: (close: CloseOverlay<T>) => ReactNode,
   options?: OverlayOptions,
 ): Promise<T | undefined> {
-  return store.show('alert', render, options);
+  return shown(store.show('alert', render, options));
 }
 
 /** A modal bottom sheet; outside press, escape or `close()` give no result. */
@@ -35,7 +89,7 @@ export function showBottomSheet<T = void>(
   render: (close: CloseOverlay<T>) => ReactNode,
   options?: OverlayOptions,
 ): Promise<T | undefined> {
-  return store.show('sheet', render, options);
+  return shown(store.show('sheet', render, options));
 }
 
 /** Closes every open dialog and sheet, with no result. Called on every route change. */
@@ -45,7 +99,7 @@ export function closeAllOverlays(): void {
 
 /** A short message at the bottom of the screen, above the navigation bar. */
 export function showToast(text: string, durationMs: number = defaultToastDuration): void {
-  toastManager.add({ description: text, timeout: durationMs });
+  toasts.push(text, durationMs);
 }
 
 /** A dialog with a title, a text and one "Close" button. */
@@ -103,90 +157,56 @@ export function showConfirmDialog(options: {
 
 // ---- pieces for the content of dialogs and sheets ----
 
-export function DialogTitle({ children }: { children: ReactNode }) {
-  return <Dialog.Title className={`m-headline-small ${styles.title}`}>{children}</Dialog.Title>;
+type PartProps = { className?: string; children?: ReactNode };
+
+/** The Base UI title and description parts, provided by the loaded overlay view. */
+export const OverlayPartsContext = createContext<{
+  Title: ComponentType<PartProps>;
+  Description: ComponentType<PartProps>;
+} | null>(null);
+
+/** The title of a dialog or sheet; names it for screen readers. */
+export function DialogTitle({ children, className }: PartProps) {
+  const Title = useContext(OverlayPartsContext)?.Title ?? 'h2';
+  return <Title className={className ?? `m-headline-small ${styles.title}`}>{children}</Title>;
 }
 
-export function DialogText({ children }: { children: ReactNode }) {
-  return <Dialog.Description className={`m-body-medium ${styles.text}`}>{children}</Dialog.Description>;
+/** The text of a dialog or sheet; describes it for screen readers. */
+export function DialogText({ children, className }: PartProps) {
+  const Description = useContext(OverlayPartsContext)?.Description ?? 'p';
+  return <Description className={className ?? `m-body-medium ${styles.text}`}>{children}</Description>;
 }
 
 export function DialogActions({ children }: { children: ReactNode }) {
   return <div className={styles.actions}>{children}</div>;
 }
 
-// ---- the host, mounted once at the root ----
-
-function OverlayView({ entry }: { entry: OverlayEntry }) {
-  const close = (value?: unknown) => store.close(entry.id, value);
-  const onOpenChange = (open: boolean) => {
-    if (!open && entry.dismissible) close();
-  };
-  const onOpenChangeComplete = (open: boolean) => {
-    if (!open) store.remove(entry.id);
-  };
-  const content = entry.render(close);
-
-  if (entry.kind === 'alert') {
-    return (
-      <AlertDialog.Root
-        open={entry.open}
-        onOpenChange={onOpenChange}
-        onOpenChangeComplete={onOpenChangeComplete}
-      >
-        <AlertDialog.Portal>
-          <AlertDialog.Backdrop className={styles.backdrop} />
-          <AlertDialog.Popup className={styles.dialog}>{content}</AlertDialog.Popup>
-        </AlertDialog.Portal>
-      </AlertDialog.Root>
-    );
-  }
-  const sheet = entry.kind === 'sheet';
-  return (
-    <Dialog.Root open={entry.open} onOpenChange={onOpenChange} onOpenChangeComplete={onOpenChangeComplete}>
-      <Dialog.Portal>
-        <Dialog.Backdrop className={styles.backdrop} />
-        <Dialog.Popup
-          className={sheet ? `${styles.sheet} ${entry.tall ? styles.tall : ''}` : styles.dialog}
-          data-kind={entry.kind}
-        >
-          {sheet ? <div className={styles.handle} aria-hidden="true" /> : null}
-          {content}
-        </Dialog.Popup>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
-}
-
-function ToastList() {
-  const { toasts } = Toast.useToastManager();
-  return toasts.map((toast) => (
-    <Toast.Root key={toast.id} toast={toast} className={styles.toast}>
-      <Toast.Content className={styles.toastContent}>
-        <Toast.Description className={styles.toastText} />
-      </Toast.Content>
-    </Toast.Root>
-  ));
-}
-
 /**
  * Renders the open dialogs and sheets and the one toast viewport. Mount it once near the root, inside the
- * language provider so the overlays' content sees the current catalogue.
+ * language provider so the overlays' content sees the current catalogue. Its Base UI code loads on the
+ * first overlay or message, or on the first touch or key press, whichever comes first.
  */
 export function OverlayHost() {
   const entries = useSyncExternalStore(store.subscribe, store.get, store.get);
+  const pendingToasts = useSyncExternalStore(toasts.subscribe, toasts.hasPending, toasts.hasPending);
+  const [touched, setTouched] = useState(false);
+  useEffect(() => {
+    const onFirstInput = () => {
+      void loadView();
+      setTouched(true);
+    };
+    const options = { once: true, capture: true, passive: true } as const;
+    window.addEventListener('pointerdown', onFirstInput, options);
+    window.addEventListener('keydown', onFirstInput, options);
+    return () => {
+      window.removeEventListener('pointerdown', onFirstInput, options);
+      window.removeEventListener('keydown', onFirstInput, options);
+    };
+  }, []);
+  if (!touched && entries.length === 0 && !pendingToasts) return null;
   return (
-    <>
-      {entries.map((entry) => (
-        <OverlayView key={entry.id} entry={entry} />
-      ))}
-      <Toast.Provider toastManager={toastManager} timeout={defaultToastDuration} limit={3}>
-        <Toast.Portal>
-          <Toast.Viewport className={styles.viewport}>
-            <ToastList />
-          </Toast.Viewport>
-        </Toast.Portal>
-      </Toast.Provider>
-    </>
+    <Suspense fallback={null}>
+      <OverlayView store={store} toasts={toasts} defaultTimeout={defaultToastDuration} />
+    </Suspense>
   );
 }

@@ -1,4 +1,3 @@
-import { Switch } from '@base-ui/react/switch';
 import { ArrowLeft, Car, CarFront, Info, Tag } from 'lucide-react';
 import {
   type CSSProperties,
@@ -195,32 +194,6 @@ export function TextField({
         </p>
       ) : null}
     </div>
-  );
-}
-
-/** A switch on Base UI with the theme's look. */
-export function AppSwitch({
-  checked,
-  onCheckedChange,
-  label,
-  id,
-}: {
-  checked: boolean;
-  onCheckedChange: (checked: boolean) => void;
-  /** Accessible name, when no visible label names it through `aria-labelledby`. */
-  label?: string;
-  id?: string;
-}) {
-  return (
-    <Switch.Root
-      id={id}
-      className="m-switch"
-      checked={checked}
-      onCheckedChange={(next) => onCheckedChange(next)}
-      aria-label={label}
-    >
-      <Switch.Thumb className="m-switch-thumb" />
-    </Switch.Root>
   );
 }
 

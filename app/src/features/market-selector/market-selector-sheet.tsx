@@ -1,7 +1,6 @@
-import { Dialog } from '@base-ui/react/dialog';
 import { Building2, Check } from 'lucide-react';
 import type { Market } from '../../data/catalog-models';
-import { showBottomSheet } from '../../ui/overlays';
+import { DialogText, DialogTitle, showBottomSheet } from '../../ui/overlays';
 import styles from './market-selector.module.css';
 
 export interface MarketSelectorSheetProps {
@@ -16,10 +15,10 @@ export function MarketSelectorSheet({ markets, marketSlug, onSelected }: MarketS
   return (
     <div className={styles.sheet}>
       <div className={styles.head}>
-        <Dialog.Title className={styles.title}>Choose your city</Dialog.Title>
-        <Dialog.Description className={styles.intro}>
+        <DialogTitle className={styles.title}>Choose your city</DialogTitle>
+        <DialogText className={styles.intro}>
           Listings, currency and recommendations follow this market.
-        </Dialog.Description>
+        </DialogText>
       </div>
       <ul className={styles.list}>
         {markets.map((market) => {

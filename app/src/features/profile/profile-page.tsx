@@ -16,10 +16,11 @@ import { useEffect, useId, useMemo, useRef } from 'react';
 import type { Market } from '../../data/catalog-models';
 import type { AppLocale } from '../../l10n/app-localizations';
 import { useL10n } from '../../l10n/l10n-context';
+import { AppSwitch } from '../../ui/app-switch';
 import { showMessageDialog } from '../../ui/overlays';
 import { PageTop } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
-import { AppSwitch, SellCarBanner } from '../../ui/shared-pieces';
+import { SellCarBanner } from '../../ui/shared-pieces';
 import { languageChoice, languageOptions, marketLabel, privacyText, statBoxes } from './profile-model';
 import styles from './profile-page.module.css';
 
