@@ -10,9 +10,9 @@ Commands:
   set-price <listingId> <priceMinor>   change a listing's asking price (whole minor units, e.g. sen):
                                        records a price point and triggers the price alerts it reaches
 
-The database is MORPE_DATABASE_URL (default sqlite:./data/morpe.db). Price alerts and activity show
-the change at once; a running service keeps its catalogue cache, so restart it to see the new price
-in listings and the home feed.`;
+The database is MORPE_DATABASE_URL (default sqlite:./data/morpe.db). A running service on the same
+database notices the change within a moment: listings, the home feed's price drops, price alerts
+and activity follow.`;
 
 async function setPrice(listingId: string | undefined, minorText: string | undefined): Promise<number> {
   if (!listingId || !minorText || !/^\d{1,15}$/.test(minorText)) {
