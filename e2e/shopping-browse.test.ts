@@ -78,6 +78,21 @@ describe('browsing the home feed', () => {
       .toBe(true);
   });
 
+  it('keeps its scroll position while another tab is shown', async () => {
+    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    await openHome(page);
+    const panel = page.locator('[data-tab="/"]');
+    await panel.evaluate((element) => element.scrollTo(0, 700));
+    await expect.poll(() => panel.evaluate((element) => element.scrollTop)).toBe(700);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Selection' }).click();
+    await expect.poll(() => page.url()).toBe(`${service.baseUrl}/search`);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).click();
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Recommended for you' }).isVisible())
+      .toBe(true);
+    expect(await panel.evaluate((element) => element.scrollTop)).toBe(700);
+  });
+
   it('opens the market sheet from the city and follows a switch', async () => {
     const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
     await openHome(page);
