@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OverlayStore } from './overlay-store';
+import { OverlayStore, ToastQueue } from './overlay-store';
 
 const nothing = () => null;
 
@@ -43,5 +43,32 @@ describe('overlay store', () => {
     const store = new OverlayStore();
     await expect(store.show('sheet', nothing, { signal: AbortSignal.abort() })).resolves.toBeUndefined();
     expect(store.get()).toEqual([]);
+  });
+});
+
+describe('toast queue', () => {
+  it('keeps messages until the viewport connects, then hands them over in order and directly', () => {
+    const queue = new ToastQueue();
+    let changes = 0;
+    queue.subscribe(() => changes++);
+    queue.push('first', 4000);
+    queue.push('second', 2000);
+    expect(queue.hasPending()).toBe(true);
+    expect(changes).toBe(2);
+
+    const shown: [string, number][] = [];
+    const detach = queue.connect((text, ms) => shown.push([text, ms]));
+    expect(shown).toEqual([
+      ['first', 4000],
+      ['second', 2000],
+    ]);
+    expect(queue.hasPending()).toBe(false);
+    queue.push('third', 4000);
+    expect(shown).toHaveLength(3);
+
+    detach();
+    queue.push('fourth', 4000);
+    expect(shown).toHaveLength(3);
+    expect(queue.hasPending()).toBe(true);
   });
 });

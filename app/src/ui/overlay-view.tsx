@@ -4,8 +4,8 @@ import { AlertDialog } from '@base-ui/react/alert-dialog';
 import { Dialog } from '@base-ui/react/dialog';
 import { Toast } from '@base-ui/react/toast';
 import { useEffect, useSyncExternalStore } from 'react';
-import type { OverlayEntry, OverlayStore } from './overlay-store';
-import { OverlayPartsContext, type ToastQueue } from './overlays';
+import type { OverlayEntry, OverlayStore, ToastQueue } from './overlay-store';
+import { OverlayPartsContext } from './overlays';
 import styles from './overlays.module.css';
 
 const parts = { Title: Dialog.Title, Description: Dialog.Description };

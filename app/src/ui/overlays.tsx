@@ -9,49 +9,13 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { type CloseOverlay, type OverlayOptions, OverlayStore } from './overlay-store';
+import { type CloseOverlay, type OverlayOptions, OverlayStore, ToastQueue } from './overlay-store';
 import styles from './overlays.module.css';
 
-export type { CloseOverlay, OverlayOptions } from './overlay-store';
+export type { CloseOverlay, OverlayOptions, ToastQueue } from './overlay-store';
 
 /** How long a short message stays, also the duration of messages shown "for the default duration". */
 export const defaultToastDuration = 4000;
-
-type ToastSink = (text: string, durationMs: number) => void;
-
-/** Short messages waiting for the toast viewport to load, then handed straight to it. */
-export class ToastQueue {
-  #pending: { text: string; durationMs: number }[] = [];
-  #sink: ToastSink | undefined;
-  #listeners = new Set<() => void>();
-
-  push(text: string, durationMs: number): void {
-    if (this.#sink) {
-      this.#sink(text, durationMs);
-      return;
-    }
-    this.#pending.push({ text, durationMs });
-    for (const listener of this.#listeners) listener();
-  }
-
-  /** Attaches the viewport: pending messages are shown in order. Gives the detach function. */
-  connect(sink: ToastSink): () => void {
-    this.#sink = sink;
-    const pending = this.#pending;
-    this.#pending = [];
-    for (const { text, durationMs } of pending) sink(text, durationMs);
-    return () => {
-      if (this.#sink === sink) this.#sink = undefined;
-    };
-  }
-
-  hasPending = (): boolean => this.#pending.length > 0;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-}
 
 const store = new OverlayStore();
 const toasts = new ToastQueue();
