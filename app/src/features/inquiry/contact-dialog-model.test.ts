@@ -5,7 +5,7 @@ import {
   unexpectedFailureMessage,
   ViewingDialogModel,
 } from './contact-dialog-model';
-import { firstSelectableDay, isoDay, lastSelectableDay } from './viewing-date';
+import { firstSelectableDay, isoDay, lastSelectableDay, pickerValue } from './viewing-date';
 
 class ServiceError extends Error {}
 
@@ -134,6 +134,15 @@ describe('viewing dialog', () => {
     await expect(model.submit({ name: ' Ali ', email: 'ali@x.my' })).resolves.toBe('sent');
     expect(sent).toEqual([['Ali', 'ali@x.my', new Date(2025, 2, 20, 10, 0)]]);
     expect(events).toEqual(['sent']);
+  });
+
+  it('opened on 31 December, proposes 2 January but opens the picker on its last day', () => {
+    const newYearsEve = new Date(2025, 11, 31, 9, 0);
+    const model = new ViewingDialogModel(async () => ({}), hooks().hooks, newYearsEve);
+    expect(model.dateLabel).toBe('Preferred date: 2026-01-02');
+    expect(pickerValue(model.preferredStart, newYearsEve)).toBe('2026-01-01');
+    expect(model.pickDay('2026-01-01')).toBe(true);
+    expect(model.preferredStart).toEqual(new Date(2026, 0, 1, 10, 0));
   });
 
   it('refuses a missing name locally', async () => {
