@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
-import { connect } from '../../src/db/connect.js';
 import { setListingPrice } from '../../src/repositories/prices.js';
 import { testConfig } from '../../src/test-support/test-app.js';
 import type { FastifyTypebox } from '../../src/types.js';
@@ -126,28 +125,20 @@ describe('price changes and alerts', () => {
 });
 
 describe('the set-price command', () => {
-  it('changes the price in the database and triggers alerts', async () => {
+  it('changes the price and triggers alerts, and a running service follows', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'morpe-admin-'));
     const url = `sqlite:${join(dir, 'morpe.db')}`;
+    const service = await buildApp(testConfig({ MORPE_DATABASE_URL: url }), { logger: false });
     try {
-      const service = await buildApp(testConfig({ MORPE_DATABASE_URL: url }), { logger: false });
       await service.ready();
       const shopper = await register(service);
       const listingId = (await someListings(service)).published[0]!;
-      const start = Number(
-        (
-          await service.db
-            .selectFrom('listings')
-            .select('priceMinor')
-            .where('id', '=', listingId)
-            .executeTakeFirstOrThrow()
-        ).priceMinor,
-      );
+      const detail = async () => (await call(service, undefined, 'GET', `/listings/${listingId}`)).json();
+      const start = (await detail()).priceMinor as number;
       await call(service, shopper, 'POST', '/consumer/price-alerts', {
         listingId,
         targetPriceMinor: start - 1000,
       });
-      await service.close();
 
       const { stdout } = await promisify(execFile)(
         process.execPath,
@@ -156,24 +147,14 @@ describe('the set-price command', () => {
       );
       expect(stdout).toMatch(/1 price alert/);
 
-      const { db } = connect(url);
-      try {
-        const row = await db
-          .selectFrom('listings')
-          .select('priceMinor')
-          .where('id', '=', listingId)
-          .executeTakeFirstOrThrow();
-        expect(Number(row.priceMinor)).toBe(start - 5000);
-        const alert = await db
-          .selectFrom('price_alerts')
-          .selectAll()
-          .where('listingId', '=', listingId)
-          .executeTakeFirstOrThrow();
-        expect(alert.triggered).toBe(1);
-      } finally {
-        await db.destroy();
-      }
+      const [alert] = (await call(service, shopper, 'GET', '/consumer/price-alerts')).json().data;
+      expect(alert).toMatchObject({ triggered: true, currentPriceMinor: start - 5000 });
+      // the catalogue cache notices the other process's write within a moment
+      await expect
+        .poll(async () => (await detail()).priceMinor, { timeout: 3000, interval: 100 })
+        .toBe(start - 5000);
     } finally {
+      await service.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });
