@@ -59,13 +59,16 @@ describe('profile settings', () => {
 
     await glassSwitch.click();
     await expect.poll(() => glassSwitch.getAttribute('aria-checked')).toBe('false');
-    const off = await glassLooks(page);
-    expect(off.length).toBeGreaterThanOrEqual(on.length);
-    for (const look of off) {
-      expect(look.blur).toBe('none');
-      expect(look.background).toBe('rgba(255, 255, 255, 0.98)');
-      expect(look.overflow).toBe('visible');
-    }
+    // The fill fades over 200 ms: wait for every surface to settle on the opaque look.
+    const opaque = { blur: 'none', background: 'rgba(255, 255, 255, 0.98)', overflow: 'visible' };
+    await expect
+      .poll(async () => {
+        const looks = await glassLooks(page);
+        return (
+          looks.length >= on.length && looks.every((look) => JSON.stringify(look) === JSON.stringify(opaque))
+        );
+      })
+      .toBe(true);
 
     await page.reload();
     await expect.poll(() => glassSwitch.getAttribute('aria-checked')).toBe('true');
