@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/app.js';
+import { testConfig } from '../../src/test-support/test-app.js';
+import type { FastifyTypebox } from '../../src/types.js';
+import { API, call, DEMO, register, someListings } from './helpers.js';
+
+/** Two service instances on one database file, each with its own connection, like two processes. */
+let dir: string;
+let first: FastifyTypebox;
+let second: FastifyTypebox;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'morpe-two-'));
+  const config = testConfig({
+    MORPE_DATABASE_URL: `sqlite:${join(dir, 'morpe.db')}`,
+    MORPE_LOGIN_RATE_LIMIT: '4',
+  });
+  first = await buildApp(config, { logger: false });
+  await first.ready();
+  second = await buildApp(config, { logger: false });
+  await second.ready();
+});
+afterAll(async () => {
+  await first.close();
+  await second.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('several service processes on one database', () => {
+  it('share sessions', async () => {
+    const shopper = await register(first);
+    expect((await call(second, shopper, 'GET', '/favorites')).statusCode).toBe(200);
+  });
+
+  it('carry out an idempotency key once across processes', async () => {
+    const shopper = await register(first);
+    const listingId = (await someListings(first)).published[0];
+    const body = { listingId, name: 'Aisyah', email: 'aisyah@example.com' };
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        call(i % 2 ? first : second, shopper, 'POST', '/inquiries', body, {
+          'idempotency-key': 'shared-key',
+        }),
+      ),
+    );
+    const rows = await first.db
+      .selectFrom('inquiries')
+      .select('id')
+      .where('consumerId', '=', shopper.id)
+      .execute();
+    expect(rows).toHaveLength(1);
+    for (const a of answers) expect([201, 409]).toContain(a.statusCode);
+    const replay = await call(second, shopper, 'POST', '/inquiries', body, {
+      'idempotency-key': 'shared-key',
+    });
+    expect(replay.headers['idempotent-replayed']).toBe('true');
+    expect(replay.json().id).toBe(rows[0]!.id);
+  });
+
+  it('count failed sign-ins together', async () => {
+    const statuses = [];
+    for (let i = 0; i < 6; i += 1) {
+      const app = i % 2 ? first : second;
+      const answer = await app.inject({
+        method: 'POST',
+        url: `${API}/auth/consumer/login`,
+        payload: { email: DEMO.email, password: 'not the password' },
+        remoteAddress: `10.9.0.${i}`,
+      });
+      statuses.push(answer.statusCode);
+    }
+    expect(statuses).toEqual([401, 401, 401, 401, 429, 429]);
+  });
+});
