@@ -154,6 +154,22 @@ export class ConfiguredValuationProvider implements ValuationProvider {
   }
 }
 
+/** The configured provider's address; an unusable one stops the start instead of failing every intake. */
+function checkedProviderUrl(address: string | undefined): string {
+  let url: URL | undefined;
+  try {
+    url = address ? new URL(address) : undefined;
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new Error(
+      `MORPE_VALUATION_PROVIDER_URL must be an http or https address (got "${address ?? ''}").`,
+    );
+  }
+  return url.href;
+}
+
 /** The provider the settings choose. */
 export function valuationProviderFor(
   config: Config,
@@ -165,7 +181,7 @@ export function valuationProviderFor(
       return new UnavailableValuationProvider();
     case 'configured':
       return new ConfiguredValuationProvider(
-        new FetchValuationAdapter(config.valuationProviderUrl!, { timeoutMs: 8_000 }),
+        new FetchValuationAdapter(checkedProviderUrl(config.valuationProviderUrl), { timeoutMs: 8_000 }),
         (error) => log.warn({ err: error }, 'valuation provider failed'),
       );
     default:

@@ -384,6 +384,15 @@ describe('HTTP adapter of a configured provider', () => {
     await expect(adapter.requestRange(intake)).rejects.toThrow();
   });
 
+  it('stops the start when the configured address is not an http address', async () => {
+    await expect(
+      buildTestApp({
+        MORPE_VALUATION_PROVIDER: 'configured',
+        MORPE_VALUATION_PROVIDER_URL: 'ftp://valuer.example',
+      }),
+    ).rejects.toThrow(/MORPE_VALUATION_PROVIDER_URL/);
+  });
+
   it('serves a configured provider end to end, keeping the intake when the provider fails', async () => {
     let fail = false;
     fake = fakeProvider((_body, res) =>
