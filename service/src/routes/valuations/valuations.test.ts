@@ -214,6 +214,20 @@ describe('valuation intake with the demonstration provider', () => {
     expect(progress.json().total).toBe(1);
   });
 
+  it('creates one intake for concurrent duplicates', async () => {
+    const seller = await signIn(app);
+    const answers = await Promise.all([1, 2, 3].map(() => post(app, seller, good, 'racing-key')));
+    for (const a of answers) expect([201, 409]).toContain(a.statusCode);
+    expect(
+      answers.filter((a) => a.statusCode === 201 && a.headers['idempotent-replayed'] === undefined),
+    ).toHaveLength(1);
+    const mine = await app.inject({
+      url: '/api/v1/consumer/sell-progress',
+      headers: { authorization: `Bearer ${seller}` },
+    });
+    expect(mine.json().total).toBe(1);
+  });
+
   it('records sell progress newest first and an activity record for each intake', async () => {
     const seller = await signIn(app);
     const a = (await post(app, seller, { ...good, model: 'Axia' })).json();
