@@ -82,8 +82,9 @@ declare module 'fastify' {
  */
 export default fp(
   async function errors(app: FastifyInstance) {
-    app.addHook('onRequest', async (request, reply) => {
+    app.addHook('onRequest', (request, reply, done) => {
       reply.header('x-request-id', request.id);
+      done();
     });
 
     app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
