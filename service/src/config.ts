@@ -62,7 +62,9 @@ function recommenderSetting(env: NodeJS.ProcessEnv): 'grounded' {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.HOST?.trim() || '127.0.0.1';
   const port = intSetting(env, 'PORT', 8080, 0, 65535);
-  const displayHost = host.includes(':') ? `[${host}]` : host;
+  // A wildcard listening address is not one a client can reach: name this machine instead.
+  const reachableHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const displayHost = reachableHost.includes(':') ? `[${reachableHost}]` : reachableHost;
   const publicUrl = (env.MORPE_PUBLIC_URL?.trim() || `http://${displayHost}:${port}`).replace(/\/+$/, '');
   try {
     new URL(publicUrl);
