@@ -80,12 +80,15 @@ describe('flat-rate conversion', () => {
     fc.assert(
       fc.property(fc.integer({ min: 1, max: 10_000 }), fc.integer({ min: 1, max: 120 }), (flat, term) => {
         const principal = 10_000_000;
-        const flatInstallment = Math.ceil((principal * (1 + (flat / 10_000) * (term / 12))) / term);
+        // principal × (1 + flat × years) ÷ months, rounded up, in exact integers.
+        const num = BigInt(principal) * BigInt(120_000 + flat * term);
+        const den = BigInt(120_000 * term);
+        const flatInstallment = Number((num + den - 1n) / den);
         const ours = monthlyInstallment(principal, effectiveRateFromFlat(flat, term), term);
         expect(ours).toBeGreaterThanOrEqual(flatInstallment);
         expect(ours - flatInstallment).toBeLessThanOrEqual(Math.ceil(flatInstallment / 1_000));
       }),
-      { numRuns: 200 },
+      { numRuns: 1000 },
     );
   });
 });
