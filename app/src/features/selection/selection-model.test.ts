@@ -185,6 +185,16 @@ describe('screen state', () => {
     expect(model.get().filterGroups).toEqual([]);
   });
 
+  it('starts afresh on reset but keeps the catalogue groups', async () => {
+    const model = new SelectionModel();
+    const groups = [{ options: [{ label: 'BMW' }] }];
+    await model.loadCatalogFilters({ catalogFilters: async () => groups }, expected);
+    model.setQuery('civic');
+    model.selectFilter('BMW');
+    model.reset();
+    expect(model.get()).toEqual({ query: '', selectedFilter: 'All cars', filterGroups: groups });
+  });
+
   it('keeps a chosen fallback chip in force when the catalogue chips replace it', async () => {
     const model = new SelectionModel();
     model.selectFilter('Under RM 100k');

@@ -128,6 +128,11 @@ export class SelectionModel {
     this.#set({ query });
   }
 
+  /** Back to no query and "All cars" (a new page of the screen); the catalogue filters stay. */
+  reset(): void {
+    this.#set({ query: '', selectedFilter: allCarsLabel });
+  }
+
   selectFilter(label: string): void {
     if (label !== this.#state.selectedFilter) this.#set({ selectedFilter: label });
   }

@@ -1,5 +1,5 @@
 import { ArrowLeftRight, ArrowUpDown, CircleCheck, Heart, Search, SlidersHorizontal } from 'lucide-react';
-import { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { ApiException } from '../../data/api-client';
 import { FormatError } from '../../data/format-error';
 import type { HomeFeedRepository } from '../../data/home-feed-repository';
@@ -207,6 +207,14 @@ export function SelectionPage({
     return unmount;
     // The repository lives as long as the app: the filters are asked for once per screen state.
   }, [model, repository]);
+
+  // "/search" and "/search/available" are different pages: switching between them starts afresh.
+  const shownMode = useRef(availableOnly);
+  useLayoutEffect(() => {
+    if (shownMode.current === availableOnly) return;
+    shownMode.current = availableOnly;
+    model.reset();
+  }, [availableOnly, model]);
 
   const labels = filterLabels(state.filterGroups, availableOnly);
   const results = selectionResults(repository, state.query, availableOnly, state.selectedFilter);
