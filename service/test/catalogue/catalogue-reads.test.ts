@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ListingJson } from '../../src/schemas/listing.js';
 import { buildTestApp } from '../../src/test-support/test-app.js';
@@ -156,6 +157,17 @@ describe('search', () => {
     const page = response.json();
     expect(nullsIn(page)).toEqual([]);
     expect(page.total).toBeGreaterThanOrEqual(page.data.length);
+  });
+
+  it('answers any search text of up to 200 characters with a page', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.string({ unit: 'binary', maxLength: 200 }), async (q) => {
+        const response = await get(`/api/v1/listings?market=malaysia&pageSize=5&q=${encodeURIComponent(q)}`);
+        expect([200, 400]).toContain(response.statusCode);
+        if (response.statusCode === 400) expect(response.json().details.field).toBe('q');
+      }),
+      { numRuns: 150 },
+    );
   });
 
   it('reads operators as words, not as query syntax', async () => {
