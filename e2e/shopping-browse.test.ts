@@ -122,6 +122,20 @@ describe('browsing the home feed', () => {
     await expect.poll(() => page.getByRole('heading', { name: 'اختيارات لك' }).isVisible()).toBe(true);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(await page.getByRole('heading', { name: 'Recommended for you' }).count()).toBe(0);
+    await page.waitForLoadState('networkidle');
+    const violations = await seriousViolations(page);
+    expect(violations, JSON.stringify(violations, null, 1)).toEqual([]);
+  });
+
+  it.each([
+    ['zh', '找到 ', ' 台车', '找到你的下一台车'],
+    ['ar', 'تم العثور على ', ' سيارة', 'اعثر على سيارتك القادمة'],
+  ])('counts the selection results in %s', async (locale, before, after, title) => {
+    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl, locale });
+    await page.goto('/search');
+    await expect.poll(() => page.getByRole('heading', { name: title }).isVisible()).toBe(true);
+    const published = listings.filter((l) => l.published !== false);
+    await expect.poll(() => page.getByText(`${before}${published.length}${after}`).isVisible()).toBe(true);
   });
 });
 
