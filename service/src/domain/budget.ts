@@ -61,6 +61,14 @@ export function parseBudget(prompt: string): Budget | undefined {
   return best;
 }
 
+/** The fixed rate between two currencies as words, e.g. "1 SGD = 3.30 MYR" (the stronger one first). */
+export function planningRateText(a: string, b: string): string {
+  const ra = PLANNING_RATES_TO_MYR[a] ?? 1;
+  const rb = PLANNING_RATES_TO_MYR[b] ?? 1;
+  const [strong, weak, rate] = ra >= rb ? [a, b, ra / rb] : [b, a, rb / ra];
+  return `1 ${strong} = ${rate.toFixed(2)} ${weak}`;
+}
+
 /** A budget in `from` converted to `to` at the planning rates (rounded down), or undefined when unknown. */
 export function convertBudget(amountMinor: number, from: string, to: string): number | undefined {
   if (from === to) return amountMinor;

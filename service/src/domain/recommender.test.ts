@@ -127,7 +127,9 @@ describe('grounded recommender', () => {
     for (const id of answer.listingIds) {
       expect(sgd.find((l) => l.id === id)!.priceMinor).toBeLessThanOrEqual(7_575_757);
     }
-    expect(answer.caveats[0]).toContain('fixed planning rate');
+    expect(answer.caveats[0]).toBe(
+      "Your budget of RM 250,000 was converted to S$ 75,757 at a fixed planning rate (1 SGD = 3.30 MYR), not today's exchange rate.",
+    );
   });
 
   it('answers the same prompt with the same shortlist', () => {

@@ -12,7 +12,7 @@
  *    trust and location, age and mileage.
  * 4. Pick up to three of different models, best score first; ties by lower price, then by id.
  */
-import { convertBudget, parseBudget } from './budget.js';
+import { convertBudget, parseBudget, planningRateText } from './budget.js';
 
 export interface RecommendableListing {
   id: string;
@@ -216,7 +216,7 @@ export class GroundedRecommender implements Recommender {
         );
       } else if (from !== market.currency) {
         caveats.push(
-          `Your budget of ${moneyText(budget.amountMinor, from)} was converted to ${moneyText(limitMinor, market.currency)} at a fixed planning rate (1 SGD = 3.30 MYR), not today's exchange rate.`,
+          `Your budget of ${moneyText(budget.amountMinor, from)} was converted to ${moneyText(limitMinor, market.currency)} at a fixed planning rate (${planningRateText(from, market.currency)}), not today's exchange rate.`,
         );
       }
     } else {
