@@ -97,6 +97,25 @@ describe('a guest', () => {
   });
 });
 
+describe('signing in', () => {
+  it('shows the service message for a wrong password and keeps the inputs', async () => {
+    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    await page.goto('/auth');
+    expect(await page.getByLabel('Password', { exact: true }).getAttribute('autocomplete')).toBe(
+      'current-password',
+    );
+    await page.getByLabel('Email address').fill('nobody@example.test');
+    await page.getByLabel('Password', { exact: true }).fill('not the password');
+    await page.getByLabel('Password', { exact: true }).press('Enter');
+    await expect
+      .poll(() => page.getByRole('alert').filter({ hasText: 'do not match' }).isVisible())
+      .toBe(true);
+    expect(page.url()).toBe(`${service.baseUrl}/auth`);
+    expect(await page.getByLabel('Email address').inputValue()).toBe('nobody@example.test');
+    expect(await page.getByRole('button', { name: 'Sign in', exact: true }).last().isEnabled()).toBe(true);
+  });
+});
+
 describe('a signed-in shopper', () => {
   it('saves a car, compares three, is stopped at a fourth and opens the comparison sheet', async () => {
     const { context, page } = await newPhonePage(browser, { baseURL: service.baseUrl });
