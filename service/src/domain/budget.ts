@@ -18,8 +18,8 @@ export interface Budget {
   text: string;
 }
 
-/** Minor units of MYR per minor unit of each currency: the fixed planning rates. */
-export const PLANNING_RATES_TO_MYR: Readonly<Record<string, number>> = { MYR: 1, SGD: 3.3 };
+/** Hundredths of a ringgit per unit of each currency: the fixed planning rates (1 SGD = 3.30 MYR). */
+export const PLANNING_RATES_TO_MYR: Readonly<Record<string, number>> = { MYR: 100, SGD: 330 };
 
 const CURRENCY_WORDS: ReadonlyArray<[RegExp, string]> = [
   [/^(rm|myr|ringgit)$/i, 'MYR'],
@@ -75,5 +75,5 @@ export function convertBudget(amountMinor: number, from: string, to: string): nu
   const a = PLANNING_RATES_TO_MYR[from];
   const b = PLANNING_RATES_TO_MYR[to];
   if (a === undefined || b === undefined) return undefined;
-  return Math.floor((amountMinor * a) / b);
+  return Number((BigInt(amountMinor) * BigInt(a)) / BigInt(b));
 }
