@@ -30,7 +30,8 @@ export class LocationPlatformError extends Error {
 const PERMISSION_DENIED = 1;
 const POSITION_UNAVAILABLE = 2;
 
-function positionError(error: unknown): unknown {
+/** The failure a platform error stands for; unnamed errors pass through. */
+export function locationErrorOf(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   const message = (error as { message?: unknown } | null)?.message;
   const text = typeof message === 'string' ? message : 'Location request failed';
@@ -45,8 +46,11 @@ function positionError(error: unknown): unknown {
   return error;
 }
 
-function fromStatus(status: PermissionStatus): LocationPermission {
-  const state = status.location;
+/**
+ * A permission state of the platform: "prompt" may still be asked (`denied`), "denied" will not be asked
+ * again (`deniedForever`).
+ */
+export function permissionFromState(state: PermissionStatus['location'] | undefined): LocationPermission {
   if (state === 'granted') return 'granted';
   if (state === 'denied') return 'deniedForever';
   if (state === 'prompt' || state === 'prompt-with-rationale') return 'denied';
@@ -67,7 +71,7 @@ async function readPosition(): Promise<Coordinates> {
     const position = await Geolocation.getCurrentPosition();
     return { latitude: position.coords.latitude, longitude: position.coords.longitude };
   } catch (error) {
-    throw positionError(error);
+    throw locationErrorOf(error);
   }
 }
 
@@ -84,20 +88,22 @@ export const deviceGeolocation = {
       throw new LocationPlatformError('unsupported', 'No geolocation in this browser');
     }
     try {
-      return fromStatus(await Geolocation.checkPermissions());
+      return permissionFromState((await Geolocation.checkPermissions()).location);
     } catch (error) {
       // Without the Permissions API the browser can still be asked through the position request.
       if (!isNative()) return 'denied';
-      throw positionError(error);
+      throw locationErrorOf(error);
     }
   },
 
   async requestPermission(): Promise<LocationPermission> {
     if (isNative()) {
       try {
-        return fromStatus(await Geolocation.requestPermissions({ permissions: ['location'] }));
+        return permissionFromState(
+          (await Geolocation.requestPermissions({ permissions: ['location'] })).location,
+        );
       } catch (error) {
-        throw positionError(error);
+        throw locationErrorOf(error);
       }
     }
     // The browser asks when a position is requested: a refusal there is an answer, not a failure.
