@@ -148,7 +148,8 @@ const MALAYSIA: TcoAssumptionSet = {
   },
   electricConsumption: MY_ELECTRIC,
   engineRoadTax: {
-    source: 'lehleo.com: Peninsular Malaysia road tax for private cars by engine capacity',
+    source:
+      'lehleo.com: Peninsular Malaysia road tax for private petrol cars by engine capacity, applied here to diesel and hybrid engines too',
     outsideReason: 'The road-tax schedule needs the engine capacity, which this listing does not give.',
     bands: [
       { above: 0, upTo: 1000, baseScaled: 2_000, perStepScaled: 0, step: 1, scale: 1 },
