@@ -31,11 +31,11 @@ import { PageTag, TrustNote, VehicleImage } from '../../ui/shared-pieces';
 import styles from './vehicle-detail-page.module.css';
 import {
   comparisonLabel,
+  type FactIcon,
+  keyFacts,
   overviewText,
-  type SpecIcon,
   shareLink,
   shareListing,
-  specs,
   trustLines,
   trustNoteText,
   wholeUnits,
@@ -60,7 +60,7 @@ export interface VehicleDetailPageProps {
   renderCostPlanner?: (listing: VehicleSummary, close: () => void) => ReactNode;
 }
 
-const specIcons: Record<SpecIcon, LucideIcon> = {
+const factIcons: Record<FactIcon, LucideIcon> = {
   mileage: Gauge,
   powertrain: Zap,
   location: MapPin,
@@ -186,15 +186,15 @@ export function VehicleDetailPage({
             {l10n.openCostPlanner}
           </button>
           <hr className="m-divider" />
-          <div className={styles.specGrid}>
-            {specs(listing).map((spec) => {
-              const Icon = specIcons[spec.icon];
+          <div className={styles.factGrid}>
+            {keyFacts(listing).map((fact) => {
+              const Icon = factIcons[fact.icon];
               return (
-                <div key={spec.label} className={styles.spec}>
+                <div key={fact.label} className={styles.fact}>
                   <Icon size={18} color="var(--m-muted)" aria-hidden="true" />
-                  <div className={styles.specText}>
-                    <p className={styles.specLabel}>{spec.label}</p>
-                    <p className={styles.specValue}>{spec.value}</p>
+                  <div className={styles.factText}>
+                    <p className={styles.factLabel}>{fact.label}</p>
+                    <p className={styles.factValue}>{fact.value}</p>
                   </div>
                 </div>
               );

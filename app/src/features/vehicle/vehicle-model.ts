@@ -40,9 +40,9 @@ export const statusLabels: Record<ListingStatus, string> = {
   archived: 'Archived',
 };
 
-export type SpecIcon = 'mileage' | 'powertrain' | 'location' | 'status';
+export type FactIcon = 'mileage' | 'powertrain' | 'location' | 'status';
 
-export function specs(listing: VehicleSummary): { icon: SpecIcon; label: string; value: string }[] {
+export function keyFacts(listing: VehicleSummary): { icon: FactIcon; label: string; value: string }[] {
   return [
     { icon: 'mileage', label: 'Mileage', value: listing.mileageLabel },
     { icon: 'powertrain', label: 'Powertrain', value: listing.powertrain },
