@@ -1,6 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, type RunningService, startService } from './support/index.js';
+import {
+  launchBrowser,
+  newPhonePage,
+  type RunningService,
+  seriousViolations,
+  startService,
+} from './support/index.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -136,5 +142,10 @@ describe('nearby vehicles', () => {
     const message = page.getByText('Location access was declined. You can continue without it.');
     await expect.poll(() => message.isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await marketRow(page).innerText()).toContain('Singapore');
+    // The message sits above the navigation bar and does not hide it.
+    const messageBox = await message.boundingBox();
+    const navBox = await page.getByRole('navigation').boundingBox();
+    expect(messageBox!.y + messageBox!.height).toBeLessThanOrEqual(navBox!.y);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 });

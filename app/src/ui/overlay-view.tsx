@@ -56,7 +56,7 @@ function OverlayItem({ store, entry }: { store: OverlayStore; entry: OverlayEntr
 /** Hands queued and later messages to the toast provider. */
 function ToastBridge({ queue }: { queue: ToastQueue }) {
   const { add } = Toast.useToastManager();
-  useEffect(() => queue.connect((text, timeout) => void add({ description: text, timeout })), [queue, add]);
+  useEffect(() => queue.connect((text, timeout) => void add({ title: text, timeout })), [queue, add]);
   return null;
 }
 
@@ -65,7 +65,7 @@ function ToastList() {
   return toasts.map((toast) => (
     <Toast.Root key={toast.id} toast={toast} className={styles.toast}>
       <Toast.Content className={styles.toastContent}>
-        <Toast.Description className={styles.toastText} />
+        <Toast.Title className={styles.toastText} />
       </Toast.Content>
     </Toast.Root>
   ));
