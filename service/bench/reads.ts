@@ -3,7 +3,10 @@
  * same bytes, each server in its own process. Prints requests per second and p99 latency of each and
  * the ratio of ours to the bare server.
  *
- *   npm run bench -w service        (BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_LOG_LEVEL=info)
+ *   npm run bench -w service
+ *     BENCH_SECONDS=5 per run, BENCH_ROUNDS=3 alternating runs per server (the median is reported, so
+ *     that a burst of load elsewhere on the machine hits both servers alike), BENCH_CONNECTIONS=50,
+ *     BENCH_LOG_LEVEL=info (the service logs as it would in production).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,7 +15,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
 const PATHS = ['/api/v1/listings?market=malaysia&page=1&pageSize=50', '/api/v1/home?market=malaysia'];
@@ -69,6 +73,8 @@ async function measure(url: string, seconds: number) {
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'morpe-bench-'));
   const children: ChildProcess[] = [];
@@ -107,15 +113,20 @@ async function main() {
     const bare = `http://127.0.0.1:${barePort}`;
 
     console.log(
-      `autocannon: ${CONNECTIONS} connections, ${SECONDS} s per run, service log level ${LOG_LEVEL}`,
+      `autocannon: ${CONNECTIONS} connections, median of ${ROUNDS} alternating runs of ${SECONDS} s, service log level ${LOG_LEVEL}`,
     );
     const rows: string[][] = [];
     for (const path of PATHS) {
       const bytes = Buffer.from(answers[path]!.body, 'base64').length;
       await measure(`${ours}${path}`, 1);
       await measure(`${bare}${path}`, 1);
-      const a = await measure(`${ours}${path}`, SECONDS);
-      const b = await measure(`${bare}${path}`, SECONDS);
+      const runs = { ours: [] as { rps: number; p99: number }[], bare: [] as { rps: number; p99: number }[] };
+      for (let round = 0; round < ROUNDS; round++) {
+        runs.ours.push(await measure(`${ours}${path}`, SECONDS));
+        runs.bare.push(await measure(`${bare}${path}`, SECONDS));
+      }
+      const a = { rps: median(runs.ours.map((r) => r.rps)), p99: median(runs.ours.map((r) => r.p99)) };
+      const b = { rps: median(runs.bare.map((r) => r.rps)), p99: median(runs.bare.map((r) => r.p99)) };
       rows.push([
         `GET ${path.replace('/api/v1', '')} (${Math.round(bytes / 1024)} KiB)`,
         a.rps.toFixed(0),
