@@ -55,6 +55,7 @@ describe('the profile of a guest', () => {
     const privacy = page.getByRole('dialog', { name: 'Privacy & data' });
     await expect.poll(() => privacy.isVisible()).toBe(true);
     expect(await privacy.innerText()).toContain('Photos and location stay permission-gated.');
+    expect(await seriousViolations(page)).toEqual([]);
     await privacy.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => privacy.count()).toBe(0);
 

@@ -99,6 +99,7 @@ describe('profile settings', () => {
     expect(await sheet.getByRole('button', { name: /Kuala Lumpur/ }).getAttribute('aria-current')).toBe(
       'true',
     );
+    expect(await seriousViolations(page)).toEqual([]);
     await sheet.getByRole('button', { name: /Singapore/ }).click();
     await expect.poll(() => marketRow(page).innerText()).toContain('Singapore');
 
