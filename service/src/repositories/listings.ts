@@ -303,8 +303,8 @@ export function searchTerms(text: string): string[] {
 /**
  * The full-text condition on listings for `terms` (all must match, each as a word prefix, in title,
  * make, model or location). SQLite's FTS5 index `listing_search`: every term is passed as one quoted
- * string, so nothing a shopper types is read as query syntax. This is the one dialect-specific query
- * of the catalogue; a PostgreSQL variant replaces only this function.
+ * string, so nothing a shopper types is read as query syntax. This is the catalogue's one query tied
+ * to SQLite; a PostgreSQL full-text variant replaces only this function.
  */
 export function matchesSearch(terms: readonly string[]) {
   const query = terms.map((t) => `"${t.replaceAll('"', '""')}"*`).join(' ');

@@ -137,13 +137,13 @@ function provenanceFor(
             source: 'Road Transport Department Malaysia (JPJ)',
             summary: 'Registration, owner count and road tax match the vehicle record.',
           };
-    const inspection =
+    const examination =
       market.countryCode === 'SG'
         ? { source: 'STA Inspection', summary: 'Passed a used-car evaluation; mileage reading confirmed.' }
-        : { source: 'PUSPAKOM', summary: 'Passed the B5 ownership-transfer inspection.' };
+        : { source: 'PUSPAKOM', summary: 'Passed the B5 ownership-transfer check.' };
     const entries = [
       { ...registry, status: 'verified', capturedAt: at(1) },
-      { ...inspection, status: 'verified', capturedAt: at(2) },
+      { ...examination, status: 'verified', capturedAt: at(2) },
     ];
     if (draw.chance(0.5)) {
       entries.push({
@@ -279,7 +279,9 @@ export function buildCatalogueSeed(count: number): CatalogueSeed {
       storeId: dealer.storeId,
       status: statusDraw(draw),
       trustStatus: verified ? 'verified' : 'unknown',
-      trustSummary: verified ? 'Registration and inspection records checked.' : 'No reliable data available.',
+      trustSummary: verified
+        ? 'Registration and roadworthiness records checked.'
+        : 'No reliable data available.',
       trustVerifiedAt: verified ? (trustEntries[1]?.capturedAt ?? iso(createdMs + DAY_MS)) : null,
       locationVerified: draw.chance(0.6) ? 1 : 0,
       primaryMediaPath: gallery[0] ?? null,

@@ -39,12 +39,12 @@ function acceptQuality(accept: string, type: string): number {
   let quality = 0;
   for (const part of accept.split(',')) {
     const [range = '', ...params] = part.trim().toLowerCase().split(';');
-    const specificity = range === type ? 3 : range === `${major}/*` ? 2 : range === '*/*' ? 1 : 0;
-    if (specificity === 0 || specificity < best) continue;
+    const precision = range === type ? 3 : range === `${major}/*` ? 2 : range === '*/*' ? 1 : 0;
+    if (precision === 0 || precision < best) continue;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     const value = q ? Number(q.slice(2)) : 1;
-    if (specificity > best) {
-      best = specificity;
+    if (precision > best) {
+      best = precision;
       quality = Number.isFinite(value) ? value : 0;
     }
   }
