@@ -1,5 +1,13 @@
 import { Car, House, type LucideIcon, MessageCircle, Sparkles, UserRound } from 'lucide-react';
-import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  Suspense,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { useL10n } from '../l10n/l10n-context';
 import { GlassSurface } from '../ui/glass-surface';
@@ -31,29 +39,40 @@ export interface MainShellProps {
   onNavigate: (route: string) => void;
   /** The five tab screens, in tab order. */
   screens: readonly ReactNode[];
+  /**
+   * The selected screen has what it needs to show (start-up has ended): the other tabs are mounted then,
+   * one at a time in idle moments, so they never hold up the first screen.
+   */
+  firstScreenReady: boolean;
 }
 
-/**
- * Resolves after the first screen has shown and the page has loaded, so the tabs out of sight (and their
- * code) load without holding up the first screen.
- */
-function useAfterFirstLoad(): boolean {
+type IdleHandle = { cancel: () => void };
+
+function whenIdle(run: () => void): IdleHandle {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(run, { timeout: 3000 });
+    return { cancel: () => window.cancelIdleCallback(id) };
+  }
+  const id = window.setTimeout(run, 100);
+  return { cancel: () => window.clearTimeout(id) };
+}
+
+/** True once the page has loaded and `firstScreenReady` has been true (and stays true from then on). */
+function useAfterFirstScreen(firstScreenReady: boolean): boolean {
+  const [loaded, setLoaded] = useState(false);
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    let cancelled = false;
-    const go = () => {
-      const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 50));
-      idle(() => {
-        if (!cancelled) setReady(true);
-      });
-    };
-    if (document.readyState === 'complete') go();
-    else window.addEventListener('load', go, { once: true });
-    return () => {
-      cancelled = true;
-      window.removeEventListener('load', go);
-    };
+    if (document.readyState === 'complete') {
+      setLoaded(true);
+      return;
+    }
+    const onLoad = () => setLoaded(true);
+    window.addEventListener('load', onLoad, { once: true });
+    return () => window.removeEventListener('load', onLoad);
   }, []);
+  useEffect(() => {
+    if (loaded && firstScreenReady) setReady(true);
+  }, [loaded, firstScreenReady]);
   return ready;
 }
 
@@ -68,21 +87,27 @@ export function MainShell({
   hidden,
   onNavigate,
   screens,
+  firstScreenReady,
 }: MainShellProps) {
   const { l10n } = useL10n();
-  const loaded = useAfterFirstLoad();
+  const ready = useAfterFirstScreen(firstScreenReady);
   const panels = useRef<(HTMLDivElement | null)[]>([]);
   const scrollTops = useRef<number[]>([0, 0, 0, 0, 0]);
   const [mounted, setMounted] = useState<ReadonlySet<number>>(() => new Set([selectedTab]));
 
   const count = screens.length;
+  // The selected tab is always mounted (a tap on a tab not mounted yet mounts it at once).
+  if (!mounted.has(selectedTab)) setMounted(new Set([...mounted, selectedTab]));
   useEffect(() => {
-    setMounted((current) => {
-      if (loaded && current.size < count) return new Set(Array.from({ length: count }, (_, i) => i));
-      if (current.has(selectedTab)) return current;
-      return new Set([...current, selectedTab]);
+    if (!ready) return;
+    const next = Array.from({ length: count }, (_, i) => i).find((i) => !mounted.has(i));
+    if (next === undefined) return;
+    const handle = whenIdle(() => {
+      // A transition renders in slices, so mounting a tab out of sight never blocks a tap.
+      startTransition(() => setMounted((current) => new Set([...current, next])));
     });
-  }, [loaded, selectedTab, count]);
+    return handle.cancel;
+  }, [ready, mounted, count]);
 
   // A container that was out of sight has lost its offset: put back the one it had.
   useLayoutEffect(() => {

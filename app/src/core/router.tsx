@@ -300,6 +300,7 @@ export function MorpeRouter({ state, controller, repository, go }: MorpeRouterPr
           glassEffects={state.glassEffects}
           selectedTab={tab}
           onNavigate={values.onNavigate}
+          firstScreenReady={!state.marketLoading}
           screens={tabScreens.map((screen) => screen(values))}
         />
       ) : null}

@@ -1,0 +1,193 @@
+// The app's first load of "/" in its production build, served by the real service:
+// - JavaScript and CSS transferred (compressed) and the number of requests until the first screen shows
+//   (the feed status reads "Live listings updated") and the page has loaded; what loads after that;
+// - a Lighthouse run (mobile form factor, default simulated throttling): performance score, LCP, TBT, CLS.
+//
+// Run from app/ (or `npm run bench` at the root). MORPE_APP_DIST=<folder> measures an existing build instead
+// of building one into a temporary folder. CHROME_PATH defaults to Debian's /usr/bin/chromium.
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { chromium, type Request } from 'playwright-core';
+import { repoRoot, startService } from '../../e2e/support/service.js';
+
+const run = promisify(execFile);
+const appDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+const chromeFlags = [
+  '--headless',
+  '--no-sandbox',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+/** Budget for the first load: compressed JavaScript and CSS. */
+const BUDGET_BYTES = 120 * 1024;
+
+interface Transfer {
+  url: string;
+  type: string;
+  bytes: number;
+  encoding: string;
+  afterFirstScreen: boolean;
+}
+
+async function build(): Promise<{ dist: string; cleanup: () => Promise<void> }> {
+  const given = process.env.MORPE_APP_DIST;
+  if (given) return { dist: resolve(repoRoot, given), cleanup: async () => {} };
+  const dist = await mkdtemp(join(tmpdir(), 'morpe-bench-dist-'));
+  console.log(`building the app into ${dist} …`);
+  await run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
+    cwd: appDir,
+    maxBuffer: 32 << 20,
+  });
+  return { dist, cleanup: () => rm(dist, { recursive: true, force: true }) };
+}
+
+async function firstLoad(baseUrl: string): Promise<Transfer[]> {
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    headless: true,
+    args: chromeFlags.slice(2),
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+      timezoneId: 'Asia/Kuala_Lumpur',
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    // The moment the first screen shows: the feed status reads "Live listings updated".
+    // (A string, so the script reaches the page exactly as written.)
+    await page.addInitScript(`
+      new MutationObserver(() => {
+        const card = document.querySelector('[data-testid="feed-status"]');
+        if (window.__firstScreenAt === undefined && card && card.textContent.includes('Live listings updated')) {
+          window.__firstScreenAt = performance.timeOrigin + performance.now();
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    `);
+    const finished: Request[] = [];
+    page.on('requestfinished', (request) => {
+      finished.push(request);
+    });
+    await page.goto(`${baseUrl}/`, { waitUntil: 'load' });
+    await page.getByText('Live listings updated').waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1500);
+    await page.waitForLoadState('networkidle');
+    const firstScreenAt = await page.evaluate(
+      () => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt ?? Number.POSITIVE_INFINITY,
+    );
+    const transfers: Transfer[] = [];
+    for (const request of finished) {
+      const response = await request.response();
+      if (!response) continue;
+      const sizes = await request.sizes();
+      const headers = await response.allHeaders();
+      transfers.push({
+        url: request.url().replace(baseUrl, ''),
+        type: request.resourceType(),
+        bytes: sizes.responseBodySize,
+        encoding: headers['content-encoding'] ?? 'identity',
+        afterFirstScreen: request.timing().startTime > firstScreenAt,
+      });
+    }
+    await context.close();
+    return transfers;
+  } finally {
+    await browser.close();
+  }
+}
+
+interface LighthouseFigures {
+  score: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+  fcpMs: number;
+}
+
+async function lighthouse(url: string): Promise<LighthouseFigures> {
+  const dir = await mkdtemp(join(tmpdir(), 'morpe-lighthouse-'));
+  const output = join(dir, 'report.json');
+  try {
+    await run(
+      'npx',
+      [
+        'lighthouse',
+        url,
+        '--quiet',
+        '--only-categories=performance',
+        '--form-factor=mobile',
+        '--output=json',
+        `--output-path=${output}`,
+        `--chrome-flags=${chromeFlags.join(' ')}`,
+      ],
+      { cwd: repoRoot, env: { ...process.env, CHROME_PATH: chromePath }, maxBuffer: 64 << 20 },
+    );
+    const report = JSON.parse(await readFile(output, 'utf8')) as {
+      categories: { performance: { score: number } };
+      audits: Record<string, { numericValue: number }>;
+    };
+    return {
+      score: Math.round(report.categories.performance.score * 100),
+      lcpMs: report.audits['largest-contentful-paint']!.numericValue,
+      tbtMs: report.audits['total-blocking-time']!.numericValue,
+      cls: report.audits['cumulative-layout-shift']!.numericValue,
+      fcpMs: report.audits['first-contentful-paint']!.numericValue,
+    };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+async function main() {
+  const { dist, cleanup } = await build();
+  const service = await startService({ appDist: dist });
+  try {
+    const transfers = await firstLoad(service.baseUrl);
+    const first = transfers.filter((t) => !t.afterFirstScreen);
+    const later = transfers.filter((t) => t.afterFirstScreen);
+    const code = (list: Transfer[]) => list.filter((t) => t.type === 'script' || t.type === 'stylesheet');
+    const sum = (list: Transfer[]) => list.reduce((total, t) => total + t.bytes, 0);
+    const firstCode = sum(code(first));
+
+    console.log('\nFirst load of "/" (until the first screen shows and the page has loaded):');
+    for (const t of first)
+      console.log(`  ${t.type.padEnd(10)} ${kb(t.bytes).padStart(9)}  ${t.encoding.padEnd(8)} ${t.url}`);
+    console.log(`  requests: ${first.length} (${code(first).length} scripts and style sheets)`);
+    console.log(
+      `  JavaScript + CSS transferred: ${kb(firstCode)} (JS ${kb(sum(first.filter((t) => t.type === 'script')))}, CSS ${kb(sum(first.filter((t) => t.type === 'stylesheet')))}); budget ${kb(BUDGET_BYTES)}: ${firstCode <= BUDGET_BYTES ? 'within' : 'OVER'}`,
+    );
+    console.log(`After the first screen: ${later.length} requests, JavaScript + CSS ${kb(sum(code(later)))}`);
+
+    const figures = await lighthouse(`${service.baseUrl}/`);
+    console.log('\nLighthouse 12.2.3 (mobile, simulated throttling) of "/":');
+    console.log(`  performance score: ${figures.score}`);
+    console.log(
+      `  LCP: ${(figures.lcpMs / 1000).toFixed(2)} s   FCP: ${(figures.fcpMs / 1000).toFixed(2)} s`,
+    );
+    console.log(`  TBT: ${Math.round(figures.tbtMs)} ms   CLS: ${figures.cls.toFixed(3)}`);
+  } finally {
+    await service.close();
+    await cleanup();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
