@@ -125,7 +125,9 @@ function provenanceFor(
   dealerName: string,
   createdMs: number,
 ): { source: string; status: string; summary: string; capturedAt: string }[] {
-  const at = (days: number) => iso(createdMs + days * DAY_MS + draw.int(0, 36_000) * 1000);
+  // Checks happen in the days after listing, never after the reference instant.
+  const at = (days: number) =>
+    iso(Math.min(REFERENCE_MS - 3_600_000, createdMs + days * DAY_MS + draw.int(0, 36_000) * 1000));
   if (verified) {
     const registry =
       market.countryCode === 'SG'
@@ -201,7 +203,7 @@ export function buildCatalogueSeed(count: number): CatalogueSeed {
     const age = REFERENCE_YEAR - year;
     const mileageKm = Math.max(
       800,
-      Math.round((age * draw.between(11_000, 26_000) + draw.between(0, 6_000)) / 100) * 100,
+      Math.round((age * draw.between(9_000, 22_000) + draw.between(0, 6_000)) / 100) * 100,
     );
     const colour = draw.weighted(COLOUR_WEIGHTS);
     const dealer = draw.pick(market.dealers);
