@@ -1,4 +1,5 @@
-import type { FastifyReply } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * Serialises `value` with the route's response schema into bytes that can be cached and sent as they
@@ -9,8 +10,63 @@ export function serializeAnswer(reply: { serialize(payload: unknown): unknown },
   return Buffer.isBuffer(text) ? text : Buffer.from(String(text), 'utf8');
 }
 
-/** Sends bytes made by `serializeAnswer` as a JSON answer. */
+/** Smaller answers are not worth compressing. */
+const COMPRESS_FROM_BYTES = 1024;
+
+interface Compressed {
+  br?: Buffer;
+  gzip?: Buffer;
+}
+/** Compressed forms of cached answers, made once per answer and dropped with it. */
+const compressed = new WeakMap<Buffer, Compressed>();
+
+function acceptsEncoding(header: string | string[] | undefined, encoding: string): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((part) => {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return name === encoding && (!q || Number(q.slice(2)) > 0);
+  });
+}
+
+function compressedForm(bytes: Buffer, encoding: 'br' | 'gzip'): Buffer {
+  let forms = compressed.get(bytes);
+  if (!forms) {
+    forms = {};
+    compressed.set(bytes, forms);
+  }
+  let form = forms[encoding];
+  if (!form) {
+    form =
+      encoding === 'br'
+        ? brotliCompressSync(bytes, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 5,
+              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          })
+        : gzipSync(bytes, { level: 6 });
+    forms[encoding] = form;
+  }
+  return form;
+}
+
+/**
+ * Sends bytes made by `serializeAnswer` as a JSON answer, brotli- or gzip-compressed when the client
+ * accepts it (each compressed form is made once per cached answer).
+ */
 export function sendAnswer(reply: unknown, bytes: Buffer): FastifyReply {
   const r = reply as FastifyReply;
-  return r.type('application/json; charset=utf-8').send(bytes);
+  r.type('application/json; charset=utf-8');
+  if (bytes.length >= COMPRESS_FROM_BYTES) {
+    r.header('vary', 'accept-encoding');
+    const accepted = (r.request as FastifyRequest).headers['accept-encoding'];
+    const encoding = acceptsEncoding(accepted, 'br')
+      ? 'br'
+      : acceptsEncoding(accepted, 'gzip')
+        ? 'gzip'
+        : undefined;
+    if (encoding) return r.header('content-encoding', encoding).send(compressedForm(bytes, encoding));
+  }
+  return r.send(bytes);
 }

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ListingJson } from '../../src/schemas/listing.js';
@@ -332,6 +333,26 @@ describe('bad input', () => {
   it('says the page size rule in a sentence the shopper can act on', async () => {
     const body = (await get('/api/v1/listings?market=malaysia&pageSize=500')).json();
     expect(body.error).toBe('Page size must be between 1 and 100.');
+  });
+});
+
+describe('compressed answers', () => {
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('accept-encoding %j is answered with %s', async (accepted, encoding) => {
+    const url = '/api/v1/listings?market=malaysia&pageSize=50';
+    const plain = await get(url);
+    const response = await get(url, accepted ? { 'accept-encoding': accepted } : {});
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toMatch(/accept-encoding/);
+    const raw = response.rawPayload;
+    const body = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+    expect(body.toString('utf8')).toBe(plain.body);
+    if (encoding) expect(raw.length).toBeLessThan(plain.rawPayload.length / 3);
   });
 });
 
