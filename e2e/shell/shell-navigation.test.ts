@@ -58,6 +58,41 @@ describe('the shell', () => {
     expect(await selectedTab(page)).toBe('Me');
   });
 
+  it('tapping Selection on "/search/available" goes to "/search"', async () => {
+    const { page } = await phone();
+    await page.goto('/search/available');
+    await expect.poll(() => selectedTab(page)).toBe('Selection');
+    await page.getByRole('button', { name: 'Selection' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/search');
+  });
+
+  it('each tab keeps its own scroll position while another tab is shown', async () => {
+    const { page } = await phone();
+    await page.goto('/');
+    await page.getByText('Live listings updated').waitFor();
+    // The element that scrolls in a tab: its container, or the screen's own scroller inside it.
+    const scrollTab = (tab: string, to?: number) =>
+      page.evaluate(
+        ([tab, to]) => {
+          const panel = document.querySelector(`[data-tab="${tab}"]`) as HTMLElement;
+          const all = [panel, ...panel.querySelectorAll<HTMLElement>('*')];
+          const scroller = all.find(
+            (e) => e.scrollHeight > e.clientHeight + 50 && getComputedStyle(e).overflowY !== 'visible',
+          );
+          if (!scroller) return -1;
+          if (typeof to === 'number') scroller.scrollTop = to;
+          return scroller.scrollTop;
+        },
+        [tab, to] as const,
+      );
+    expect(await scrollTab('/', 300)).toBe(300);
+    await page.getByRole('button', { name: 'Me', exact: true }).click();
+    await expect.poll(() => selectedTab(page)).toBe('Me');
+    await page.getByRole('button', { name: 'Home' }).click();
+    await expect.poll(() => selectedTab(page)).toBe('Home');
+    await expect.poll(() => scrollTab('/')).toBe(300);
+  });
+
   it('back from a listing lands on "/" and back from "/" leaves the app', async () => {
     const { page } = await phone();
     const answer = await fetch(`${service.apiUrl}/listings?market=malaysia&page=1&pageSize=1`);

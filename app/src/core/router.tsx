@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { ApiHomeFeedRepository } from '../data/home-feed-repository';
 import { PlatformListingShareAdapter } from '../data/listing-share';
 import type { VehicleSummary } from '../data/vehicle';
@@ -215,17 +215,23 @@ export function MorpeRouter({ state, controller, repository, go }: MorpeRouterPr
   const signal = useRouteSignal(state.route);
   const parsed = parseRoute(state.route);
 
+  // Callbacks read the current route's signal and catalogue here, so the tab screens can keep the
+  // callbacks they were given while another tab is shown (they are not rendered again for a tab switch).
+  const latest = useRef({ signal, l10n });
+  latest.current = { signal, l10n };
+
   const guard = (action: () => void) => {
     if (!controller.get().isGuest) {
       action();
       return;
     }
+    const now = latest.current;
     void showConfirmDialog({
-      title: l10n.signIn,
+      title: now.l10n.signIn,
       message: SIGN_IN_PROMPT,
       cancelLabel: 'Not now',
-      confirmLabel: l10n.signIn,
-      signal,
+      confirmLabel: now.l10n.signIn,
+      signal: now.signal,
     }).then((signIn) => {
       if (signIn) go(AUTH_ROUTE);
     });
@@ -233,8 +239,10 @@ export function MorpeRouter({ state, controller, repository, go }: MorpeRouterPr
   const quietly = (run: () => Promise<unknown>) => () => {
     run().catch(() => {});
   };
-  const screenOf = (context?: ScreenContext): ScreenContext =>
-    context ? { signal: combined(context.signal, signal) } : { signal };
+  const screenOf = (context?: ScreenContext): ScreenContext => {
+    const current = latest.current.signal;
+    return context ? { signal: combined(context.signal, current) } : { signal: current };
+  };
 
   const values: RouteValues = {
     ...state,
@@ -277,6 +285,27 @@ export function MorpeRouter({ state, controller, repository, go }: MorpeRouterPr
     }),
   };
 
+  // The tab screens are made again only when a value they show changes, not when the route changes.
+  const availableOnly = values.availableOnly;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: exactly the values the tab screens show
+  const tabElements = useMemo(
+    () => tabScreens.map((screen) => screen(values)),
+    [
+      state.locale,
+      state.isGuest,
+      state.glassEffects,
+      state.marketLoading,
+      state.marketSlug,
+      state.markets,
+      state.favoriteIds,
+      state.compareIds,
+      state.priceAlerts,
+      state.feedRevision,
+      availableOnly,
+      repository,
+    ],
+  );
+
   // The shell stays mounted (hidden) while another page is shown, so its tabs keep their state.
   const [shellShown, setShellShown] = useState(parsed.kind === 'shell');
   useEffect(() => {
@@ -301,7 +330,7 @@ export function MorpeRouter({ state, controller, repository, go }: MorpeRouterPr
           selectedTab={tab}
           onNavigate={values.onNavigate}
           firstScreenReady={!state.marketLoading}
-          screens={tabScreens.map((screen) => screen(values))}
+          screens={tabElements}
         />
       ) : null}
       {page !== null ? (
