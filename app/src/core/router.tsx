@@ -13,7 +13,15 @@ import { MainShell } from './main-shell';
 import { PlaceholderPage } from './placeholder-pages';
 import type { ScreenContext } from './ports';
 import styles from './router.module.css';
-import { AUTH_ROUTE, AVAILABLE_ROUTE, HOME_ROUTE, parseRoute, SELL_ROUTE, type TabIndex } from './routes';
+import {
+  AUTH_ROUTE,
+  AVAILABLE_ROUTE,
+  currencyCodeFor,
+  HOME_ROUTE,
+  parseRoute,
+  SELL_ROUTE,
+  type TabIndex,
+} from './routes';
 
 // Screens the first screen does not need load after it (their own chunks).
 const SelectionPage = lazy(() =>
@@ -183,11 +191,6 @@ function bookViewing(r: RouteValues, listingId: string): void {
 // ---- the router ----
 
 const SIGN_IN_PROMPT = 'Sign in to save cars, compare, enquire, book, or sell.';
-
-/** The currency of the first market with the selected slug, or "MYR". */
-export function currencyCodeFor(markets: AppSnapshot['markets'], marketSlug: string): string {
-  return markets.find((m) => m.slug === marketSlug)?.currency ?? 'MYR';
-}
 
 function combined(...signals: AbortSignal[]): AbortSignal {
   return signals.length === 1 ? signals[0]! : AbortSignal.any(signals);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseRoute, routeFromPath } from './routes';
+import { currencyCodeFor, parseRoute, routeFromPath } from './routes';
 
 describe('route table', () => {
   it.each([
@@ -29,5 +29,23 @@ describe('route table', () => {
     ['/vehicle/%E0%A4%A', '/vehicle/%E0%A4%A'],
   ])('the address %j gives the route %j', (path, route) => {
     expect(routeFromPath(path)).toBe(route);
+  });
+});
+
+describe('currency of the selected market', () => {
+  const markets = [
+    { slug: 'singapore', currency: 'SGD' },
+    { slug: 'malaysia', currency: 'MYR' },
+    { slug: 'singapore', currency: 'XXX' },
+  ];
+  it.each([
+    ['singapore', 'SGD'],
+    ['malaysia', 'MYR'],
+    ['penang', 'MYR'],
+  ])('%s pays in %s', (slug, code) => {
+    expect(currencyCodeFor(markets, slug)).toBe(code);
+  });
+  it('is MYR while no market is known', () => {
+    expect(currencyCodeFor([], 'singapore')).toBe('MYR');
   });
 });

@@ -58,3 +58,11 @@ export function pathForRoute(route: string): string {
     return VEHICLE_PREFIX + encodeURIComponent(route.slice(VEHICLE_PREFIX.length));
   return route;
 }
+
+/** The currency of the first market whose slug is the selected one, or "MYR" when there is none. */
+export function currencyCodeFor(
+  markets: readonly { readonly slug: string; readonly currency: string }[],
+  marketSlug: string,
+): string {
+  return markets.find((m) => m.slug === marketSlug)?.currency ?? 'MYR';
+}
