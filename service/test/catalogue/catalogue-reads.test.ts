@@ -201,17 +201,11 @@ describe('listing detail', () => {
     expectEnvelope(await get('/api/v1/listings/%E0%A4%A'), 400, 'bad_url');
   });
 
-  it.each([
-    ['text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8', 302],
-    ['text/html', 302],
-    ['application/json', 200],
-    ['*/*', 200],
-    ['application/json, text/html;q=0.5', 200],
-    ['', 200],
-  ])('with accept %j answers %i', async (accept, status) => {
-    const response = await get('/api/v1/listings/lst-kul-0001', accept ? { accept } : {});
-    expect(response.statusCode).toBe(status);
-    if (status === 302) expect(response.headers.location).toBe('/vehicle/lst-kul-0001');
+  it('answers JSON to a browser while no app build is served', async () => {
+    const response = await get('/api/v1/listings/lst-kul-0001', { accept: 'text/html' });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().id).toBe('lst-kul-0001');
+    expect(response.headers.vary).toMatch(/accept/);
   });
 });
 

@@ -33,13 +33,6 @@ describe('over a real port', () => {
       code: 'listing_not_found',
       requestId: 'trace-12345678',
     });
-
-    const shared = await fetch(`${base}/api/v1/listings/lst-kul-0001`, {
-      headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' },
-      redirect: 'manual',
-    });
-    expect(shared.status).toBe(302);
-    expect(shared.headers.get('location')).toBe('/vehicle/lst-kul-0001');
   });
 
   it('keeps CORS closed unless an origin is listed', async () => {

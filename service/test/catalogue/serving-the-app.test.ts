@@ -69,6 +69,20 @@ describe('serving the app', () => {
     },
   );
 
+  it.each([
+    ['text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8', 302],
+    ['text/html', 302],
+    ['application/json', 200],
+    ['*/*', 200],
+    ['application/json, text/html;q=0.5', 200],
+    ['', 200],
+  ])('sends a shared listing link asked for with accept %j to the app (%i)', async (accept, status) => {
+    const response = await get('/api/v1/listings/lst-kul-0001', accept ? { accept } : {});
+    expect(response.statusCode).toBe(status);
+    if (status === 302) expect(response.headers.location).toBe('/vehicle/lst-kul-0001');
+    else expect(response.json().id).toBe('lst-kul-0001');
+  });
+
   it('still answers the API', async () => {
     expect((await get('/api/v1/markets')).statusCode).toBe(200);
   });

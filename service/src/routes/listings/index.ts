@@ -83,7 +83,8 @@ export default async function listingRoutes(app: FastifyTypebox) {
     async (request, reply) => {
       const { id } = request.params;
       reply.header('vary', 'accept');
-      if (prefersHtml(request.headers.accept)) {
+      // Only when this process serves the app is there a page to send the browser to.
+      if (app.appShell && prefersHtml(request.headers.accept)) {
         return reply.redirect(`/vehicle/${encodeURIComponent(id)}`, 302);
       }
       const listing = LISTING_ID.test(id)
