@@ -84,7 +84,7 @@ export default defineConfig(() => {
           scope: '/',
           display: 'standalone',
           orientation: 'portrait',
-          background_color: '#f6f8fb',
+          background_color: '#f5f6f8',
           theme_color: '#0757d5',
           icons: [
             { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },

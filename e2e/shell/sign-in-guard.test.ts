@@ -50,4 +50,14 @@ describe('sign-in guard', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/auth');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
+
+  it('a route change closes the dialog: back from the profile lands on "/" with no dialog left', async () => {
+    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    await page.goto('/profile');
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.getByRole('dialog').getByText(PROMPT).waitFor();
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  });
 });
