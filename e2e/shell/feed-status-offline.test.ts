@@ -39,6 +39,8 @@ describe('feed status without the service', () => {
       .poll(() => feedStatus(page).innerText(), { timeout: 20_000 })
       .toContain('Live listings updated');
     expect(await feedStatus(page).getByRole('button', { name: 'Retry' }).count()).toBe(0);
+    // The listings fetched by the retry are on screen, not only in the card's title.
+    await expect.poll(() => page.getByRole('button', { name: 'Save car' }).count()).toBeGreaterThan(0);
   });
 
   it('after a successful visit it shows the cached listings as offline', async () => {

@@ -19,6 +19,8 @@ export interface MorpeAppParts {
   readonly controller: MorpeController;
   readonly repository: ApiHomeFeedRepository;
   readonly history: BrowserHistory;
+  /** The feed was refreshed outside the controller (a retry): render the app again. */
+  readonly feedChanged: () => void;
   /** Starts the controller and listens to the browser's history and the system back button. */
   start(): void;
   dispose(): void;
@@ -73,6 +75,7 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
     controller: app,
     repository,
     history,
+    feedChanged: () => app.feedChanged(),
     start() {
       win.addEventListener('popstate', onPopState);
       app.start();

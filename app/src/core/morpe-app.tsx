@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { FeedRefreshedContext } from '../features/home/feed-status';
 import { L10nProvider } from '../l10n/l10n-context';
 import { closeAllOverlays, OverlayHost } from '../ui/overlays';
 import { applyRegionTokens, RegionTokens } from '../ui/region-tokens';
@@ -27,12 +28,14 @@ export function MorpeApp() {
 
   return (
     <L10nProvider locale={state.locale}>
-      <MorpeRouter
-        state={state}
-        controller={app.controller}
-        repository={app.repository}
-        go={(route) => app.history.go(route)}
-      />
+      <FeedRefreshedContext.Provider value={app.feedChanged}>
+        <MorpeRouter
+          state={state}
+          controller={app.controller}
+          repository={app.repository}
+          go={(route) => app.history.go(route)}
+        />
+      </FeedRefreshedContext.Provider>
       <OverlayHost />
     </L10nProvider>
   );

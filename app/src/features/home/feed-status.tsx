@@ -1,5 +1,5 @@
 import { CloudCheck, CloudDownload, CloudOff } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../data/api-client';
 import type { HomeFeedState } from '../../data/home-feed-repository';
 import { date } from '../../l10n/date';
@@ -17,11 +17,18 @@ export interface FeedStatusProps {
   onRefreshed: () => void;
 }
 
+/**
+ * Told after every retry of the feed, so the whole app (not only the screen holding the card) renders
+ * again with what the repository now holds. The app's root provides it.
+ */
+export const FeedRefreshedContext = createContext<(() => void) | undefined>(undefined);
+
 const icons = { loading: CloudDownload, live: CloudCheck, failing: CloudOff } as const;
 
 /** The small card under the home header: live, loading, cached or failing, when, and a retry. */
 export function FeedStatus({ repository, marketLoading, onRefreshed }: FeedStatusProps) {
   const { l10n } = useL10n();
+  const notifyApp = useContext(FeedRefreshedContext);
   const [retrying, setRetrying] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -48,6 +55,7 @@ export function FeedStatus({ repository, marketLoading, onRefreshed }: FeedStatu
       if (shown.current) {
         setRetrying(false);
         onRefreshed();
+        notifyApp?.();
       }
     }
   };
