@@ -6,7 +6,8 @@
  *   npm run bench -w service
  *     BENCH_SECONDS=5 per run, BENCH_ROUNDS=3 alternating runs per server (the median is reported, so
  *     that a burst of load elsewhere on the machine hits both servers alike), BENCH_CONNECTIONS=50,
- *     BENCH_LOG_LEVEL=info (the service logs as it would in production).
+ *     BENCH_LOG_LEVEL=info (the service logs as it would in production), BENCH_LISTINGS=N to measure
+ *     over a larger demo catalogue (default: the service's own seed size).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -90,6 +91,7 @@ async function main() {
           MORPE_DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
           MORPE_LOG_LEVEL: LOG_LEVEL,
           MORPE_APP_DIST: join(dir, 'no-app'),
+          ...(process.env.BENCH_LISTINGS ? { MORPE_SEED_LISTINGS: process.env.BENCH_LISTINGS } : {}),
         },
         /morpe is serving/,
       ),
