@@ -1,6 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, type RunningService, startService } from '../support/index.js';
+import {
+  launchBrowser,
+  newPhonePage,
+  type RunningService,
+  seriousViolations,
+  startService,
+} from '../support/index.js';
 
 let service: RunningService;
 let browser: Browser;
@@ -35,6 +41,8 @@ describe('sign-in guard', () => {
     const page = await guestAtHome();
     const dialog = await openGuard(page);
     expect(await dialog.getByRole('button', { name: 'Not now' }).isVisible()).toBe(true);
+    const violations = await seriousViolations(page);
+    expect(violations, JSON.stringify(violations, null, 1)).toEqual([]);
     await page.mouse.click(195, 20);
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/');

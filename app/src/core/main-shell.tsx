@@ -57,7 +57,10 @@ function whenIdle(run: () => void): IdleHandle {
   return { cancel: () => window.clearTimeout(id) };
 }
 
-/** True once the page has loaded and `firstScreenReady` has been true (and stays true from then on). */
+/**
+ * True once the page has loaded and `firstScreenReady` has been true, or 5 s after the load at the latest;
+ * stays true from then on.
+ */
 function useAfterFirstScreen(firstScreenReady: boolean): boolean {
   const [loaded, setLoaded] = useState(false);
   const [ready, setReady] = useState(false);
@@ -71,7 +74,14 @@ function useAfterFirstScreen(firstScreenReady: boolean): boolean {
     return () => window.removeEventListener('load', onLoad);
   }, []);
   useEffect(() => {
-    if (loaded && firstScreenReady) setReady(true);
+    if (!loaded) return;
+    if (firstScreenReady) {
+      setReady(true);
+      return;
+    }
+    // A start-up that never ends (a broken store) must not keep the other tabs away for good.
+    const timer = window.setTimeout(() => setReady(true), 5000);
+    return () => window.clearTimeout(timer);
   }, [loaded, firstScreenReady]);
   return ready;
 }
