@@ -12,8 +12,10 @@
  * when so. Answers are therefore at most that much older than an outside write.
  */
 const MAX_ENTRIES_PER_DB = 2_000;
+/** Bytes of cached answers kept per database (their compressed forms come on top, smaller). */
+const MAX_BYTES_PER_DB = 64 * 1024 * 1024;
 
-let stores = new WeakMap<object, Map<string, Promise<unknown>>>();
+let stores = new WeakMap<object, Store>();
 let generation = 0;
 
 export const PROBE_INTERVAL_MS = 250;
@@ -54,10 +56,30 @@ function probeIfDue(db: object): void {
   );
 }
 
-function storeOf(db: object): Map<string, Promise<unknown>> {
+class Store {
+  readonly entries = new Map<string, { value: Promise<unknown>; bytes: number }>();
+  bytes = 0;
+
+  drop(key: string): void {
+    const entry = this.entries.get(key);
+    if (!entry) return;
+    this.entries.delete(key);
+    this.bytes -= entry.bytes;
+  }
+
+  /** Drops least recently used entries (Map keeps insertion order) until within both limits. */
+  trim(keep: string): void {
+    for (const key of this.entries.keys()) {
+      if (this.entries.size <= MAX_ENTRIES_PER_DB && this.bytes <= MAX_BYTES_PER_DB) return;
+      if (key !== keep) this.drop(key);
+    }
+  }
+}
+
+function storeOf(db: object): Store {
   let store = stores.get(db);
   if (!store) {
-    store = new Map();
+    store = new Store();
     stores.set(db, store);
   }
   return store;
@@ -65,33 +87,40 @@ function storeOf(db: object): Map<string, Promise<unknown>> {
 
 /**
  * The cached value of `key` for `db`, computing it with `compute` when absent. Concurrent callers
- * share one computation; a failed computation is not kept.
+ * share one computation; a failed computation is not kept. Cached answers (bytes) count against a
+ * memory budget, so many distinct requests cannot grow the cache without bound.
  */
 export function cached<T>(db: object, key: string, compute: () => Promise<T>): Promise<T> {
   probeIfDue(db);
   const store = storeOf(db);
-  const hit = store.get(key);
+  const hit = store.entries.get(key);
   if (hit) {
     // Most recently used last, so the oldest unused entry is the one dropped.
-    store.delete(key);
-    store.set(key, hit);
-    return hit as Promise<T>;
+    store.entries.delete(key);
+    store.entries.set(key, hit);
+    return hit.value as Promise<T>;
   }
   const startedAt = generation;
   const pending = compute();
-  store.set(key, pending);
-  if (store.size > MAX_ENTRIES_PER_DB) {
-    // Drop the least recently used entry (Map keeps insertion order).
-    const oldest = store.keys().next().value;
-    if (oldest !== undefined && oldest !== key) store.delete(oldest);
-  }
+  const entry = { value: pending as Promise<unknown>, bytes: 0 };
+  store.entries.set(key, entry);
+  store.trim(key);
   pending.then(
-    () => {
+    (value) => {
+      if (store.entries.get(key) !== entry) return;
       // Invalidated while computing: the value may predate the write, so do not keep it.
-      if (startedAt !== generation && store.get(key) === pending) store.delete(key);
+      if (startedAt !== generation) {
+        store.drop(key);
+        return;
+      }
+      if (Buffer.isBuffer(value)) {
+        entry.bytes = value.length;
+        store.bytes += value.length;
+        store.trim(key);
+      }
     },
     () => {
-      if (store.get(key) === pending) store.delete(key);
+      if (store.entries.get(key) === entry) store.drop(key);
     },
   );
   return pending;
