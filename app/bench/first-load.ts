@@ -4,7 +4,8 @@
 // - a Lighthouse run (mobile form factor, default simulated throttling): performance score, LCP, TBT, CLS.
 //
 // Run from app/ (or `npm run bench` at the root). MORPE_APP_DIST=<folder> measures an existing build instead
-// of building one into a temporary folder. CHROME_PATH defaults to Debian's /usr/bin/chromium.
+// of building one into a temporary folder. CHROME_PATH defaults to Debian's /usr/bin/chromium;
+// LIGHTHOUSE_RUNS (default 3) sets how many Lighthouse runs the median is taken from.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -26,6 +27,9 @@ const chromeFlags = [
   '--disable-sync',
   '--no-first-run',
 ];
+
+/** How many Lighthouse runs to take the median of (LIGHTHOUSE_RUNS, default 3). */
+const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3);
 
 /** Budget for the first load: compressed JavaScript and CSS. */
 const BUDGET_BYTES = 120 * 1024;
@@ -174,8 +178,14 @@ async function main() {
     );
     console.log(`After the first screen: ${later.length} requests, JavaScript + CSS ${kb(sum(code(later)))}`);
 
-    const figures = await lighthouse(`${service.baseUrl}/`);
-    console.log('\nLighthouse 12.2.3 (mobile, simulated throttling) of "/":');
+    // Lighthouse varies from run to run: report the run with the median score.
+    const runs: LighthouseFigures[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouse(`${service.baseUrl}/`));
+    runs.sort((a, b) => a.score - b.score || b.lcpMs - a.lcpMs);
+    const figures = runs[Math.floor(runs.length / 2)]!;
+    console.log(
+      `\nLighthouse 12.2.3 (mobile, simulated throttling) of "/", median of ${runs.length} runs (scores ${runs.map((r) => r.score).join(', ')}):`,
+    );
     console.log(`  performance score: ${figures.score}`);
     console.log(
       `  LCP: ${(figures.lcpMs / 1000).toFixed(2)} s   FCP: ${(figures.fcpMs / 1000).toFixed(2)} s`,
