@@ -50,6 +50,32 @@ describe('the shell', () => {
     await expect.poll(() => selectedTab(page)).toBe(label);
   });
 
+  it('mounts all five tab screens and keeps the ones out of sight hidden', async () => {
+    const { page } = await phone();
+    await page.goto('/');
+    await page.getByText('Live listings updated').waitFor();
+    const panels = page.locator('[data-tab]');
+    await expect
+      .poll(() => panels.evaluateAll((all) => all.map((p) => p.childElementCount > 0)), { timeout: 15_000 })
+      .toEqual([true, true, true, true, true]);
+    expect(await panels.evaluateAll((all) => all.map((p) => (p as HTMLElement).hidden))).toEqual([
+      false,
+      true,
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  it('a listing that cannot be fetched shows the unavailable page, whose back leads home', async () => {
+    const { page } = await phone();
+    await page.goto('/vehicle/no-such-listing');
+    await page.getByText('This vehicle is no longer available.').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: 'Back to browsing' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+    await expect.poll(() => selectedTab(page)).toBe('Home');
+  });
+
   it('tapping a tab changes the address and the selected tab', async () => {
     const { page } = await phone();
     await page.goto('/');
