@@ -192,8 +192,16 @@ function bookViewing(r: RouteValues, listingId: string): void {
 
 const SIGN_IN_PROMPT = 'Sign in to save cars, compare, enquire, book, or sell.';
 
+/** Aborts when any of the signals does (older web views lack `AbortSignal.any`). */
 function combined(...signals: AbortSignal[]): AbortSignal {
-  return signals.length === 1 ? signals[0]! : AbortSignal.any(signals);
+  if (signals.length === 1) return signals[0]!;
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any(signals);
+  const controller = new AbortController();
+  for (const signal of signals) {
+    if (signal.aborted) controller.abort();
+    else signal.addEventListener('abort', () => controller.abort(), { once: true });
+  }
+  return controller.signal;
 }
 
 /** A signal per route string: aborted when the route changes or the router goes away. */
