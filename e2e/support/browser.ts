@@ -32,6 +32,8 @@ export interface PhonePageOptions {
   geolocation?: { latitude: number; longitude: number };
   /** Name used for the failure screenshot; default the current test's name. */
   name?: string;
+  /** Service workers are blocked unless a test is about them. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface PhonePage {
@@ -52,7 +54,7 @@ export async function newPhonePage(browser: Browser, options: PhonePageOptions =
     hasTouch: true,
     locale: options.locale ?? 'en-US',
     timezoneId: options.timezoneId ?? 'Asia/Kuala_Lumpur',
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ?? 'block',
     ...(options.baseURL ? { baseURL: options.baseURL } : {}),
     ...(options.permissions ? { permissions: options.permissions } : {}),
     ...(options.geolocation ? { geolocation: options.geolocation } : {}),
