@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { expect, onTestFailed, onTestFinished } from 'vitest';
+import { expect, onTestFinished } from 'vitest';
 import { repoRoot } from './service.js';
 
 /** Debian's Chromium; a browser is never downloaded. */
@@ -63,10 +63,9 @@ export async function newPhonePage(browser: Browser, options: PhonePageOptions =
   const testName = options.name ?? expect.getState().currentTestName;
   if (testName !== undefined) {
     try {
-      onTestFailed(async () => {
-        await saveScreenshot(page, testName);
-      });
-      onTestFinished(async () => {
+      // One hook, so the screenshot is taken before the context closes.
+      onTestFinished(async ({ task }) => {
+        if (task.result?.state === 'fail') await saveScreenshot(page, testName);
         await context.close().catch(() => {});
       });
     } catch {
