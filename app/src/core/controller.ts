@@ -165,6 +165,7 @@ export class MorpeController {
     if (restored !== undefined && validSession(this.#sessions.session)) {
       this.#set({ isGuest: false });
       await Promise.all([this.loadPriceAlerts(), this.loadFavorites()]);
+      if (this.#disposed) return;
     }
 
     let failure: unknown;
