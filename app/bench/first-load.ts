@@ -5,7 +5,7 @@
 //
 // Run from app/ (or `npm run bench` at the root). MORPE_APP_DIST=<folder> measures an existing build instead
 // of building one into a temporary folder. CHROME_PATH defaults to Debian's /usr/bin/chromium;
-// LIGHTHOUSE_RUNS (default 3) sets how many Lighthouse runs the median is taken from.
+// LIGHTHOUSE_RUNS (default 5) sets how many Lighthouse runs the median is taken from.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -28,8 +28,8 @@ const chromeFlags = [
   '--no-first-run',
 ];
 
-/** How many Lighthouse runs to take the median of (LIGHTHOUSE_RUNS, default 3). */
-const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3);
+/** How many Lighthouse runs to take the median of (LIGHTHOUSE_RUNS, default 5). */
+const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 5) || 5);
 
 /** Budget for the first load: compressed JavaScript and CSS. */
 const BUDGET_BYTES = 120 * 1024;
