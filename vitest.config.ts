@@ -48,6 +48,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A busy machine renders slower than a phone on a good day: give polled assertions room.
+          expect: { poll: { timeout: 15_000, interval: 100 } },
           fileParallelism: true,
         },
       },
