@@ -29,12 +29,12 @@ describe('e-mail addresses as the app checks them', () => {
 });
 
 describe('texts with limits', () => {
-  it('counts length in UTF-16 code units after trimming', () => {
-    expect(checkRequiredText(` ${'😀'.repeat(60)} `, 'name', 'Name', 120)).toEqual({
+  it('counts length in characters after trimming, an emoji once, as the app does', () => {
+    expect(checkRequiredText(` ${'😀'.repeat(120)} `, 'name', 'Name', 120)).toEqual({
       ok: true,
-      value: '😀'.repeat(60),
+      value: '😀'.repeat(120),
     });
-    expect(checkRequiredText('😀'.repeat(61), 'name', 'Name', 120)).toMatchObject({
+    expect(checkRequiredText('😀'.repeat(121), 'name', 'Name', 120)).toMatchObject({
       ok: false,
       problem: { message: 'Name must be at most 120 characters.' },
     });

@@ -1,7 +1,8 @@
 /**
- * The checks of what a consumer types, as the app makes them and no stricter. Lengths are counted as
- * JavaScript's `string.length` (UTF-16 code units), like the app. Each check gives the cleaned value
- * or a `FieldProblem` with the sentence the app shows.
+ * The checks of what a consumer types, as the app makes them and no stricter. Passwords are counted as
+ * JavaScript's `string.length` (UTF-16 code units); names, messages, phones and addresses in characters
+ * (code points), so an emoji counts once, as the app counts them. Each check gives the cleaned value or a
+ * `FieldProblem` with the sentence the app shows.
  */
 export interface FieldProblem {
   field: string;
@@ -21,11 +22,18 @@ export const NAME_MAX_LENGTH = 120;
 export const MESSAGE_MAX_LENGTH = 2000;
 export const PHONE_MAX_LENGTH = 40;
 
+/** Characters as a person counts them: code points, not UTF-16 units. */
+const characterCount = (text: string): number => {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+};
+
 /** The trimmed address when it is at most 254 characters and matches the app's pattern. */
 export function checkEmail(value: unknown, field = 'email'): Checked<string> {
   if (typeof value !== 'string') return fail(field, 'Enter a valid email address.');
   const trimmed = value.trim();
-  if (trimmed.length > EMAIL_MAX_LENGTH || !EMAIL_PATTERN.test(trimmed)) {
+  if (characterCount(trimmed) > EMAIL_MAX_LENGTH || !EMAIL_PATTERN.test(trimmed)) {
     return fail(field, 'Enter a valid email address.');
   }
   return ok(trimmed);
@@ -53,7 +61,7 @@ export function checkRequiredText(
 ): Checked<string> {
   if (typeof value !== 'string' || value.trim() === '') return fail(field, `Enter ${articleFor(label)}.`);
   const trimmed = value.trim();
-  if (trimmed.length > max) return fail(field, `${label} must be at most ${max} characters.`);
+  if (characterCount(trimmed) > max) return fail(field, `${label} must be at most ${max} characters.`);
   return ok(trimmed);
 }
 
@@ -67,7 +75,7 @@ export function checkOptionalText(
   if (value === undefined) return ok(undefined);
   if (typeof value !== 'string') return fail(field, `${label} must be text.`);
   const trimmed = value.trim();
-  if (trimmed.length > max) return fail(field, `${label} must be at most ${max} characters.`);
+  if (characterCount(trimmed) > max) return fail(field, `${label} must be at most ${max} characters.`);
   return ok(trimmed);
 }
 
