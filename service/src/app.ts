@@ -14,6 +14,7 @@ import idempotency from './plugins/idempotency.js';
 import rateLimit from './plugins/rate-limit.js';
 import serveApp from './plugins/serve-app.js';
 import apiRoutes from './routes/index.js';
+import mediaRoutes from './routes/media/index.js';
 import type { FastifyTypebox } from './types.js';
 
 export interface BuildOptions {
@@ -109,6 +110,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(idempotency);
   await app.register(rateLimit);
   await app.register(apiRoutes, { prefix: '/api/v1' });
+  // Car pictures live at the origin's `/media`, beside the API, so any client of the API can show them.
+  await app.register(mediaRoutes);
   await app.register(serveApp, { distDir: config.appDistDir });
   return app;
 }

@@ -13,7 +13,7 @@ describe('the service base address', () => {
 
   it('asks our own service for the fallback photo at 900 pixels, quality 80', () => {
     expect(fallbackPhotoUrl('https://api.morpe.test/api/v1')).toBe(
-      'https://api.morpe.test/api/v1/media/fallback-car?w=900&q=80',
+      'https://api.morpe.test/media/fallback-car?w=900&q=80',
     );
   });
 });

@@ -14,9 +14,9 @@ export function apiBaseUrl(
 }
 
 /**
- * Our own stock photo for listings without any, served by the service under its base address (the same
- * origin as every other request), so it is cached with the app's data and sends nothing to another host.
+ * Our own stock photo for listings without any, served by the service at `/media/fallback-car` on the base
+ * address's origin, so it works offline once cached and sends nothing to another host.
  */
 export function fallbackPhotoUrl(baseUrl: string = apiBaseUrl()): string {
-  return `${baseUrl.replace(/\/+$/, '')}/media/fallback-car?w=900&q=80`;
+  return `${new URL(baseUrl).origin}/media/fallback-car?w=900&q=80`;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Instant } from './instant';
 import { groupDigits, PricePoint, TrustProvenance, VehicleSummary } from './vehicle';
 
-const FALLBACK = 'https://shop.morpe.test/api/v1/media/fallback-car?w=900&q=80';
+const FALLBACK = 'https://shop.morpe.test/media/fallback-car?w=900&q=80';
 const decode = (json: Record<string, unknown>) => VehicleSummary.fromJson(json, FALLBACK);
 
 describe('decoding a listing', () => {

@@ -26,7 +26,7 @@ export interface ListingParts {
 
 const CHUNK = 500;
 
-/** Absolute address of a stored media path (`/api/v1/media/...`); absolute addresses pass unchanged. */
+/** Absolute address of a stored media path (`/media/...`); absolute addresses pass unchanged. */
 export function mediaUrl(path: string, publicUrl: string): string {
   if (/^https?:\/\//i.test(path)) return path;
   return `${publicUrl.replace(/\/+$/, '')}${path.startsWith('/') ? '' : '/'}${path}`;

@@ -5,9 +5,8 @@ import catalogRoutes from './catalog/index.js';
 import homeRoutes from './home/index.js';
 import listingRoutes from './listings/index.js';
 import marketRoutes from './markets/index.js';
-import mediaRoutes from './media/index.js';
 
-/** The marketplace catalogue: markets, listings, the home feed, catalogue filters and media. */
+/** The marketplace catalogue: markets, listings, the home feed and catalogue filters. */
 export default async function catalogueRoutes(app: FastifyTypebox) {
   // SQLite changes `data_version` when another connection (another process) commits.
   watchForOutsideWrites(app.db, async () => (await sql`pragma data_version`.execute(app.db)).rows);
@@ -15,5 +14,4 @@ export default async function catalogueRoutes(app: FastifyTypebox) {
   await app.register(listingRoutes);
   await app.register(homeRoutes);
   await app.register(catalogRoutes);
-  await app.register(mediaRoutes);
 }

@@ -308,10 +308,10 @@ describe('bad input', () => {
     ['/api/v1/home?market=atlantis', 404, 'market_not_found', undefined],
     ['/api/v1/catalog/filters', 400, 'invalid_query', 'market'],
     ['/api/v1/catalog/filters?market=atlantis', 404, 'market_not_found', undefined],
-    ['/api/v1/media/fallback-car?w=abc', 400, 'invalid_query', 'w'],
-    ['/api/v1/media/fallback-car?w=900&q=101', 400, 'invalid_query', 'q'],
-    ['/api/v1/media/cars/rocket-white-side.svg', 404, 'media_not_found', undefined],
-    ['/api/v1/media/cars/..%2F..%2Fpackage.json', 404, 'media_not_found', undefined],
+    ['/media/fallback-car?w=abc', 400, 'invalid_query', 'w'],
+    ['/media/fallback-car?w=900&q=101', 400, 'invalid_query', 'q'],
+    ['/media/cars/rocket-white-side.svg', 404, 'media_not_found', undefined],
+    ['/media/cars/..%2F..%2Fpackage.json', 404, 'media_not_found', undefined],
     ['/api/v1/no-such-thing', 404, 'route_not_found', undefined],
     ['/api/v1/listings?market=%E0%A4%A', 404, 'market_not_found', undefined],
     ['/api/v1/listings?market=malaysia&q=%E0%A4%A', 200, undefined, undefined],
@@ -358,13 +358,13 @@ describe('pictures', () => {
     urls.delete(undefined);
     expect(urls.size).toBeGreaterThan(5);
     for (const url of urls) {
-      expect(url).toMatch(/^http:\/\/morpe\.test\/api\/v1\/media\//);
+      expect(url).toMatch(/^http:\/\/morpe\.test\/media\//);
       const response = await get(url!.replace('http://morpe.test', ''));
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/);
       expect(response.body).toMatch(/^<svg [^>]*viewBox="0 0 800 450"/);
     }
-    const fallback = await get('/api/v1/media/fallback-car?w=900&q=80');
+    const fallback = await get('/media/fallback-car?w=900&q=80');
     expect(fallback.statusCode).toBe(200);
     expect(fallback.body).toContain('width="900"');
   });

@@ -44,7 +44,7 @@ export interface ListingsTable {
   trustVerifiedAt: string | null;
   locationVerified: number;
   /**
-   * Path of the primary photo relative to the public address (e.g. `/api/v1/media/cars/suv/white/side.svg`),
+   * Path of the primary photo relative to the public address (e.g. `/media/cars/suv/white/side.svg`),
    * or an absolute address, or null. The deal rating is not stored: it is computed from comparables.
    */
   primaryMediaPath: string | null;

@@ -11,7 +11,7 @@ export type CarView = (typeof CAR_VIEWS)[number];
 
 /** Media path of one illustration, relative to the service's public address. */
 export function carMediaPath(body: string, colour: string, view: CarView): string {
-  return `/api/v1/media/cars/${body}-${colour}-${view}.svg`;
+  return `/media/cars/${body}-${colour}-${view}.svg`;
 }
 
 const FILE_PATTERN = new RegExp(
