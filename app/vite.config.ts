@@ -1,10 +1,11 @@
 /// <reference types="vitest/config" />
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const brotli = promisify(brotliCompress);
@@ -64,12 +65,52 @@ function precompress(): Plugin {
   };
 }
 
+/** Modules every start loads on demand before its first request: fetched together with the main script. */
+const START_UP_MODULES = ['@capacitor/preferences/dist/esm/web.js'];
+
+/**
+ * The page's early start: puts the configured API base address (VITE_API_BASE_URL, the same setting the app
+ * reads) into the early-request script, as a JSON string literal that cannot end the script element, and
+ * in the build adds a `modulepreload` for each chunk of START_UP_MODULES (the preferences store's web code,
+ * which the very first step of every start waits for).
+ */
+function earlyStart(apiBase: string): Plugin {
+  let base = '/';
+  return {
+    name: 'morpe:early-start',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml(html, context) {
+      const literal = JSON.stringify(apiBase).replace(/</g, '\\u003c');
+      const page = html.replace('__MORPE_API_BASE__', literal);
+      const chunks = Object.values(context.bundle ?? {}).filter(
+        (output) =>
+          output.type === 'chunk' &&
+          output.moduleIds.some((id) =>
+            START_UP_MODULES.some((module) => id.endsWith(`/node_modules/${module}`)),
+          ),
+      );
+      return {
+        html: page,
+        tags: chunks.map((chunk) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
+          injectTo: 'head' as const,
+        })),
+      };
+    },
+  };
+}
+
 // VITE_API_BASE_URL (absolute, or a path on the app's origin) is read from the environment at build time
 // and reaches the app as import.meta.env.VITE_API_BASE_URL; unset, the app calls its own origin's /api/v1.
-export default defineConfig(() => {
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
   return {
     plugins: [
       react(),
+      earlyStart(env.VITE_API_BASE_URL ?? ''),
       VitePWA({
         registerType: 'autoUpdate',
         // main.tsx registers the worker after the first screen has shown.

@@ -12,6 +12,7 @@ import { deviceSecureStore } from '../platform/secure-store';
 import { showToast } from '../ui/overlays';
 import { BrowserHistory } from './browser-history';
 import { MorpeController } from './controller';
+import { fetchWithEarlyRequests, SIGNED_IN_HINT_KEY, takeEarlyRequests } from './early-requests';
 import type { Presenter } from './ports';
 
 /** The app's long-lived parts: made once when the app first shows, kept until it ends. */
@@ -36,7 +37,12 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
   const sessions = new SessionManager(
     new SecureSessionStore(deviceSecureStore(), new SharedPreferencesSessionStore(preferences)),
   );
-  const client = new ApiClient({ baseUrl: apiBaseUrl(), sessions, acceptLanguage: 'en' });
+  const client = new ApiClient({
+    baseUrl: apiBaseUrl(),
+    sessions,
+    acceptLanguage: 'en',
+    fetch: fetchWithEarlyRequests(takeEarlyRequests(win), (input, init) => win.fetch(input, init)),
+  });
   const repository = new ApiHomeFeedRepository({ client, preferences, market: 'malaysia' });
   const localeSettings = new LocaleSettings(preferences);
   const location = new DeviceLocationService();
@@ -69,6 +75,16 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
 
   const onPopState = () => history.popped(win.location.pathname);
   let removeBackButton: (() => void) | undefined;
+  // Tells the page's early requests at the next start whether a session will be restored (see index.html).
+  let signedInHint: boolean | undefined;
+  const unsubscribeHint = app.subscribe(() => {
+    const { marketLoading, isGuest } = app.get();
+    if (marketLoading || signedInHint === !isGuest) return;
+    signedInHint = !isGuest;
+    void (
+      isGuest ? preferences.remove(SIGNED_IN_HINT_KEY) : preferences.setString(SIGNED_IN_HINT_KEY, '1')
+    ).catch(() => {});
+  });
   let disposed = false;
 
   return {
@@ -92,6 +108,7 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
     },
     dispose() {
       disposed = true;
+      unsubscribeHint();
       win.removeEventListener('popstate', onPopState);
       removeBackButton?.();
       app.dispose();
