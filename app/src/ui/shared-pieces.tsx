@@ -37,6 +37,8 @@ export interface VehicleImageProps {
   errorIconSize?: number;
   /** "lazy" for photos below the fold. */
   loading?: 'lazy' | 'eager';
+  /** "high" for the one photo the first screen is waiting for. */
+  fetchPriority?: 'high' | 'low' | 'auto';
   className?: string;
 }
 
@@ -51,6 +53,7 @@ export function VehicleImage({
   radius = 0,
   errorIconSize = 58,
   loading = 'eager',
+  fetchPriority,
   className,
 }: VehicleImageProps) {
   const [state, setState] = useState<{ url: string; phase: 'loading' | 'loaded' | 'error' }>({
@@ -85,8 +88,15 @@ export function VehicleImage({
           src={current.url}
           alt={listing.title}
           loading={loading}
+          fetchPriority={fetchPriority}
           decoding="async"
           style={{ opacity: current.phase === 'loaded' ? 1 : 0 }}
+          ref={(img) => {
+            // Already at hand (fetched ahead, or cached): shown at once, without the fade.
+            if (img?.complete && img.naturalWidth > 0 && current.phase === 'loading') {
+              setState({ url: current.url, phase: 'loaded' });
+            }
+          }}
           onLoad={() => setState({ url: current.url, phase: 'loaded' })}
           onError={() => setState({ url: current.url, phase: 'error' })}
         />

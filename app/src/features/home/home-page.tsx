@@ -236,6 +236,7 @@ function VehicleCard({
   onSave,
   onCompare,
   lazy,
+  priority = false,
 }: {
   listing: VehicleSummary;
   saved: boolean;
@@ -244,6 +245,8 @@ function VehicleCard({
   onSave: () => void;
   onCompare: () => void;
   lazy: boolean;
+  /** The first card: its photo is the first screen's largest picture, fetched ahead of the rest. */
+  priority?: boolean;
 }) {
   return (
     <article className={`m-card ${styles.vehicleCard}`}>
@@ -254,7 +257,13 @@ function VehicleCard({
         onClick={onOpen}
       />
       <div className={styles.cardPhoto}>
-        <VehicleImage listing={listing} width="100%" height={158} loading={lazy ? 'lazy' : 'eager'} />
+        <VehicleImage
+          listing={listing}
+          width="100%"
+          height={158}
+          loading={lazy ? 'lazy' : 'eager'}
+          fetchPriority={priority ? 'high' : undefined}
+        />
         <button
           type="button"
           className={styles.heart}
@@ -487,6 +496,7 @@ export function HomePage({
                 onSave={() => onToggleFavorite(listing.id)}
                 onCompare={() => onToggleCompare(listing.id)}
                 lazy={index >= 2}
+                priority={index === 0}
               />
             ))}
           </div>
