@@ -103,6 +103,9 @@ function earlyStart(apiBase: string): Plugin {
   };
 }
 
+/** Code chunks only "Nearby vehicles" loads, by the name before their hash. */
+const NEARBY_ONLY_CHUNKS = ['country-coder', 'place-table.generated'];
+
 // VITE_API_BASE_URL (absolute, or a path on the app's origin) is read from the environment at build time
 // and reaches the app as import.meta.env.VITE_API_BASE_URL; unset, the app calls its own origin's /api/v1.
 export default defineConfig(({ mode }) => {
@@ -136,7 +139,22 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // The app shell: scripts, styles, the page, icons and the shipped fonts (woff2 only).
           globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,webmanifest}'],
-          globIgnores: ['**/*.br', '**/*.gz'],
+          // The country borders and the place table only serve "Nearby vehicles" (over 270 KB compressed):
+          // they are cached on first use instead (below), so an install does not download them.
+          globIgnores: ['**/*.br', '**/*.gz', ...NEARBY_ONLY_CHUNKS.map((name) => `**/assets/${name}-*.js`)],
+          runtimeCaching: [
+            {
+              urlPattern: new RegExp(
+                `/assets/(?:${NEARBY_ONLY_CHUNKS.join('|').replace(/\./g, '\\.')})-[\\w-]+\\.js$`,
+              ),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'morpe-nearby-code',
+                // The file names carry a content hash: a new build's files replace the old ones.
+                expiration: { maxEntries: 2 * NEARBY_ONLY_CHUNKS.length },
+              },
+            },
+          ],
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           navigateFallback: '/index.html',
           // The API is never answered from the worker: the app keeps its own offline copy of the feed.
