@@ -7,7 +7,10 @@ import { chromium } from 'playwright-core';
 const svgPath = fileURLToPath(new URL('../src/assets/brand/morpe-logo.svg', import.meta.url));
 const pngPath = fileURLToPath(new URL('../src/assets/brand/morpe-logo-transparent.png', import.meta.url));
 const fontPath = fileURLToPath(
-  new URL('../../node_modules/@fontsource/noto-sans/files/noto-sans-latin-800-normal.woff2', import.meta.url),
+  new URL(
+    '../../node_modules/@fontsource-variable/noto-sans/files/noto-sans-latin-wght-normal.woff2',
+    import.meta.url,
+  ),
 );
 
 const svg = readFileSync(svgPath, 'utf8');
@@ -19,7 +22,7 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage({ viewport: { width: 480, height: 232 }, deviceScaleFactor: 0.5 });
   await page.setContent(
-    `<style>@font-face{font-family:"Noto Sans Logo";font-weight:800;src:url(data:font/woff2;base64,${font}) format("woff2")}
+    `<style>@font-face{font-family:"Noto Sans Logo";font-weight:100 900;src:url(data:font/woff2;base64,${font}) format("woff2")}
      html,body{margin:0;background:transparent}</style>${svg}`,
   );
   await page.evaluate(() => document.fonts.ready);
