@@ -1,22 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, type RunningService, startService } from './support/index.js';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage, useServiceAndBrowser } from './support/index.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const env = useServiceAndBrowser();
 
 describe('choosing the language on the profile', () => {
   it('lays the whole shell out right to left in Arabic at once, and keeps it after a reload', async () => {
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto('/profile');
     const nav = page.getByRole('navigation');
     await expect

@@ -1,30 +1,17 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
   newPhonePage,
-  type RunningService,
   seriousViolations,
   signInAsNewConsumer,
-  startService,
+  useServiceAndBrowser,
 } from './support/index.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const env = useServiceAndBrowser();
 
 describe('the profile of a signed-in consumer', () => {
   it('shows "Signed in", and "Sign out" turns the consumer into a guest', async () => {
-    const { context, page } = await newPhonePage(browser, { baseURL: service.baseUrl });
-    await signInAsNewConsumer(service, context);
+    const { context, page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    await signInAsNewConsumer(env.service, context);
     await page.goto('/profile');
     await expect.poll(() => page.getByText('Signed in', { exact: true }).isVisible()).toBe(true);
     expect(await page.getByText('Your account details are managed securely by morpe.').isVisible()).toBe(
@@ -45,7 +32,7 @@ describe('the profile of a signed-in consumer', () => {
 
 describe('the profile of a guest', () => {
   it('offers sign-in through the invitation dialog, and opens the privacy note', async () => {
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto('/profile');
     await expect.poll(() => page.getByText('Browsing as guest').isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Sign out' }).count()).toBe(0);
@@ -73,7 +60,7 @@ describe('the profile of a guest', () => {
   });
 
   it.each(['en', 'ar'])('has no serious accessibility violations (%s)', async (language) => {
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto('/profile');
     await expect.poll(() => page.getByText('Browsing as guest').isVisible()).toBe(true);
     if (language === 'ar') {

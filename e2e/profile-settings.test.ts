@@ -1,24 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newPhonePage,
-  type RunningService,
-  seriousViolations,
-  startService,
-} from './support/index.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage, seriousViolations, useServiceAndBrowser } from './support/index.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const env = useServiceAndBrowser();
 
 const marketRow = (page: Page) => page.getByRole('button', { name: /City \/ market/ });
 
@@ -52,7 +36,7 @@ function glassLooks(page: Page) {
 
 describe('profile settings', () => {
   it('turns frosted glass off for every glass surface, and it is on again after a reload', async () => {
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await openProfile(page);
     const glassSwitch = page.getByRole('switch', { name: 'Frosted glass' });
     expect(await glassSwitch.getAttribute('aria-checked')).toBe('true');
@@ -82,7 +66,7 @@ describe('profile settings', () => {
   });
 
   it('switches the market from the sheet, and the market row follows', async () => {
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await openProfile(page);
     await marketRow(page).click();
     const sheet = page.getByRole('dialog', { name: 'Choose your city' });
@@ -118,8 +102,8 @@ describe('profile settings', () => {
 
 describe('nearby vehicles', () => {
   it('switches back to Kuala Lumpur from a position there', async () => {
-    const { page } = await newPhonePage(browser, {
-      baseURL: service.baseUrl,
+    const { page } = await newPhonePage(env.browser, {
+      baseURL: env.service.baseUrl,
       permissions: ['geolocation'],
       geolocation: { latitude: 3.1478, longitude: 101.6953 },
     });
@@ -135,7 +119,7 @@ describe('nearby vehicles', () => {
   });
 
   it('says so when location access is declined, and keeps the market', async () => {
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await openProfile(page);
     await switchMarket(page, 'Singapore');
 

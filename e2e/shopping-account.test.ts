@@ -1,16 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newPhonePage,
-  type RunningService,
-  signInAsNewConsumer,
-  startService,
-} from './support/index.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { newPhonePage, signInAsNewConsumer, useServiceAndBrowser } from './support/index.js';
 
-let service: RunningService;
-let browser: Browser;
+const env = useServiceAndBrowser();
 
 interface ApiListing {
   id: string;
@@ -23,16 +16,10 @@ let listings: ApiListing[];
 let priceDrops: ApiListing[];
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  const page = await fetch(`${service.apiUrl}/listings?market=malaysia&page=1&pageSize=50`);
+  const page = await fetch(`${env.service.apiUrl}/listings?market=malaysia&page=1&pageSize=50`);
   listings = ((await page.json()) as { data: ApiListing[] }).data;
-  const home = await fetch(`${service.apiUrl}/home?market=malaysia`);
+  const home = await fetch(`${env.service.apiUrl}/home?market=malaysia`);
   priceDrops = ((await home.json()) as { latestPriceDrops: ApiListing[] }).latestPriceDrops;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 const guardText = 'Sign in to save cars, compare, enquire, book, or sell.';
@@ -50,7 +37,7 @@ async function openDetail(page: Page, listing: ApiListing) {
 
 describe('a guest', () => {
   it('gets the sign-in dialog from a heart, and nothing is saved', async () => {
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto('/search');
     const heart = page.getByRole('button', { name: 'Save', exact: true }).first();
     await heart.click();
@@ -63,7 +50,7 @@ describe('a guest', () => {
   });
 
   it('registers (password rules), lands on /profile signed in and stays signed in after a reload', async () => {
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto('/auth');
     await page.getByRole('button', { name: 'Create account' }).click();
     await expect.poll(() => page.getByRole('heading', { name: 'Create account' }).isVisible()).toBe(true);
@@ -88,7 +75,7 @@ describe('a guest', () => {
 
     await page.getByLabel('Password', { exact: true }).fill('twelve chars');
     await page.getByRole('button', { name: 'Create account' }).first().click();
-    await expect.poll(() => page.url()).toBe(`${service.baseUrl}/profile`);
+    await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/profile`);
     await expect.poll(() => page.getByText('Signed in', { exact: true }).isVisible()).toBe(true);
     expect(requests.map((url) => new URL(url).pathname)).toEqual(['/api/v1/auth/consumer/register']);
 
@@ -99,7 +86,7 @@ describe('a guest', () => {
 
 describe('signing in', () => {
   it('shows the service message for a wrong password and keeps the inputs', async () => {
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto('/auth');
     expect(await page.getByLabel('Password', { exact: true }).getAttribute('autocomplete')).toBe(
       'current-password',
@@ -110,7 +97,7 @@ describe('signing in', () => {
     await expect
       .poll(() => page.getByRole('alert').filter({ hasText: 'do not match' }).isVisible())
       .toBe(true);
-    expect(page.url()).toBe(`${service.baseUrl}/auth`);
+    expect(page.url()).toBe(`${env.service.baseUrl}/auth`);
     expect(await page.getByLabel('Email address').inputValue()).toBe('nobody@example.test');
     expect(await page.getByRole('button', { name: 'Sign in', exact: true }).last().isEnabled()).toBe(true);
   });
@@ -118,8 +105,8 @@ describe('signing in', () => {
 
 describe('a signed-in shopper', () => {
   it('saves a car, compares three, is stopped at a fourth and opens the comparison sheet', async () => {
-    const { context, page } = await newPhonePage(browser, { baseURL: service.baseUrl });
-    await signInAsNewConsumer(service, context);
+    const { context, page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    await signInAsNewConsumer(env.service, context);
     await page.goto('/search');
     const cards = page.getByRole('article');
     await expect.poll(() => cards.count()).toBeGreaterThan(4);
@@ -154,8 +141,8 @@ describe('a signed-in shopper', () => {
   });
 
   it('sets a price alert on a price drop through the dialog and sees the bell change', async () => {
-    const { context, page } = await newPhonePage(browser, { baseURL: service.baseUrl });
-    await signInAsNewConsumer(service, context);
+    const { context, page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    await signInAsNewConsumer(env.service, context);
     await page.goto('/');
     const drop = priceDrops[0]!;
     const tile = page
@@ -196,8 +183,8 @@ describe('a signed-in shopper', () => {
   });
 
   it('refuses an enquiry from "a@b" without sending it and sends a good one', async () => {
-    const { context, page } = await newPhonePage(browser, { baseURL: service.baseUrl });
-    await signInAsNewConsumer(service, context);
+    const { context, page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    await signInAsNewConsumer(env.service, context);
     const listing = available();
     await openDetail(page, listing);
     const sent: string[] = [];
@@ -223,11 +210,11 @@ describe('a signed-in shopper', () => {
   });
 
   it('requests a viewing for a picked date, stored at 10:00 local time', async () => {
-    const { context, page } = await newPhonePage(browser, {
-      baseURL: service.baseUrl,
+    const { context, page } = await newPhonePage(env.browser, {
+      baseURL: env.service.baseUrl,
       timezoneId: 'Asia/Kuala_Lumpur',
     });
-    await signInAsNewConsumer(service, context);
+    await signInAsNewConsumer(env.service, context);
     await openDetail(page, available());
     await page.getByRole('button', { name: 'Book viewing' }).click();
     const dialog = page.getByRole('dialog', { name: 'Request a viewing' });

@@ -1,15 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newPhonePage,
-  type RunningService,
-  seriousViolations,
-  startService,
-} from './support/index.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { newPhonePage, seriousViolations, useServiceAndBrowser } from './support/index.js';
 
-let service: RunningService;
-let browser: Browser;
+const env = useServiceAndBrowser();
 
 interface ApiListing {
   id: string;
@@ -22,18 +15,12 @@ interface ApiListing {
   priceHistory?: unknown[];
 }
 
-/** The first page of listings the app holds for Malaysia, straight from the service. */
+/** The first page of listings the app holds for Malaysia, straight from the env.service. */
 let listings: ApiListing[];
 
 beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-  const answer = await fetch(`${service.apiUrl}/listings?market=malaysia&page=1&pageSize=50`);
+  const answer = await fetch(`${env.service.apiUrl}/listings?market=malaysia&page=1&pageSize=50`);
   listings = ((await answer.json()) as { data: ApiListing[] }).data;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 async function openHome(page: Page, path = '/') {
@@ -47,9 +34,9 @@ async function countText(page: Page): Promise<string> {
 
 describe('browsing the home feed', () => {
   it('opens a recommended car with its facts and price history, and back lands on home', async () => {
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await openHome(page);
-    const home = (await (await fetch(`${service.apiUrl}/home?market=malaysia`)).json()) as {
+    const home = (await (await fetch(`${env.service.apiUrl}/home?market=malaysia`)).json()) as {
       featured: ApiListing[];
     };
     const first = home.featured.find((l) => (l.priceHistory?.length ?? 0) > 0)!;
@@ -60,7 +47,7 @@ describe('browsing the home feed', () => {
       .first()
       .click();
 
-    await expect.poll(() => page.url()).toBe(`${service.baseUrl}/vehicle/${first.id}`);
+    await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/vehicle/${first.id}`);
     await expect
       .poll(() => page.getByRole('heading', { level: 1, name: first.title }).isVisible())
       .toBe(true);
@@ -72,20 +59,20 @@ describe('browsing the home feed', () => {
     expect(await page.getByText(/^RM [\d,]+$/).count()).toBe(first.priceHistory!.length);
 
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => page.url()).toBe(`${service.baseUrl}/`);
+    await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/`);
     await expect
       .poll(() => page.getByRole('heading', { name: 'Recommended for you' }).isVisible())
       .toBe(true);
   });
 
   it('keeps its scroll position while another tab is shown', async () => {
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await openHome(page);
     const panel = page.locator('[data-tab="/"]');
     await panel.evaluate((element) => element.scrollTo(0, 700));
     await expect.poll(() => panel.evaluate((element) => element.scrollTop)).toBe(700);
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Selection' }).click();
-    await expect.poll(() => page.url()).toBe(`${service.baseUrl}/search`);
+    await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/search`);
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).click();
     await expect
       .poll(() => page.getByRole('heading', { name: 'Recommended for you' }).isVisible())
@@ -94,14 +81,14 @@ describe('browsing the home feed', () => {
   });
 
   it('opens the market sheet from the city and follows a switch', async () => {
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await openHome(page);
     await page.getByRole('button', { name: 'Kuala Lumpur' }).click();
     const sheet = page.getByRole('dialog', { name: 'Choose your city' });
     await expect.poll(() => sheet.isVisible()).toBe(true);
     await sheet.getByRole('button', { name: /George Town/ }).click();
     await expect.poll(() => page.getByRole('button', { name: 'George Town' }).isVisible()).toBe(true);
-    const penang = (await (await fetch(`${service.apiUrl}/home?market=penang`)).json()) as {
+    const penang = (await (await fetch(`${env.service.apiUrl}/home?market=penang`)).json()) as {
       featured: ApiListing[];
     };
     await expect
@@ -117,7 +104,7 @@ describe('browsing the home feed', () => {
   });
 
   it('renders right to left in Arabic with the Arabic heading', async () => {
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl, locale: 'ar' });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl, locale: 'ar' });
     await page.goto('/');
     await expect.poll(() => page.getByRole('heading', { name: 'اختيارات لك' }).isVisible()).toBe(true);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
@@ -131,7 +118,7 @@ describe('browsing the home feed', () => {
     ['zh', '找到 ', ' 台车', '找到你的下一台车'],
     ['ar', 'تم العثور على ', ' سيارة', 'اعثر على سيارتك القادمة'],
   ])('counts the selection results in %s', async (locale, before, after, title) => {
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl, locale });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl, locale });
     await page.goto('/search');
     await expect.poll(() => page.getByRole('heading', { name: title }).isVisible()).toBe(true);
     const published = listings.filter((l) => l.published !== false);
@@ -141,7 +128,7 @@ describe('browsing the home feed', () => {
 
 describe('the selection screen', () => {
   it('narrows the list and the count while typing "bmw"', async () => {
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto('/search');
     const published = listings.filter((l) => l.published !== false);
     await expect.poll(() => countText(page)).toBe(`${published.length} cars found`);
@@ -156,7 +143,7 @@ describe('the selection screen', () => {
   });
 
   it('filters by a catalogue chip, and by "Under RM 100k" when the catalogue gives no groups', async () => {
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto('/search');
     const published = listings.filter((l) => l.published !== false);
     await page.getByRole('button', { name: 'Sedan', exact: true }).click();
@@ -167,7 +154,7 @@ describe('the selection screen', () => {
     );
     expect(await page.getByRole('button', { name: 'Under RM 100k' }).count()).toBe(0);
 
-    const { page: fallback } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    const { page: fallback } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await fallback.route('**/api/v1/catalog/filters**', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: '{"data":[]}' }),
     );
@@ -184,13 +171,13 @@ describe('the selection screen', () => {
 describe('listing pages', () => {
   it('offers "Browse similar available cars" on a sold listing, leading to available cars only', async () => {
     const sold = listings.find((l) => l.status === 'sold')!;
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto(`/vehicle/${sold.id}`);
     await expect
       .poll(() => page.getByText('This listing has been sold.', { exact: false }).isVisible())
       .toBe(true);
     await page.getByRole('button', { name: 'Browse similar available cars' }).click();
-    await expect.poll(() => page.url()).toBe(`${service.baseUrl}/search/available`);
+    await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/search/available`);
     await expect
       .poll(() => page.getByRole('heading', { name: 'Similar available cars' }).isVisible())
       .toBe(true);
@@ -200,13 +187,13 @@ describe('listing pages', () => {
 
   it('shares the listing link, copying it where the device has no share sheet', async () => {
     const listing = listings.find((l) => l.status === 'published')!;
-    const { page } = await newPhonePage(browser, {
-      baseURL: service.baseUrl,
+    const { page } = await newPhonePage(env.browser, {
+      baseURL: env.service.baseUrl,
       permissions: ['clipboard-read', 'clipboard-write'],
     });
     await page.goto(`/vehicle/${listing.id}`);
     await page.getByRole('button', { name: 'Share' }).click();
-    const link = `${service.apiUrl}/listings/${encodeURIComponent(listing.id)}`;
+    const link = `${env.service.apiUrl}/listings/${encodeURIComponent(listing.id)}`;
     if (await page.evaluate(() => typeof navigator.share === 'function')) {
       await expect.poll(() => page.getByText('Share options opened.').isVisible()).toBe(true);
     } else {
@@ -216,11 +203,11 @@ describe('listing pages', () => {
   });
 
   it('shows "This vehicle is no longer available." for an unknown listing', async () => {
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto('/vehicle/no-such-listing');
     await expect.poll(() => page.getByText('This vehicle is no longer available.').isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Back to browsing' }).click();
-    await expect.poll(() => page.url()).toBe(`${service.baseUrl}/`);
+    await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/`);
   });
 });
 
@@ -230,7 +217,7 @@ describe('accessibility of the shopping screens', () => {
     ['selection', '/search', 'Find your next car'],
     ['sign-in', '/auth', 'Sign in'],
   ])('%s has no serious or critical violations', async (_name, path, heading) => {
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto(path);
     await expect.poll(() => page.getByRole('heading', { name: heading }).first().isVisible()).toBe(true);
     // Let the photos settle so their final look is checked.
@@ -241,7 +228,7 @@ describe('accessibility of the shopping screens', () => {
 
   it('detail has no serious or critical violations', async () => {
     const listing = listings.find((l) => l.status === 'published' && (l.priceHistory?.length ?? 0) > 0)!;
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto(`/vehicle/${listing.id}`);
     await expect
       .poll(() => page.getByRole('heading', { level: 1, name: listing.title }).isVisible())

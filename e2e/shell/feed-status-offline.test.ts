@@ -1,18 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, type RunningService, startService } from '../support/index.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage, useServiceAndBrowser } from '../support/index.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const env = useServiceAndBrowser();
 
 /** Makes the service unreachable for the app's API calls; the page itself is still served. */
 async function cutTheApi(page: Page): Promise<void> {
@@ -23,7 +13,7 @@ const feedStatus = (page: Page) => page.getByTestId('feed-status');
 
 describe('feed status without the service', () => {
   it('a first visit asks for attention and offers a retry that recovers once the service answers', async () => {
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await cutTheApi(page);
     await page.goto('/');
     await expect
@@ -44,7 +34,7 @@ describe('feed status without the service', () => {
   });
 
   it('after a successful visit it shows the cached listings as offline', async () => {
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto('/');
     await expect
       .poll(() => feedStatus(page).innerText(), { timeout: 20_000 })

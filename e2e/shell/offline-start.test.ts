@@ -1,23 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage, type RunningService, startService } from '../support/index.js';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage, useServiceAndBrowser } from '../support/index.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const env = useServiceAndBrowser();
 
 describe('installed app offline', () => {
   it('starts without a network from the service worker and shows the cached listings', async () => {
-    const { page, context } = await newPhonePage(browser, {
-      baseURL: service.baseUrl,
+    const { page, context } = await newPhonePage(env.browser, {
+      baseURL: env.service.baseUrl,
       serviceWorkers: 'allow',
     });
     await page.goto('/');

@@ -1,27 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newPhonePage,
-  type RunningService,
-  seriousViolations,
-  startService,
-} from '../support/index.js';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage, seriousViolations, useServiceAndBrowser } from '../support/index.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const env = useServiceAndBrowser();
 
 async function phone() {
-  return newPhonePage(browser, { baseURL: service.baseUrl });
+  return newPhonePage(env.browser, { baseURL: env.service.baseUrl });
 }
 
 const selectedTab = (page: import('playwright-core').Page) =>
@@ -121,7 +104,7 @@ describe('the shell', () => {
 
   it('back from a listing lands on "/" and back from "/" leaves the app', async () => {
     const { page } = await phone();
-    const answer = await fetch(`${service.apiUrl}/listings?market=malaysia&page=1&pageSize=1`);
+    const answer = await fetch(`${env.service.apiUrl}/listings?market=malaysia&page=1&pageSize=1`);
     const id = ((await answer.json()) as { data: { id: string }[] }).data[0]!.id;
     await page.goto(`/vehicle/${id}`);
     await expect.poll(() => page.locator('nav').isVisible()).toBe(false);

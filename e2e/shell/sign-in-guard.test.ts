@@ -1,29 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  newPhonePage,
-  type RunningService,
-  seriousViolations,
-  startService,
-} from '../support/index.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage, seriousViolations, useServiceAndBrowser } from '../support/index.js';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const env = useServiceAndBrowser();
 
 const PROMPT = 'Sign in to save cars, compare, enquire, book, or sell.';
 
 async function guestAtHome(): Promise<Page> {
-  const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+  const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
   await page.goto('/');
   await page.getByText('Live listings updated').waitFor({ timeout: 20_000 });
   return page;
@@ -60,7 +44,7 @@ describe('sign-in guard', () => {
   });
 
   it('a route change closes the dialog: back from the profile lands on "/" with no dialog left', async () => {
-    const { page } = await newPhonePage(browser, { baseURL: service.baseUrl });
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto('/profile');
     await page.getByRole('button', { name: 'Start' }).click();
     await page.getByRole('dialog').getByText(PROMPT).waitFor();

@@ -2,3 +2,4 @@ export * from './axe.js';
 export * from './browser.js';
 export * from './service.js';
 export * from './session.js';
+export * from './suite.js';
