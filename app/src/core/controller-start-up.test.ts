@@ -133,6 +133,63 @@ describe('start-up sequence', () => {
   });
 });
 
+describe('the end of the session restore', () => {
+  type Setup = (h: ReturnType<typeof harness>) => void;
+  it.each<{ name: string; stored?: FakeSession; setup?: Setup; isGuest: boolean }>([
+    { name: 'a valid stored session', stored: new FakeSession(), isGuest: false },
+    { name: 'no stored session', isGuest: true },
+    { name: 'an expired stored session', stored: new FakeSession(true), isGuest: true },
+    {
+      name: 'a failing restore',
+      stored: new FakeSession(),
+      setup: (h) => {
+        h.sessions.restore = async () => {
+          throw new Error('store broken');
+        };
+      },
+      isGuest: true,
+    },
+    {
+      name: 'a start-up that fails before the restore',
+      stored: new FakeSession(),
+      setup: (h) => {
+        h.repository.answers.markets = async () => {
+          throw new RangeError('bug');
+        };
+      },
+      isGuest: true,
+    },
+  ])('$name: published once, together with the consumer it found', async ({ stored, setup, isGuest }) => {
+    const h = harness(stored ? { stored } : {});
+    setup?.(h);
+    const seen: { sessionRestored: boolean; isGuest: boolean }[] = [];
+    h.controller.subscribe(() => {
+      const { sessionRestored, isGuest: guest } = h.controller.get();
+      seen.push({ sessionRestored, isGuest: guest });
+    });
+    expect(h.controller.get().sessionRestored).toBe(false);
+    h.controller.start();
+    await flush();
+    const first = seen.findIndex((s) => s.sessionRestored);
+    expect(seen[first]).toEqual({ sessionRestored: true, isGuest });
+    expect(seen.slice(0, first).every((s) => s.isGuest)).toBe(true);
+    expect(seen.slice(first).every((s) => s.sessionRestored)).toBe(true);
+  });
+
+  it('stays false while the restore is still under way', async () => {
+    const h = harness({ stored: new FakeSession() });
+    const gate = deferred<FakeSession | undefined>();
+    h.sessions.restore = () => gate.promise;
+    h.controller.start();
+    await flush();
+    expect(h.controller.get()).toMatchObject({ sessionRestored: false, isGuest: true });
+    h.sessions.session = new FakeSession();
+    gate.resolve(h.sessions.session as FakeSession);
+    await flush();
+    expect(h.controller.get()).toMatchObject({ sessionRestored: true, isGuest: false });
+  });
+});
+
 describe('market rules at start-up', () => {
   it.each([
     { name: 'nothing saved', saved: undefined, expected: 'malaysia' },

@@ -35,6 +35,11 @@ export interface AppSnapshot {
   readonly priceAlerts: ReadonlyMap<string, PriceAlert>;
   readonly route: string;
   /**
+   * The start-up's session restore has ended, whatever its outcome. Until then a stored session may still
+   * arrive: screens send no consumer request and the sign-in guard shows no dialog before it.
+   */
+  readonly sessionRestored: boolean;
+  /**
    * Bumped whenever the repository's data may have changed without any field above changing (a retry of
    * the feed), so views that read the repository render again.
    */
@@ -98,6 +103,7 @@ export class MorpeController {
       compareIds: [],
       priceAlerts: new Map(),
       route: initialRoute,
+      sessionRestored: false,
       feedRevision: 0,
     };
   }
@@ -121,10 +127,6 @@ export class MorpeController {
   #set(patch: Partial<AppSnapshot>): void {
     this.#state = { ...this.#state, ...patch };
     for (const listener of [...this.#listeners]) listener();
-  }
-
-  #rebuild(): void {
-    this.#set({});
   }
 
   // ---- lifecycle ----
@@ -153,17 +155,24 @@ export class MorpeController {
   // ---- start-up ----
 
   async restoreConsumerState(): Promise<void> {
-    await this.loadMarkets();
-    const locale = await this.#services.localeSettings.read(this.#services.deviceLocale());
-    // Not published yet: the rebuild below applies the language together with the session.
-    this.#state = { ...this.#state, locale };
-    this.#services.setRequestLanguage(locale);
-    const restored = await this.#sessions.restore();
+    let restored: SessionLike | undefined;
+    try {
+      await this.loadMarkets();
+      const locale = await this.#services.localeSettings.read(this.#services.deviceLocale());
+      // Not published yet: the rebuild below applies the language together with the session.
+      this.#state = { ...this.#state, locale };
+      this.#services.setRequestLanguage(locale);
+      restored = await this.#sessions.restore();
+    } finally {
+      // Also when the restore (or what comes before it) failed: no session will arrive from it any more.
+      if (!this.#disposed) {
+        const signedIn = restored !== undefined && validSession(this.#sessions.session);
+        this.#set(signedIn ? { isGuest: false, sessionRestored: true } : { sessionRestored: true });
+      }
+    }
     if (this.#disposed) return;
-    this.#rebuild();
 
     if (restored !== undefined && validSession(this.#sessions.session)) {
-      this.#set({ isGuest: false });
       await Promise.all([this.loadPriceAlerts(), this.loadFavorites()]);
       if (this.#disposed) return;
     }

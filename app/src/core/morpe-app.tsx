@@ -20,9 +20,10 @@ export function MorpeApp() {
     applyRegionTokens(RegionTokens.forLocale(state.locale));
   }, [state.locale]);
 
-  // Dialogs and sheets belong to the page they were opened on: a route change closes them.
+  // Dialogs and sheets belong to the page they were opened on: a route change closes them, before the
+  // new page's own effects run (which may open one for the new page).
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on every route change
-  useEffect(() => {
+  useLayoutEffect(() => {
     closeAllOverlays();
   }, [state.route]);
 

@@ -231,11 +231,7 @@ export function MorpeRouter({ state, controller, repository, go }: MorpeRouterPr
   const latest = useRef({ signal, l10n });
   latest.current = { signal, l10n };
 
-  const guard = (action: () => void) => {
-    if (!controller.get().isGuest) {
-      action();
-      return;
-    }
+  const signInPrompt = () => {
     const now = latest.current;
     void showConfirmDialog({
       title: now.l10n.signIn,
@@ -246,6 +242,26 @@ export function MorpeRouter({ state, controller, repository, go }: MorpeRouterPr
     }).then((signIn) => {
       if (signIn) go(AUTH_ROUTE);
     });
+  };
+  const guard = (action: () => void) => {
+    if (!controller.get().sessionRestored) {
+      // A stored session may still arrive: decide once the restore has ended, on the same page only.
+      const { signal: asked } = latest.current;
+      const stop = controller.subscribe(() => {
+        if (!controller.get().sessionRestored) return;
+        stop();
+        queueMicrotask(() => {
+          if (!asked.aborted) guard(action);
+        });
+      });
+      asked.addEventListener('abort', stop, { once: true });
+      return;
+    }
+    if (!controller.get().isGuest) {
+      action();
+      return;
+    }
+    signInPrompt();
   };
   const quietly = (run: () => Promise<unknown>) => () => {
     run().catch(() => {});
@@ -296,6 +312,21 @@ export function MorpeRouter({ state, controller, repository, go }: MorpeRouterPr
     }),
   };
 
+  // "/sell" opened by its address (or a session that ended there) leads a guest home, to the sign-in
+  // dialog, as the guarded ways in do; decided only once the session restore has ended.
+  const promptAtHome = useRef(false);
+  const guestOnSell = parsed.kind === 'sell' && state.sessionRestored && state.isGuest;
+  useEffect(() => {
+    if (!guestOnSell) return;
+    promptAtHome.current = true;
+    go(HOME_ROUTE);
+  }, [guestOnSell, go]);
+  useEffect(() => {
+    if (state.route !== HOME_ROUTE || !promptAtHome.current) return;
+    promptAtHome.current = false;
+    signInPrompt();
+  });
+
   // The tab screens are made again only when a value they show changes, not when the route changes.
   const availableOnly = values.availableOnly;
   // biome-ignore lint/correctness/useExhaustiveDependencies: exactly the values the tab screens show
@@ -312,6 +343,7 @@ export function MorpeRouter({ state, controller, repository, go }: MorpeRouterPr
       state.compareIds,
       state.priceAlerts,
       state.feedRevision,
+      state.sessionRestored,
       availableOnly,
       repository,
     ],
@@ -327,6 +359,9 @@ export function MorpeRouter({ state, controller, repository, go }: MorpeRouterPr
   let page: ReactNode = null;
   if (parsed.kind === 'vehicle') {
     page = <VehicleRoute key={state.route} id={parsed.id} values={values} />;
+  } else if ((parsed.kind === 'sell' || parsed.kind === 'notifications') && !state.sessionRestored) {
+    // Their consumer requests (and the guest's way out of "/sell") wait for the stored session.
+    page = <VehicleLoadingPage />;
   } else if (parsed.kind !== 'shell') {
     page = pages[parsed.kind](values);
   }
