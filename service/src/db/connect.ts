@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import type { Database, Db } from './database.js';
 import { migrationProvider } from './migrations/index.js';
+import { configureSqlite, ImmediateSqliteDialect } from './sqlite-dialect.js';
 
 export type DialectName = 'sqlite';
 
@@ -25,13 +26,21 @@ export function connect(url: string): Connection {
   }
   const path = sqlitePathOf(url);
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const sqlite = new SQLite(path);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite' };
+  return { db: openSqlite(new SQLite(path)), dialect: 'sqlite' };
+}
+
+/** A Kysely database over an open SQLite handle; every transaction on it begins `IMMEDIATE`. */
+export function openSqlite(sqlite: SQLite.Database): Db {
+  configureSqlite(sqlite);
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+}
+
+/**
+ * Runs `work` in a transaction of `db`, or directly in `db` when it already is one, so a repository
+ * function can be called alone or as part of a caller's transaction.
+ */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -171,6 +171,10 @@ describe('idempotency keys', () => {
     expect(takeover.headers['idempotent-replayed']).toBeUndefined();
     h.state.release!();
     await first;
+    // The key belongs to the request that took it over: its answer is the one replayed.
+    const replay = await h.post(h.alice, 'k1', { name: 'a' });
+    expect(replay.headers['idempotent-replayed']).toBe('true');
+    expect(replay.json()).toEqual(takeover.json());
   });
 
   it('forgets keys after their retention and allows them again', async () => {

@@ -10,6 +10,13 @@
  *   `invalid_idempotency_key` otherwise. Keys are scoped to the signed-in consumer.
  * - The first request with a key runs; its status and body (errors included, except 5xx) are stored and
  *   replayed for the same key with the same method, route and body, with `idempotent-replayed: true`.
+ * - A handler that writes answers through `app.writeOnce`, which runs the write and stores its answer
+ *   in one transaction: a crash at any moment leaves either both or neither, so a retry after a crash
+ *   never carries the write out a second time:
+ *
+ *     return app.writeOnce(request, reply, 201, (trx) => createThing(trx, request.consumer.id, input));
+ *
+ *   Answers without a write (refusals) are stored once sent.
  * - The same key with a different request answers 422 `idempotency_key_reused`; a repeat while the first
  *   is still running answers 409 `idempotency_key_in_use`. Concurrent duplicates run the handler once.
  * - A 5xx answer releases the key so the client may retry. Records live in the database (several
@@ -20,10 +27,12 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import {
   claimIdempotencyKey,
   completeIdempotencyKey,
+  type IdempotencyClaim,
   releaseIdempotencyKey,
 } from '../repositories/idempotency.js';
 
@@ -31,8 +40,27 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** preHandler (after `authenticate`): runs the route once per `Idempotency-Key`. */
     idempotent: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+    /**
+     * Answers an idempotent request with `status` and the answer of `write`, run in a transaction that
+     * also stores that answer for the request's key.
+     */
+    writeOnce: <T>(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      status: number,
+      write: (trx: Db) => Promise<T>,
+    ) => Promise<FastifyReply>;
   }
 }
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+const keyInUse = () =>
+  new HttpError(
+    409,
+    'idempotency_key_in_use',
+    'This request is already being processed. Please wait a moment.',
+  );
 
 export const IDEMPOTENCY_KEY_MAX_LENGTH = 255;
 
@@ -79,14 +107,10 @@ function keyOf(request: FastifyRequest): string {
   return key;
 }
 
-interface Claim {
-  consumerId: string;
-  key: string;
-}
-
 export default fp(
   async function idempotency(app: FastifyInstance) {
-    const claims = new WeakMap<FastifyRequest, Claim>();
+    /** Claims of requests still running whose answer is not stored yet. */
+    const claims = new WeakMap<FastifyRequest, IdempotencyClaim>();
 
     app.decorate('idempotent', async (request: FastifyRequest, reply: FastifyReply) => {
       const consumerId = request.consumer?.id;
@@ -95,7 +119,7 @@ export default fp(
       const result = await claimIdempotencyKey(app.db, consumerId, key, fingerprintOf(request));
       switch (result.kind) {
         case 'claimed':
-          claims.set(request, { consumerId, key });
+          claims.set(request, { consumerId, key, lockedAt: result.lockedAt });
           return undefined;
         case 'reused':
           throw new HttpError(
@@ -105,11 +129,7 @@ export default fp(
             { field: 'Idempotency-Key', location: 'headers' },
           );
         case 'in_flight':
-          throw new HttpError(
-            409,
-            'idempotency_key_in_use',
-            'This request is already being processed. Please wait a moment.',
-          );
+          throw keyInUse();
         case 'replay':
           reply.header('idempotent-replayed', 'true');
           if (result.contentType) reply.header('content-type', result.contentType);
@@ -117,6 +137,34 @@ export default fp(
           return reply.send(result.body === '' ? undefined : result.body);
       }
     });
+
+    app.decorate(
+      'writeOnce',
+      async <T>(
+        request: FastifyRequest,
+        reply: FastifyReply,
+        status: number,
+        write: (trx: Db) => Promise<T>,
+      ): Promise<FastifyReply> => {
+        const claim = claims.get(request);
+        if (!claim) throw new Error('app.writeOnce needs a route with the app.idempotent preHandler');
+        reply.code(status);
+        const payload = await app.db.transaction().execute(async (trx) => {
+          // The route's response schema serialises the answer here, so the stored text is the one sent.
+          const text = String(reply.serialize(await write(trx)));
+          const stored = await completeIdempotencyKey(trx, claim, {
+            status,
+            body: text,
+            contentType: JSON_TYPE,
+          });
+          // Taken over as stale while this ran: the other request carries the key out, not this one.
+          if (!stored) throw keyInUse();
+          return text;
+        });
+        claims.delete(request);
+        return reply.header('content-type', JSON_TYPE).send(payload);
+      },
+    );
 
     app.addHook('onSend', async (request, reply, payload) => {
       const claim = claims.get(request);
@@ -132,10 +180,10 @@ export default fp(
                 ? payload.toString('utf8')
                 : undefined;
         if (reply.statusCode >= 500 || body === undefined) {
-          await releaseIdempotencyKey(app.db, claim.consumerId, claim.key);
+          await releaseIdempotencyKey(app.db, claim);
         } else {
           const contentType = reply.getHeader('content-type');
-          await completeIdempotencyKey(app.db, claim.consumerId, claim.key, {
+          await completeIdempotencyKey(app.db, claim, {
             status: reply.statusCode,
             body,
             contentType: typeof contentType === 'string' ? contentType : undefined,

@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 import { formatLocalTime, threadTitle, viewingSummary } from '../domain/consumer-texts.js';
 import { recordActivity } from './activity.js';
@@ -30,7 +31,7 @@ export async function createAppointment(
   const createdAt = now.toISOString();
   const startsAt = input.startsAt.toISOString();
   const when = formatLocalTime(input.startsAt, listing.timezone, listing.city);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .insertInto('appointments')
       .values({

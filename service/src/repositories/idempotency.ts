@@ -6,7 +6,8 @@ export const IDEMPOTENCY_RETENTION_MS = 24 * 60 * 60 * 1000;
 export const IDEMPOTENCY_STALE_LOCK_MS = 60 * 1000;
 
 export type ClaimResult =
-  | { kind: 'claimed' }
+  /** `lockedAt` identifies this claim: only its holder may complete or release it. */
+  | { kind: 'claimed'; lockedAt: string }
   | { kind: 'replay'; status: number; body: string; contentType: string | undefined }
   | { kind: 'in_flight' }
   | { kind: 'reused' };
@@ -44,7 +45,7 @@ export async function claimIdempotencyKey(
       .onConflict((oc) => oc.columns(['consumerId', 'key']).doNothing())
       .returning('key')
       .executeTakeFirst();
-    if (inserted) return { kind: 'claimed' };
+    if (inserted) return { kind: 'claimed', lockedAt: now };
 
     const existing = await db
       .selectFrom('idempotency_keys')
@@ -63,28 +64,39 @@ export async function claimIdempotencyKey(
       };
     }
     if (Date.parse(existing.lockedAt) > nowMs - IDEMPOTENCY_STALE_LOCK_MS) return { kind: 'in_flight' };
-    // A stale claim: take it over, unless someone else just did.
+    // A stale claim: take it over, unless someone else just did. The new lock time must differ from
+    // the old one, or the request that died (or is merely slow) would still seem to hold the claim.
+    const lockedAt = now === existing.lockedAt ? iso(nowMs + 1) : now;
     const taken = await db
       .updateTable('idempotency_keys')
-      .set({ lockedAt: now })
+      .set({ lockedAt })
       .where('consumerId', '=', consumerId)
       .where('key', '=', key)
       .where('state', '=', 'in_flight')
       .where('lockedAt', '=', existing.lockedAt)
       .executeTakeFirst();
-    return Number(taken.numUpdatedRows) === 1 ? { kind: 'claimed' } : { kind: 'in_flight' };
+    return Number(taken.numUpdatedRows) === 1 ? { kind: 'claimed', lockedAt } : { kind: 'in_flight' };
   }
   return { kind: 'in_flight' };
 }
 
-/** Stores the answer of a claimed request, to be replayed for the same key and request. */
+export interface IdempotencyClaim {
+  consumerId: string;
+  key: string;
+  lockedAt: string;
+}
+
+/**
+ * Stores the answer of a claimed request, to be replayed for the same key and request. Called with the
+ * transaction of the request's write, the answer is stored exactly when the write is. False when the
+ * claim is no longer this request's (it was taken over as stale): nothing is stored then.
+ */
 export async function completeIdempotencyKey(
   db: Db,
-  consumerId: string,
-  key: string,
+  claim: IdempotencyClaim,
   response: { status: number; body: string; contentType: string | undefined },
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const updated = await db
     .updateTable('idempotency_keys')
     .set({
       state: 'done',
@@ -92,17 +104,21 @@ export async function completeIdempotencyKey(
       responseBody: response.body,
       contentType: response.contentType ?? null,
     })
-    .where('consumerId', '=', consumerId)
-    .where('key', '=', key)
-    .execute();
+    .where('consumerId', '=', claim.consumerId)
+    .where('key', '=', claim.key)
+    .where('state', '=', 'in_flight')
+    .where('lockedAt', '=', claim.lockedAt)
+    .executeTakeFirst();
+  return Number(updated.numUpdatedRows) === 1;
 }
 
 /** Drops a claim whose request failed on our side, so that the client may retry with the same key. */
-export async function releaseIdempotencyKey(db: Db, consumerId: string, key: string): Promise<void> {
+export async function releaseIdempotencyKey(db: Db, claim: IdempotencyClaim): Promise<void> {
   await db
     .deleteFrom('idempotency_keys')
-    .where('consumerId', '=', consumerId)
-    .where('key', '=', key)
+    .where('consumerId', '=', claim.consumerId)
+    .where('key', '=', claim.key)
     .where('state', '=', 'in_flight')
+    .where('lockedAt', '=', claim.lockedAt)
     .execute();
 }

@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 import { carName, inquirySummary, previewOf, threadTitle } from '../domain/consumer-texts.js';
 import { recordActivity } from './activity.js';
@@ -36,7 +37,7 @@ export async function createInquiry(
 ): Promise<InquiryJson> {
   const id = randomId();
   const createdAt = now.toISOString();
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .insertInto('inquiries')
       .values({

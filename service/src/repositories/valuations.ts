@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 import type {
   ProviderCapability,
@@ -50,7 +51,7 @@ export async function createValuation(
   const createdAt = now.toISOString();
   const status = 'received' as const;
   const stage = 'valuation' as const;
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .insertInto('valuations')
       .values({

@@ -58,7 +58,9 @@ export default async function appointmentsRoutes(app: FastifyTypebox) {
       const listing = await findListingFacts(app.db, request.body.listingId);
       if (!listing) throw listingNotFound();
       if (listing.status === 'sold') throw listingSold();
-      return reply.code(201).send(await createAppointment(app.db, request.consumer.id, listing, input));
+      return app.writeOnce(request, reply, 201, (trx) =>
+        createAppointment(trx, request.consumer.id, listing, input),
+      );
     },
   );
 }

@@ -65,7 +65,9 @@ export default async function inquiriesRoutes(app: FastifyTypebox) {
       const listing = await findListingFacts(app.db, request.body.listingId);
       if (!listing) throw listingNotFound();
       if (listing.status === 'sold') throw listingSold();
-      return reply.code(201).send(await createInquiry(app.db, request.consumer.id, listing, input));
+      return app.writeOnce(request, reply, 201, (trx) =>
+        createInquiry(trx, request.consumer.id, listing, input),
+      );
     },
   );
 }

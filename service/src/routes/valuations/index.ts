@@ -61,15 +61,9 @@ export default async function valuationsRoutes(
     async (request, reply) => {
       const intake = await checked(request);
       const outcome = await provider.value(intake);
-      const saved = await createValuation(
-        app.db,
-        request.consumer.id,
-        intake,
-        provider.capability,
-        outcome,
-        VALUATION_DISCLAIMER,
+      return app.writeOnce(request, reply, 201, (trx) =>
+        createValuation(trx, request.consumer.id, intake, provider.capability, outcome, VALUATION_DISCLAIMER),
       );
-      return reply.code(201).send(saved);
     },
   );
 }

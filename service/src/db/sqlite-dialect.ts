@@ -1,0 +1,44 @@
+import type SQLite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from 'kysely';
+
+/**
+ * SQLite's plain `BEGIN` takes the write lock only at the transaction's first write. When another
+ * process commits in between, a transaction that read first cannot upgrade and fails at once with
+ * "database is locked" (the busy timeout does not apply to an upgrade). Every transaction here is a
+ * write transaction, so each one takes the write lock up front with `BEGIN IMMEDIATE`, which waits
+ * for the busy timeout like any single write.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+export class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
+
+/** How long a statement waits for another process's write lock before it gives up. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/** The connection settings every SQLite handle of the service gets. */
+export function configureSqlite(sqlite: SQLite.Database): void {
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+}
