@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { openSqlite } from '../../src/db/connect.js';
 import { testConfig } from '../../src/test-support/test-app.js';
-import type { FastifyTypebox } from '../../src/types.js';
 import { call, register, someListings } from './helpers.js';
 
 /**
