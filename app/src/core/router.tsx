@@ -36,6 +36,8 @@ const ConsumerAuthPage = lazy(() =>
 const VehicleDetailPage = lazy(() =>
   import('../features/vehicle/vehicle-detail-page').then((m) => ({ default: m.VehicleDetailPage })),
 );
+const costPlanner = () => import('../features/cost-planner/cost-planner-sheet');
+const CostPlannerSheet = lazy(() => costPlanner().then((m) => ({ default: m.CostPlannerSheet })));
 const contactDialogs = () => import('../features/inquiry/contact-dialogs');
 const shareAdapter = new PlatformListingShareAdapter();
 
@@ -146,6 +148,8 @@ const pages = {
   sell: (r: RouteValues) => <PlaceholderPage title="Sell your car" onBack={r.onBack} />,
   vehicle: (r: RouteValues, listing: VehicleSummary) => {
     const own = r.forListing(listing);
+    // Fetched while the car is looked at, so the sheet opens with its content.
+    void costPlanner();
     return (
       <VehicleDetailPage
         listing={listing}
@@ -161,6 +165,11 @@ const pages = {
         onToggleCompare={own.onToggleCompare}
         onSendInquiry={() => r.guard(() => sendInquiry(r, listing.id))}
         onBookViewing={() => r.guard(() => bookViewing(r, listing.id))}
+        renderCostPlanner={(shown) => (
+          <Suspense fallback={null}>
+            <CostPlannerSheet repository={r.repository} listing={shown} />
+          </Suspense>
+        )}
       />
     );
   },

@@ -57,7 +57,8 @@ export interface HomeFeedRepository extends HomeFeedState {
   ): Promise<unknown>;
   createAppointment(listingId: string, name: string, email: string, startsAt: Date): Promise<unknown>;
 
-  tcoAssumptions(): Promise<TcoAssumptions>;
+  /** The assumptions of `market`; the selected market when none is given. */
+  tcoAssumptions(market?: string | null): Promise<TcoAssumptions>;
   tcoEstimate(listingId: string, overrides?: TcoOverrides | null): Promise<TcoEstimate>;
 
   createValuation(
@@ -441,9 +442,13 @@ export class ApiHomeFeedRepository implements HomeFeedRepository {
 
   // ---- cost of ownership ----
 
-  /** Always the assumptions of "malaysia", whatever market is selected. */
-  async tcoAssumptions(): Promise<TcoAssumptions> {
-    const answer = await this.client.get('/tools/tco-assumptions', { market: 'malaysia' });
+  /**
+   * The assumptions of the given market (a listing's own market), or of the selected one when none is
+   * given, so the defaults shown beside an estimate are those the estimate used.
+   */
+  async tcoAssumptions(market?: string | null): Promise<TcoAssumptions> {
+    const slug = market ?? this.#market;
+    const answer = await this.client.get('/tools/tco-assumptions', { market: slug });
     if (!isJsonObject(answer)) throw new FormatError('Expected TCO assumptions object');
     return TcoAssumptions.fromJson(answer);
   }

@@ -199,12 +199,16 @@ describe('enquiries and viewings', () => {
 });
 
 describe('cost of ownership requests', () => {
-  it('always asks for the assumptions of malaysia', async () => {
+  it.each([
+    ['the market given', 'singapore', '/tools/tco-assumptions?market=singapore'],
+    ['the selected market when none is given', undefined, '/tools/tco-assumptions?market=penang'],
+    ['the selected market for null', null, '/tools/tco-assumptions?market=penang'],
+  ])('asks for the assumptions of %s', async (_name, market, url) => {
     const { service, repository } = setup();
     repository.setMarket('penang');
     service.on('GET /tools/tco-assumptions', json({ defaults: { horizonYears: 5 } }));
-    await expect(repository.tcoAssumptions()).resolves.toMatchObject({ defaults: { horizonYears: 5 } });
-    expect(path(service.last().url)).toBe('/tools/tco-assumptions?market=malaysia');
+    await expect(repository.tcoAssumptions(market)).resolves.toMatchObject({ defaults: { horizonYears: 5 } });
+    expect(path(service.last().url)).toBe(url);
   });
 
   it.each([

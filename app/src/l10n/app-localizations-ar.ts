@@ -48,7 +48,10 @@ export const AppLocalizationsAr: AppLocalizations = {
   shareOptionsOpened: 'تم فتح خيارات المشاركة.',
 
   costPlanner: 'مخطط التكلفة',
-  costPlannerIntro: 'استكشف تكاليف ملكية السيارة التقديرية بالرينغيت الماليزي.',
+  costPlannerIntro: (code) =>
+    code === 'MYR'
+      ? 'استكشف تكاليف ملكية السيارة التقديرية بالرينغيت الماليزي.'
+      : `استكشف تكاليف ملكية السيارة التقديرية بعملة ${code}.`,
   loadingCostPlanner: 'جارٍ تحميل مخطط التكلفة…',
   customiseAssumptions: 'تخصيص الافتراضات',
   assumptions: 'الافتراضات',

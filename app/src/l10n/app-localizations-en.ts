@@ -48,7 +48,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   shareOptionsOpened: 'Share options opened.',
 
   costPlanner: 'Cost planner',
-  costPlannerIntro: 'Explore informational MYR ownership costs for this car.',
+  costPlannerIntro: (code) => `Explore informational ${code} ownership costs for this car.`,
   loadingCostPlanner: 'Loading cost planner…',
   customiseAssumptions: 'Customise assumptions',
   assumptions: 'Assumptions',

@@ -47,7 +47,8 @@ export const AppLocalizationsZh: AppLocalizations = {
   shareOptionsOpened: '分享选项已打开。',
 
   costPlanner: '用车成本规划',
-  costPlannerIntro: '查看这台车的信息性马币持有成本估算。',
+  costPlannerIntro: (code) =>
+    code === 'MYR' ? '查看这台车的信息性马币持有成本估算。' : `查看这台车的信息性 ${code} 持有成本估算。`,
   loadingCostPlanner: '正在加载成本规划…',
   customiseAssumptions: '自定义假设',
   assumptions: '假设',

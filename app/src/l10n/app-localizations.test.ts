@@ -44,6 +44,18 @@ describe('catalogue entries', () => {
     expect(AppLocalizationsEn.lastUpdated('Jan 5, 2025')).toBe('Last updated Jan 5, 2025');
   });
 
+  it.each([
+    [AppLocalizationsEn, 'MYR', 'Explore informational MYR ownership costs for this car.'],
+    [AppLocalizationsZh, 'MYR', '查看这台车的信息性马币持有成本估算。'],
+    [AppLocalizationsAr, 'MYR', 'استكشف تكاليف ملكية السيارة التقديرية بالرينغيت الماليزي.'],
+    [AppLocalizationsEn, 'SGD', 'Explore informational SGD ownership costs for this car.'],
+    [AppLocalizationsZh, 'SGD', '查看这台车的信息性 SGD 持有成本估算。'],
+    [AppLocalizationsAr, 'SGD', 'استكشف تكاليف ملكية السيارة التقديرية بعملة SGD.'],
+    [AppLocalizationsZh, 'RM', '查看这台车的信息性 RM 持有成本估算。'],
+  ])('names the currency of the cost planner in %#: %s', (catalogue, code, text) => {
+    expect(catalogue.costPlannerIntro(code)).toBe(text);
+  });
+
   it('has a non-empty text for every entry in every language', () => {
     for (const catalogue of [AppLocalizationsEn, AppLocalizationsZh, AppLocalizationsAr]) {
       for (const [key, value] of Object.entries(catalogue)) {

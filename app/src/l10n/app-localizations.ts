@@ -73,7 +73,8 @@ export interface AppLocalizations {
 
   // Cost planner
   readonly costPlanner: string;
-  readonly costPlannerIntro: string;
+  /** The line under the title, naming the listing's currency (the ringgit's own wording for "MYR"). */
+  costPlannerIntro(currencyCode: string): string;
   readonly loadingCostPlanner: string;
   readonly customiseAssumptions: string;
   readonly assumptions: string;

@@ -25,7 +25,7 @@ import { currency } from '../../l10n/currency';
 import { date } from '../../l10n/date';
 import { useL10n } from '../../l10n/l10n-context';
 import { MorpeLogo } from '../../ui/morpe-logo';
-import { DialogTitle, showBottomSheet, showToast } from '../../ui/overlays';
+import { showBottomSheet, showToast } from '../../ui/overlays';
 import { cssColor, type RegionTokens } from '../../ui/region-tokens';
 import { PageTag, TrustNote, VehicleImage } from '../../ui/shared-pieces';
 import styles from './vehicle-detail-page.module.css';
@@ -56,8 +56,8 @@ export interface VehicleDetailPageProps {
   onToggleCompare: () => void;
   onSendInquiry: () => void;
   onBookViewing: () => void;
-  /** The cost planner's content; until it is given, the sheet shows its title only. */
-  renderCostPlanner?: (listing: VehicleSummary, close: () => void) => ReactNode;
+  /** The content of the cost planner sheet for the listing. */
+  renderCostPlanner: (listing: VehicleSummary, close: () => void) => ReactNode;
 }
 
 const factIcons: Record<FactIcon, LucideIcon> = {
@@ -128,15 +128,7 @@ export function VehicleDetailPage({
   };
 
   const openCostPlanner = () => {
-    void showBottomSheet<void>(
-      (close) =>
-        renderCostPlanner ? (
-          renderCostPlanner(listing, () => close())
-        ) : (
-          <DialogTitle>{l10n.costPlanner}</DialogTitle>
-        ),
-      { tall: true },
-    );
+    void showBottomSheet<void>((close) => renderCostPlanner(listing, () => close()), { tall: true });
   };
 
   return (
