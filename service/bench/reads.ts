@@ -9,62 +9,18 @@
  *     BENCH_LOG_LEVEL=info (the service logs as it would in production), BENCH_LISTINGS=N to measure
  *     over a larger demo catalogue (default: the service's own seed size).
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { freePort, median, printTable, start, startService } from './support.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
 const PATHS = ['/api/v1/listings?market=malaysia&page=1&pageSize=50', '/api/v1/home?market=malaysia'];
-const serviceRoot = new URL('..', import.meta.url).pathname;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
-    });
-  });
-}
-
-function start(
-  command: string,
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  ready: RegExp,
-): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: serviceRoot, env: { ...process.env, ...env } });
-    let output = '';
-    let started = false;
-    const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start:\n${output}`)), 60_000);
-    // Once started, output is read and dropped: the measurement must not pay for keeping logs.
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (started) return;
-      output += chunk.toString();
-      if (ready.test(output)) {
-        started = true;
-        output = '';
-        clearTimeout(timer);
-        resolve(child);
-      }
-    });
-    child.stderr?.on('data', (chunk: Buffer) => {
-      if (!started) output += chunk.toString();
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${args.join(' ')} exited with ${code}:\n${output}`));
-    });
-  });
-}
 
 async function measure(url: string, seconds: number) {
   const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, pipelining: 1 });
@@ -74,29 +30,17 @@ async function measure(url: string, seconds: number) {
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'morpe-bench-'));
   const children: ChildProcess[] = [];
   try {
-    const ourPort = await freePort();
-    children.push(
-      await start(
-        process.execPath,
-        ['--import', 'tsx', 'src/server.ts'],
-        {
-          HOST: '127.0.0.1',
-          PORT: String(ourPort),
-          MORPE_DATABASE_URL: `sqlite:${join(dir, 'bench.db')}`,
-          MORPE_LOG_LEVEL: LOG_LEVEL,
-          MORPE_APP_DIST: join(dir, 'no-app'),
-          ...(process.env.BENCH_LISTINGS ? { MORPE_SEED_LISTINGS: process.env.BENCH_LISTINGS } : {}),
-        },
-        /morpe is serving/,
-      ),
-    );
-    const ours = `http://127.0.0.1:${ourPort}`;
+    const service = await startService({
+      dir,
+      listings: process.env.BENCH_LISTINGS ? Number(process.env.BENCH_LISTINGS) : undefined,
+      logLevel: LOG_LEVEL,
+    });
+    children.push(service.child);
+    const ours = service.url;
     const answers: Record<string, { contentType: string; body: string }> = {};
     for (const path of PATHS) {
       const response = await fetch(`${ours}${path}`);
@@ -138,12 +82,7 @@ async function main() {
         (a.rps / b.rps).toFixed(2),
       ]);
     }
-    const header = ['read', 'morpe req/s', 'morpe p99', 'bare req/s', 'bare p99', 'ratio'];
-    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-    const line = (cells: string[]) =>
-      cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
-    console.log(line(header));
-    for (const row of rows) console.log(line(row));
+    printTable(['read', 'morpe req/s', 'morpe p99', 'bare req/s', 'bare p99', 'ratio'], rows);
   } finally {
     for (const child of children) child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });

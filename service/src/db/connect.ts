@@ -6,6 +6,7 @@ import { Migrator } from 'kysely/migration';
 import type { Database, Db } from './database.js';
 import { migrationProvider } from './migrations/index.js';
 import { configureSqlite, ImmediateSqliteDialect } from './sqlite-dialect.js';
+import { CachedStatements } from './statement-cache.js';
 
 export type DialectName = 'sqlite';
 
@@ -29,10 +30,15 @@ export function connect(url: string): Connection {
   return { db: openSqlite(new SQLite(path)), dialect: 'sqlite' };
 }
 
-/** A Kysely database over an open SQLite handle; every transaction on it begins `IMMEDIATE`. */
+/**
+ * A Kysely database over an open SQLite handle; every transaction on it begins `IMMEDIATE`, and its
+ * prepared statements are kept for reuse.
+ */
 export function openSqlite(sqlite: SQLite.Database): Db {
   configureSqlite(sqlite);
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: new CachedStatements(sqlite) }),
+  });
 }
 
 /**
