@@ -98,7 +98,13 @@ export async function startService(options: ServiceOptions): Promise<{ child: Ch
   const port = await freePort();
   const child = await start(
     process.execPath,
-    ['--import', 'tsx', 'src/server.ts'],
+    [
+      // BENCH_PROFILE_DIR=<folder> writes a CPU profile of the service there when it stops.
+      ...(process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : []),
+      '--import',
+      'tsx',
+      'src/server.ts',
+    ],
     {
       HOST: '127.0.0.1',
       PORT: String(port),
