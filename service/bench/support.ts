@@ -100,7 +100,9 @@ export async function startService(options: ServiceOptions): Promise<{ child: Ch
     process.execPath,
     [
       // BENCH_PROFILE_DIR=<folder> writes a CPU profile of the service there when it stops.
-      ...(process.env.BENCH_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`] : []),
+      ...(process.env.BENCH_PROFILE_DIR
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
+        : []),
       '--import',
       'tsx',
       'src/server.ts',
