@@ -77,3 +77,50 @@ export async function signInAsNewConsumer(
   await storeSession(target, consumer.session);
   return consumer;
 }
+
+/** The demo consumer the seed creates, with its enquiries, viewing, messages and alerts. */
+export const DEMO_CONSUMER = { email: 'demo@morpe.test', password: 'morpe-demo-drive' } as const;
+
+/** Signs the demo consumer in through the service and stores its session into the context. */
+export async function signInAsDemoConsumer(
+  service: RunningService,
+  target: BrowserContext | Page,
+): Promise<StoredSession> {
+  const answer = await fetch(`${service.apiUrl}/auth/consumer/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(DEMO_CONSUMER),
+  });
+  const body = (await answer.json().catch(() => undefined)) as Record<string, unknown> | undefined;
+  if (!answer.ok || typeof body?.accessToken !== 'string' || typeof body.expiresAt !== 'string') {
+    throw new Error(`Signing in the demo consumer failed: ${answer.status} ${JSON.stringify(body)}`);
+  }
+  const session = {
+    accessToken: body.accessToken,
+    expiresAt: new Date(body.expiresAt).toISOString(),
+    consumerId: DEMO_CONSUMER.email,
+  };
+  await storeSession(target, session);
+  return session;
+}
+
+/** A request to the service as the consumer of `session` (writes carry a fresh idempotency key). */
+export async function asConsumer(
+  service: RunningService,
+  session: StoredSession,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  body?: Record<string, unknown>,
+): Promise<unknown> {
+  const headers: Record<string, string> = { authorization: `Bearer ${session.accessToken}` };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (method === 'POST') headers['idempotency-key'] = `e2e-${randomUUID()}`;
+  const answer = await fetch(`${service.apiUrl}${path}`, {
+    method,
+    headers,
+    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+  });
+  const text = await answer.text();
+  if (!answer.ok) throw new Error(`${method} ${path} failed: ${answer.status} ${text}`);
+  return text === '' ? null : JSON.parse(text);
+}

@@ -38,6 +38,12 @@ const VehicleDetailPage = lazy(() =>
 );
 const costPlanner = () => import('../features/cost-planner/cost-planner-sheet');
 const CostPlannerSheet = lazy(() => costPlanner().then((m) => ({ default: m.CostPlannerSheet })));
+const MessagesPage = lazy(() =>
+  import('../features/messages/messages-page').then((m) => ({ default: m.MessagesPage })),
+);
+const NotificationsPage = lazy(() =>
+  import('../features/notifications/notifications-page').then((m) => ({ default: m.NotificationsPage })),
+);
 const contactDialogs = () => import('../features/inquiry/contact-dialogs');
 const shareAdapter = new PlatformListingShareAdapter();
 
@@ -118,7 +124,18 @@ const tabScreens: readonly ((r: RouteValues) => ReactNode)[] = [
     />
   ),
   () => <PlaceholderPage title="AI finder" />,
-  () => <PlaceholderPage title="Messages" />,
+  (r) =>
+    // Created once the stored session is back, so its first load is the consumer's (or a guest's none).
+    r.sessionRestored ? (
+      <MessagesPage
+        tokens={r.tokens}
+        isGuest={r.isGuest}
+        onRequireSignIn={r.onRequireSignIn}
+        repository={r.repository}
+      />
+    ) : (
+      <VehicleLoadingPage />
+    ),
   (r) => (
     <ProfilePage
       tokens={r.tokens}
@@ -141,7 +158,15 @@ const tabScreens: readonly ((r: RouteValues) => ReactNode)[] = [
 
 /** The pages outside the shell. */
 const pages = {
-  notifications: (r: RouteValues) => <PlaceholderPage title="Notifications" onBack={r.onBack} />,
+  notifications: (r: RouteValues) => (
+    <NotificationsPage
+      tokens={r.tokens}
+      isGuest={r.isGuest}
+      onBack={r.onBack}
+      onSignIn={r.onSignIn}
+      repository={r.repository}
+    />
+  ),
   auth: (r: RouteValues) => (
     <ConsumerAuthPage client={r.repository.client} onAuthenticated={r.onAuthenticated} onClose={r.onClose} />
   ),

@@ -1,0 +1,139 @@
+import type { ActivityRecord, MessageRecord } from '../../data/account-models';
+import { ApiException } from '../../data/api-client';
+import { FormatError } from '../../data/format-error';
+
+export type MessagesFilter = 'all' | 'unread' | 'activity';
+
+/** The three filter buttons, in order. */
+export const messageFilters: readonly { readonly filter: MessagesFilter; readonly label: string }[] = [
+  { filter: 'all', label: 'All' },
+  { filter: 'unread', label: 'Unread' },
+  { filter: 'activity', label: 'Activity' },
+];
+
+export const OFFLINE_MESSAGES_TEXT = 'You are offline. Cached messages are unavailable.';
+export const NO_MATCH_TEXT = 'No messages match this filter.';
+export const ACTIVITY_FALLBACK = 'Activity update';
+/** Shown for a failure that is neither the service's nor malformed data. */
+export const UNEXPECTED_FAILURE_TEXT = 'Messages are unavailable right now.';
+
+/** The messages the list shows: unread ones only under "Unread", and those whose preview holds the query. */
+export function visibleMessages(
+  messages: readonly MessageRecord[],
+  filter: MessagesFilter,
+  query: string,
+): MessageRecord[] {
+  const q = query.trim().toLowerCase();
+  return messages.filter(
+    (m) => (filter !== 'unread' || m.unread) && (q === '' || m.preview.toLowerCase().includes(q)),
+  );
+}
+
+/** The error card's text: the offline sentence when the service could not be reached. */
+export function messagesErrorText(error: ApiException): string {
+  return error.statusCode === 0 ? OFFLINE_MESSAGES_TEXT : error.message;
+}
+
+/** Malformed data from the service: our own fixed-message error, or a value of the wrong kind. */
+export function isMalformed(error: unknown): error is Error {
+  return error instanceof FormatError || error instanceof TypeError;
+}
+
+/** What the screen needs of the repository. */
+export interface MessagesRepository {
+  messages(): Promise<readonly MessageRecord[]>;
+  activity(): Promise<readonly ActivityRecord[]>;
+}
+
+export interface MessagesState {
+  readonly messages: readonly MessageRecord[] | undefined;
+  readonly activity: readonly ActivityRecord[] | undefined;
+  readonly error: ApiException | undefined;
+  readonly loading: boolean;
+  readonly filter: MessagesFilter;
+  readonly query: string;
+}
+
+const initial: MessagesState = {
+  messages: undefined,
+  activity: undefined,
+  error: undefined,
+  loading: false,
+  filter: 'all',
+  query: '',
+};
+
+type Listener = () => void;
+
+/**
+ * The Messages tab's own state. `load` asks for messages and activity together; an answer that arrives
+ * after the screen went away, after the consumer signed out (`clear`) or after a newer load started
+ * changes nothing.
+ */
+export class MessagesModel {
+  #state: MessagesState = initial;
+  readonly #listeners = new Set<Listener>();
+  #shown = true;
+  #generation = 0;
+
+  get = (): MessagesState => this.#state;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  #set(patch: Partial<MessagesState>): void {
+    this.#state = { ...this.#state, ...patch };
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  setQuery(query: string): void {
+    this.#set({ query });
+  }
+
+  selectFilter(filter: MessagesFilter): void {
+    if (filter !== this.#state.filter) this.#set({ filter });
+  }
+
+  /** Nothing for a guest or without a repository. */
+  async load(repository: MessagesRepository | undefined, isGuest: boolean): Promise<void> {
+    if (isGuest || repository === undefined) return;
+    const generation = ++this.#generation;
+    this.#set({ loading: true });
+    const current = () => this.#shown && generation === this.#generation;
+    let messages: readonly MessageRecord[];
+    let activity: readonly ActivityRecord[];
+    try {
+      [messages, activity] = await Promise.all([repository.messages(), repository.activity()]);
+    } catch (error) {
+      if (!current()) return;
+      if (error instanceof ApiException) {
+        this.#set({ error, loading: false });
+      } else if (isMalformed(error)) {
+        this.#set({ error: new ApiException(502, error.message), loading: false });
+      } else {
+        this.#set({ error: new ApiException(500, UNEXPECTED_FAILURE_TEXT), loading: false });
+        throw error;
+      }
+      return;
+    }
+    if (!current()) return;
+    this.#set({ messages, activity, error: undefined, loading: false });
+  }
+
+  /** The consumer signed out: nothing of theirs stays on the screen; a load under way is dropped. */
+  clear(): void {
+    this.#generation++;
+    const { filter, query } = this.#state;
+    this.#set({ ...initial, filter, query });
+  }
+
+  /** The screen is shown; gives the function to call when it goes away. */
+  mount(): () => void {
+    this.#shown = true;
+    return () => {
+      this.#shown = false;
+    };
+  }
+}

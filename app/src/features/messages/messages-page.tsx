@@ -1,0 +1,165 @@
+import { Mail, MailDot, Search } from 'lucide-react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import type { MessageRecord } from '../../data/account-models';
+import { useL10n } from '../../l10n/l10n-context';
+import { ActivityRow } from '../../ui/activity-row';
+import { LinearProgress } from '../../ui/linear-progress';
+import { EmptyInline, GuestPage, InlineError, PageTop } from '../../ui/page-pieces';
+import type { RegionTokens } from '../../ui/region-tokens';
+import rows from '../../ui/rows.module.css';
+import {
+  ACTIVITY_FALLBACK,
+  type MessagesFilter,
+  MessagesModel,
+  type MessagesRepository,
+  messageFilters,
+  messagesErrorText,
+  NO_MATCH_TEXT,
+  visibleMessages,
+} from './messages-model';
+import styles from './messages-page.module.css';
+
+export interface MessagesPageProps {
+  tokens: RegionTokens;
+  isGuest: boolean;
+  onRequireSignIn: () => void;
+  repository: MessagesRepository | undefined;
+}
+
+function MessageFilterButton({
+  label,
+  selected,
+  onSelect,
+}: {
+  label: string;
+  selected: boolean;
+  onSelect: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`m-btn ${selected ? 'm-btn-filled' : 'm-btn-outlined'} ${styles.filter}`}
+      aria-pressed={selected}
+      onClick={onSelect}
+    >
+      {label}
+    </button>
+  );
+}
+
+function MessageTile({ message }: { message: MessageRecord }) {
+  const { l10n, date } = useL10n();
+  const Icon = message.unread ? MailDot : Mail;
+  return (
+    <li className={styles.tile} data-unread={message.unread ? '' : undefined}>
+      <span className={styles.badge} aria-hidden="true">
+        <Icon size={20} />
+      </span>
+      <span className={styles.tileText}>
+        <span className={styles.thread}>{message.threadId || l10n.conversation}</span>
+        <span className={styles.preview}>{message.preview || l10n.noMessagePreview}</span>
+      </span>
+      <span className={styles.tileEnd}>
+        <span className={rows.rowDate}>{date(message.createdAt)}</span>
+        {message.unread ? (
+          <span className={styles.dot}>
+            <span className="m-visually-hidden">Unread</span>
+          </span>
+        ) : null}
+      </span>
+    </li>
+  );
+}
+
+/**
+ * The fourth tab: the consumer's messages, searchable and filterable, with a switch to the account's
+ * activity. It loads when it is created, on Retry, and whenever a consumer arrives (a sign-in, or the
+ * stored session); signing out empties it.
+ */
+export function MessagesPage({ tokens, isGuest, onRequireSignIn, repository }: MessagesPageProps) {
+  const { l10n, date } = useL10n();
+  const [model] = useState(() => new MessagesModel());
+  const state = useSyncExternalStore(model.subscribe, model.get, model.get);
+  useEffect(() => model.mount(), [model]);
+  useEffect(() => {
+    if (isGuest) model.clear();
+    else model.load(repository, false).catch(() => {});
+  }, [model, isGuest, repository]);
+
+  if (isGuest) {
+    return (
+      <GuestPage
+        tokens={tokens}
+        title="Your messages"
+        message="Sign in to keep conversations with sellers and receive appointment updates."
+        actionLabel="Sign in to messages"
+        onSignIn={onRequireSignIn}
+      />
+    );
+  }
+
+  const retry = () => model.load(repository, isGuest).catch(() => {});
+  const shown = visibleMessages(state.messages ?? [], state.filter, state.query);
+  let body: ReactNode;
+  if (state.loading) {
+    body = <LinearProgress label="Loading messages" className={styles.progress} />;
+  } else if (state.error) {
+    body = <InlineError message={messagesErrorText(state.error)} onRetry={retry} />;
+  } else if (state.filter === 'activity') {
+    body = (
+      <ul className={rows.rows}>
+        {(state.activity ?? []).map((record, index) => (
+          <ActivityRow
+            // biome-ignore lint/suspicious/noArrayIndexKey: records may share (or lack) an id; the order is the service's
+            key={index}
+            record={record}
+            fallback={ACTIVITY_FALLBACK}
+            date={date(record.occurredAt)}
+          />
+        ))}
+      </ul>
+    );
+  } else if (shown.length > 0) {
+    body = (
+      <ul className={rows.rows}>
+        {shown.map((message, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: messages may share (or lack) an id; the order is the service's
+          <MessageTile key={index} message={message} />
+        ))}
+      </ul>
+    );
+  } else {
+    body = <EmptyInline message={NO_MATCH_TEXT} />;
+  }
+
+  return (
+    <div className={styles.page}>
+      <PageTop title={l10n.messagesTitle} subtitle={l10n.messagesSubtitle} />
+      <div className={styles.content}>
+        <label className={styles.search}>
+          <Search size={20} aria-hidden="true" />
+          <input
+            type="search"
+            className={styles.searchInput}
+            value={state.query}
+            placeholder="Search messages..."
+            aria-label="Search messages..."
+            enterKeyHint="search"
+            onChange={(event) => model.setQuery(event.target.value)}
+          />
+        </label>
+        <div className={styles.filters}>
+          {messageFilters.map(({ filter, label }) => (
+            <MessageFilterButton
+              key={filter}
+              label={label}
+              selected={state.filter === filter}
+              onSelect={() => model.selectFilter(filter as MessagesFilter)}
+            />
+          ))}
+        </div>
+        {body}
+      </div>
+    </div>
+  );
+}
