@@ -7,10 +7,12 @@ import Fastify, {
 } from 'fastify';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
+import { limitConnectionsPerClient, serverTimeoutsOf } from './http-server.js';
 import auth from './plugins/auth.js';
 import database from './plugins/database.js';
 import errors, { newRequestId } from './plugins/errors.js';
 import idempotency from './plugins/idempotency.js';
+import queryNumbers from './plugins/query-numbers.js';
 import rateLimit from './plugins/rate-limit.js';
 import serveApp from './plugins/serve-app.js';
 import apiRoutes from './routes/index.js';
@@ -83,6 +85,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         });
     },
     logController: new AccessLog(),
+    ...serverTimeoutsOf(config),
     bodyLimit: 1024 * 1024,
     ajv: {
       customOptions: {
@@ -98,7 +101,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     import('@fastify/type-provider-typebox').TypeBoxTypeProvider
   >() as unknown as FastifyTypebox;
 
+  app.server.headersTimeout = config.timeouts.headersSeconds * 1000;
+  limitConnectionsPerClient(app.server, config.maxConnectionsPerClient);
+
   await app.register(errors);
+  await app.register(queryNumbers);
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     allowedHeaders: ['authorization', 'content-type', 'accept-language', 'idempotency-key'],

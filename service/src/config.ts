@@ -18,6 +18,19 @@ export interface Config {
   passwordHashLog2N: number;
   tokenTtlDays: number;
   loginRateLimit: { max: number; windowSeconds: number };
+  /** How long a client may take over each part of its exchange with the service. */
+  timeouts: {
+    /** From the request's head to its answer; past it the answer is a 408 or 503 envelope. */
+    requestSeconds: number;
+    /** For the request's head (slow senders of headers are cut off). */
+    headersSeconds: number;
+    /** An idle kept-alive connection is closed after this. */
+    keepAliveSeconds: number;
+    /** A connection on which nothing moves is closed after this. */
+    idleSeconds: number;
+  };
+  /** Connections one client address may hold open at once; further ones are answered 503 and closed. */
+  maxConnectionsPerClient: number;
   demoConsumer: { email: string; password: string; displayName: string };
   valuationProvider: 'mock' | 'unavailable' | 'configured';
   valuationProviderUrl: string | undefined;
@@ -94,6 +107,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       max: intSetting(env, 'MORPE_LOGIN_RATE_LIMIT', 10, 1, 10_000),
       windowSeconds: intSetting(env, 'MORPE_LOGIN_RATE_WINDOW_SECONDS', 900, 1, 86_400),
     },
+    timeouts: {
+      requestSeconds: intSetting(env, 'MORPE_REQUEST_TIMEOUT_SECONDS', 10, 1, 3600),
+      headersSeconds: intSetting(env, 'MORPE_HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
+      keepAliveSeconds: intSetting(env, 'MORPE_KEEP_ALIVE_TIMEOUT_SECONDS', 5, 1, 3600),
+      idleSeconds: intSetting(env, 'MORPE_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
+    },
+    maxConnectionsPerClient: intSetting(env, 'MORPE_MAX_CONNECTIONS_PER_CLIENT', 128, 1, 100_000),
     demoConsumer: {
       email: env.MORPE_DEMO_EMAIL?.trim() || 'demo@morpe.test',
       password: env.MORPE_DEMO_PASSWORD ?? 'morpe-demo-drive',

@@ -28,7 +28,7 @@ function fieldOf(issue: ValidationIssue): string {
   return path;
 }
 
-function humanise(field: string): string {
+export function humanise(field: string): string {
   const leaf = field.split('.').at(-1) ?? field;
   const words = leaf
     .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
@@ -109,6 +109,22 @@ export default fp(
           code: inBody ? 'validation_failed' : isPath ? 'invalid_path' : 'invalid_query',
           requestId,
           details: { field, location: fe.validationContext ?? 'request' },
+        });
+      }
+      if (fe.code === 'FST_ERR_HANDLER_TIMEOUT') {
+        // The body never (fully) arrived: the client's delay. Otherwise the answer took too long here.
+        if (!request.raw.complete) {
+          return reply.code(408).header('connection', 'close').send({
+            error: 'The request did not arrive in time. Please try again.',
+            code: 'request_timeout',
+            requestId,
+          });
+        }
+        request.log.warn({ requestId, url: request.url }, 'request timed out');
+        return reply.code(503).header('retry-after', '1').send({
+          error: 'This is taking longer than it should. Please try again in a moment.',
+          code: 'timeout',
+          requestId,
         });
       }
       const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;

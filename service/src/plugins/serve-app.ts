@@ -3,6 +3,7 @@ import { basename, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { FILE_TIMEOUT_MS } from '../http-server.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +28,11 @@ export default fp<{ distDir: string }>(
       app.log.info({ distDir }, 'no app build found; serving the API only');
       return;
     }
+    // A slow phone may take longer than an API answer's time-out to download a large file.
+    let addingFileRoutes = true;
+    app.addHook('onRoute', (route) => {
+      if (addingFileRoutes) route.handlerTimeout = FILE_TIMEOUT_MS;
+    });
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
@@ -41,6 +47,7 @@ export default fp<{ distDir: string }>(
         else reply.header('cache-control', 'no-cache');
       },
     });
+    addingFileRoutes = false;
     app.decorate('appShell', (_request: FastifyRequest, reply: FastifyReply) =>
       reply.header('cache-control', 'no-store').sendFile('index.html'),
     );

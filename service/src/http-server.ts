@@ -1,0 +1,128 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyServerOptions } from 'fastify';
+import type { Config } from './config.js';
+import { newRequestId } from './plugins/errors.js';
+
+/** Files (the app's build, update packages) may take a slow phone this long to download. */
+export const FILE_TIMEOUT_MS = 300_000;
+
+/** The time-outs of the HTTP server, from the settings. */
+export function serverTimeoutsOf(config: Config): Partial<FastifyServerOptions> {
+  const { requestSeconds, headersSeconds, keepAliveSeconds, idleSeconds } = config.timeouts;
+  return {
+    // From routing to the answer: past it the error handler answers 408 (the body did not arrive) or 503.
+    handlerTimeout: requestSeconds * 1000,
+    // The socket-level backstop for the whole request, head included.
+    requestTimeout: (headersSeconds + requestSeconds) * 1000,
+    keepAliveTimeout: keepAliveSeconds * 1000,
+    connectionTimeout: idleSeconds * 1000,
+    // Node checks the request and head time-outs at this interval (30 s by default).
+    http: { connectionsCheckingInterval: 1000 },
+    clientErrorHandler,
+  } as Partial<FastifyServerOptions>;
+}
+
+interface ParserError extends Error {
+  code?: string;
+}
+
+const REASONS: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+  503: 'Service Unavailable',
+};
+
+/** A complete answer with the error envelope, written straight to a socket, closing the connection. */
+export function rawEnvelope(
+  status: number,
+  code: string,
+  message: string,
+  extraHeaders: Record<string, string> = {},
+): string {
+  const requestId = newRequestId();
+  const body = JSON.stringify({ error: message, code, requestId });
+  const headers = {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    'x-request-id': requestId,
+    'x-content-type-options': 'nosniff',
+    'cache-control': 'no-store',
+    connection: 'close',
+    ...extraHeaders,
+  };
+  const head = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return `HTTP/1.1 ${status} ${REASONS[status] ?? 'Error'}\r\n${head}\r\n${body}`;
+}
+
+/** What a request the HTTP parser refused is answered with. */
+export function parserErrorAnswer(error: ParserError): { status: number; code: string; message: string } {
+  if (error.code === 'HPE_HEADER_OVERFLOW') {
+    return { status: 431, code: 'headers_too_large', message: 'The request headers are too large.' };
+  }
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    return {
+      status: 408,
+      code: 'request_timeout',
+      message: 'The request did not arrive in time. Please try again.',
+    };
+  }
+  return {
+    status: 400,
+    code: 'bad_request',
+    message: 'The request could not be read. Check what was sent and try again.',
+  };
+}
+
+/**
+ * Requests the HTTP parser cannot read (headers too large, a NUL in the address, bad chunking, a body
+ * that ends before its length) and requests that time out before they are read get the error envelope
+ * and a request id like every other answer; the connection is then closed.
+ */
+function clientErrorHandler(error: ParserError, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const answer = parserErrorAnswer(error);
+    socket.end(rawEnvelope(answer.status, answer.code, answer.message));
+    socket.destroySoon();
+  } else {
+    socket.destroy();
+  }
+}
+
+/**
+ * Bounds the connections one client address holds open at once: past `max`, a new connection is
+ * answered 503 (with `retry-after`) and closed, so one machine cannot take every socket the service
+ * has. Counted per process, by the address the connection comes from.
+ */
+export function limitConnectionsPerClient(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.prependListener('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? 'unknown';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      socket.on('error', () => {});
+      socket.end(
+        rawEnvelope(
+          503,
+          'too_many_connections',
+          'Too many connections from this address. Please try again.',
+          {
+            'retry-after': '1',
+          },
+        ),
+      );
+      socket.destroySoon();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
