@@ -91,12 +91,12 @@ function useRepository(repository: HomeFeedRepository): () => void {
   return bump;
 }
 
-/** The text size relative to the theme's 14 px body, read once (the platform's text scaling). */
+/** The reader's text size relative to the default 16 px root, read once (the platform's text scaling). */
 function useTextScale(): number {
   const [scale] = useState(() => {
     if (typeof document === 'undefined') return 1;
     const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-    return Number.isFinite(size) && size > 0 ? size / 14 : 1;
+    return Number.isFinite(size) && size > 0 ? size / 16 : 1;
   });
   return scale;
 }
