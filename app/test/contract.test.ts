@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient, ApiException } from '../src/data/api-client';
+import { ApiClient, ApiException, type FetchLike } from '../src/data/api-client';
 import { fallbackPhotoUrl } from '../src/data/config';
 import { ApiHomeFeedRepository } from '../src/data/home-feed-repository';
 import { isJsonObject, type JsonObject } from '../src/data/json';
@@ -85,12 +85,20 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+/** Every request the app's client sent in this file, with the status it got: checked against the API's OpenAPI document. */
+const sent: Array<{ method: string; path: string; status: number }> = [];
+const recordingFetch: FetchLike = async (input, init) => {
+  const answer = await globalThis.fetch(input, init);
+  sent.push({ method: init.method ?? 'GET', path: new URL(input).pathname, status: answer.status });
+  return answer;
+};
+
 function repository() {
   const preferences = new MemoryPreferencesStore();
   const sessions = new SessionManager(
     new SecureSessionStore(new MemorySecureStore(), new SharedPreferencesSessionStore(preferences)),
   );
-  const client = new ApiClient({ baseUrl, sessions });
+  const client = new ApiClient({ baseUrl, sessions, fetch: recordingFetch });
   return { repository: new ApiHomeFeedRepository({ client, preferences }), preferences, client };
 }
 
@@ -274,5 +282,27 @@ describe('the real service decoded by the app', () => {
     );
     await expect(repo.favorites()).rejects.toMatchObject({ statusCode: 401 });
     expect(client.sessions.session).toBeUndefined();
+  });
+});
+
+describe('the OpenAPI document of the service', () => {
+  it('documents every request the app sent above, with the status it answered', async () => {
+    const doc = (await raw('/openapi.json')) as {
+      paths: Record<string, Record<string, { responses?: Record<string, unknown> }>>;
+    };
+    const templates = Object.keys(doc.paths).map((template) => ({
+      template,
+      pattern: new RegExp(`^${template.replace(/\{[^}]+\}/g, '[^/]+')}$`),
+    }));
+    expect(sent.length).toBeGreaterThan(10);
+    for (const request of sent) {
+      const label = `${request.method} ${request.path} (${request.status})`;
+      const match = templates.find((t) => t.pattern.test(request.path));
+      expect(match, label).toBeDefined();
+      const operation = doc.paths[match!.template]?.[request.method.toLowerCase()];
+      expect(operation, label).toBeDefined();
+      if (request.status < 300)
+        expect(Object.keys(operation?.responses ?? {}), label).toContain(String(request.status));
+    }
   });
 });

@@ -12,6 +12,7 @@ import auth from './plugins/auth.js';
 import database from './plugins/database.js';
 import errors, { newRequestId } from './plugins/errors.js';
 import idempotency from './plugins/idempotency.js';
+import openapi from './plugins/openapi.js';
 import queryNumbers from './plugins/query-numbers.js';
 import rateLimit from './plugins/rate-limit.js';
 import serveApp from './plugins/serve-app.js';
@@ -116,6 +117,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(auth);
   await app.register(idempotency);
   await app.register(rateLimit);
+  await app.register(openapi);
   await app.register(apiRoutes, { prefix: '/api/v1' });
   // Car pictures live at the origin's `/media`, beside the API, so any client of the API can show them.
   await app.register(mediaRoutes);

@@ -12,6 +12,8 @@ import { ListingSchema, PageOf } from '../../schemas/listing.js';
 import type { FastifyTypebox } from '../../types.js';
 import { PageQuery, pageOf, pageWindow } from '../field-checks.js';
 
+/** A removal answers 204 with no body. */
+const Removed = Type.Null({ description: 'Removed; no body.' });
 const SavedBody = Type.Object({ listingId: Type.String() });
 const Saved = Type.Object({ listingId: Type.String(), savedAt: Type.String() });
 const RemoveQuery = Type.Object({
@@ -61,10 +63,10 @@ export default async function favoritesRoutes(app: FastifyTypebox) {
 
   app.delete(
     '/favorites',
-    { schema: { querystring: RemoveQuery }, onRequest: app.authenticate },
+    { schema: { querystring: RemoveQuery, response: { 204: Removed } }, onRequest: app.authenticate },
     async (request, reply) => {
       await removeFavorite(app.db, request.consumer.id, request.query.listingId);
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 }

@@ -23,6 +23,8 @@ export const PriceAlertSchema = Type.Object({
 });
 
 // The target is checked by hand: it must arrive as a JSON integer, not a text the validator would coerce.
+/** A removal answers 204 with no body. */
+const Removed = Type.Null({ description: 'Removed; no body.' });
 const CreateBody = Type.Object({ listingId: Type.String(), targetPriceMinor: Type.Optional(Type.Unknown()) });
 const AlertParams = Type.Object({ id: Type.String() });
 
@@ -83,11 +85,11 @@ export default async function priceAlertsRoutes(app: FastifyTypebox) {
 
   app.delete(
     '/consumer/price-alerts/:id',
-    { schema: { params: AlertParams }, onRequest: app.authenticate },
+    { schema: { params: AlertParams, response: { 204: Removed } }, onRequest: app.authenticate },
     async (request, reply) => {
       const deleted = await deletePriceAlert(app.db, request.consumer.id, request.params.id);
       if (!deleted) throw notFound('price_alert_not_found', 'This price alert no longer exists.');
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 }
