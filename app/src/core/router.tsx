@@ -27,6 +27,9 @@ import {
 const SelectionPage = lazy(() =>
   import('../features/selection/selection-page').then((m) => ({ default: m.SelectionPage })),
 );
+const AiFinderPage = lazy(() =>
+  import('../features/ai-finder/ai-finder-page').then((m) => ({ default: m.AiFinderPage })),
+);
 const ProfilePage = lazy(() =>
   import('../features/profile/profile-page').then((m) => ({ default: m.ProfilePage })),
 );
@@ -123,7 +126,19 @@ const tabScreens: readonly ((r: RouteValues) => ReactNode)[] = [
       availableOnly={r.availableOnly}
     />
   ),
-  () => <PlaceholderPage title="AI finder" />,
+  (r) =>
+    // Made once the stored session is back, so a consumer opening "/ai" never sees the guest invitation.
+    r.sessionRestored ? (
+      <AiFinderPage
+        tokens={r.tokens}
+        repository={r.repository}
+        isGuest={r.isGuest}
+        onRequireSignIn={r.onRequireSignIn}
+        onNavigate={r.onNavigate}
+      />
+    ) : (
+      <VehicleLoadingPage />
+    ),
   (r) =>
     // Created once the stored session is back, so its first load is the consumer's (or a guest's none).
     r.sessionRestored ? (
