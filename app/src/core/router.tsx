@@ -2,7 +2,7 @@ import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } 
 import type { ApiHomeFeedRepository } from '../data/home-feed-repository';
 import { PlatformListingShareAdapter } from '../data/listing-share';
 import type { VehicleSummary } from '../data/vehicle';
-import { HomePage } from '../features/home/home-page';
+import { HomePage, pressPriceAlertBell } from '../features/home/home-page';
 import type { AppLocale } from '../l10n/app-localizations';
 import { useL10n } from '../l10n/l10n-context';
 import { showConfirmDialog } from '../ui/overlays';
@@ -86,8 +86,11 @@ export interface ListingValues {
   readonly isSaved: boolean;
   readonly isCompared: boolean;
   readonly compareCount: number;
+  readonly isWatching: boolean;
   onToggleFavorite(): void;
   onToggleCompare(): void;
+  /** The price-alert bell, as on home's price-drop tiles. */
+  onPressBell(): void;
 }
 
 // ---- the route table: each route's page with the values and callbacks it takes ----
@@ -197,6 +200,8 @@ const pages = {
         isSaved={own.isSaved}
         isCompared={own.isCompared}
         compareCount={own.compareCount}
+        isWatching={own.isWatching}
+        onPressBell={own.onPressBell}
         repository={r.repository}
         shareAdapter={shareAdapter}
         onBack={r.onBack}
@@ -356,8 +361,17 @@ export function MorpeRouter({ state, controller, repository, go }: MorpeRouterPr
       isSaved: state.favoriteIds.has(listing.id),
       isCompared: state.compareIds.includes(listing.id),
       compareCount: state.compareIds.length,
+      isWatching: state.priceAlerts.has(listing.id),
       onToggleFavorite: () => values.onToggleFavorite(listing.id),
       onToggleCompare: () => values.onToggleCompare(listing.id),
+      onPressBell: () =>
+        void pressPriceAlertBell({
+          listing,
+          signedIn: !controller.get().isGuest,
+          watching: controller.get().priceAlerts.has(listing.id),
+          onRequireSignIn: values.onRequireSignIn,
+          onPriceAlert: (target) => values.onTogglePriceAlert(listing.id, target),
+        }),
     }),
   };
 

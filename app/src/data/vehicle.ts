@@ -136,6 +136,11 @@ export interface VehicleSummaryInit {
   createdAt?: Instant | undefined;
   updatedAt?: Instant | undefined;
   gallery: readonly string[];
+  /** Engine capacity in cc; none for electric cars or when not given. */
+  engineCc?: number | undefined;
+  /** Electric motor power in kW, when given. */
+  motorKw?: number | undefined;
+  colour?: string | undefined;
 }
 
 const FUEL_LABELS: Record<FuelType, string> = { petrol: 'Petrol', hybrid: 'Hybrid', electric: 'Electric' };
@@ -162,6 +167,11 @@ const STATUS_WORDS: Record<string, ListingStatus> = {
   archived: 'archived',
   published: 'available',
 };
+
+/** A count above zero with its fraction dropped, or none: the optional engine facts never fail a listing. */
+function positiveWhole(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 1 ? Math.trunc(value) : undefined;
+}
 
 /** A listing: a used car offered for sale. Every field has a fallback so a listing can always be shown. */
 export class VehicleSummary implements VehicleSummaryInit {
@@ -196,6 +206,9 @@ export class VehicleSummary implements VehicleSummaryInit {
   readonly createdAt: Instant | undefined;
   readonly updatedAt: Instant | undefined;
   readonly gallery: readonly string[];
+  readonly engineCc: number | undefined;
+  readonly motorKw: number | undefined;
+  readonly colour: string | undefined;
 
   constructor(init: VehicleSummaryInit) {
     this.id = init.id;
@@ -229,6 +242,9 @@ export class VehicleSummary implements VehicleSummaryInit {
     this.createdAt = init.createdAt;
     this.updatedAt = init.updatedAt;
     this.gallery = Object.freeze([...init.gallery]);
+    this.engineCc = init.engineCc;
+    this.motorKw = init.motorKw;
+    this.colour = init.colour;
     Object.freeze(this);
   }
 
@@ -303,6 +319,9 @@ export class VehicleSummary implements VehicleSummaryInit {
       createdAt: parseInstant(optionalText(json, 'createdAt')),
       updatedAt: parseInstant(optionalText(json, 'updatedAt')),
       gallery: frozen(gallery),
+      engineCc: positiveWhole(json.engineCc),
+      motorKw: positiveWhole(json.motorKw),
+      colour: textOf(json.colour)?.trim() || undefined,
     });
   }
 

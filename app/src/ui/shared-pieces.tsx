@@ -31,7 +31,8 @@ export interface VehicleImageProps {
   listing: { readonly imageUrl: string; readonly title: string };
   /** Box width in pixels, or "100%" for the full width of the parent. */
   width: number | '100%';
-  height: number;
+  /** Box height in pixels, or "100%" of a parent that sets it. */
+  height: number | '100%';
   radius?: number;
   /** Size of the car icon of the error look (58 on cards, 46 on the detail page). */
   errorIconSize?: number;

@@ -53,6 +53,12 @@ export const ListingSchema = Type.Object({
   fuel: Type.String(),
   transmission: Type.String(),
   bodyType: Type.String(),
+  /** Engine capacity in cc; left out for electric cars. */
+  engineCc: Type.Optional(Type.Integer()),
+  /** Electric motor power in kW; left out for combustion cars. */
+  motorKw: Type.Optional(Type.Integer()),
+  /** Left out when not recorded. */
+  colour: Type.Optional(Type.String()),
   location: Type.String(),
   market: Type.String(),
   dealerName: Type.String(),

@@ -24,6 +24,7 @@ import { type CSSProperties, useEffect, useReducer, useState } from 'react';
 import type { PriceAlert } from '../../data/account-models';
 import type { EditorialIcon, EditorialItem, Market } from '../../data/catalog-models';
 import type { HomeFeedRepository } from '../../data/home-feed-repository';
+import { priceDrop, priceDropShortText } from '../../data/price-drop';
 import type { VehicleSummary } from '../../data/vehicle';
 import { useL10n } from '../../l10n/l10n-context';
 import { GlassSurface } from '../../ui/glass-surface';
@@ -365,6 +366,40 @@ function PriceAlertDialog({
   );
 }
 
+/**
+ * A price-alert bell was pressed: a guest is asked to sign in, a watched listing's alert is removed, and
+ * otherwise the dialog asks for the target and the alert is created with it. The car page's bell does the
+ * same.
+ */
+export async function pressPriceAlertBell({
+  listing,
+  signedIn,
+  watching,
+  onRequireSignIn,
+  onPriceAlert,
+}: {
+  listing: VehicleSummary;
+  signedIn: boolean;
+  watching: boolean;
+  onRequireSignIn: () => void;
+  onPriceAlert: (target?: number) => void;
+}): Promise<void> {
+  switch (bellAction(signedIn, watching)) {
+    case 'requireSignIn':
+      onRequireSignIn();
+      return;
+    case 'remove':
+      onPriceAlert();
+      return;
+    case 'askTarget': {
+      const target = await showDialog<number>((close) => (
+        <PriceAlertDialog listing={listing} onCancel={() => close()} onSave={(value) => close(value)} />
+      ));
+      if (target !== undefined) onPriceAlert(target);
+    }
+  }
+}
+
 function PriceDropTile({
   listing,
   watching,
@@ -380,22 +415,10 @@ function PriceDropTile({
   onRequireSignIn: () => void;
   onPriceAlert: (target?: number) => void;
 }) {
-  const pressBell = async () => {
-    switch (bellAction(signedIn, watching)) {
-      case 'requireSignIn':
-        onRequireSignIn();
-        return;
-      case 'remove':
-        onPriceAlert();
-        return;
-      case 'askTarget': {
-        const target = await showDialog<number>((close) => (
-          <PriceAlertDialog listing={listing} onCancel={() => close()} onSave={(value) => close(value)} />
-        ));
-        if (target !== undefined) onPriceAlert(target);
-      }
-    }
-  };
+  const { locale } = useL10n();
+  const drop = priceDrop(listing);
+  const pressBell = () =>
+    void pressPriceAlertBell({ listing, signedIn, watching, onRequireSignIn, onPriceAlert });
   return (
     <article className={`m-card ${styles.dropTile}`}>
       <button
@@ -408,6 +431,7 @@ function PriceDropTile({
       <div className={styles.dropText}>
         <p className={styles.dropTitle}>{listing.title}</p>
         <p className={styles.dropPrice}>{listing.formattedPrice}</p>
+        {drop ? <p className={styles.dropBy}>{priceDropShortText(drop, locale)}</p> : null}
       </div>
       <button
         type="button"
@@ -415,7 +439,7 @@ function PriceDropTile({
         title={watching ? 'Stop watching price drop' : 'Watch price drop'}
         aria-label={watching ? 'Stop watching price drop' : 'Watch price drop'}
         aria-pressed={watching}
-        onClick={() => void pressBell()}
+        onClick={pressBell}
       >
         {watching ? (
           <BellRing size={22} color="var(--m-blue)" fill="var(--m-blue)" aria-hidden="true" />

@@ -2,8 +2,12 @@ import {
   ArrowLeft,
   ArrowLeftRight,
   BadgeCheck,
+  Bell,
+  BellRing,
   Calculator,
   CalendarDays,
+  CalendarRange,
+  Car,
   ChartLine,
   CircleCheck,
   CircleHelp,
@@ -13,25 +17,33 @@ import {
   type LucideIcon,
   MapPin,
   MessageCircle,
+  Palette,
   Search,
+  Settings2,
   Share2,
+  Store,
+  TrendingDown,
   Zap,
 } from 'lucide-react';
 import { type ReactNode, useEffect, useRef } from 'react';
 import type { HomeFeedRepository } from '../../data/home-feed-repository';
 import type { ListingShareAdapter } from '../../data/listing-share';
-import type { VehicleSummary } from '../../data/vehicle';
+import { priceDrop, priceDropText } from '../../data/price-drop';
+import type { PricePoint, VehicleSummary } from '../../data/vehicle';
 import { currency } from '../../l10n/currency';
 import { date } from '../../l10n/date';
 import { useL10n } from '../../l10n/l10n-context';
 import { MorpeLogo } from '../../ui/morpe-logo';
 import { showBottomSheet, showToast } from '../../ui/overlays';
 import { cssColor, type RegionTokens } from '../../ui/region-tokens';
-import { PageTag, TrustNote, VehicleImage } from '../../ui/shared-pieces';
+import { PageTag, TrustNote } from '../../ui/shared-pieces';
 import styles from './vehicle-detail-page.module.css';
+import { VehicleGallery } from './vehicle-gallery';
 import {
+  chartPoints,
   comparisonLabel,
   type FactIcon,
+  galleryPhotos,
   keyFacts,
   overviewText,
   shareLink,
@@ -47,6 +59,10 @@ export interface VehicleDetailPageProps {
   isSaved: boolean;
   isCompared: boolean;
   compareCount: number;
+  /** The consumer has a price alert on this listing. */
+  isWatching: boolean;
+  /** The price-alert bell: asks for a target and sets the alert, or removes it (through the sign-in guard). */
+  onPressBell: () => void;
   /** Its client's base address makes the share link; without it the share button is disabled. */
   repository: (HomeFeedRepository & { readonly client: { readonly baseUrl: string } }) | undefined;
   shareAdapter: ListingShareAdapter;
@@ -65,7 +81,44 @@ const factIcons: Record<FactIcon, LucideIcon> = {
   powertrain: Zap,
   location: MapPin,
   status: BadgeCheck,
+  year: CalendarRange,
+  body: Car,
+  engine: Settings2,
+  colour: Palette,
 };
+
+const CHART = { width: 320, height: 120, inset: 10 } as const;
+
+/** The price points over time as a line; the table below it carries the same figures in words. */
+function PriceChart({ points }: { points: readonly PricePoint[] }) {
+  const inOrder = points
+    .map((point, index) => ({ point, index }))
+    .sort((a, b) => a.point.recordedAt.epochMs - b.point.recordedAt.epochMs || a.index - b.index)
+    .map(({ point }) => point);
+  const at = chartPoints(inOrder, CHART.width, CHART.height, CHART.inset);
+  const line = at.map((p) => `${p.x},${p.y}`).join(' ');
+  return (
+    <svg
+      className={styles.chart}
+      viewBox={`0 0 ${CHART.width} ${CHART.height}`}
+      aria-hidden="true"
+      focusable="false"
+    >
+      <line
+        className={styles.chartBase}
+        x1={CHART.inset}
+        x2={CHART.width - CHART.inset}
+        y1={CHART.height - CHART.inset}
+        y2={CHART.height - CHART.inset}
+      />
+      {at.length > 1 ? <polyline className={styles.chartLine} points={line} /> : null}
+      {at.map((p, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the points of one history never reorder
+        <circle key={i} className={styles.chartDot} cx={p.x} cy={p.y} r={4} />
+      ))}
+    </svg>
+  );
+}
 
 function DetailSection({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -100,6 +153,8 @@ export function VehicleDetailPage({
   isSaved,
   isCompared,
   compareCount,
+  isWatching,
+  onPressBell,
   repository,
   shareAdapter,
   onBack,
@@ -113,6 +168,7 @@ export function VehicleDetailPage({
   const { l10n, locale } = useL10n();
   const primary = cssColor(tokens.primary);
   const link = shareLink(repository?.client.baseUrl, listing.id);
+  const drop = priceDrop(listing);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -165,106 +221,145 @@ export function VehicleDetailPage({
           >
             <Share2 size={22} aria-hidden="true" />
           </button>
-        </header>
-        <VehicleImage listing={listing} width="100%" height={280} errorIconSize={46} />
-        <div className={styles.content}>
-          <h1 className={`m-headline-small ${styles.title}`}>{listing.title}</h1>
-          <p className={styles.subtitle}>{listing.subtitle}</p>
-          <p className={styles.price} style={{ color: primary }}>
-            {listing.formattedPrice}
-          </p>
-          <button type="button" className="m-btn m-btn-outlined" onClick={openCostPlanner}>
-            <Calculator size={18} aria-hidden="true" />
-            {l10n.openCostPlanner}
-          </button>
-          <hr className="m-divider" />
-          <div className={styles.factGrid}>
-            {keyFacts(listing).map((fact) => {
-              const Icon = factIcons[fact.icon];
-              return (
-                <div key={fact.label} className={styles.fact}>
-                  <Icon size={18} color="var(--m-muted)" aria-hidden="true" />
-                  <div className={styles.factText}>
-                    <p className={styles.factLabel}>{fact.label}</p>
-                    <p className={styles.factValue}>{fact.value}</p>
-                  </div>
-                </div>
-              );
-            })}
-          </div>
-          <DetailSection title="Vehicle overview">
-            <p className={styles.overview}>{overviewText(listing)}</p>
-          </DetailSection>
-          <DetailSection title="Trust summary">
-            <ul className={styles.lines}>
-              {trustLines.map((line) => (
-                <TrustLine key={line.text} text={line.text} state={line.state} />
-              ))}
-            </ul>
-            {listing.verifiedAt ? (
-              <p className={styles.small}>Verified {date(listing.verifiedAt, locale)}</p>
-            ) : null}
-          </DetailSection>
-          <DetailSection title="Location">
-            <div className={styles.location}>
-              <MapPin size={18} color={primary} aria-hidden="true" />
-              <span className={styles.locationText}>{listing.location}</span>
-              {listing.locationVerified ? <PageTag text="Verified" background="var(--m-accent)" /> : null}
-            </div>
-          </DetailSection>
-          {listing.provenance.length > 0 ? (
-            <DetailSection title="Trust provenance">
-              <ul className={styles.rows}>
-                {listing.provenance.map((entry, index) => (
-                  // Entries carry no id of their own; the list never reorders while shown.
-                  // biome-ignore lint/suspicious/noArrayIndexKey: see above
-                  <li key={index} className={styles.row}>
-                    {entry.status === 'verified' ? (
-                      <BadgeCheck size={20} color="#1b873f" aria-hidden="true" />
-                    ) : (
-                      <CircleHelp size={20} color="var(--m-muted)" aria-hidden="true" />
-                    )}
-                    <div className={styles.rowText}>
-                      <p className={styles.rowTitle}>{entry.source}</p>
-                      <p className={styles.small}>{entry.summary}</p>
-                    </div>
-                    <span className={styles.rowEnd}>{date(entry.capturedAt, locale)}</span>
-                  </li>
-                ))}
-              </ul>
-            </DetailSection>
-          ) : null}
-          {listing.priceHistory.length > 0 ? (
-            <DetailSection title="Price history">
-              <ul className={styles.rows}>
-                {listing.priceHistory.map((point, index) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: price points have no id and never reorder
-                  <li key={index} className={styles.row}>
-                    <ChartLine size={20} color="var(--m-muted)" aria-hidden="true" />
-                    <p className={`${styles.rowText} ${styles.rowTitle}`}>
-                      {currency(wholeUnits(point.priceMinor), point.currency, locale)}
-                    </p>
-                    <span className={styles.rowEnd}>{date(point.recordedAt, locale)}</span>
-                  </li>
-                ))}
-              </ul>
-            </DetailSection>
-          ) : null}
-          {listing.status === 'sold' ? (
-            <button type="button" className="m-btn m-btn-tonal m-btn-block" onClick={onBrowseAvailable}>
-              <Search size={18} aria-hidden="true" />
-              Browse similar available cars
-            </button>
-          ) : null}
-          <button type="button" className="m-btn m-btn-outlined m-btn-block" onClick={onToggleCompare}>
-            {isCompared ? (
-              <CircleCheck size={18} aria-hidden="true" />
+          <button
+            type="button"
+            className="m-icon-btn"
+            title={isWatching ? 'Stop watching price drop' : 'Watch price drop'}
+            aria-label={isWatching ? 'Stop watching price drop' : 'Watch price drop'}
+            aria-pressed={isWatching}
+            onClick={onPressBell}
+          >
+            {isWatching ? (
+              <BellRing size={22} color="var(--m-blue)" fill="var(--m-blue)" aria-hidden="true" />
             ) : (
-              <ArrowLeftRight size={18} aria-hidden="true" />
+              <Bell size={22} aria-hidden="true" />
             )}
-            {comparisonLabel(isCompared, compareCount)}
           </button>
-          <TrustNote text={trustNoteText} />
+        </header>
+        <div className={styles.wide}>
+          <div className={styles.media}>
+            <VehicleGallery photos={galleryPhotos(listing)} title={listing.title} />
+          </div>
+          <div className={styles.content}>
+            <h1 className={`m-headline-small ${styles.title}`}>{listing.title}</h1>
+            <p className={styles.subtitle}>{listing.subtitle}</p>
+            <p className={styles.price} style={{ color: primary }}>
+              {listing.formattedPrice}
+            </p>
+            <button type="button" className="m-btn m-btn-outlined" onClick={openCostPlanner}>
+              <Calculator size={18} aria-hidden="true" />
+              {l10n.openCostPlanner}
+            </button>
+            <hr className="m-divider" />
+            <div className={styles.factGrid}>
+              {keyFacts(listing).map((fact) => {
+                const Icon = factIcons[fact.icon];
+                return (
+                  <div key={fact.label} className={styles.fact}>
+                    <Icon size={18} color="var(--m-muted)" aria-hidden="true" />
+                    <div className={styles.factText}>
+                      <p className={styles.factLabel}>{fact.label}</p>
+                      <p className={styles.factValue}>{fact.value}</p>
+                    </div>
+                  </div>
+                );
+              })}
+            </div>
+            <DetailSection title="Vehicle overview">
+              <p className={styles.overview}>{overviewText(listing)}</p>
+            </DetailSection>
+            <DetailSection title="Trust summary">
+              <p className={styles.seller}>
+                <Store size={18} color="var(--m-muted)" aria-hidden="true" />
+                <span className={styles.sellerLabel}>Seller</span>
+                <span className={styles.sellerName}>{listing.dealerName}</span>
+              </p>
+              <ul className={styles.lines}>
+                {trustLines.map((line) => (
+                  <TrustLine key={line.text} text={line.text} state={line.state} />
+                ))}
+              </ul>
+              {listing.verifiedAt ? (
+                <p className={styles.small}>Verified {date(listing.verifiedAt, locale)}</p>
+              ) : null}
+            </DetailSection>
+            <DetailSection title="Location">
+              <div className={styles.location}>
+                <MapPin size={18} color={primary} aria-hidden="true" />
+                <span className={styles.locationText}>{listing.location}</span>
+                {listing.locationVerified ? <PageTag text="Verified" background="var(--m-accent)" /> : null}
+              </div>
+            </DetailSection>
+            {listing.provenance.length > 0 ? (
+              <DetailSection title="Trust provenance">
+                <ul className={styles.rows}>
+                  {listing.provenance.map((entry, index) => (
+                    // Entries carry no id of their own; the list never reorders while shown.
+                    // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                    <li key={index} className={styles.row}>
+                      {entry.status === 'verified' ? (
+                        <BadgeCheck size={20} color="#1b873f" aria-hidden="true" />
+                      ) : (
+                        <CircleHelp size={20} color="var(--m-muted)" aria-hidden="true" />
+                      )}
+                      <div className={styles.rowText}>
+                        <p className={styles.rowTitle}>{entry.source}</p>
+                        <p className={styles.small}>{entry.summary}</p>
+                      </div>
+                      <span className={styles.rowEnd}>{date(entry.capturedAt, locale)}</span>
+                    </li>
+                  ))}
+                </ul>
+              </DetailSection>
+            ) : null}
+            {listing.priceHistory.length > 0 ? (
+              <DetailSection title="Price history">
+                {drop ? (
+                  <p className={styles.drop}>
+                    <TrendingDown size={18} aria-hidden="true" />
+                    <span>{priceDropText(drop, locale)}</span>
+                  </p>
+                ) : null}
+                <PriceChart points={listing.priceHistory} />
+                <table className={styles.history}>
+                  <caption className="m-visually-hidden">Price history</caption>
+                  <thead className="m-visually-hidden">
+                    <tr>
+                      <th scope="col">Price</th>
+                      <th scope="col">Date</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {listing.priceHistory.map((point, index) => (
+                      // biome-ignore lint/suspicious/noArrayIndexKey: price points have no id and never reorder
+                      <tr key={index}>
+                        <td className={`${styles.rowText} ${styles.rowTitle}`}>
+                          <ChartLine size={20} color="var(--m-muted)" aria-hidden="true" />
+                          {currency(wholeUnits(point.priceMinor), point.currency, locale)}
+                        </td>
+                        <td className={styles.rowEnd}>{date(point.recordedAt, locale)}</td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+              </DetailSection>
+            ) : null}
+            {listing.status === 'sold' ? (
+              <button type="button" className="m-btn m-btn-tonal m-btn-block" onClick={onBrowseAvailable}>
+                <Search size={18} aria-hidden="true" />
+                Browse similar available cars
+              </button>
+            ) : null}
+            <button type="button" className="m-btn m-btn-outlined m-btn-block" onClick={onToggleCompare}>
+              {isCompared ? (
+                <CircleCheck size={18} aria-hidden="true" />
+              ) : (
+                <ArrowLeftRight size={18} aria-hidden="true" />
+              )}
+              {comparisonLabel(isCompared, compareCount)}
+            </button>
+            <TrustNote text={trustNoteText} />
+          </div>
         </div>
       </main>
       <footer className={styles.bottomBar}>

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { Instant } from '../../data/instant';
 import { VehicleSummary } from '../../data/vehicle';
-import { comparisonLabel, overviewText, shareLink, shareListing, soldOverview } from './vehicle-model';
+import {
+  chartPoints,
+  comparisonLabel,
+  galleryPhotos,
+  keyFacts,
+  overviewText,
+  shareLink,
+  shareListing,
+  slideAt,
+  soldOverview,
+} from './vehicle-model';
 
 describe('share link', () => {
   it.each([
@@ -57,5 +68,128 @@ describe('share action', () => {
     };
     await expect(shareListing(adapter, 'https://x.test/listings/a', () => shown)).resolves.toBe(message);
     expect(links).toEqual(['https://x.test/listings/a']);
+  });
+});
+
+describe('facts', () => {
+  const facts = (json: Record<string, unknown>) =>
+    keyFacts(VehicleSummary.fromJson(json, 'x')).map((fact) => [fact.label, fact.value]);
+
+  it.each([
+    [
+      'a petrol car with everything',
+      {
+        year: 2021,
+        mileageKm: 41200,
+        fuel: 'petrol',
+        transmission: 'CVT',
+        bodyType: 'sedan',
+        engineCc: 1496,
+        colour: 'silver',
+        location: 'Petaling Jaya',
+        status: 'published',
+      },
+      [
+        ['Mileage', '41,200 km'],
+        ['Powertrain', 'Petrol · CVT'],
+        ['Location', 'Petaling Jaya'],
+        ['Status', 'Available'],
+        ['Year', '2021'],
+        ['Body type', 'Sedan'],
+        ['Engine', '1,496 cc'],
+        ['Colour', 'Silver'],
+      ],
+    ],
+    [
+      'an electric car names its motor',
+      { year: 2024, fuel: 'electric', motorKw: 150, bodyType: 'Hatchback', status: 'sold' },
+      [
+        ['Mileage', '0 km'],
+        ['Powertrain', 'Electric · Unknown'],
+        ['Location', 'Malaysia'],
+        ['Status', 'Sold'],
+        ['Year', '2024'],
+        ['Body type', 'Hatchback'],
+        ['Engine', '150 kW'],
+      ],
+    ],
+    [
+      'missing year, engine and colour are left out, wrong kinds too',
+      { engineCc: '1.5L', motorKw: 0, colour: '  ' },
+      [
+        ['Mileage', '0 km'],
+        ['Powertrain', 'Petrol · Unknown'],
+        ['Location', 'Malaysia'],
+        ['Status', 'Available'],
+        ['Body type', 'Other'],
+      ],
+    ],
+  ])('%s', (_, json, expected) => {
+    expect(facts(json)).toEqual(expected);
+  });
+});
+
+describe('gallery', () => {
+  it.each([
+    [
+      'the primary photo first, then the rest once each',
+      { primaryMedia: { url: 'b.svg' }, gallery: [{ url: 'a.svg' }, { url: 'b.svg' }, { url: 'c.svg' }] },
+      ['b.svg', 'a.svg', 'c.svg'],
+    ],
+    [
+      'no primary: the gallery in order',
+      { gallery: [{ url: 'a.svg' }, { url: 'c.svg' }] },
+      ['a.svg', 'c.svg'],
+    ],
+    ['no photo at all: the fallback photo', {}, ['fallback.svg']],
+    [
+      'an empty primary address is no photo',
+      { primaryMedia: { url: '' }, gallery: [{ url: 'a.svg' }] },
+      ['a.svg'],
+    ],
+  ])('%s', (_, json, photos) => {
+    expect(galleryPhotos(VehicleSummary.fromJson(json, 'fallback.svg'))).toEqual(photos);
+  });
+
+  it.each([
+    [0, 390, 3, 0],
+    [390, 390, 3, 1],
+    [-780, 390, 3, 2], // right to left scrolls toward negative offsets
+    [200, 390, 3, 1],
+    [5000, 390, 3, 2],
+    [100, 0, 3, 0],
+  ])('offset %d of slides %d wide among %d shows photo %d', (offset, width, total, index) => {
+    expect(slideAt(offset, width, total)).toBe(index);
+  });
+});
+
+describe('price chart', () => {
+  const point = (priceMinor: number, day: number) => ({
+    priceMinor,
+    recordedAt: new Instant(Date.UTC(2026, 0, day), true),
+  });
+
+  it.each([
+    [
+      'time along x, the lowest price at the bottom',
+      [point(100, 1), point(80, 3), point(90, 5)],
+      [
+        { x: 10, y: 10 },
+        { x: 110, y: 110 },
+        { x: 210, y: 60 },
+      ],
+    ],
+    ['one point sits in the middle', [point(100, 1)], [{ x: 110, y: 60 }]],
+    [
+      'points of one time spread by order, a flat price runs through the middle',
+      [point(5, 1), point(5, 1)],
+      [
+        { x: 10, y: 60 },
+        { x: 210, y: 60 },
+      ],
+    ],
+    ['no points', [], []],
+  ])('%s', (_, points, expected) => {
+    expect(chartPoints(points, 220, 120, 10)).toEqual(expected);
   });
 });

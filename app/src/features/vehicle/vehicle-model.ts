@@ -1,5 +1,5 @@
 import type { ListingShareAdapter } from '../../data/listing-share';
-import type { ListingStatus, VehicleSummary } from '../../data/vehicle';
+import { groupDigits, type ListingStatus, type VehicleSummary } from '../../data/vehicle';
 
 /**
  * The absolute link of a listing: the service base address followed by "/listings/" and the id encoded as
@@ -40,15 +40,96 @@ export const statusLabels: Record<ListingStatus, string> = {
   archived: 'Archived',
 };
 
-export type FactIcon = 'mileage' | 'powertrain' | 'location' | 'status';
+export type FactIcon =
+  'mileage' | 'powertrain' | 'location' | 'status' | 'year' | 'body' | 'engine' | 'colour';
 
-export function keyFacts(listing: VehicleSummary): { icon: FactIcon; label: string; value: string }[] {
-  return [
+export interface KeyFact {
+  readonly icon: FactIcon;
+  readonly label: string;
+  readonly value: string;
+}
+
+/** "1,496 cc" for a combustion engine, "150 kW" for an electric motor, both for a hybrid that has both. */
+export function engineText(listing: Pick<VehicleSummary, 'engineCc' | 'motorKw'>): string | undefined {
+  const parts: string[] = [];
+  if (listing.engineCc !== undefined) parts.push(`${groupDigits(listing.engineCc)} cc`);
+  if (listing.motorKw !== undefined) parts.push(`${groupDigits(listing.motorKw)} kW`);
+  return parts.length > 0 ? parts.join(' + ') : undefined;
+}
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/**
+ * The facts grid: mileage, powertrain (fuel and transmission), location and status, then the year, the
+ * body type, the engine and the colour where the listing has them.
+ */
+export function keyFacts(listing: VehicleSummary): KeyFact[] {
+  const facts: KeyFact[] = [
     { icon: 'mileage', label: 'Mileage', value: listing.mileageLabel },
     { icon: 'powertrain', label: 'Powertrain', value: listing.powertrain },
     { icon: 'location', label: 'Location', value: listing.location },
     { icon: 'status', label: 'Status', value: statusLabels[listing.status] },
   ];
+  if (listing.year !== undefined) facts.push({ icon: 'year', label: 'Year', value: String(listing.year) });
+  facts.push({ icon: 'body', label: 'Body type', value: listing.bodyTypeLabel });
+  const engine = engineText(listing);
+  if (engine !== undefined) facts.push({ icon: 'engine', label: 'Engine', value: engine });
+  if (listing.colour !== undefined)
+    facts.push({ icon: 'colour', label: 'Colour', value: capitalised(listing.colour) });
+  return facts;
+}
+
+/** The photos of the gallery, the primary one first, each address once. */
+export function galleryPhotos(listing: Pick<VehicleSummary, 'imageUrl' | 'gallery'>): string[] {
+  const photos = [listing.imageUrl, ...listing.gallery].filter((url) => url !== '');
+  return [...new Set(photos)];
+}
+
+/** The count over the gallery: "2 / 3". */
+export function photoCount(index: number, total: number): string {
+  return `${index + 1} / ${total}`;
+}
+
+/** The photo a scroll position shows: the nearest whole slide, whatever the direction of the page. */
+export function slideAt(scrollLeft: number, slideWidth: number, total: number): number {
+  if (slideWidth <= 0 || total <= 0) return 0;
+  return Math.min(total - 1, Math.max(0, Math.round(Math.abs(scrollLeft) / slideWidth)));
+}
+
+export interface ChartPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * Where the price points sit in a chart of `width` × `height` inside `inset`: time runs along x (evenly by
+ * order when all points share one time), price along y with the lowest price at the bottom (a flat
+ * history runs through the middle).
+ */
+export function chartPoints(
+  points: readonly { readonly priceMinor: number; readonly recordedAt: { readonly epochMs: number } }[],
+  width: number,
+  height: number,
+  inset: number,
+): ChartPoint[] {
+  if (points.length === 0) return [];
+  const times = points.map((p) => p.recordedAt.epochMs);
+  const prices = points.map((p) => p.priceMinor);
+  const [t0, t1] = [Math.min(...times), Math.max(...times)];
+  const [p0, p1] = [Math.min(...prices), Math.max(...prices)];
+  const innerW = width - 2 * inset;
+  const innerH = height - 2 * inset;
+  const round = (n: number) => Math.round(n * 10) / 10;
+  return points.map((point, i) => {
+    const along =
+      points.length === 1
+        ? 0.5
+        : t1 > t0
+          ? (point.recordedAt.epochMs - t0) / (t1 - t0)
+          : i / (points.length - 1);
+    const up = p1 > p0 ? (point.priceMinor - p0) / (p1 - p0) : 0.5;
+    return { x: round(inset + along * innerW), y: round(inset + (1 - up) * innerH) };
+  });
 }
 
 export const trustLines: readonly { text: string; state: boolean | undefined }[] = [

@@ -1,0 +1,130 @@
+import { ChevronLeft, ChevronRight, Expand } from 'lucide-react';
+import { type KeyboardEvent, lazy, Suspense, useCallback, useRef, useState } from 'react';
+import { VehicleImage } from '../../ui/shared-pieces';
+import styles from './vehicle-gallery.module.css';
+import { photoCount, slideAt } from './vehicle-model';
+
+// The full-screen viewer loads only when a photo is opened.
+const PhotoViewer = lazy(() => import('./photo-viewer'));
+
+export interface VehicleGalleryProps {
+  photos: readonly string[];
+  /** Names every photo for screen readers. */
+  title: string;
+}
+
+/**
+ * The listing's photos side by side in one scroll-snapping strip: swipe, the arrow keys or the
+ * buttons move by one photo, "2 / 3" counts them, and a press opens the photo full screen with pinch
+ * zoom. The box has a fixed size from the first paint, and the first photo is fetched first.
+ */
+export function VehicleGallery({ photos, title }: VehicleGalleryProps) {
+  const track = useRef<HTMLDivElement>(null);
+  const [index, setIndex] = useState(0);
+  const [viewerAt, setViewerAt] = useState<number | undefined>(undefined);
+  const total = photos.length;
+
+  const onScroll = () => {
+    const element = track.current;
+    if (element) setIndex(slideAt(element.scrollLeft, element.clientWidth, total));
+  };
+
+  /** Moves by whole photos, `step` in reading direction (1 is the next photo). */
+  const move = useCallback(
+    (step: number) => {
+      const element = track.current;
+      if (!element) return;
+      const next = Math.min(total - 1, Math.max(0, index + step));
+      const rtl = getComputedStyle(element).direction === 'rtl';
+      element.scrollTo({ left: (rtl ? -1 : 1) * next * element.clientWidth, behavior: 'smooth' });
+      setIndex(next);
+      // Keeps the keyboard on the photo shown, if it was on the previous one.
+      if (element.contains(document.activeElement)) {
+        element.querySelectorAll('button')[next]?.focus({ preventScroll: true });
+      }
+    },
+    [index, total],
+  );
+
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    event.preventDefault();
+    const rtl = getComputedStyle(event.currentTarget).direction === 'rtl';
+    const forward = (event.key === 'ArrowRight') !== rtl;
+    move(forward ? 1 : -1);
+  };
+
+  const closeViewer = (shownIndex: number) => {
+    setViewerAt(undefined);
+    const element = track.current;
+    if (!element) return;
+    const rtl = getComputedStyle(element).direction === 'rtl';
+    element.scrollTo({ left: (rtl ? -1 : 1) * shownIndex * element.clientWidth });
+    setIndex(shownIndex);
+  };
+
+  return (
+    <section
+      className={styles.gallery}
+      aria-roledescription="carousel"
+      aria-label={`Photos of ${title}`}
+      onKeyDown={onKeyDown}
+    >
+      <div ref={track} className={styles.track} onScroll={onScroll}>
+        {photos.map((url, i) => (
+          <div key={url} className={styles.slide}>
+            <button
+              type="button"
+              className={styles.open}
+              aria-label={`Open photo ${photoCount(i, total)} full screen`}
+              tabIndex={i === index ? 0 : -1}
+              onClick={() => setViewerAt(i)}
+            >
+              <VehicleImage
+                listing={{ imageUrl: url, title: `${title}, photo ${photoCount(i, total)}` }}
+                width="100%"
+                height="100%"
+                errorIconSize={46}
+                loading={i === 0 ? 'eager' : 'lazy'}
+                fetchPriority={i === 0 ? 'high' : 'low'}
+              />
+            </button>
+          </div>
+        ))}
+      </div>
+      {total > 1 ? (
+        <>
+          <p className={styles.count} aria-hidden="true">
+            {photoCount(index, total)}
+          </p>
+          <button
+            type="button"
+            className={`${styles.step} ${styles.previous}`}
+            aria-label="Previous photo"
+            disabled={index === 0}
+            onClick={() => move(-1)}
+          >
+            <ChevronLeft size={22} className="m-mirror" aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className={`${styles.step} ${styles.next}`}
+            aria-label="Next photo"
+            disabled={index === total - 1}
+            onClick={() => move(1)}
+          >
+            <ChevronRight size={22} className="m-mirror" aria-hidden="true" />
+          </button>
+        </>
+      ) : null}
+      <span className={styles.expand} aria-hidden="true">
+        <Expand size={16} />
+      </span>
+      {viewerAt !== undefined ? (
+        <Suspense fallback={null}>
+          <PhotoViewer photos={photos} title={title} index={viewerAt} onClose={closeViewer} />
+        </Suspense>
+      ) : null}
+    </section>
+  );
+}
