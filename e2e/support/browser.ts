@@ -34,7 +34,14 @@ export interface PhonePageOptions {
   name?: string;
   /** Service workers are blocked unless a test is about them. */
   serviceWorkers?: 'allow' | 'block';
+  /** The window's size; default the phone's. From 900 wide it is a desktop window: mouse, no touch. */
+  viewport?: { width: number; height: number };
 }
+
+/** A phone held upright. */
+export const phoneViewport = { width: 390, height: 844 } as const;
+/** A laptop's window. */
+export const wideViewport = { width: 1280, height: 800 } as const;
 
 export interface PhonePage {
   context: BrowserContext;
@@ -42,16 +49,18 @@ export interface PhonePage {
 }
 
 /**
- * A fresh browser context at a phone's size (390x844, touch) with a fixed locale and time zone.
+ * A fresh browser context at a phone's size (390x844, touch) or the given viewport with a fixed locale and time zone.
  * Called inside a test, it saves a screenshot into .e2e-artifacts/ when the test fails and closes the
  * context when the test ends.
  */
 export async function newPhonePage(browser: Browser, options: PhonePageOptions = {}): Promise<PhonePage> {
+  const viewport = options.viewport ?? phoneViewport;
+  const desktop = viewport.width >= 900;
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport,
+    deviceScaleFactor: desktop ? 1 : 2,
+    isMobile: !desktop,
+    hasTouch: !desktop,
     locale: options.locale ?? 'en-US',
     timezoneId: options.timezoneId ?? 'Asia/Kuala_Lumpur',
     serviceWorkers: options.serviceWorkers ?? 'block',

@@ -22,7 +22,14 @@ export default function PhotoViewer({ photos, title, index, onClose }: PhotoView
       open
       index={index}
       close={() => onClose(shown.current)}
-      slides={photos.map((src, i) => ({ src, alt: `${title}, photo ${i + 1} / ${photos.length}` }))}
+      // The service's photos are drawings in 16:9 that scale to any size: the size given lets them fill
+      // the screen instead of stopping at their nominal width.
+      slides={photos.map((src, i) => ({
+        src,
+        alt: `${title}, photo ${i + 1} / ${photos.length}`,
+        width: 3200,
+        height: 1800,
+      }))}
       plugins={[Counter, Zoom]}
       counter={{ separator: ' / ' }}
       zoom={{ maxZoomPixelRatio: 4, scrollToZoom: true }}
