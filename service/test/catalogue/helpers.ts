@@ -37,13 +37,19 @@ const LISTING_KEYS = [
   'createdAt',
   'updatedAt',
 ];
+/** Keys left out when the listing has no value for them. */
+const OPTIONAL_LISTING_KEYS = ['primaryMedia', 'engineCc', 'motorKw', 'colour'];
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{3})?Z$/;
 
 /** Checks one listing object against the form the app decodes. */
 export function expectListingForm(listing: Record<string, unknown>) {
   const keys = Object.keys(listing);
   for (const key of LISTING_KEYS) expect(keys, `listing ${listing.id} lacks ${key}`).toContain(key);
-  expect(keys.filter((k) => !LISTING_KEYS.includes(k) && k !== 'primaryMedia')).toEqual([]);
+  expect(keys.filter((k) => !LISTING_KEYS.includes(k) && !OPTIONAL_LISTING_KEYS.includes(k))).toEqual([]);
+  for (const key of ['engineCc', 'motorKw'])
+    if (key in listing) expect(Number.isInteger(listing[key]) && Number(listing[key]) > 0, key).toBe(true);
+  if ('colour' in listing) expect(listing.colour).toMatch(/\S/);
+  expect('engineCc' in listing || 'motorKw' in listing, `listing ${listing.id} names no engine`).toBe(true);
   expect(listing.id).toMatch(/^[A-Za-z0-9_-]+$/);
   for (const key of ['year', 'priceMinor', 'mileageKm'])
     expect(Number.isInteger(listing[key]), key).toBe(true);
