@@ -80,6 +80,11 @@ describe.each(sizes)('the car page on a %s', (size, viewport) => {
         .evaluate((strip) => strip.scrollTo({ left: strip.clientWidth }));
     }
     await expect.poll(() => gallery.getByText('2 / 3').isVisible()).toBe(true);
+    // Focusing a photo scrolls it into view, which would cut a smooth scroll short: let it come to rest.
+    const strip = gallery.locator('div').first();
+    await expect
+      .poll(() => strip.evaluate((element) => Math.abs(element.scrollLeft) - element.clientWidth))
+      .toBe(0);
     await gallery.getByRole('button', { name: 'Open photo 2 / 3 full screen' }).focus();
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => gallery.getByText('3 / 3').isVisible()).toBe(true);

@@ -24,9 +24,25 @@ export function VehicleGallery({ photos, title }: VehicleGalleryProps) {
   const [viewerAt, setViewerAt] = useState<number | undefined>(undefined);
   const total = photos.length;
 
+  // The photo the strip is on or moving to. While a step's smooth scroll runs, the count shows where it
+  // goes and a further step counts from there; when any scroll comes to rest, the photo it rests on counts.
+  const target = useRef(0);
+  const stepping = useRef(false);
+  const smooth = typeof window !== 'undefined' && 'onscrollend' in window;
+
+  const settle = () => {
+    const element = track.current;
+    if (!element) return;
+    stepping.current = false;
+    target.current = slideAt(element.scrollLeft, element.clientWidth, total);
+    setIndex(target.current);
+  };
+
   const onScroll = () => {
     const element = track.current;
-    if (element) setIndex(slideAt(element.scrollLeft, element.clientWidth, total));
+    if (!element || stepping.current) return;
+    setIndex(slideAt(element.scrollLeft, element.clientWidth, total));
+    if (!smooth) settle();
   };
 
   /** Moves by whole photos, `step` in reading direction (1 is the next photo). */
@@ -34,16 +50,21 @@ export function VehicleGallery({ photos, title }: VehicleGalleryProps) {
     (step: number) => {
       const element = track.current;
       if (!element) return;
-      const next = Math.min(total - 1, Math.max(0, index + step));
+      const next = Math.min(total - 1, Math.max(0, target.current + step));
       const rtl = getComputedStyle(element).direction === 'rtl';
-      element.scrollTo({ left: (rtl ? -1 : 1) * next * element.clientWidth, behavior: 'smooth' });
+      const left = (rtl ? -1 : 1) * next * element.clientWidth;
+      target.current = next;
       setIndex(next);
+      if (Math.abs(element.scrollLeft - left) >= 1) {
+        stepping.current = smooth;
+        element.scrollTo({ left, behavior: smooth ? 'smooth' : 'auto' });
+      }
       // Keeps the keyboard on the photo shown, if it was on the previous one.
       if (element.contains(document.activeElement)) {
         element.querySelectorAll('button')[next]?.focus({ preventScroll: true });
       }
     },
-    [index, total],
+    [total, smooth],
   );
 
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
@@ -59,7 +80,9 @@ export function VehicleGallery({ photos, title }: VehicleGalleryProps) {
     const element = track.current;
     if (!element) return;
     const rtl = getComputedStyle(element).direction === 'rtl';
+    stepping.current = false;
     element.scrollTo({ left: (rtl ? -1 : 1) * shownIndex * element.clientWidth });
+    target.current = shownIndex;
     setIndex(shownIndex);
   };
 
@@ -70,7 +93,7 @@ export function VehicleGallery({ photos, title }: VehicleGalleryProps) {
       aria-label={`Photos of ${title}`}
       onKeyDown={onKeyDown}
     >
-      <div ref={track} className={styles.track} onScroll={onScroll}>
+      <div ref={track} className={styles.track} onScroll={onScroll} onScrollEnd={settle}>
         {photos.map((url, i) => (
           <div key={url} className={styles.slide}>
             <button
