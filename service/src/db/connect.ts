@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely } from 'kysely';
+import { Kysely, type KyselyConfig } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import type { Database, Db } from './database.js';
 import { migrationProvider } from './migrations/index.js';
@@ -21,23 +21,25 @@ export function sqlitePathOf(url: string): string {
   return path === ':memory:' ? path : resolve(path);
 }
 
-export function connect(url: string): Connection {
+/** `log` sees every statement (the benchmarks explain the ones a request runs). */
+export function connect(url: string, log?: KyselyConfig['log']): Connection {
   if (/^postgres(ql)?:/.test(url)) {
     throw new Error('PostgreSQL is not supported yet: set MORPE_DATABASE_URL to a sqlite: path.');
   }
   const path = sqlitePathOf(url);
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  return { db: openSqlite(new SQLite(path)), dialect: 'sqlite' };
+  return { db: openSqlite(new SQLite(path), log), dialect: 'sqlite' };
 }
 
 /**
  * A Kysely database over an open SQLite handle; every transaction on it begins `IMMEDIATE`, and its
  * prepared statements are kept for reuse.
  */
-export function openSqlite(sqlite: SQLite.Database): Db {
+export function openSqlite(sqlite: SQLite.Database, log?: KyselyConfig['log']): Db {
   configureSqlite(sqlite);
   return new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: new CachedStatements(sqlite) }),
+    ...(log ? { log } : {}),
   });
 }
 

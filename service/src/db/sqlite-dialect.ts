@@ -41,4 +41,8 @@ export function configureSqlite(sqlite: SQLite.Database): void {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // Sized for the catalogue: a search or a deep page reads index pages across the whole listings table
+  // (about 240 MB at 100,000 listings). The map reads pages without copying them into the cache.
+  sqlite.pragma(`cache_size = -${64 * 1024}`); // KiB: 64 MiB per connection
+  sqlite.pragma(`mmap_size = ${1024 * 1024 * 1024}`); // up to 1 GiB of the file mapped
 }

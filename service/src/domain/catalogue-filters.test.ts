@@ -1,65 +1,82 @@
 import { describe, expect, it } from 'vitest';
-import { bodyLabelOf, buildFilterGroups, fuelLabelOf } from './catalogue-filters.js';
+import { buildFilterGroups } from './catalogue-filters.js';
 
-describe('catalogue filter labels', () => {
-  it.each([
-    ['SUV', 'SUV'],
-    [' suv ', 'SUV'],
-    ['Sedan', 'Sedan'],
-    ['MPV', 'MPV'],
-    ['Minivan', 'MPV'],
-    ['Pickup', 'Pickup'],
-    ['  PICKUP TRUCK ', 'Pickup'],
-    ['Hatchback', 'Other'],
-    ['Coupe', 'Other'],
-    ['', 'Other'],
-  ])('body type %j is listed as %s', (text, label) => {
-    expect(bodyLabelOf(text)).toBe(label);
-  });
-
-  it.each([
-    ['petrol', 'Petrol'],
-    ['diesel', 'Petrol'],
-    ['hybrid', 'Hybrid'],
-    ['plug-in hybrid electric', 'Electric'],
-    ['Electric', 'Electric'],
-  ])('fuel %j is listed as %s', (text, label) => {
-    expect(fuelLabelOf(text)).toBe(label);
-  });
-
-  it('lists an option only when a listing matches it, makes once in their common spelling', () => {
-    const groups = buildFilterGroups([
-      { make: 'BMW', bodyType: 'Sedan', fuel: 'plug-in hybrid electric' },
-      { make: 'bmw', bodyType: 'Sedan', fuel: 'petrol' },
-      { make: 'BMW', bodyType: 'Sedan', fuel: 'petrol' },
-      { make: 'Mercedes-Benz', bodyType: 'Coupe', fuel: 'diesel' },
-    ]);
+describe('catalogue filter groups', () => {
+  it('lists each make once in its most common spelling, counting every spelling', () => {
+    const { groups } = buildFilterGroups({
+      makes: [
+        { key: 'bmw', text: 'bmw', count: 1 },
+        { key: 'bmw', text: 'BMW', count: 2 },
+        { key: 'mercedes-benz', text: 'Mercedes-Benz', count: 4 },
+        { key: 'audi', text: 'Audi ', count: 1 },
+      ],
+      bodies: [],
+      fuels: [],
+      transmissions: [],
+    });
     expect(groups).toEqual([
       {
         id: 'make',
         label: 'Make',
         options: [
-          { id: 'make-bmw', label: 'BMW', value: 'BMW' },
-          { id: 'make-mercedes-benz', label: 'Mercedes-Benz', value: 'Mercedes-Benz' },
+          { id: 'make-audi', label: 'Audi', value: 'Audi', count: 1 },
+          { id: 'make-bmw', label: 'BMW', value: 'BMW', count: 3 },
+          { id: 'make-mercedes-benz', label: 'Mercedes-Benz', value: 'Mercedes-Benz', count: 4 },
         ],
       },
+    ]);
+  });
+
+  it('lists body and fuel classes in their fixed order, only those some listing has', () => {
+    const { groups, refinements } = buildFilterGroups({
+      makes: [],
+      bodies: [
+        { key: 'other', text: 'other', count: 5 },
+        { key: 'sedan', text: 'sedan', count: 2 },
+      ],
+      fuels: [
+        { key: 'electric', text: 'electric', count: 1 },
+        { key: 'petrol', text: 'petrol', count: 6 },
+      ],
+      transmissions: [
+        { key: 'cvt', text: 'CVT', count: 3 },
+        { key: 'automatic', text: 'Automatic', count: 4 },
+      ],
+    });
+    expect(groups).toEqual([
       {
         id: 'bodyType',
         label: 'Body type',
         options: [
-          { id: 'body-sedan', label: 'Sedan', value: 'sedan' },
-          { id: 'body-other', label: 'Other', value: 'other' },
+          { id: 'body-sedan', label: 'Sedan', value: 'sedan', count: 2 },
+          { id: 'body-other', label: 'Other', value: 'other', count: 5 },
         ],
       },
       {
         id: 'fuel',
         label: 'Fuel',
         options: [
-          { id: 'fuel-petrol', label: 'Petrol', value: 'petrol' },
-          { id: 'fuel-electric', label: 'Electric', value: 'electric' },
+          { id: 'fuel-petrol', label: 'Petrol', value: 'petrol', count: 6 },
+          { id: 'fuel-electric', label: 'Electric', value: 'electric', count: 1 },
         ],
       },
     ]);
-    expect(buildFilterGroups([])).toEqual([]);
+    expect(refinements).toEqual([
+      {
+        id: 'transmission',
+        label: 'Transmission',
+        options: [
+          { id: 'transmission-automatic', label: 'Automatic', value: 'Automatic', count: 4 },
+          { id: 'transmission-cvt', label: 'CVT', value: 'CVT', count: 3 },
+        ],
+      },
+    ]);
+  });
+
+  it('has no groups for a market without listings', () => {
+    expect(buildFilterGroups({ makes: [], bodies: [], fuels: [], transmissions: [] })).toEqual({
+      groups: [],
+      refinements: [],
+    });
   });
 });

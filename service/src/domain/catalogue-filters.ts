@@ -1,13 +1,17 @@
 /**
- * Catalogue filter groups, built from a market's served listings, with labels the app's chips
- * understand: make names as the listings write them, body types only as "SUV", "Sedan", "MPV",
- * "Pickup" or "Other", fuels only as "Petrol", "Hybrid" or "Electric". The body and fuel texts are
- * classified exactly as the app reads them, so an option appears only when a listing matches it.
+ * Catalogue filter groups of a market with the number of served listings each option selects.
+ *
+ * `groups` are the quick filters, with labels the app's chips understand: make names as the listings
+ * write them, body types only as "SUV", "Sedan", "MPV", "Pickup" or "Other", fuels only as "Petrol",
+ * "Hybrid" or "Electric" (the classes the app reads the texts as, so an option appears only when a
+ * listing matches it). `refinements` are further groups (transmission) for a full filter form. Each
+ * option's `value` is what the listings request takes for its group's filter.
  */
 export interface FilterOption {
   id: string;
   label: string;
   value: string;
+  count: number;
 }
 
 export interface FilterGroup {
@@ -16,36 +20,37 @@ export interface FilterGroup {
   options: FilterOption[];
 }
 
-export type BodyLabel = 'SUV' | 'Sedan' | 'MPV' | 'Pickup' | 'Other';
-export type FuelLabel = 'Petrol' | 'Hybrid' | 'Electric';
-
-const BODY_ORDER: BodyLabel[] = ['SUV', 'Sedan', 'MPV', 'Pickup', 'Other'];
-const FUEL_ORDER: FuelLabel[] = ['Petrol', 'Hybrid', 'Electric'];
-
-export function bodyLabelOf(bodyType: string): BodyLabel {
-  switch (bodyType.trim().toLowerCase()) {
-    case 'suv':
-      return 'SUV';
-    case 'sedan':
-      return 'Sedan';
-    case 'mpv':
-    case 'minivan':
-      return 'MPV';
-    case 'pickup':
-    case 'pickup truck':
-      return 'Pickup';
-    default:
-      return 'Other';
-  }
+export interface FilterSet {
+  groups: FilterGroup[];
+  refinements: FilterGroup[];
 }
 
-/** A fuel text containing "electric" is electric (plug-in hybrids too), else "hybrid", else petrol (diesel too). */
-export function fuelLabelOf(fuel: string): FuelLabel {
-  const text = fuel.toLowerCase();
-  if (text.includes('electric')) return 'Electric';
-  if (text.includes('hybrid')) return 'Hybrid';
-  return 'Petrol';
+/** One counted value: `key` is what listings are grouped by, `text` one spelling of it. */
+export interface CountedValue {
+  key: string;
+  text: string;
+  count: number;
 }
+
+export interface FilterCounts {
+  makes: readonly CountedValue[];
+  bodies: readonly CountedValue[];
+  fuels: readonly CountedValue[];
+  transmissions: readonly CountedValue[];
+}
+
+const BODY_LABELS: [string, string][] = [
+  ['suv', 'SUV'],
+  ['sedan', 'Sedan'],
+  ['mpv', 'MPV'],
+  ['pickup', 'Pickup'],
+  ['other', 'Other'],
+];
+const FUEL_LABELS: [string, string][] = [
+  ['petrol', 'Petrol'],
+  ['hybrid', 'Hybrid'],
+  ['electric', 'Electric'],
+];
 
 const slug = (text: string): string =>
   text
@@ -54,55 +59,58 @@ const slug = (text: string): string =>
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '') || 'other';
 
-export interface FilterFacts {
-  make: string;
-  bodyType: string;
-  fuel: string;
+/**
+ * One option per key, labelled with its most common spelling (then the first in name order), counting
+ * every spelling; sorted by label without regard to case.
+ */
+function spelledOptions(values: readonly CountedValue[], prefix: string): FilterOption[] {
+  const byKey = new Map<string, { count: number; best: string; bestCount: number }>();
+  for (const value of values) {
+    if (value.key === '') continue;
+    const entry = byKey.get(value.key) ?? { count: 0, best: value.text.trim(), bestCount: -1 };
+    entry.count += value.count;
+    const text = value.text.trim();
+    if (value.count > entry.bestCount || (value.count === entry.bestCount && text < entry.best)) {
+      entry.best = text;
+      entry.bestCount = value.count;
+    }
+    byKey.set(value.key, entry);
+  }
+  return [...byKey.values()]
+    .sort((a, b) => a.best.localeCompare(b.best, 'en', { sensitivity: 'base' }))
+    .map((e) => ({ id: `${prefix}-${slug(e.best)}`, label: e.best, value: e.best, count: e.count }));
 }
 
-export function buildFilterGroups(listings: readonly FilterFacts[]): FilterGroup[] {
-  // One option per make regardless of letter case; the most common spelling wins, then the first seen.
-  const makes = new Map<string, Map<string, number>>();
-  const bodies = new Set<BodyLabel>();
-  const fuels = new Set<FuelLabel>();
-  for (const l of listings) {
-    const make = l.make.trim();
-    if (make !== '') {
-      const key = make.toLowerCase();
-      const spellings = makes.get(key) ?? new Map<string, number>();
-      spellings.set(make, (spellings.get(make) ?? 0) + 1);
-      makes.set(key, spellings);
-    }
-    bodies.add(bodyLabelOf(l.bodyType));
-    fuels.add(fuelLabelOf(l.fuel));
-  }
-  const makeOptions = [...makes.values()]
-    .map((spellings) => {
-      let best = '';
-      let count = -1;
-      for (const [spelling, n] of spellings) {
-        if (n > count) {
-          best = spelling;
-          count = n;
-        }
-      }
-      return best;
-    })
-    .sort((a, b) => a.localeCompare(b, 'en', { sensitivity: 'base' }))
-    .map((make) => ({ id: `make-${slug(make)}`, label: make, value: make }));
-  const groups: FilterGroup[] = [];
-  if (makeOptions.length > 0) groups.push({ id: 'make', label: 'Make', options: makeOptions });
-  const bodyOptions = BODY_ORDER.filter((b) => bodies.has(b)).map((b) => ({
-    id: `body-${b.toLowerCase()}`,
-    label: b,
-    value: b.toLowerCase(),
-  }));
-  if (bodyOptions.length > 0) groups.push({ id: 'bodyType', label: 'Body type', options: bodyOptions });
-  const fuelOptions = FUEL_ORDER.filter((f) => fuels.has(f)).map((f) => ({
-    id: `fuel-${f.toLowerCase()}`,
-    label: f,
-    value: f.toLowerCase(),
-  }));
-  if (fuelOptions.length > 0) groups.push({ id: 'fuel', label: 'Fuel', options: fuelOptions });
-  return groups;
+function classOptions(
+  values: readonly CountedValue[],
+  labels: readonly [string, string][],
+  prefix: string,
+): FilterOption[] {
+  const counts = new Map<string, number>();
+  for (const value of values) counts.set(value.key, (counts.get(value.key) ?? 0) + value.count);
+  return labels
+    .filter(([key]) => (counts.get(key) ?? 0) > 0)
+    .map(([key, label]) => ({ id: `${prefix}-${key}`, label, value: key, count: counts.get(key)! }));
+}
+
+export function buildFilterGroups(counts: FilterCounts): FilterSet {
+  const candidates: [FilterGroup, 'groups' | 'refinements'][] = [
+    [{ id: 'make', label: 'Make', options: spelledOptions(counts.makes, 'make') }, 'groups'],
+    [
+      { id: 'bodyType', label: 'Body type', options: classOptions(counts.bodies, BODY_LABELS, 'body') },
+      'groups',
+    ],
+    [{ id: 'fuel', label: 'Fuel', options: classOptions(counts.fuels, FUEL_LABELS, 'fuel') }, 'groups'],
+    [
+      {
+        id: 'transmission',
+        label: 'Transmission',
+        options: spelledOptions(counts.transmissions, 'transmission'),
+      },
+      'refinements',
+    ],
+  ];
+  const set: FilterSet = { groups: [], refinements: [] };
+  for (const [group, place] of candidates) if (group.options.length > 0) set[place].push(group);
+  return set;
 }

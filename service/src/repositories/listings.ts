@@ -1,7 +1,7 @@
-import { type ExpressionBuilder, type Selectable, sql } from 'kysely';
+import { type ExpressionBuilder, type RawBuilder, type Selectable, sql } from 'kysely';
 import type { Database, Db } from '../db/database.js';
 import type { ListingsTable, PricePointsTable, TrustProvenanceTable } from '../db/tables/catalogue.js';
-import type { FilterFacts } from '../domain/catalogue-filters.js';
+import type { FilterCounts } from '../domain/catalogue-filters.js';
 import { type RatedCandidate, rateDeals } from '../domain/deal-rating.js';
 import { FEATURED_LIMIT, PRICE_DROPS_LIMIT, pickFeatured } from '../domain/feed-ranking.js';
 import { vehicleKey } from '../domain/market-value.js';
@@ -288,7 +288,49 @@ export function servedListingsOfMarket(db: Db, market: string, publicUrl: string
   });
 }
 
-// ---- search -------------------------------------------------------------------------------------
+// ---- search, filters, sorts ---------------------------------------------------------------------
+
+/** The orders of a listing page; `relevance` is the search rank with a search text, newest first without. */
+export const LISTING_SORTS = [
+  'relevance',
+  'price_asc',
+  'price_desc',
+  'year_desc',
+  'mileage_asc',
+  'newest',
+] as const;
+export type ListingSort = (typeof LISTING_SORTS)[number];
+
+/** The body and fuel classes the app reads a listing's texts as (see the computed columns of `listings`). */
+export const BODY_CLASSES = ['suv', 'sedan', 'mpv', 'pickup', 'other'] as const;
+export type BodyClass = (typeof BODY_CLASSES)[number];
+export const FUEL_CLASSES = ['petrol', 'hybrid', 'electric'] as const;
+export type FuelClass = (typeof FUEL_CLASSES)[number];
+
+/** What a listing page can be narrowed by; every filter given must hold. */
+export interface ListingFilters {
+  status?: ServedStatus | undefined;
+  /** Make, model and transmission compare trimmed and regardless of ASCII letter case. */
+  make?: string | undefined;
+  model?: string | undefined;
+  transmission?: string | undefined;
+  bodyType?: BodyClass | undefined;
+  fuel?: FuelClass | undefined;
+  /** Inclusive bounds in minor units, years and kilometres. */
+  priceMin?: number | undefined;
+  priceMax?: number | undefined;
+  yearMin?: number | undefined;
+  yearMax?: number | undefined;
+  mileageMax?: number | undefined;
+}
+
+export interface ListingPageQuery extends ListingFilters {
+  market: string;
+  page: number;
+  pageSize: number;
+  q?: string | undefined;
+  sort?: ListingSort | undefined;
+}
 
 /**
  * The terms of a shopper's search text: control and other invisible characters read as spaces (a NUL
@@ -304,57 +346,187 @@ export function searchTerms(text: string): string[] {
 }
 
 /**
- * The full-text condition on listings for `terms` (all must match, each as a word prefix, in title,
- * make, model or location). SQLite's FTS5 index `listing_search`: every term is passed as one quoted
- * string, so nothing a shopper types is read as query syntax. This is the catalogue's one query tied
- * to SQLite; a PostgreSQL full-text variant replaces only this function.
+ * The full-text query for `terms`: all must match, each as a word prefix, in title, make, model or
+ * location. Every term is passed as one quoted string, so nothing a shopper types is read as query
+ * syntax. SQLite FTS5; a PostgreSQL full-text variant replaces this and `searchMatches`.
  */
-export function matchesSearch(terms: readonly string[]) {
-  const query = terms.map((t) => `"${t.replaceAll('"', '""')}"*`).join(' ');
-  return (eb: ExpressionBuilder<Database, 'listings'>) =>
-    eb(
-      'listings.id',
-      'in',
-      sql<string>`(select "listingId" from "listing_search" where "listing_search" match ${query})`,
+export function searchQueryOf(terms: readonly string[]): string {
+  return terms.map((t) => `"${t.replaceAll('"', '""')}"*`).join(' ');
+}
+
+/**
+ * A row of `listing_search` is keyed by the market's number times 2^40 plus the listing's `rowKey`, so
+ * one market's matches are one range of rowids, read without visiting any other market's.
+ */
+const SEARCH_MARKET_SPAN = 1_099_511_627_776n;
+
+/**
+ * Up to this many matches of a search text, a page or count starts from the matches and looks each
+ * listing up; with more, it walks the index of the filters and order and tests each listing against
+ * the matches (read once into a temporary index), which stops as soon as the page is full.
+ */
+const FEW_MATCHES = 2_000;
+
+interface MarketSearch {
+  /** The search text's matches in the market: a subquery of `"rowKey"`s. */
+  matches: RawBuilder<unknown>;
+  /** The same with each match's rank (`"score"`, lower is better). */
+  ranked: RawBuilder<unknown>;
+  /** How many matches there are; counted only up to `FEW_MATCHES + 1` unless `exact`. */
+  count: number;
+}
+
+async function marketSearch(
+  db: Db,
+  market: string,
+  terms: readonly string[],
+  exact: boolean,
+): Promise<MarketSearch | undefined> {
+  const entry = await db
+    .selectFrom('listing_search_markets')
+    .select('number')
+    .where('slug', '=', market)
+    .executeTakeFirst();
+  if (!entry) return undefined;
+  const low = BigInt(entry.number) * SEARCH_MARKET_SPAN;
+  const high = low + SEARCH_MARKET_SPAN - 1n;
+  const where = sql`"listing_search" match ${searchQueryOf(terms)} and rowid between ${low} and ${high}`;
+  const counted = exact
+    ? await sql<{ n: number }>`select count(*) as "n" from "listing_search" where ${where}`.execute(db)
+    : await sql<{ n: number }>`select count(*) as "n" from
+        (select 1 from "listing_search" where ${where} limit ${FEW_MATCHES + 1})`.execute(db);
+  return {
+    matches: sql`select rowid % ${SEARCH_MARKET_SPAN} as "rowKey" from "listing_search" where ${where}`,
+    ranked: sql`select rowid % ${SEARCH_MARKET_SPAN} as "rowKey", bm25("listing_search") as "score"
+      from "listing_search" where ${where}`,
+    count: Number(counted.rows[0]?.n ?? 0),
+  };
+}
+
+/** Whether anything beyond "served listings of the market" narrows the page. */
+function narrows(filters: ListingFilters): boolean {
+  return Object.values(filters).some((value) => value !== undefined);
+}
+
+/** The column each order walks first. */
+const SORT_COLUMNS: Record<ListingSort, string> = {
+  relevance: 'createdAt',
+  newest: 'createdAt',
+  price_asc: 'priceMinor',
+  price_desc: 'priceMinor',
+  year_desc: 'year',
+  mileage_asc: 'mileageKm',
+};
+
+/**
+ * The conditions on `listings` (as `l`) for a market and filters. Each equality filter leads an index
+ * of `listings` after the market, followed by each order's columns and then the range columns (see the
+ * migration that builds them). For a page in some `order`, range conditions on other columns are
+ * written `+l.column`, which keeps the planner from starting at them: it walks the index of the order
+ * and tests them there, stopping when the page is full, instead of sorting every row in the range.
+ */
+function conditionsOf(market: string, f: ListingFilters, order?: ListingSort): RawBuilder<unknown> {
+  const walked = order === undefined ? undefined : SORT_COLUMNS[order];
+  const range = (column: string) =>
+    walked === undefined || walked === column ? sql`l.${sql.ref(column)}` : sql`+l.${sql.ref(column)}`;
+  const all = [sql`l."market" = ${market}`];
+  all.push(f.status !== undefined ? sql`l."status" = ${f.status}` : sql`l."served" = 1`);
+  if (f.make !== undefined) all.push(sql`l."makeKey" = lower(trim(${f.make}))`);
+  if (f.model !== undefined) all.push(sql`l."modelKey" = lower(trim(${f.model}))`);
+  if (f.transmission !== undefined) all.push(sql`l."transmissionKey" = lower(trim(${f.transmission}))`);
+  if (f.bodyType !== undefined) all.push(sql`l."bodyClass" = ${f.bodyType}`);
+  if (f.fuel !== undefined) all.push(sql`l."fuelClass" = ${f.fuel}`);
+  if (f.priceMin !== undefined) all.push(sql`${range('priceMinor')} >= ${f.priceMin}`);
+  if (f.priceMax !== undefined) all.push(sql`${range('priceMinor')} <= ${f.priceMax}`);
+  if (f.yearMin !== undefined) all.push(sql`${range('year')} >= ${f.yearMin}`);
+  if (f.yearMax !== undefined) all.push(sql`${range('year')} <= ${f.yearMax}`);
+  if (f.mileageMax !== undefined) all.push(sql`${range('mileageKm')} <= ${f.mileageMax}`);
+  return sql.join(all, sql` and `);
+}
+
+/** Each order with its tie-break, as the indexes of `listings` hold it (`rowKey` ends every index). */
+const ORDERS: Record<ListingSort, RawBuilder<unknown>> = {
+  relevance: sql`l."createdAt" desc, l."id" desc`,
+  newest: sql`l."createdAt" desc, l."id" desc`,
+  price_asc: sql`l."priceMinor" asc, l."rowKey" asc`,
+  price_desc: sql`l."priceMinor" desc, l."rowKey" desc`,
+  year_desc: sql`l."year" desc, l."rowKey" desc`,
+  mileage_asc: sql`l."mileageKm" asc, l."rowKey" asc`,
+};
+
+const keysOf = (rows: readonly { rowKey: number | bigint }[]) => rows.map((r) => Number(r.rowKey));
+
+/** The total and the `rowKey`s of one page, in page order. */
+async function pageKeys(
+  db: Db,
+  query: ListingPageQuery,
+  filters: ListingFilters,
+  terms: readonly string[],
+  offset: number,
+): Promise<{ total: number; keys: number[] }> {
+  const sort = query.sort ?? 'relevance';
+  const where = conditionsOf(query.market, filters);
+  const inOrder = conditionsOf(query.market, filters, sort);
+  const limit = sql`limit ${query.pageSize} offset ${offset}`;
+  if (terms.length === 0) {
+    const counted = await sql<{ n: number }>`select count(*) as "n" from "listings" l where ${where}`.execute(
+      db,
     );
+    const total = Number(counted.rows[0]?.n ?? 0);
+    if (offset >= total) return { total, keys: [] };
+    const rows = await sql<{ rowKey: number }>`select l."rowKey" from "listings" l where ${inOrder}
+      order by ${ORDERS[sort]} ${limit}`.execute(db);
+    return { total, keys: keysOf(rows.rows) };
+  }
+
+  const search = await marketSearch(db, query.market, terms, !narrows(filters));
+  if (!search || search.count === 0) return { total: 0, keys: [] };
+  const few = search.count <= FEW_MATCHES;
+  // `+` keeps the planner from starting at the matches, so it walks the index of the filters and order.
+  const member = few ? sql`l."rowKey" in (${search.matches})` : sql`+l."rowKey" in (${search.matches})`;
+  let total = search.count;
+  if (narrows(filters)) {
+    const counted = await sql<{ n: number }>`select count(*) as "n" from "listings" l
+      where ${where} and ${member}`.execute(db);
+    total = Number(counted.rows[0]?.n ?? 0);
+  }
+  if (offset >= total) return { total, keys: [] };
+  if (sort === 'relevance') {
+    const rows = narrows(filters)
+      ? await sql<{ rowKey: number }>`select l."rowKey" from (${search.ranked}) m
+          join "listings" l on l."rowKey" = m."rowKey"
+          where ${where} order by m."score", m."rowKey" desc ${limit}`.execute(db)
+      : await sql<{ rowKey: number }>`select m."rowKey" from (${search.ranked}) m
+          order by m."score", m."rowKey" desc ${limit}`.execute(db);
+    return { total, keys: keysOf(rows.rows) };
+  }
+  const rows = await sql<{ rowKey: number }>`select l."rowKey" from "listings" l
+    where ${inOrder} and ${member} order by ${ORDERS[sort]} ${limit}`.execute(db);
+  return { total, keys: keysOf(rows.rows) };
 }
 
-export interface ListingPageQuery {
-  market: string;
-  page: number;
-  pageSize: number;
-  q?: string | undefined;
-}
-
-/** One page of a market's served listings, newest first, optionally narrowed by a search text. */
+/**
+ * One page of a market's served listings: narrowed by a search text and filters, in the chosen order,
+ * with the number of all listings that match (`total`).
+ */
 export async function listingPage(
   db: Db,
   query: ListingPageQuery,
   publicUrl: string,
 ): Promise<Page<ListingJson>> {
-  const terms = searchTerms(query.q?.trim() ?? '');
-  const empty = { data: [], page: query.page, pageSize: query.pageSize, total: 0, hasMore: false };
-  if ((query.q?.trim() ?? '') !== '' && terms.length === 0) return empty;
-  let base = db
-    .selectFrom('listings')
-    .where('listings.market', '=', query.market)
-    .where('listings.status', 'in', SERVED_STATUSES);
-  if (terms.length > 0) base = base.where(matchesSearch(terms));
-  const counted = await base
-    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
-    .executeTakeFirst();
-  const total = Number(counted?.n ?? 0);
-  const offset = (query.page - 1) * query.pageSize;
-  if (offset >= total) return { ...empty, total };
-  const rows = await base
-    .selectAll('listings')
-    .orderBy('listings.createdAt', 'desc')
-    .orderBy('listings.id', 'desc')
-    .limit(query.pageSize)
-    .offset(offset)
-    .execute();
-  const data = await hydrateListings(db, rows, publicUrl);
-  return { data, page: query.page, pageSize: query.pageSize, total, hasMore: offset + rows.length < total };
+  const { market: _market, page, pageSize, q, sort: _sort, ...filters } = query;
+  const text = q?.trim() ?? '';
+  const terms = searchTerms(text);
+  const empty = { data: [], page, pageSize, total: 0, hasMore: false };
+  if (text !== '' && terms.length === 0) return empty;
+  const offset = (page - 1) * pageSize;
+  const { total, keys } = await pageKeys(db, query, filters, terms, offset);
+  if (keys.length === 0) return { ...empty, total };
+  const rows = await db.selectFrom('listings').selectAll().where('rowKey', 'in', keys).execute();
+  const byKey = new Map(rows.map((row) => [Number(row.rowKey), row]));
+  const ordered = keys.map((key) => byKey.get(key)).filter((row): row is ListingRow => row !== undefined);
+  const data = await hydrateListings(db, ordered, publicUrl);
+  return { data, page, pageSize, total, hasMore: offset + keys.length < total };
 }
 
 // ---- home feed ----------------------------------------------------------------------------------
@@ -427,13 +599,25 @@ export async function latestPriceDrops(
   );
 }
 
-/** Make, body and fuel texts of a market's served listings (for the catalogue filters). */
-export function filterFactsOfMarket(db: Db, market: string): Promise<FilterFacts[]> {
-  return db
-    .selectFrom('listings')
-    .select(['make', 'bodyType', 'fuel'])
-    .distinct()
-    .where('market', '=', market)
-    .where('status', 'in', SERVED_STATUSES)
-    .execute();
+/** How many served listings of a market have each make, body class, fuel class and transmission. */
+export async function filterCountsOfMarket(db: Db, market: string): Promise<FilterCounts> {
+  const served = db.selectFrom('listings').where('market', '=', market).where('served', '=', 1);
+  const count = (eb: ExpressionBuilder<Database, 'listings'>) => eb.fn.countAll<number | bigint>().as('n');
+  const [makes, bodies, fuels, transmissions] = await Promise.all([
+    served.select(['makeKey as key', 'make as text', count]).groupBy(['makeKey', 'make']).execute(),
+    served.select(['bodyClass as key', 'bodyClass as text', count]).groupBy('bodyClass').execute(),
+    served.select(['fuelClass as key', 'fuelClass as text', count]).groupBy('fuelClass').execute(),
+    served
+      .select(['transmissionKey as key', 'transmission as text', count])
+      .groupBy(['transmissionKey', 'transmission'])
+      .execute(),
+  ]);
+  const counted = (rows: { key: string; text: string; n: number | bigint }[]) =>
+    rows.map((r) => ({ key: r.key, text: r.text, count: Number(r.n) }));
+  return {
+    makes: counted(makes),
+    bodies: counted(bodies),
+    fuels: counted(fuels),
+    transmissions: counted(transmissions),
+  };
 }

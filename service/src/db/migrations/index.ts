@@ -2,12 +2,14 @@ import type { Migration, MigrationProvider } from 'kysely/migration';
 import * as catalogue from './0001-catalogue.js';
 import * as consumer from './0002-consumer.js';
 import * as tools from './0003-tools.js';
+import * as vehicleSearch from './0003-vehicle-search.js';
 
 /** Migrations in order; names are stable once released. */
 const migrations: Record<string, Migration> = {
   '0001-catalogue': catalogue,
   '0002-consumer': consumer,
   '0003-tools': tools,
+  '0003-vehicle-search': vehicleSearch,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -17,6 +17,8 @@ export interface MarketsTable {
 export type ListingStatusValue = 'draft' | 'published' | 'reserved' | 'sold' | 'archived';
 
 export interface ListingsTable {
+  /** The stable integer key the search index refers to (an alias of SQLite's rowid). */
+  rowKey: Generated<number>;
   id: string;
   market: string;
   title: string;
@@ -52,6 +54,17 @@ export interface ListingsTable {
   galleryPaths: string;
   createdAt: string;
   updatedAt: string;
+  // Computed by the database from the columns above, never written: what the filters compare.
+  /** 1 when the listing is shown to shoppers (published, reserved or sold). */
+  served: Generated<number>;
+  /** `make`, `model` and `transmission` trimmed and in lower case. */
+  makeKey: Generated<string>;
+  modelKey: Generated<string>;
+  transmissionKey: Generated<string>;
+  /** The body class the app reads: suv, sedan, mpv, pickup or other. */
+  bodyClass: Generated<string>;
+  /** The fuel class the app reads: electric, hybrid or petrol. */
+  fuelClass: Generated<string>;
 }
 
 export interface PricePointsTable {
@@ -72,8 +85,15 @@ export interface TrustProvenanceTable {
   capturedAt: string;
 }
 
+/** Each market's number in the search index (see the listings repository). */
+export interface ListingSearchMarketsTable {
+  number: Generated<number>;
+  slug: string;
+}
+
 export interface CatalogueTables {
   markets: MarketsTable;
+  listing_search_markets: ListingSearchMarketsTable;
   listings: ListingsTable;
   price_points: PricePointsTable;
   trust_provenance: TrustProvenanceTable;

@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { buildFilterGroups } from '../../domain/catalogue-filters.js';
 import { marketNotFound } from '../../errors.js';
 import { cached } from '../../repositories/catalogue-cache.js';
-import { filterFactsOfMarket } from '../../repositories/listings.js';
+import { filterCountsOfMarket } from '../../repositories/listings.js';
 import { findMarket } from '../../repositories/markets.js';
 import { MarketQuery } from '../../schemas/market.js';
 import type { FastifyTypebox } from '../../types.js';
@@ -11,7 +11,9 @@ import { sendAnswer, serializeAnswer } from '../json-answer.js';
 const FilterGroupSchema = Type.Object({
   id: Type.String(),
   label: Type.String(),
-  options: Type.Array(Type.Object({ id: Type.String(), label: Type.String(), value: Type.String() })),
+  options: Type.Array(
+    Type.Object({ id: Type.String(), label: Type.String(), value: Type.String(), count: Type.Integer() }),
+  ),
 });
 
 export default async function catalogRoutes(app: FastifyTypebox) {
@@ -20,14 +22,20 @@ export default async function catalogRoutes(app: FastifyTypebox) {
     {
       schema: {
         querystring: MarketQuery,
-        response: { 200: Type.Object({ data: Type.Array(FilterGroupSchema) }) },
+        response: {
+          200: Type.Object({
+            data: Type.Array(FilterGroupSchema),
+            refinements: Type.Array(FilterGroupSchema),
+          }),
+        },
       },
     },
     async (request, reply) => {
       const { market } = request.query;
       const body = await cached(app.db, `answer:filters:${market}`, async () => {
         if (!(await findMarket(app.db, market))) return undefined;
-        return serializeAnswer(reply, { data: buildFilterGroups(await filterFactsOfMarket(app.db, market)) });
+        const { groups, refinements } = buildFilterGroups(await filterCountsOfMarket(app.db, market));
+        return serializeAnswer(reply, { data: groups, refinements });
       });
       if (body === undefined) throw marketNotFound();
       return sendAnswer(reply, body);

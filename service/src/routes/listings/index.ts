@@ -1,12 +1,44 @@
-import { Type } from 'typebox';
+import { type TLiteral, Type } from 'typebox';
 import { listingNotFound, marketNotFound } from '../../errors.js';
 import { cached } from '../../repositories/catalogue-cache.js';
-import { findServedListing, listingPage } from '../../repositories/listings.js';
+import {
+  BODY_CLASSES,
+  FUEL_CLASSES,
+  findServedListing,
+  LISTING_SORTS,
+  listingPage,
+} from '../../repositories/listings.js';
 import { findMarket } from '../../repositories/markets.js';
 import { ListingSchema, PageOf } from '../../schemas/listing.js';
 import { MarketParam } from '../../schemas/market.js';
 import type { FastifyTypebox } from '../../types.js';
 import { sendAnswer, serializeAnswer } from '../json-answer.js';
+
+/** The largest amount (minor units, kilometres) a filter takes: JavaScript's largest exact integer. */
+const MAX_AMOUNT = Number.MAX_SAFE_INTEGER;
+
+function oneOf<const T extends readonly string[]>(values: T, label: string) {
+  return Type.Union(values.map((value) => Type.Literal(value)) as TLiteral<T[number]>[], {
+    errorMessage: `${label} must be one of: ${values.join(', ')}.`,
+  });
+}
+
+const nameText = (label: string) =>
+  Type.String({ minLength: 1, maxLength: 100, errorMessage: `${label} must be 1 to 100 characters.` });
+
+const amount = (label: string, maximum: number) =>
+  Type.Integer({
+    minimum: 0,
+    maximum,
+    errorMessage: `${label} must be a whole number from 0 to ${maximum}.`,
+  });
+
+const year = (label: string) =>
+  Type.Integer({
+    minimum: 1,
+    maximum: 9999,
+    errorMessage: `${label} must be a whole number from 1 to 9999.`,
+  });
 
 const ListingsQuery = Type.Object({
   market: MarketParam,
@@ -25,6 +57,18 @@ const ListingsQuery = Type.Object({
   q: Type.Optional(
     Type.String({ maxLength: 200, errorMessage: 'Search text must be at most 200 characters.' }),
   ),
+  status: Type.Optional(oneOf(['published', 'reserved', 'sold'] as const, 'Status')),
+  make: Type.Optional(nameText('Make')),
+  model: Type.Optional(nameText('Model')),
+  transmission: Type.Optional(nameText('Transmission')),
+  bodyType: Type.Optional(oneOf(BODY_CLASSES, 'Body type')),
+  fuel: Type.Optional(oneOf(FUEL_CLASSES, 'Fuel')),
+  priceMin: Type.Optional(amount('Minimum price', MAX_AMOUNT)),
+  priceMax: Type.Optional(amount('Maximum price', MAX_AMOUNT)),
+  yearMin: Type.Optional(year('Earliest year')),
+  yearMax: Type.Optional(year('Latest year')),
+  mileageMax: Type.Optional(amount('Maximum mileage', MAX_AMOUNT)),
+  sort: Type.Optional(oneOf(LISTING_SORTS, 'Sort')),
 });
 
 const ListingParams = Type.Object({ id: Type.String() });
@@ -62,15 +106,11 @@ export default async function listingRoutes(app: FastifyTypebox) {
     '/listings',
     { schema: { querystring: ListingsQuery, response: { 200: PageOf(ListingSchema) } } },
     async (request, reply) => {
-      const { market, page, pageSize } = request.query;
-      const q = request.query.q?.trim() ?? '';
-      const key = `answer:listings:${market}:${page}:${pageSize}:${q}`;
+      const query = { ...request.query, q: request.query.q?.trim() ?? '' };
+      const key = `answer:listings:${JSON.stringify(Object.entries(query).sort(([a], [b]) => (a < b ? -1 : 1)))}`;
       const body = await cached(app.db, key, async () => {
-        if (!(await findMarket(app.db, market))) return undefined;
-        return serializeAnswer(
-          reply,
-          await listingPage(app.db, { market, page, pageSize, q }, app.config.publicUrl),
-        );
+        if (!(await findMarket(app.db, query.market))) return undefined;
+        return serializeAnswer(reply, await listingPage(app.db, query, app.config.publicUrl));
       });
       if (body === undefined) throw marketNotFound();
       return sendAnswer(reply, body);

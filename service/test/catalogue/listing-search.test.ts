@@ -1,0 +1,437 @@
+import { type Insertable, sql } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect } from '../../src/db/connect.js';
+import type { Db } from '../../src/db/database.js';
+import { migrationProvider } from '../../src/db/migrations/index.js';
+import type { ListingsTable } from '../../src/db/tables/catalogue.js';
+import { invalidateCatalogue } from '../../src/repositories/catalogue-cache.js';
+import { buildTestApp } from '../../src/test-support/test-app.js';
+import type { FastifyTypebox } from '../../src/types.js';
+import { expectEnvelope } from './helpers.js';
+
+type Row = Insertable<ListingsTable>;
+
+/** A listing of the fixture; only what the case needs differs from these. */
+function listing(id: string, fields: Partial<Row>): Row {
+  return {
+    id,
+    market: 'malaysia',
+    title: `${fields.year ?? 2020} ${fields.make ?? 'Toyota'} ${fields.model ?? 'Vios'}`,
+    make: 'Toyota',
+    model: 'Vios',
+    year: 2020,
+    priceMinor: 5_000_000,
+    currency: 'MYR',
+    mileageKm: 50_000,
+    fuel: 'petrol',
+    transmission: 'Automatic',
+    bodyType: 'Sedan',
+    engineCc: 1500,
+    motorKw: null,
+    colour: 'white',
+    location: 'Kuala Lumpur',
+    dealerName: 'Fixture Motors',
+    orgId: 'org-1',
+    storeId: 'store-1',
+    status: 'published',
+    trustStatus: 'unknown',
+    trustSummary: 'No reliable data available.',
+    trustVerifiedAt: null,
+    locationVerified: 0,
+    primaryMediaPath: null,
+    galleryPaths: '[]',
+    createdAt: '2026-01-01T00:00:00.000Z',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+    ...fields,
+  };
+}
+
+/**
+ * The fixture, newest first by `createdAt`. Spellings vary the way listings are written: the app reads
+ * "Minivan" as an MPV, "Pickup Truck" as a pickup, "Hatchback" as other, anything with "electric" as
+ * electric and diesel as petrol.
+ */
+const FIXTURE: Row[] = [
+  listing('a', {
+    make: 'Honda',
+    model: 'City',
+    year: 2023,
+    priceMinor: 8_500_000,
+    mileageKm: 12_000,
+    fuel: 'hybrid',
+    transmission: 'CVT',
+    createdAt: '2026-01-10T00:00:00.000Z',
+  }),
+  listing('b', {
+    make: 'honda ',
+    model: 'HR-V',
+    year: 2021,
+    priceMinor: 10_000_099,
+    mileageKm: 40_000,
+    bodyType: ' suv',
+    transmission: 'cvt',
+    createdAt: '2026-01-09T00:00:00.000Z',
+  }),
+  listing('c', {
+    make: 'Tesla',
+    model: 'Model Y',
+    year: 2024,
+    priceMinor: 19_900_000,
+    mileageKm: 8_000,
+    bodyType: 'SUV',
+    fuel: 'Electric',
+    transmission: 'Single-speed',
+    status: 'reserved',
+    createdAt: '2026-01-08T00:00:00.000Z',
+  }),
+  listing('d', {
+    make: 'Toyota',
+    model: 'Innova',
+    year: 2018,
+    priceMinor: 6_200_000,
+    mileageKm: 98_000,
+    bodyType: 'Minivan',
+    fuel: 'diesel',
+    transmission: 'Manual',
+    status: 'sold',
+    createdAt: '2026-01-07T00:00:00.000Z',
+  }),
+  listing('e', {
+    make: 'Toyota',
+    model: 'Hilux',
+    year: 2019,
+    priceMinor: 10_000_100,
+    mileageKm: 120_000,
+    bodyType: 'Pickup Truck',
+    fuel: 'diesel',
+    transmission: 'Manual',
+    location: 'Shah Alam',
+    createdAt: '2026-01-06T00:00:00.000Z',
+  }),
+  listing('f', {
+    make: 'BYD',
+    model: 'Seal',
+    year: 2024,
+    priceMinor: 17_900_000,
+    mileageKm: 5_000,
+    fuel: 'plug-in hybrid electric',
+    transmission: 'Single-speed',
+    createdAt: '2026-01-05T00:00:00.000Z',
+  }),
+  listing('g', {
+    make: 'Perodua',
+    model: 'Myvi',
+    year: 2020,
+    priceMinor: 3_900_000,
+    mileageKm: 60_000,
+    bodyType: 'Hatchback',
+    createdAt: '2026-01-04T00:00:00.000Z',
+  }),
+  // Equal prices and years: the tie-break keeps pages stable.
+  listing('h', {
+    make: 'Perodua',
+    model: 'Myvi',
+    year: 2020,
+    priceMinor: 3_900_000,
+    mileageKm: 60_000,
+    bodyType: 'Hatchback',
+    createdAt: '2026-01-03T00:00:00.000Z',
+  }),
+  listing('draft', { make: 'Honda', model: 'City', status: 'draft', createdAt: '2026-01-11T00:00:00.000Z' }),
+  listing('archived', { make: 'Honda', model: 'City', status: 'archived' }),
+  listing('sg-1', {
+    market: 'singapore',
+    currency: 'SGD',
+    make: 'Honda',
+    model: 'City',
+    location: 'Singapore',
+    createdAt: '2026-01-12T00:00:00.000Z',
+  }),
+];
+
+let app: FastifyTypebox;
+
+beforeAll(async () => {
+  app = await buildTestApp({ MORPE_SEED_LISTINGS: '0' });
+  await app.db.insertInto('listings').values(FIXTURE).execute();
+  invalidateCatalogue();
+});
+afterAll(async () => {
+  await app.close();
+});
+
+async function page(query: string) {
+  const response = await app.inject({ url: `/api/v1/listings?market=malaysia&pageSize=100&${query}` });
+  expect(response.statusCode, response.body).toBe(200);
+  const body = response.json();
+  return { ids: body.data.map((l: { id: string }) => l.id) as string[], total: body.total as number };
+}
+
+describe('filters and sorts', () => {
+  it.each([
+    ['', ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']],
+    ['sort=newest', ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']],
+    ['sort=price_asc', ['g', 'h', 'd', 'a', 'b', 'e', 'f', 'c']],
+    ['sort=price_desc', ['c', 'f', 'e', 'b', 'a', 'd', 'h', 'g']],
+    ['sort=year_desc', ['f', 'c', 'a', 'b', 'h', 'g', 'e', 'd']],
+    ['sort=mileage_asc', ['f', 'c', 'a', 'b', 'g', 'h', 'd', 'e']],
+    ['status=published', ['a', 'b', 'e', 'f', 'g', 'h']],
+    ['status=sold', ['d']],
+    ['status=reserved&sort=price_asc', ['c']],
+    ['make=HONDA', ['a', 'b']],
+    ['make=%20honda%20&sort=price_desc', ['b', 'a']],
+    ['make=Honda&model=city', ['a']],
+    ['model=Myvi&sort=price_asc', ['g', 'h']],
+    ['bodyType=suv', ['b', 'c']],
+    ['bodyType=mpv', ['d']],
+    ['bodyType=pickup', ['e']],
+    ['bodyType=other&sort=year_desc', ['h', 'g']],
+    ['fuel=electric', ['c', 'f']],
+    ['fuel=hybrid', ['a']],
+    ['fuel=petrol&sort=mileage_asc', ['b', 'g', 'h', 'd', 'e']],
+    ['transmission=cvt', ['a', 'b']],
+    ['transmission=Single-speed&sort=price_asc', ['f', 'c']],
+    // "Under RM 100k": 100,000.99 still matches, 100,001.00 does not.
+    ['priceMax=10000099', ['a', 'b', 'd', 'g', 'h']],
+    ['priceMin=8500000&priceMax=17900000&sort=price_asc', ['a', 'b', 'e', 'f']],
+    ['yearMin=2021&yearMax=2023', ['a', 'b']],
+    ['yearMin=2024&sort=price_asc', ['f', 'c']],
+    ['mileageMax=40000&sort=mileage_asc', ['f', 'c', 'a', 'b']],
+    ['make=toyota&status=sold', ['d']],
+    ['fuel=petrol&bodyType=other&priceMax=3900000', ['g', 'h']],
+    ['priceMin=20000000', []],
+    ['priceMin=9000000&priceMax=8000000', []],
+    ['make=Lada', []],
+  ])('%s gives %j', async (query, ids) => {
+    expect(await page(query)).toEqual({ ids, total: ids.length });
+  });
+
+  it.each([
+    ['q=honda', ['a', 'b']],
+    ['q=honda&sort=price_desc', ['b', 'a']],
+    ['q=toy&sort=newest', ['d', 'e']],
+    ['q=toyota%20hilux', ['e']],
+    ['q=shah', ['e']],
+    ['q=honda&bodyType=suv', ['b']],
+    ['q=myvi&sort=price_asc', ['g', 'h']],
+    ['q=honda&priceMax=9000000&sort=year_desc', ['a']],
+    ['q=tesla&status=reserved', ['c']],
+    ['q=zzz', []],
+    ['q=honda&fuel=electric', []],
+  ])('searching %s gives %j', async (query, ids) => {
+    const found = await page(query);
+    expect(found.total).toBe(ids.length);
+    // The rank decides the order of relevance; otherwise the order is the sort's.
+    if (query.includes('sort=')) expect(found.ids).toEqual(ids);
+    else expect([...found.ids].sort()).toEqual(ids);
+  });
+
+  it('ranks a listing matching in more places first', async () => {
+    // "City" is the model of one listing and in nobody's location; "honda city" ranks it before HR-V.
+    await app.db
+      .updateTable('listings')
+      .set({ title: 'Honda HR-V for city driving' })
+      .where('id', '=', 'b')
+      .execute();
+    invalidateCatalogue();
+    expect((await page('q=honda')).ids).toHaveLength(2);
+    expect((await page('q=city')).ids).toEqual(['a', 'b']);
+    await app.db.updateTable('listings').set({ title: '2021 Honda HR-V' }).where('id', '=', 'b').execute();
+    invalidateCatalogue();
+  });
+
+  it('pages through the matches with a true total', async () => {
+    const pages = [];
+    for (let n = 1; n <= 3; n++) {
+      const response = await app.inject({
+        url: `/api/v1/listings?market=malaysia&pageSize=3&page=${n}&sort=price_asc`,
+      });
+      pages.push(response.json());
+    }
+    expect(pages.map((p) => p.data.map((l: { id: string }) => l.id))).toEqual([
+      ['g', 'h', 'd'],
+      ['a', 'b', 'e'],
+      ['f', 'c'],
+    ]);
+    expect(pages.map((p) => [p.total, p.hasMore])).toEqual([
+      [8, true],
+      [8, true],
+      [8, false],
+    ]);
+  });
+});
+
+describe('the search index follows every write', () => {
+  it.each([
+    ['a draft that is published', 'draft', { status: 'published' }, 'q=honda', ['a', 'b', 'draft']],
+    ['a listing that is sold', 'a', { status: 'sold' }, 'q=honda', ['a', 'b']],
+    ['a listing that is archived', 'a', { status: 'archived' }, 'q=honda', ['b']],
+    ['a listing renamed', 'g', { make: 'Proton', title: '2020 Proton Saga' }, 'q=proton', ['g']],
+    ['a listing moved to another market', 'b', { market: 'singapore' }, 'q=honda', ['a']],
+  ] as const)('%s', async (_name, id, change, query, ids) => {
+    const before = await app.db
+      .selectFrom('listings')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    await app.db.updateTable('listings').set(change).where('id', '=', id).execute();
+    invalidateCatalogue();
+    try {
+      expect([...(await page(query)).ids].sort()).toEqual(ids);
+    } finally {
+      const {
+        rowKey: _key,
+        served: _s,
+        makeKey: _m,
+        modelKey: _mo,
+        transmissionKey: _t,
+        bodyClass: _b,
+        fuelClass: _f,
+        ...stored
+      } = before;
+      await app.db.updateTable('listings').set(stored).where('id', '=', id).execute();
+      invalidateCatalogue();
+    }
+  });
+
+  it('forgets a deleted listing', async () => {
+    const row = FIXTURE.find((l) => l.id === 'e')!;
+    await app.db.deleteFrom('listings').where('id', '=', 'e').execute();
+    invalidateCatalogue();
+    expect((await page('q=hilux')).total).toBe(0);
+    await app.db.insertInto('listings').values(row).execute();
+    invalidateCatalogue();
+    expect((await page('q=hilux')).ids).toEqual(['e']);
+  });
+});
+
+describe('catalogue filters', () => {
+  it('count what each option selects in the market', async () => {
+    const { data, refinements } = (
+      await app.inject({ url: '/api/v1/catalog/filters?market=malaysia' })
+    ).json();
+    const counts = (groups: { id: string; options: { value: string; count: number }[] }[]) =>
+      Object.fromEntries(
+        groups.map((g) => [g.id, Object.fromEntries(g.options.map((o) => [o.value, o.count]))]),
+      );
+    expect(counts(data)).toEqual({
+      make: { BYD: 1, Honda: 2, Perodua: 2, Tesla: 1, Toyota: 2 },
+      bodyType: { suv: 2, sedan: 2, mpv: 1, pickup: 1, other: 2 },
+      fuel: { petrol: 5, hybrid: 1, electric: 2 },
+    });
+    expect(counts(refinements)).toEqual({
+      transmission: { Automatic: 2, CVT: 2, Manual: 2, 'Single-speed': 2 },
+    });
+    // Every option's value, given to its filter, selects exactly the counted listings.
+    for (const group of [...data, ...refinements]) {
+      for (const option of group.options) {
+        const found = await page(`${group.id}=${encodeURIComponent(option.value)}`);
+        expect(found.total, `${group.id}=${option.value}`).toBe(option.count);
+      }
+    }
+  });
+
+  it('follow the market', async () => {
+    const { data } = (await app.inject({ url: '/api/v1/catalog/filters?market=singapore' })).json();
+    expect(data.find((g: { id: string }) => g.id === 'make').options).toEqual([
+      { id: 'make-honda', label: 'Honda', value: 'Honda', count: 1 },
+    ]);
+  });
+});
+
+describe('bad values', () => {
+  it.each([
+    ['sort=cheapest', 'sort'],
+    ['sort=', 'sort'],
+    ['status=draft', 'status'],
+    ['status=archived', 'status'],
+    ['bodyType=truck', 'bodyType'],
+    ['fuel=diesel', 'fuel'],
+    ['make=', 'make'],
+    [`model=${'x'.repeat(101)}`, 'model'],
+    ['transmission=', 'transmission'],
+    ['priceMin=-1', 'priceMin'],
+    ['priceMax=abc', 'priceMax'],
+    ['priceMax=1.5', 'priceMax'],
+    ['priceMax=99999999999999999999', 'priceMax'],
+    ['yearMin=0', 'yearMin'],
+    ['yearMax=10000', 'yearMax'],
+    ['mileageMax=-5', 'mileageMax'],
+    ['make=Honda&make=Toyota', 'make'],
+  ])('%s is refused naming %s', async (query, field) => {
+    const body = expectEnvelope(
+      await app.inject({ url: `/api/v1/listings?market=malaysia&${query}` }),
+      400,
+      'invalid_query',
+    );
+    expect(body.details).toMatchObject({ field });
+    expect(body.error).not.toMatch(/must be (integer|string|equal)|must NOT|querystring\//);
+  });
+});
+
+describe('the rebuild of the listings table', () => {
+  it('keeps every listing, its references and its search words', async () => {
+    const { db } = connect('sqlite::memory:');
+    try {
+      const migrator = new Migrator({ db, provider: migrationProvider });
+      const partial = await migrator.migrateTo('0003-tools');
+      expect(partial.error).toBeUndefined();
+      await seedBefore(db);
+      const latest = await migrator.migrateToLatest();
+      expect(latest.error).toBeUndefined();
+      const rows = await db
+        .selectFrom('listings')
+        .select(['id', 'rowKey', 'bodyClass', 'fuelClass'])
+        .orderBy('rowKey')
+        .execute();
+      expect(rows).toEqual([
+        { id: 'x1', rowKey: 1, bodyClass: 'suv', fuelClass: 'electric' },
+        { id: 'x2', rowKey: 2, bodyClass: 'other', fuelClass: 'petrol' },
+      ]);
+      const points = await db.selectFrom('price_points').select('listingId').execute();
+      expect(points.map((p) => p.listingId)).toEqual(['x1', 'x2']);
+      const search = await db.selectFrom('listing_search_markets').select('slug').orderBy('number').execute();
+      expect(search.map((s) => s.slug)).toEqual(['malaysia']);
+      const found = await sql<{ n: number }>`select count(*) as "n" from "listing_search"
+        where "listing_search" match 'toyota'`.execute(db);
+      expect(found.rows[0]?.n).toBe(2);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+/** Rows written by the schema as it was before the rebuild (implicit rowids). */
+async function seedBefore(db: Db) {
+  await db
+    .insertInto('markets')
+    .values({
+      slug: 'malaysia',
+      position: 0,
+      countryCode: 'MY',
+      city: 'Kuala Lumpur',
+      currency: 'MYR',
+      timezone: 'Asia/Kuala_Lumpur',
+      name: 'Malaysia',
+    })
+    .execute();
+  const old = (row: Row) => {
+    const { rowKey: _key, ...rest } = row as Row & { rowKey?: number };
+    return rest;
+  };
+  await db
+    .insertInto('listings')
+    .values([
+      old(listing('x1', { bodyType: 'SUV', fuel: 'electric' })),
+      old(listing('x2', { bodyType: 'Coupe' })),
+    ])
+    .execute();
+  await db
+    .insertInto('price_points')
+    .values([
+      { listingId: 'x1', priceMinor: 1, currency: 'MYR', recordedAt: '2026-01-01T00:00:00.000Z' },
+      { listingId: 'x2', priceMinor: 1, currency: 'MYR', recordedAt: '2026-01-01T00:00:00.000Z' },
+    ])
+    .execute();
+}
