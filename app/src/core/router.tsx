@@ -5,6 +5,8 @@ import type { VehicleSummary } from '../data/vehicle';
 import { HomePage, pressPriceAlertBell } from '../features/home/home-page';
 import type { AppLocale } from '../l10n/app-localizations';
 import { useL10n } from '../l10n/l10n-context';
+import { devicePhotoPicker } from '../platform/photo-picker';
+import { devicePreferences } from '../platform/preferences';
 import { showConfirmDialog } from '../ui/overlays';
 import { RegionTokens } from '../ui/region-tokens';
 import { VehicleLoadingPage, VehicleUnavailablePage } from '../ui/shared-pieces';
@@ -46,6 +48,9 @@ const MessagesPage = lazy(() =>
 );
 const NotificationsPage = lazy(() =>
   import('../features/notifications/notifications-page').then((m) => ({ default: m.NotificationsPage })),
+);
+const SellCarPage = lazy(() =>
+  import('../features/sell/sell-car-page').then((m) => ({ default: m.SellCarPage })),
 );
 const contactDialogs = () => import('../features/inquiry/contact-dialogs');
 const shareAdapter = new PlatformListingShareAdapter();
@@ -188,7 +193,17 @@ const pages = {
   auth: (r: RouteValues) => (
     <ConsumerAuthPage client={r.repository.client} onAuthenticated={r.onAuthenticated} onClose={r.onClose} />
   ),
-  sell: (r: RouteValues) => <PlaceholderPage title="Sell your car" onBack={r.onBack} />,
+  sell: (r: RouteValues) => (
+    <SellCarPage
+      tokens={r.tokens}
+      marketSlug={r.marketSlug}
+      currencyCode={r.currencyCode}
+      onBack={r.onBack}
+      repository={r.repository}
+      draftStore={devicePreferences()}
+      photoPicker={devicePhotoPicker()}
+    />
+  ),
   vehicle: (r: RouteValues, listing: VehicleSummary) => {
     const own = r.forListing(listing);
     // Fetched while the car is looked at, so the sheet opens with its content.
@@ -422,8 +437,11 @@ export function MorpeRouter({ state, controller, repository, go }: MorpeRouterPr
   let page: ReactNode = null;
   if (parsed.kind === 'vehicle') {
     page = <VehicleRoute key={state.route} id={parsed.id} values={values} />;
-  } else if ((parsed.kind === 'sell' || parsed.kind === 'notifications') && !state.sessionRestored) {
-    // Their consumer requests (and the guest's way out of "/sell") wait for the stored session.
+  } else if (
+    (parsed.kind === 'notifications' && !state.sessionRestored) ||
+    (parsed.kind === 'sell' && (!state.sessionRestored || state.isGuest))
+  ) {
+    // Their consumer requests wait for the stored session; a guest on "/sell" is on the way home.
     page = <VehicleLoadingPage />;
   } else if (parsed.kind !== 'shell') {
     page = pages[parsed.kind](values);

@@ -1,0 +1,356 @@
+import {
+  ArrowLeft,
+  BadgeCheck,
+  Calendar,
+  Camera,
+  Car,
+  Check,
+  CircleCheck,
+  Gauge,
+  Info,
+  type LucideIcon,
+} from 'lucide-react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import type { ProviderCapability, SellProgress } from '../../data/sell-models';
+import { useL10n } from '../../l10n/l10n-context';
+import { ActivityRow } from '../../ui/activity-row';
+import { LinearProgress } from '../../ui/linear-progress';
+import { showToast } from '../../ui/overlays';
+import { InlineError } from '../../ui/page-pieces';
+import type { RegionTokens } from '../../ui/region-tokens';
+import rows from '../../ui/rows.module.css';
+import { TextField, TrustNote } from '../../ui/shared-pieces';
+import styles from './sell-car-page.module.css';
+import {
+  ACTIVITY_FALLBACK,
+  CONDITIONS,
+  type DraftStore,
+  disclaimerText,
+  photoButtonLabel,
+  primaryLabel,
+  progressAnnouncement,
+  progressTitle,
+  rangeText,
+  readErrorText,
+  readinessAnnouncement,
+  readinessDetail,
+  readinessLabel,
+  SellModel,
+  type SellPhotoPicker,
+  type SellRepository,
+  STEP_TITLES,
+  STEP_ZERO_MESSAGE,
+} from './sell-model';
+
+export interface SellCarPageProps {
+  tokens: RegionTokens;
+  marketSlug: string;
+  currencyCode: string;
+  onBack: () => void;
+  repository: SellRepository;
+  /** Where the draft of the three vehicle fields is kept. */
+  draftStore: DraftStore;
+  photoPicker: SellPhotoPicker;
+}
+
+function SellStep({ number, title, done }: { number: number; title: string; done: boolean }) {
+  return (
+    <div className={styles.step}>
+      <span className={styles.stepCircle} data-done={done ? '' : undefined} aria-hidden="true">
+        {done ? <Check size={14} strokeWidth={3} /> : number}
+      </span>
+      <h3 className={styles.stepTitle}>
+        {title}
+        {done ? <span className="m-visually-hidden"> (done)</span> : null}
+      </h3>
+    </div>
+  );
+}
+
+function ProviderReadinessNotice({ provider }: { provider: ProviderCapability | undefined }) {
+  const Icon = provider?.readiness === 'configured' ? BadgeCheck : Info;
+  return (
+    <div
+      className={styles.notice}
+      role="status"
+      aria-live="polite"
+      aria-label={readinessAnnouncement(provider)}
+    >
+      <Icon size={22} className={styles.noticeIcon} aria-hidden="true" />
+      <div aria-hidden="true">
+        <p className={styles.noticeTitle}>Valuation provider: {readinessLabel(provider)}</p>
+        <p className={styles.noticeText}>{readinessDetail(provider)}</p>
+      </div>
+    </div>
+  );
+}
+
+function SellProgressTile({ progress }: { progress: SellProgress }) {
+  const { date } = useL10n();
+  const Icon = progress.status === 'received' ? CircleCheck : Info;
+  return (
+    <li className={rows.row}>
+      <span className="m-visually-hidden">{progressAnnouncement(progress)}</span>
+      <span className={rows.rowIcon} aria-hidden="true">
+        <Icon size={22} />
+      </span>
+      <span className={rows.rowText} aria-hidden="true">
+        <span className={rows.rowTitle}>{progressTitle(progress)}</span>
+        <span className={rows.rowSubtitle}>{progress.summary}</span>
+      </span>
+      <span className={rows.rowEnd} aria-hidden="true">
+        <span className={rows.rowDate}>{date(progress.createdAt)}</span>
+      </span>
+    </li>
+  );
+}
+
+function FieldRow({ icon: Icon, children }: { icon: LucideIcon; children: ReactNode }) {
+  return (
+    <div className={styles.fieldRow}>
+      <Icon size={22} className={styles.fieldIcon} aria-hidden="true" />
+      <div className={styles.fieldBox}>{children}</div>
+    </div>
+  );
+}
+
+/**
+ * "/sell": a valuation intake in three steps, with the provider's readiness and the saved progress above
+ * it, and the non-binding range once it is saved. The vehicle fields are kept as a draft on the device.
+ */
+export function SellCarPage({
+  tokens,
+  marketSlug,
+  currencyCode,
+  onBack,
+  repository,
+  draftStore,
+  photoPicker,
+}: SellCarPageProps) {
+  const [model] = useState(() => new SellModel(draftStore));
+  const state = useSyncExternalStore(model.subscribe, model.get, model.get);
+  useEffect(() => {
+    const unmount = model.mount();
+    void model.restoreDraft();
+    model.loadSellReadModel(repository).catch(() => {});
+    return unmount;
+  }, [model, repository]);
+  // Picked photos are shown from memory: let go of them when the screen goes away.
+  useEffect(
+    () => () => {
+      for (const photo of model.get().photos) photoPicker.release(photo);
+    },
+    [model, photoPicker],
+  );
+
+  const submit = () => model.submitValuation(repository, marketSlug, currencyCode).catch(() => {});
+  const onPrimary = () => {
+    model
+      .primary(repository, marketSlug, currencyCode)
+      .then((outcome) => {
+        if (outcome === 'refused') showToast(STEP_ZERO_MESSAGE, 4000);
+      })
+      .catch(() => {});
+  };
+
+  const head = (
+    <>
+      <LinearProgress
+        label={`Step ${state.step + 1} of 3`}
+        value={(state.step + 1) / 3}
+        className={styles.stepProgress}
+      />
+      {state.readLoading ? (
+        <div role="status" aria-live="polite">
+          <LinearProgress label="Loading valuation provider readiness" />
+        </div>
+      ) : (
+        <ProviderReadinessNotice provider={state.valuationProvider} />
+      )}
+      {state.readError ? (
+        <InlineError
+          message={readErrorText(state.readError)}
+          onRetry={() => model.loadSellReadModel(repository).catch(() => {})}
+        />
+      ) : null}
+      {!state.readLoading && !state.readError && state.progress !== undefined ? (
+        <section aria-labelledby="sell-progress-heading">
+          <h2 id="sell-progress-heading" className={styles.heading}>
+            Saved valuation progress
+          </h2>
+          {state.progress.length === 0 ? (
+            <p className={styles.muted}>No persisted valuation intake was returned.</p>
+          ) : (
+            <ul className={rows.rows}>
+              {state.progress.slice(0, 3).map((progress, index) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: records may share (or lack) an id; the order is the service's
+                <SellProgressTile key={index} progress={progress} />
+              ))}
+            </ul>
+          )}
+        </section>
+      ) : null}
+    </>
+  );
+
+  const form = (
+    <form
+      className={styles.form}
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (!state.submitting) onPrimary();
+      }}
+    >
+      <h2 className={`m-headline-small ${styles.title}`}>Get your valuation range</h2>
+      <p className={styles.muted}>
+        Save a valuation intake using your vehicle details. Provider readiness is shown above before any
+        result is represented.
+      </p>
+      {state.submitError ? <InlineError message={state.submitError} onRetry={() => void submit()} /> : null}
+
+      <SellStep number={1} title={STEP_TITLES[0]} done={state.step >= 1} />
+      <FieldRow icon={Car}>
+        <TextField
+          label="VIN, plate, or make & model"
+          value={state.vehicleId}
+          onValueChange={(value) => model.setField('vehicleId', value)}
+          error={model.vehicleIdError}
+          dir="ltr"
+          autoCapitalize="characters"
+          autoComplete="off"
+          spellCheck={false}
+          enterKeyHint="next"
+        />
+      </FieldRow>
+      <FieldRow icon={Calendar}>
+        <TextField
+          label="Model year"
+          value={state.year}
+          onValueChange={(value) => model.setField('year', value)}
+          inputMode="numeric"
+          autoComplete="off"
+          enterKeyHint="next"
+        />
+      </FieldRow>
+      <FieldRow icon={Gauge}>
+        <TextField
+          label="Mileage (km)"
+          value={state.mileage}
+          onValueChange={(value) => model.setField('mileage', value)}
+          inputMode="numeric"
+          autoComplete="off"
+          enterKeyHint="done"
+        />
+      </FieldRow>
+
+      <SellStep number={2} title={STEP_TITLES[1]} done={state.step >= 2} />
+      {state.step >= 1 ? (
+        <fieldset className={styles.chips}>
+          <legend className="m-visually-hidden">Condition</legend>
+          {CONDITIONS.map((condition) => (
+            <button
+              key={condition}
+              type="button"
+              className={`m-chip ${styles.chip}`}
+              aria-pressed={state.condition === condition}
+              onClick={() => model.selectCondition(condition)}
+            >
+              {condition}
+            </button>
+          ))}
+        </fieldset>
+      ) : null}
+      <button
+        type="button"
+        className={`m-btn m-btn-outlined ${styles.photoButton}`}
+        onClick={() => void model.pickPhotos(photoPicker)}
+      >
+        <Camera size={18} aria-hidden="true" />
+        {photoButtonLabel(state.photos.length)}
+      </button>
+      {state.photoMessage ? <p className={styles.photoMessage}>{state.photoMessage}</p> : null}
+      {state.photos.length > 0 ? (
+        <ul className={styles.thumbnails} aria-label="Selected photos">
+          {state.photos.map((photo, index) => (
+            <li key={photo.webPath}>
+              <img
+                src={photo.webPath}
+                alt={`Selected ${index + 1} of ${state.photos.length}`}
+                className={styles.thumbnail}
+              />
+            </li>
+          ))}
+        </ul>
+      ) : null}
+
+      <SellStep number={3} title={STEP_TITLES[2]} done={false} />
+      <button
+        type="submit"
+        className={`m-btn m-btn-filled m-btn-block ${styles.primary}`}
+        disabled={state.submitting}
+        aria-busy={state.submitting || undefined}
+        aria-label={state.submitting ? primaryLabel(state.step) : undefined}
+      >
+        {state.submitting ? (
+          <span className="m-spinner m-spinner-small" aria-hidden="true" />
+        ) : (
+          primaryLabel(state.step)
+        )}
+      </button>
+      <TrustNote text="No real vehicle history or binding offer is created in this demo. Your data stays local until you choose to continue." />
+    </form>
+  );
+
+  const result = (
+    <div className={styles.form}>
+      <h2 className={`m-headline-small ${styles.title}`}>Your valuation intake</h2>
+      <p className={styles.muted}>
+        This is a saved intake, not a binding offer, inspection, payment, or ownership transfer.
+      </p>
+      <section className={styles.resultCard} aria-label="Provider valuation result">
+        <p className={styles.resultLabel}>Provider valuation result</p>
+        <p className={styles.range}>
+          <bdi dir="ltr">{rangeText(state.result, currencyCode)}</bdi>
+        </p>
+        <p className={styles.disclaimer}>{disclaimerText(state.result)}</p>
+      </section>
+      {state.activity && state.activity.length > 0 ? (
+        <section aria-labelledby="sell-activity-heading">
+          <h2 id="sell-activity-heading" className={styles.heading}>
+            Latest activity
+          </h2>
+          <ul className={rows.rows}>
+            {state.activity.slice(0, 3).map((record, index) => (
+              <ActivityRow
+                // biome-ignore lint/suspicious/noArrayIndexKey: records may share (or lack) an id; the order is the service's
+                key={index}
+                record={record}
+                fallback={ACTIVITY_FALLBACK}
+              />
+            ))}
+          </ul>
+        </section>
+      ) : null}
+      <TrustNote text="Inspection scheduling is not available from this valuation intake. No inspection request, payment, or ownership transfer has been created." />
+      <button type="button" className="m-btn m-btn-outlined m-btn-block" onClick={onBack}>
+        Back to browsing
+      </button>
+    </div>
+  );
+
+  return (
+    <main className={styles.page} data-locale={tokens.locale}>
+      <header className={styles.topBar}>
+        <button type="button" className="m-icon-btn" aria-label="Back" onClick={onBack}>
+          <ArrowLeft size={24} className="m-mirror" aria-hidden="true" />
+        </button>
+        <h1 className={`m-title-large ${styles.barTitle}`}>Sell your car</h1>
+      </header>
+      <div className={styles.list}>
+        {head}
+        {state.submitted ? result : form}
+      </div>
+    </main>
+  );
+}

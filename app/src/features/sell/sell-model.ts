@@ -1,0 +1,460 @@
+import type { ActivityRecord } from '../../data/account-models';
+import { ApiException } from '../../data/api-client';
+import { FormatError } from '../../data/format-error';
+import { isJsonObject, type JsonObject } from '../../data/json';
+import {
+  type ProviderCapability,
+  providerReadinessLabels,
+  type SellProgress,
+  sellProgressStatusLabels,
+} from '../../data/sell-models';
+
+/** Where the vehicle fields are kept between visits: three trimmed texts (identifier, mileage, year). */
+export const DRAFT_KEY = 'morpe.valuation.draft';
+export const MAX_PHOTOS = 8;
+export const PHOTO_MAX_WIDTH = 1800;
+export const PHOTO_QUALITY = 82;
+export const INITIAL_YEAR = '2020';
+export const CONDITIONS = ['Excellent', 'Good', 'Fair'] as const;
+export type Condition = (typeof CONDITIONS)[number];
+
+export const STEP_TITLES = ['Identify your car', 'Tell us its condition', 'Get your range'] as const;
+export const STEP_ZERO_MESSAGE = 'Enter a valid vehicle identifier, year and mileage to continue.';
+export const SUBMIT_INVALID_MESSAGE = 'Enter a valid vehicle identifier, year and mileage.';
+export const VEHICLE_ID_ERROR = 'Enter a valid VIN, plate, or make and model';
+export const OFFLINE_SUBMIT_MESSAGE = 'You are offline. Your draft is saved on this device.';
+export const OFFLINE_READ_MESSAGE = 'You are offline. Saved valuation progress could not be refreshed.';
+/** Shown for a failure that is neither the service's nor malformed data. */
+export const UNEXPECTED_FAILURE_MESSAGE = 'Something went wrong. Please try again.';
+export const NO_PHOTOS_MESSAGE = 'No photos selected. You can continue and add them later.';
+export const PHOTOS_DECLINED_MESSAGE = 'Photo access was declined. You can continue without photos.';
+export const NO_RANGE_TEXT = 'No valuation range available';
+export const DEFAULT_DISCLAIMER =
+  'Final value depends on an in-person inspection, documents and buyer demand.';
+export const ACTIVITY_FALLBACK = 'Status update';
+
+// ---- the rules of the form ----
+
+/** At least two characters after trimming, and not made only of the letters I, O and Q (any case). */
+export function vehicleIdValid(vehicleId: string): boolean {
+  const id = vehicleId.trim().toUpperCase();
+  return id.length >= 2 && !/^[IOQ]+$/.test(id);
+}
+
+/** A trimmed text that reads as a whole number ("-3" and "+7" do; "7.5", "1e3" and "" do not). */
+export function wholeNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value + 0 : undefined;
+}
+
+/** The make is the first word of the identifier; the model the other words, or the make again. */
+export function makeAndModel(vehicleId: string): { make: string; model: string } {
+  const words = vehicleId.trim().split(/\s+/);
+  const make = words[0] ?? '';
+  return { make, model: words.length > 1 ? words.slice(1).join(' ') : make };
+}
+
+/** The identifier as typed (trimmed) is sent as the VIN when it is at least 11 characters long. */
+export function vinOf(vehicleId: string): string | undefined {
+  const trimmed = vehicleId.trim();
+  return trimmed.length >= 11 ? trimmed : undefined;
+}
+
+export interface Intake {
+  readonly make: string;
+  readonly model: string;
+  readonly year: number;
+  readonly mileageKm: number;
+  readonly vin: string | undefined;
+}
+
+/** What is sent for the three fields, or undefined when they cannot be sent. Negative mileage is not refused. */
+export function intakeOf(fields: DraftFields): Intake | undefined {
+  const mileageKm = wholeNumber(fields.mileage);
+  const year = wholeNumber(fields.year);
+  if (!vehicleIdValid(fields.vehicleId) || mileageKm === undefined || year === undefined) return undefined;
+  if (year < 1886 || year > 2100) return undefined;
+  return { ...makeAndModel(fields.vehicleId), year, mileageKm, vin: vinOf(fields.vehicleId) };
+}
+
+/** Step 0 lets the consumer on with a valid identifier and whole numbers for year and mileage. */
+export function stepZeroValid(fields: DraftFields): boolean {
+  return (
+    vehicleIdValid(fields.vehicleId) &&
+    wholeNumber(fields.mileage) !== undefined &&
+    wholeNumber(fields.year) !== undefined
+  );
+}
+
+export function primaryLabel(step: number): string {
+  return step < 2 ? 'Continue' : 'See my range';
+}
+
+export function photoButtonLabel(count: number): string {
+  return count === 0 ? 'Add vehicle photos (optional)' : `${count} photos selected`;
+}
+
+// ---- what the result and the read model show ----
+
+function wholeUnitsText(value: number): string {
+  return String(Math.trunc(Math.trunc(value) / 100) + 0);
+}
+
+/** "MYR 45000 – 52000" from the intake's answer, or "No valuation range available". */
+export function rangeText(result: JsonObject | undefined, currencyCode: string): string {
+  const low = result?.lowMinor;
+  const high = result?.highMinor;
+  if (
+    typeof low !== 'number' ||
+    typeof high !== 'number' ||
+    !Number.isFinite(low) ||
+    !Number.isFinite(high)
+  ) {
+    return NO_RANGE_TEXT;
+  }
+  const currency = typeof result?.currency === 'string' ? result.currency : currencyCode;
+  return `${currency} ${wholeUnitsText(low)} – ${wholeUnitsText(high)}`;
+}
+
+export function disclaimerText(result: JsonObject | undefined): string {
+  const disclaimer = result?.disclaimer;
+  return typeof disclaimer === 'string' ? disclaimer : DEFAULT_DISCLAIMER;
+}
+
+const readinessSentences = {
+  configured:
+    ' A configured provider may return a non-binding result after intake; this screen does not create an offer.',
+  mock: ' Demonstration readiness does not represent a supplier result.',
+  unavailable: ' A valuation range is not represented while the provider is unavailable.',
+} as const;
+
+export function readinessLabel(provider: ProviderCapability | undefined): string {
+  return provider ? providerReadinessLabels[provider.readiness] : 'Not reported';
+}
+
+export function readinessDetail(provider: ProviderCapability | undefined): string {
+  if (!provider) {
+    return 'Valuation provider readiness has not been reported. No valuation range is represented.';
+  }
+  return provider.reason + readinessSentences[provider.readiness];
+}
+
+/** What the readiness notice says to a screen reader, as one sentence. */
+export function readinessAnnouncement(provider: ProviderCapability | undefined): string {
+  return `Valuation provider: ${readinessLabel(provider)}. ${readinessDetail(provider)}`;
+}
+
+export function progressTitle(progress: SellProgress): string {
+  return `Valuation · ${sellProgressStatusLabels[progress.status]}`;
+}
+
+export function progressAnnouncement(progress: SellProgress): string {
+  return (
+    `Valuation ${sellProgressStatusLabels[progress.status]}. ${progress.summary}. ` +
+    `${providerReadinessLabels[progress.provider.readiness]} provider.`
+  );
+}
+
+export function readErrorText(error: ApiException): string {
+  return error.statusCode === 0 ? OFFLINE_READ_MESSAGE : error.message;
+}
+
+// ---- the screen's state ----
+
+export interface DraftFields {
+  readonly vehicleId: string;
+  readonly mileage: string;
+  readonly year: string;
+}
+
+export type DraftField = keyof DraftFields;
+
+export interface SellState extends DraftFields {
+  readonly step: 0 | 1 | 2;
+  readonly submitted: boolean;
+  readonly submitting: boolean;
+  readonly condition: Condition;
+  readonly photoMessage: string | undefined;
+  readonly submitError: string | undefined;
+  readonly result: JsonObject | undefined;
+  readonly activity: readonly ActivityRecord[] | undefined;
+  readonly progress: readonly SellProgress[] | undefined;
+  readonly valuationProvider: ProviderCapability | undefined;
+  readonly readError: ApiException | undefined;
+  readonly readLoading: boolean;
+  readonly photos: readonly PhotoLike[];
+}
+
+export interface PhotoLike {
+  readonly webPath: string;
+}
+
+/** The device's key-value preferences, as far as the draft needs them. */
+export interface DraftStore {
+  getStringList(key: string): Promise<readonly string[] | undefined>;
+  setStringList(key: string, values: readonly string[]): Promise<void>;
+}
+
+export interface SellRepository {
+  createValuation(
+    make: string,
+    model: string,
+    year: number,
+    mileageKm: number,
+    market: string,
+    currency: string,
+    vin?: string | null,
+  ): Promise<unknown>;
+  sellProgress(): Promise<readonly SellProgress[]>;
+  providerCapabilities(): Promise<readonly ProviderCapability[]>;
+  activity(): Promise<readonly ActivityRecord[]>;
+}
+
+export interface SellPhotoPicker {
+  pickImages(options: { maxWidth: number; quality: number; limit: number }): Promise<readonly PhotoLike[]>;
+  release(photo: PhotoLike): void;
+}
+
+/** What pressing the primary button leads to. */
+export type PrimaryOutcome = 'moved' | 'refused' | 'submitted' | 'busy';
+
+function isMalformed(error: unknown): error is Error {
+  return error instanceof FormatError || error instanceof TypeError;
+}
+
+type Listener = () => void;
+
+/**
+ * The sell screen's own state: the three-step intake form with its draft on the device, the submission,
+ * the provider's readiness with the saved progress, and the picked photos.
+ *
+ * The stored draft fills only the fields the consumer has not changed yet, however late it arrives, and
+ * no draft is written before the stored one has been read (so a first keystroke cannot overwrite it).
+ * Draft writes run one after another and each writes the fields as they are when it runs, so the stored
+ * draft ends equal to the latest fields.
+ */
+export class SellModel {
+  #state: SellState;
+  readonly #listeners = new Set<Listener>();
+  readonly #store: DraftStore;
+  #shown = true;
+  readonly #touched = new Set<DraftField>();
+  #draftRead: Promise<void> | undefined;
+  #writes: Promise<void> = Promise.resolve();
+
+  constructor(store: DraftStore) {
+    this.#store = store;
+    this.#state = {
+      step: 0,
+      submitted: false,
+      submitting: false,
+      condition: 'Good',
+      photoMessage: undefined,
+      submitError: undefined,
+      result: undefined,
+      activity: undefined,
+      progress: undefined,
+      valuationProvider: undefined,
+      readError: undefined,
+      readLoading: false,
+      vehicleId: '',
+      mileage: '',
+      year: INITIAL_YEAR,
+      photos: [],
+    };
+  }
+
+  get = (): SellState => this.#state;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  #set(patch: Partial<SellState>): void {
+    this.#state = { ...this.#state, ...patch };
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  get vehicleIdValid(): boolean {
+    return vehicleIdValid(this.#state.vehicleId);
+  }
+
+  /** The error text under the identifier field: only for a typed identifier that is not acceptable. */
+  get vehicleIdError(): string | undefined {
+    return this.#state.vehicleId !== '' && !this.vehicleIdValid ? VEHICLE_ID_ERROR : undefined;
+  }
+
+  /** The screen is shown; gives the function to call when it goes away. */
+  mount(): () => void {
+    this.#shown = true;
+    return () => {
+      this.#shown = false;
+    };
+  }
+
+  // ---- the draft ----
+
+  /** Reads the stored draft once; it fills only the fields that are still untouched. */
+  restoreDraft(): Promise<void> {
+    this.#draftRead ??= (async () => {
+      let stored: readonly string[] | undefined;
+      try {
+        stored = await this.#store.getStringList(DRAFT_KEY);
+      } catch {
+        return;
+      }
+      if (!this.#shown || stored === undefined || stored.length < 3) return;
+      const restored: Partial<Record<DraftField, string>> = {};
+      const fields: DraftField[] = ['vehicleId', 'mileage', 'year'];
+      fields.forEach((field, index) => {
+        if (!this.#touched.has(field)) restored[field] = stored[index]!;
+      });
+      this.#set(restored);
+    })();
+    return this.#draftRead;
+  }
+
+  /** Writes the three trimmed fields, after the stored draft has been read and after earlier writes. */
+  saveDraft(): Promise<void> {
+    const read = this.restoreDraft();
+    const write = this.#writes.then(async () => {
+      await read;
+      const { vehicleId, mileage, year } = this.#state;
+      await this.#store.setStringList(DRAFT_KEY, [vehicleId.trim(), mileage.trim(), year.trim()]);
+    });
+    this.#writes = write.catch(() => {});
+    return write;
+  }
+
+  /** A keystroke in one of the three fields: it is kept, and the draft is written. */
+  setField(field: DraftField, value: string): void {
+    this.#touched.add(field);
+    this.#set({ [field]: value } as Pick<SellState, DraftField>);
+    this.saveDraft().catch(() => {});
+  }
+
+  selectCondition(condition: Condition): void {
+    if (condition !== this.#state.condition) this.#set({ condition });
+  }
+
+  // ---- steps and submission ----
+
+  /** The primary button: on through the steps (step 0 checks the fields first), then the submission. */
+  async primary(
+    repository: SellRepository,
+    marketSlug: string,
+    currencyCode: string,
+  ): Promise<PrimaryOutcome> {
+    const { step, submitting } = this.#state;
+    if (submitting) return 'busy';
+    if (step === 0 && !stepZeroValid(this.#state)) return 'refused';
+    if (step < 2) {
+      this.#set({ step: (step + 1) as 1 | 2 });
+      return 'moved';
+    }
+    await this.submitValuation(repository, marketSlug, currencyCode);
+    return 'submitted';
+  }
+
+  async submitValuation(repository: SellRepository, marketSlug: string, currencyCode: string): Promise<void> {
+    if (this.#state.submitting) return;
+    const intake = intakeOf(this.#state);
+    if (!intake) {
+      this.#set({ submitError: SUBMIT_INVALID_MESSAGE });
+      return;
+    }
+    this.#set({ submitting: true, submitError: undefined });
+    let answer: unknown;
+    try {
+      answer = await repository.createValuation(
+        intake.make,
+        intake.model,
+        intake.year,
+        intake.mileageKm,
+        marketSlug,
+        currencyCode,
+        intake.vin,
+      );
+    } catch (error) {
+      if (!this.#shown) return;
+      if (error instanceof ApiException) {
+        this.#set({
+          submitting: false,
+          submitError: error.statusCode === 0 ? OFFLINE_SUBMIT_MESSAGE : error.message,
+        });
+        return;
+      }
+      this.#set({ submitting: false, submitError: UNEXPECTED_FAILURE_MESSAGE });
+      throw error;
+    }
+    if (!this.#shown) return;
+    this.#set({
+      result: isJsonObject(answer) ? answer : undefined,
+      submitted: true,
+      submitting: false,
+    });
+    await Promise.all([this.loadActivity(repository), this.loadSellReadModel(repository)]);
+  }
+
+  // ---- what the service says about readiness, progress and activity ----
+
+  async loadSellReadModel(repository: SellRepository): Promise<void> {
+    this.#set({ readLoading: true, readError: undefined });
+    try {
+      const capabilities = await repository.providerCapabilities();
+      if (!this.#shown) return;
+      this.#set({ valuationProvider: capabilities.find((c) => c.key === 'valuation') });
+      const progress = await repository.sellProgress();
+      if (!this.#shown) return;
+      this.#set({ progress, readLoading: false });
+    } catch (error) {
+      if (!this.#shown) return;
+      if (error instanceof ApiException) {
+        this.#set({ readError: error, readLoading: false });
+      } else if (isMalformed(error)) {
+        this.#set({ readError: new ApiException(502, error.message), readLoading: false });
+      } else {
+        this.#set({ readError: new ApiException(500, UNEXPECTED_FAILURE_MESSAGE), readLoading: false });
+        throw error;
+      }
+    }
+  }
+
+  /** The latest activity for the result view; a failure keeps what was there, without a message. */
+  async loadActivity(repository: SellRepository): Promise<void> {
+    try {
+      const activity = await repository.activity();
+      if (this.#shown) this.#set({ activity });
+    } catch (error) {
+      if (!(error instanceof ApiException) && !isMalformed(error)) throw error;
+    }
+  }
+
+  // ---- photos ----
+
+  async pickPhotos(picker: SellPhotoPicker): Promise<void> {
+    let picked: readonly PhotoLike[];
+    try {
+      picked = await picker.pickImages({
+        maxWidth: PHOTO_MAX_WIDTH,
+        quality: PHOTO_QUALITY,
+        limit: MAX_PHOTOS,
+      });
+    } catch {
+      if (this.#shown) this.#set({ photoMessage: PHOTOS_DECLINED_MESSAGE });
+      return;
+    }
+    const kept = picked.slice(0, MAX_PHOTOS);
+    for (const dropped of picked.slice(MAX_PHOTOS)) picker.release(dropped);
+    if (!this.#shown) {
+      for (const photo of kept) picker.release(photo);
+      return;
+    }
+    const previous = this.#state.photos;
+    this.#set({ photos: kept, photoMessage: kept.length === 0 ? NO_PHOTOS_MESSAGE : undefined });
+    for (const photo of previous) picker.release(photo);
+  }
+}
