@@ -144,7 +144,8 @@ describe('a signed-in shopper', () => {
     const { context, page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await signInAsNewConsumer(env.service, context);
     await page.goto('/');
-    const drop = priceDrops[0]!;
+    // A car above RM 11,000: the target is typed in whole ringgit, with or without grouping.
+    const drop = priceDrops.find((listing) => listing.priceMinor > 1_100_000)!;
     const tile = page
       .getByRole('article')
       .filter({ hasText: drop.title })
@@ -157,25 +158,27 @@ describe('a signed-in shopper', () => {
 
     const dialog = page.getByRole('dialog', { name: 'Set price alert' });
     await expect.poll(() => dialog.isVisible()).toBe(true);
-    const field = dialog.getByLabel(`Target price in MYR minor units`);
-    expect(await dialog.getByText(`Must be lower than ${drop.priceMinor}.`).isVisible()).toBe(true);
-    for (const entry of ['abc', '-5', '12.5', String(drop.priceMinor)]) {
+    const field = dialog.getByLabel('Target price in MYR', { exact: true });
+    const whole = Math.trunc(drop.priceMinor / 100);
+    expect(await dialog.getByText(`Must be lower than ${whole.toLocaleString('en-US')}.`).isVisible()).toBe(
+      true,
+    );
+    for (const entry of ['abc', '-5', '12.5', String(whole + 1)]) {
       await field.fill(entry);
       await dialog.getByRole('button', { name: 'Save alert' }).click();
       expect(await dialog.isVisible()).toBe(true);
     }
-    const target = drop.priceMinor - 100_000;
     const created = page.waitForResponse(
       (response) => response.url().endsWith('/price-alerts') && response.request().method() === 'POST',
     );
-    await field.fill(` ${target} `);
+    await field.fill(' 11,000 ');
     await dialog.getByRole('button', { name: 'Save alert' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     const answer = await created;
     expect(answer.status()).toBeLessThan(300);
     expect(JSON.parse(answer.request().postData() ?? '{}')).toMatchObject({
       listingId: drop.id,
-      targetPriceMinor: target,
+      targetPriceMinor: 1_100_000,
     });
     await expect
       .poll(() => tile.getByRole('button', { name: 'Stop watching price drop' }).isVisible())

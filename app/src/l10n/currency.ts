@@ -6,14 +6,27 @@ const formats = new Map<string, Intl.NumberFormat>();
  * 100 truncating toward zero first (199 minor units show as 1).
  */
 export function currency(amount: number | bigint, currencyCode: string, localeTag: string): string {
+  const prefix = currencyCode === 'MYR' || currencyCode === 'RM' ? 'RM' : currencyCode;
+  return `${prefix} ${wholeNumber(amount, localeTag)}`;
+}
+
+/** A whole number with the grouping of the language and no decimals ("1,270,000"). */
+export function wholeNumber(amount: number | bigint, localeTag: string): string {
   let format = formats.get(localeTag);
   if (!format) {
     format = new Intl.NumberFormat(localeTag, { maximumFractionDigits: 0, useGrouping: true });
     formats.set(localeTag, format);
   }
   const whole = typeof amount === 'bigint' ? amount : Math.trunc(amount) + 0;
-  const prefix = currencyCode === 'MYR' || currencyCode === 'RM' ? 'RM' : currencyCode;
-  return `${prefix} ${format.format(whole)}`;
+  return format.format(whole);
+}
+
+/** The digits and the grouping separator the language writes numbers with (zero first). */
+export function numberSymbols(localeTag: string): { digits: string; group: string } {
+  const format = new Intl.NumberFormat(localeTag, { useGrouping: true });
+  const digits = Array.from({ length: 10 }, (_, digit) => format.format(digit)).join('');
+  const group = format.formatToParts(1_000_000).find((part) => part.type === 'group')?.value ?? ',';
+  return { digits, group };
 }
 
 /** Whole currency units of an amount in minor units, truncated toward zero (-199 gives -1). */

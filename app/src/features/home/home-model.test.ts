@@ -13,27 +13,47 @@ import {
 } from './home-model';
 
 describe('target price of a price alert', () => {
+  // A car at RM 12,700.50: targets are typed in whole ringgit and sent in sen.
+  const price = 1_270_050;
   it.each([
-    ['0', 0],
-    ['  9500000 ', 9_500_000],
-    ['9999999', 9_999_999],
-    ['10000000', undefined],
-    ['10000001', undefined],
-    ['-1', undefined],
-    ['9500.5', undefined],
-    ['95,000', undefined],
-    ['abc', undefined],
-    ['', undefined],
-    ['   ', undefined],
-    ['-0', 0],
-  ])('entry %j against a price of 10000000 gives %s', (entry, expected) => {
-    expect(parseAlertTarget(entry, 10_000_000)).toBe(expected);
+    ['en', '0', 0],
+    ['en', '11000', 1_100_000],
+    ['en', '11,000', 1_100_000],
+    ['en', '  11,000 ', 1_100_000],
+    ['en', '12700', 1_270_000],
+    ['en', '12,701', undefined],
+    ['en', '12701', undefined],
+    ['en', '1,1000', undefined],
+    ['en', '11,00', undefined],
+    ['en', ',11000', undefined],
+    ['en', '-1', undefined],
+    ['en', '-0', 0],
+    ['en', '9500.5', undefined],
+    ['en', '11,000.00', undefined],
+    ['en', 'abc', undefined],
+    ['en', '', undefined],
+    ['en', '   ', undefined],
+    ['en', '99999999999999999', undefined],
+    ['zh', '11,000', 1_100_000],
+    ['ar', '11,000', 1_100_000],
+    ['ar', '١١٬٠٠٠', 1_100_000],
+    ['ar', '١١٠٠٠', 1_100_000],
+    ['ar', '١١٫٥', undefined],
+  ])('in %s, entry %j against RM 12,700.50 gives %s minor units', (locale, entry, expected) => {
+    expect(parseAlertTarget(entry, price, locale)).toBe(expected);
   });
 
-  it('labels the field with the currency and hints at the plain current price', () => {
-    expect(alertFieldLabel('MYR')).toBe('Target price in MYR minor units');
-    expect(alertFieldHint(12_345_600)).toBe('Must be lower than 12345600.');
-  });
+  it.each([
+    ['en', 'MYR', 1_270_050, 'Target price in MYR', 'Must be lower than 12,700.'],
+    ['zh', 'SGD', 99, 'Target price in SGD', 'Must be lower than 0.'],
+    ['en', 'MYR', 123_456_700, 'Target price in MYR', 'Must be lower than 1,234,567.'],
+  ])(
+    'in %s labels the field with %s and hints at the price in whole units',
+    (locale, code, minor, label, hint) => {
+      expect(alertFieldLabel(code)).toBe(label);
+      expect(alertFieldHint(minor, locale)).toBe(hint);
+    },
+  );
 
   it.each([
     [false, false, 'requireSignIn'],

@@ -1,4 +1,5 @@
 import type { DealRating, VehicleSummary } from '../../data/vehicle';
+import { numberSymbols, wholeNumber, wholeUnits } from '../../l10n/currency';
 
 export type QuickActionIcon = 'car' | 'badge' | 'sparkles' | 'tag' | 'arrows' | 'trend' | 'nearby' | 'bolt';
 export type QuickActionTone = 'blue' | 'orange' | 'yellow';
@@ -72,25 +73,39 @@ export function bellAction(signedIn: boolean, watching: boolean): 'requireSignIn
   return watching ? 'remove' : 'askTarget';
 }
 
+/** The target is asked for in whole units of the listing's currency. */
 export function alertFieldLabel(currency: string): string {
-  return `Target price in ${currency} minor units`;
+  return `Target price in ${currency}`;
 }
 
-export function alertFieldHint(priceMinor: number): string {
-  return `Must be lower than ${Math.trunc(priceMinor)}.`;
+/** The current price in whole units, grouped as the language writes numbers ("Must be lower than 12,700."). */
+export function alertFieldHint(priceMinor: number, localeTag: string): string {
+  return `Must be lower than ${wholeNumber(wholeUnits(priceMinor), localeTag)}.`;
 }
 
 /**
- * The target of "Save alert": the trimmed entry as a whole number that is not negative and strictly
- * below the current price; undefined keeps the dialog open.
+ * The target of "Save alert" in minor units: the trimmed entry read as a whole number of currency units
+ * (grouping separators of the language or commas between groups of three digits allowed, also the
+ * language's own digits), times 100, when it is not negative and strictly below the current price;
+ * undefined keeps the dialog open. 0 is accepted.
  */
-export function parseAlertTarget(entry: string, priceMinor: number): number | undefined {
-  const text = entry.trim();
-  if (!/^[+-]?\d+$/.test(text)) return undefined;
-  const value = Number(text);
-  if (!Number.isSafeInteger(value)) return undefined;
-  if (value < 0 || value >= priceMinor) return undefined;
-  return value === 0 ? 0 : value;
+export function parseAlertTarget(entry: string, priceMinor: number, localeTag: string): number | undefined {
+  const { digits, group } = numberSymbols(localeTag);
+  let text = '';
+  for (const char of entry.trim()) {
+    const code = char.codePointAt(0) ?? 0;
+    // Arabic-Indic and extended Arabic-Indic digits, whatever the language's own digits are.
+    const arabic =
+      code >= 0x660 && code <= 0x669 ? code - 0x660 : code >= 0x6f0 && code <= 0x6f9 ? code - 0x6f0 : -1;
+    const digit = arabic >= 0 ? arabic : digits.indexOf(char);
+    text += digit >= 0 ? String(digit) : char === group || char === '\u066c' ? ',' : char;
+  }
+  if (!/^[+-]?(\d+|\d{1,3}(,\d{3})+)$/.test(text)) return undefined;
+  const units = Number(text.replaceAll(',', ''));
+  const minor = units * 100;
+  if (!Number.isSafeInteger(minor)) return undefined;
+  if (minor < 0 || minor >= priceMinor) return undefined;
+  return minor + 0;
 }
 
 export interface FeedLists<V, E> {

@@ -318,9 +318,10 @@ function PriceAlertDialog({
   onCancel: () => void;
   onSave: (target: number) => void;
 }) {
+  const { locale } = useL10n();
   const [entry, setEntry] = useState('');
   const save = () => {
-    const target = parseAlertTarget(entry, listing.priceMinor);
+    const target = parseAlertTarget(entry, listing.priceMinor, locale);
     if (target !== undefined) onSave(target);
   };
   return (
@@ -351,7 +352,7 @@ function PriceAlertDialog({
           </label>
         </div>
         <p id="price-alert-hint" className={styles.alertHint}>
-          {alertFieldHint(listing.priceMinor)}
+          {alertFieldHint(listing.priceMinor, locale)}
         </p>
       </div>
       <DialogActions>
