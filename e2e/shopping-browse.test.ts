@@ -206,6 +206,8 @@ describe('listing pages', () => {
     const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto('/vehicle/no-such-listing');
     await expect.poll(() => page.getByText('This vehicle is no longer available.').isVisible()).toBe(true);
+    // A car that is gone cannot come back by asking again.
+    expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Back to browsing' }).click();
     await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/`);
   });

@@ -11,6 +11,7 @@ import { showConfirmDialog } from '../ui/overlays';
 import { RegionTokens } from '../ui/region-tokens';
 import { VehicleLoadingPage, VehicleUnavailablePage } from '../ui/shared-pieces';
 import type { AppSnapshot, MorpeController } from './controller';
+import { canRetryDetail, type DetailFailure, detailFailure, detailFailureText } from './detail-failure';
 import { MainShell } from './main-shell';
 import { PlaceholderPage } from './placeholder-pages';
 import type { ScreenContext } from './ports';
@@ -234,7 +235,13 @@ const pages = {
     );
   },
   vehicleLoading: () => <VehicleLoadingPage />,
-  vehicleUnavailable: (r: RouteValues) => <VehicleUnavailablePage onBack={r.onBack} />,
+  vehicleUnavailable: (r: RouteValues, failure: DetailFailure = 'missing', onRetry?: () => void) => (
+    <VehicleUnavailablePage
+      onBack={r.onBack}
+      message={detailFailureText[failure]}
+      onRetry={canRetryDetail(failure) ? onRetry : undefined}
+    />
+  ),
 };
 
 /** The enquiry dialog of a listing, over the page shown; it closes when the route changes. */
@@ -470,7 +477,9 @@ export function MorpeRouter({ state, controller, repository, go }: MorpeRouterPr
 }
 
 type DetailState =
-  { status: 'loading' } | { status: 'ready'; listing: VehicleSummary } | { status: 'unavailable' };
+  | { status: 'loading' }
+  | { status: 'ready'; listing: VehicleSummary }
+  | { status: 'unavailable'; failure: DetailFailure };
 
 /**
  * The detail of "/vehicle/<id>": a listing the repository holds is shown at once; otherwise it is fetched,
@@ -480,25 +489,34 @@ function VehicleRoute({ id, values }: { id: string; values: RouteValues }) {
   const { repository } = values;
   const held = repository.search('').find((listing) => listing.id === id);
   const [fetched, setFetched] = useState<DetailState>({ status: 'loading' });
+  // Each "Retry" asks for the listing again.
+  const [attempt, setAttempt] = useState(0);
   const needsFetch = held === undefined;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt fetches again
   useEffect(() => {
     if (!needsFetch) return;
     let shown = true;
     repository.fetchDetail(id).then(
       (listing) => {
-        if (shown) setFetched(listing ? { status: 'ready', listing } : { status: 'unavailable' });
+        if (shown) {
+          setFetched(listing ? { status: 'ready', listing } : { status: 'unavailable', failure: 'missing' });
+        }
       },
-      () => {
-        if (shown) setFetched({ status: 'unavailable' });
+      (error: unknown) => {
+        if (shown) setFetched({ status: 'unavailable', failure: detailFailure(error) });
       },
     );
     return () => {
       shown = false;
     };
-  }, [id, needsFetch, repository]);
+  }, [id, needsFetch, repository, attempt]);
+  const retry = () => {
+    setFetched({ status: 'loading' });
+    setAttempt((n) => n + 1);
+  };
 
   if (held) return pages.vehicle(values, held);
   if (fetched.status === 'ready') return pages.vehicle(values, fetched.listing);
-  if (fetched.status === 'unavailable') return pages.vehicleUnavailable(values);
+  if (fetched.status === 'unavailable') return pages.vehicleUnavailable(values, fetched.failure, retry);
   return pages.vehicleLoading();
 }

@@ -1,4 +1,4 @@
-import { ArrowLeft, Car, CarFront, Info, Tag } from 'lucide-react';
+import { ArrowLeft, Car, CarFront, CloudOff, Info, Tag } from 'lucide-react';
 import {
   type CSSProperties,
   type FormHTMLAttributes,
@@ -136,8 +136,19 @@ export function VehicleLoadingPage() {
   );
 }
 
-/** The page of a listing that cannot be shown. */
-export function VehicleUnavailablePage({ onBack }: { onBack: () => void }) {
+/**
+ * The page of a listing that cannot be shown: `message` says why (gone, offline, not loaded now), and
+ * `onRetry`, when given, asks for it again.
+ */
+export function VehicleUnavailablePage({
+  onBack,
+  message = 'This vehicle is no longer available.',
+  onRetry,
+}: {
+  onBack: () => void;
+  message?: string;
+  onRetry?: () => void;
+}) {
   return (
     <main className={styles.plainPage}>
       <div className={styles.topBar}>
@@ -146,8 +157,19 @@ export function VehicleUnavailablePage({ onBack }: { onBack: () => void }) {
         </button>
       </div>
       <div className={styles.centred}>
-        <CarFront size={48} color="var(--m-muted)" aria-hidden="true" />
-        <p className={styles.unavailableText}>This vehicle is no longer available.</p>
+        {onRetry ? (
+          <CloudOff size={48} color="var(--m-muted)" aria-hidden="true" />
+        ) : (
+          <CarFront size={48} color="var(--m-muted)" aria-hidden="true" />
+        )}
+        <p className={styles.unavailableText} role="status">
+          {message}
+        </p>
+        {onRetry ? (
+          <button type="button" className="m-btn m-btn-filled" onClick={onRetry}>
+            Retry
+          </button>
+        ) : null}
         <button type="button" className="m-btn m-btn-outlined" onClick={onBack}>
           Back to browsing
         </button>
