@@ -101,21 +101,30 @@ describe('enquiry dialog', () => {
 describe('viewing dialog', () => {
   const opened = new Date(2025, 2, 5, 16, 45); // 5 March 2025, local time
 
-  it('proposes the day after tomorrow at 10:00 and offers tomorrow to 1 January next year', () => {
+  it('proposes the day after tomorrow at 10:00', () => {
     const model = new ViewingDialogModel(async () => ({}), hooks().hooks, opened);
     expect(model.dateLabel).toBe('Preferred date: 2025-03-07');
     expect(model.preferredStart).toEqual(new Date(2025, 2, 7, 10, 0));
-    expect(isoDay(firstSelectableDay(opened))).toBe('2025-03-06');
-    expect(isoDay(lastSelectableDay(opened))).toBe('2026-01-01');
+  });
+
+  it.each([
+    [new Date(2025, 2, 5, 16, 45), '2025-03-06', '2025-06-03'],
+    [new Date(2026, 11, 20, 9, 0), '2026-12-21', '2027-03-20'],
+    [new Date(2026, 11, 31, 23, 59), '2027-01-01', '2027-03-31'],
+    [new Date(2028, 1, 28, 8, 0), '2028-02-29', '2028-05-28'],
+  ])('opened %s offers a rolling window from %s to %s', (now, first, last) => {
+    expect(isoDay(firstSelectableDay(now))).toBe(first);
+    expect(isoDay(lastSelectableDay(now))).toBe(last);
   });
 
   it.each([
     ['2025-03-20', '2025-03-20'],
     ['2025-03-06', '2025-03-06'],
-    ['2026-01-01', '2026-01-01'],
+    ['2025-06-03', '2025-06-03'],
     ['', '2025-03-07'],
     ['2025-03-05', '2025-03-07'],
-    ['2026-01-02', '2025-03-07'],
+    ['2025-06-04', '2025-03-07'],
+    ['2026-01-01', '2025-03-07'],
     ['2025-02-30', '2025-03-07'],
     ['20/03/2025', '2025-03-07'],
   ])('a picked value %s leaves the preferred day %s', (value, day) => {
@@ -136,13 +145,13 @@ describe('viewing dialog', () => {
     expect(events).toEqual(['sent']);
   });
 
-  it('opened on 31 December, proposes 2 January but opens the picker on its last day', () => {
+  it('opened on 31 December, proposes 2 January and lets the picker reach late March', () => {
     const newYearsEve = new Date(2025, 11, 31, 9, 0);
     const model = new ViewingDialogModel(async () => ({}), hooks().hooks, newYearsEve);
     expect(model.dateLabel).toBe('Preferred date: 2026-01-02');
-    expect(pickerValue(model.preferredStart, newYearsEve)).toBe('2026-01-01');
-    expect(model.pickDay('2026-01-01')).toBe(true);
-    expect(model.preferredStart).toEqual(new Date(2026, 0, 1, 10, 0));
+    expect(pickerValue(model.preferredStart, newYearsEve)).toBe('2026-01-02');
+    expect(model.pickDay('2026-03-31')).toBe(true);
+    expect(model.preferredStart).toEqual(new Date(2026, 2, 31, 10, 0));
   });
 
   it('refuses a missing name locally', async () => {

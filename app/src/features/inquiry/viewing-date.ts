@@ -19,9 +19,12 @@ export function firstSelectableDay(now: Date): Date {
   return dayAfter(now, 1);
 }
 
-/** The last day a viewing can be asked for: 1 January of the year after `now`. */
+/** How far ahead a viewing can be asked for, in days from today. */
+export const viewingWindowDays = 90;
+
+/** The last day a viewing can be asked for: 90 days after today, a window that rolls with the date. */
 export function lastSelectableDay(now: Date): Date {
-  return new Date(now.getFullYear() + 1, 0, 1);
+  return dayAfter(now, viewingWindowDays);
 }
 
 /** The start proposed when the dialog opens: the day after tomorrow at 10:00. */
