@@ -3,6 +3,7 @@ import {
   type CSSProperties,
   type FormHTMLAttributes,
   type InputHTMLAttributes,
+  type ReactNode,
   useId,
   useState,
 } from 'react';
@@ -116,7 +117,7 @@ export function PageTag({ text, background }: { text: string; background: string
 }
 
 /** A grey note with an information icon. */
-export function TrustNote({ text }: { text: string }) {
+export function TrustNote({ text }: { text: ReactNode }) {
   return (
     <div className={styles.trustNote}>
       <Info size={16} aria-hidden="true" />

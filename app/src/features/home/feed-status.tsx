@@ -67,7 +67,8 @@ export function FeedStatus({ repository, marketLoading, onRefreshed }: FeedStatu
       ? FEED_TEXTS.fetching
       : view.detail === 'noCache' || lastUpdated === undefined
         ? FEED_TEXTS.noCache
-        : l10n.lastUpdated(date(lastUpdated, l10n.localeName));
+        : // The date keeps its own direction inside the sentence.
+          [l10n.lastUpdatedPrefix, <bdi key="date">{date(lastUpdated, l10n.localeName)}</bdi>];
 
   return (
     <section

@@ -49,7 +49,8 @@ import {
   shareLink,
   shareListing,
   trustLines,
-  trustNoteText,
+  trustNoteSource,
+  trustNoteUpdate,
   wholeUnits,
 } from './vehicle-model';
 
@@ -280,7 +281,9 @@ export function VehicleDetailPage({
                 ))}
               </ul>
               {listing.verifiedAt ? (
-                <p className={styles.small}>Verified {date(listing.verifiedAt, locale)}</p>
+                <p className={styles.small}>
+                  Verified <bdi>{date(listing.verifiedAt, locale)}</bdi>
+                </p>
               ) : null}
             </DetailSection>
             <DetailSection title="Location">
@@ -358,7 +361,7 @@ export function VehicleDetailPage({
               )}
               {comparisonLabel(isCompared, compareCount)}
             </button>
-            <TrustNote text={trustNoteText} />
+            <TrustNote text={<TrustNoteText updatedAt={listing.updatedAt} />} />
           </div>
         </div>
       </main>
@@ -373,5 +376,17 @@ export function VehicleDetailPage({
         </button>
       </footer>
     </div>
+  );
+}
+
+/** The source of the listing's data, then when it was last updated: today, or its date. */
+function TrustNoteText({ updatedAt }: { updatedAt: VehicleSummary['updatedAt'] }) {
+  const { date } = useL10n();
+  const update = trustNoteUpdate(updatedAt, new Date());
+  if (update === undefined) return trustNoteSource;
+  return (
+    <>
+      {trustNoteSource} · Updated {update === 'today' ? 'today' : <bdi>{date(update)}</bdi>}
+    </>
   );
 }

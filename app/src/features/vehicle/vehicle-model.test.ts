@@ -11,6 +11,7 @@ import {
   shareListing,
   slideAt,
   soldOverview,
+  trustNoteUpdate,
 } from './vehicle-model';
 
 describe('share link', () => {
@@ -191,5 +192,28 @@ describe('price chart', () => {
     ['no points', [], []],
   ])('%s', (_, points, expected) => {
     expect(chartPoints(points, 220, 120, 10)).toEqual(expected);
+  });
+});
+
+describe("the trust note's last update", () => {
+  // Device-local clock readings, so the cases hold in every time zone.
+  const now = new Date(2026, 11, 20, 14, 30);
+  const local = (...parts: [number, number, number, number?, number?]) =>
+    new Instant(new Date(parts[0], parts[1], parts[2], parts[3] ?? 0, parts[4] ?? 0).getTime(), false);
+  it.each([
+    ['earlier today', local(2026, 11, 20, 0, 0), 'today'],
+    ['late today', local(2026, 11, 20, 23, 59), 'today'],
+    ['yesterday evening', local(2026, 11, 19, 23, 59), 'date'],
+    ['in November', local(2026, 10, 11, 9, 0), 'date'],
+    ['on this day a year ago', local(2025, 11, 20, 12, 0), 'date'],
+    ['tomorrow', local(2026, 11, 21, 0, 0), 'date'],
+  ])('updated %s reads as %s', (_, updatedAt, expected) => {
+    const update = trustNoteUpdate(updatedAt, now);
+    expect(update === 'today' ? 'today' : 'date').toBe(expected);
+    if (expected === 'date') expect(update).toBe(updatedAt);
+  });
+
+  it('leaves the update out when the listing does not say', () => {
+    expect(trustNoteUpdate(undefined, now)).toBeUndefined();
   });
 });

@@ -138,7 +138,24 @@ export const trustLines: readonly { text: string; state: boolean | undefined }[]
   { text: 'Unknown history never means no accident', state: undefined },
 ];
 
-export const trustNoteText = 'Source: seller listing and morpe fixture data · Updated today';
+export const trustNoteSource = 'Source: seller listing and morpe fixture data';
+
+/**
+ * When the listing was last updated, as the trust note ends: "today" when `updatedAt` falls on today's date
+ * in the device's zone, otherwise the instant itself (shown as its date), and nothing when it is absent.
+ */
+export function trustNoteUpdate<T extends { readonly epochMs: number }>(
+  updatedAt: T | undefined,
+  now: Date,
+): 'today' | T | undefined {
+  if (updatedAt === undefined) return undefined;
+  const updated = new Date(updatedAt.epochMs);
+  const sameDay =
+    updated.getFullYear() === now.getFullYear() &&
+    updated.getMonth() === now.getMonth() &&
+    updated.getDate() === now.getDate();
+  return sameDay ? 'today' : updatedAt;
+}
 
 /** Whole currency units of a minor amount, the remainder dropped. */
 export function wholeUnits(priceMinor: number): number {
