@@ -85,6 +85,41 @@ describe('a guest', () => {
 });
 
 describe('signing in', () => {
+  it.each([
+    ['sign-in', ['Email address', 'Password']],
+    ['registration', ['Your name', 'Email address', 'Password']],
+  ])(
+    'moves from field to field with Enter in the %s form and submits from the last',
+    async (mode, labels) => {
+      const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+      const requests: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/auth/consumer/')) requests.push(new URL(request.url()).pathname);
+      });
+      await page.goto('/auth');
+      if (mode === 'registration') await page.getByRole('button', { name: 'Create account' }).last().click();
+      const field = (label: string) => page.getByLabel(label, { exact: true });
+      await field(labels[0]!).waitFor();
+      for (const [index, label] of labels.slice(0, -1).entries()) {
+        await field(label).fill(label === 'Email address' ? `enter-${mode}@example.test` : 'Enter Key');
+        await field(label).press('Enter');
+        const next = labels[index + 1]!;
+        await expect
+          .poll(() => field(next).evaluate((element) => element === document.activeElement))
+          .toBe(true);
+      }
+      // Nothing was validated or sent on the way.
+      expect(await page.locator('.m-field-message').count()).toBe(0);
+      expect(requests).toEqual([]);
+
+      await field('Password').press('Enter');
+      await expect
+        .poll(() => page.getByText('Password must contain at least 12 characters.').isVisible())
+        .toBe(true);
+      expect(requests).toEqual([]);
+    },
+  );
+
   it('shows the service message for a wrong password and keeps the inputs', async () => {
     const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto('/auth');
@@ -226,8 +261,10 @@ describe('a signed-in shopper', () => {
     const picker = dialog.locator('input[type="date"]');
     const min = (await picker.getAttribute('min'))!;
     const max = (await picker.getAttribute('max'))!;
-    const opened = new Date();
-    expect(max).toBe(`${opened.getFullYear() + 1}-01-01`);
+    // Tomorrow to 90 days ahead: the last day is 89 days after the first, whatever today is.
+    const last = new Date(`${min}T00:00:00Z`);
+    last.setUTCDate(last.getUTCDate() + 89);
+    expect(max).toBe(last.toISOString().slice(0, 10));
     const day = new Date(`${min}T00:00:00Z`);
     day.setUTCDate(day.getUTCDate() + 9);
     const picked = day.toISOString().slice(0, 10) <= max ? day.toISOString().slice(0, 10) : min;

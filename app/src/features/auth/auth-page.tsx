@@ -1,5 +1,13 @@
 import { X } from 'lucide-react';
-import { type FormEvent, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type FormEvent,
+  type KeyboardEvent,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { type ApiClient, ApiException } from '../../data/api-client';
 import { ConsumerSession } from '../../data/session';
 import { useL10n } from '../../l10n/l10n-context';
@@ -95,6 +103,18 @@ export function ConsumerAuthPage({ client, onAuthenticated, onClose }: ConsumerA
     void model.submit(inputs);
   };
 
+  // The action key of the name and e-mail fields moves to the next field; only the last one submits.
+  const nextFieldOnEnter = (event: KeyboardEvent<HTMLFormElement>) => {
+    const field = event.target;
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    if (!(field instanceof HTMLInputElement) || field.enterKeyHint !== 'next') return;
+    const fields = [...event.currentTarget.querySelectorAll('input')];
+    const next = fields[fields.indexOf(field) + 1];
+    if (next === undefined) return;
+    event.preventDefault();
+    next.focus();
+  };
+
   return (
     <div className={styles.page}>
       <header className={styles.bar}>
@@ -106,7 +126,7 @@ export function ConsumerAuthPage({ client, onAuthenticated, onClose }: ConsumerA
       <main className={styles.body}>
         <h1 className="m-display-small">{title}</h1>
         <p className={`m-title-medium ${styles.tagline}`}>{l10n.authTagline}</p>
-        <form className={styles.form} noValidate onSubmit={submit}>
+        <form className={styles.form} noValidate onSubmit={submit} onKeyDown={nextFieldOnEnter}>
           {state.registerMode ? (
             <Field
               label={l10n.yourName}
