@@ -13,7 +13,6 @@ import { VehicleLoadingPage, VehicleUnavailablePage } from '../ui/shared-pieces'
 import type { AppSnapshot, MorpeController } from './controller';
 import { canRetryDetail, type DetailFailure, detailFailure, detailFailureText } from './detail-failure';
 import { MainShell } from './main-shell';
-import { PlaceholderPage } from './placeholder-pages';
 import type { ScreenContext } from './ports';
 import styles from './router.module.css';
 import {
@@ -146,7 +145,9 @@ const tabScreens: readonly ((r: RouteValues) => ReactNode)[] = [
         onNavigate={r.onNavigate}
       />
     ) : (
-      <VehicleLoadingPage />
+      <div className={styles.restoring}>
+        <div className="m-spinner" role="progressbar" aria-label="Loading" />
+      </div>
     ),
   (r) =>
     // Created once the stored session is back, so its first load is the consumer's (or a guest's none).
