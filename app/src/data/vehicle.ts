@@ -144,6 +144,14 @@ export interface VehicleSummaryInit {
 }
 
 const FUEL_LABELS: Record<FuelType, string> = { petrol: 'Petrol', hybrid: 'Hybrid', electric: 'Electric' };
+
+/** The deal rating as cards and the comparison name it. */
+export const dealRatingLabels: Record<DealRating, string> = {
+  great: 'Great deal',
+  fair: 'Fair price',
+  high: 'Priced high',
+  insufficient: 'Not enough data',
+};
 const BODY_LABELS: Record<BodyType, string> = {
   suv: 'SUV',
   sedan: 'Sedan',
@@ -335,9 +343,14 @@ export class VehicleSummary implements VehicleSummaryInit {
     return `${groupDigits(this.mileageKm)} km`;
   }
 
+  /** "Petrol", "Hybrid" or "Electric". */
+  get fuelLabel(): string {
+    return FUEL_LABELS[this.fuel];
+  }
+
   /** Fuel and transmission, for example "Hybrid · Automatic". */
   get powertrain(): string {
-    return `${FUEL_LABELS[this.fuel]} \u00b7 ${this.transmission}`;
+    return `${this.fuelLabel} \u00b7 ${this.transmission}`;
   }
 
   get bodyTypeLabel(): string {

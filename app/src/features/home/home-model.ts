@@ -1,4 +1,4 @@
-import type { DealRating, VehicleSummary } from '../../data/vehicle';
+import type { VehicleSummary } from '../../data/vehicle';
 import { numberSymbols, wholeNumber, wholeUnits } from '../../l10n/currency';
 
 export type QuickActionIcon = 'car' | 'badge' | 'sparkles' | 'tag' | 'arrows' | 'trend' | 'nearby' | 'bolt';
@@ -55,12 +55,7 @@ export function headerCity(
   return headerMarket(markets, marketSlug)?.city ?? fallbackCity;
 }
 
-export const dealRatingLabels: Record<DealRating, string> = {
-  great: 'Great deal',
-  fair: 'Fair price',
-  high: 'Priced high',
-  insufficient: 'Not enough data',
-};
+export { dealRatingLabels } from '../../data/vehicle';
 
 /** Announced name of a listing card. */
 export function vehicleCardLabel(listing: VehicleSummary): string {

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { VehicleSummary } from '../../data/vehicle';
 import {
   compareDecision,
-  comparedListings,
   filterLabels,
   matchesFilter,
   SelectionModel,
@@ -137,9 +136,7 @@ describe('results', () => {
     expect(compareDecision('c', ['a', 'b'])).toBe('toggle');
   });
 
-  it('lists compared cars in comparison order and skips ids that are not held', () => {
-    expect(comparedListings(source, ['alza', 'gone', 'x5']).map((l) => l.id)).toEqual(['alza', 'x5']);
-    expect(comparedListings(source, ['gone'])).toEqual([]);
+  it('counts the compared ids in the slots line', () => {
     expect(slotsLine(2, 'Maximum 3 vehicles')).toBe('2 of 3 slots used · Maximum 3 vehicles');
   });
 });

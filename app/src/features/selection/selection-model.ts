@@ -63,15 +63,6 @@ export function compareDecision(id: string, compareIds: readonly string[]): 'max
   return !compareIds.includes(id) && compareIds.length >= maxCompared ? 'maximum' : 'toggle';
 }
 
-/** The compared listings that the repository holds, in comparison order; unknown ids are skipped. */
-export function comparedListings(
-  repository: Pick<SelectionRepository, 'search'>,
-  compareIds: readonly string[],
-): VehicleSummary[] {
-  const held = repository.search('');
-  return compareIds.flatMap((id) => held.filter((listing) => listing.id === id));
-}
-
 export const statusLabels: Record<ListingStatus, string> = {
   draft: 'Draft',
   reviewed: 'Reviewed',

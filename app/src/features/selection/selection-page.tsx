@@ -5,17 +5,16 @@ import { FormatError } from '../../data/format-error';
 import type { HomeFeedRepository } from '../../data/home-feed-repository';
 import type { VehicleSummary } from '../../data/vehicle';
 import { useL10n } from '../../l10n/l10n-context';
-import { DialogTitle, showBottomSheet, showToast } from '../../ui/overlays';
+import { showBottomSheet, showToast } from '../../ui/overlays';
 import { EmptyState, PageTop } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
 import { PageTag, VehicleImage } from '../../ui/shared-pieces';
+import { ComparisonSheet } from './comparison-sheet';
 import {
   compareDecision,
-  comparedListings,
   filterLabels,
   SelectionModel,
   selectionResults,
-  slotsLine,
   statusLabels,
   statusTone,
   trayText,
@@ -139,54 +138,6 @@ function ComparisonTray({ count, onOpen }: { count: number; onOpen: () => void }
   );
 }
 
-function ComparisonVehicleRow({ listing }: { listing: VehicleSummary }) {
-  return (
-    <li className={styles.compareRow}>
-      <p className={styles.compareTitle}>{listing.title}</p>
-      <p className={styles.compareFacts}>
-        <span>{listing.formattedPrice}</span>
-        <span>{listing.mileageLabel}</span>
-        <span>{listing.powertrain}</span>
-        <span>{listing.bodyTypeLabel}</span>
-      </p>
-      <p className={styles.compareMeta}>
-        {listing.location} · {statusLabels[listing.status]}
-      </p>
-    </li>
-  );
-}
-
-function ComparisonSheet({
-  count,
-  listings,
-  maximumText,
-  onClose,
-}: {
-  count: number;
-  listings: readonly VehicleSummary[];
-  maximumText: string;
-  onClose: () => void;
-}) {
-  return (
-    <div className={styles.sheet}>
-      <DialogTitle>Compare up to 3 cars</DialogTitle>
-      <p className={styles.slots}>{slotsLine(count, maximumText)}</p>
-      {listings.length > 0 ? (
-        <ul className={styles.compareList}>
-          {listings.map((listing) => (
-            <ComparisonVehicleRow key={listing.id} listing={listing} />
-          ))}
-        </ul>
-      ) : (
-        <p className={styles.noneCompared}>Choose cars from the results to compare.</p>
-      )}
-      <button type="button" className="m-btn m-btn-filled m-btn-block" onClick={onClose}>
-        Keep browsing
-      </button>
-    </div>
-  );
-}
-
 /** The search and filter tab; also "/search/available" with available cars only. */
 export function SelectionPage({
   repository,
@@ -228,18 +179,9 @@ export function SelectionPage({
   };
 
   const showComparison = () => {
-    const listings = comparedListings(repository, compareIds);
-    const count = compareIds.length;
-    const maximumText = l10n.maximumCompare;
+    const opened = [...compareIds];
     void showBottomSheet<void>(
-      (close) => (
-        <ComparisonSheet
-          count={count}
-          listings={listings}
-          maximumText={maximumText}
-          onClose={() => close()}
-        />
-      ),
+      (close) => <ComparisonSheet repository={repository} compareIds={opened} onClose={() => close()} />,
       { tall: true },
     );
   };
