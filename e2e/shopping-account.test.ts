@@ -169,8 +169,9 @@ describe('a signed-in shopper', () => {
     const sheet = page.getByRole('dialog', { name: 'Compare up to 3 cars' });
     await expect.poll(() => sheet.isVisible()).toBe(true);
     expect(await sheet.getByText('3 of 3 slots used · Maximum 3 vehicles').isVisible()).toBe(true);
-    const rows = await sheet.getByRole('listitem').allInnerTexts();
-    expect(rows.map((row) => row.split('\n')[0])).toEqual(titles);
+    const columns = sheet.getByRole('columnheader');
+    await expect.poll(() => columns.count()).toBe(3);
+    expect((await columns.allInnerTexts()).map((title) => title.trim())).toEqual(titles);
     await sheet.getByRole('button', { name: 'Keep browsing' }).click();
     await expect.poll(() => sheet.count()).toBe(0);
   });
