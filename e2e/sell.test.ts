@@ -59,6 +59,20 @@ async function press(page: Page, name: string) {
 }
 
 describe('selling a car', () => {
+  it('opens straight from the home screen for a signed-in consumer', async () => {
+    const { context, page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    await signInAsNewConsumer(env.service, context);
+    const savedCars = page.waitForResponse((r) => r.url().includes('/api/v1/favorites'));
+    await page.goto('/');
+    await savedCars;
+    await page.getByRole('button', { name: 'Sell car' }).first().click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/sell');
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Get your valuation range' }).isVisible())
+      .toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
   it('stops an invalid identifier at the first step', async () => {
     const page = await openSell();
     await expect.poll(() => page.getByText('Valuation provider: Demo only').isVisible()).toBe(true);

@@ -24,6 +24,7 @@ import {
   SELL_ROUTE,
   type TabIndex,
 } from './routes';
+import { afterSessionRestore } from './session-gate';
 
 // Screens the first screen does not need load after it (their own chunks).
 const SelectionPage = lazy(() =>
@@ -323,15 +324,7 @@ export function MorpeRouter({ state, controller, repository, go }: MorpeRouterPr
   const guard = (action: () => void) => {
     if (!controller.get().sessionRestored) {
       // A stored session may still arrive: decide once the restore has ended, on the same page only.
-      const { signal: asked } = latest.current;
-      const stop = controller.subscribe(() => {
-        if (!controller.get().sessionRestored) return;
-        stop();
-        queueMicrotask(() => {
-          if (!asked.aborted) guard(action);
-        });
-      });
-      asked.addEventListener('abort', stop, { once: true });
+      afterSessionRestore(controller, latest.current.signal, () => guard(action));
       return;
     }
     if (!controller.get().isGuest) {
