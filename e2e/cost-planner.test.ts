@@ -108,6 +108,33 @@ describe('the cost planner', () => {
     expect(await sheet.getByRole('textbox', { name: 'Down payment (%)' }).inputValue()).toBe('2.5');
   });
 
+  it('opens busy, announcing the load, and asks for the assumptions before the estimate', async () => {
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    const order: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.includes('/tools/')) order.push(path.replace('/api/v1', ''));
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/tools/tco-estimates', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const sheet = await openPlanner(page, malaysian);
+    const bar = sheet.getByRole('status').getByRole('progressbar', { name: 'Loading cost planner…' });
+    await expect.poll(() => bar.isVisible()).toBe(true);
+    expect(await sheet.getByRole('button', { name: 'Update estimate' }).isDisabled()).toBe(true);
+    await expect.poll(() => order).toEqual(['/tools/tco-assumptions', '/tools/tco-estimates']);
+
+    release();
+    await expect.poll(() => spokenRow(sheet, 'Monthly planning amount').count()).toBe(1);
+    expect(await bar.count()).toBe(0);
+    expect(await sheet.getByRole('button', { name: 'Update estimate' }).isEnabled()).toBe(true);
+  });
+
   it('refuses a term of 60.5 months with "Enter a valid value" and sends nothing', async () => {
     const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     const requests = estimateRequests(page);
@@ -169,6 +196,17 @@ describe('the cost planner', () => {
     await expect
       .poll(() => spokenRow(sheet, 'Monthly planning amount').textContent())
       .toBe(`Monthly planning amount: ${await monthlyText(singaporean)}`);
+  });
+
+  it('shows its texts in Chinese', async () => {
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl, locale: 'zh-CN' });
+    const sheet = await openPlanner(page, singaporean, '打开成本规划');
+    await expect.poll(() => sheet.getByRole('heading', { name: '用车成本规划' }).isVisible()).toBe(true);
+    expect(await sheet.getByText('查看这台车的信息性 SGD 持有成本估算。').isVisible()).toBe(true);
+    expect(await sheet.getByRole('textbox', { name: '期限（月）' }).isVisible()).toBe(true);
+    await expect
+      .poll(() => spokenRow(sheet, '每月规划金额').textContent())
+      .toBe(`每月规划金额: ${await monthlyText(singaporean)}`);
   });
 
   it.each([
