@@ -247,6 +247,7 @@ export class MorpeController {
       this.#services.presenter.toast(
         'That market is unavailable right now. Your current market was kept.',
         DEFAULT_TOAST_MS,
+        'error',
       );
     }
   }

@@ -29,7 +29,7 @@ export interface MorpeAppParts {
 
 const webPresenter: Presenter = {
   chooseMarket: (markets, currentSlug, signal) => chooseMarket(markets, currentSlug, signal),
-  toast: (text, durationMs) => showToast(text, durationMs),
+  toast: (text, durationMs, tone) => showToast(text, durationMs, tone),
 };
 
 export function createMorpeApp(win: Window = window): MorpeAppParts {

@@ -90,6 +90,6 @@ export interface Presenter {
     currentSlug: string,
     signal: AbortSignal,
   ): Promise<Market | undefined>;
-  /** A short message at the bottom of the screen. */
-  toast(text: string, durationMs?: number): void;
+  /** A short message at the bottom of the screen; an "error" one is read out at once. */
+  toast(text: string, durationMs?: number, tone?: 'status' | 'error'): void;
 }

@@ -103,20 +103,23 @@ export class OverlayStore {
   }
 }
 
-type ToastSink = (text: string, durationMs: number) => void;
+/** A short message is news ("status", read out politely) or an error ("error", read out at once). */
+export type ToastTone = 'status' | 'error';
+
+type ToastSink = (text: string, durationMs: number, tone: ToastTone) => void;
 
 /** Short messages waiting for the toast viewport to load, then handed straight to it. */
 export class ToastQueue {
-  #pending: { text: string; durationMs: number }[] = [];
+  #pending: { text: string; durationMs: number; tone: ToastTone }[] = [];
   #sink: ToastSink | undefined;
   #listeners = new Set<() => void>();
 
-  push(text: string, durationMs: number): void {
+  push(text: string, durationMs: number, tone: ToastTone = 'status'): void {
     if (this.#sink) {
-      this.#sink(text, durationMs);
+      this.#sink(text, durationMs, tone);
       return;
     }
-    this.#pending.push({ text, durationMs });
+    this.#pending.push({ text, durationMs, tone });
     for (const listener of this.#listeners) listener();
   }
 
@@ -125,7 +128,7 @@ export class ToastQueue {
     this.#sink = sink;
     const pending = this.#pending;
     this.#pending = [];
-    for (const { text, durationMs } of pending) sink(text, durationMs);
+    for (const { text, durationMs, tone } of pending) sink(text, durationMs, tone);
     return () => {
       if (this.#sink === sink) this.#sink = undefined;
     };

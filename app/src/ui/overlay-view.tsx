@@ -56,14 +56,25 @@ function OverlayItem({ store, entry }: { store: OverlayStore; entry: OverlayEntr
 /** Hands queued and later messages to the toast provider. */
 function ToastBridge({ queue }: { queue: ToastQueue }) {
   const { add } = Toast.useToastManager();
-  useEffect(() => queue.connect((text, timeout) => void add({ title: text, timeout })), [queue, add]);
+  useEffect(
+    () => queue.connect((text, timeout, tone) => void add({ title: text, timeout, type: tone })),
+    [queue, add],
+  );
   return null;
 }
 
 function ToastList() {
   const { toasts } = Toast.useToastManager();
   return toasts.map((toast) => (
-    <Toast.Root key={toast.id} toast={toast} className={styles.toast}>
+    // A live region rather than a dialog: announced when it appears, never a place the focus is moved to.
+    <Toast.Root
+      key={toast.id}
+      toast={toast}
+      className={styles.toast}
+      role={toast.type === 'error' ? 'alert' : 'status'}
+      aria-modal={undefined}
+      aria-atomic
+    >
       <Toast.Content className={styles.toastContent}>
         <Toast.Title className={styles.toastText} />
       </Toast.Content>

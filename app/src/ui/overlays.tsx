@@ -9,10 +9,16 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { type CloseOverlay, type OverlayOptions, OverlayStore, ToastQueue } from './overlay-store';
+import {
+  type CloseOverlay,
+  type OverlayOptions,
+  OverlayStore,
+  ToastQueue,
+  type ToastTone,
+} from './overlay-store';
 import styles from './overlays.module.css';
 
-export type { CloseOverlay, OverlayOptions, ToastQueue } from './overlay-store';
+export type { CloseOverlay, OverlayOptions, ToastQueue, ToastTone } from './overlay-store';
 
 /** How long a short message stays, also the duration of messages shown "for the default duration". */
 export const defaultToastDuration = 4000;
@@ -61,9 +67,16 @@ export function closeAllOverlays(): void {
   store.closeAll();
 }
 
-/** A short message at the bottom of the screen, above the navigation bar. */
-export function showToast(text: string, durationMs: number = defaultToastDuration): void {
-  toasts.push(text, durationMs);
+/**
+ * A short message at the bottom of the screen, above the navigation bar. It never takes the focus; screen
+ * readers read it politely, or at once for an error; it stays while it is hovered or focused.
+ */
+export function showToast(
+  text: string,
+  durationMs: number = defaultToastDuration,
+  tone: ToastTone = 'status',
+): void {
+  toasts.push(text, durationMs, tone);
 }
 
 /** A dialog with a title, a text and one "Close" button. */
