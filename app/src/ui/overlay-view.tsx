@@ -3,12 +3,74 @@
 import { AlertDialog } from '@base-ui/react/alert-dialog';
 import { Dialog } from '@base-ui/react/dialog';
 import { Toast } from '@base-ui/react/toast';
-import { useEffect, useSyncExternalStore } from 'react';
+import { X } from 'lucide-react';
+import { type PointerEvent, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { OverlayEntry, OverlayStore, ToastQueue } from './overlay-store';
 import { OverlayPartsContext } from './overlays';
 import styles from './overlays.module.css';
+import { closesOnRelease, sheetOffset } from './sheet-drag';
 
 const parts = { Title: Dialog.Title, Description: Dialog.Description };
+
+/**
+ * The top of a sheet: a handle that drags the sheet down (far or fast enough, letting go closes it) and a
+ * close button for those who do not drag.
+ */
+function SheetTop({ onClose }: { onClose: () => void }) {
+  const drag = useRef<{ id: number; startY: number; startTime: number; offset: number } | undefined>(
+    undefined,
+  );
+  const sheetOf = (handle: Element) => handle.closest<HTMLElement>('[data-kind="sheet"]');
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0) return;
+    event.currentTarget.setPointerCapture(event.pointerId);
+    drag.current = { id: event.pointerId, startY: event.clientY, startTime: event.timeStamp, offset: 0 };
+    sheetOf(event.currentTarget)?.setAttribute('data-dragging', '');
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (current?.id !== event.pointerId) return;
+    current.offset = sheetOffset(current.startY, event.clientY);
+    sheetOf(event.currentTarget)?.style.setProperty('--sheet-drag', `${current.offset}px`);
+  };
+  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (current?.id !== event.pointerId) return;
+    drag.current = undefined;
+    const sheet = sheetOf(event.currentTarget);
+    sheet?.removeAttribute('data-dragging');
+    const closes =
+      event.type === 'pointerup' &&
+      closesOnRelease(current.offset, event.timeStamp - current.startTime, sheet?.offsetHeight ?? 0);
+    // Closing slides on from where the drag left it; otherwise the sheet springs back.
+    if (closes) onClose();
+    else sheet?.style.removeProperty('--sheet-drag');
+  };
+  return (
+    <div className={styles.sheetTop}>
+      <div
+        className={styles.handle}
+        data-sheet-handle=""
+        aria-hidden="true"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+      >
+        <span className={styles.handleBar} />
+      </div>
+      <button
+        type="button"
+        className={`m-icon-btn ${styles.sheetClose}`}
+        aria-label="Close"
+        title="Close"
+        onClick={onClose}
+      >
+        <X size={22} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
 
 function OverlayItem({ store, entry }: { store: OverlayStore; entry: OverlayEntry }) {
   const close = (value?: unknown) => store.close(entry.id, value);
@@ -45,7 +107,7 @@ function OverlayItem({ store, entry }: { store: OverlayStore; entry: OverlayEntr
           className={sheet ? `${styles.sheet} ${entry.tall ? styles.tall : ''}` : styles.dialog}
           data-kind={entry.kind}
         >
-          {sheet ? <div className={styles.handle} aria-hidden="true" /> : null}
+          {sheet && entry.dismissible ? <SheetTop onClose={() => close()} /> : null}
           {content}
         </Dialog.Popup>
       </Dialog.Portal>
@@ -63,6 +125,9 @@ function ToastBridge({ queue }: { queue: ToastQueue }) {
   return null;
 }
 
+/** Takes back Base UI's `aria-modal`, which belongs to dialogs, not to live regions. */
+const notModal = { 'aria-modal': undefined };
+
 function ToastList() {
   const { toasts } = Toast.useToastManager();
   return toasts.map((toast) => (
@@ -72,7 +137,7 @@ function ToastList() {
       toast={toast}
       className={styles.toast}
       role={toast.type === 'error' ? 'alert' : 'status'}
-      aria-modal={undefined}
+      {...notModal}
       aria-atomic
     >
       <Toast.Content className={styles.toastContent}>
