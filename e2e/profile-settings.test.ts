@@ -74,7 +74,7 @@ describe('profile settings', () => {
     expect(
       await sheet.getByText('Listings, currency and recommendations follow this market.').isVisible(),
     ).toBe(true);
-    expect(await sheet.getByRole('button').allInnerTexts()).toEqual([
+    expect(await sheet.getByRole('list').getByRole('button').allInnerTexts()).toEqual([
       'Kuala Lumpur\nMY · MYR',
       'George Town\nMY · MYR',
       'Johor Bahru\nMY · MYR',
