@@ -164,3 +164,38 @@ describe.each([
     expect(violations, JSON.stringify(violations, null, 1)).toEqual([]);
   });
 });
+
+describe('link previews of a shared car', () => {
+  const crawler = 'facebookexternalhit/1.1 (+http://www.facebook.com/externalhit_uatext.php)';
+  const tag = (html: string, key: string) =>
+    new RegExp(`<meta (?:property|name)="${key}" content="([^"]*)"`).exec(html)?.[1];
+  const firstPhoto = () => car.primaryMedia?.url ?? car.gallery[0]!.url;
+
+  it.each([
+    ['the car page', () => `${env.service.baseUrl}/vehicle/${car.id}`, {}],
+    [
+      'the shared API link fetched by a crawler',
+      () => `${env.service.apiUrl}/listings/${car.id}`,
+      { 'user-agent': crawler, accept: '*/*' },
+    ],
+  ])('%s carries the title and the first photo', async (_, url, headers) => {
+    const answer = await fetch(url(), { headers });
+    expect(answer.status).toBe(200);
+    const html = await answer.text();
+    expect(tag(html, 'og:title')).toBe(car.title);
+    expect(tag(html, 'og:image')).toBe(firstPhoto());
+    expect(tag(html, 'twitter:image')).toBe(firstPhoto());
+  });
+
+  it('keeps the shared API link JSON for any other client', async () => {
+    const answer = await fetch(`${env.service.apiUrl}/listings/${car.id}`, { headers: { accept: '*/*' } });
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(((await answer.json()) as ApiListing).id).toBe(car.id);
+  });
+
+  it('still opens the car in the browser from its page with the tags', async () => {
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    await openCar(page);
+    expect(await page.locator('meta[property="og:title"]').getAttribute('content')).toBe(car.title);
+  });
+});

@@ -1,16 +1,27 @@
 import { existsSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import { basename, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { withPreview } from '../domain/link-preview.js';
 import { FILE_TIMEOUT_MS } from '../http-server.js';
+import { findServedListing } from '../repositories/listings.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Answers a request for one of the app's own routes with its `index.html` (set when the app is served). */
     appShell?: (request: FastifyRequest, reply: FastifyReply) => FastifyReply;
+    /**
+     * Answers with the app's page of one listing: `index.html` with the listing's link-preview tags, or
+     * without them for an id that names no served listing (set when the app is served).
+     */
+    listingPage?: (reply: FastifyReply, id: string) => Promise<FastifyReply>;
   }
 }
+
+/** Ids use only these characters, so anything else names no listing. */
+const LISTING_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
 const YEAR = 'public, max-age=31536000, immutable';
 /** Files whose names carry a content hash: everything under `assets/`. */
@@ -51,8 +62,31 @@ export default fp<{ distDir: string }>(
     app.decorate('appShell', (_request: FastifyRequest, reply: FastifyReply) =>
       reply.header('cache-control', 'no-store').sendFile('index.html'),
     );
+
+    // The page is read again only when the build changed it.
+    const indexPath = join(distDir, 'index.html');
+    let index: { mtimeMs: number; html: string } | undefined;
+    const indexHtml = async () => {
+      const { mtimeMs } = await stat(indexPath);
+      if (index?.mtimeMs !== mtimeMs) index = { mtimeMs, html: await readFile(indexPath, 'utf8') };
+      return index.html;
+    };
+    const listingPage = async (reply: FastifyReply, id: string) => {
+      const html = await indexHtml();
+      const listing = LISTING_ID.test(id)
+        ? await findServedListing(app.db, id, app.config.publicUrl)
+        : undefined;
+      return reply
+        .header('cache-control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .send(listing ? withPreview(html, listing, app.config.publicUrl) : html);
+    };
+    app.decorate('listingPage', listingPage);
+    app.get<{ Params: { id: string } }>('/vehicle/:id', async (request, reply) =>
+      listingPage(reply, request.params.id),
+    );
   },
-  { name: 'serve-app', dependencies: ['errors'] },
+  { name: 'serve-app', dependencies: ['errors', 'database'] },
 );
 
 /** Whether an unknown address is one of the app's routes: a page, not the API and not a missing file. */

@@ -1,4 +1,5 @@
 import { type TLiteral, Type } from 'typebox';
+import { isLinkPreviewCrawler } from '../../domain/link-preview.js';
 import { listingNotFound, marketNotFound } from '../../errors.js';
 import { cached } from '../../repositories/catalogue-cache.js';
 import {
@@ -122,7 +123,11 @@ export default async function listingRoutes(app: FastifyTypebox) {
     { schema: { params: ListingParams, response: { 200: ListingSchema } } },
     async (request, reply) => {
       const { id } = request.params;
-      reply.header('vary', 'accept');
+      reply.header('vary', 'accept, user-agent');
+      // A link-preview crawler reads the page's tags where it is: it gets the listing's page at once.
+      if (app.listingPage && isLinkPreviewCrawler(request.headers['user-agent'])) {
+        return app.listingPage(reply, id);
+      }
       // Only when this process serves the app is there a page to send the browser to.
       if (app.appShell && prefersHtml(request.headers.accept)) {
         return reply.redirect(`/vehicle/${encodeURIComponent(id)}`, 302);
