@@ -67,7 +67,7 @@ describe("a car's page", () => {
 describe('the shared link of the API', () => {
   it.each([
     [facebook, '*/*'],
-    [facebook, 'application/json'],
+    [facebook, 'text/html, application/json'],
     [whatsapp, ''],
     [whatsapp, 'text/html'],
   ])('gives a crawler (%s, accept %j) the page with the tags', async (agent, accept) => {
@@ -88,6 +88,13 @@ describe('the shared link of the API', () => {
   });
 
   it.each([
+    // A crawler that runs the app: its API client asks for JSON by name.
+    [
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/120.0 Safari/537.36',
+      'application/json',
+      200,
+    ],
+    [facebook, 'application/json, text/html;q=0.5', 200],
     ['node', '*/*', 200],
     ['curl/8.4.0', '*/*', 200],
     [browser, 'application/json', 200],

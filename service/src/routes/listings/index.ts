@@ -96,6 +96,12 @@ function acceptQuality(accept: string, type: string): number {
   return quality;
 }
 
+/** A client that names JSON above HTML: the app's own API client, whatever browser it runs in. */
+export function prefersJson(accept: string | undefined): boolean {
+  if (!accept) return false;
+  return acceptQuality(accept, 'application/json') > acceptQuality(accept, 'text/html');
+}
+
 /** A browser opening a shared link asks for HTML before JSON; API clients ask for JSON. */
 export function prefersHtml(accept: string | undefined): boolean {
   if (!accept) return false;
@@ -124,12 +130,14 @@ export default async function listingRoutes(app: FastifyTypebox) {
     async (request, reply) => {
       const { id } = request.params;
       reply.header('vary', 'accept, user-agent');
-      // A link-preview crawler reads the page's tags where it is: it gets the listing's page at once.
-      if (app.listingPage && isLinkPreviewCrawler(request.headers['user-agent'])) {
+      // A link-preview crawler reads the page's tags where it is: it gets the listing's page at once,
+      // unless it asks for JSON by name (a crawler that runs the app, whose API client does).
+      const accept = request.headers.accept;
+      if (app.listingPage && isLinkPreviewCrawler(request.headers['user-agent']) && !prefersJson(accept)) {
         return app.listingPage(reply, id);
       }
       // Only when this process serves the app is there a page to send the browser to.
-      if (app.appShell && prefersHtml(request.headers.accept)) {
+      if (app.appShell && prefersHtml(accept)) {
         return reply.redirect(`/vehicle/${encodeURIComponent(id)}`, 302);
       }
       const listing = LISTING_ID.test(id)
