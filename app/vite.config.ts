@@ -103,6 +103,12 @@ function earlyStart(apiBase: string): Plugin {
   };
 }
 
+/**
+ * Type is cached the first time a screen uses it, never precached: a visitor who reads only English does
+ * not download the Arabic faces, nor anyone the Chinese ones (the faces' rules and their files).
+ */
+const FONT_FILES = /\/assets\/(?:[\w.-]+\.woff2|chinese-type-[\w-]+\.css)$/;
+
 /** Code chunks only "Nearby vehicles" loads, by the name before their hash. */
 const NEARBY_ONLY_CHUNKS = ['country-coder', 'place-table.generated'];
 
@@ -137,12 +143,26 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
-          // The app shell: scripts, styles, the page, icons and the shipped fonts (woff2 only).
-          globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2,webmanifest}'],
+          // The app shell: scripts, styles, the page and icons. Fonts are cached as they are used (below).
+          globPatterns: ['**/*.{js,css,html,svg,png,webp,webmanifest}'],
           // The country borders and the place table only serve "Nearby vehicles" (over 270 KB compressed):
           // they are cached on first use instead (below), so an install does not download them.
-          globIgnores: ['**/*.br', '**/*.gz', ...NEARBY_ONLY_CHUNKS.map((name) => `**/assets/${name}-*.js`)],
+          globIgnores: [
+            '**/*.br',
+            '**/*.gz',
+            '**/assets/chinese-type-*.css',
+            ...NEARBY_ONLY_CHUNKS.map((name) => `**/assets/${name}-*.js`),
+          ],
           runtimeCaching: [
+            {
+              urlPattern: FONT_FILES,
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'morpe-fonts',
+                // Hashed names: old builds' files age out; the Chinese face alone has about a hundred parts.
+                expiration: { maxEntries: 400 },
+              },
+            },
             {
               urlPattern: new RegExp(
                 `/assets/(?:${NEARBY_ONLY_CHUNKS.join('|').replace(/\./g, '\\.')})-[\\w-]+\\.js$`,

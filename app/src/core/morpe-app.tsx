@@ -3,6 +3,7 @@ import { FeedRefreshedContext } from '../features/home/feed-status';
 import { L10nProvider } from '../l10n/l10n-context';
 import { closeAllOverlays, OverlayHost } from '../ui/overlays';
 import { applyRegionTokens, RegionTokens } from '../ui/region-tokens';
+import { loadScriptFonts } from '../ui/script-fonts';
 import { createMorpeApp } from './create-app';
 import { MorpeRouter } from './router';
 
@@ -18,6 +19,7 @@ export function MorpeApp() {
 
   useLayoutEffect(() => {
     applyRegionTokens(RegionTokens.forLocale(state.locale));
+    loadScriptFonts(state.locale);
   }, [state.locale]);
 
   // Dialogs and sheets belong to the page they were opened on: a route change closes them, before the

@@ -27,6 +27,9 @@ describe('region tokens per language', () => {
       '--m-font': '"Noto Sans Arabic", "Noto Sans", "Arial", sans-serif',
     });
     expect(fontStack(RegionTokens.forLocale('zh'))).toBe(
+      '"Avenir Next", "Noto Sans", "Noto Sans SC Variable", "Noto Sans Arabic", "Arial", sans-serif',
+    );
+    expect(fontStack(RegionTokens.forLocale('en'))).toBe(
       '"Avenir Next", "Noto Sans", "Noto Sans Arabic", "Arial", sans-serif',
     );
     expect(cssColor(0x1a0757d5)).toBe('rgb(7 87 213 / 0.102)');

@@ -53,9 +53,13 @@ export function cssColor(argb: number): string {
   return `rgb(${r} ${g} ${b} / ${Math.round((a / 255) * 1000) / 1000})`;
 }
 
-/** The font stack of the tokens: their family, then the shipped Noto fonts, then Arial. */
+/**
+ * The font stack of the tokens: their family, then the shipped Noto fonts (in Chinese also the Simplified
+ * Chinese face, which only Chinese screens name and so fetch), then Arial.
+ */
 export function fontStack(tokens: RegionTokens): string {
-  const families = [tokens.fontFamily, 'Noto Sans', 'Noto Sans Arabic', 'Arial'];
+  const chinese = languageCodeOf(tokens.locale) === 'zh' ? ['Noto Sans SC Variable'] : [];
+  const families = [tokens.fontFamily, 'Noto Sans', ...chinese, 'Noto Sans Arabic', 'Arial'];
   return `${[...new Set(families)].map((f) => `"${f}"`).join(', ')}, sans-serif`;
 }
 
