@@ -5,7 +5,7 @@
  *
  *   npm run bench -w service
  *     BENCH_SECONDS=5 per run, BENCH_LISTINGS=100000 listings, BENCH_LOG_LEVEL=info,
- *     BENCH_CLIENTS=1,50 the client counts measured.
+ *     BENCH_CLIENTS=1,50 the client counts measured, BENCH_ONLY=<text> only the writes whose name has it.
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -125,7 +125,7 @@ async function main() {
     const scenarios = [
       { name: 'saved car add / remove', requests: savedCarRequests },
       { name: 'enquiry with a key', requests: enquiryRequests },
-    ];
+    ].filter((s) => s.name.includes(process.env.BENCH_ONLY ?? ''));
     console.log(
       `writes over ${LISTINGS ?? 'the default'} listings: ${SECONDS} s per run, service log level ${LOG_LEVEL}`,
     );
