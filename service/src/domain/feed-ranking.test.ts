@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { DealRating } from '../schemas/listing.js';
-import { latestDrop, pickFeatured, rankFeatured } from './feed-ranking.js';
+import { FEATURED_TIERS, latestDrop, rankFeatured } from './feed-ranking.js';
 
 const candidate = fc.record({
   id: fc.string({ minLength: 1, maxLength: 4 }),
@@ -40,32 +40,22 @@ describe('featured ranking', () => {
     ]);
   });
 
-  it('choosing lazily gives the same listings as ranking them all', () => {
+  it('reading tier by tier, newest first, gives the ranking', () => {
     fc.assert(
-      fc.property(
-        fc.uniqueArray(candidate, { selector: (c) => c.id, maxLength: 40 }),
-        fc.integer({ min: 0, max: 12 }),
-        (candidates, limit) => {
-          const rate = (c: { id: string }) => candidates.find((x) => x.id === c.id)!.dealRating;
-          const lazily = pickFeatured(candidates, rate, limit).map((c) => c.id);
-          expect(lazily).toEqual(rankFeatured(candidates, limit).map((c) => c.id));
-        },
-      ),
+      fc.property(fc.uniqueArray(candidate, { selector: (c) => c.id, maxLength: 40 }), (candidates) => {
+        const tierOf = (c: (typeof candidates)[number]) =>
+          FEATURED_TIERS.findIndex(
+            (t) => t.dealRatings.includes(c.dealRating) && t.trustStatus === c.trustStatus,
+          );
+        const byTier = [...candidates].sort(
+          (a, b) =>
+            tierOf(a) - tierOf(b) ||
+            (a.createdAt !== b.createdAt ? (a.createdAt < b.createdAt ? 1 : -1) : a.id < b.id ? -1 : 1),
+        );
+        expect(candidates.every((c) => tierOf(c) >= 0)).toBe(true);
+        expect(byTier.map((c) => c.id)).toEqual(rankFeatured(candidates, candidates.length).map((c) => c.id));
+      }),
     );
-  });
-
-  it('rates no more listings than it needs when great deals are plentiful', () => {
-    const many = Array.from({ length: 100 }, (_, i) => ({
-      id: `l${String(i).padStart(3, '0')}`,
-      trustStatus: 'verified',
-      createdAt: `2026-01-01T00:00:${String(i % 60).padStart(2, '0')}.000Z`,
-    }));
-    let rated = 0;
-    pickFeatured(many, () => {
-      rated++;
-      return 'great';
-    });
-    expect(rated).toBe(10);
   });
 });
 
@@ -78,7 +68,7 @@ describe('latest price drop', () => {
         { priceMinor: 100, recordedAt: 'a' },
         { priceMinor: 90, recordedAt: 'b' },
       ],
-      'b',
+      { at: 'b', fromMinor: 100, toMinor: 90 },
     ],
     [
       [
@@ -102,7 +92,7 @@ describe('latest price drop', () => {
       ],
       undefined,
     ],
-  ])('history %j ends in a drop at %s', (history, at) => {
-    expect(latestDrop(history)).toBe(at);
+  ])('history %j ends in the drop %j', (history, drop) => {
+    expect(latestDrop(history)).toEqual(drop);
   });
 });

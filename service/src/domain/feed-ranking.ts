@@ -30,61 +30,39 @@ export function rankFeatured<T extends FeedCandidate>(candidates: readonly T[], 
 }
 
 /**
- * The same choice as `rankFeatured`, rating only as many listings as it needs: `rate` is called
- * lazily, newest first, verified listings before unverified ones, until `limit` great deals are
- * found (rating a listing means comparing it with its comparables, which is the costly part).
+ * The ranking's tiers in order: a listing of an earlier tier always comes first, and within a tier
+ * the newest first (then by id). Trust is either "verified" or "unknown".
  */
-export function pickFeatured<T extends Omit<FeedCandidate, 'dealRating'>>(
-  candidates: readonly T[],
-  rate: (candidate: T) => DealRating,
-  limit = FEATURED_LIMIT,
-): T[] {
-  const newestFirst = [...candidates].sort((a, b) =>
-    a.createdAt !== b.createdAt
-      ? a.createdAt < b.createdAt
-        ? 1
-        : -1
-      : a.id < b.id
-        ? -1
-        : a.id > b.id
-          ? 1
-          : 0,
-  );
-  const tiers = [
-    newestFirst.filter((c) => c.trustStatus === 'verified'),
-    newestFirst.filter((c) => c.trustStatus !== 'verified'),
-  ];
-  const picked: T[] = [];
-  const notGreat = new Set<T>();
-  for (const tier of tiers) {
-    for (const c of tier) {
-      if (picked.length >= limit) return picked;
-      if (rate(c) === 'great') picked.push(c);
-      else notGreat.add(c);
-    }
-  }
-  // Fewer great deals than places: every candidate has been rated; fill up in the same tier order.
-  for (const tier of tiers) {
-    for (const c of tier) {
-      if (picked.length >= limit) return picked;
-      if (notGreat.has(c)) picked.push(c);
-    }
-  }
-  return picked;
-}
+export const FEATURED_TIERS: readonly {
+  dealRatings: readonly DealRating[];
+  trustStatus: 'verified' | 'unknown';
+}[] = [
+  { dealRatings: ['great'], trustStatus: 'verified' },
+  { dealRatings: ['great'], trustStatus: 'unknown' },
+  { dealRatings: ['fair', 'high', 'insufficient_data'], trustStatus: 'verified' },
+  { dealRatings: ['fair', 'high', 'insufficient_data'], trustStatus: 'unknown' },
+];
 
 export interface PricePointFact {
   priceMinor: number;
   recordedAt: string;
 }
 
+export interface PriceDrop {
+  at: string;
+  fromMinor: number;
+  toMinor: number;
+}
+
 /**
  * Whether a price history (oldest first) ends in a drop: its latest point is lower than the one
- * before. Gives the instant of that drop, or undefined.
+ * before. Gives that drop (when, from, to), or undefined.
  */
-export function latestDrop(history: readonly PricePointFact[]): string | undefined {
+export function latestDrop(history: readonly PricePointFact[]): PriceDrop | undefined {
   if (history.length < 2) return undefined;
   const last = history.at(-1)!;
   const before = history.at(-2)!;
-  return last.priceMinor < before.priceMinor ? last.recordedAt : undefined;
+  return last.priceMinor < before.priceMinor
+    ? { at: last.recordedAt, fromMinor: before.priceMinor, toMinor: last.priceMinor }
+    : undefined;
 }

@@ -1,39 +1,94 @@
 /**
- * The catalogue's read cache: answers and derived data (home feeds, listing pages, deal ratings…)
- * computed from the database and kept in this process only. It is a cache, never state: every write to
- * listings, prices, trust data or markets must be followed by `invalidateCatalogue()`, which drops all
- * of it; the next read recomputes from the database.
+ * The catalogue's read cache: answers and derived data (home feeds, listing pages, filters…) computed
+ * from the database and kept in this process only. It is a cache, never state.
  *
- * Entries are kept per database handle, so several databases in one process (tests) never mix.
+ * Each entry names the topics it depends on (`catalogueTopics`: the markets list, one market's
+ * listings, one market's filter facts). A catalogue write names the topics it changed; only entries
+ * of those topics go out of date. An entry out of date is not dropped: its previous answer is still
+ * served while one rebuild runs, and the rebuilt answer replaces it. So no request waits for a
+ * rebuild, and a burst of requests after a change starts one rebuild, not one each.
  *
- * Writes made by another process (the admin command, a second service process) cannot call
- * `invalidateCatalogue()` here; a change probe registered for the database (`watchForOutsideWrites`)
- * is asked at most every `PROBE_INTERVAL_MS` whether anything else committed, and drops the cache
- * when so. Answers are therefore at most that much older than an outside write.
+ * Entries and changes are kept per database handle, so several databases in one process (tests) never
+ * mix: a write through one handle reaches the cache of another only through the version row.
+ *
+ * Writes made by another process (the admin command, a second service process) are seen through the
+ * catalogue version row: a change probe registered for the database (`watchForOutsideWrites`) reads
+ * it at most every `PROBE_INTERVAL_MS` and, when it moved, marks the topics of the new versions out
+ * of date. Writes that are no catalogue change (saved cars, enquiries…) never touch the cache.
  */
 const MAX_ENTRIES_PER_DB = 2_000;
 /** Bytes of cached answers kept per database (their compressed forms come on top, smaller). */
 const MAX_BYTES_PER_DB = 64 * 1024 * 1024;
 
-let stores = new WeakMap<object, Store>();
-let generation = 0;
-
 export const PROBE_INTERVAL_MS = 250;
 
+/** Topics of the catalogue that cached answers depend on and writes change. */
+export const catalogueTopics = {
+  /** Every topic at once (a whole catalogue written anew). */
+  everything: '*',
+  /** The list of markets. */
+  markets: 'markets',
+  /** What a market's served listings show, or which listings a market serves. */
+  listings: (market: string) => `listings:${market}`,
+  /** The makes, bodies and fuels of a market's served listings. */
+  filters: (market: string) => `filters:${market}`,
+} as const;
+
+// ---- topics -------------------------------------------------------------------------------------
+
+/** Marks every cached entry of these topics out of date in the cache of `db`. */
+export function invalidateTopics(db: object, topics: Iterable<string>): void {
+  const store = storeOf(db);
+  for (const topic of topics) {
+    if (topic === catalogueTopics.everything) store.everythingChanges += 1;
+    else store.changesOf.set(topic, (store.changesOf.get(topic) ?? 0) + 1);
+  }
+}
+
+/**
+ * Drops everything cached for every database of this process, previous answers included: the next
+ * read computes anew. For a catalogue written anew, or written directly without the upkeep.
+ */
+export function invalidateCatalogue(): void {
+  dropsSoFar += 1;
+}
+
+// ---- outside writes -----------------------------------------------------------------------------
+
+/** What the version row says: the current version and the topics of the versions after `since`. */
+export interface CatalogueChanges {
+  version: number;
+  /** Topics changed after `since`; `everything` when they are no longer known. */
+  topics: string[];
+}
+
 interface Probe {
-  read: () => Promise<unknown>;
-  last: unknown;
+  read: (since: number | undefined) => Promise<CatalogueChanges>;
+  seen: number | undefined;
+  /** Versions this process wrote itself (already invalidated when written). */
+  own: Set<number>;
   checkedAt: number;
   running: boolean;
 }
 const probes = new WeakMap<object, Probe>();
 
 /**
- * Registers how to tell that another process wrote to `db`: `read` gives a value that changes when
- * another connection commits (SQLite's `PRAGMA data_version`; a version row for a server database).
+ * Registers how to tell that another process changed the catalogue of `db`: `read(since)` gives the
+ * version and what changed after `since` (the catalogue version row and its change list).
  */
-export function watchForOutsideWrites(db: object, read: () => Promise<unknown>): void {
-  probes.set(db, { read, last: undefined, checkedAt: 0, running: false });
+export function watchForOutsideWrites(
+  db: object,
+  read: (since: number | undefined) => Promise<CatalogueChanges>,
+): void {
+  probes.set(db, { read, seen: undefined, own: new Set(), checkedAt: 0, running: false });
+}
+
+/**
+ * Tells the cache of `db` that this process wrote catalogue version `version` and has already marked
+ * its topics out of date, so the probe does not mark them a second time.
+ */
+export function noteOwnCatalogueChange(db: object, version: number): void {
+  probes.get(db)?.own.add(version);
 }
 
 function probeIfDue(db: object): void {
@@ -43,12 +98,15 @@ function probeIfDue(db: object): void {
   if (now - probe.checkedAt < PROBE_INTERVAL_MS) return;
   probe.checkedAt = now;
   probe.running = true;
-  probe.read().then(
-    (value) => {
+  probe.read(probe.seen).then(
+    ({ version, topics }) => {
       probe.running = false;
-      const token = JSON.stringify(value);
-      if (probe.last !== undefined && token !== probe.last) invalidateCatalogue();
-      probe.last = token;
+      if (probe.seen !== undefined && version !== probe.seen) {
+        const ownOnly = [...range(probe.seen + 1, version)].every((v) => probe.own.has(v));
+        if (!ownOnly) invalidateTopics(db, topics);
+      }
+      for (const v of probe.own) if (v <= version) probe.own.delete(v);
+      probe.seen = version;
     },
     () => {
       probe.running = false;
@@ -56,15 +114,56 @@ function probeIfDue(db: object): void {
   );
 }
 
+function* range(from: number, to: number): Iterable<number> {
+  for (let v = from; v <= to; v++) yield v;
+}
+
+// ---- entries ------------------------------------------------------------------------------------
+
+interface Entry {
+  topics: readonly string[];
+  /** The answer being served: the last one computed, or the first computation while it runs. */
+  value: Promise<unknown>;
+  /** The topics' stamp when `value` began to be computed; it is out of date once the stamp moved. */
+  stamp: number;
+  /** The rebuild under way, if any. */
+  rebuilding: boolean;
+  bytes: number;
+}
+
 class Store {
-  readonly entries = new Map<string, { value: Promise<unknown>; bytes: number }>();
+  readonly entries = new Map<string, Entry>();
   bytes = 0;
+  /** How often each topic changed; an entry remembers the sum of its topics' counts. */
+  readonly changesOf: Map<string, number>;
+  everythingChanges: number;
+
+  /** An empty store; the change counts carry over from the one it replaces, so no stamp repeats. */
+  constructor(
+    readonly madeAt: number,
+    replaced?: Store,
+  ) {
+    this.changesOf = new Map(replaced?.changesOf);
+    this.everythingChanges = (replaced?.everythingChanges ?? 0) + 1;
+  }
+
+  stampOf(topics: readonly string[]): number {
+    let stamp = this.everythingChanges;
+    for (const topic of topics) stamp += this.changesOf.get(topic) ?? 0;
+    return stamp;
+  }
 
   drop(key: string): void {
     const entry = this.entries.get(key);
     if (!entry) return;
     this.entries.delete(key);
     this.bytes -= entry.bytes;
+  }
+
+  setBytes(entry: Entry, value: unknown): void {
+    this.bytes -= entry.bytes;
+    entry.bytes = Buffer.isBuffer(value) ? value.length : 0;
+    this.bytes += entry.bytes;
   }
 
   /** Drops least recently used entries (Map keeps insertion order) until within both limits. */
@@ -76,21 +175,31 @@ class Store {
   }
 }
 
+const stores = new WeakMap<object, Store>();
+/** Counts `invalidateCatalogue` calls; a store made before the last one starts empty again. */
+let dropsSoFar = 0;
+
 function storeOf(db: object): Store {
   let store = stores.get(db);
-  if (!store) {
-    store = new Store();
+  if (!store || store.madeAt !== dropsSoFar) {
+    store = new Store(dropsSoFar, store);
     stores.set(db, store);
   }
   return store;
 }
 
 /**
- * The cached value of `key` for `db`, computing it with `compute` when absent. Concurrent callers
- * share one computation; a failed computation is not kept. Cached answers (bytes) count against a
- * memory budget, so many distinct requests cannot grow the cache without bound.
+ * The cached value of `key` for `db`, which depends on `topics`; computed with `compute` when absent.
+ * Concurrent callers share one computation; a failed computation is not kept. Once the topics
+ * changed, callers get the previous value while one rebuild runs. Cached answers (bytes) count
+ * against a memory budget, so many distinct requests cannot grow the cache without bound.
  */
-export function cached<T>(db: object, key: string, compute: () => Promise<T>): Promise<T> {
+export function cached<T>(
+  db: object,
+  key: string,
+  topics: readonly string[],
+  compute: () => Promise<T>,
+): Promise<T> {
   probeIfDue(db);
   const store = storeOf(db);
   const hit = store.entries.get(key);
@@ -98,26 +207,25 @@ export function cached<T>(db: object, key: string, compute: () => Promise<T>): P
     // Most recently used last, so the oldest unused entry is the one dropped.
     store.entries.delete(key);
     store.entries.set(key, hit);
+    if (!hit.rebuilding && hit.stamp !== store.stampOf(topics)) rebuild(store, key, hit, compute);
     return hit.value as Promise<T>;
   }
-  const startedAt = generation;
+  const entry: Entry = {
+    topics,
+    value: Promise.resolve(),
+    stamp: store.stampOf(topics),
+    rebuilding: false,
+    bytes: 0,
+  };
   const pending = compute();
-  const entry = { value: pending as Promise<unknown>, bytes: 0 };
+  entry.value = pending;
   store.entries.set(key, entry);
   store.trim(key);
   pending.then(
     (value) => {
       if (store.entries.get(key) !== entry) return;
-      // Invalidated while computing: the value may predate the write, so do not keep it.
-      if (startedAt !== generation) {
-        store.drop(key);
-        return;
-      }
-      if (Buffer.isBuffer(value)) {
-        entry.bytes = value.length;
-        store.bytes += value.length;
-        store.trim(key);
-      }
+      store.setBytes(entry, value);
+      store.trim(key);
     },
     () => {
       if (store.entries.get(key) === entry) store.drop(key);
@@ -126,13 +234,25 @@ export function cached<T>(db: object, key: string, compute: () => Promise<T>): P
   return pending;
 }
 
-/** Drops everything cached for every database. Call after any catalogue write. */
-export function invalidateCatalogue(): void {
-  generation += 1;
-  stores = new WeakMap();
-}
-
-/** Counts invalidations; lets a caller tell whether the catalogue changed since it last looked. */
-export function catalogueGeneration(): number {
-  return generation;
+/** Computes `entry` anew in the background; the previous value is served until the new one is ready. */
+function rebuild(store: Store, key: string, entry: Entry, compute: () => Promise<unknown>): void {
+  entry.rebuilding = true;
+  const stamp = store.stampOf(entry.topics);
+  const finish = () => {
+    entry.rebuilding = false;
+  };
+  // The previous value settles first, so a rebuild never races the computation it replaces.
+  entry.value.then(compute, compute).then(
+    (value) => {
+      finish();
+      if (store.entries.get(key) !== entry) return;
+      entry.value = Promise.resolve(value);
+      // Changed again meanwhile: this value may predate that change; the next caller rebuilds again.
+      entry.stamp = stamp;
+      store.setBytes(entry, value);
+      store.trim(key);
+    },
+    // A failed rebuild keeps the previous value; the next caller tries again.
+    finish,
+  );
 }

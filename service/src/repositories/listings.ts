@@ -2,11 +2,14 @@ import { type ExpressionBuilder, type RawBuilder, type Selectable, sql } from 'k
 import type { Database, Db } from '../db/database.js';
 import type { ListingsTable, PricePointsTable, TrustProvenanceTable } from '../db/tables/catalogue.js';
 import type { FilterCounts } from '../domain/catalogue-filters.js';
-import { type RatedCandidate, rateDeals } from '../domain/deal-rating.js';
-import { FEATURED_LIMIT, PRICE_DROPS_LIMIT, pickFeatured } from '../domain/feed-ranking.js';
-import { vehicleKey } from '../domain/market-value.js';
+import {
+  compareFeatured,
+  FEATURED_LIMIT,
+  FEATURED_TIERS,
+  PRICE_DROPS_LIMIT,
+} from '../domain/feed-ranking.js';
 import type { DealRating, ListingJson, Page, ServedStatus } from '../schemas/listing.js';
-import { cached } from './catalogue-cache.js';
+import { cached, catalogueTopics } from './catalogue-cache.js';
 
 export type ListingRow = Selectable<ListingsTable>;
 export type PricePointRow = Selectable<PricePointsTable>;
@@ -104,78 +107,6 @@ function chunks<T>(items: readonly T[], size = CHUNK): T[][] {
   return out;
 }
 
-// ---- deal ratings -------------------------------------------------------------------------------
-
-interface RatingGroup {
-  candidates: RatedCandidate[];
-  ratings: Map<string, DealRating>;
-}
-
-/**
- * Served listings of one currency grouped by make and model, each group rated lazily. Comparables
- * are all served listings (sold ones included) in the same currency, in any market.
- */
-function ratingGroupsOf(db: Db, currency: string): Promise<Map<string, RatingGroup>> {
-  return cached(db, `rating-groups:${currency}`, async () => {
-    const rows = await db
-      .selectFrom('listings')
-      .select(['id', 'make', 'model', 'year', 'mileageKm', 'priceMinor'])
-      .where('currency', '=', currency)
-      .where('status', 'in', SERVED_STATUSES)
-      .execute();
-    const groups = new Map<string, RatingGroup>();
-    for (const r of rows) {
-      const candidate: RatedCandidate = {
-        id: r.id,
-        make: r.make,
-        model: r.model,
-        year: Number(r.year),
-        mileageKm: Number(r.mileageKm),
-        priceMinor: Number(r.priceMinor),
-      };
-      const key = vehicleKey(r.make, r.model);
-      const group = groups.get(key);
-      if (group) group.candidates.push(candidate);
-      else groups.set(key, { candidates: [candidate], ratings: new Map() });
-    }
-    return groups;
-  });
-}
-
-function ratingFromGroups(groups: Map<string, RatingGroup>, row: ListingRow): DealRating {
-  const group = groups.get(vehicleKey(row.make, row.model));
-  if (!group) return 'insufficient_data';
-  const known = group.ratings.get(row.id);
-  if (known) return known;
-  const target: RatedCandidate = {
-    id: row.id,
-    make: row.make,
-    model: row.model,
-    year: Number(row.year),
-    mileageKm: Number(row.mileageKm),
-    priceMinor: Number(row.priceMinor),
-  };
-  const rating = rateDeals([target], group.candidates).get(row.id) ?? 'insufficient_data';
-  // Only served listings belong to a group, so only their ratings are kept.
-  if (group.candidates.some((c) => c.id === row.id)) group.ratings.set(row.id, rating);
-  return rating;
-}
-
-/** The computed deal rating of each row, by id. */
-export async function dealRatingsOf(db: Db, rows: readonly ListingRow[]): Promise<Map<string, DealRating>> {
-  const result = new Map<string, DealRating>();
-  const groupsByCurrency = new Map<string, Map<string, RatingGroup>>();
-  for (const row of rows) {
-    let groups = groupsByCurrency.get(row.currency);
-    if (!groups) {
-      groups = await ratingGroupsOf(db, row.currency);
-      groupsByCurrency.set(row.currency, groups);
-    }
-    result.set(row.id, ratingFromGroups(groups, row));
-  }
-  return result;
-}
-
 // ---- loading ------------------------------------------------------------------------------------
 
 /** Price histories, provenance and deal ratings for `rows`, turned into listing objects in row order. */
@@ -215,14 +146,13 @@ export async function hydrateListings(
       else provenance.set(e.listingId, [e]);
     }
   }
-  const ratings = await dealRatingsOf(db, rows);
   return rows.map((row) =>
     toListingJson(
       {
         row,
         priceHistory: history.get(row.id) ?? [],
         provenance: provenance.get(row.id) ?? [],
-        dealRating: ratings.get(row.id) ?? 'insufficient_data',
+        dealRating: row.dealRating,
       },
       publicUrl,
     ),
@@ -272,20 +202,25 @@ export async function listingsByIds(
 
 /**
  * Every served listing of a market in its JSON form, newest first (for comparables and the
- * recommender). The answer is cached until the next catalogue write: treat it as read-only.
+ * recommender). The answer is cached until the market's listings change: treat it as read-only.
  */
 export function servedListingsOfMarket(db: Db, market: string, publicUrl: string): Promise<ListingJson[]> {
-  return cached(db, `served-of-market:${market}:${publicUrl}`, async () => {
-    const rows = await db
-      .selectFrom('listings')
-      .selectAll()
-      .where('market', '=', market)
-      .where('status', 'in', SERVED_STATUSES)
-      .orderBy('createdAt', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    return hydrateListings(db, rows, publicUrl);
-  });
+  return cached(
+    db,
+    `served-of-market:${market}:${publicUrl}`,
+    [catalogueTopics.listings(market)],
+    async () => {
+      const rows = await db
+        .selectFrom('listings')
+        .selectAll()
+        .where('market', '=', market)
+        .where('status', 'in', SERVED_STATUSES)
+        .orderBy('createdAt', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return hydrateListings(db, rows, publicUrl);
+    },
+  );
 }
 
 // ---- search, filters, sorts ---------------------------------------------------------------------
@@ -531,30 +466,46 @@ export async function listingPage(
 
 // ---- home feed ----------------------------------------------------------------------------------
 
-/** The featured listings of a market: published ones chosen by the feed ranking, at most `limit`. */
+/**
+ * The featured listings of a market: published ones in the feed ranking's order, at most `limit`.
+ * Read from the `listings_featured` index one tier (deal rating and trust) at a time, each a query
+ * of at most `limit` rows, until enough are found: never the whole market.
+ */
 export async function featuredListings(
   db: Db,
   market: string,
   publicUrl: string,
   limit = FEATURED_LIMIT,
 ): Promise<ListingJson[]> {
-  const rows = await db
-    .selectFrom('listings')
-    .selectAll()
-    .where('market', '=', market)
-    .where('status', '=', 'published')
-    .execute();
-  const byCurrency = new Map<string, Map<string, RatingGroup>>();
-  for (const currency of new Set(rows.map((r) => r.currency))) {
-    byCurrency.set(currency, await ratingGroupsOf(db, currency));
+  const picked: ListingRow[] = [];
+  for (const tier of FEATURED_TIERS) {
+    const wanted = limit - picked.length;
+    if (wanted <= 0) break;
+    const found: ListingRow[] = [];
+    // Ratings ranked alike (every one but "great") are read apart and merged in the tier's order.
+    for (const dealRating of tier.dealRatings) {
+      found.push(
+        ...(await db
+          .selectFrom('listings')
+          .selectAll()
+          .where('market', '=', market)
+          .where('status', '=', 'published')
+          .where('dealRating', '=', dealRating)
+          .where('trustStatus', '=', tier.trustStatus)
+          .orderBy('createdAt', 'desc')
+          .orderBy('id')
+          .limit(wanted)
+          .execute()),
+      );
+    }
+    picked.push(...found.sort(compareFeatured).slice(0, wanted));
   }
-  const picked = pickFeatured(rows, (row) => ratingFromGroups(byCurrency.get(row.currency)!, row), limit);
   return hydrateListings(db, picked, publicUrl);
 }
 
 /**
- * Served listings of a market whose latest price point is lower than the one before, the most
- * recent drop first, at most `limit`.
+ * Served listings of a market whose latest price change was a drop, the most recent drop first, at
+ * most `limit`: read from the `listings_price_drops` index of the drops recorded on the listings.
  */
 export async function latestPriceDrops(
   db: Db,
@@ -562,41 +513,17 @@ export async function latestPriceDrops(
   publicUrl: string,
   limit = PRICE_DROPS_LIMIT,
 ): Promise<ListingJson[]> {
-  const drops = await db
-    .with('ranked', (qb) =>
-      qb
-        .selectFrom('price_points as pp')
-        .innerJoin('listings as l', 'l.id', 'pp.listingId')
-        .where('l.market', '=', market)
-        .where('l.status', 'in', SERVED_STATUSES)
-        .select((eb) => [
-          'pp.listingId as listingId',
-          'pp.priceMinor as priceMinor',
-          'pp.recordedAt as recordedAt',
-          eb.fn
-            .agg<number>('row_number')
-            .over((ob) =>
-              ob.partitionBy('pp.listingId').orderBy('pp.recordedAt', 'desc').orderBy('pp.id', 'desc'),
-            )
-            .as('position'),
-        ]),
-    )
-    .selectFrom('ranked as latest')
-    .innerJoin('ranked as previous', (join) =>
-      join.onRef('previous.listingId', '=', 'latest.listingId').on('previous.position', '=', 2),
-    )
-    .where('latest.position', '=', 1)
-    .whereRef('latest.priceMinor', '<', 'previous.priceMinor')
-    .select(['latest.listingId as listingId'])
-    .orderBy('latest.recordedAt', 'desc')
-    .orderBy('latest.listingId')
+  const rows = await db
+    .selectFrom('listings')
+    .selectAll()
+    .where('market', '=', market)
+    .where('lastDropAt', 'is not', null)
+    .where('status', 'in', SERVED_STATUSES)
+    .orderBy('lastDropAt', 'desc')
+    .orderBy('id')
     .limit(limit)
     .execute();
-  return listingsByIds(
-    db,
-    drops.map((d) => d.listingId),
-    publicUrl,
-  );
+  return hydrateListings(db, rows, publicUrl);
 }
 
 /** How many served listings of a market have each make, body class, fuel class and transmission. */

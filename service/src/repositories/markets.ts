@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import { cached } from './catalogue-cache.js';
+import { cached, catalogueTopics } from './catalogue-cache.js';
 
 export interface MarketJson {
   slug: string;
@@ -11,7 +11,7 @@ export interface MarketJson {
 
 /** Every market in its fixed order. */
 export function listMarkets(db: Db): Promise<MarketJson[]> {
-  return cached(db, 'markets', () =>
+  return cached(db, 'markets', [catalogueTopics.markets], () =>
     db
       .selectFrom('markets')
       .select(['slug', 'countryCode', 'city', 'currency', 'timezone'])

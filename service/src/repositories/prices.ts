@@ -2,7 +2,8 @@ import type { Db } from '../db/database.js';
 import { priceAlertSummary } from '../domain/consumer-texts.js';
 import { listingNotFound, validationFailed } from '../errors.js';
 import { recordActivity } from './activity.js';
-import { invalidateCatalogue } from './catalogue-cache.js';
+import { catalogueTopics, invalidateTopics, noteOwnCatalogueChange } from './catalogue-cache.js';
+import { recordCatalogueChange, refreshDealRatings, refreshPriceDrop } from './catalogue-upkeep.js';
 
 export interface PriceChange {
   listingId: string;
@@ -19,7 +20,9 @@ export interface PriceChange {
  * Changes a listing's asking price: appends a price point, updates the listing, and triggers every
  * untriggered alert whose target the new price reaches, each with one activity record
  * ("price_alert", "triggered"). An alert fires once: later changes, also ones that go back above the
- * target and down again, do not repeat it. The catalogue's read cache is dropped afterwards.
+ * target and down again, do not repeat it. In the same transaction the listing's last drop and the
+ * deal ratings it concerns are brought up to date and the catalogue version is raised; afterwards
+ * the cached answers of the markets whose listings changed are marked out of date.
  */
 export async function setListingPrice(
   db: Db,
@@ -33,13 +36,13 @@ export async function setListingPrice(
   const change = await db.transaction().execute(async (trx) => {
     const listing = await trx
       .selectFrom('listings')
-      .select(['id', 'priceMinor', 'currency', 'year', 'make', 'model', 'dealerName'])
+      .select(['id', 'priceMinor', 'currency', 'year', 'make', 'model', 'dealerName', 'market'])
       .where('id', '=', listingId)
       .executeTakeFirst();
     if (!listing) throw listingNotFound();
     const previousPriceMinor = Number(listing.priceMinor);
     const base = { listingId, previousPriceMinor, priceMinor, currency: listing.currency };
-    if (previousPriceMinor === priceMinor) return { ...base, changed: false, triggeredAlertIds: [] };
+    if (previousPriceMinor === priceMinor) return { ...base, changed: false as const, triggeredAlertIds: [] };
 
     const at = now.toISOString();
     await trx
@@ -51,6 +54,10 @@ export async function setListingPrice(
       .set({ priceMinor, updatedAt: at })
       .where('id', '=', listingId)
       .execute();
+    await refreshPriceDrop(trx, listingId);
+    const rerated = await refreshDealRatings(trx, [listingId], []);
+    const topics = [listing.market, ...rerated].map(catalogueTopics.listings);
+    const version = await recordCatalogueChange(trx, topics, now);
 
     const due = await trx
       .selectFrom('price_alerts')
@@ -80,8 +87,11 @@ export async function setListingPrice(
         occurredAt: at,
       });
     }
-    return { ...base, changed: true, triggeredAlertIds };
+    return { ...base, changed: true as const, triggeredAlertIds, version, topics };
   });
-  if (change.changed) invalidateCatalogue();
-  return change;
+  if (!change.changed) return change;
+  const { version, topics, ...answer } = change;
+  invalidateTopics(db, topics);
+  noteOwnCatalogueChange(db, version);
+  return answer;
 }

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import { watchForOutsideWrites } from '../repositories/catalogue-cache.js';
+import { catalogueChangesSince } from '../repositories/catalogue-upkeep.js';
 import type { FastifyTypebox } from '../types.js';
 import catalogRoutes from './catalog/index.js';
 import homeRoutes from './home/index.js';
@@ -8,8 +8,8 @@ import marketRoutes from './markets/index.js';
 
 /** The marketplace catalogue: markets, listings, the home feed and catalogue filters. */
 export default async function catalogueRoutes(app: FastifyTypebox) {
-  // SQLite changes `data_version` when another connection (another process) commits.
-  watchForOutsideWrites(app.db, async () => (await sql`pragma data_version`.execute(app.db)).rows);
+  // Another process's catalogue writes raise the catalogue version row; other writes leave it alone.
+  watchForOutsideWrites(app.db, (since) => catalogueChangesSince(app.db, since));
   await app.register(marketRoutes);
   await app.register(listingRoutes);
   await app.register(homeRoutes);

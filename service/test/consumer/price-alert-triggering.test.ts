@@ -99,8 +99,12 @@ describe('price changes and alerts', () => {
 
     const detail = await call(app, undefined, 'GET', `/listings/${listingId}`);
     expect(detail.json()).toMatchObject({ priceMinor: start - 123_400 });
-    const home = (await call(app, undefined, 'GET', '/home?market=malaysia')).json();
-    expect(home.latestPriceDrops[0]).toMatchObject({ id: listingId, priceMinor: start - 123_400 });
+    // The previous feed is served while it is rebuilt in the background.
+    await expect
+      .poll(
+        async () => (await call(app, undefined, 'GET', '/home?market=malaysia')).json().latestPriceDrops[0],
+      )
+      .toMatchObject({ id: listingId, priceMinor: start - 123_400 });
   });
 
   it('records nothing when the price stays the same', async () => {

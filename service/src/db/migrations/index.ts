@@ -3,6 +3,7 @@ import * as catalogue from './0001-catalogue.js';
 import * as consumer from './0002-consumer.js';
 import * as tools from './0003-tools.js';
 import * as vehicleSearch from './0003-vehicle-search.js';
+import * as catalogueUpkeep from './0005-catalogue-upkeep.js';
 
 /** Migrations in order; names are stable once released. */
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '0002-consumer': consumer,
   '0003-tools': tools,
   '0003-vehicle-search': vehicleSearch,
+  '0005-catalogue-upkeep': catalogueUpkeep,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
-import { invalidateCatalogue } from '../../repositories/catalogue-cache.js';
+import { catalogueTopics, invalidateCatalogue } from '../../repositories/catalogue-cache.js';
+import { catalogueUpkeepOf, recordCatalogueChange } from '../../repositories/catalogue-upkeep.js';
 import { type CarView, carMediaPath } from '../../routes/media/car-art.js';
 import type { Db } from '../database.js';
 import type {
@@ -302,15 +303,18 @@ async function insertInChunks<T>(rows: readonly T[], size: number, insert: (chun
 /** Writes the demo catalogue into an empty database. */
 export async function seedCatalogue(db: Db, options: { listings: number }): Promise<void> {
   const seed = buildCatalogueSeed(options.listings);
+  const upkeep = catalogueUpkeepOf(seed.listings, seed.pricePoints);
+  const listings = seed.listings.map((l) => ({ ...l, ...upkeep.get(l.id) }));
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('markets').values(seed.markets).execute();
-    await insertInChunks(seed.listings, 400, (chunk) => trx.insertInto('listings').values(chunk).execute());
+    await insertInChunks(listings, 200, (chunk) => trx.insertInto('listings').values(chunk).execute());
     await insertInChunks(seed.pricePoints, 1000, (chunk) =>
       trx.insertInto('price_points').values(chunk).execute(),
     );
     await insertInChunks(seed.provenance, 1000, (chunk) =>
       trx.insertInto('trust_provenance').values(chunk).execute(),
     );
+    await recordCatalogueChange(trx, [catalogueTopics.everything]);
   });
   invalidateCatalogue();
 }

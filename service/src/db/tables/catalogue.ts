@@ -1,4 +1,7 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
+
+/** A column the database fills in when an insert leaves it out. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
 /**
  * Catalogue tables. Instants are ISO-8601 UTC texts, money is integer minor units, booleans are 0/1
@@ -47,7 +50,7 @@ export interface ListingsTable {
   locationVerified: number;
   /**
    * Path of the primary photo relative to the public address (e.g. `/media/cars/suv/white/side.svg`),
-   * or an absolute address, or null. The deal rating is not stored: it is computed from comparables.
+   * or an absolute address, or null.
    */
   primaryMediaPath: string | null;
   /** JSON array of gallery paths. */
@@ -65,6 +68,19 @@ export interface ListingsTable {
   bodyClass: Generated<string>;
   /** The fuel class the app reads: electric, hybrid or petrol. */
   fuelClass: Generated<string>;
+  /**
+   * Which listings are this one's comparables: currency, make and model as compared (see
+   * `comparableGroupOf`). Kept with the deal rating by the catalogue upkeep.
+   */
+  comparableGroup: Defaulted<string>;
+  /** The deal rating against the comparables, kept up to date in every catalogue write's transaction. */
+  dealRating: Defaulted<'great' | 'fair' | 'high' | 'insufficient_data'>;
+  /** How far the comparables of the rating reach (`RatingResult.reach`); null when all of them count. */
+  dealRatingReach: Defaulted<number | null>;
+  /** The drop made by the latest price change (when, from, to); null when that change was no drop. */
+  lastDropAt: Defaulted<string | null>;
+  lastDropFromMinor: Defaulted<number | null>;
+  lastDropToMinor: Defaulted<number | null>;
 }
 
 export interface PricePointsTable {
@@ -91,10 +107,29 @@ export interface ListingSearchMarketsTable {
   slug: string;
 }
 
+/**
+ * The one row that counts catalogue changes. Every write to markets, listings, prices or trust data
+ * raises `version` in its transaction and names what it changed in `catalogue_changes`, so every
+ * process can tell from one small read whether, and where, its cached answers are out of date.
+ */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+  changedAt: string;
+}
+
+/** What each catalogue version changed: cache topics such as `listings:penang` (see `catalogueTopics`). */
+export interface CatalogueChangesTable {
+  version: number;
+  topic: string;
+}
+
 export interface CatalogueTables {
   markets: MarketsTable;
   listing_search_markets: ListingSearchMarketsTable;
   listings: ListingsTable;
   price_points: PricePointsTable;
   trust_provenance: TrustProvenanceTable;
+  catalogue_version: CatalogueVersionTable;
+  catalogue_changes: CatalogueChangesTable;
 }

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { buildFilterGroups } from '../../domain/catalogue-filters.js';
 import { marketNotFound } from '../../errors.js';
-import { cached } from '../../repositories/catalogue-cache.js';
+import { cached, catalogueTopics } from '../../repositories/catalogue-cache.js';
 import { filterCountsOfMarket } from '../../repositories/listings.js';
 import { findMarket } from '../../repositories/markets.js';
 import { MarketQuery } from '../../schemas/market.js';
@@ -32,7 +32,8 @@ export default async function catalogRoutes(app: FastifyTypebox) {
     },
     async (request, reply) => {
       const { market } = request.query;
-      const body = await cached(app.db, `answer:filters:${market}`, async () => {
+      const topics = [catalogueTopics.markets, catalogueTopics.filters(market)];
+      const body = await cached(app.db, `answer:filters:${market}`, topics, async () => {
         if (!(await findMarket(app.db, market))) return undefined;
         const { groups, refinements } = buildFilterGroups(await filterCountsOfMarket(app.db, market));
         return serializeAnswer(reply, { data: groups, refinements });

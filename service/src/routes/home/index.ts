@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { marketNotFound } from '../../errors.js';
-import { cached } from '../../repositories/catalogue-cache.js';
+import { cached, catalogueTopics } from '../../repositories/catalogue-cache.js';
 import { featuredListings, latestPriceDrops } from '../../repositories/listings.js';
 import { findMarket } from '../../repositories/markets.js';
 import { ListingSchema } from '../../schemas/listing.js';
@@ -21,7 +21,8 @@ export default async function homeRoutes(app: FastifyTypebox) {
     { schema: { querystring: MarketQuery, response: { 200: HomeSchema } } },
     async (request, reply) => {
       const { market: slug } = request.query;
-      const body = await cached(app.db, `answer:home:${slug}`, async () => {
+      const topics = [catalogueTopics.markets, catalogueTopics.listings(slug)];
+      const body = await cached(app.db, `answer:home:${slug}`, topics, async () => {
         const market = await findMarket(app.db, slug);
         if (!market) return undefined;
         const [featured, drops] = [

@@ -1,7 +1,7 @@
 import { type TLiteral, Type } from 'typebox';
 import { isLinkPreviewCrawler } from '../../domain/link-preview.js';
 import { listingNotFound, marketNotFound } from '../../errors.js';
-import { cached } from '../../repositories/catalogue-cache.js';
+import { cached, catalogueTopics } from '../../repositories/catalogue-cache.js';
 import {
   BODY_CLASSES,
   FUEL_CLASSES,
@@ -115,7 +115,8 @@ export default async function listingRoutes(app: FastifyTypebox) {
     async (request, reply) => {
       const query = { ...request.query, q: request.query.q?.trim() ?? '' };
       const key = `answer:listings:${JSON.stringify(Object.entries(query).sort(([a], [b]) => (a < b ? -1 : 1)))}`;
-      const body = await cached(app.db, key, async () => {
+      const topics = [catalogueTopics.markets, catalogueTopics.listings(query.market)];
+      const body = await cached(app.db, key, topics, async () => {
         if (!(await findMarket(app.db, query.market))) return undefined;
         return serializeAnswer(reply, await listingPage(app.db, query, app.config.publicUrl));
       });

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { cached } from '../../repositories/catalogue-cache.js';
+import { cached, catalogueTopics } from '../../repositories/catalogue-cache.js';
 import { listMarkets } from '../../repositories/markets.js';
 import { MarketSchema } from '../../schemas/market.js';
 import type { FastifyTypebox } from '../../types.js';
@@ -10,7 +10,7 @@ export default async function marketRoutes(app: FastifyTypebox) {
     '/markets',
     { schema: { response: { 200: Type.Array(MarketSchema) } } },
     async (_request, reply) => {
-      const body = await cached(app.db, 'answer:markets', async () =>
+      const body = await cached(app.db, 'answer:markets', [catalogueTopics.markets], async () =>
         serializeAnswer(reply, await listMarkets(app.db)),
       );
       return sendAnswer(reply, body);

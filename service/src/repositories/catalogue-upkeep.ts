@@ -1,0 +1,352 @@
+/**
+ * What every catalogue write keeps up to date in its own transaction, so that reads never compute it:
+ * - each listing's last price drop (`lastDropAt`, `lastDropFromMinor`, `lastDropToMinor`), read by
+ *   the home feed's newest drops through an index;
+ * - each listing's deal rating (`dealRating`, with the reach of its comparables), kept by re-rating
+ *   only the listings that a change can concern: those of the same make and model within the year
+ *   window whose comparables reach as far as the changed listing;
+ * - the catalogue version row and the list of what each version changed, which every process reads
+ *   to know which of its cached answers are out of date.
+ *
+ * Write functions call these inside their transaction; `rebuildCatalogueUpkeep` computes all of it
+ * for a whole catalogue (the demo seed, the migration that introduced it).
+ */
+import { type Kysely, sql } from 'kysely';
+import type { Database, Db } from '../db/database.js';
+import { ComparableBands, canAffect, comparableGroupOf } from '../domain/comparable-bands.js';
+import type { RatedCandidate } from '../domain/deal-rating.js';
+import { latestDrop } from '../domain/feed-ranking.js';
+import { YEAR_WINDOW } from '../domain/market-value.js';
+import type { DealRating } from '../schemas/listing.js';
+import { catalogueTopics } from './catalogue-cache.js';
+import { SERVED_STATUSES } from './listings.js';
+
+/** Versions whose change lists are kept; a process that fell further behind refreshes everything. */
+export const KEPT_CHANGE_VERSIONS = 1_000;
+
+// ---- price drops --------------------------------------------------------------------------------
+
+/** Records on the listing the drop its latest price point makes (or none), after a price point was written. */
+export async function refreshPriceDrop(trx: Db, listingId: string): Promise<void> {
+  const latest = await trx
+    .selectFrom('price_points')
+    .select(['priceMinor', 'recordedAt'])
+    .where('listingId', '=', listingId)
+    .orderBy('recordedAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(2)
+    .execute();
+  const drop = latestDrop(
+    latest.reverse().map((p) => ({ priceMinor: Number(p.priceMinor), recordedAt: p.recordedAt })),
+  );
+  await trx
+    .updateTable('listings')
+    .set({
+      lastDropAt: drop?.at ?? null,
+      lastDropFromMinor: drop?.fromMinor ?? null,
+      lastDropToMinor: drop?.toMinor ?? null,
+    })
+    .where('id', '=', listingId)
+    .execute();
+}
+
+// ---- deal ratings -------------------------------------------------------------------------------
+
+/** Where a listing stands among comparables: before a change and after it. */
+export interface ListingPlace {
+  comparableGroup: string;
+  year: number;
+  mileageKm: number;
+}
+
+interface StoredRating extends RatedCandidate {
+  market: string;
+  dealRating: DealRating;
+  dealRatingReach: number | null;
+}
+
+const toCandidate = (r: {
+  id: string;
+  make: string;
+  model: string;
+  year: number;
+  mileageKm: number;
+  priceMinor: number;
+  market: string;
+  dealRating: DealRating;
+  dealRatingReach: number | null;
+}): StoredRating => ({
+  id: r.id,
+  make: r.make,
+  model: r.model,
+  year: Number(r.year),
+  mileageKm: Number(r.mileageKm),
+  priceMinor: Number(r.priceMinor),
+  market: r.market,
+  dealRating: r.dealRating,
+  dealRatingReach: r.dealRatingReach === null ? null : Number(r.dealRatingReach),
+});
+
+const ratingColumns = [
+  'id',
+  'make',
+  'model',
+  'year',
+  'mileageKm',
+  'priceMinor',
+  'market',
+  'dealRating',
+  'dealRatingReach',
+] as const;
+
+/**
+ * Re-rates, in `trx`, the listings `changedIds` and every listing whose rating a change at `places`
+ * (where the changed listings stood before and stand now) can alter. Gives the markets of the
+ * listings whose rating changed.
+ */
+export async function refreshDealRatings(
+  trx: Db,
+  changedIds: readonly string[],
+  places: readonly ListingPlace[],
+): Promise<Set<string>> {
+  const markets = new Set<string>();
+  const changed = await trx
+    .selectFrom('listings')
+    .select([...ratingColumns, 'currency', 'comparableGroup'])
+    .where('id', 'in', changedIds.length > 0 ? [...changedIds] : [''])
+    .execute();
+  const byGroup = new Map<string, { places: ListingPlace[]; targets: Map<string, StoredRating> }>();
+  const groupOf = (group: string) => {
+    let g = byGroup.get(group);
+    if (!g) {
+      g = { places: [], targets: new Map() };
+      byGroup.set(group, g);
+    }
+    return g;
+  };
+  for (const place of places) groupOf(place.comparableGroup).places.push(place);
+  for (const row of changed) {
+    const group = comparableGroupOf(row);
+    if (group !== row.comparableGroup) {
+      await trx.updateTable('listings').set({ comparableGroup: group }).where('id', '=', row.id).execute();
+    }
+    const place = { comparableGroup: group, year: Number(row.year), mileageKm: Number(row.mileageKm) };
+    groupOf(group).places.push(place);
+    groupOf(group).targets.set(row.id, toCandidate(row));
+  }
+
+  for (const [group, { places: near, targets }] of byGroup) {
+    if (near.length === 0) continue;
+    const years = near.map((p) => p.year);
+    // Listings within the window of a change may be re-rated, against comparables within theirs.
+    const members = (
+      await trx
+        .selectFrom('listings')
+        .select(ratingColumns)
+        .where('comparableGroup', '=', group)
+        .where('year', '>=', Math.min(...years) - 2 * YEAR_WINDOW)
+        .where('year', '<=', Math.max(...years) + 2 * YEAR_WINDOW)
+        .where('status', 'in', SERVED_STATUSES)
+        .where('priceMinor', '>', 0)
+        .execute()
+    ).map(toCandidate);
+    const bands = new ComparableBands(members);
+    for (const m of members) {
+      if (targets.has(m.id)) continue;
+      const rated = { year: m.year, mileageKm: m.mileageKm, reach: m.dealRatingReach };
+      if (near.some((place) => canAffect(rated, place))) targets.set(m.id, m);
+    }
+    for (const target of targets.values()) {
+      const { rating, reach } = bands.rate(target);
+      if (rating === target.dealRating && reach === target.dealRatingReach) continue;
+      await trx
+        .updateTable('listings')
+        .set({ dealRating: rating, dealRatingReach: reach })
+        .where('id', '=', target.id)
+        .execute();
+      if (rating !== target.dealRating) markets.add(target.market);
+    }
+  }
+  return markets;
+}
+
+// ---- catalogue version --------------------------------------------------------------------------
+
+/** Raises the catalogue version in `trx` and records the topics it changed; gives the new version. */
+export async function recordCatalogueChange(
+  trx: Db,
+  topics: Iterable<string>,
+  now = new Date(),
+): Promise<number> {
+  const bumped = await trx
+    .updateTable('catalogue_version')
+    .set((eb) => ({ version: eb('version', '+', 1), changedAt: now.toISOString() }))
+    .where('id', '=', 1)
+    .returning('version')
+    .executeTakeFirst();
+  let version = Number(bumped?.version ?? 0);
+  if (!bumped) {
+    version = 1;
+    await trx
+      .insertInto('catalogue_version')
+      .values({ id: 1, version, changedAt: now.toISOString() })
+      .execute();
+  }
+  const unique = [...new Set(topics)];
+  if (unique.length > 0) {
+    await trx
+      .insertInto('catalogue_changes')
+      .values(unique.map((topic) => ({ version, topic })))
+      .execute();
+  }
+  await trx
+    .deleteFrom('catalogue_changes')
+    .where('version', '<=', version - KEPT_CHANGE_VERSIONS)
+    .execute();
+  return version;
+}
+
+/** The catalogue version and the topics changed after `since` (everything when `since` is too old). */
+export async function catalogueChangesSince(
+  db: Db,
+  since: number | undefined,
+): Promise<{ version: number; topics: string[] }> {
+  const row = await db
+    .selectFrom('catalogue_version')
+    .select('version')
+    .where('id', '=', 1)
+    .executeTakeFirst();
+  const version = Number(row?.version ?? 0);
+  if (since === undefined || version === since) return { version, topics: [] };
+  if (version < since || version - since >= KEPT_CHANGE_VERSIONS) {
+    return { version, topics: [catalogueTopics.everything] };
+  }
+  const changes = await db
+    .selectFrom('catalogue_changes')
+    .select('topic')
+    .distinct()
+    .where('version', '>', since)
+    .where('version', '<=', version)
+    .execute();
+  return { version, topics: changes.map((c) => c.topic) };
+}
+
+// ---- a whole catalogue ----------------------------------------------------------------------
+
+/** The kept columns of one listing. */
+export interface ListingUpkeep {
+  comparableGroup: string;
+  dealRating: DealRating;
+  dealRatingReach: number | null;
+  lastDropAt: string | null;
+  lastDropFromMinor: number | null;
+  lastDropToMinor: number | null;
+}
+
+type UpkeepListing = {
+  id: string;
+  currency: string;
+  make: string;
+  model: string;
+  year: number;
+  mileageKm: number;
+  priceMinor: number;
+  status: string;
+};
+type UpkeepPoint = { listingId: string; priceMinor: number; recordedAt: string };
+
+/**
+ * The kept columns of every listing of a whole catalogue, computed at once (for a catalogue written
+ * in bulk). `pricePoints` in any order; a listing's points are ordered by time, in the given order
+ * among equal times (the order of their ids).
+ */
+export function catalogueUpkeepOf(
+  listings: readonly UpkeepListing[],
+  pricePoints: readonly UpkeepPoint[],
+): Map<string, ListingUpkeep> {
+  const groups = new Map<string, { members: RatedCandidate[]; all: RatedCandidate[] }>();
+  const groupOfId = new Map<string, string>();
+  for (const l of [...listings].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))) {
+    const candidate: RatedCandidate = {
+      id: l.id,
+      make: l.make,
+      model: l.model,
+      year: Number(l.year),
+      mileageKm: Number(l.mileageKm),
+      priceMinor: Number(l.priceMinor),
+    };
+    const key = comparableGroupOf(l);
+    groupOfId.set(l.id, key);
+    let group = groups.get(key);
+    if (!group) {
+      group = { members: [], all: [] };
+      groups.set(key, group);
+    }
+    group.all.push(candidate);
+    if ((SERVED_STATUSES as readonly string[]).includes(l.status)) group.members.push(candidate);
+  }
+  const histories = new Map<string, UpkeepPoint[]>();
+  for (const p of pricePoints) {
+    const list = histories.get(p.listingId);
+    if (list) list.push(p);
+    else histories.set(p.listingId, [p]);
+  }
+  const upkeep = new Map<string, ListingUpkeep>();
+  for (const [key, { members, all }] of groups) {
+    const bands = new ComparableBands(members);
+    for (const listing of all) {
+      const { rating, reach } = bands.rate(listing);
+      const history = (histories.get(listing.id) ?? [])
+        .map((p) => ({ priceMinor: Number(p.priceMinor), recordedAt: p.recordedAt }))
+        .sort((a, b) => (a.recordedAt < b.recordedAt ? -1 : a.recordedAt > b.recordedAt ? 1 : 0));
+      const drop = latestDrop(history);
+      upkeep.set(listing.id, {
+        comparableGroup: key,
+        dealRating: rating,
+        dealRatingReach: reach,
+        lastDropAt: drop?.at ?? null,
+        lastDropFromMinor: drop?.fromMinor ?? null,
+        lastDropToMinor: drop?.toMinor ?? null,
+      });
+    }
+  }
+  return upkeep;
+}
+
+const UPDATE_CHUNK = 400;
+
+/**
+ * Computes the kept columns of every listing already stored and writes them, then records a change
+ * of everything (the migration that introduced them). `db` may be a transaction.
+ */
+export async function rebuildCatalogueUpkeep(db: Kysely<Database>): Promise<void> {
+  const listings = await db
+    .selectFrom('listings')
+    .select(['id', 'currency', 'make', 'model', 'year', 'mileageKm', 'priceMinor', 'status'])
+    .execute();
+  const points = await db
+    .selectFrom('price_points')
+    .select(['listingId', 'priceMinor', 'recordedAt'])
+    .orderBy('listingId')
+    .orderBy('id')
+    .execute();
+  const upkeep = catalogueUpkeepOf(listings, points);
+  const ids = [...upkeep.keys()];
+  for (let i = 0; i < ids.length; i += UPDATE_CHUNK) {
+    const values = ids.slice(i, i + UPDATE_CHUNK).map((id) => {
+      const u = upkeep.get(id)!;
+      return sql`(${id}, ${u.comparableGroup}, ${u.dealRating}, ${u.dealRatingReach}, ${u.lastDropAt}, ${u.lastDropFromMinor}, ${u.lastDropToMinor})`;
+    });
+    await sql`with upkeep ("id", "comparableGroup", "dealRating", "dealRatingReach", "lastDropAt", "lastDropFromMinor", "lastDropToMinor")
+      as (values ${sql.join(values)})
+      update "listings" set
+        "comparableGroup" = upkeep."comparableGroup",
+        "dealRating" = upkeep."dealRating",
+        "dealRatingReach" = upkeep."dealRatingReach",
+        "lastDropAt" = upkeep."lastDropAt",
+        "lastDropFromMinor" = upkeep."lastDropFromMinor",
+        "lastDropToMinor" = upkeep."lastDropToMinor"
+      from upkeep where upkeep."id" = "listings"."id"`.execute(db);
+  }
+  await recordCatalogueChange(db as Db, [catalogueTopics.everything]);
+}
