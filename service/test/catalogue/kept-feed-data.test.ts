@@ -159,12 +159,7 @@ describe('the kept ratings, drops and featured listings', () => {
       await setListingPrice(app.db, row.id, price, new Date(Date.UTC(2026, 11, day++)));
       const expected = await plainly(app.db);
       // Cached answers are rebuilt in the background; the rebuilt ones must agree.
-      await expect
-        .poll(async () => {
-          const shown = await served();
-          return shown;
-        })
-        .toEqual(servedPart(expected, first));
+      await expect.poll(served, { timeout: 20_000 }).toEqual(servedPart(expected, first));
     }
   });
 

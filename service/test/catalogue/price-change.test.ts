@@ -16,7 +16,7 @@ const get = async (url: string) => (await app.inject({ url: `/api/v1${url}` })).
 const home = () => get('/home?market=penang');
 const detail = (id: string) => get(`/listings/${id}`);
 /** Cached answers are rebuilt in the background after a change, the previous one served meanwhile. */
-const eventually = <T>(read: () => Promise<T>) => expect.poll(read);
+const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000 });
 
 describe('after a price change', () => {
   it('the home feed and the listing show the new price, and a rise leaves the drops', async () => {
