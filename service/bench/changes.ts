@@ -13,7 +13,15 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { benchListings, databaseUrlIn, median, percentile, printTable, run, startService } from './support.js';
+import {
+  benchListings,
+  databaseUrlIn,
+  median,
+  percentile,
+  printTable,
+  run,
+  startService,
+} from './support.js';
 
 const LISTINGS = benchListings(100_000);
 const CHANGES = Number(process.env.BENCH_CHANGES ?? 5);
@@ -37,10 +45,14 @@ async function timed(url: string): Promise<{ ms: number; body: unknown }> {
 
 /** Changes a price with the admin command, in its own process, against the service's database. */
 function setPrice(dir: string, listing: Listing, priceMinor: number): Promise<string> {
-  return run(process.execPath, ['--import', 'tsx', 'src/cli/admin.ts', 'set-price', listing.id, String(priceMinor)], {
-    MORPE_DATABASE_URL: databaseUrlIn(dir),
-    MORPE_LOG_LEVEL: 'warn',
-  });
+  return run(
+    process.execPath,
+    ['--import', 'tsx', 'src/cli/admin.ts', 'set-price', listing.id, String(priceMinor)],
+    {
+      MORPE_DATABASE_URL: databaseUrlIn(dir),
+      MORPE_LOG_LEVEL: 'warn',
+    },
+  );
 }
 
 /** Published listings of malaysia to cut the price of (each change a new drop at the top of the feed). */
@@ -71,7 +83,8 @@ async function homeAfterChange(dir: string, base: string, listings: Listing[]) {
       requests += 1;
       const [newest] = (body as { latestPriceDrops: Listing[] }).latestPriceDrops;
       if (newest?.id === listing.id && newest.priceMinor === price) break;
-      if (performance.now() - changedAt > FRESH_WITHIN_MS) throw new Error('the feed never showed the change');
+      if (performance.now() - changedAt > FRESH_WITHIN_MS)
+        throw new Error('the feed never showed the change');
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     rounds.push({ worst, requests, freshMs: performance.now() - changedAt });
