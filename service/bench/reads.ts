@@ -1,23 +1,24 @@
 /**
  * Read throughput of the two hottest catalogue reads against a bare node:http server answering the
- * same bytes, each server in its own process. Prints requests per second and p99 latency of each and
- * the ratio of ours to the bare server.
+ * same bytes, each server in its own process. Prints requests per second and p99 latency of each, the
+ * ratio of ours to the bare server, and the ratio of each round.
  *
  *   npm run bench -w service
- *     BENCH_SECONDS=5 per run, BENCH_ROUNDS=3 alternating runs per server (the median is reported, so
- *     that a burst of load elsewhere on the machine hits both servers alike), BENCH_CONNECTIONS=50,
- *     BENCH_LOG_LEVEL=info (the service logs as it would in production), BENCH_LISTINGS=N to measure
- *     over a larger demo catalogue (default: the service's own seed size).
+ *     BENCH_SECONDS=5 per run, BENCH_ROUNDS=5 rounds of one run per server back to back (medians are
+ *     reported, so that a burst of load elsewhere on the machine hits both servers alike),
+ *     BENCH_CONNECTIONS=50, BENCH_LOG_LEVEL=info (the service logs as it would in production),
+ *     BENCH_LISTINGS=100000 listings in the demo catalogue.
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { freePort, median, printTable, start, startService } from './support.js';
+import { benchListings, freePort, median, printTable, start, startService } from './support.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const LISTINGS = benchListings(100_000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info';
 const PATHS = ['/api/v1/listings?market=malaysia&page=1&pageSize=50', '/api/v1/home?market=malaysia'];
@@ -36,7 +37,7 @@ async function main() {
   try {
     const service = await startService({
       dir,
-      listings: process.env.BENCH_LISTINGS ? Number(process.env.BENCH_LISTINGS) : undefined,
+      listings: LISTINGS,
       logLevel: LOG_LEVEL,
     });
     children.push(service.child);
@@ -59,7 +60,7 @@ async function main() {
     const bare = `http://127.0.0.1:${barePort}`;
 
     console.log(
-      `autocannon: ${CONNECTIONS} connections, median of ${ROUNDS} alternating runs of ${SECONDS} s, service log level ${LOG_LEVEL}`,
+      `reads over ${LISTINGS ?? 'the default'} listings, autocannon: ${CONNECTIONS} connections, median of ${ROUNDS} alternating runs of ${SECONDS} s, service log level ${LOG_LEVEL}`,
     );
     const rows: string[][] = [];
     for (const path of PATHS) {
@@ -80,9 +81,10 @@ async function main() {
         b.rps.toFixed(0),
         `${b.p99} ms`,
         (a.rps / b.rps).toFixed(2),
+        runs.ours.map((r, i) => (r.rps / runs.bare[i]!.rps).toFixed(2)).join(' '),
       ]);
     }
-    printTable(['read', 'morpe req/s', 'morpe p99', 'bare req/s', 'bare p99', 'ratio'], rows);
+    printTable(['read', 'morpe req/s', 'morpe p99', 'bare req/s', 'bare p99', 'ratio', 'each round'], rows);
   } finally {
     for (const child of children) child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });

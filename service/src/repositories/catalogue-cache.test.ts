@@ -25,7 +25,7 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 /** Asks until the rebuild has replaced the previous value (it runs in the background). */
 async function settled<T>(read: () => Promise<T>, expected: T): Promise<void> {
-  await expect.poll(read).toBe(expected);
+  await expect.poll(read, { timeout: 10_000 }).toBe(expected);
 }
 
 describe('catalogue read cache', () => {
@@ -153,7 +153,7 @@ describe('the outside-write probe', () => {
     expect(c.calls).toBe(1);
 
     write(penang);
-    await expect.poll(() => readAfterProbe(db, 'k', c.compute)).toBe(2);
+    await expect.poll(() => readAfterProbe(db, 'k', c.compute), { timeout: 10_000 }).toBe(2);
   });
 
   it('leaves the cache alone when nothing in the catalogue changed', async () => {

@@ -200,27 +200,96 @@ export async function listingsByIds(
   return hydrateListings(db, ordered, publicUrl);
 }
 
+/** What the recommender and the comparables of a valuation read of a served listing. */
+export interface ListingFactsRow {
+  id: string;
+  title: string;
+  make: string;
+  model: string;
+  year: number;
+  priceMinor: number;
+  currency: string;
+  mileageKm: number;
+  fuel: string;
+  bodyType: string;
+  status: ServedStatus;
+  dealRating: DealRating;
+  trustStatus: 'verified' | 'unknown';
+  locationVerified: boolean;
+}
+
+/** Rows read per query of `servedFactsOfMarket`; the event loop is let go between them. */
+const FACTS_CHUNK = 2_000;
+
 /**
- * Every served listing of a market in its JSON form, newest first (for comparables and the
- * recommender). The answer is cached until the market's listings change: treat it as read-only.
+ * The facts of every served listing of a market, newest first (for the recommender and the
+ * comparables of a valuation). Read a chunk at a time, letting other requests run in between, and
+ * cached until the market's listings change: treat the answer as read-only.
  */
-export function servedListingsOfMarket(db: Db, market: string, publicUrl: string): Promise<ListingJson[]> {
-  return cached(
-    db,
-    `served-of-market:${market}:${publicUrl}`,
-    [catalogueTopics.listings(market)],
-    async () => {
-      const rows = await db
+export function servedFactsOfMarket(db: Db, market: string, chunk = FACTS_CHUNK): Promise<ListingFactsRow[]> {
+  return cached(db, `served-facts:${market}:${chunk}`, [catalogueTopics.listings(market)], async () => {
+    const facts: ListingFactsRow[] = [];
+    let after: { createdAt: string; id: string } | undefined;
+    for (;;) {
+      let query = db
         .selectFrom('listings')
-        .selectAll()
+        .select([
+          'id',
+          'title',
+          'make',
+          'model',
+          'year',
+          'priceMinor',
+          'currency',
+          'mileageKm',
+          'fuel',
+          'bodyType',
+          'status',
+          'dealRating',
+          'trustStatus',
+          'locationVerified',
+          'createdAt',
+        ])
         .where('market', '=', market)
-        .where('status', 'in', SERVED_STATUSES)
+        .where('status', 'in', SERVED_STATUSES);
+      if (after) {
+        const { createdAt, id } = after;
+        query = query.where((eb) =>
+          eb.or([
+            eb('createdAt', '<', createdAt),
+            eb.and([eb('createdAt', '=', createdAt), eb('id', '<', id)]),
+          ]),
+        );
+      }
+      const rows = await query
         .orderBy('createdAt', 'desc')
         .orderBy('id', 'desc')
+        .limit(FACTS_CHUNK)
         .execute();
-      return hydrateListings(db, rows, publicUrl);
-    },
-  );
+      for (const r of rows) {
+        facts.push({
+          id: r.id,
+          title: r.title,
+          make: r.make,
+          model: r.model,
+          year: Number(r.year),
+          priceMinor: Number(r.priceMinor),
+          currency: r.currency,
+          mileageKm: Number(r.mileageKm),
+          fuel: r.fuel,
+          bodyType: r.bodyType,
+          status: r.status as ServedStatus,
+          dealRating: r.dealRating,
+          trustStatus: r.trustStatus === 'verified' ? 'verified' : 'unknown',
+          locationVerified: Number(r.locationVerified) === 1,
+        });
+      }
+      const last = rows.at(-1);
+      if (!last || rows.length < chunk) return facts;
+      after = { createdAt: last.createdAt, id: last.id };
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  });
 }
 
 // ---- search, filters, sorts ---------------------------------------------------------------------

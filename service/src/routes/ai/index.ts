@@ -6,7 +6,7 @@ import {
   type Recommender,
 } from '../../domain/recommender.js';
 import { validationFailed } from '../../errors.js';
-import { servedListingsOfMarket } from '../../repositories/listings.js';
+import { servedFactsOfMarket } from '../../repositories/listings.js';
 import { findMarket } from '../../repositories/markets.js';
 import type { FastifyTypebox } from '../../types.js';
 
@@ -53,24 +53,7 @@ export default async function aiRoutes(app: FastifyTypebox) {
       if (prompt.trim() === '') throw validationFailed('prompt', 'Describe the car you are looking for.');
       const market = await findMarket(app.db, request.body.market);
       if (!market) throw validationFailed('market', 'We do not serve that market.');
-      const listings: RecommendableListing[] = (
-        await servedListingsOfMarket(app.db, market.slug, app.config.publicUrl)
-      ).map((l) => ({
-        id: l.id,
-        title: l.title,
-        make: l.make,
-        model: l.model,
-        year: l.year,
-        priceMinor: l.priceMinor,
-        currency: l.currency,
-        mileageKm: l.mileageKm,
-        fuel: l.fuel,
-        bodyType: l.bodyType,
-        status: l.status,
-        dealRating: l.dealRating,
-        trustStatus: l.trust.status,
-        locationVerified: l.locationVerified,
-      }));
+      const listings: readonly RecommendableListing[] = await servedFactsOfMarket(app.db, market.slug);
       return recommenderFor(app.config).recommend({ prompt, market, listings });
     },
   );

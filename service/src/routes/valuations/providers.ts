@@ -20,7 +20,7 @@ import {
   type ValuationOutcome,
   type ValuationRange,
 } from '../../domain/valuation.js';
-import { servedListingsOfMarket } from '../../repositories/listings.js';
+import { servedFactsOfMarket } from '../../repositories/listings.js';
 
 export interface ValuationProvider {
   readonly capability: ProviderCapability;
@@ -186,7 +186,7 @@ export function valuationProviderFor(
       );
     default:
       return new MockValuationProvider(async (market) =>
-        (await servedListingsOfMarket(db, market, config.publicUrl)).map((l) => ({
+        (await servedFactsOfMarket(db, market)).map((l) => ({
           make: l.make,
           model: l.model,
           year: l.year,
