@@ -18,8 +18,8 @@ import { CompiledQuery } from 'kysely';
 import { loadConfig } from '../src/config.js';
 import { connect, migrateToLatest } from '../src/db/connect.js';
 import type { Db } from '../src/db/database.js';
-import { seedIfEmpty } from '../src/db/seed/index.js';
 import { type ListingPageQuery, listingPage } from '../src/repositories/listings.js';
+import { seedIfEmpty } from '../src/seed/index.js';
 
 const LISTINGS = Number(process.env.BENCH_SEARCH_LISTINGS ?? 100_000);
 const RUNS = Number(process.env.BENCH_SEARCH_RUNS ?? 200);

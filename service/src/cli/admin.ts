@@ -1,8 +1,7 @@
 import { ConfigError, loadConfig } from '../config.js';
 import { connect, migrateToLatest } from '../db/connect.js';
 import { formatMoney } from '../domain/consumer-texts.js';
-import { HttpError } from '../errors.js';
-import { setListingPrice } from '../repositories/prices.js';
+import { PriceChangeRefused, setListingPrice } from '../repositories/prices.js';
 
 const USAGE = `Usage: npm run admin -- set-price <listingId> <priceMinor>
 
@@ -24,11 +23,17 @@ async function setPrice(listingId: string | undefined, minorText: string | undef
   try {
     await migrateToLatest(db);
     const change = await setListingPrice(db, listingId, Number(minorText)).catch((error: unknown) => {
-      if (error instanceof HttpError && error.code === 'listing_not_found') {
-        throw new HttpError(404, error.code, `No listing has the id "${listingId}".`);
-      }
-      throw error;
+      if (!(error instanceof PriceChangeRefused)) throw error;
+      return error;
     });
+    if (change instanceof PriceChangeRefused) {
+      console.error(
+        change.reason === 'unknown_listing'
+          ? `morpe admin: No listing has the id "${listingId}".`
+          : `morpe admin: ${minorText} is not a price above zero in whole minor units.`,
+      );
+      return 1;
+    }
     if (!change.changed) {
       console.log(
         `${listingId} already costs ${formatMoney(change.priceMinor, change.currency)}; nothing changed.`,
@@ -64,8 +69,7 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
-    if (error instanceof ConfigError || error instanceof HttpError)
-      console.error(`morpe admin: ${error.message}`);
+    if (error instanceof ConfigError) console.error(`morpe admin: ${error.message}`);
     else console.error('morpe admin failed:', error instanceof Error ? error.message : error);
     process.exit(1);
   },

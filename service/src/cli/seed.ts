@@ -2,8 +2,8 @@ import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from '../config.js';
 import { connect, migrateToLatest, sqlitePathOf } from '../db/connect.js';
-import { SEED_NOTE } from '../db/seed/catalogue.js';
-import { seedIfEmpty } from '../db/seed/index.js';
+import { SEED_NOTE } from '../seed/catalogue.js';
+import { seedIfEmpty } from '../seed/index.js';
 
 const USAGE = `Usage: npm run seed -- [--listings N] [--database sqlite:PATH] [--replace]
 

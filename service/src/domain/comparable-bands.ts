@@ -1,5 +1,4 @@
-import type { DealRating } from '../schemas/listing.js';
-import { type RatedCandidate, ratingFor } from './deal-rating.js';
+import { type DealRating, type RatedCandidate, ratingFor } from './deal-rating.js';
 import {
   estimateMarketValue,
   MAX_COMPARABLES,

@@ -1,4 +1,3 @@
-import type { DealRating } from '../schemas/listing.js';
 import { type ComparableCandidate, estimateMarketValue, vehicleKey } from './market-value.js';
 
 /**
@@ -8,6 +7,8 @@ import { type ComparableCandidate, estimateMarketValue, vehicleKey } from './mar
  * - "high": more than 5% above the estimate;
  * - "insufficient_data": fewer than three comparables.
  */
+export type DealRating = 'great' | 'fair' | 'high' | 'insufficient_data';
+
 export const GREAT_AT_MOST = 0.92;
 export const FAIR_AT_MOST = 1.05;
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { DealRating } from '../schemas/listing.js';
+import type { DealRating } from './deal-rating.js';
 import { FEATURED_TIERS, latestDrop, rankFeatured } from './feed-ranking.js';
 
 const candidate = fc.record({

@@ -1,4 +1,4 @@
-import type { DealRating } from '../schemas/listing.js';
+import type { DealRating } from './deal-rating.js';
 
 /**
  * Ranking of the home feed's featured listings. Published listings only, ordered by:

@@ -5,7 +5,7 @@
  * on big integers. The one rounding rule: each computed amount is rounded up to the next whole minor
  * unit (so no cost is understated), and totals add the rounded amounts. Rates are whole basis points.
  */
-import type { RoadTaxSchedule, SourcedFigure, TcoAssumptionSet } from '../data/tco-assumptions.js';
+import type { RoadTaxSchedule, SourcedFigure, TcoAssumptionSet } from './tco-assumptions.js';
 
 export const COMPONENT_KEYS = [
   'purchasePrice',

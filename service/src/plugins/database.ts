@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 import { connect, type DialectName, migrateToLatest } from '../db/connect.js';
 import type { Db } from '../db/database.js';
-import { seedIfEmpty } from '../db/seed/index.js';
+import { seedIfEmpty } from '../seed/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

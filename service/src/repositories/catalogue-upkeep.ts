@@ -14,10 +14,9 @@
 import { type Kysely, sql } from 'kysely';
 import type { Database, Db } from '../db/database.js';
 import { ComparableBands, canAffect, comparableGroupOf } from '../domain/comparable-bands.js';
-import type { RatedCandidate } from '../domain/deal-rating.js';
+import type { DealRating, RatedCandidate } from '../domain/deal-rating.js';
 import { latestDrop } from '../domain/feed-ranking.js';
 import { YEAR_WINDOW } from '../domain/market-value.js';
-import type { DealRating } from '../schemas/listing.js';
 import { catalogueTopics } from './catalogue-cache.js';
 import { SERVED_STATUSES } from './listings.js';
 

@@ -2,13 +2,14 @@ import { type ExpressionBuilder, type RawBuilder, type Selectable, sql } from 'k
 import type { Database, Db } from '../db/database.js';
 import type { ListingsTable, PricePointsTable, TrustProvenanceTable } from '../db/tables/catalogue.js';
 import type { FilterCounts } from '../domain/catalogue-filters.js';
+import type { DealRating } from '../domain/deal-rating.js';
 import {
   compareFeatured,
   FEATURED_LIMIT,
   FEATURED_TIERS,
   PRICE_DROPS_LIMIT,
 } from '../domain/feed-ranking.js';
-import type { DealRating, ListingJson, Page, ServedStatus } from '../schemas/listing.js';
+import type { ListingJson, Page, ServedStatus } from '../schemas/listing.js';
 import { cached, catalogueTopics } from './catalogue-cache.js';
 
 export type ListingRow = Selectable<ListingsTable>;

@@ -1,6 +1,5 @@
 import type { Db } from '../db/database.js';
 import { priceAlertSummary } from '../domain/consumer-texts.js';
-import { listingNotFound, validationFailed } from '../errors.js';
 import { recordActivity } from './activity.js';
 import { catalogueTopics, invalidateTopics, noteOwnCatalogueChange } from './catalogue-cache.js';
 import { recordCatalogueChange, refreshDealRatings, refreshPriceDrop } from './catalogue-upkeep.js';
@@ -16,6 +15,18 @@ export interface PriceChange {
   triggeredAlertIds: string[];
 }
 
+/** Why a price was not set: no listing has the id, or the price is not whole minor units above zero. */
+export class PriceChangeRefused extends Error {
+  override name = 'PriceChangeRefused';
+  constructor(readonly reason: 'unknown_listing' | 'invalid_price') {
+    super(
+      reason === 'unknown_listing'
+        ? 'No listing has this id.'
+        : 'The price is not whole minor units above zero.',
+    );
+  }
+}
+
 /**
  * Changes a listing's asking price: appends a price point, updates the listing, and triggers every
  * untriggered alert whose target the new price reaches, each with one activity record
@@ -23,6 +34,7 @@ export interface PriceChange {
  * target and down again, do not repeat it. In the same transaction the listing's last drop and the
  * deal ratings it concerns are brought up to date and the catalogue version is raised; afterwards
  * the cached answers of the markets whose listings changed are marked out of date.
+ * A refused change throws `PriceChangeRefused`; the caller words it for its reader.
  */
 export async function setListingPrice(
   db: Db,
@@ -31,7 +43,7 @@ export async function setListingPrice(
   now = new Date(),
 ): Promise<PriceChange> {
   if (!Number.isSafeInteger(priceMinor) || priceMinor <= 0) {
-    throw validationFailed('priceMinor', 'The price must be a whole number of minor units above zero.');
+    throw new PriceChangeRefused('invalid_price');
   }
   const change = await db.transaction().execute(async (trx) => {
     const listing = await trx
@@ -39,7 +51,7 @@ export async function setListingPrice(
       .select(['id', 'priceMinor', 'currency', 'year', 'make', 'model', 'dealerName', 'market'])
       .where('id', '=', listingId)
       .executeTakeFirst();
-    if (!listing) throw listingNotFound();
+    if (!listing) throw new PriceChangeRefused('unknown_listing');
     const previousPriceMinor = Number(listing.priceMinor);
     const base = { listingId, previousPriceMinor, priceMinor, currency: listing.currency };
     if (previousPriceMinor === priceMinor) return { ...base, changed: false as const, triggeredAlertIds: [] };

@@ -27,6 +27,7 @@ export const TrustSchema = Type.Object({
   provenance: Type.Array(TrustProvenanceSchema),
 });
 
+/** The ratings of `domain/deal-rating.ts`, as the answers carry them. */
 export const DealRatingSchema = Type.Union([
   Type.Literal('great'),
   Type.Literal('fair'),
@@ -78,7 +79,6 @@ export const ListingSchema = Type.Object({
 });
 
 export type ListingJson = Static<typeof ListingSchema>;
-export type DealRating = Static<typeof DealRatingSchema>;
 export type ServedStatus = Static<typeof ServedStatusSchema>;
 export type PricePointJson = Static<typeof PricePointSchema>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCatalogueSeed } from '../../src/db/seed/catalogue.js';
+import { buildCatalogueSeed } from '../../src/seed/catalogue.js';
 import { buildTestApp } from '../../src/test-support/test-app.js';
 
 const SERVED = ['published', 'reserved', 'sold'];

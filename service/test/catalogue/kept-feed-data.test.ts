@@ -4,11 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, openSqlite } from '../../src/db/connect.js';
 import type { Db } from '../../src/db/database.js';
 import { migrationProvider } from '../../src/db/migrations/index.js';
-import { buildCatalogueSeed } from '../../src/db/seed/catalogue.js';
-import { type RatedCandidate, rateDeals } from '../../src/domain/deal-rating.js';
+import { type DealRating, type RatedCandidate, rateDeals } from '../../src/domain/deal-rating.js';
 import { latestDrop, rankFeatured } from '../../src/domain/feed-ranking.js';
 import { setListingPrice } from '../../src/repositories/prices.js';
-import type { DealRating, ListingJson } from '../../src/schemas/listing.js';
+import type { ListingJson } from '../../src/schemas/listing.js';
+import { buildCatalogueSeed } from '../../src/seed/catalogue.js';
 import { buildTestApp } from '../../src/test-support/test-app.js';
 import type { FastifyTypebox } from '../../src/types.js';
 

@@ -119,12 +119,12 @@ describe('price changes and alerts', () => {
   });
 
   it.each([
-    ['an unknown listing', 'no-such-listing', 100, 'listing_not_found'],
-    ['a zero price', 'first', 0, 'validation_failed'],
-    ['a fractional price', 'first', 10.5, 'validation_failed'],
-  ])('refuses %s', async (_label, id, price, code) => {
+    ['an unknown listing', 'no-such-listing', 100, 'unknown_listing'],
+    ['a zero price', 'first', 0, 'invalid_price'],
+    ['a fractional price', 'first', 10.5, 'invalid_price'],
+  ])('refuses %s', async (_label, id, price, reason) => {
     const listingId = id === 'first' ? listings.published[0]! : id;
-    await expect(setListingPrice(app.db, listingId, price)).rejects.toMatchObject({ code });
+    await expect(setListingPrice(app.db, listingId, price)).rejects.toMatchObject({ reason });
   });
 });
 
@@ -163,17 +163,24 @@ describe('the set-price command', () => {
     }
   });
 
-  it('explains its use when the arguments are wrong', async () => {
-    const run = promisify(execFile)(
-      process.execPath,
-      ['--import', 'tsx', 'src/cli/admin.ts', 'set-price', 'x', 'cheap'],
-      {
-        cwd: join(import.meta.dirname, '../..'),
-      },
-    );
-    await expect(run).rejects.toMatchObject({
-      code: 2,
-      stderr: expect.stringMatching(/Usage: npm run admin/),
-    });
+  it.each([
+    ['explains its use when the arguments are wrong', ['x', 'cheap'], 2, /Usage: npm run admin/],
+    ['names an id no listing has', ['no-such-listing', '100'], 1, /No listing has the id "no-such-listing"/],
+    ['refuses a price of zero', ['no-such-listing', '0'], 1, /0 is not a price above zero/],
+  ])('%s', async (_label, args, code, stderr) => {
+    const dir = mkdtempSync(join(tmpdir(), 'morpe-admin-'));
+    try {
+      const run = promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', 'src/cli/admin.ts', 'set-price', ...args],
+        {
+          cwd: join(import.meta.dirname, '../..'),
+          env: { ...process.env, MORPE_DATABASE_URL: `sqlite:${join(dir, 'morpe.db')}` },
+        },
+      );
+      await expect(run).rejects.toMatchObject({ code, stderr: expect.stringMatching(stderr) });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

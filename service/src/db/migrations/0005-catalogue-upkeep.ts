@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+// biome-ignore lint/style/noRestrictedImports: the new columns are filled by the rules the writes keep them by; a later schema change must give this migration its own copy.
 import { rebuildCatalogueUpkeep } from '../../repositories/catalogue-upkeep.js';
 import type { Database } from '../database.js';
 

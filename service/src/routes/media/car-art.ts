@@ -1,4 +1,4 @@
-import { SEED_COLOURS } from '../../db/seed/catalogue-data.js';
+import { SEED_COLOURS } from '../../seed/catalogue-data.js';
 
 /**
  * Car illustrations drawn by the service itself (SVG, side view), so that the demo shows pictures

@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { TCO_ASSUMPTION_SETS, type TcoAssumptionSet } from '../../data/tco-assumptions.js';
+import { TCO_ASSUMPTION_SETS } from '../../data/tco-assumptions.js';
 import {
   COMPONENT_KEYS,
   defaultsOf,
@@ -10,6 +10,7 @@ import {
   overrideProblem,
   type TcoOverrides,
 } from '../../domain/tco.js';
+import type { TcoAssumptionSet } from '../../domain/tco-assumptions.js';
 import { listingNotFound, marketNotFound, notFound, validationFailed } from '../../errors.js';
 import { findMarket } from '../../repositories/markets.js';
 import { findTcoCar } from '../../repositories/tco-cars.js';

@@ -1,5 +1,5 @@
-import type { Config } from '../../config.js';
-import type { Db } from '../database.js';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
 import { seedCatalogue } from './catalogue.js';
 import { seedConsumers } from './consumer.js';
 

@@ -1,5 +1,6 @@
-import type { Config } from '../../config.js';
-import { normaliseEmail } from '../../domain/consumer-fields.js';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+import { normaliseEmail } from '../domain/consumer-fields.js';
 import {
   carName,
   formatLocalTime,
@@ -8,10 +9,9 @@ import {
   priceAlertSummary,
   threadTitle,
   viewingSummary,
-} from '../../domain/consumer-texts.js';
-import { seededId } from '../../repositories/random-id.js';
-import { hashPassword } from '../../routes/auth/passwords.js';
-import type { Db } from '../database.js';
+} from '../domain/consumer-texts.js';
+import { seededId } from '../repositories/random-id.js';
+import { hashPassword } from '../routes/auth/passwords.js';
 import { SEED_REFERENCE_INSTANT } from './catalogue.js';
 
 const REFERENCE_MS = Date.parse(SEED_REFERENCE_INSTANT);

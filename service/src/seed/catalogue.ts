@@ -1,15 +1,15 @@
 import type { Insertable } from 'kysely';
-import { catalogueTopics, invalidateCatalogue } from '../../repositories/catalogue-cache.js';
-import { catalogueUpkeepOf, recordCatalogueChange } from '../../repositories/catalogue-upkeep.js';
-import { type CarView, carMediaPath } from '../../routes/media/car-art.js';
-import type { Db } from '../database.js';
+import type { Db } from '../db/database.js';
 import type {
   ListingStatusValue,
   ListingsTable,
   MarketsTable,
   PricePointsTable,
   TrustProvenanceTable,
-} from '../tables/catalogue.js';
+} from '../db/tables/catalogue.js';
+import { catalogueTopics, invalidateCatalogue } from '../repositories/catalogue-cache.js';
+import { catalogueUpkeepOf, recordCatalogueChange } from '../repositories/catalogue-upkeep.js';
+import { type CarView, carMediaPath } from '../routes/media/car-art.js';
 import {
   COLOUR_WEIGHTS,
   SEED_MARKETS,
