@@ -24,6 +24,23 @@ const CASES: [string, string, boolean][] = [
   ['service/src/repositories', "import type { Db } from '../db/database.js';", false],
   ['service/src/repositories', "import { rateDeals } from '../domain/deal-rating.js';", false],
   ['service/src/seed', "import { carMediaPath } from '../routes/media/car-art.js';", false],
+  ['app/src/l10n', "import { formatDate } from './date';", false],
+  ['app/src/l10n', "import type { Listing } from '../data/vehicle';", true],
+  ['app/src/platform', "import { Preferences } from '@capacitor/preferences';", false],
+  ['app/src/platform', "import { strings } from '../l10n/app-localizations';", true],
+  ['app/src/data', "import { preferences } from '../platform/preferences';", false],
+  ['app/src/data', "import { useL10n } from '../l10n/l10n-context';", false],
+  ['app/src/data', "import { Toasts } from '../ui/overlays';", true],
+  ['app/src/ui', "import type { Listing } from '../data/vehicle';", false],
+  ['app/src/ui', "import { share } from '../platform/share';", true],
+  ['app/src/ui', "import { MainShell } from '../core/main-shell';", true],
+  ['app/src/features/home', "import { homeModel } from './home-model';", false],
+  ['app/src/features/home', "import { GlassSurface } from '../../ui/glass-surface';", false],
+  ['app/src/features/home', "import { VehicleScreen } from '../vehicle/vehicle-screen';", true],
+  ['app/src/features/home', "export { VehicleScreen } from '../../features/vehicle/vehicle-screen';", true],
+  ['app/src/features/home', "import { share } from '../../platform/share';", true],
+  ['app/src/features/home', "import { AppController } from '../../core/controller';", true],
+  ['app/src/core', "import { HomeScreen } from '../features/home/home-screen';", false],
 ];
 
 /** Lints one probe file per case with the repository's own Biome settings, in a scratch copy of the tree. */
@@ -57,7 +74,7 @@ async function refusedProbes(): Promise<Set<string>> {
   }
 }
 
-describe("the service's layer rules", () => {
+describe('the layer rules', () => {
   let refused: Set<string>;
   beforeAll(async () => {
     refused = await refusedProbes();
