@@ -1,6 +1,5 @@
 import escapeHtml from 'escape-html';
 import { list as botPatterns, createIsbotFromList } from 'isbot';
-import type { ListingJson } from '../schemas/listing.js';
 
 /**
  * User agents of HTTP client libraries and scripting runtimes. They call the API and want its JSON; the
@@ -50,10 +49,25 @@ export function listingPageUrl(publicUrl: string, id: string): string {
   return `${publicUrl.replace(/\/+$/, '')}/vehicle/${encodeURIComponent(id)}`;
 }
 
+/** What a preview shows of a listing: the served listing carries every field of it. */
+export interface PreviewedListing {
+  id: string;
+  title: string;
+  priceMinor: number;
+  currency: string;
+  year: number;
+  mileageKm: number;
+  fuel: string;
+  transmission: string;
+  location: string;
+  primaryMedia?: { url: string };
+  gallery: { url: string }[];
+}
+
 const grouped = (n: number) => Math.trunc(n).toLocaleString('en-US');
 
 /** "MYR 101,600 · 2024 · 38,000 km · Petrol · CVT · Petaling Jaya, Selangor". */
-export function previewDescription(listing: ListingJson): string {
+export function previewDescription(listing: PreviewedListing): string {
   const fuel = listing.fuel.charAt(0).toUpperCase() + listing.fuel.slice(1);
   return [
     `${listing.currency} ${grouped(listing.priceMinor / 100)}`,
@@ -70,7 +84,7 @@ export function previewDescription(listing: ListingJson): string {
  * and details, and its first photo (the service's fallback drawing when it has none), and the page's
  * canonical address. Every value is escaped for an HTML attribute.
  */
-export function previewTags(listing: ListingJson, publicUrl: string): string {
+export function previewTags(listing: PreviewedListing, publicUrl: string): string {
   const url = listingPageUrl(publicUrl, listing.id);
   const photo =
     listing.primaryMedia?.url ??
@@ -101,7 +115,7 @@ export function previewTags(listing: ListingJson, publicUrl: string): string {
  * app's, as the app never changes it while moving between pages; crawlers read the tags' title. A page
  * without a head is returned unchanged.
  */
-export function withPreview(indexHtml: string, listing: ListingJson, publicUrl: string): string {
+export function withPreview(indexHtml: string, listing: PreviewedListing, publicUrl: string): string {
   const end = indexHtml.search(/<\/head>/i);
   if (end < 0) return indexHtml;
   return `${indexHtml.slice(0, end)}  ${previewTags(listing, publicUrl)}\n  ${indexHtml.slice(end)}`;
