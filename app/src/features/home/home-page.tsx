@@ -31,6 +31,7 @@ import { GlassSurface } from '../../ui/glass-surface';
 import { MorpeLogo } from '../../ui/morpe-logo';
 import { DialogActions, DialogTitle, showDialog, showToast } from '../../ui/overlays';
 import type { RegionTokens } from '../../ui/region-tokens';
+import { ScrollStrip } from '../../ui/scroll-strip';
 import { SellCarBanner, VehicleImage } from '../../ui/shared-pieces';
 import { FeedStatus } from './feed-status';
 import {
@@ -510,7 +511,7 @@ export function HomePage({
             action="View all"
             onAction={() => onNavigate('/search')}
           />
-          <div className={styles.strip} style={{ '--strip-height': '344px' } as CSSProperties}>
+          <ScrollStrip className={styles.strip} style={{ '--strip-height': '344px' } as CSSProperties}>
             {feed.featured.map((listing, index) => (
               <VehicleCard
                 key={listing.id}
@@ -524,7 +525,7 @@ export function HomePage({
                 priority={index === 0}
               />
             ))}
-          </div>
+          </ScrollStrip>
           <SectionHeading title="Price drops" action="See all" onAction={() => onNavigate('/search')} />
           <div className={styles.drops}>
             {feed.latestPriceDrops.map((listing) => (
@@ -545,18 +546,17 @@ export function HomePage({
             action="Read all"
             onAction={() => showToast('More guides are coming soon.', 4000)}
           />
-          <section
+          <ScrollStrip
             className={styles.strip}
             style={{ '--strip-height': '150px' } as CSSProperties}
-            aria-label="Guides for your next drive"
+            label="Guides for your next drive"
             // The guides have no tap action: the strip itself takes focus so it can be scrolled by keyboard.
-            // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrollable region must be reachable
-            tabIndex={0}
+            focusable
           >
             {feed.editorial.map((item) => (
               <EditorialCard key={item.title} item={item} />
             ))}
-          </section>
+          </ScrollStrip>
         </div>
       </div>
     </div>
