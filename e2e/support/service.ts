@@ -59,6 +59,8 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
     HOST: '127.0.0.1',
     MORPE_DATABASE_URL: `sqlite:${databasePath}`,
     MORPE_PASSWORD_HASH_LOG2N: '10',
+    // Journeys make accounts from one address, more than one person would in an hour.
+    MORPE_REGISTRATION_RATE_LIMIT: '1000',
     MORPE_APP_DIST: appDist,
     MORPE_LOG_LEVEL: process.env.MORPE_LOG_LEVEL ?? 'warn',
     ...options.env,

@@ -115,7 +115,13 @@ async function main() {
       dir,
       listings: LISTINGS,
       logLevel: LOG_LEVEL,
-      env: { MORPE_PASSWORD_HASH_LOG2N: '10' },
+      // The bench's consumers write far more than the per-consumer limits allow one person.
+      env: {
+        MORPE_PASSWORD_HASH_LOG2N: '10',
+        MORPE_REGISTRATION_RATE_LIMIT: '1000',
+        MORPE_FAVORITE_RATE_LIMIT: '1000000',
+        MORPE_INQUIRY_RATE_LIMIT: '1000000',
+      },
     });
     child = service.child;
     const most = Math.max(...CLIENTS);

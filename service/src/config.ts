@@ -17,7 +17,24 @@ export interface Config {
   /** scrypt cost parameter N as a power of two (OWASP: 2^17). Tests lower it. */
   passwordHashLog2N: number;
   tokenTtlDays: number;
-  loginRateLimit: { max: number; windowSeconds: number };
+  /**
+   * Failed sign-ins counted in one window: `max` per (e-mail address, client address) pair,
+   * `perClient` per client address over all e-mail addresses, and `perAddress` per e-mail address
+   * from every client together (the lock a stranger could set off, so it is set far higher).
+   */
+  loginRateLimit: { max: number; perClient: number; perAddress: number; windowSeconds: number };
+  /** Registrations one client address may attempt in a window. */
+  registrationRateLimit: { max: number; windowSeconds: number };
+  /** Password hashes computed at once, and how many more may wait; past that the answer is 503. */
+  passwordHashing: { concurrency: number; queueLength: number };
+  /** Writes one consumer may make in a window, per kind. */
+  writeRateLimits: {
+    inquiries: number;
+    appointments: number;
+    valuations: number;
+    favorites: number;
+    windowSeconds: number;
+  };
   /** How long a client may take over each part of its exchange with the service. */
   timeouts: {
     /** From the request's head to its answer; past it the answer is a 408 or 503 envelope. */
@@ -105,7 +122,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlDays: intSetting(env, 'MORPE_TOKEN_TTL_DAYS', 30, 1, 365),
     loginRateLimit: {
       max: intSetting(env, 'MORPE_LOGIN_RATE_LIMIT', 10, 1, 10_000),
+      perClient: intSetting(env, 'MORPE_LOGIN_CLIENT_RATE_LIMIT', 100, 1, 1_000_000),
+      perAddress: intSetting(env, 'MORPE_LOGIN_ADDRESS_LOCK_LIMIT', 100, 1, 1_000_000),
       windowSeconds: intSetting(env, 'MORPE_LOGIN_RATE_WINDOW_SECONDS', 900, 1, 86_400),
+    },
+    registrationRateLimit: {
+      max: intSetting(env, 'MORPE_REGISTRATION_RATE_LIMIT', 10, 1, 1_000_000),
+      windowSeconds: intSetting(env, 'MORPE_REGISTRATION_RATE_WINDOW_SECONDS', 3600, 1, 86_400),
+    },
+    passwordHashing: {
+      concurrency: intSetting(env, 'MORPE_PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
+      queueLength: intSetting(env, 'MORPE_PASSWORD_HASH_QUEUE', 32, 0, 10_000),
+    },
+    writeRateLimits: {
+      inquiries: intSetting(env, 'MORPE_INQUIRY_RATE_LIMIT', 30, 1, 1_000_000),
+      appointments: intSetting(env, 'MORPE_APPOINTMENT_RATE_LIMIT', 30, 1, 1_000_000),
+      valuations: intSetting(env, 'MORPE_VALUATION_RATE_LIMIT', 20, 1, 1_000_000),
+      favorites: intSetting(env, 'MORPE_FAVORITE_RATE_LIMIT', 300, 1, 1_000_000),
+      windowSeconds: intSetting(env, 'MORPE_WRITE_RATE_WINDOW_SECONDS', 3600, 1, 86_400),
     },
     timeouts: {
       requestSeconds: intSetting(env, 'MORPE_REQUEST_TIMEOUT_SECONDS', 10, 1, 3600),

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 
 export interface RateLimit {
@@ -7,45 +8,72 @@ export interface RateLimit {
 }
 
 export interface RateLimitHit {
-  /** Requests counted in the current window, this one included. */
-  count: number;
   allowed: boolean;
-  /** Whole seconds until the window ends (at least 1). */
+  /** Whole seconds until the window that refused ends (at least 1); 0 when allowed. */
   retryAfterSeconds: number;
 }
 
-/**
- * Counts one request in `bucket`'s fixed window and tells whether it is within `limit`. The counter
- * lives in the database and is updated in one statement, so several service processes share it and
- * concurrent requests never both take the last place.
- */
-export async function hitRateLimit(
-  db: Db,
-  bucket: string,
-  limit: RateLimit,
-  now = Date.now(),
-): Promise<RateLimitHit> {
-  const windowEnd = now + limit.windowSeconds * 1000;
-  const row = await db
-    .insertInto('rate_limits')
-    .values({ bucket, count: 1, resetAt: windowEnd })
-    .onConflict((oc) =>
-      oc.column('bucket').doUpdateSet({
-        count: sql<number>`case when "rate_limits"."resetAt" <= ${now} then 1 else "rate_limits"."count" + 1 end`,
-        resetAt: sql<number>`case when "rate_limits"."resetAt" <= ${now} then ${windowEnd} else "rate_limits"."resetAt" end`,
-      }),
-    )
-    .returning(['count', 'resetAt'])
-    .executeTakeFirstOrThrow();
-  const count = Number(row.count);
-  return {
-    count,
-    allowed: count <= limit.max,
-    retryAfterSeconds: Math.max(1, Math.ceil((Number(row.resetAt) - now) / 1000)),
-  };
+/** One counter of a rate limit: its bucket and the most it may count in a window. */
+export interface RateLimitPlace {
+  bucket: string;
+  max: number;
 }
 
-/** Gives back one counted request (a login that succeeded after all). */
+/**
+ * Takes a place in every bucket's current fixed window, or in none: when any bucket is full, the
+ * attempt is refused and nothing is written (a refused attempt leaves no trace, so a flood of them
+ * cannot grow the table). The counters live in the database and the check and the counting run in one
+ * write transaction, so several service processes share them and concurrent attempts never both take
+ * the last place.
+ */
+export async function takeRateLimitPlaces(
+  db: Db,
+  places: readonly RateLimitPlace[],
+  windowSeconds: number,
+  now = Date.now(),
+): Promise<RateLimitHit> {
+  return inTransaction(db, async (trx) => {
+    const rows = await trx
+      .selectFrom('rate_limits')
+      .select(['bucket', 'count', 'resetAt'])
+      .where(
+        'bucket',
+        'in',
+        places.map((p) => p.bucket),
+      )
+      .where('resetAt', '>', now)
+      .execute();
+    const current = new Map(rows.map((row) => [row.bucket, row]));
+    const full = places
+      .map((place) => ({ place, row: current.get(place.bucket) }))
+      .filter(({ place, row }) => row !== undefined && Number(row.count) >= place.max);
+    if (full.length > 0) {
+      const resetAt = Math.max(...full.map(({ row }) => Number(row!.resetAt)));
+      return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((resetAt - now) / 1000)) };
+    }
+    const windowEnd = now + windowSeconds * 1000;
+    for (const { bucket } of places) {
+      await trx
+        .insertInto('rate_limits')
+        .values({ bucket, count: 1, resetAt: windowEnd })
+        .onConflict((oc) =>
+          oc.column('bucket').doUpdateSet({
+            count: sql<number>`case when "rate_limits"."resetAt" <= ${now} then 1 else "rate_limits"."count" + 1 end`,
+            resetAt: sql<number>`case when "rate_limits"."resetAt" <= ${now} then ${windowEnd} else "rate_limits"."resetAt" end`,
+          }),
+        )
+        .execute();
+    }
+    return { allowed: true, retryAfterSeconds: 0 };
+  });
+}
+
+/** Counts one request in `bucket`'s window when it is within `limit`; a refused request counts nothing. */
+export function hitRateLimit(db: Db, bucket: string, limit: RateLimit, now = Date.now()) {
+  return takeRateLimitPlaces(db, [{ bucket, max: limit.max }], limit.windowSeconds, now);
+}
+
+/** Gives back one counted request (a sign-in that succeeded after all). */
 export async function refundRateLimit(db: Db, bucket: string, now = Date.now()): Promise<void> {
   await db
     .updateTable('rate_limits')

@@ -48,6 +48,16 @@ export async function consumerOfToken(
     .executeTakeFirst();
 }
 
+/** Ends the session of this token (signing out on one device). */
+export async function revokeSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('tokenHash', '=', tokenHashOf(token)).execute();
+}
+
+/** Ends every session of the consumer (signing out everywhere). */
+export async function revokeAllSessions(db: Db, consumerId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('consumerId', '=', consumerId).execute();
+}
+
 /** Removes expired sessions. */
 export async function purgeExpiredSessions(db: Db, now = new Date()): Promise<void> {
   await db.deleteFrom('sessions').where('expiresAt', '<=', now.toISOString()).execute();

@@ -9,6 +9,12 @@ export function testConfig(overrides: NodeJS.ProcessEnv = {}): Config {
     MORPE_PUBLIC_URL: 'http://morpe.test',
     MORPE_PASSWORD_HASH_LOG2N: '10',
     MORPE_APP_DIST: '/nonexistent-app-dist',
+    // Tests make many accounts and writes from one address; the limits' own tests set them lower.
+    MORPE_REGISTRATION_RATE_LIMIT: '100000',
+    MORPE_INQUIRY_RATE_LIMIT: '100000',
+    MORPE_APPOINTMENT_RATE_LIMIT: '100000',
+    MORPE_VALUATION_RATE_LIMIT: '100000',
+    MORPE_FAVORITE_RATE_LIMIT: '100000',
     ...overrides,
   });
 }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
+import { GUESSABLE_PASSWORD } from '../../src/domain/password-policy.js';
 import { testConfig } from '../../src/test-support/test-app.js';
 import type { FastifyTypebox } from '../../src/types.js';
 import { API, buildTestApp, call, DEMO, register } from './helpers.js';
@@ -147,6 +148,9 @@ describe('registration refusals', () => {
     ],
     ['a missing name', { displayName: undefined }, 'displayName', 'Display name is required.'],
     ['a password that is not text', { password: { long: 'enough password' } }, 'password', undefined],
+    ['a common password', { password: 'password1234' }, 'password', GUESSABLE_PASSWORD],
+    ['a password of twelve spaces', { password: ' '.repeat(12) }, 'password', GUESSABLE_PASSWORD],
+    ['one character repeated', { password: 'x'.repeat(12) }, 'password', GUESSABLE_PASSWORD],
   ])('refuses %s with 422 naming the field', async (_label, overrides, field, message) => {
     const answer = await post('/auth/consumer/register', registerBody(overrides));
     expect(answer.statusCode).toBe(422);
@@ -158,10 +162,10 @@ describe('registration refusals', () => {
   });
 
   it.each([
-    ['12 characters', 'a'.repeat(12)],
-    ['1024 characters', 'a'.repeat(1024)],
+    ['12 characters', 'abcdefghijkl'],
+    ['1024 characters', 'ab'.repeat(512)],
     // six emoji are 12 UTF-16 code units, counted as the app counts them
-    ['six emoji', '😀'.repeat(6)],
+    ['six emoji', '😀🚗'.repeat(3)],
   ])('accepts a password of %s', async (_label, password) => {
     expect((await post('/auth/consumer/register', registerBody({ password }))).statusCode).toBe(201);
   });
@@ -274,7 +278,12 @@ describe('bearer tokens on consumer routes', () => {
 describe('sign-in rate limits', () => {
   let limited: FastifyTypebox;
   beforeAll(async () => {
-    limited = await buildTestApp({ MORPE_LOGIN_RATE_LIMIT: '3', MORPE_LOGIN_RATE_WINDOW_SECONDS: '600' });
+    limited = await buildTestApp({
+      MORPE_LOGIN_RATE_LIMIT: '3',
+      MORPE_LOGIN_CLIENT_RATE_LIMIT: '5',
+      MORPE_LOGIN_ADDRESS_LOCK_LIMIT: '6',
+      MORPE_LOGIN_RATE_WINDOW_SECONDS: '600',
+    });
   });
   afterAll(async () => {
     await limited.close();
@@ -286,26 +295,60 @@ describe('sign-in rate limits', () => {
       payload: { email, password },
       remoteAddress,
     });
-
-  it('locks an address after repeated failures, even with the right password, from any client', async () => {
+  const statusesOf = async (attempts: [string, string, string][]) => {
     const statuses = [];
-    for (let i = 0; i < 4; i += 1)
-      statuses.push((await login(DEMO.email, 'wrong password!', `10.1.0.${i}`)).statusCode);
-    expect(statuses).toEqual([401, 401, 401, 429]);
-    const locked = await login(' Demo@Morpe.test', DEMO.password, '10.1.1.1');
+    for (const [email, password, from] of attempts)
+      statuses.push((await login(email, password, from)).statusCode);
+    return statuses;
+  };
+  const rateLimitRows = async () =>
+    Number(
+      (
+        await limited.db
+          .selectFrom('rate_limits')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirst()
+      )?.n,
+    );
+
+  it("locks one client's guesses at an address, not the owner signing in from elsewhere", async () => {
+    const email = 'owner@example.com';
+    await limited.inject({
+      method: 'POST',
+      url: `${API}/auth/consumer/register`,
+      payload: registerBody({ email }),
+    });
+    const guesses = await statusesOf(Array.from({ length: 4 }, () => [email, 'wrong password!', '10.1.0.1']));
+    expect(guesses).toEqual([401, 401, 401, 429]);
+    const locked = await login(email, PASSWORD, '10.1.0.1');
     expect(locked.statusCode).toBe(429);
     expect(locked.json()).toMatchObject({ code: 'rate_limited' });
     const retryAfter = Number(locked.headers['retry-after']);
     expect(retryAfter).toBeGreaterThan(0);
     expect(retryAfter).toBeLessThanOrEqual(600);
+    expect((await login(email, PASSWORD, '10.1.9.9')).statusCode).toBe(200);
   });
 
   it('locks a client address that fails for many addresses', async () => {
-    const statuses = [];
-    for (let i = 0; i < 4; i += 1)
-      statuses.push((await login(`guess${i}@example.com`, 'wrong password!', '10.2.0.1')).statusCode);
-    expect(statuses).toEqual([401, 401, 401, 429]);
+    const statuses = await statusesOf(
+      Array.from({ length: 6 }, (_, i) => [`guess${i}@example.com`, 'wrong password!', '10.2.0.1']),
+    );
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
     expect((await login('guess9@example.com', 'wrong password!', '10.2.0.2')).statusCode).toBe(401);
+  });
+
+  it('locks an address as a whole only past its own, higher limit', async () => {
+    const email = 'targeted@example.com';
+    await limited.inject({
+      method: 'POST',
+      url: `${API}/auth/consumer/register`,
+      payload: registerBody({ email }),
+    });
+    const statuses = await statusesOf(
+      Array.from({ length: 7 }, (_, i) => [email, 'wrong password!', `10.5.0.${i}`]),
+    );
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429]);
+    expect((await login(email, PASSWORD, '10.5.1.1')).statusCode).toBe(429);
   });
 
   it('does not count successful sign-ins', async () => {
@@ -321,11 +364,124 @@ describe('sign-in rate limits', () => {
 
   it('lets no parallel burst of guesses past the limit', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => login('burst@example.com', `wrong password ${i}`, `10.4.0.${i}`)),
+      Array.from({ length: 10 }, (_, i) => login('burst@example.com', `wrong password ${i}`, '10.4.0.1')),
     );
     const statuses = answers.map((a) => a.statusCode);
     expect(statuses.filter((s) => s === 401)).toHaveLength(3);
     expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+  });
+
+  it('writes nothing for a refused attempt', async () => {
+    await statusesOf(
+      Array.from({ length: 5 }, (_, i) => [`spray${i}@example.com`, 'wrong password!', '10.6.0.1']),
+    );
+    const before = await rateLimitRows();
+    const refused = await statusesOf(
+      Array.from({ length: 20 }, (_, i) => [`spray-more${i}@example.com`, 'wrong password!', '10.6.0.1']),
+    );
+    expect(new Set(refused)).toEqual(new Set([429]));
+    expect(await rateLimitRows()).toBe(before);
+  });
+});
+
+describe('registration limits', () => {
+  it('limits the accounts one client makes in a window and counts nothing it refuses', async () => {
+    const limited = await buildTestApp({ MORPE_REGISTRATION_RATE_LIMIT: '3' });
+    const registerFrom = (remoteAddress: string) =>
+      limited.inject({
+        method: 'POST',
+        url: `${API}/auth/consumer/register`,
+        payload: registerBody(),
+        remoteAddress,
+      });
+    const statuses = [];
+    for (let i = 0; i < 5; i += 1) statuses.push((await registerFrom('10.7.0.1')).statusCode);
+    expect(statuses).toEqual([201, 201, 201, 429, 429]);
+    const refused = await registerFrom('10.7.0.1');
+    expect(refused.json()).toMatchObject({
+      code: 'rate_limited',
+      requestId: refused.headers['x-request-id'],
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    const accounts = await limited.db
+      .selectFrom('consumers')
+      .select('id')
+      .where('email', 'like', 'new%')
+      .execute();
+    expect(accounts).toHaveLength(3);
+    expect((await registerFrom('10.7.0.2')).statusCode).toBe(201);
+    await limited.close();
+  });
+
+  it('answers 503 with retry-after when more hashes wait than the queue holds', async () => {
+    const busy = await buildTestApp({
+      MORPE_PASSWORD_HASH_LOG2N: '14',
+      MORPE_PASSWORD_HASH_CONCURRENCY: '1',
+      MORPE_PASSWORD_HASH_QUEUE: '1',
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        busy.inject({
+          method: 'POST',
+          url: `${API}/auth/consumer/register`,
+          payload: registerBody(),
+          remoteAddress: `10.8.0.${i}`,
+        }),
+      ),
+    );
+    const refused = answers.filter((a) => a.statusCode === 503);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const answer of refused) {
+      expect(answer.json()).toMatchObject({ code: 'busy', requestId: answer.headers['x-request-id'] });
+      expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    expect(answers.every((a) => a.statusCode === 201 || a.statusCode === 503)).toBe(true);
+    const accounts = await busy.db
+      .selectFrom('consumers')
+      .select('id')
+      .where('email', 'like', 'new%')
+      .execute();
+    expect(accounts).toHaveLength(answers.filter((a) => a.statusCode === 201).length);
+    await busy.close();
+  });
+});
+
+describe('signing out', () => {
+  const revoke = (path: string, token?: string) =>
+    app.inject({
+      method: 'POST',
+      url: `${API}/auth/consumer/${path}`,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
+  const signIn = async (email: string) =>
+    (await post('/auth/consumer/login', { email, password: PASSWORD })).json().accessToken as string;
+  const works = async (token: string) =>
+    (await call(app, undefined, 'GET', '/favorites', undefined, { authorization: `Bearer ${token}` }))
+      .statusCode;
+
+  it('ends the presented token only, and refuses it afterwards', async () => {
+    const phone = await register(app);
+    const tablet = await signIn(phone.email);
+    expect((await revoke('logout', phone.token)).statusCode).toBe(204);
+    expect(await works(phone.token)).toBe(401);
+    expect(await works(tablet)).toBe(200);
+    expect((await revoke('logout', phone.token)).statusCode).toBe(401);
+  });
+
+  it("ends every token of the consumer, and no one else's", async () => {
+    const phone = await register(app);
+    const tablet = await signIn(phone.email);
+    const someoneElse = await register(app);
+    expect((await revoke('logout-all', tablet)).statusCode).toBe(204);
+    expect(await works(phone.token)).toBe(401);
+    expect(await works(tablet)).toBe(401);
+    expect(await works(someoneElse.token)).toBe(200);
+  });
+
+  it.each(['logout', 'logout-all'])('%s without a token answers 401 in the envelope', async (path) => {
+    const answer = await revoke(path);
+    expect(answer.statusCode).toBe(401);
+    expect(answer.json()).toMatchObject({ code: 'unauthenticated' });
   });
 });
 

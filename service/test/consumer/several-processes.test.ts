@@ -67,7 +67,7 @@ describe('several service processes on one database', () => {
         method: 'POST',
         url: `${API}/auth/consumer/login`,
         payload: { email: DEMO.email, password: 'not the password' },
-        remoteAddress: `10.9.0.${i}`,
+        remoteAddress: '10.9.0.1',
       });
       statuses.push(answer.statusCode);
     }

@@ -50,6 +50,10 @@ export default async function appointmentsRoutes(app: FastifyTypebox) {
       onRequest: app.authenticate,
       preHandler: [
         async (request: FastifyRequest) => void checkedAppointment(request.body as Body),
+        app.rateLimit('appointments', {
+          max: app.config.writeRateLimits.appointments,
+          windowSeconds: app.config.writeRateLimits.windowSeconds,
+        }),
         app.idempotent,
       ],
     },

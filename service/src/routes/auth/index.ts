@@ -7,12 +7,25 @@ import {
   normaliseEmail,
   PASSWORD_MAX_LENGTH,
 } from '../../domain/consumer-fields.js';
+import { checkPasswordStrength } from '../../domain/password-policy.js';
 import { conflict, HttpError, tooManyRequests, validationFailed } from '../../errors.js';
+import { bearerTokenOf } from '../../plugins/auth.js';
 import { createConsumer, findConsumerByEmail } from '../../repositories/consumers.js';
-import { hitRateLimit, purgeRateLimits, refundRateLimit } from '../../repositories/rate-limits.js';
-import { createSession, purgeExpiredSessions } from '../../repositories/sessions.js';
+import {
+  purgeRateLimits,
+  type RateLimitPlace,
+  refundRateLimit,
+  takeRateLimitPlaces,
+} from '../../repositories/rate-limits.js';
+import {
+  createSession,
+  purgeExpiredSessions,
+  revokeAllSessions,
+  revokeSession,
+} from '../../repositories/sessions.js';
 import type { FastifyTypebox } from '../../types.js';
 import { accepted } from '../field-checks.js';
+import { type HashLane, HashQueue, HashQueueFull } from './hash-queue.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
 
 const SessionAnswer = Type.Object({
@@ -39,11 +52,31 @@ const invalidCredentials = () =>
     'That email address and password do not match. Check them and try again.',
   );
 
-/** Sign-in and registration: `POST /auth/consumer/register` and `POST /auth/consumer/login`. */
+const BUSY_RETRY_SECONDS = 2;
+const busy = () =>
+  new HttpError(
+    503,
+    'busy',
+    'We are busy right now. Please try again in a moment.',
+    { retryAfterSeconds: BUSY_RETRY_SECONDS },
+    { 'retry-after': String(BUSY_RETRY_SECONDS) },
+  );
+
+/**
+ * Sign-in, registration and sign-out: `POST /auth/consumer/register`, `POST /auth/consumer/login`,
+ * `POST /auth/consumer/logout` (ends the presented token) and `POST /auth/consumer/logout-all` (ends
+ * every token of the consumer).
+ */
 export default async function authRoutes(app: FastifyTypebox) {
   const { config } = app;
   // Made now, so that the first sign-in with an unknown address does not take longer than the rest.
   await dummyHash(config.passwordHashLog2N);
+  const hashes = new HashQueue(config.passwordHashing.concurrency, config.passwordHashing.queueLength);
+  /** Runs a password hash in its lane; a full lane answers 503 `busy` with `retry-after`. */
+  const hashing = <T>(lane: HashLane, work: () => Promise<T>): Promise<T> =>
+    hashes.run(lane, work).catch((error: unknown) => {
+      throw error instanceof HashQueueFull ? busy() : error;
+    });
 
   app.post(
     '/auth/consumer/register',
@@ -53,13 +86,31 @@ export default async function authRoutes(app: FastifyTypebox) {
         checkRequiredText(request.body.displayName, 'displayName', 'Name', NAME_MAX_LENGTH),
       );
       const email = normaliseEmail(accepted(checkEmail(request.body.email)));
-      const password = accepted(checkNewPassword(request.body.password));
+      const password = accepted(checkPasswordStrength(accepted(checkNewPassword(request.body.password))));
+      const limit = config.registrationRateLimit;
+      const place = await takeRateLimitPlaces(
+        app.db,
+        [{ bucket: `register-client:${request.ip}`, max: limit.max }],
+        limit.windowSeconds,
+      );
+      if (!place.allowed) {
+        throw tooManyRequests(
+          place.retryAfterSeconds,
+          'Too many new accounts from this connection. Please try again later.',
+        );
+      }
       const taken = () =>
         conflict('email_taken', 'An account with this email address already exists. Sign in instead.', {
           field: 'email',
         });
       if (await findConsumerByEmail(app.db, email)) throw taken();
-      const passwordHash = await hashPassword(password, config.passwordHashLog2N);
+      const passwordHash = await hashing('registration', () =>
+        hashPassword(password, config.passwordHashLog2N),
+      ).catch(async (error: unknown) => {
+        // Not tried at all: the attempt does not count.
+        await refundRateLimit(app.db, `register-client:${request.ip}`);
+        throw error;
+      });
       const consumer = await createConsumer(app.db, { email, displayName, passwordHash });
       if (!consumer) throw taken();
       const session = await createSession(app.db, consumer.id, config.tokenTtlDays);
@@ -79,25 +130,37 @@ export default async function authRoutes(app: FastifyTypebox) {
       if (password.length > PASSWORD_MAX_LENGTH) {
         throw validationFailed('password', `Password must be at most ${PASSWORD_MAX_LENGTH} characters.`);
       }
-      // Every attempt takes a place in both windows first; a successful one gives it back. So only
-      // failures count, and parallel attempts cannot slip past the limit.
-      const buckets = [`login-email:${email}`, `login-ip:${request.ip}`];
-      const hits = [];
-      for (const bucket of buckets) hits.push(await hitRateLimit(app.db, bucket, config.loginRateLimit));
-      const blocked = hits.filter((h) => !h.allowed);
-      if (blocked.length > 0) {
+      // Every attempt takes a place in each window first and a successful one gives them back, so only
+      // failures count and parallel attempts cannot slip past a limit; a refused attempt writes nothing.
+      // Failures count per (address, client) pair and per client; the address as a whole locks only
+      // far later, so a stranger guessing cannot lock the owner out of their own device.
+      const limit = config.loginRateLimit;
+      const places: RateLimitPlace[] = [
+        { bucket: `login:${request.ip}:${email}`, max: limit.max },
+        { bucket: `login-client:${request.ip}`, max: limit.perClient },
+        { bucket: `login-email:${email}`, max: limit.perAddress },
+      ];
+      const refund = async () => {
+        for (const { bucket } of places) await refundRateLimit(app.db, bucket);
+      };
+      const place = await takeRateLimitPlaces(app.db, places, limit.windowSeconds);
+      if (!place.allowed) {
         throw tooManyRequests(
-          Math.max(...blocked.map((h) => h.retryAfterSeconds)),
+          place.retryAfterSeconds,
           'Too many sign-in attempts. Please wait a few minutes and try again.',
         );
       }
       const consumer = await findConsumerByEmail(app.db, email);
-      const matches = await verifyPassword(
-        password,
-        consumer?.passwordHash ?? (await dummyHash(config.passwordHashLog2N)),
+      const stored = consumer?.passwordHash ?? (await dummyHash(config.passwordHashLog2N));
+      const matches = await hashing('sign-in', () => verifyPassword(password, stored)).catch(
+        async (error: unknown) => {
+          // Not tried at all: the attempt does not count.
+          await refund();
+          throw error;
+        },
       );
       if (!consumer || !matches) throw invalidCredentials();
-      for (const bucket of buckets) await refundRateLimit(app.db, bucket);
+      await refund();
       await purgeExpiredSessions(app.db);
       await purgeRateLimits(app.db);
       const session = await createSession(app.db, consumer.id, config.tokenTtlDays);
@@ -105,6 +168,29 @@ export default async function authRoutes(app: FastifyTypebox) {
         ...session,
         consumer: { id: consumer.id, email: consumer.email, displayName: consumer.displayName },
       };
+    },
+  );
+
+  const SignedOut = {
+    response: { 204: Type.Null({ description: 'Signed out; the token is no longer accepted.' }) },
+  };
+
+  app.post(
+    '/auth/consumer/logout',
+    { schema: SignedOut, onRequest: app.authenticate },
+    async (request, reply) => {
+      const token = bearerTokenOf(request.headers.authorization);
+      if (token) await revokeSession(app.db, token);
+      return reply.code(204).send(null);
+    },
+  );
+
+  app.post(
+    '/auth/consumer/logout-all',
+    { schema: SignedOut, onRequest: app.authenticate },
+    async (request, reply) => {
+      await revokeAllSessions(app.db, request.consumer.id);
+      return reply.code(204).send(null);
     },
   );
 }

@@ -46,7 +46,14 @@ export default async function favoritesRoutes(app: FastifyTypebox) {
 
   app.post(
     '/favorites',
-    { schema: { body: SavedBody, response: { 201: Saved } }, onRequest: app.authenticate },
+    {
+      schema: { body: SavedBody, response: { 201: Saved } },
+      onRequest: app.authenticate,
+      preHandler: app.rateLimit('favorites', {
+        max: app.config.writeRateLimits.favorites,
+        windowSeconds: app.config.writeRateLimits.windowSeconds,
+      }),
+    },
     async (request, reply) => {
       const listing = await findListingFacts(app.db, request.body.listingId);
       if (!listing) throw listingNotFound();

@@ -57,6 +57,10 @@ export default async function inquiriesRoutes(app: FastifyTypebox) {
       onRequest: app.authenticate,
       preHandler: [
         async (request: FastifyRequest) => void checkedInquiry(request.body as Body),
+        app.rateLimit('inquiries', {
+          max: app.config.writeRateLimits.inquiries,
+          windowSeconds: app.config.writeRateLimits.windowSeconds,
+        }),
         app.idempotent,
       ],
     },

@@ -56,7 +56,14 @@ export default async function valuationsRoutes(
       schema: { body: ValuationBody, response: { 201: ValuationSchema } },
       onRequest: app.authenticate,
       // Field checks come before the key is claimed, so a refused intake stores nothing.
-      preHandler: [async (request: FastifyRequest) => void (await checked(request)), app.idempotent],
+      preHandler: [
+        async (request: FastifyRequest) => void (await checked(request)),
+        app.rateLimit('valuations', {
+          max: app.config.writeRateLimits.valuations,
+          windowSeconds: app.config.writeRateLimits.windowSeconds,
+        }),
+        app.idempotent,
+      ],
     },
     async (request, reply) => {
       const intake = await checked(request);

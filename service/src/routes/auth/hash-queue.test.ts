@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { type HashLane, HashQueue, HashQueueFull } from './hash-queue.js';
+
+/** A task that ends when the test says so, recording when it started. */
+function heldTask(started: string[], name: string) {
+  let finish!: () => void;
+  const done = new Promise<void>((resolve) => {
+    finish = resolve;
+  });
+  return {
+    work: async () => {
+      started.push(name);
+      await done;
+      return name;
+    },
+    finish: () => finish(),
+  };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the password hash queue', () => {
+  it('runs at most its concurrency at once and starts waiting work as places free up', async () => {
+    const queue = new HashQueue(2, 10);
+    const started: string[] = [];
+    const tasks = ['a', 'b', 'c', 'd'].map((name) => heldTask(started, name));
+    const results = tasks.map((task) => queue.run('registration', task.work));
+    await settle();
+    expect(started).toEqual(['a', 'b']);
+    expect(queue.waiting('registration')).toBe(2);
+    tasks[0]!.finish();
+    await settle();
+    expect(started).toEqual(['a', 'b', 'c']);
+    for (const task of tasks) task.finish();
+    expect(await Promise.all(results)).toEqual(['a', 'b', 'c', 'd']);
+    expect(queue.running).toBe(0);
+  });
+
+  it('starts waiting sign-ins before waiting registrations', async () => {
+    const queue = new HashQueue(1, 10);
+    const started: string[] = [];
+    const order: [HashLane, string][] = [
+      ['registration', 'running'],
+      ['registration', 'r1'],
+      ['registration', 'r2'],
+      ['sign-in', 's1'],
+    ];
+    const tasks = order.map(([, name]) => heldTask(started, name));
+    const results = order.map(([lane], i) => queue.run(lane, tasks[i]!.work));
+    for (const task of tasks) {
+      task.finish();
+      await settle();
+    }
+    await Promise.all(results);
+    expect(started).toEqual(['running', 's1', 'r1', 'r2']);
+  });
+
+  it.each([0, 2])('with %i waiting places refuses the next task of that lane at once', async (length) => {
+    const queue = new HashQueue(1, length);
+    const started: string[] = [];
+    const tasks = Array.from({ length: length + 1 }, (_, i) => heldTask(started, `t${i}`));
+    const accepted = tasks.map((task) => queue.run('registration', task.work));
+    await expect(queue.run('registration', async () => 'refused')).rejects.toBeInstanceOf(HashQueueFull);
+    // The other lane keeps its own places.
+    const signIn = length > 0 ? queue.run('sign-in', async () => 'signed in') : undefined;
+    for (const task of tasks) task.finish();
+    await Promise.all(accepted);
+    if (signIn) expect(await signIn).toBe('signed in');
+  });
+
+  it('frees the place of a task that fails', async () => {
+    const queue = new HashQueue(1, 1);
+    await expect(queue.run('sign-in', () => Promise.reject(new Error('scrypt failed')))).rejects.toThrow();
+    expect(await queue.run('sign-in', async () => 'next')).toBe('next');
+    expect(queue.running).toBe(0);
+  });
+});
