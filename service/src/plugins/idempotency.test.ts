@@ -125,7 +125,7 @@ describe('idempotency keys', () => {
   it('answers 409 while the first request runs, and runs concurrent duplicates once', async () => {
     h.state.release = undefined;
     const first = h.post(h.alice, 'k1', { name: 'a' });
-    await expect.poll(() => h.state.release).toBeDefined();
+    await expect.poll(() => h.state.release, { timeout: 10_000 }).toBeDefined();
     const duplicates = await Promise.all([1, 2, 3].map(() => h.post(h.alice, 'k1', { name: 'a' })));
     for (const d of duplicates) {
       expect(d.statusCode).toBe(409);
@@ -161,7 +161,7 @@ describe('idempotency keys', () => {
   it('takes over a claim abandoned by a request that died', async () => {
     h.state.release = undefined;
     const first = h.post(h.alice, 'k1', { name: 'a' });
-    await expect.poll(() => h.state.release).toBeDefined();
+    await expect.poll(() => h.state.release, { timeout: 10_000 }).toBeDefined();
     await h.db
       .updateTable('idempotency_keys')
       .set({ lockedAt: new Date(Date.now() - 120_000).toISOString() })

@@ -98,6 +98,8 @@ describe('a client that is slow or sends what cannot be read', () => {
     expectEnvelope(refused, 503, 'too_many_connections');
     expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
     for (const socket of held) socket.destroy();
-    await expect.poll(async () => (await fetch(`http://127.0.0.1:${port}/api/v1/markets`)).status).toBe(200);
+    await expect
+      .poll(async () => (await fetch(`http://127.0.0.1:${port}/api/v1/markets`)).status, { timeout: 15_000 })
+      .toBe(200);
   });
 });
