@@ -7,6 +7,7 @@ import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { cspHashes } from './scripts/csp-hashes';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -184,6 +185,7 @@ export default defineConfig(({ mode }) => {
           skipWaiting: true,
         },
       }),
+      cspHashes(),
       precompress(),
     ],
     build: {

@@ -15,6 +15,7 @@ import idempotency from './plugins/idempotency.js';
 import openapi from './plugins/openapi.js';
 import queryNumbers from './plugins/query-numbers.js';
 import rateLimit from './plugins/rate-limit.js';
+import securityHeaders from './plugins/security-headers.js';
 import serveApp from './plugins/serve-app.js';
 import apiRoutes from './routes/index.js';
 import mediaRoutes from './routes/media/index.js';
@@ -107,6 +108,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(errors);
   await app.register(queryNumbers);
+  await app.register(securityHeaders, { config });
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     allowedHeaders: ['authorization', 'content-type', 'accept-language', 'idempotency-key'],

@@ -48,6 +48,8 @@ export interface Config {
   };
   /** Connections one client address may hold open at once; further ones are answered 503 and closed. */
   maxConnectionsPerClient: number;
+  /** `Strict-Transport-Security` max-age; 0 sends none (the service itself speaks plain HTTP). */
+  hstsMaxAgeSeconds: number;
   demoConsumer: { email: string; password: string; displayName: string };
   valuationProvider: 'mock' | 'unavailable' | 'configured';
   valuationProviderUrl: string | undefined;
@@ -148,6 +150,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       idleSeconds: intSetting(env, 'MORPE_IDLE_TIMEOUT_SECONDS', 30, 1, 3600),
     },
     maxConnectionsPerClient: intSetting(env, 'MORPE_MAX_CONNECTIONS_PER_CLIENT', 128, 1, 100_000),
+    hstsMaxAgeSeconds: intSetting(env, 'MORPE_HSTS_MAX_AGE_SECONDS', 0, 0, 63_072_000),
     demoConsumer: {
       email: env.MORPE_DEMO_EMAIL?.trim() || 'demo@morpe.test',
       password: env.MORPE_DEMO_PASSWORD ?? 'morpe-demo-drive',

@@ -1,0 +1,74 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Config } from '../config.js';
+
+/** Written by the app's build beside its index.html: the hashes of the page's inline scripts and styles. */
+export const CSP_HASHES_FILE = 'csp-hashes.json';
+
+interface CspHashes {
+  scripts: string[];
+  styles: string[];
+}
+
+const HASH_SOURCE = /^'sha(256|384|512)-[A-Za-z0-9+/]+={0,2}'$/;
+
+/** The hashes the app's build recorded, or none when there is no build (or an unreadable record). */
+export function cspHashesIn(distDir: string, warn: (message: string) => void = () => {}): CspHashes {
+  const file = join(distDir, CSP_HASHES_FILE);
+  if (!existsSync(file)) {
+    if (existsSync(join(distDir, 'index.html'))) {
+      warn(`${file} is missing: the app's inline code will be refused. Build the app again.`);
+    }
+    return { scripts: [], styles: [] };
+  }
+  const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<CspHashes>;
+  const valid = (list: unknown) =>
+    Array.isArray(list) ? list.filter((s): s is string => typeof s === 'string' && HASH_SOURCE.test(s)) : [];
+  return { scripts: valid(parsed.scripts), styles: valid(parsed.styles) };
+}
+
+/** The Content-Security-Policy directives of the app and every other answer. */
+export function cspDirectives(config: Config, hashes: CspHashes): Record<string, string[]> {
+  const own = new URL(config.publicUrl).origin;
+  return {
+    'default-src': ["'self'"],
+    // Only the build's own files and the page's inline code as it was built; nothing else inline.
+    'script-src': ["'self'", ...hashes.scripts],
+    'style-src': ["'self'", ...hashes.styles],
+    // Car photos may come from a photo service; pictures the consumer picks are shown from blob: URLs.
+    'img-src': ["'self'", own, 'data:', 'blob:', 'https:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", own],
+    'manifest-src': ["'self'"],
+    'worker-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/**
+ * Security headers on every answer (helmet): the Content-Security-Policy above, `nosniff`,
+ * `Referrer-Policy: no-referrer`, no framing, and HSTS when `MORPE_HSTS_MAX_AGE_SECONDS` is set (for
+ * deployments behind TLS; a plain-HTTP service must not send it). Pictures stay embeddable from other
+ * origins (the Android shell's page loads them from here).
+ */
+export default fp<{ config: Config }>(
+  async function securityHeaders(app: FastifyInstance, { config }) {
+    const hashes = cspHashesIn(config.appDistDir, (message) => app.log.warn(message));
+    await app.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config, hashes) },
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      crossOriginEmbedderPolicy: false,
+      referrerPolicy: { policy: 'no-referrer' },
+      frameguard: { action: 'deny' },
+      strictTransportSecurity:
+        config.hstsMaxAgeSeconds > 0 ? { maxAge: config.hstsMaxAgeSeconds, includeSubDomains: true } : false,
+    });
+  },
+  { name: 'security-headers' },
+);
