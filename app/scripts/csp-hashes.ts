@@ -18,7 +18,9 @@ export function inlineHashesOf(html: string): CspHashes {
   const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)]
     .filter(([, attributes]) => !/\bsrc\s*=/i.test(attributes ?? ''))
     .map(([, , body]) => source(body ?? ''));
-  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)].map(([, body]) => source(body ?? ''));
+  const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)].map(([, body]) =>
+    source(body ?? ''),
+  );
   return { scripts: [...new Set(scripts)], styles: [...new Set(styles)] };
 }
 

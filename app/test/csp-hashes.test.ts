@@ -8,7 +8,12 @@ describe('hashes of the page inline code', () => {
   it.each([
     ['an inline script and a style', '<script>a()</script><style>b{}</style>', [hash('a()')], [hash('b{}')]],
     ['a script with a source', '<script type="module" crossorigin src="/assets/x.js"></script>', [], []],
-    ['attributes and line breaks kept as written', '<script type="module">\n  go();\n</script>', [hash('\n  go();\n')], []],
+    [
+      'attributes and line breaks kept as written',
+      '<script type="module">\n  go();\n</script>',
+      [hash('\n  go();\n')],
+      [],
+    ],
     ['an empty script', '<script></script>', [hash('')], []],
     ['two equal scripts once', '<script>x</script><script>x</script>', [hash('x')], []],
     ['capitals', '<SCRIPT>y</SCRIPT><STYLE media="all">z</STYLE>', [hash('y')], [hash('z')]],
