@@ -41,7 +41,8 @@ export function cspDirectives(config: Config, hashes: CspHashes): Record<string,
     // Car photos may come from a photo service; pictures the consumer picks are shown from blob: URLs.
     'img-src': ["'self'", own, 'data:', 'blob:', 'https:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", own],
+    // The photo picker reads the pictures it was given back from their blob: (or data:) addresses.
+    'connect-src': ["'self'", own, 'blob:', 'data:'],
     'manifest-src': ["'self'"],
     'worker-src': ["'self'"],
     'object-src': ["'none'"],
