@@ -29,6 +29,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          // Each file builds a seeded service first, which takes far longer on a machine running many suites.
+          hookTimeout: 60_000,
         },
       },
       {

@@ -87,6 +87,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         });
     },
     logController: new AccessLog(),
+    // Migrating and seeding a new database (a large demo catalogue, a busy machine) may take a while.
+    pluginTimeout: 120_000,
     ...serverTimeoutsOf(config),
     bodyLimit: 1024 * 1024,
     ajv: {
