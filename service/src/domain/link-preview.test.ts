@@ -119,6 +119,9 @@ describe('the page with its preview', () => {
       true,
     );
     expect(html.indexOf('og:title')).toBeLessThan(html.indexOf('</head>'));
+    expect(html).toContain(
+      '<link rel="preload" as="image" href="https://morpe.example/media/cars/sedan-white-side.svg" fetchpriority="high" />',
+    );
     expect(html.endsWith('</head><body></body></html>')).toBe(true);
   });
 

@@ -86,10 +86,7 @@ export function previewDescription(listing: PreviewedListing): string {
  */
 export function previewTags(listing: PreviewedListing, publicUrl: string): string {
   const url = listingPageUrl(publicUrl, listing.id);
-  const photo =
-    listing.primaryMedia?.url ??
-    listing.gallery[0]?.url ??
-    `${publicUrl.replace(/\/+$/, '')}/media/fallback-car?w=900&q=80`;
+  const photo = firstPhoto(listing, publicUrl);
   const title = listing.title;
   const description = previewDescription(listing);
   const meta = (attribute: 'property' | 'name', key: string, value: string) =>
@@ -110,13 +107,24 @@ export function previewTags(listing: PreviewedListing, publicUrl: string): strin
   ].join('\n    ');
 }
 
+/** The photo the car page shows first: the primary one, else the first of the gallery, else the fallback. */
+export function firstPhoto(listing: PreviewedListing, publicUrl: string): string {
+  return (
+    listing.primaryMedia?.url ??
+    listing.gallery[0]?.url ??
+    `${publicUrl.replace(/\/+$/, '')}/media/fallback-car?w=900&q=80`
+  );
+}
+
 /**
- * The app's page for one listing: the preview tags at the end of its head. The document title stays the
+ * The app's page for one listing: the preview tags at the end of its head, and the car's first photo
+ * asked for at once, before the app's code has loaded, as the page's largest picture. The document title stays the
  * app's, as the app never changes it while moving between pages; crawlers read the tags' title. A page
  * without a head is returned unchanged.
  */
 export function withPreview(indexHtml: string, listing: PreviewedListing, publicUrl: string): string {
   const end = indexHtml.search(/<\/head>/i);
   if (end < 0) return indexHtml;
-  return `${indexHtml.slice(0, end)}  ${previewTags(listing, publicUrl)}\n  ${indexHtml.slice(end)}`;
+  const preload = `<link rel="preload" as="image" href="${escapeHtml(firstPhoto(listing, publicUrl))}" fetchpriority="high" />`;
+  return `${indexHtml.slice(0, end)}  ${previewTags(listing, publicUrl)}\n    ${preload}\n  ${indexHtml.slice(end)}`;
 }

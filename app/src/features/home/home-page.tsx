@@ -178,13 +178,13 @@ function QuickActions({ onNavigate }: { onNavigate: (route: string) => void }) {
 
 function IntentChips({ onNavigate }: { onNavigate: (route: string) => void }) {
   return (
-    <div className={styles.intentChips}>
+    <ScrollStrip className={styles.intentChips}>
       {intentChips.map((chip) => (
         <button key={chip} type="button" className="m-chip" onClick={() => onNavigate('/search')}>
           {chip}
         </button>
       ))}
-    </div>
+    </ScrollStrip>
   );
 }
 

@@ -8,6 +8,7 @@ import { useL10n } from '../../l10n/l10n-context';
 import { showBottomSheet, showToast } from '../../ui/overlays';
 import { EmptyState, PageTop } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
+import { ScrollStrip } from '../../ui/scroll-strip';
 import { PageTag, VehicleImage } from '../../ui/shared-pieces';
 import { ComparisonSheet } from './comparison-sheet';
 import {
@@ -207,7 +208,7 @@ export function SelectionPage({
           />
           <SlidersHorizontal size={20} color="var(--m-muted)" aria-hidden="true" />
         </label>
-        <div className={styles.chips}>
+        <ScrollStrip className={styles.chips}>
           {withKeys(labels, (label) => label).map(([label, key]) => (
             <button
               key={key}
@@ -219,7 +220,7 @@ export function SelectionPage({
               {label}
             </button>
           ))}
-        </div>
+        </ScrollStrip>
         <div className={styles.countRow}>
           <p className={styles.count} aria-live="polite">
             {l10n.carsFound(results.length)}
