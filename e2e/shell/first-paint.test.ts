@@ -1,0 +1,79 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage, useServiceAndBrowser } from '../support/index.js';
+
+const env = useServiceAndBrowser();
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(page: Page, selector: string): Promise<Box> {
+  const box = await page.locator(selector).first().boundingBox();
+  if (box === null) throw new Error(`${selector} is not shown`);
+  return box;
+}
+
+const rounded = (box: Box) =>
+  Object.fromEntries(Object.entries(box).map(([key, value]) => [key, Math.round(value)]));
+
+/** The frame's parts and the home screen's parts that take their places. */
+const parts = [
+  ['.b-head', '[data-tab="/"] header'],
+  ['.b-search', '[data-tab="/"] header ~ * button[aria-label^="Search cars"]', 'surface'],
+  ['.b-ai', '[data-tab="/"] section[aria-label="Not sure which one?"]'],
+  ['.b-card', '[data-tab="/"] article'],
+  ['.b-photo', '[data-tab="/"] article img'],
+] as const;
+
+describe('the first paint of home', () => {
+  it('is the frame of the page, from the page itself, with the first photo in its final box', async () => {
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    // The app's code never arrives: what shows is the page's own.
+    await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+    await page.goto('/');
+    await expect.poll(() => page.locator('.b-frame').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.b-card .b-photo img').first().isVisible()).toBe(true);
+    const frame: Record<string, Record<string, number>> = {};
+    for (const [selector] of parts) frame[selector] = rounded(await boxOf(page, selector));
+
+    const { page: app } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    await app.goto('/');
+    await expect.poll(() => app.locator('[data-tab="/"] article img').first().isVisible()).toBe(true);
+    await app.evaluate(() => document.fonts.ready);
+    const real: Record<string, Record<string, number>> = {};
+    for (const [selector, target, kind] of parts) {
+      const box =
+        kind === 'surface'
+          ? await app
+              .locator(target)
+              .first()
+              .evaluate((element) => {
+                const { x, y, width, height } = element.parentElement!.getBoundingClientRect();
+                return { x, y, width, height };
+              })
+          : await boxOf(app, target);
+      real[selector] = rounded(box);
+    }
+    expect(frame).toEqual(real);
+  });
+
+  it('moves nothing when the app takes over', async () => {
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    await page.addInitScript(() => {
+      const shifts: number[] = [];
+      (window as unknown as { __shifts: number[] }).__shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          value: number;
+          hadRecentInput: boolean;
+        })[])
+          if (!entry.hadRecentInput) shifts.push(entry.value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.goto('/');
+    await expect.poll(() => page.getByText('Live listings updated').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('[data-tab="/"] article img').first().isVisible()).toBe(true);
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForLoadState('networkidle');
+    expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)).toEqual([]);
+  });
+});
