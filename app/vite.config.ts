@@ -66,6 +66,12 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The Latin face every screen's text uses: preloaded, so it is at hand before the first screen renders
+ * (the page's frame shows no text that would ask for it), and text never moves when it arrives.
+ */
+const FIRST_FONT = /assets\/noto-sans-latin-wght-normal-[\w-]+\.woff2$/;
+
 /** Modules every start loads on demand before its first request: fetched together with the main script. */
 const START_UP_MODULES = ['@capacitor/preferences/dist/esm/web.js'];
 
@@ -92,13 +98,29 @@ function earlyStart(apiBase: string): Plugin {
             START_UP_MODULES.some((module) => id.endsWith(`/node_modules/${module}`)),
           ),
       );
+      const fonts = Object.values(context.bundle ?? {}).filter(
+        (output) => output.type === 'asset' && FIRST_FONT.test(output.fileName),
+      );
       return {
         html: page,
-        tags: chunks.map((chunk) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
-          injectTo: 'head' as const,
-        })),
+        tags: [
+          ...chunks.map((chunk) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
+            injectTo: 'head' as const,
+          })),
+          ...fonts.map((font) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              href: `${base}${font.fileName}`,
+            },
+            injectTo: 'head' as const,
+          })),
+        ],
       };
     },
   };

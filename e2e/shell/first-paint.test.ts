@@ -56,8 +56,17 @@ describe('the first paint of home', () => {
     expect(frame).toEqual(real);
   });
 
-  it('moves nothing when the app takes over', async () => {
-    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+  it('moves nothing when the app takes over, on a slow network', async () => {
+    const { page, context } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    // 400 kbps with 400 ms latency.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 400,
+      downloadThroughput: 400_000 / 8,
+      uploadThroughput: 400_000 / 8,
+    });
     await page.addInitScript(() => {
       const shifts: number[] = [];
       (window as unknown as { __shifts: number[] }).__shifts = shifts;
@@ -75,5 +84,16 @@ describe('the first paint of home', () => {
     await page.evaluate(() => document.fonts.ready);
     await page.waitForLoadState('networkidle');
     expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)).toEqual([]);
+    // The first photo came from the page's own frame, before the app's code had even arrived.
+    const photoBeforeCode = await page.evaluate(() => {
+      const firstContent = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+      const code = performance
+        .getEntriesByType('resource')
+        .find((entry) => /\/assets\/index-[\w-]+\.js$/.test(entry.name)) as
+        | PerformanceResourceTiming
+        | undefined;
+      return firstContent !== undefined && code !== undefined && firstContent < code.responseEnd;
+    });
+    expect(photoBeforeCode).toBe(true);
   });
 });

@@ -4,6 +4,7 @@ import { L10nProvider } from '../l10n/l10n-context';
 import { closeAllOverlays, OverlayHost } from '../ui/overlays';
 import { applyRegionTokens, RegionTokens } from '../ui/region-tokens';
 import { loadScriptFonts } from '../ui/script-fonts';
+import { bootFrameDone, bootFrameMaxMs, removeBootFrame } from './boot-frame';
 import { createMorpeApp } from './create-app';
 import { MorpeRouter } from './router';
 
@@ -16,6 +17,15 @@ export function MorpeApp() {
     app.start();
     return () => app.dispose();
   }, [app]);
+
+  // Before the browser paints the commit that has the first screen, so the frame gives way in place.
+  useLayoutEffect(() => {
+    if (bootFrameDone(state.route, state.marketLoading)) removeBootFrame();
+  }, [state.route, state.marketLoading]);
+  useEffect(() => {
+    const timer = window.setTimeout(() => removeBootFrame(), bootFrameMaxMs);
+    return () => window.clearTimeout(timer);
+  }, []);
 
   useLayoutEffect(() => {
     applyRegionTokens(RegionTokens.forLocale(state.locale));
