@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FormatError } from '../data/format-error';
 import {
   alert,
   deferred,
@@ -78,7 +79,7 @@ describe('start-up sequence', () => {
       throw new FakeServiceError(500);
     };
     h.repository.answers.priceAlerts = async () => {
-      throw new TypeError('targetPriceMinor is not a number');
+      throw new FormatError('"targetPriceMinor" must be a number');
     };
     h.controller.start();
     await flush();
@@ -221,15 +222,18 @@ describe('market rules at start-up', () => {
     expect(h.log.filter((e) => e.startsWith('write'))).toEqual([]);
   });
 
-  it('malformed market data ends the load quietly; other errors reach the caller', async () => {
+  it.each([
+    ['a fault of its own code', new TypeError("Cannot read properties of undefined (reading 'slug')")],
+    ['any other error', new RangeError('bug')],
+  ])('malformed market data ends the load quietly; %s reaches the caller', async (_name, fault) => {
     const h = harness();
     h.repository.answers.markets = async () => {
-      throw new TypeError('slug is not a string');
+      throw new FormatError('"slug" must be a string');
     };
     await expect(h.controller.loadMarkets()).resolves.toBeUndefined();
     h.repository.answers.markets = async () => {
-      throw new RangeError('bug');
+      throw fault;
     };
-    await expect(h.controller.loadMarkets()).rejects.toThrow('bug');
+    await expect(h.controller.loadMarkets()).rejects.toBe(fault);
   });
 });

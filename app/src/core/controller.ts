@@ -1,4 +1,4 @@
-import { FormatError } from '../data/format-error';
+import { isFormatError } from '../data/format-error';
 import type { Market, PriceAlert } from '../data/models';
 import { MutationCoordinator } from '../data/mutation-coordinator';
 import type { AppLocale } from '../l10n/app-localizations';
@@ -60,11 +60,6 @@ export interface ControllerServices {
   setRequestLanguage: (locale: AppLocale) => void;
   /** Whether a thrown value is the service's `ApiException`. */
   isServiceError: (error: unknown) => boolean;
-}
-
-/** Malformed data from the service: our own fixed-message error, or a value of the wrong kind. */
-export function isFormatError(error: unknown): boolean {
-  return error instanceof FormatError || error instanceof TypeError;
 }
 
 function validSession(session: SessionLike | undefined): boolean {

@@ -11,7 +11,8 @@ describe('a listing that could not be fetched', () => {
     ['a refusal other than not found', new ApiException(400, 'Invalid listing id'), 'failed', true],
     ['a time-out answer', new ApiException(503, 'Unavailable'), 'failed', true],
     ['an answer of the wrong shape', new FormatError('Expected a listing'), 'failed', true],
-    ['a record of the wrong kind', new TypeError('The listing answer is not an object'), 'failed', true],
+    ['a record of the wrong kind', new FormatError('"priceMinor" must be a number'), 'failed', true],
+    ['a fault of the app', new TypeError('x is not a function'), 'failed', true],
   ])('after %s is %s', (_, error, failure, retry) => {
     expect(detailFailure(error)).toBe(failure);
     expect(canRetryDetail(detailFailure(error))).toBe(retry);

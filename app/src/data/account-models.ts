@@ -30,7 +30,7 @@ export class PriceAlert {
     Object.freeze(this);
   }
 
-  /** A "targetPriceMinor" or "currentPriceMinor" present and not a number raises a `TypeError`. */
+  /** A "targetPriceMinor" or "currentPriceMinor" present and not a number raises a `FormatError`. */
   static fromJson(json: JsonObject): PriceAlert {
     return new PriceAlert({
       id: text(json, 'id', ''),
@@ -104,7 +104,7 @@ export class ActivityRecord {
     Object.freeze(this);
   }
 
-  /** A "listingId" or "summary" present and not a string raises a `TypeError`. */
+  /** A "listingId" or "summary" present and not a string raises a `FormatError`. */
   static fromJson(json: JsonObject, clock: () => number = Date.now): ActivityRecord {
     return new ActivityRecord({
       id: text(json, 'id', ''),

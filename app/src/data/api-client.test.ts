@@ -172,10 +172,36 @@ describe('failures without a usable answer', () => {
   it.each([
     ['no connection', new TypeError('fetch failed')],
     ['a name resolution error', new Error('getaddrinfo ENOTFOUND')],
+    ['an aborted request', new DOMException('The operation was aborted.', 'AbortError')],
   ])('%s gives status 0 and the connection message', async (_name, failure) => {
     const { service, client } = setup();
     service.on('GET /home', failure);
     await expect(client.get('/home')).rejects.toMatchObject(unreachable);
+  });
+
+  it('a body that breaks off gives status 0', async () => {
+    const { service, client } = setup();
+    service.on('GET /home', () => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"feat'));
+          controller.error(new TypeError('network error'));
+        },
+      });
+      return new Response(body, { status: 200 });
+    });
+    await expect(client.get('/home')).rejects.toMatchObject(unreachable);
+  });
+
+  it("passes on a fault of the app's own code unchanged", async () => {
+    const { service, client, sessions } = setup();
+    service.on('GET /home', json({}));
+    const fault = new RangeError('session read out of bounds');
+    vi.spyOn(sessions, 'session', 'get').mockImplementation(() => {
+      throw fault;
+    });
+    await expect(client.get('/home')).rejects.toBe(fault);
+    expect(service.requests).toHaveLength(0);
   });
 
   it.each([
@@ -188,10 +214,12 @@ describe('failures without a usable answer', () => {
     await expect(client.get('/x')).rejects.toMatchObject(unreachable);
   });
 
-  it('a body that cannot be encoded is never sent', async () => {
+  it('a body that cannot be encoded is never sent, and its error passes on', async () => {
     const { service, client } = setup();
     service.on('POST /x', json({}));
-    await expect(client.post('/x', { n: 10n })).rejects.toMatchObject(unreachable);
+    const outcome = await client.post('/x', { n: 10n }).catch((error: unknown) => error);
+    expect(outcome).toBeInstanceOf(TypeError);
+    expect(outcome).not.toBeInstanceOf(ApiException);
     expect(service.requests).toHaveLength(0);
   });
 

@@ -52,11 +52,10 @@ export interface ApiClientOptions {
 
 const HEAD_TIMEOUT_MS = 12_000;
 
-class EnvelopeError extends Error {}
-
 /**
  * JSON over HTTP with the service: relative paths under the base address, the consumer's bearer token while
- * signed in, a 12-second limit on the answer's head, and `ApiException` for everything that goes wrong.
+ * signed in, a 12-second limit on the answer's head, and `ApiException` for an error answer and for a
+ * network failure. Any other error (a body JSON cannot hold, a fault of the app's own code) passes on.
  * Every operation gives the decoded answer: a JSON value, the raw text when the body is not JSON, or
  * `null` when the body is empty.
  */
@@ -117,48 +116,62 @@ export class ApiClient {
     body: unknown,
     idempotencyKey: string | undefined,
   ): Promise<unknown> {
-    try {
-      const address = uri();
-      const headers: [string, string][] = [
-        ['accept', 'application/json'],
-        ['accept-language', this.#acceptLanguage],
-      ];
-      const session = this.sessions.session;
-      if (this.sessions.isAuthenticated && session && session.accessToken !== '') {
-        headers.push(['authorization', `Bearer ${session.accessToken}`]);
-      }
-      let payload: string | undefined;
-      if (body !== undefined) {
-        payload = JSON.stringify(body);
-        if (payload === undefined) throw new TypeError('The request body cannot be encoded');
-        headers.push(['content-type', 'application/json; charset=utf-8']);
-      }
-      if (idempotencyKey !== undefined) headers.push(['Idempotency-Key', idempotencyKey]);
+    const address = uri();
+    const headers: [string, string][] = [
+      ['accept', 'application/json'],
+      ['accept-language', this.#acceptLanguage],
+    ];
+    const session = this.sessions.session;
+    if (this.sessions.isAuthenticated && session && session.accessToken !== '') {
+      headers.push(['authorization', `Bearer ${session.accessToken}`]);
+    }
+    // A body JSON cannot hold is a fault of the caller: its error passes on, and nothing is sent.
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    if (payload !== undefined) headers.push(['content-type', 'application/json; charset=utf-8']);
+    if (idempotencyKey !== undefined) headers.push(['Idempotency-Key', idempotencyKey]);
 
-      const controller = new AbortController();
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const timedOut = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          controller.abort();
-          reject(new Error('No answer within the time limit'));
-        }, this.#headTimeoutMs);
+    const { status, text } = await this.#exchange(address, method, headers, payload);
+    const value = decodeBody(text);
+    if (status === 401) {
+      // Signing out failed to clear the device's store: the answer is as lost as an unreachable service's.
+      await this.sessions.signOut().catch(() => {
+        throw ApiException.unreachable();
       });
+    }
+    if (status < 200 || status > 299) throw errorFromEnvelope(status, value);
+    return value;
+  }
+
+  /**
+   * Sends the request and reads the whole answer. Only what the network does (no connection, name
+   * resolution, TLS, the time limit on the head, a broken body) becomes the unreachable error.
+   */
+  async #exchange(
+    address: string,
+    method: string,
+    headers: [string, string][],
+    payload: string | undefined,
+  ): Promise<{ status: number; text: string }> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new DOMException('No answer within the time limit', 'TimeoutError'));
+      }, this.#headTimeoutMs);
+    });
+    try {
+      const init: RequestInit = { method, headers, signal: controller.signal };
+      if (payload !== undefined) init.body = payload;
       let response: Response;
       try {
-        const init: RequestInit = { method, headers, signal: controller.signal };
-        if (payload !== undefined) init.body = payload;
         response = await Promise.race([this.#fetch(address, init), timedOut]);
       } finally {
         clearTimeout(timer);
       }
       // The head has arrived: the body is read to its end without a further limit.
-      const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
-      const value = decodeBody(text);
-      if (response.status === 401) await this.sessions.signOut();
-      if (response.status < 200 || response.status > 299) throw errorFromEnvelope(response.status, value);
-      return value;
-    } catch (error) {
-      if (error instanceof ApiException) throw error;
+      return { status: response.status, text: new TextDecoder('utf-8').decode(await response.arrayBuffer()) };
+    } catch {
       throw ApiException.unreachable();
     }
   }
@@ -173,13 +186,16 @@ function decodeBody(text: string): unknown {
   }
 }
 
+/** The exception of an error answer; an envelope whose texts are not texts cannot be told apart from noise. */
 function errorFromEnvelope(status: number, value: unknown): ApiException {
   if (!isJsonObject(value)) return new ApiException(status, 'Request failed');
+  const fields = [value.error, value.code, value.requestId];
+  if (fields.some((field) => field !== undefined && field !== null && typeof field !== 'string')) {
+    return ApiException.unreachable();
+  }
   const stringField = (key: string): string | undefined => {
     const field = value[key];
-    if (field === undefined || field === null) return undefined;
-    if (typeof field !== 'string') throw new EnvelopeError(key);
-    return field;
+    return typeof field === 'string' ? field : undefined;
   };
   const message = stringField('error') ?? 'Request failed';
   const code = stringField('code');

@@ -57,7 +57,7 @@ export class HomeFeed {
 
   /**
    * Decodes the home answer; every listing goes through `VehicleSummary.fromJson` with the given fallback
-   * photo. A "market" object whose "slug" is present and not a string raises a `TypeError`.
+   * photo. A "market" object whose "slug" is present and not a string raises a `FormatError`.
    */
   static fromJson(json: JsonObject, fallbackImageUrl?: string): HomeFeed {
     const decode = (entry: JsonObject) => VehicleSummary.fromJson(entry, fallbackImageUrl);

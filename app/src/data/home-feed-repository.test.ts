@@ -61,11 +61,11 @@ describe('refreshing the home feed', () => {
   it.each([
     ['an answer that is not an object', json([homeAnswer(['a'])])],
     ['a listing of the wrong kind', json({ featured: [{ id: 'a', year: 'new' }] })],
-  ])('raises a TypeError for %s without using the cache', async (_name, reply) => {
+  ])('raises a FormatError for %s without using the cache', async (_name, reply) => {
     const { service, repository, preferences } = setup();
     preferences.entries.set('morpe.home.malaysia', JSON.stringify(homeAnswer(['cached'])));
     service.on('GET /home', reply);
-    await expect(repository.refreshHome()).rejects.toThrow(TypeError);
+    await expect(repository.refreshHome()).rejects.toThrow(FormatError);
     expect(repository.home).toBeUndefined();
   });
 
@@ -117,10 +117,10 @@ describe('refreshing the listings', () => {
     await expect(repository.refreshListings()).resolves.toEqual([]);
   });
 
-  it('fails with a TypeError when data is present but not a list', async () => {
+  it('fails with a FormatError when data is present but not a list', async () => {
     const { service, repository } = setup();
     service.on('GET /listings', json({ data: {} }));
-    await expect(repository.refreshListings()).rejects.toThrow(TypeError);
+    await expect(repository.refreshListings()).rejects.toThrow(FormatError);
   });
 
   it('online then offline: the cached feed replaces the listings page and is given back', async () => {
@@ -198,10 +198,10 @@ describe('detail, markets and catalogue filters', () => {
     expect(service.requests).toHaveLength(0);
   });
 
-  it('fails a detail answer that is not an object with a TypeError', async () => {
+  it('fails a detail answer that is not an object with a FormatError', async () => {
     const { service, repository } = setup();
     service.on('GET /listings/a', json('a'));
-    await expect(repository.fetchDetail('a')).rejects.toThrow(TypeError);
+    await expect(repository.fetchDetail('a')).rejects.toThrow(FormatError);
   });
 
   it('keeps markets in order and drops those without slug or city', async () => {

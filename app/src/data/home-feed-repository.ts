@@ -185,7 +185,7 @@ export class ApiHomeFeedRepository implements HomeFeedRepository {
       this.#changed();
       return cached;
     }
-    if (!isJsonObject(answer)) throw new TypeError('The home answer is not an object');
+    if (!isJsonObject(answer)) throw new FormatError('The home answer is not an object');
     const home = this.decodeHome(answer);
     this.#home = home;
     this.#listings = home.listings;
@@ -220,7 +220,7 @@ export class ApiHomeFeedRepository implements HomeFeedRepository {
       this.#changed();
       return this.#listings ?? this.search('');
     }
-    if (!isJsonObject(answer)) throw new TypeError('The listings answer is not an object');
+    if (!isJsonObject(answer)) throw new FormatError('The listings answer is not an object');
     const listings = array(answer, 'data')
       .filter(isJsonObject)
       .map((entry) => this.decodeVehicle(entry));
@@ -246,7 +246,7 @@ export class ApiHomeFeedRepository implements HomeFeedRepository {
 
   async fetchDetail(id: string): Promise<VehicleSummary> {
     const answer = await this.client.get(`/listings/${pathSegment(id)}`);
-    if (!isJsonObject(answer)) throw new TypeError('The listing answer is not an object');
+    if (!isJsonObject(answer)) throw new FormatError('The listing answer is not an object');
     return this.decodeVehicle(answer);
   }
 

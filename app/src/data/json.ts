@@ -3,6 +3,8 @@
 // Numbers: JSON numbers are read as JavaScript numbers and truncated toward zero. Amounts are exact only
 // below 2^53 (about 9.0e15 minor units, 90 trillion ringgit), far above any real price.
 
+import { FormatError } from './format-error';
+
 export type JsonObject = Record<string, unknown>;
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -31,19 +33,20 @@ export function optionalText(json: JsonObject, key: string): string | undefined 
   return textOf(json[key]);
 }
 
-/** A string or absent; any other kind is a `TypeError`. */
+/** A string or absent; any other kind is a `FormatError`. */
 export function optionalString(json: JsonObject, key: string): string | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a string`);
+  if (typeof value !== 'string') throw new FormatError(`"${key}" must be a string`);
   return value;
 }
 
-/** A number with its fraction dropped toward zero, or absent; any other kind is a `TypeError`. */
+/** A number with its fraction dropped toward zero, or absent; any other kind is a `FormatError`. */
 export function optionalInt(json: JsonObject, key: string): number | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`"${key}" must be a number`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new FormatError(`"${key}" must be a number`);
   return Math.trunc(value) + 0; // + 0 turns -0 into 0
 }
 
@@ -51,11 +54,11 @@ export function int(json: JsonObject, key: string, fallback: number): number {
   return optionalInt(json, key) ?? fallback;
 }
 
-/** A JSON array or absent (empty); any other kind is a `TypeError`. */
+/** A JSON array or absent (empty); any other kind is a `FormatError`. */
 export function array(json: JsonObject, key: string): readonly unknown[] {
   const value = json[key];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list`);
+  if (!Array.isArray(value)) throw new FormatError(`"${key}" must be a list`);
   return value;
 }
 

@@ -42,7 +42,7 @@ describe('home feed record', () => {
   });
 
   it('fails on a market slug that is not a text', () => {
-    expect(() => HomeFeed.fromJson({ market: { slug: 3 } })).toThrow(TypeError);
+    expect(() => HomeFeed.fromJson({ market: { slug: 3 } })).toThrow(FormatError);
   });
 });
 
@@ -77,7 +77,7 @@ describe('price alert record', () => {
   });
 
   it.each([{ targetPriceMinor: '2000' }, { currentPriceMinor: {} }])('fails on %o', (json) => {
-    expect(() => PriceAlert.fromJson(json)).toThrow(TypeError);
+    expect(() => PriceAlert.fromJson(json)).toThrow(FormatError);
   });
 
   it('is triggered only by the JSON value true', () => {
@@ -112,8 +112,8 @@ describe('message and activity records', () => {
     expect(record.occurredAt.epochMs).toBe(5);
   });
 
-  it.each([{ listingId: 3 }, { summary: ['x'] }])('activity %o fails with a TypeError', (json) => {
-    expect(() => ActivityRecord.fromJson(json)).toThrow(TypeError);
+  it.each([{ listingId: 3 }, { summary: ['x'] }])('activity %o fails with a FormatError', (json) => {
+    expect(() => ActivityRecord.fromJson(json)).toThrow(FormatError);
   });
 });
 
@@ -131,7 +131,7 @@ describe('cost-of-ownership records', () => {
     });
     expect(assumptions.defaults.annualInterestRateBps).toBe(6);
     expect(assumptions.currency).toBe('MYR');
-    expect(() => TcoOverrides.fromJson({ annualKm: '15000' })).toThrow(TypeError);
+    expect(() => TcoOverrides.fromJson({ annualKm: '15000' })).toThrow(FormatError);
     expect(TcoAssumptions.fromJson({ defaults: [] }).defaults.isEmpty).toBe(true);
   });
 
@@ -165,8 +165,8 @@ describe('cost-of-ownership records', () => {
     ['a reason that is a number', { components: { downPayment: { reason: 1 } } }],
     ['an assumption value that is a text', { appliedAssumptions: [{ value: 'x' }] }],
     ['a listing price that is a text', { listing: { priceMinor: 'x' } }],
-  ])('an estimate with %s fails with a TypeError', (_name, json) => {
-    expect(() => TcoEstimate.fromJson(json)).toThrow(TypeError);
+  ])('an estimate with %s fails with a FormatError', (_name, json) => {
+    expect(() => TcoEstimate.fromJson(json)).toThrow(FormatError);
   });
 });
 

@@ -59,7 +59,7 @@ export class TcoOverrides implements TcoOverridesInit {
     Object.freeze(this);
   }
 
-  /** Each key present must be a number (fraction dropped); otherwise a `TypeError`. */
+  /** Each key present must be a number (fraction dropped); otherwise a `FormatError`. */
   static fromJson(json: JsonObject): TcoOverrides {
     const init: TcoOverridesInit = {};
     for (const key of tcoOverrideKeys) init[key] = optionalInt(json, key);
@@ -141,7 +141,7 @@ export class TcoComponent {
     Object.freeze(this);
   }
 
-  /** "amountMinor" present and not a number, or "reason" present and not a string: a `TypeError`. */
+  /** "amountMinor" present and not a number, or "reason" present and not a string: a `FormatError`. */
   static fromJson(json: JsonObject): TcoComponent {
     return new TcoComponent(
       json.status === 'available' ? 'available' : 'unavailable',
@@ -303,7 +303,7 @@ export class TcoEstimate {
   }
 
   /**
-   * Values of the wrong kind raise a `TypeError`: "appliedAssumptions" or "excludedComponents" not a list,
+   * Values of the wrong kind raise a `FormatError`: "appliedAssumptions" or "excludedComponents" not a list,
    * an amount or value not a number, a reason not a string.
    */
   static fromJson(json: JsonObject): TcoEstimate {

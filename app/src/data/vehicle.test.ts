@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FormatError } from './format-error';
 import { Instant } from './instant';
 import { groupDigits, PricePoint, TrustProvenance, VehicleSummary } from './vehicle';
 
@@ -177,8 +178,8 @@ describe('decoding a listing', () => {
     ['priceMinor', { priceMinor: '100' }],
     ['mileageKm', { mileageKm: [] }],
     ['a price point amount', { priceHistory: [{ priceMinor: '1' }] }],
-  ])('%s of the wrong kind fails the whole listing with a TypeError', (_name, json) => {
-    expect(() => decode(json)).toThrow(TypeError);
+  ])('%s of the wrong kind fails the whole listing with a FormatError', (_name, json) => {
+    expect(() => decode(json)).toThrow(FormatError);
   });
 
   it('treats null like an absent key', () => {

@@ -259,7 +259,7 @@ export class VehicleSummary implements VehicleSummaryInit {
   /**
    * Decodes a listing object. Missing keys take their fallbacks; a value of the wrong kind ("gallery",
    * "priceHistory" or the trust "provenance" not a list; "orgId", "storeId", "market" not a string; "year",
-   * "priceMinor", "mileageKm" not a number) abandons the whole listing with a `TypeError`.
+   * "priceMinor", "mileageKm" not a number) abandons the whole listing with a `FormatError`.
    */
   static fromJson(json: JsonObject, fallbackImageUrl: string = fallbackPhotoUrl()): VehicleSummary {
     const trust = objectOrEmpty(json, 'trust');

@@ -113,7 +113,18 @@ describe('the texts of the finder', () => {
       502,
       'The recommendation response was invalid.',
     ],
-    ['a value of the wrong kind', new TypeError('year'), 502, 'The recommendation response was invalid.'],
+    [
+      'a value of the wrong kind',
+      new FormatError('"year" must be a number'),
+      502,
+      'The recommendation response was invalid.',
+    ],
+    [
+      'a fault of the app',
+      new TypeError('x is not a function'),
+      500,
+      'Recommendations could not be loaded. Please try again.',
+    ],
     ['anything else', new Error('boom'), 500, 'Recommendations could not be loaded. Please try again.'],
   ])('shows %s', (_name, error, statusCode, message) => {
     expect(searchErrorOf(error)).toMatchObject({ statusCode, message });

@@ -1,6 +1,6 @@
 import type { AiRecommendation } from '../../data/ai-recommendation';
 import { ApiException } from '../../data/api-client';
-import { FormatError } from '../../data/format-error';
+import { isFormatError } from '../../data/format-error';
 import type { VehicleSummary } from '../../data/vehicle';
 
 export const budgetChoices = ['RM 50k', 'RM 100k', 'RM 150k', 'RM 250k'] as const;
@@ -61,7 +61,7 @@ export function vehicleRoute(listing: VehicleSummary): string {
  */
 export function searchErrorOf(error: unknown): ApiException {
   if (error instanceof ApiException) return error;
-  if (error instanceof FormatError || error instanceof TypeError) {
+  if (isFormatError(error)) {
     return new ApiException(502, INVALID_RESPONSE_MESSAGE);
   }
   return new ApiException(500, SEARCH_FAILED_MESSAGE);

@@ -382,7 +382,7 @@ describe('the planner’s loads', () => {
     [
       'a value of the wrong kind',
       'estimate',
-      new TypeError('amountMinor'),
+      new FormatError('"amountMinor" must be a number'),
       'Cost planning is unavailable right now.',
     ],
     ['any other failure', 'assumptions', new Error('boom'), 'Cost planning is unavailable right now.'],

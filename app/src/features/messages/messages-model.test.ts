@@ -106,8 +106,8 @@ describe('loading messages and activity', () => {
     },
     {
       name: 'a value of the wrong kind becomes a 502 too',
-      failure: new TypeError('summary is not a string'),
-      expected: { statusCode: 502, message: 'summary is not a string' },
+      failure: new FormatError('"summary" must be a string'),
+      expected: { statusCode: 502, message: '"summary" must be a string' },
     },
   ])('$name; the lists keep what they held', async ({ failure, expected }) => {
     const repository = new ScriptedRepository();

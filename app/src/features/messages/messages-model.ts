@@ -1,6 +1,6 @@
 import type { ActivityRecord, MessageRecord } from '../../data/account-models';
 import { ApiException } from '../../data/api-client';
-import { FormatError } from '../../data/format-error';
+import { isFormatError } from '../../data/format-error';
 
 export type MessagesFilter = 'all' | 'unread' | 'activity';
 
@@ -32,11 +32,6 @@ export function visibleMessages(
 /** The error card's text: the offline sentence when the service could not be reached. */
 export function messagesErrorText(error: ApiException): string {
   return error.statusCode === 0 ? OFFLINE_MESSAGES_TEXT : error.message;
-}
-
-/** Malformed data from the service: our own fixed-message error, or a value of the wrong kind. */
-export function isMalformed(error: unknown): error is Error {
-  return error instanceof FormatError || error instanceof TypeError;
 }
 
 /** What the screen needs of the repository. */
@@ -110,7 +105,7 @@ export class MessagesModel {
       if (!current()) return;
       if (error instanceof ApiException) {
         this.#set({ error, loading: false });
-      } else if (isMalformed(error)) {
+      } else if (isFormatError(error)) {
         this.#set({ error: new ApiException(502, error.message), loading: false });
       } else {
         this.#set({ error: new ApiException(500, UNEXPECTED_FAILURE_TEXT), loading: false });

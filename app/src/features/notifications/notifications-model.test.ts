@@ -118,7 +118,7 @@ describe('loading the notifications', () => {
     {
       name: 'the activity is malformed',
       activity: async () => {
-        throw new TypeError('summary is not a string');
+        throw new FormatError('"summary" must be a string');
       },
       priceAlerts: async () => [alert(5000)],
       expected: {

@@ -1,6 +1,6 @@
 import type { ActivityRecord } from '../../data/account-models';
 import { ApiException } from '../../data/api-client';
-import { FormatError } from '../../data/format-error';
+import { isFormatError } from '../../data/format-error';
 import { isJsonObject, type JsonObject } from '../../data/json';
 import {
   type ProviderCapability,
@@ -220,10 +220,6 @@ export interface SellPhotoPicker {
 /** What pressing the primary button leads to. */
 export type PrimaryOutcome = 'moved' | 'refused' | 'submitted' | 'busy';
 
-function isMalformed(error: unknown): error is Error {
-  return error instanceof FormatError || error instanceof TypeError;
-}
-
 type Listener = () => void;
 
 /**
@@ -414,7 +410,7 @@ export class SellModel {
       if (!this.#shown) return;
       if (error instanceof ApiException) {
         this.#set({ readError: error, readLoading: false });
-      } else if (isMalformed(error)) {
+      } else if (isFormatError(error)) {
         this.#set({ readError: new ApiException(502, error.message), readLoading: false });
       } else {
         this.#set({ readError: new ApiException(500, UNEXPECTED_FAILURE_MESSAGE), readLoading: false });
@@ -429,7 +425,7 @@ export class SellModel {
       const activity = await repository.activity();
       if (this.#shown) this.#set({ activity });
     } catch (error) {
-      if (!(error instanceof ApiException) && !isMalformed(error)) throw error;
+      if (!(error instanceof ApiException) && !isFormatError(error)) throw error;
     }
   }
 
