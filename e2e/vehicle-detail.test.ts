@@ -141,6 +141,19 @@ describe('a price alert from the car page', () => {
       .toBe(true);
   });
 
+  it('asks a guest to sign in first, and sets nothing', async () => {
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    await openCar(page);
+    await page.getByRole('button', { name: 'Watch price drop' }).click();
+    const signIn = page.getByRole('dialog', { name: 'Sign in' });
+    await expect.poll(() => signIn.isVisible()).toBe(true);
+    expect(await page.getByRole('dialog', { name: 'Set price alert' }).count()).toBe(0);
+    await signIn.getByRole('button', { name: 'Not now' }).click();
+    expect(await page.getByRole('button', { name: 'Watch price drop' }).getAttribute('aria-pressed')).toBe(
+      'false',
+    );
+  });
+
   it('says on the home tile by how much the price dropped', async () => {
     const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto('/');
