@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { readFileSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -132,6 +133,20 @@ function earlyStart(apiBase: string): Plugin {
  */
 const FONT_FILES = /\/assets\/(?:[\w.-]+\.woff2|chinese-type-[\w-]+\.css)$/;
 
+/**
+ * Names the build in the page: `<meta name="morpe-version">` with VITE_APP_VERSION, by default the app
+ * package's version (the Android shell's versionName follows it). A new version also gives the service
+ * worker a new page to precache, so installed web apps pick it up.
+ */
+function appVersion(version: string): Plugin {
+  return {
+    name: 'morpe:app-version',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'morpe-version', content: version }, injectTo: 'head' },
+    ],
+  };
+}
+
 /** Code chunks only "Nearby vehicles" loads, by the name before their hash. */
 const NEARBY_ONLY_CHUNKS = ['country-coder', 'place-table.generated'];
 
@@ -139,12 +154,20 @@ const NEARBY_ONLY_CHUNKS = ['country-coder', 'place-table.generated'];
 // and reaches the app as import.meta.env.VITE_API_BASE_URL; unset, the app calls its own origin's /api/v1.
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
+  const packageVersion = (
+    JSON.parse(readFileSync(fileURLToPath(new URL('package.json', import.meta.url)), 'utf8')) as {
+      version: string;
+    }
+  ).version;
   return {
     plugins: [
       react(),
       earlyStart(env.VITE_API_BASE_URL ?? ''),
+      appVersion(env.VITE_APP_VERSION?.trim() || packageVersion),
       VitePWA({
-        registerType: 'autoUpdate',
+        // A new worker installs and waits; the app lets it take over at the next start (app-update-web.ts),
+        // never under a shopper's fingers.
+        registerType: 'prompt',
         // main.tsx registers the worker after the first screen has shown.
         injectRegister: false,
         includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
@@ -203,8 +226,8 @@ export default defineConfig(({ mode }) => {
           // The API is never answered from the worker: the app keeps its own offline copy of the feed.
           navigateFallbackDenylist: [/^\/api\//],
           cleanupOutdatedCaches: true,
+          // Once a waiting worker is told to take over it controls the open page, which then reloads.
           clientsClaim: true,
-          skipWaiting: true,
         },
       }),
       cspHashes(),

@@ -1,11 +1,14 @@
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import './ui/theme.css';
 import { MorpeApp } from './core/morpe-app';
 
 createRoot(document.getElementById('root')!).render(<MorpeApp />);
 
-// The service worker keeps the app shell for offline starts; it is registered once the page has loaded.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+// The service worker keeps the app shell for offline starts and brings new versions (applied at a start,
+// see app-update-web.ts); it is registered once the page has loaded. The Android shell carries its files
+// in the package and updates through the package installer, so it registers none.
+if (import.meta.env.PROD && 'serviceWorker' in navigator && !Capacitor.isNativePlatform()) {
   window.addEventListener('load', () => {
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {});
   });

@@ -1,7 +1,9 @@
+import type { UpdateManifest } from '../data/app-update';
 import { isFormatError } from '../data/format-error';
 import type { Market, PriceAlert } from '../data/models';
 import { MutationCoordinator } from '../data/mutation-coordinator';
-import type { AppLocale } from '../l10n/app-localizations';
+import { RequiredUpdateDialogModel } from '../features/app-update/update-dialog-model';
+import { type AppLocale, type AppLocalizations, lookupAppLocalizations } from '../l10n/app-localizations';
 import type {
   ControllerLocaleSettings,
   ControllerLocation,
@@ -82,6 +84,7 @@ export class MorpeController {
   #started = false;
   /** The app is no longer shown: every step that resumes after a wait checks this first. */
   #disposed = false;
+  #requiredUpdateShown = false;
 
   constructor(services: ControllerServices, initialRoute: string = HOME_ROUTE) {
     this.#services = services;
@@ -457,14 +460,80 @@ export class MorpeController {
 
   // ---- update check ----
 
-  /** The start-up update check: any failure ends it silently. */
+  /** A required-update dialog is shown: the system back action is refused. */
+  get refusesBack(): boolean {
+    return this.#requiredUpdateShown;
+  }
+
+  #l10n(): AppLocalizations {
+    return lookupAppLocalizations(this.#state.locale);
+  }
+
+  /**
+   * The start-up update check, once per start beside the restore: a store update is started, a required
+   * package is announced by a dialog that cannot be closed, an optional one is downloaded and offered.
+   * Any failure ends it silently, except the messages the download and install steps give.
+   */
   async checkForUpdate(): Promise<void> {
+    const updates = this.#services.updates;
     try {
-      const result = await this.#services.updates.check();
-      if (this.#disposed || (!result.playUpdateAvailable && result.manifest === undefined)) return;
-      // Offering and installing an update is not part of the web app yet.
+      const result = await updates.check();
+      if (this.#disposed) return;
+      if (result.playUpdateAvailable) {
+        await updates.installPlay();
+        return;
+      }
+      const manifest = result.manifest;
+      if (manifest === undefined) return;
+      if (manifest.required) await this.showRequiredDirectUpdateDialog(manifest);
+      else await this.downloadDirectUpdate(manifest);
     } catch {
       // silent by design
+    }
+  }
+
+  /** An optional update: downloaded in the background without asking, then offered. */
+  async downloadDirectUpdate(manifest: UpdateManifest): Promise<void> {
+    let path: string;
+    try {
+      ({ path } = await this.#services.updates.download(manifest));
+    } catch {
+      if (!this.#disposed)
+        this.#services.presenter.toast(this.#l10n().updateDownloadFailed, DEFAULT_TOAST_MS);
+      return;
+    }
+    if (this.#disposed) return;
+    await this.showDownloadedUpdateDialog(manifest, path);
+  }
+
+  /** "Update ready": installs the package at `path`; a refused install says why and keeps the dialog. */
+  showDownloadedUpdateDialog(manifest: UpdateManifest, path: string): Promise<void> {
+    const { updates, presenter } = this.#services;
+    return presenter.showUpdateReady({
+      manifest,
+      dismissible: !manifest.required,
+      install: async () => {
+        let started: boolean;
+        try {
+          started = await updates.installDirect({ path });
+        } catch {
+          // An error of the native side: nothing is said and the dialog stays.
+          return false;
+        }
+        if (!started && !this.#disposed) presenter.toast(this.#l10n().allowInstalls, DEFAULT_TOAST_MS);
+        return started;
+      },
+    });
+  }
+
+  /** The required-update dialog; it never closes by itself. */
+  async showRequiredDirectUpdateDialog(manifest: UpdateManifest): Promise<void> {
+    const model = new RequiredUpdateDialogModel(manifest, this.#services.updates);
+    this.#requiredUpdateShown = true;
+    try {
+      await this.#services.presenter.showRequiredUpdate(model);
+    } finally {
+      this.#requiredUpdateShown = false;
     }
   }
 }

@@ -6,6 +6,7 @@ import { ApiHomeFeedRepository } from '../data/home-feed-repository';
 import { LocaleSettings } from '../data/locale-settings';
 import { DeviceLocationService } from '../data/location-service';
 import { SecureSessionStore, SessionManager, SharedPreferencesSessionStore } from '../data/session';
+import { showRequiredUpdateDialog, showUpdateReadyDialog } from '../features/app-update/update-dialogs';
 import { chooseMarket } from '../features/market-selector/market-selector-sheet';
 import { devicePreferences } from '../platform/preferences';
 import { deviceSecureStore } from '../platform/secure-store';
@@ -30,6 +31,8 @@ export interface MorpeAppParts {
 const webPresenter: Presenter = {
   chooseMarket: (markets, currentSlug, signal) => chooseMarket(markets, currentSlug, signal),
   toast: (text, durationMs, tone) => showToast(text, durationMs, tone),
+  showUpdateReady: (dialog) => showUpdateReadyDialog(dialog),
+  showRequiredUpdate: (model) => showRequiredUpdateDialog(model),
 };
 
 export function createMorpeApp(win: Window = window): MorpeAppParts {
@@ -46,7 +49,7 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
   const repository = new ApiHomeFeedRepository({ client, preferences, market: 'malaysia' });
   const localeSettings = new LocaleSettings(preferences);
   const location = new DeviceLocationService();
-  const updates = new AppUpdateService();
+  const updates = AppUpdateService.fromEnvironment();
 
   let controller: MorpeController | undefined;
   const history = new BrowserHistory(win.history, (route) => controller?.setRoute(route));
@@ -96,9 +99,11 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
       win.addEventListener('popstate', onPopState);
       app.start();
       if (Capacitor.isNativePlatform()) {
-        // Android's back button: to "/" from any other route, out of the app from "/".
+        // Android's back button: to "/" from any other route, out of the app from "/"; refused while an
+        // update is required.
         void import('@capacitor/app').then(async ({ App }) => {
           const handle = await App.addListener('backButton', () => {
+            if (app.refusesBack) return;
             if (!history.back()) void App.exitApp();
           });
           if (disposed) void handle.remove();

@@ -2,7 +2,12 @@
  * What the controller needs of its services, as small structural types: the real classes of `data/`
  * satisfy them (wired in `create-controller.ts`), and the controller's tests pass fakes.
  */
+import type { UpdateFile, UpdateManifest } from '../data/app-update';
 import type { Market, PriceAlert, VehicleSummary } from '../data/models';
+import type {
+  RequiredUpdateDialogModel,
+  UpdateReadyDialog,
+} from '../features/app-update/update-dialog-model';
 import type { AppLocale } from '../l10n/app-localizations';
 
 /** The consumer's session as far as the controller looks at it. */
@@ -67,11 +72,14 @@ export interface ControllerLocation {
 
 export interface UpdateCheckLike {
   readonly playUpdateAvailable: boolean;
-  readonly manifest?: unknown;
+  readonly manifest?: UpdateManifest | undefined;
 }
 
 export interface ControllerUpdates {
   check(): Promise<UpdateCheckLike>;
+  download(manifest: UpdateManifest): Promise<UpdateFile>;
+  installDirect(file: UpdateFile): Promise<boolean>;
+  installPlay(): Promise<boolean>;
 }
 
 /**
@@ -92,4 +100,8 @@ export interface Presenter {
   ): Promise<Market | undefined>;
   /** A short message at the bottom of the screen; an "error" one is read out at once. */
   toast(text: string, durationMs?: number, tone?: 'status' | 'error'): void;
+  /** The "Update ready" dialog over the current screen; resolves when it has closed. */
+  showUpdateReady(dialog: UpdateReadyDialog): Promise<void>;
+  /** The required-update dialog over the current screen; it stays until the app ends. */
+  showRequiredUpdate(model: RequiredUpdateDialogModel): Promise<void>;
 }

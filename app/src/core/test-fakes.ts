@@ -1,5 +1,10 @@
 // Fakes of the controller's services for the Node tests (not shipped: only tests import this file).
+import type { UpdateFile, UpdateManifest } from '../data/app-update';
 import { Market, PriceAlert, VehicleSummary } from '../data/models';
+import type {
+  RequiredUpdateDialogModel,
+  UpdateReadyDialog,
+} from '../features/app-update/update-dialog-model';
 import type { AppLocale } from '../l10n/app-localizations';
 import { type ControllerServices, MorpeController } from './controller';
 import type {
@@ -191,16 +196,76 @@ export class FakeSessions implements ControllerSessions {
   }
 }
 
+/** An open update dialog: `close` stands for the consumer closing it (outside press, back, "Later"). */
+export interface ShownDialog<T> {
+  readonly dialog: T;
+  open: boolean;
+  close(): void;
+}
+
 export class FakePresenter implements Presenter {
   readonly toasts: string[] = [];
   pick: (markets: readonly Market[]) => Market | undefined = () => undefined;
   sheets = 0;
+  readonly updateReady: ShownDialog<UpdateReadyDialog>[] = [];
+  readonly requiredUpdate: ShownDialog<RequiredUpdateDialogModel>[] = [];
   async chooseMarket(markets: readonly Market[]) {
     this.sheets++;
     return this.pick(markets);
   }
   toast(text: string) {
     this.toasts.push(text);
+  }
+  showUpdateReady(dialog: UpdateReadyDialog) {
+    return this.#show(this.updateReady, dialog);
+  }
+  showRequiredUpdate(model: RequiredUpdateDialogModel) {
+    return this.#show(this.requiredUpdate, model);
+  }
+  #show<T>(list: ShownDialog<T>[], dialog: T): Promise<void> {
+    return new Promise((resolve) => {
+      const shown: ShownDialog<T> = {
+        dialog,
+        open: true,
+        close() {
+          if (!shown.open) return;
+          shown.open = false;
+          resolve();
+        },
+      };
+      list.push(shown);
+    });
+  }
+}
+
+/** The update service: records its calls; each answer can be replaced by a test. */
+export class FakeUpdates {
+  readonly calls: string[] = [];
+  checks = 0;
+  result: UpdateCheckLike = { playUpdateAvailable: false };
+  answers = {
+    download: (async (manifest: UpdateManifest) => ({
+      path: `/cache/morpe-${manifest.targetVersionCode}.apk`,
+    })) as (manifest: UpdateManifest) => Promise<UpdateFile>,
+    installDirect: (async () => true) as (file: UpdateFile) => Promise<boolean>,
+    installPlay: (async () => true) as () => Promise<boolean>,
+  };
+  async check() {
+    this.checks++;
+    this.calls.push('check');
+    return this.result;
+  }
+  download(manifest: UpdateManifest) {
+    this.calls.push(`download ${manifest.targetVersionCode}`);
+    return this.answers.download(manifest);
+  }
+  installDirect(file: UpdateFile) {
+    this.calls.push(`installDirect ${file.path}`);
+    return this.answers.installDirect(file);
+  }
+  installPlay() {
+    this.calls.push('installPlay');
+    return this.answers.installPlay();
   }
 }
 
@@ -213,7 +278,7 @@ export interface Harness {
   /** Calls of every service in order (the repository's, the session's, preferences, language). */
   log: string[];
   location: { result: LocationResultLike };
-  update: { result: UpdateCheckLike; checks: number };
+  update: FakeUpdates;
 }
 
 export function harness(
@@ -225,7 +290,7 @@ export function harness(
   const preferences = new Map(Object.entries(options.preferences ?? {}));
   const presenter = new FakePresenter();
   const location = { result: { status: 'failed' } as LocationResultLike };
-  const update = { result: { playUpdateAvailable: false } as UpdateCheckLike, checks: 0 };
+  const update = new FakeUpdates();
   const savedLocales: string[] = [];
   const services: ControllerServices = {
     repository,
@@ -262,12 +327,7 @@ export function harness(
         return location.result;
       },
     },
-    updates: {
-      async check() {
-        update.checks++;
-        return update.result;
-      },
-    },
+    updates: update,
     presenter,
     deviceLocale: () => options.deviceLocale ?? 'en-US',
     setRequestLanguage: (locale) => repository.setLanguage(locale),

@@ -20,3 +20,19 @@ export function apiBaseUrl(
 export function fallbackPhotoUrl(baseUrl: string = apiBaseUrl()): string {
   return `${new URL(baseUrl).origin}/media/fallback-car?w=900&q=80`;
 }
+
+/**
+ * How the app keeps itself current, fixed at build time by `VITE_UPDATE_CHANNEL`: `direct` (the Android
+ * shell: packages from the service's update endpoint) or `play` (the default, the web build: the service
+ * worker stands for the store).
+ */
+export function updateChannel(
+  configured: string | undefined = import.meta.env?.VITE_UPDATE_CHANNEL,
+): 'direct' | 'play' {
+  return configured?.trim() === 'direct' ? 'direct' : 'play';
+}
+
+/** The update endpoint: "/api/v1/updates/android" on the service's host. */
+export function updateManifestUrl(baseUrl: string = apiBaseUrl()): string {
+  return new URL('/api/v1/updates/android', baseUrl).toString();
+}

@@ -39,6 +39,17 @@ describe('overlay store', () => {
     expect(store.get().every((e) => !e.open)).toBe(true);
   });
 
+  it('leaves the overlays of the app open on a route change', () => {
+    const store = new OverlayStore();
+    void store.show('dialog', nothing);
+    void store.show('alert', nothing, { dismissible: false, keepOnRouteChange: true });
+    store.closeAll();
+    expect(store.get().map((e) => [e.kind, e.open])).toEqual([
+      ['dialog', false],
+      ['alert', true],
+    ]);
+  });
+
   it('shows nothing for an already aborted screen', async () => {
     const store = new OverlayStore();
     await expect(store.show('sheet', nothing, { signal: AbortSignal.abort() })).resolves.toBeUndefined();

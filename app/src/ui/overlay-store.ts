@@ -15,6 +15,8 @@ export interface OverlayOptions {
   signal?: AbortSignal;
   /** Sheets only: take up to 90 % of the screen height. */
   tall?: boolean;
+  /** Belongs to the app, not to the calling screen: a route change (`closeAll`) leaves it open. */
+  keepOnRouteChange?: boolean;
 }
 
 export interface OverlayEntry {
@@ -24,6 +26,7 @@ export interface OverlayEntry {
   readonly open: boolean;
   readonly dismissible: boolean;
   readonly tall: boolean;
+  readonly keepOnRouteChange: boolean;
   readonly render: (close: CloseOverlay<unknown>) => ReactNode;
 }
 
@@ -70,6 +73,7 @@ export class OverlayStore {
         open: true,
         dismissible: options.dismissible ?? true,
         tall: options.tall ?? false,
+        keepOnRouteChange: options.keepOnRouteChange ?? false,
         render: (close) => render(close as CloseOverlay<T>),
       };
       this.#set([...this.#entries, entry]);
@@ -92,9 +96,10 @@ export class OverlayStore {
     this.#set(this.#entries.filter((e) => e.id !== id));
   }
 
-  /** Closes every overlay with no result (a route change does this). */
+  /** Closes every overlay with no result (a route change does this), except those kept on route changes. */
   closeAll(): void {
-    for (const id of [...this.#pending.keys()]) this.close(id);
+    const kept = new Set(this.#entries.filter((e) => e.keepOnRouteChange).map((e) => e.id));
+    for (const id of [...this.#pending.keys()]) if (!kept.has(id)) this.close(id);
   }
 
   #set(entries: readonly OverlayEntry[]): void {
