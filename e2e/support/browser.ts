@@ -48,15 +48,10 @@ export interface PhonePage {
   page: Page;
 }
 
-/**
- * A fresh browser context at a phone's size (390x844, touch) or the given viewport with a fixed locale and time zone.
- * Called inside a test, it saves a screenshot into .e2e-artifacts/ when the test fails and closes the
- * context when the test ends.
- */
-export async function newPhonePage(browser: Browser, options: PhonePageOptions = {}): Promise<PhonePage> {
+function phoneContextOptions(options: PhonePageOptions) {
   const viewport = options.viewport ?? phoneViewport;
   const desktop = viewport.width >= 900;
-  const context = await browser.newContext({
+  return {
     viewport,
     deviceScaleFactor: desktop ? 1 : 2,
     isMobile: !desktop,
@@ -67,7 +62,16 @@ export async function newPhonePage(browser: Browser, options: PhonePageOptions =
     ...(options.baseURL ? { baseURL: options.baseURL } : {}),
     ...(options.permissions ? { permissions: options.permissions } : {}),
     ...(options.geolocation ? { geolocation: options.geolocation } : {}),
-  });
+  } as const;
+}
+
+/**
+ * A fresh browser context at a phone's size (390x844, touch) or the given viewport with a fixed locale and time zone.
+ * Called inside a test, it saves a screenshot into .e2e-artifacts/ when the test fails and closes the
+ * context when the test ends.
+ */
+export async function newPhonePage(browser: Browser, options: PhonePageOptions = {}): Promise<PhonePage> {
+  const context = await browser.newContext(phoneContextOptions(options));
   const page = await context.newPage();
   const testName = options.name ?? expect.getState().currentTestName;
   if (testName !== undefined) {
@@ -80,6 +84,32 @@ export async function newPhonePage(browser: Browser, options: PhonePageOptions =
     } catch {
       // called outside a test (e.g. in beforeAll): the caller closes the context
     }
+  }
+  return { context, page };
+}
+
+/**
+ * Chromium with a profile of its own in `userDataDir`, as a person's browser is, at a phone's size: unlike
+ * the contexts of `newPhonePage` it is not incognito, so Chromium judges whether the app can be installed.
+ * Inside a test it saves a screenshot on failure and closes when the test ends.
+ */
+export async function launchPhoneProfile(
+  userDataDir: string,
+  options: PhonePageOptions = {},
+): Promise<PhonePage> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath,
+    headless: true,
+    args: chromiumArgs,
+    ...phoneContextOptions(options),
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const testName = options.name ?? expect.getState().currentTestName;
+  if (testName !== undefined) {
+    onTestFinished(async ({ task }) => {
+      if (task.result?.state === 'fail') await saveScreenshot(page, testName);
+      await context.close().catch(() => {});
+    });
   }
   return { context, page };
 }

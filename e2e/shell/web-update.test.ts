@@ -1,0 +1,135 @@
+import { spawn } from 'node:child_process';
+import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchPhoneProfile, type RunningService, repoRoot, startService } from '../support/index.js';
+
+const builtApp = resolve(repoRoot, process.env.MORPE_APP_DIST ?? 'app/dist');
+
+const versionOf = (html: string) => /<meta name="morpe-version" content="([^"]+)"/.exec(html)?.[1];
+
+/** Builds the app into `outDir` with the given version, as a release would. */
+function buildApp(outDir: string, version: string): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: join(repoRoot, 'app'),
+      // The test runner's NODE_ENV ("test") would make a development build.
+      env: { ...process.env, NODE_ENV: 'production', VITE_APP_VERSION: version },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let errors = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      errors += chunk.toString();
+    });
+    child.once('error', fail);
+    child.once('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`The app build failed (${code}):\n${errors}`)),
+    );
+  });
+}
+
+let dir: string;
+let served: string;
+let nextBuild: string;
+let firstVersion: string;
+let nextVersion: string;
+let service: RunningService | undefined;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'morpe-web-update-'));
+  served = join(dir, 'served');
+  nextBuild = join(dir, 'next');
+  firstVersion = versionOf(await readFile(join(builtApp, 'index.html'), 'utf8')) ?? '';
+  nextVersion = `${firstVersion}-next`;
+  await cp(builtApp, served, { recursive: true });
+  [service] = await Promise.all([startService({ appDist: served }), buildApp(nextBuild, nextVersion)]);
+});
+
+afterAll(async () => {
+  await service?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** The version of the page on screen, read from the page the app was started from. */
+const shownVersion = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="morpe-version"]')?.getAttribute('content'));
+
+const feedStatus = (page: Page) => page.getByTestId('feed-status');
+
+async function waitForListings(page: Page): Promise<void> {
+  await expect
+    .poll(() => feedStatus(page).innerText(), { timeout: 20_000 })
+    .toContain('Live listings updated');
+}
+
+describe('the installed web app', () => {
+  it('installs its worker, takes a new version at the next start with one reload, and works offline', async () => {
+    expect(firstVersion).not.toBe('');
+    const { page, context } = await launchPhoneProfile(join(dir, 'profile'), {
+      baseURL: service!.baseUrl,
+      serviceWorkers: 'allow',
+    });
+    let loads = 0;
+    page.on('load', () => {
+      loads += 1;
+    });
+
+    // First visit: the worker installs its copy of the app and controls the page.
+    await page.goto('/');
+    await waitForListings(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r));
+      }
+    });
+    expect(await shownVersion(page)).toBe(firstVersion);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    await cdp.detach();
+
+    // A new version is published. The next start still shows the installed one (nobody is reloaded
+    // under their fingers) while the new worker installs and waits.
+    await rm(served, { recursive: true, force: true });
+    await cp(nextBuild, served, { recursive: true });
+    loads = 0;
+    await page.goto('/');
+    await waitForListings(page);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null),
+      )
+      .toBe(true);
+    expect(await shownVersion(page)).toBe(firstVersion);
+    expect(loads).toBe(1);
+
+    // The start after that applies it at once: one reload into the new version.
+    loads = 0;
+    await page.goto('/');
+    await expect.poll(() => shownVersion(page).catch(() => undefined)).toBe(nextVersion);
+    await waitForListings(page);
+    expect(
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
+    ).toBeNull();
+    expect(loads).toBe(2);
+
+    // And it stays: a later start loads once, in the new version.
+    loads = 0;
+    await page.goto('/');
+    await waitForListings(page);
+    expect(await shownVersion(page)).toBe(nextVersion);
+    expect(loads).toBe(1);
+
+    // The new version's copy serves an offline start.
+    await context.setOffline(true);
+    await page.reload();
+    await expect
+      .poll(() => feedStatus(page).innerText(), { timeout: 20_000 })
+      .toContain('Offline: showing cached listings');
+    expect(await shownVersion(page)).toBe(nextVersion);
+    expect(await page.locator('nav button').count()).toBe(5);
+  });
+});
