@@ -28,6 +28,12 @@ async function openHome(page: Page, path = '/') {
   await expect.poll(() => page.getByRole('heading', { name: 'Recommended for you' }).isVisible()).toBe(true);
 }
 
+/** How many listings the service counts for a query of the listings request. */
+async function serviceTotal(query: string): Promise<number> {
+  const answer = await fetch(`${env.service.apiUrl}/listings?market=malaysia&pageSize=1&${query}`);
+  return ((await answer.json()) as { total: number }).total;
+}
+
 async function countText(page: Page): Promise<string> {
   return (await page.getByText(/ cars found$/).innerText()).trim();
 }
@@ -121,8 +127,8 @@ describe('browsing the home feed', () => {
     const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl, locale });
     await page.goto('/search');
     await expect.poll(() => page.getByRole('heading', { name: title }).isVisible()).toBe(true);
-    const published = listings.filter((l) => l.published !== false);
-    await expect.poll(() => page.getByText(`${before}${published.length}${after}`).isVisible()).toBe(true);
+    const total = await serviceTotal('');
+    await expect.poll(() => page.getByText(`${before}${total}${after}`).isVisible()).toBe(true);
   });
 });
 
@@ -130,25 +136,22 @@ describe('the selection screen', () => {
   it('narrows the list and the count while typing "bmw"', async () => {
     const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto('/search');
-    const published = listings.filter((l) => l.published !== false);
-    await expect.poll(() => countText(page)).toBe(`${published.length} cars found`);
-    const bmws = published.filter((l) => l.title.toLowerCase().includes('bmw'));
-    expect(bmws.length).toBeGreaterThan(0);
+    await expect.poll(() => countText(page)).toBe(`${await serviceTotal('')} cars found`);
+    const bmws = await serviceTotal('q=bmw');
+    expect(bmws).toBeGreaterThan(0);
 
     await page.getByRole('searchbox', { name: 'Make, model, budget or location' }).fill('bmw');
-    await expect.poll(() => countText(page)).toBe(`${bmws.length} cars found`);
-    const titles = await page.getByRole('article').allInnerTexts();
-    expect(titles).toHaveLength(bmws.length);
+    await expect.poll(() => countText(page)).toBe(`${bmws} cars found`);
+    const titles = await page.locator('[data-tab="/search"]').getByRole('article').allTextContents();
+    expect(titles).toHaveLength(Math.min(bmws, 20));
     for (const text of titles) expect(text).toContain('BMW');
   });
 
   it('filters by a catalogue chip, and by "Under RM 100k" when the catalogue gives no groups', async () => {
     const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto('/search');
-    const published = listings.filter((l) => l.published !== false);
     await page.getByRole('button', { name: 'Sedan', exact: true }).click();
-    const sedans = published.filter((l) => (l.bodyType ?? '').toLowerCase() === 'sedan');
-    await expect.poll(() => countText(page)).toBe(`${sedans.length} cars found`);
+    await expect.poll(() => countText(page)).toBe(`${await serviceTotal('bodyType=sedan')} cars found`);
     expect(await page.getByRole('button', { name: 'Sedan', exact: true }).getAttribute('aria-pressed')).toBe(
       'true',
     );
@@ -160,8 +163,8 @@ describe('the selection screen', () => {
     );
     await fallback.goto('/search');
     await fallback.getByRole('button', { name: 'Under RM 100k' }).click();
-    const cheap = published.filter((l) => Math.trunc(l.priceMinor / 100) < 100001);
-    await expect.poll(() => countText(fallback)).toBe(`${cheap.length} cars found`);
+    const cheap = await serviceTotal('priceMax=10000099');
+    await expect.poll(() => countText(fallback)).toBe(`${cheap} cars found`);
     await fallback.getByRole('button', { name: 'Certified' }).click();
     await expect.poll(() => countText(fallback)).toBe('0 cars found');
     expect(await fallback.getByText('No matching cars yet').isVisible()).toBe(true);
@@ -181,8 +184,7 @@ describe('listing pages', () => {
     await expect
       .poll(() => page.getByRole('heading', { name: 'Similar available cars' }).isVisible())
       .toBe(true);
-    const available = listings.filter((l) => (l.status ?? 'published') === 'published');
-    await expect.poll(() => countText(page)).toBe(`${available.length} cars found`);
+    await expect.poll(() => countText(page)).toBe(`${await serviceTotal('status=published')} cars found`);
   });
 
   it('shares the listing link, copying it where the device has no share sheet', async () => {

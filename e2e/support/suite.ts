@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from './browser.js';
-import { type RunningService, startService } from './service.js';
+import { type RunningService, type StartServiceOptions, startService } from './service.js';
 
 export interface SuiteEnvironment {
   /** The real service on a free port with a fresh database, started once for the test file. */
@@ -10,11 +10,11 @@ export interface SuiteEnvironment {
 }
 
 /** Starts the service and Chromium before the file's tests and stops both after them. */
-export function useServiceAndBrowser(): SuiteEnvironment {
+export function useServiceAndBrowser(options: StartServiceOptions = {}): SuiteEnvironment {
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+    [service, browser] = await Promise.all([startService(options), launchBrowser()]);
   });
   afterAll(async () => {
     await browser?.close();

@@ -120,3 +120,55 @@ describe('back navigation through our own history', () => {
     expect(browser.routes.at(-1)).toBe('/vehicle/a b/c');
   });
 });
+
+describe('the query kept beside a route', () => {
+  it('a shared link keeps its query in the address and for the route', () => {
+    const { browser, history, route } = open('/search?make=Honda&sort=price_asc');
+    expect(route).toBe('/search');
+    expect(history.query('/search')).toBe('?make=Honda&sort=price_asc');
+    expect(browser.urls()).toEqual(['/', '/search?make=Honda&sort=price_asc']);
+  });
+
+  it('follows the filters while the route is shown, and comes back with the route', async () => {
+    const { browser, history } = open('/');
+    history.go('/search');
+    history.setQuery('/search', '?bodyType=suv');
+    expect(browser.url).toBe('/search?bodyType=suv');
+    history.go('/vehicle/abc');
+    expect(browser.url).toBe('/vehicle/abc');
+    history.go('/');
+    await tick();
+    history.go('/search');
+    expect(browser.url).toBe('/search?bodyType=suv');
+    expect(browser.routes.at(-1)).toBe('/search');
+    history.setQuery('/search', '');
+    expect(browser.url).toBe('/search');
+  });
+
+  it('keeps the query of a route not shown without touching the address', () => {
+    const { browser, history } = open('/');
+    const changed: string[] = [];
+    history.subscribeQuery((route) => changed.push(route));
+    history.setQuery('/search', 'q=honda');
+    expect(browser.url).toBe('/');
+    expect(history.query('/search')).toBe('?q=honda');
+    history.setQuery('/search', '?q=honda');
+    expect(changed).toEqual(['/search']);
+  });
+
+  it('takes the query of an entry the browser moves to', () => {
+    const { browser, history } = open('/search?make=Honda', { morpe: 'route' });
+    const changed: string[] = [];
+    history.subscribeQuery((route) => changed.push(route));
+    browser.entries[1] = { url: '/search?make=Toyota', state: { morpe: 'route' } };
+    history.popped('/search?make=Toyota');
+    expect(history.query('/search')).toBe('?make=Toyota');
+    expect(changed).toEqual(['/search']);
+  });
+
+  it('a reload of a route with a query keeps the history as it was', () => {
+    const { browser, history } = open('/search?fuel=electric', { morpe: 'route' });
+    expect(browser.urls()).toEqual(['/search?fuel=electric']);
+    expect(history.query('/search')).toBe('?fuel=electric');
+  });
+});

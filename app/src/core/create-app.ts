@@ -5,6 +5,7 @@ import { apiBaseUrl } from '../data/config';
 import { ApiHomeFeedRepository } from '../data/home-feed-repository';
 import { LocaleSettings } from '../data/locale-settings';
 import { DeviceLocationService } from '../data/location-service';
+import { RecentSearches } from '../data/recent-searches';
 import { SecureSessionStore, SessionManager, SharedPreferencesSessionStore } from '../data/session';
 import { showRequiredUpdateDialog, showUpdateReadyDialog } from '../features/app-update/update-dialogs';
 import { chooseMarket } from '../features/market-selector/market-selector-sheet';
@@ -21,6 +22,8 @@ export interface MorpeAppParts {
   readonly controller: MorpeController;
   readonly repository: ApiHomeFeedRepository;
   readonly history: BrowserHistory;
+  /** The consumer's last searches, kept on the device. */
+  readonly recentSearches: RecentSearches;
   /** The feed was refreshed outside the controller (a retry): render the app again. */
   readonly feedChanged: () => void;
   /** Starts the controller and listens to the browser's history and the system back button. */
@@ -48,12 +51,13 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
   });
   const repository = new ApiHomeFeedRepository({ client, preferences, market: 'malaysia' });
   const localeSettings = new LocaleSettings(preferences);
+  const recentSearches = new RecentSearches(preferences);
   const location = new DeviceLocationService();
   const updates = AppUpdateService.fromEnvironment();
 
   let controller: MorpeController | undefined;
   const history = new BrowserHistory(win.history, (route) => controller?.setRoute(route));
-  const initialRoute = history.start(win.location.pathname);
+  const initialRoute = history.start(win.location.pathname + win.location.search);
 
   controller = new MorpeController(
     {
@@ -76,7 +80,7 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
   );
   const app = controller;
 
-  const onPopState = () => history.popped(win.location.pathname);
+  const onPopState = () => history.popped(win.location.pathname + win.location.search);
   let removeBackButton: (() => void) | undefined;
   // Tells the page's early requests at the next start whether a session will be restored (see index.html).
   let signedInHint: boolean | undefined;
@@ -94,6 +98,7 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
     controller: app,
     repository,
     history,
+    recentSearches,
     feedChanged: () => app.feedChanged(),
     start() {
       win.addEventListener('popstate', onPopState);

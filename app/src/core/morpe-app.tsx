@@ -12,6 +12,9 @@ import { MorpeRouter } from './router';
 export function MorpeApp() {
   const [app] = useState(createMorpeApp);
   const state = useSyncExternalStore(app.controller.subscribe, app.controller.get, app.controller.get);
+  // The queries the address keeps beside the routes: each change renders the router again.
+  const [queryRevision, setQueryRevision] = useState(0);
+  useEffect(() => app.history.subscribeQuery(() => setQueryRevision((n) => n + 1)), [app]);
 
   useEffect(() => {
     app.start();
@@ -47,6 +50,10 @@ export function MorpeApp() {
           controller={app.controller}
           repository={app.repository}
           go={(route) => app.history.go(route)}
+          queryOf={(route) => app.history.query(route)}
+          setQuery={(route, query) => app.history.setQuery(route, query)}
+          queryRevision={queryRevision}
+          recentSearches={app.recentSearches}
         />
       </FeedRefreshedContext.Provider>
       <OverlayHost />

@@ -1,6 +1,7 @@
 import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
 import type { ApiHomeFeedRepository } from '../data/home-feed-repository';
 import { PlatformListingShareAdapter } from '../data/listing-share';
+import type { RecentSearches } from '../data/recent-searches';
 import type { VehicleSummary } from '../data/vehicle';
 import { HomePage, pressPriceAlertBell } from '../features/home/home-page';
 import type { AppLocale } from '../l10n/app-localizations';
@@ -66,6 +67,12 @@ export interface RouteValues extends AppSnapshot {
   readonly availableOnly: boolean;
   /** Aborts when the route changes: for what a page opens that should close with it. */
   readonly screen: ScreenContext;
+  /** The last search route shown ("/search" or "/search/available"…): the selection tab shows it. */
+  readonly selectionRoute: string;
+  readonly recentSearches: RecentSearches;
+  /** The query the address keeps beside a route (the selection screen's search), and how to change it. */
+  queryOf(route: string): string;
+  setQuery(route: string, query: string): void;
 
   onNavigate(route: string): void;
   onBack(): void;
@@ -132,7 +139,12 @@ const tabScreens: readonly ((r: RouteValues) => ReactNode)[] = [
       onNavigate={r.onNavigate}
       onToggleFavorite={r.onToggleFavorite}
       onToggleCompare={r.onToggleCompare}
-      availableOnly={r.availableOnly}
+      availableOnly={r.selectionRoute === AVAILABLE_ROUTE}
+      marketSlug={r.marketSlug}
+      currencyCode={r.currencyCode}
+      addressQuery={r.queryOf(r.selectionRoute)}
+      onAddressQuery={(query) => r.setQuery(r.selectionRoute, query)}
+      recentSearches={r.recentSearches}
     />
   ),
   (r) =>
@@ -296,13 +308,31 @@ export interface MorpeRouterProps {
   repository: ApiHomeFeedRepository;
   /** Navigates: records the route in the browser's history and in the controller. */
   go: (route: string) => void;
+  /** The query the address keeps beside each route (see `BrowserHistory`), changing `queryRevision`. */
+  queryOf: (route: string) => string;
+  setQuery: (route: string, query: string) => void;
+  queryRevision: number;
+  recentSearches: RecentSearches;
 }
 
 /** Turns the current route string into its one page, handing it the values and callbacks it takes. */
-export function MorpeRouter({ state, controller, repository, go }: MorpeRouterProps) {
+export function MorpeRouter({
+  state,
+  controller,
+  repository,
+  go,
+  queryOf,
+  setQuery,
+  queryRevision,
+  recentSearches,
+}: MorpeRouterProps) {
   const { l10n } = useL10n();
   const signal = useRouteSignal(state.route);
   const parsed = parseRoute(state.route);
+  // While another page is shown, the hidden selection tab keeps showing the search route it showed.
+  const lastSelectionRoute = useRef(parsed.kind === 'shell' && parsed.tab === 1 ? state.route : '/search');
+  if (parsed.kind === 'shell' && parsed.tab === 1) lastSelectionRoute.current = state.route;
+  const selectionRoute = lastSelectionRoute.current;
 
   // Callbacks read the current route's signal and catalogue here, so the tab screens can keep the
   // callbacks they were given while another tab is shown (they are not rendered again for a tab switch).
@@ -348,6 +378,10 @@ export function MorpeRouter({ state, controller, repository, go }: MorpeRouterPr
     currencyCode: currencyCodeFor(state.markets, state.marketSlug),
     availableOnly: parsed.kind === 'shell' && parsed.availableOnly,
     screen: { signal },
+    selectionRoute,
+    recentSearches,
+    queryOf,
+    setQuery,
     onNavigate: (route) => (route === SELL_ROUTE ? guard(() => go(SELL_ROUTE)) : go(route)),
     onBack: () => go(HOME_ROUTE),
     onSignIn: () => go(AUTH_ROUTE),
@@ -424,6 +458,8 @@ export function MorpeRouter({ state, controller, repository, go }: MorpeRouterPr
       state.feedRevision,
       state.sessionRestored,
       availableOnly,
+      selectionRoute,
+      queryRevision,
       repository,
     ],
   );

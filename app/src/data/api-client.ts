@@ -83,8 +83,12 @@ export class ApiClient {
     this.#acceptLanguage = code;
   }
 
-  get(path: string, query?: Query | null): Promise<unknown> {
-    return this.#send('GET', () => this.uri(path, query), undefined, undefined);
+  /**
+   * A GET. Aborting `signal` ends the request; the promise then rejects with the signal's reason (an
+   * `AbortError`), which is the caller's own doing and not an `ApiException`.
+   */
+  get(path: string, query?: Query | null, signal?: AbortSignal): Promise<unknown> {
+    return this.#send('GET', () => this.uri(path, query), undefined, undefined, signal);
   }
 
   post(
@@ -115,7 +119,9 @@ export class ApiClient {
     uri: () => string,
     body: unknown,
     idempotencyKey: string | undefined,
+    signal?: AbortSignal,
   ): Promise<unknown> {
+    signal?.throwIfAborted();
     const address = uri();
     const headers: [string, string][] = [
       ['accept', 'application/json'],
@@ -130,7 +136,8 @@ export class ApiClient {
     if (payload !== undefined) headers.push(['content-type', 'application/json; charset=utf-8']);
     if (idempotencyKey !== undefined) headers.push(['Idempotency-Key', idempotencyKey]);
 
-    const { status, text } = await this.#exchange(address, method, headers, payload);
+    const { status, text } = await this.#exchange(address, method, headers, payload, signal);
+    signal?.throwIfAborted();
     const value = decodeBody(text);
     if (status === 401) {
       // Signing out failed to clear the device's store: the answer is as lost as an unreachable service's.
@@ -151,8 +158,11 @@ export class ApiClient {
     method: string,
     headers: [string, string][],
     payload: string | undefined,
+    signal: AbortSignal | undefined,
   ): Promise<{ status: number; text: string }> {
     const controller = new AbortController();
+    const stop = () => controller.abort();
+    signal?.addEventListener('abort', stop, { once: true });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
@@ -172,7 +182,11 @@ export class ApiClient {
       // The head has arrived: the body is read to its end without a further limit.
       return { status: response.status, text: new TextDecoder('utf-8').decode(await response.arrayBuffer()) };
     } catch {
+      // The caller gave up on the answer: that is no failure of the network.
+      if (signal?.aborted) throw signal.reason;
       throw ApiException.unreachable();
+    } finally {
+      signal?.removeEventListener('abort', stop);
     }
   }
 }

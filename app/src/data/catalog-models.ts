@@ -108,19 +108,24 @@ export class CatalogFilterOption {
   readonly id: string;
   readonly label: string;
   readonly value: string | undefined;
+  /** How many listings of the market the option selects, when the service says so. */
+  readonly count: number | undefined;
 
-  constructor(id: string, label: string, value: string | undefined) {
+  constructor(id: string, label: string, value: string | undefined, count?: number) {
     this.id = id;
     this.label = label;
     this.value = value;
+    this.count = count;
     Object.freeze(this);
   }
 
   static fromJson(json: JsonObject): CatalogFilterOption {
+    const count = json.count;
     return new CatalogFilterOption(
       optionalText(json, 'id') ?? optionalText(json, 'value') ?? '',
       optionalText(json, 'label') ?? optionalText(json, 'name') ?? '',
       optionalText(json, 'value'),
+      typeof count === 'number' && Number.isSafeInteger(count) && count >= 0 ? count : undefined,
     );
   }
 }
@@ -144,4 +149,10 @@ export class CatalogFilterGroup {
       objectEntries(json, 'options').map((entry) => CatalogFilterOption.fromJson(entry)),
     );
   }
+}
+
+/** The catalogue filters of a market: the quick `groups` and the further `refinements` (transmission). */
+export interface CatalogFilters {
+  readonly groups: readonly CatalogFilterGroup[];
+  readonly refinements: readonly CatalogFilterGroup[];
 }

@@ -2,7 +2,7 @@ import type { PreferencesStore } from '../platform/preferences';
 import { ActivityRecord, MessageRecord, PriceAlert } from './account-models';
 import { AiRecommendation } from './ai-recommendation';
 import { type ApiClient, ApiException } from './api-client';
-import { CatalogFilterGroup, HomeFeed, Market } from './catalog-models';
+import { CatalogFilterGroup, type CatalogFilters, HomeFeed, Market } from './catalog-models';
 import { fallbackPhotoUrl } from './config';
 import { FormatError } from './format-error';
 import { Instant } from './instant';
@@ -36,6 +36,13 @@ export interface HomeFeedRepository extends HomeFeedState {
   setMarket(slug: string): void;
   switchMarket(slug: string): Promise<boolean>;
   catalogFilters(): Promise<CatalogFilterGroup[]>;
+  catalog(signal?: AbortSignal): Promise<CatalogFilters>;
+  searchListings(
+    search: ListingSearch,
+    page: number,
+    pageSize: number,
+    signal?: AbortSignal,
+  ): Promise<ListingPage>;
 
   favorites(): Promise<VehicleSummary[]>;
   addFavorite(listingId: string): Promise<void>;
@@ -74,6 +81,20 @@ export interface HomeFeedRepository extends HomeFeedState {
   providerCapabilities(): Promise<ProviderCapability[]>;
 
   aiRecommendations(prompt: string): Promise<AiRecommendation>;
+}
+
+/**
+ * What a listings request asks the service for, besides the market and the page: each entry is one of
+ * the service's query parameters ("q", "make", "bodyType", "priceMax", "sort"…) with its value as text.
+ */
+export type ListingSearch = Readonly<Record<string, string>>;
+
+/** One page of listings with the number of all listings that match. */
+export interface ListingPage {
+  readonly listings: readonly VehicleSummary[];
+  readonly page: number;
+  readonly total: number;
+  readonly hasMore: boolean;
 }
 
 export interface ApiHomeFeedRepositoryOptions {
@@ -320,6 +341,43 @@ export class ApiHomeFeedRepository implements HomeFeedRepository {
       throw new FormatError('Catalog filters are missing data');
     }
     return answer.data.filter(isJsonObject).map((entry) => CatalogFilterGroup.fromJson(entry));
+  }
+
+  /** The quick filter groups ("data") and the further groups ("refinements") of the market. */
+  async catalog(signal?: AbortSignal): Promise<CatalogFilters> {
+    const answer = await this.client.get('/catalog/filters', { market: this.#market }, signal);
+    if (!isJsonObject(answer) || !Array.isArray(answer.data)) {
+      throw new FormatError('Catalog filters are missing data');
+    }
+    const groups = (value: unknown) =>
+      Array.isArray(value)
+        ? value.filter(isJsonObject).map((entry) => CatalogFilterGroup.fromJson(entry))
+        : [];
+    return { groups: groups(answer.data), refinements: groups(answer.refinements) };
+  }
+
+  /**
+   * One page of the market's listings that match `search`, from the service. The held listings and
+   * `lastError` stay as they are: this is a screen's own read.
+   */
+  async searchListings(
+    search: ListingSearch,
+    page: number,
+    pageSize: number,
+    signal?: AbortSignal,
+  ): Promise<ListingPage> {
+    const query = { ...search, market: this.#market, page: String(page), pageSize: String(pageSize) };
+    const answer = await this.client.get('/listings', query, signal);
+    if (!isJsonObject(answer)) throw new TypeError('The listings answer is not an object');
+    const listings = this.decodePage(answer).map((entry) => this.decodeVehicle(entry));
+    const total =
+      typeof answer.total === 'number' && Number.isSafeInteger(answer.total) ? answer.total : listings.length;
+    return {
+      listings: Object.freeze(listings),
+      page,
+      total: Math.max(total, 0),
+      hasMore: answer.hasMore === true,
+    };
   }
 
   /** The object records of a page envelope ({ "data": [...] }), in order. */

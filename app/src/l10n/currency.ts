@@ -6,8 +6,12 @@ const formats = new Map<string, Intl.NumberFormat>();
  * 100 truncating toward zero first (199 minor units show as 1).
  */
 export function currency(amount: number | bigint, currencyCode: string, localeTag: string): string {
-  const prefix = currencyCode === 'MYR' || currencyCode === 'RM' ? 'RM' : currencyCode;
-  return `${prefix} ${wholeNumber(amount, localeTag)}`;
+  return `${currencyPrefix(currencyCode)} ${wholeNumber(amount, localeTag)}`;
+}
+
+/** What stands before an amount: "RM" for "MYR" and "RM", otherwise the code ("SGD"). */
+export function currencyPrefix(currencyCode: string): string {
+  return currencyCode === 'MYR' || currencyCode === 'RM' ? 'RM' : currencyCode;
 }
 
 /** A whole number with the grouping of the language and no decimals ("1,270,000"). */

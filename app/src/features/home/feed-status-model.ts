@@ -1,3 +1,5 @@
+import { OFFLINE_CACHED_LISTINGS } from '../../ui/texts';
+
 /** What the feed status card shows, decided from what the repository holds. */
 
 export interface FeedStatusInput {
@@ -26,7 +28,7 @@ export const FEED_TEXTS = {
   loadingTitle: 'Loading live listings',
   liveTitle: 'Live listings updated',
   attentionTitle: 'Listings need attention',
-  offlineTitle: 'Offline: showing cached listings',
+  offlineTitle: OFFLINE_CACHED_LISTINGS,
   fetching: 'Fetching the latest available cars.',
   noCache: 'No cached listings are available yet.',
   retry: 'Retry',

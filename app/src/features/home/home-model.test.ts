@@ -5,6 +5,7 @@ import {
   alertFieldLabel,
   bellAction,
   headerCity,
+  intentChips,
   parseAlertTarget,
   quickActionRowHeight,
   quickActions,
@@ -106,5 +107,14 @@ describe('header and layout', () => {
     expect(shownFeed(undefined)).toEqual({ featured: [], latestPriceDrops: [], editorial: [] });
     const car = VehicleSummary.fromJson({ title: 'Honda City', priceMinor: 8_950_000 }, 'x');
     expect(vehicleCardLabel(car)).toBe('Honda City, MYR 89,500');
+  });
+});
+
+describe('intent chips', () => {
+  it.each([
+    ['MYR', ['Under RM 50k', 'Under RM 100k']],
+    ['SGD', ['Under SGD 50k', 'Under SGD 100k']],
+  ])('name the money of a market in %s', (currency, money) => {
+    expect(intentChips(currency)).toEqual([...money, 'SUV', 'MPV', 'Electric', 'Certified']);
   });
 });

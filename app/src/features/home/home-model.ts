@@ -1,5 +1,5 @@
 import type { VehicleSummary } from '../../data/vehicle';
-import { numberSymbols, wholeNumber, wholeUnits } from '../../l10n/currency';
+import { currencyPrefix, numberSymbols, wholeNumber, wholeUnits } from '../../l10n/currency';
 
 export type QuickActionIcon = 'car' | 'badge' | 'sparkles' | 'tag' | 'arrows' | 'trend' | 'nearby' | 'bolt';
 export type QuickActionTone = 'blue' | 'orange' | 'yellow';
@@ -22,15 +22,14 @@ export const quickActions: readonly QuickAction[] = [
   { label: 'EV', icon: 'bolt', route: '/search', tone: 'blue' },
 ];
 
-/** Every chip opens the selection screen; the chip's text is not passed on. */
-export const intentChips: readonly string[] = [
-  'Under RM 50k',
-  'Under RM 100k',
-  'SUV',
-  'MPV',
-  'Electric',
-  'Certified',
-];
+/**
+ * The intent chips; every one opens the selection screen and its text is not passed on. The money chips
+ * name the market's currency ("Under RM 50k", "Under SGD 50k").
+ */
+export function intentChips(currencyCode: string): string[] {
+  const money = currencyPrefix(currencyCode);
+  return [`Under ${money} 50k`, `Under ${money} 100k`, 'SUV', 'MPV', 'Electric', 'Certified'];
+}
 
 /** Height of a quick-action row: 84, plus up to 64 more as the text grows. */
 export function quickActionRowHeight(textScale: number): number {

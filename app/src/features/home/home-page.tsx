@@ -176,10 +176,16 @@ function QuickActions({ onNavigate }: { onNavigate: (route: string) => void }) {
   );
 }
 
-function IntentChips({ onNavigate }: { onNavigate: (route: string) => void }) {
+function IntentChips({
+  currencyCode,
+  onNavigate,
+}: {
+  currencyCode: string;
+  onNavigate: (route: string) => void;
+}) {
   return (
     <ScrollStrip className={styles.intentChips}>
-      {intentChips.map((chip) => (
+      {intentChips(currencyCode).map((chip) => (
         <button key={chip} type="button" className="m-chip" onClick={() => onNavigate('/search')}>
           {chip}
         </button>
@@ -504,7 +510,7 @@ export function HomePage({
         <div className={styles.content}>
           <SearchTrigger glassEffects={glassEffects} onOpen={() => onNavigate('/search')} />
           <QuickActions onNavigate={onNavigate} />
-          <IntentChips onNavigate={onNavigate} />
+          <IntentChips currencyCode={market?.currency || 'MYR'} onNavigate={onNavigate} />
           <AiBanner onOpen={() => onNavigate('/ai')} />
           <SectionHeading
             title={l10n.recommendedForYou}

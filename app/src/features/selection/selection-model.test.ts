@@ -1,205 +1,263 @@
 import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../data/api-client';
+import { CatalogFilterGroup, CatalogFilterOption, type CatalogFilters } from '../../data/catalog-models';
+import type { ListingPage, ListingSearch } from '../../data/home-feed-repository';
 import { VehicleSummary } from '../../data/vehicle';
 import {
   compareDecision,
-  filterLabels,
-  matchesFilter,
+  PAGE_SIZE,
   SelectionModel,
-  selectionResults,
+  type SelectionRepository,
   slotsLine,
 } from './selection-model';
 
-function listing(json: Record<string, unknown>): VehicleSummary {
-  return VehicleSummary.fromJson({ published: true, ...json }, 'https://img.test/car.jpg');
+const car = (id: string, json: Record<string, unknown> = {}) =>
+  VehicleSummary.fromJson(
+    { id, title: `Car ${id}`, make: 'Honda', model: 'City', published: true, status: 'published', ...json },
+    'https://img.test/car.jpg',
+  );
+
+interface Call {
+  search: ListingSearch;
+  page: number;
+  signal: AbortSignal | undefined;
+  resolve(page: Partial<ListingPage>): void;
+  reject(error: unknown): void;
 }
 
-const x5 = listing({
-  id: 'x5',
-  title: 'BMW X5 xDrive45e',
-  make: 'BMW',
-  model: 'X5',
-  bodyType: 'SUV',
-  fuel: 'hybrid',
-  location: 'Kuala Lumpur',
-  priceMinor: 25_000_000,
-});
-const ioniq = listing({
-  id: 'ioniq',
-  title: 'Hyundai Ioniq 5',
-  make: 'Hyundai',
-  model: 'Ioniq 5',
-  bodyType: 'suv',
-  fuel: 'electric',
-  location: 'Penang',
-  priceMinor: 10_000_099,
-});
-const vios = listing({
-  id: 'vios',
-  title: 'Toyota Vios',
-  make: 'Toyota',
-  model: 'Vios',
-  bodyType: 'Sedan',
-  fuel: 'petrol',
-  location: 'Johor Bahru',
-  priceMinor: 10_000_100,
-  status: 'sold',
-});
-const alza = listing({
-  id: 'alza',
-  title: 'Perodua Alza',
-  make: 'Perodua',
-  model: 'Alza',
-  bodyType: 'MPV',
-  location: 'Ipoh',
-  priceMinor: 7_000_000,
-  status: 'reserved',
-});
-
-/** The repository's local search over a fixed list, as the real one does it. */
-function repo(list: VehicleSummary[]) {
-  return {
-    search(text: string, status?: string) {
-      const q = text.trim().toLowerCase();
-      return list.filter(
+/** A repository whose requests the test answers by hand, in any order. */
+function fakeRepository(held: VehicleSummary[] = []) {
+  const calls: Call[] = [];
+  const catalogs: { resolve(c: CatalogFilters): void; reject(e: unknown): void }[] = [];
+  const repository: SelectionRepository = {
+    searchListings: (search, page, _size, signal) =>
+      new Promise((resolve, reject) => {
+        calls.push({
+          search,
+          page,
+          signal,
+          resolve: (p) => resolve({ listings: [], page, total: 0, hasMore: false, ...p }),
+          reject,
+        });
+        signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+      }),
+    catalog: () => new Promise((resolve, reject) => catalogs.push({ resolve, reject })),
+    search: (text, status) =>
+      held.filter(
         (l) =>
-          l.published &&
-          (status === undefined || l.status === status) &&
-          (!q || `${l.title} ${l.subtitle} ${l.location} ${l.powertrain}`.toLowerCase().includes(q)),
-      );
+          (!status || l.status === status) && `${l.title}`.toLowerCase().includes(text.trim().toLowerCase()),
+      ),
+  };
+  return { repository, calls, catalogs };
+}
+
+/** Timers run by hand. */
+function manualTimers() {
+  let next = 1;
+  const pending = new Map<number, () => void>();
+  return {
+    setTimer: (run: () => void) => {
+      const id = next++;
+      pending.set(id, run);
+      return id;
+    },
+    clearTimer: (id: unknown) => {
+      pending.delete(id as number);
+    },
+    flush() {
+      const runs = [...pending.values()];
+      pending.clear();
+      for (const run of runs) run();
+    },
+    get count() {
+      return pending.size;
     },
   };
 }
 
-describe('chip labels', () => {
-  it.each([
-    ['no groups', [], false, ['All cars', 'SUV', 'Electric', 'Under RM 100k', 'Certified']],
-    [
-      'no groups, available only',
-      [],
-      true,
-      ['All cars', 'SUV', 'Electric', 'Under RM 100k', 'Certified', 'Available'],
-    ],
-    ['groups without options', [{ options: [] }], true, ['All cars', 'Available']],
-    [
-      'catalogue options in order, duplicates kept',
-      [
-        { options: [{ label: 'BMW' }, { label: 'Toyota' }] },
-        { options: [{ label: 'BMW' }, { label: 'Electric' }] },
-      ],
-      false,
-      ['All cars', 'BMW', 'Toyota', 'BMW', 'Electric'],
-    ],
-  ])('%s', (_case, groups, availableOnly, expected) => {
-    expect(filterLabels(groups, availableOnly)).toEqual(expected);
+function setUp(held: VehicleSummary[] = []) {
+  const fake = fakeRepository(held);
+  const timers = manualTimers();
+  const model = new SelectionModel(fake.repository, {
+    isServiceError: (e) => e instanceof ApiException,
+    isUnreachable: (e) => e instanceof ApiException && e.statusCode === 0,
+    isFormatError: (e) => e instanceof TypeError,
+    setTimer: timers.setTimer,
+    clearTimer: timers.clearTimer,
+  });
+  model.setContext({ market: 'malaysia', availableOnly: false });
+  return { model, timers, ...fake };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('asking the service', () => {
+  it('searches for the typed text once typing pauses, and shows the true total', async () => {
+    const { model, calls, timers } = setUp();
+    calls[0]!.resolve({ listings: [car('a')], total: 97, hasMore: true });
+    await settle();
+    expect(model.get()).toMatchObject({ status: 'ready', total: 97 });
+    for (const text of ['h', 'ho', 'hon', 'honda ']) model.setText(text);
+    expect(calls).toHaveLength(1);
+    expect(model.get().text).toBe('honda ');
+    timers.flush();
+    expect(calls.map((c) => c.search)).toEqual([{}, { q: 'honda' }]);
+  });
+
+  it('shows only the last answer; the aborted request is no error', async () => {
+    const { model, calls } = setUp();
+    model.setSort('price_asc');
+    model.setFilters({ bodyType: 'suv' });
+    expect(calls.map((c) => c.signal?.aborted)).toEqual([true, true, false]);
+    calls[2]!.resolve({ listings: [car('suv')], total: 1 });
+    calls[1]!.resolve({ listings: [car('late')], total: 50 });
+    await settle();
+    expect(model.get()).toMatchObject({ status: 'ready', total: 1, failure: undefined });
+    expect(model.get().listings.map((l) => l.id)).toEqual(['suv']);
+    expect(calls[2]!.search).toEqual({ bodyType: 'suv', sort: 'price_asc' });
+  });
+
+  it('pages on, never showing a listing twice, and stops at the end', async () => {
+    const { model, calls } = setUp();
+    const first = Array.from({ length: PAGE_SIZE }, (_, i) => car(`c${i}`));
+    calls[0]!.resolve({ listings: first, total: PAGE_SIZE + 2, hasMore: true });
+    await settle();
+    model.loadMore();
+    model.loadMore();
+    expect(calls.map((c) => c.page)).toEqual([1, 2]);
+    calls[1]!.resolve({
+      listings: [car('c19'), car('c20'), car('c21')],
+      total: PAGE_SIZE + 2,
+      hasMore: false,
+    });
+    await settle();
+    expect(
+      model
+        .get()
+        .listings.map((l) => l.id)
+        .slice(-3),
+    ).toEqual(['c19', 'c20', 'c21']);
+    model.loadMore();
+    expect(calls).toHaveLength(2);
+  });
+
+  it('keeps the shown page when the next one fails, and tries it again', async () => {
+    const { model, calls } = setUp();
+    calls[0]!.resolve({ listings: [car('a')], total: 30, hasMore: true });
+    await settle();
+    model.loadMore();
+    calls[1]!.reject(new ApiException(503, 'Try again soon.'));
+    await settle();
+    expect(model.get()).toMatchObject({ status: 'ready', failure: 'Try again soon.', loadingMore: false });
+    model.retry();
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 2]);
+  });
+
+  it('asks nothing for "Certified" and counts 0', async () => {
+    const { model, calls } = setUp();
+    model.selectChip({ label: 'Certified', filters: { certified: true } });
+    expect(calls).toHaveLength(1);
+    expect(model.get()).toMatchObject({ status: 'ready', total: 0, listings: [] });
+  });
+
+  it('asks for available cars only on the available-only page', () => {
+    const { model, calls } = setUp();
+    model.setContext({ market: 'malaysia', availableOnly: true });
+    expect(calls.at(-1)!.search).toEqual({ status: 'published' });
   });
 });
 
-describe('matchesFilter', () => {
-  it.each([
-    ['SUV', [x5, ioniq]],
-    ['Electric', [ioniq]],
-    ['Under RM 100k', [ioniq, alza]],
-    ['Certified', []],
-    ['Available', [x5, ioniq]],
-    ['Sold', [vios]],
-    ['All cars', [x5, ioniq, vios, alza]],
-    ['ALL CARS', [x5, ioniq, vios, alza]],
-    ['Sedan', [vios]],
-    ['bmw', [x5]],
-    ['HYBRID', [x5]],
-    ['suv', [x5, ioniq]],
-    ['Honda', []],
-  ])('"%s"', (label, expected) => {
-    expect([x5, ioniq, vios, alza].filter((l) => matchesFilter(label, l)).map((l) => l.id)).toEqual(
-      expected.map((l) => l.id),
-    );
+describe('offline', () => {
+  it('narrows the listings held on the device by the text, the filters and the order', async () => {
+    const held = [
+      car('cheap', { title: 'Honda City', bodyType: 'SUV', priceMinor: 100 }),
+      car('dear', { title: 'Honda CR-V', bodyType: 'SUV', priceMinor: 900 }),
+      car('sedan', { title: 'Honda Civic', bodyType: 'Sedan' }),
+    ];
+    const { model, calls } = setUp(held);
+    model.setFilters({ bodyType: 'suv' });
+    model.setSort('price_desc');
+    calls.at(-1)!.reject(ApiException.unreachable());
+    await settle();
+    expect(model.get()).toMatchObject({ status: 'offline', total: 2 });
+    expect(model.get().listings.map((l) => l.id)).toEqual(['dear', 'cheap']);
+  });
+
+  it('says what failed for any other answer', async () => {
+    const { model, calls } = setUp();
+    calls[0]!.reject(new ApiException(500, 'Something went wrong.'));
+    await settle();
+    expect(model.get()).toMatchObject({ status: 'failed', failure: 'Something went wrong.' });
+    model.retry();
+    expect(calls).toHaveLength(2);
   });
 });
 
-describe('results', () => {
-  const source = repo([x5, ioniq, vios, alza]);
-
-  it.each([
-    ['  BMW ', false, 'All cars', ['x5']],
-    ['kuala', false, 'All cars', ['x5']],
-    ['electric', false, 'All cars', ['ioniq']],
-    ['', true, 'All cars', ['x5', 'ioniq']],
-    ['', false, 'Under RM 100k', ['ioniq', 'alza']],
-    ['toyota', false, 'SUV', []],
-  ])('query %j, available only %s, chip %s', (query, availableOnly, chip, ids) => {
-    expect(selectionResults(source, query, availableOnly, chip).map((l) => l.id)).toEqual(ids);
+describe('the catalogue filters', () => {
+  const groups = (...makes: string[]): CatalogFilters => ({
+    groups: [
+      new CatalogFilterGroup(
+        'make',
+        'Make',
+        makes.map((m) => new CatalogFilterOption(m, m, m, 1)),
+      ),
+    ],
+    refinements: [],
   });
 
+  it("follow the market, which drops the filters naming one market's values", async () => {
+    const { model, calls, catalogs } = setUp();
+    catalogs[0]!.resolve(groups('Perodua', 'Honda'));
+    await settle();
+    expect(model.chips('MYR').map((c) => c.label)).toEqual(['All cars', 'Perodua', 'Honda']);
+    model.setFilters({ make: 'Perodua', priceMax: 5_000_099 });
+    model.setContext({ market: 'singapore', availableOnly: false });
+    expect(model.chips('SGD').map((c) => c.label)).toEqual([
+      'All cars',
+      'SUV',
+      'Electric',
+      'Under SGD 100k',
+      'Certified',
+    ]);
+    expect(calls.at(-1)!.search).toEqual({ priceMax: '5000099' });
+    catalogs[1]!.resolve(groups('Honda'));
+    await settle();
+    expect(model.chips('SGD').map((c) => c.label)).toEqual(['All cars', 'Honda']);
+  });
+
+  it('keep the fallback chips when the service fails', async () => {
+    const { model, catalogs } = setUp();
+    catalogs[0]!.reject(new ApiException(0, 'offline'));
+    await settle();
+    expect(model.chips('MYR').map((c) => c.label)).toEqual([
+      'All cars',
+      'SUV',
+      'Electric',
+      'Under RM 100k',
+      'Certified',
+    ]);
+  });
+});
+
+describe('the search in the address', () => {
+  it('takes a search from the address and shows its text', () => {
+    const { model, calls } = setUp();
+    model.setSearch({ q: 'myvi', filters: { fuel: 'petrol' }, sort: 'newest' });
+    expect(model.get().text).toBe('myvi');
+    expect(calls.at(-1)!.search).toEqual({ q: 'myvi', fuel: 'petrol', sort: 'newest' });
+    model.setSearch({ q: 'myvi', filters: { fuel: 'petrol' }, sort: 'newest' });
+    expect(calls).toHaveLength(2);
+  });
+});
+
+describe('comparison', () => {
   it('refuses a fourth car but always lets one of three go', () => {
     expect(compareDecision('d', ['a', 'b', 'c'])).toBe('maximum');
-    expect(compareDecision('b', ['a', 'b', 'c'])).toBe('toggle');
-    expect(compareDecision('c', ['a', 'b'])).toBe('toggle');
+    expect(compareDecision('a', ['a', 'b', 'c'])).toBe('toggle');
+    expect(compareDecision('d', ['a', 'b'])).toBe('toggle');
   });
 
   it('counts the compared ids in the slots line', () => {
     expect(slotsLine(2, 'Maximum 3 vehicles')).toBe('2 of 3 slots used · Maximum 3 vehicles');
-  });
-});
-
-describe('screen state', () => {
-  const failure = new Error('service down');
-  const expected = (error: unknown) => error === failure;
-
-  it('starts with "All cars" and no query, then takes the catalogue groups', async () => {
-    const model = new SelectionModel();
-    expect(model.get()).toEqual({ query: '', selectedFilter: 'All cars', filterGroups: [] });
-    const groups = [{ options: [{ label: 'BMW' }] }];
-    await model.loadCatalogFilters({ catalogFilters: async () => groups }, expected);
-    expect(model.get().filterGroups).toBe(groups);
-  });
-
-  it('keeps the fallback chips when the request fails with a service error and passes on a fault', async () => {
-    const model = new SelectionModel();
-    await model.loadCatalogFilters({ catalogFilters: () => Promise.reject(failure) }, expected);
-    expect(model.get().filterGroups).toEqual([]);
-    const other = new SelectionModel();
-    await expect(
-      other.loadCatalogFilters({ catalogFilters: () => Promise.reject(new TypeError('bug')) }, expected),
-    ).rejects.toThrow('bug');
-  });
-
-  it('drops groups that arrive after the screen went away and asks only once', async () => {
-    let calls = 0;
-    let release!: (groups: { options: { label: string }[] }[]) => void;
-    const model = new SelectionModel();
-    const source = {
-      catalogFilters: () => {
-        calls += 1;
-        return new Promise<{ options: { label: string }[] }[]>((r) => (release = r));
-      },
-    };
-    const loading = model.loadCatalogFilters(source, expected);
-    void model.loadCatalogFilters(source, expected);
-    model.dispose();
-    release([{ options: [{ label: 'BMW' }] }]);
-    await loading;
-    expect(calls).toBe(1);
-    expect(model.get().filterGroups).toEqual([]);
-  });
-
-  it('starts afresh on reset but keeps the catalogue groups', async () => {
-    const model = new SelectionModel();
-    const groups = [{ options: [{ label: 'BMW' }] }];
-    await model.loadCatalogFilters({ catalogFilters: async () => groups }, expected);
-    model.setQuery('civic');
-    model.selectFilter('BMW');
-    model.reset();
-    expect(model.get()).toEqual({ query: '', selectedFilter: 'All cars', filterGroups: groups });
-  });
-
-  it('keeps a chosen fallback chip in force when the catalogue chips replace it', async () => {
-    const model = new SelectionModel();
-    model.selectFilter('Under RM 100k');
-    await model.loadCatalogFilters(
-      { catalogFilters: async () => [{ options: [{ label: 'BMW' }] }] },
-      expected,
-    );
-    expect(model.get().selectedFilter).toBe('Under RM 100k');
-    expect(filterLabels(model.get().filterGroups, false)).not.toContain('Under RM 100k');
   });
 });

@@ -1,25 +1,48 @@
-import { ArrowLeftRight, ArrowUpDown, CircleCheck, Heart, Search, SlidersHorizontal } from 'lucide-react';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  ArrowLeftRight,
+  ArrowUpDown,
+  CircleCheck,
+  CloudOff,
+  Heart,
+  Search,
+  SlidersHorizontal,
+} from 'lucide-react';
+import {
+  memo,
+  type Ref,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ApiException } from '../../data/api-client';
 import { FormatError } from '../../data/format-error';
 import type { HomeFeedRepository } from '../../data/home-feed-repository';
+import type { RecentSearches } from '../../data/recent-searches';
 import type { VehicleSummary } from '../../data/vehicle';
 import { useL10n } from '../../l10n/l10n-context';
 import { showBottomSheet, showToast } from '../../ui/overlays';
-import { EmptyState, PageTop } from '../../ui/page-pieces';
+import { EmptyState, InlineError, PageTop } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
 import { ScrollStrip } from '../../ui/scroll-strip';
 import { PageTag, VehicleImage } from '../../ui/shared-pieces';
+import { OFFLINE_CACHED_LISTINGS } from '../../ui/texts';
 import { ComparisonSheet } from './comparison-sheet';
+import { FiltersSheet } from './filters-sheet';
 import {
-  compareDecision,
-  filterLabels,
-  SelectionModel,
-  selectionResults,
-  statusLabels,
-  statusTone,
-  trayText,
-} from './selection-model';
+  decodeSearch,
+  encodeSearch,
+  isNarrowed,
+  type SearchFilters,
+  type SearchState,
+  type SortOrder,
+  searchLabel,
+  sortLabels,
+  sortOrders,
+} from './search-filters';
+import { compareDecision, SelectionModel, statusLabels, statusTone, trayText } from './selection-model';
 import styles from './selection-page.module.css';
 
 export interface SelectionPageProps {
@@ -31,15 +54,20 @@ export interface SelectionPageProps {
   onToggleFavorite: (listingId: string) => void;
   onToggleCompare: (listingId: string) => void;
   availableOnly: boolean;
+  /** The selected market and its currency (for the money chips and the price fields). */
+  marketSlug: string;
+  currencyCode: string;
+  /** The search the address holds for this page ("?make=Honda&sort=price_asc"), and how to change it. */
+  addressQuery: string;
+  onAddressQuery: (query: string) => void;
+  recentSearches: RecentSearches;
 }
 
-const isExpectedFailure = (error: unknown) => error instanceof ApiException || error instanceof FormatError;
-
-/** Re-renders when the repository's held data changes (a refresh, a market switch). */
-function useRepository(repository: HomeFeedRepository): void {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => repository.subscribe(bump), [repository]);
-}
+const modelOptions = {
+  isServiceError: (error: unknown) => error instanceof ApiException,
+  isUnreachable: (error: unknown) => error instanceof ApiException && error.statusCode === 0,
+  isFormatError: (error: unknown) => error instanceof FormatError || error instanceof TypeError,
+};
 
 /** Stable keys for lists whose entries may repeat: the name and its occurrence. */
 function withKeys<T>(items: readonly T[], name: (item: T) => string): [T, string][] {
@@ -139,6 +167,95 @@ function ComparisonTray({ count, onOpen }: { count: number; onOpen: () => void }
   );
 }
 
+/** The results: one card per listing. Rendered apart from the search field, so typing never waits for it. */
+const ResultList = memo(function ResultList({
+  ref,
+  listings,
+  favoriteIds,
+  compareIds,
+  onOpen,
+  onToggleFavorite,
+  onCompare,
+}: {
+  ref: Ref<HTMLDivElement>;
+  listings: readonly VehicleSummary[];
+  favoriteIds: ReadonlySet<string>;
+  compareIds: readonly string[];
+  onOpen: (listing: VehicleSummary) => void;
+  onToggleFavorite: (listingId: string) => void;
+  onCompare: (listingId: string) => void;
+}) {
+  return (
+    <div ref={ref} className={styles.results}>
+      {withKeys(listings, (listing) => listing.id).map(([listing, key], index) => (
+        <ResultCard
+          key={key}
+          listing={listing}
+          saved={favoriteIds.has(listing.id)}
+          compared={compareIds.includes(listing.id)}
+          onOpen={() => onOpen(listing)}
+          onSave={() => onToggleFavorite(listing.id)}
+          onCompare={() => onCompare(listing.id)}
+          lazy={index >= 4}
+        />
+      ))}
+    </div>
+  );
+});
+
+/** The nearest ancestor that scrolls vertically. */
+function scrollParentOf(element: Element | null): Element | undefined {
+  for (let at = element?.parentElement; at; at = at.parentElement) {
+    const { overflowY } = getComputedStyle(at);
+    if (overflowY === 'auto' || overflowY === 'scroll') return at;
+  }
+  return undefined;
+}
+
+/** Asks for the next page when the end of the list comes near; the button does the same by hand. */
+function MoreResults({
+  loading,
+  failure,
+  onMore,
+  onPress,
+  onRetry,
+}: {
+  loading: boolean;
+  failure: string | undefined;
+  /** The end of the list came near. */
+  onMore: () => void;
+  /** "Load more" was pressed. */
+  onPress: () => void;
+  onRetry: () => void;
+}) {
+  const marker = useRef<HTMLDivElement>(null);
+  const more = useRef(onMore);
+  more.current = onMore;
+  useEffect(() => {
+    const element = marker.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) more.current();
+      },
+      { rootMargin: '0px 0px 600px 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={marker} className={styles.more}>
+      {failure !== undefined ? (
+        <InlineError message={failure} onRetry={onRetry} />
+      ) : (
+        <button type="button" className="m-btn m-btn-text" onClick={onPress} aria-busy={loading}>
+          {loading ? 'Loading more cars…' : 'Load more'}
+        </button>
+      )}
+    </div>
+  );
+}
+
 /** The search and filter tab; also "/search/available" with available cars only. */
 export function SelectionPage({
   repository,
@@ -148,28 +265,58 @@ export function SelectionPage({
   onToggleFavorite,
   onToggleCompare,
   availableOnly,
+  marketSlug,
+  currencyCode,
+  addressQuery,
+  onAddressQuery,
+  recentSearches,
 }: SelectionPageProps) {
   const { l10n } = useL10n();
-  useRepository(repository);
-  const [model] = useState(() => new SelectionModel());
+  const [model] = useState(() => {
+    const created = new SelectionModel(repository, modelOptions);
+    created.setSearch(decodeSearch(addressQuery));
+    return created;
+  });
   const state = useSyncExternalStore(model.subscribe, model.get, model.get);
-  useEffect(() => {
-    const unmount = model.mount();
-    void model.loadCatalogFilters(repository, isExpectedFailure);
-    return unmount;
-    // The repository lives as long as the app: the filters are asked for once per screen state.
-  }, [model, repository]);
-
-  // "/search" and "/search/available" are different pages: switching between them starts afresh.
-  const shownMode = useRef(availableOnly);
+  useEffect(() => () => model.dispose(), [model]);
   useLayoutEffect(() => {
-    if (shownMode.current === availableOnly) return;
-    shownMode.current = availableOnly;
-    model.reset();
-  }, [availableOnly, model]);
+    model.setContext({ market: marketSlug, availableOnly });
+  }, [model, marketSlug, availableOnly]);
 
-  const labels = filterLabels(state.filterGroups, availableOnly);
-  const results = selectionResults(repository, state.query, availableOnly, state.selectedFilter);
+  // The address and the search follow each other: a reload, a shared link, back or forward and a
+  // recent search arrive as the address; every change made here is written to it.
+  useLayoutEffect(() => {
+    model.setSearch(decodeSearch(addressQuery));
+  }, [model, addressQuery]);
+  const writeAddress = useRef(onAddressQuery);
+  writeAddress.current = onAddressQuery;
+  useEffect(() => {
+    writeAddress.current(encodeSearch(state.search));
+  }, [state.search]);
+
+  const remember = (search: SearchState) => {
+    if (!isNarrowed(search)) return;
+    void recentSearches
+      .add({ query: encodeSearch(search), label: searchLabel(search, currencyCode) })
+      .catch(() => {});
+  };
+
+  // The list takes the results at a lower priority than the typed text.
+  const listings = useDeferredValue(state.listings);
+  // "Load more" keeps the list where it is (a browser may otherwise scroll by the height of the new
+  // cards to keep the pressed button in view) and hands the focus to the first car it brought.
+  const resultsElement = useRef<HTMLDivElement>(null);
+  const pressed = useRef<{ from: number; scroller: Element | undefined; top: number } | undefined>(undefined);
+  useLayoutEffect(() => {
+    const press = pressed.current;
+    if (press === undefined || listings.length <= press.from) return;
+    pressed.current = undefined;
+    if (press.scroller && press.scroller.scrollTop !== press.top) press.scroller.scrollTop = press.top;
+    const card = resultsElement.current?.children[press.from];
+    requestAnimationFrame(() => card?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true }));
+  }, [listings]);
+  const chips = model.chips(currencyCode);
+  const selected = model.selectedChip(chips);
 
   const compare = (id: string) => {
     if (compareDecision(id, compareIds) === 'maximum') {
@@ -178,6 +325,15 @@ export function SelectionPage({
     }
     onToggleCompare(id);
   };
+  const latest = useRef({ compare, remember, search: state.search, onNavigate });
+  latest.current = { compare, remember, search: state.search, onNavigate };
+  const [callbacks] = useState(() => ({
+    open: (listing: VehicleSummary) => {
+      latest.current.remember(latest.current.search);
+      latest.current.onNavigate(`/vehicle/${listing.id}`);
+    },
+    compare: (id: string) => latest.current.compare(id),
+  }));
 
   const showComparison = () => {
     const opened = [...compareIds];
@@ -187,67 +343,144 @@ export function SelectionPage({
     );
   };
 
+  const openFilters = () => {
+    const before = state.search.filters;
+    void showBottomSheet<SearchFilters>(
+      (close) => (
+        <FiltersSheet
+          filters={before}
+          catalog={state.catalog}
+          currencyCode={currencyCode}
+          onApply={(filters) => close(filters)}
+          onClose={() => close()}
+        />
+      ),
+      { tall: true },
+    ).then((filters) => {
+      if (filters === undefined) return;
+      model.setFilters(filters);
+      remember({ ...model.get().search, filters });
+    });
+  };
+
   const title = availableOnly ? l10n.similarAvailableCars : l10n.findYourNextCar;
   const subtitle = availableOnly ? l10n.similarAvailableCars : l10n.searchTrustedListings;
+  const filtersCount = Object.keys(state.search.filters).filter((k) => k !== 'status').length;
 
   return (
     <div className={styles.page}>
       <PageTop title={title} subtitle={subtitle} />
       <div className={styles.content}>
-        <label className={styles.search}>
+        <form
+          className={styles.search}
+          onSubmit={(event) => {
+            event.preventDefault();
+            model.submitText();
+            remember(model.get().search);
+          }}
+        >
           <Search size={20} color="var(--m-muted)" aria-hidden="true" />
           <input
             type="search"
             className={styles.searchInput}
-            value={state.query}
+            value={state.text}
             placeholder={l10n.searchHint}
             aria-label={l10n.searchHint}
             enterKeyHint="search"
             autoComplete="off"
-            onChange={(event) => model.setQuery(event.target.value)}
+            onChange={(event) => model.setText(event.target.value)}
           />
-          <SlidersHorizontal size={20} color="var(--m-muted)" aria-hidden="true" />
-        </label>
+          <button
+            type="button"
+            className={`m-icon-btn ${styles.filtersButton}`}
+            aria-label={filtersCount > 0 ? `Filters (${filtersCount})` : 'Filters'}
+            title="Filters"
+            onClick={openFilters}
+          >
+            <SlidersHorizontal
+              size={20}
+              color={filtersCount > 0 ? 'var(--m-primary)' : 'var(--m-muted)'}
+              aria-hidden="true"
+            />
+            {filtersCount > 0 ? <span className={styles.filtersBadge}>{filtersCount}</span> : null}
+          </button>
+        </form>
         <ScrollStrip className={styles.chips}>
-          {withKeys(labels, (label) => label).map(([label, key]) => (
+          {chips.map((chip, index) => (
             <button
-              key={key}
+              // biome-ignore lint/suspicious/noArrayIndexKey: labels may repeat; the row is rebuilt as a whole
+              key={index}
               type="button"
               className="m-chip"
-              aria-pressed={label === state.selectedFilter}
-              onClick={() => model.selectFilter(label)}
+              aria-pressed={index === selected}
+              onClick={() => {
+                model.selectChip(chip);
+              }}
             >
-              {label}
+              {chip.label}
             </button>
           ))}
         </ScrollStrip>
         <div className={styles.countRow}>
           <p className={styles.count} aria-live="polite">
-            {l10n.carsFound(results.length)}
+            {l10n.carsFound(state.total)}
           </p>
-          <span className={styles.sort}>
+          <label className={styles.sort}>
             <ArrowUpDown size={16} aria-hidden="true" />
-            Best match
-          </span>
+            <span className="m-visually-hidden">Sort by</span>
+            <select
+              className={styles.sortSelect}
+              value={state.search.sort}
+              onChange={(event) => model.setSort(event.target.value as SortOrder)}
+            >
+              {sortOrders.map((order) => (
+                <option key={order} value={order}>
+                  {sortLabels[order]}
+                </option>
+              ))}
+            </select>
+          </label>
         </div>
-        {results.length > 0 ? (
-          <div className={styles.results}>
-            {withKeys(results, (listing) => listing.id).map(([listing, key], index) => (
-              <ResultCard
-                key={key}
-                listing={listing}
-                saved={favoriteIds.has(listing.id)}
-                compared={compareIds.includes(listing.id)}
-                onOpen={() => onNavigate(`/vehicle/${listing.id}`)}
-                onSave={() => onToggleFavorite(listing.id)}
-                onCompare={() => compare(listing.id)}
-                lazy={index >= 4}
-              />
-            ))}
-          </div>
+        {state.status === 'offline' ? (
+          <output className={`m-card ${styles.offline}`}>
+            <CloudOff size={20} aria-hidden="true" />
+            <span>{OFFLINE_CACHED_LISTINGS}</span>
+          </output>
+        ) : null}
+        {state.status === 'failed' ? (
+          <InlineError message={state.failure ?? 'Request failed'} onRetry={() => model.retry()} />
+        ) : listings.length > 0 ? (
+          <ResultList
+            ref={resultsElement}
+            listings={listings}
+            favoriteIds={favoriteIds}
+            compareIds={compareIds}
+            onOpen={callbacks.open}
+            onToggleFavorite={onToggleFavorite}
+            onCompare={callbacks.compare}
+          />
+        ) : state.status === 'loading' ? (
+          <div className={styles.loading} aria-busy="true" />
         ) : (
           <EmptyState />
         )}
+        {state.status === 'ready' && (state.hasMore || state.failure !== undefined) && listings.length > 0 ? (
+          <MoreResults
+            loading={state.loadingMore}
+            failure={state.failure}
+            onMore={() => model.loadMore()}
+            onPress={() => {
+              const scroller = scrollParentOf(resultsElement.current);
+              const shown = state.listings.length;
+              pressed.current = { from: shown, scroller, top: scroller?.scrollTop ?? 0 };
+              // A focused control near the new cards makes the browser scroll the list by their height to
+              // keep it in view: the focus leaves while they come and returns on the first of them.
+              if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+              model.loadMore();
+            }}
+            onRetry={() => model.retry()}
+          />
+        ) : null}
         {compareIds.length > 0 ? <ComparisonTray count={compareIds.length} onOpen={showComparison} /> : null}
       </div>
     </div>

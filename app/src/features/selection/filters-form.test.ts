@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { emptyForm, filtersOf, formOf } from './filters-form';
+import { underFilter } from './search-filters';
+
+describe('the filters form', () => {
+  it.each([
+    [{}, {}],
+    [
+      { make: ' Honda ', bodyType: 'suv', fuel: 'hybrid', transmission: 'CVT' },
+      { make: 'Honda', bodyType: 'suv', fuel: 'hybrid', transmission: 'CVT' },
+    ],
+    [{ priceMax: '100,000' }, underFilter(100)],
+    [
+      { priceMin: '50 000', priceMax: '80000' },
+      { priceMin: 5_000_000, priceMax: 8_000_099 },
+    ],
+    [
+      { yearMin: '2018', yearMax: '2018', mileageMax: '60000' },
+      { yearMin: 2018, yearMax: 2018, mileageMax: 60_000 },
+    ],
+  ])('%j gives %j', (fields, filters) => {
+    expect(filtersOf({ ...emptyForm, ...fields }, {})).toEqual({ ok: true, filters });
+  });
+
+  it.each([
+    [{ priceMax: '12.5k' }, 'priceMax', 'Enter a whole number.'],
+    [{ mileageMax: '-1' }, 'mileageMax', 'Enter a whole number.'],
+    [{ priceMin: '90000', priceMax: '80000' }, 'priceMax', 'The maximum is below the minimum.'],
+    [{ yearMin: '2024', yearMax: '2020' }, 'yearMax', 'The maximum is below the minimum.'],
+    [{ yearMin: '0' }, 'yearMin', 'Enter a year from 1 to 9999.'],
+  ] as const)('%j is refused at %s', (fields, field, message) => {
+    expect(filtersOf({ ...emptyForm, ...fields }, {})).toEqual({ ok: false, field, message });
+  });
+
+  it('shows the filters it made, and keeps a chip status and the model of the same make', () => {
+    const filters = {
+      make: 'Honda',
+      model: 'City',
+      priceMax: 10_000_099,
+      priceMin: 2_000_050,
+      status: 'sold' as const,
+    };
+    const form = formOf(filters);
+    expect(form).toMatchObject({ make: 'Honda', priceMin: '20001', priceMax: '100000' });
+    expect(filtersOf(form, filters)).toEqual({
+      ok: true,
+      filters: { make: 'Honda', model: 'City', priceMin: 2_000_100, priceMax: 10_000_099, status: 'sold' },
+    });
+    expect(filtersOf({ ...form, make: 'Toyota' }, filters)).toMatchObject({ filters: { make: 'Toyota' } });
+    expect(filtersOf({ ...form, make: 'Toyota' }, filters)).not.toMatchObject({ filters: { model: 'City' } });
+  });
+});

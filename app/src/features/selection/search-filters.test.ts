@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import { VehicleSummary } from '../../data/vehicle';
+import {
+  chipFilters,
+  chipsFor,
+  decodeSearch,
+  emptySearch,
+  encodeSearch,
+  matchesFilters,
+  type SearchFilters,
+  searchLabel,
+  selectedChipIndex,
+  serviceQuery,
+  sortedLocally,
+} from './search-filters';
+
+const car = (json: Record<string, unknown>) =>
+  VehicleSummary.fromJson({ published: true, status: 'published', ...json }, 'https://img.test/car.jpg');
+
+describe('the address query of a search', () => {
+  it.each([
+    [emptySearch, ''],
+    [{ q: ' honda city ', filters: {}, sort: 'relevance' }, '?q=honda+city'],
+    [{ q: '', filters: { make: 'Honda' }, sort: 'price_asc' }, '?make=Honda&sort=price_asc'],
+    [
+      {
+        q: 'x',
+        filters: { bodyType: 'suv', priceMin: 0, priceMax: 10_000_099, yearMin: 2020 },
+        sort: 'year_desc',
+      },
+      '?q=x&bodyType=suv&priceMin=0&priceMax=10000099&yearMin=2020&sort=year_desc',
+    ],
+    [{ q: '', filters: { certified: true, status: 'sold' }, sort: 'relevance' }, '?status=sold&certified=1'],
+  ] as const)('%j is %s and reads back the same', (search, query) => {
+    expect(encodeSearch(search)).toBe(query);
+    expect(encodeSearch(decodeSearch(query))).toBe(query);
+  });
+
+  it.each([
+    ['?sort=cheapest&bodyType=truck&fuel=diesel&priceMax=-5&yearMin=20.5&status=draft', emptySearch],
+    ['?make=%20&mileageMax=abc&certified=yes', emptySearch],
+    ['make=Toyota', { q: '', filters: { make: 'Toyota' }, sort: 'relevance' }],
+  ])('%s reads as %j', (query, search) => {
+    expect(decodeSearch(query)).toEqual(search);
+  });
+});
+
+describe('what the service is asked', () => {
+  it.each([
+    [{ q: 'honda', filters: {}, sort: 'relevance' }, false, { q: 'honda' }],
+    [{ q: '', filters: { keyword: 'Coupe' }, sort: 'newest' }, false, { q: 'Coupe', sort: 'newest' }],
+    [
+      { q: 'red', filters: { keyword: 'Coupe', fuel: 'hybrid' }, sort: 'relevance' },
+      false,
+      { q: 'red Coupe', fuel: 'hybrid' },
+    ],
+    [
+      { q: '', filters: { priceMax: 100 }, sort: 'relevance' },
+      true,
+      { priceMax: '100', status: 'published' },
+    ],
+    [{ q: '', filters: { status: 'sold' }, sort: 'relevance' }, true, undefined],
+    [{ q: '', filters: { certified: true }, sort: 'price_asc' }, false, undefined],
+  ] as const)('%j (available only: %s) asks %j', (search, availableOnly, query) => {
+    expect(serviceQuery(search, availableOnly)).toEqual(query);
+  });
+});
+
+describe('chips', () => {
+  const groups = [
+    { id: 'make', options: [{ label: 'Honda', value: 'Honda' }] },
+    {
+      id: 'bodyType',
+      options: [
+        { label: 'Sedan', value: 'sedan' },
+        { label: 'SUV', value: 'suv' },
+      ],
+    },
+    {
+      id: 'fuel',
+      options: [
+        { label: 'Electric', value: 'electric' },
+        { label: 'Hybrid', value: 'hybrid' },
+      ],
+    },
+  ];
+
+  it('are "All cars" and every catalogue option, with "Available" on the available-only page', () => {
+    expect(chipsFor(groups, true, 'MYR').map((c) => c.label)).toEqual([
+      'All cars',
+      'Honda',
+      'Sedan',
+      'SUV',
+      'Electric',
+      'Hybrid',
+      'Available',
+    ]);
+  });
+
+  it.each([
+    ['MYR', 'Under RM 100k'],
+    ['SGD', 'Under SGD 100k'],
+  ])('fall back to the fixed set without groups, money in %s', (currency, money) => {
+    expect(chipsFor([], false, currency).map((c) => c.label)).toEqual([
+      'All cars',
+      'SUV',
+      'Electric',
+      money,
+      'Certified',
+    ]);
+    expect(chipsFor([{ id: 'make', options: [] }], false, currency).map((c) => c.label)).toEqual([
+      'All cars',
+    ]);
+  });
+
+  it.each([
+    ['All cars', undefined, undefined, {}],
+    ['ALL CARS', 'make', 'All cars', {}],
+    ['SUV', 'bodyType', 'suv', { bodyType: 'suv' }],
+    ['Electric', 'fuel', 'electric', { fuel: 'electric' }],
+    ['Certified', undefined, undefined, { certified: true }],
+    ['Available', undefined, undefined, { status: 'published' }],
+    ['Sold', 'status', 'sold', { status: 'sold' }],
+    ['Honda', 'make', 'Honda', { make: 'Honda' }],
+    ['Sedan', 'bodyType', 'sedan', { bodyType: 'sedan' }],
+    ['Petrol', 'fuel', 'petrol', { fuel: 'petrol' }],
+    ['CVT', 'transmission', 'CVT', { transmission: 'CVT' }],
+    ['Coupe', 'style', 'coupe', { keyword: 'Coupe' }],
+  ])('%s (group %s, value %s) selects %j', (label, group, value, filters) => {
+    expect(chipFilters(label, group, value)).toEqual(filters);
+  });
+
+  it('shows selected the chip whose filters are exactly the current ones', () => {
+    const chips = chipsFor(groups, false, 'MYR');
+    expect(selectedChipIndex(chips, {})).toBe(0);
+    expect(chips[selectedChipIndex(chips, { make: 'Honda' })]?.label).toBe('Honda');
+    expect(selectedChipIndex(chips, { make: 'Honda', fuel: 'hybrid' })).toBe(-1);
+  });
+});
+
+describe('narrowing held listings when offline', () => {
+  const suv = car({
+    id: 'suv',
+    make: 'Honda',
+    model: 'HR-V',
+    bodyType: 'SUV',
+    priceMinor: 10_000_099,
+    year: 2021,
+    mileageKm: 30_000,
+  });
+  const sold = car({
+    id: 'sold',
+    make: 'toyota ',
+    model: 'Vios',
+    status: 'sold',
+    priceMinor: 10_000_100,
+    year: 2018,
+    mileageKm: 80_000,
+  });
+  const ev = car({
+    id: 'ev',
+    make: 'BYD',
+    model: 'Atto 3',
+    fuel: 'plug-in hybrid electric',
+    mileageKm: 9_000,
+  });
+
+  it.each([
+    [{}, ['suv', 'sold', 'ev']],
+    [{ priceMax: 10_000_099 }, ['suv', 'ev']],
+    [{ make: 'TOYOTA' }, ['sold']],
+    [{ status: 'published' }, ['suv', 'ev']],
+    [{ status: 'sold' }, ['sold']],
+    [{ fuel: 'electric' }, ['ev']],
+    [{ yearMin: 2019 }, ['suv']],
+    [{ mileageMax: 10_000 }, ['ev']],
+    [{ keyword: 'hr-v' }, ['suv']],
+    [{ certified: true }, []],
+  ] as [SearchFilters, string[]][])('%j keeps %j', (filters, ids) => {
+    expect([suv, sold, ev].filter((l) => matchesFilters(l, filters)).map((l) => l.id)).toEqual(ids);
+  });
+
+  it('sorts them in the chosen order', () => {
+    expect(sortedLocally([suv, sold, ev], 'price_desc').map((l) => l.id)).toEqual(['sold', 'suv', 'ev']);
+    expect(sortedLocally([suv, sold, ev], 'relevance').map((l) => l.id)).toEqual(['suv', 'sold', 'ev']);
+  });
+});
+
+describe('how a search reads', () => {
+  it.each([
+    [emptySearch, 'MYR', 'All cars'],
+    [{ q: 'honda city', filters: {}, sort: 'relevance' }, 'MYR', 'honda city'],
+    [
+      { q: '', filters: { make: 'Honda', bodyType: 'suv', priceMax: 10_000_099 }, sort: 'price_asc' },
+      'SGD',
+      'Honda · SUV · Up to SGD 100,000 · Lowest price',
+    ],
+    [
+      { q: 'x', filters: { priceMin: 2_000_000, priceMax: 5_000_099, yearMin: 2019 }, sort: 'relevance' },
+      'MYR',
+      'x · RM 20,000–50,000 · 2019 or newer',
+    ],
+  ] as const)('%j in %s reads %j', (search, currency, label) => {
+    expect(searchLabel(search, currency)).toBe(label);
+  });
+});

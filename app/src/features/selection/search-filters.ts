@@ -1,0 +1,339 @@
+import type { ListingSearch } from '../../data/home-feed-repository';
+import type { VehicleSummary } from '../../data/vehicle';
+import { currencyPrefix } from '../../l10n/currency';
+
+/** The orders the service offers; `relevance` is its search rank with a text, newest first without. */
+export const sortOrders = [
+  'relevance',
+  'price_asc',
+  'price_desc',
+  'year_desc',
+  'mileage_asc',
+  'newest',
+] as const;
+export type SortOrder = (typeof sortOrders)[number];
+
+/** The statuses a shopper can narrow by ("published" is what the app calls available). */
+export type ServedStatus = 'published' | 'reserved' | 'sold';
+
+/** What the results are narrowed by besides the search text; every filter given must hold. */
+export interface SearchFilters {
+  readonly make?: string;
+  readonly model?: string;
+  readonly bodyType?: string;
+  readonly fuel?: string;
+  readonly transmission?: string;
+  /** Inclusive bounds in minor units of the market's currency, years and kilometres. */
+  readonly priceMin?: number;
+  readonly priceMax?: number;
+  readonly yearMin?: number;
+  readonly yearMax?: number;
+  readonly mileageMax?: number;
+  readonly status?: ServedStatus;
+  /** "Certified": no listing matches. */
+  readonly certified?: true;
+  /** Words of a catalogue option the app has no filter for, searched for as text. */
+  readonly keyword?: string;
+}
+
+/** A search as the address keeps it: the text, the filters and the order. */
+export interface SearchState {
+  readonly q: string;
+  readonly filters: SearchFilters;
+  readonly sort: SortOrder;
+}
+
+export const emptySearch: SearchState = Object.freeze({
+  q: '',
+  filters: Object.freeze({}),
+  sort: 'relevance',
+});
+
+const TEXT_KEYS = ['make', 'model', 'bodyType', 'fuel', 'transmission', 'keyword'] as const;
+const NUMBER_KEYS = ['priceMin', 'priceMax', 'yearMin', 'yearMax', 'mileageMax'] as const;
+const STATUSES: readonly ServedStatus[] = ['published', 'reserved', 'sold'];
+const BODY_TYPES = ['suv', 'sedan', 'mpv', 'pickup', 'other'];
+const FUELS = ['petrol', 'hybrid', 'electric'];
+
+/** The address query of a search ("" for the plain list): only what differs from the defaults. */
+export function encodeSearch(search: SearchState): string {
+  const params = new URLSearchParams();
+  const q = search.q.trim();
+  if (q !== '') params.set('q', q);
+  for (const key of TEXT_KEYS) {
+    const value = search.filters[key];
+    if (value !== undefined && value !== '') params.set(key, value);
+  }
+  for (const key of NUMBER_KEYS) {
+    const value = search.filters[key];
+    if (value !== undefined) params.set(key, String(value));
+  }
+  if (search.filters.status) params.set('status', search.filters.status);
+  if (search.filters.certified) params.set('certified', '1');
+  if (search.sort !== 'relevance') params.set('sort', search.sort);
+  const text = params.toString();
+  return text === '' ? '' : `?${text}`;
+}
+
+const wholeNumber = (text: string | null): number | undefined => {
+  if (text === null || !/^\d{1,15}$/.test(text)) return undefined;
+  return Number(text);
+};
+
+/** The search of an address query; values that cannot be right are left out. */
+export function decodeSearch(query: string): SearchState {
+  const params = new URLSearchParams(query.startsWith('?') ? query.slice(1) : query);
+  const filters: { -readonly [K in keyof SearchFilters]: SearchFilters[K] } = {};
+  for (const key of TEXT_KEYS) {
+    const value = params.get(key)?.trim();
+    if (value) filters[key] = value.slice(0, 100);
+  }
+  if (filters.bodyType !== undefined && !BODY_TYPES.includes(filters.bodyType)) delete filters.bodyType;
+  if (filters.fuel !== undefined && !FUELS.includes(filters.fuel)) delete filters.fuel;
+  for (const key of NUMBER_KEYS) {
+    const value = wholeNumber(params.get(key));
+    if (value !== undefined) filters[key] = value;
+  }
+  const status = params.get('status');
+  if (status && (STATUSES as readonly string[]).includes(status)) filters.status = status as ServedStatus;
+  if (params.get('certified') === '1') filters.certified = true;
+  const sort = params.get('sort');
+  return {
+    q: (params.get('q') ?? '').trim().slice(0, 200),
+    filters,
+    sort: sort && (sortOrders as readonly string[]).includes(sort) ? (sort as SortOrder) : 'relevance',
+  };
+}
+
+export function sameFilters(a: SearchFilters, b: SearchFilters): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)] as (keyof SearchFilters)[]);
+  for (const key of keys) if (a[key] !== b[key]) return false;
+  return true;
+}
+
+export function sameSearch(a: SearchState, b: SearchState): boolean {
+  return a.q.trim() === b.q.trim() && a.sort === b.sort && sameFilters(a.filters, b.filters);
+}
+
+/**
+ * The service's query for a search, or `undefined` when nothing can match ("Certified", or a status
+ * other than available on the available-only page).
+ */
+export function serviceQuery(search: SearchState, availableOnly: boolean): ListingSearch | undefined {
+  const { filters } = search;
+  if (filters.certified) return undefined;
+  if (availableOnly && filters.status !== undefined && filters.status !== 'published') return undefined;
+  const query: Record<string, string> = {};
+  const q = [search.q.trim(), filters.keyword ?? ''].filter((t) => t !== '').join(' ');
+  if (q !== '') query.q = q.slice(0, 200);
+  for (const key of TEXT_KEYS) {
+    const value = filters[key];
+    if (key !== 'keyword' && value !== undefined) query[key] = value;
+  }
+  for (const key of NUMBER_KEYS) {
+    const value = filters[key];
+    if (value !== undefined) query[key] = String(value);
+  }
+  const status = availableOnly ? 'published' : filters.status;
+  if (status) query.status = status;
+  if (search.sort !== 'relevance') query.sort = search.sort;
+  return query;
+}
+
+// ---- chips ----
+
+/** Of a catalogue filter group the chips use its id and its options' labels and values. */
+export interface ChipGroup {
+  readonly id: string;
+  readonly options: readonly { readonly label: string; readonly value?: string | undefined }[];
+}
+
+export interface Chip {
+  readonly label: string;
+  readonly filters: SearchFilters;
+}
+
+export const allCarsLabel = 'All cars';
+export const availableLabel = 'Available';
+
+/** "Under RM 100k" in ringgit, "Under SGD 100k" in Singapore dollars: thousands of whole units. */
+export function moneyChipLabel(currencyCode: string, thousands: number): string {
+  return `Under ${currencyPrefix(currencyCode)} ${thousands}k`;
+}
+
+/** The filter of "Under … Nk": whole units below N·1000 + 1, so N,000.99 still matches. */
+export function underFilter(thousands: number): SearchFilters {
+  return { priceMax: thousands * 1000 * 100 + 99 };
+}
+
+/**
+ * What a chip selects. The fixed labels come first (in this letter case); a catalogue option selects
+ * the listings of its make, body type, fuel or transmission; an option of any other group is
+ * searched for as words.
+ */
+export function chipFilters(label: string, group?: ChipGroup['id'], value?: string): SearchFilters {
+  switch (label) {
+    case 'SUV':
+      return { bodyType: 'suv' };
+    case 'Electric':
+      return { fuel: 'electric' };
+    case 'Certified':
+      return { certified: true };
+    case 'Available':
+      return { status: 'published' };
+    case 'Sold':
+      return { status: 'sold' };
+  }
+  if (label.toLowerCase() === 'all cars') return {};
+  const chosen = (value ?? label).trim();
+  switch (group) {
+    case 'make':
+      return { make: chosen };
+    case 'bodyType':
+      return BODY_TYPES.includes(chosen.toLowerCase())
+        ? { bodyType: chosen.toLowerCase() }
+        : { keyword: label };
+    case 'fuel':
+      return FUELS.includes(chosen.toLowerCase()) ? { fuel: chosen.toLowerCase() } : { keyword: label };
+    case 'transmission':
+      return { transmission: chosen };
+    default:
+      return { keyword: label };
+  }
+}
+
+/**
+ * The chips: "All cars", every catalogue option in order (or, without any group, "SUV", "Electric",
+ * "Under … 100k" in the market's currency and "Certified"), and "Available" on the available-only page.
+ */
+export function chipsFor(groups: readonly ChipGroup[], availableOnly: boolean, currencyCode: string): Chip[] {
+  const chips: Chip[] = [{ label: allCarsLabel, filters: {} }];
+  for (const group of groups) {
+    for (const option of group.options) {
+      chips.push({ label: option.label, filters: chipFilters(option.label, group.id, option.value) });
+    }
+  }
+  if (groups.length === 0) {
+    chips.push(
+      { label: 'SUV', filters: chipFilters('SUV') },
+      { label: 'Electric', filters: chipFilters('Electric') },
+      { label: moneyChipLabel(currencyCode, 100), filters: underFilter(100) },
+      { label: 'Certified', filters: chipFilters('Certified') },
+    );
+  }
+  if (availableOnly) chips.push({ label: availableLabel, filters: chipFilters(availableLabel) });
+  return chips;
+}
+
+/** The index of the chip shown selected: the first whose filters are exactly the current ones. */
+export function selectedChipIndex(chips: readonly Chip[], filters: SearchFilters): number {
+  return chips.findIndex((chip) => sameFilters(chip.filters, filters));
+}
+
+// ---- on the device, when the service cannot be reached ----
+
+const lower = (text: string) => text.trim().toLowerCase();
+
+/** Whether a held listing passes the filters, the way the service decides it. */
+export function matchesFilters(listing: VehicleSummary, filters: SearchFilters): boolean {
+  if (filters.certified) return false;
+  if (filters.make !== undefined && lower(listing.make) !== lower(filters.make)) return false;
+  if (filters.model !== undefined && lower(listing.model) !== lower(filters.model)) return false;
+  if (filters.transmission !== undefined && lower(listing.transmission) !== lower(filters.transmission))
+    return false;
+  if (filters.bodyType !== undefined && listing.bodyType !== filters.bodyType) return false;
+  if (filters.fuel !== undefined && listing.fuel !== filters.fuel) return false;
+  if (filters.priceMin !== undefined && listing.priceMinor < filters.priceMin) return false;
+  if (filters.priceMax !== undefined && listing.priceMinor > filters.priceMax) return false;
+  const year = listing.year;
+  if (filters.yearMin !== undefined && (year === undefined || year < filters.yearMin)) return false;
+  if (filters.yearMax !== undefined && (year === undefined || year > filters.yearMax)) return false;
+  if (filters.mileageMax !== undefined && listing.mileageKm > filters.mileageMax) return false;
+  if (filters.status !== undefined) {
+    const status = filters.status === 'published' ? 'available' : filters.status;
+    if (listing.status !== status) return false;
+  }
+  if (filters.keyword !== undefined) {
+    const text = `${listing.make} ${listing.model} ${listing.bodyType} ${listing.fuel}`.toLowerCase();
+    if (!text.includes(filters.keyword.toLowerCase())) return false;
+  }
+  return true;
+}
+
+const created = (listing: VehicleSummary) => listing.createdAt?.epochMs ?? 0;
+
+const comparators: Record<SortOrder, ((a: VehicleSummary, b: VehicleSummary) => number) | undefined> = {
+  relevance: undefined,
+  newest: (a, b) => created(b) - created(a),
+  price_asc: (a, b) => a.priceMinor - b.priceMinor,
+  price_desc: (a, b) => b.priceMinor - a.priceMinor,
+  year_desc: (a, b) => (b.year ?? 0) - (a.year ?? 0),
+  mileage_asc: (a, b) => a.mileageKm - b.mileageKm,
+};
+
+/** Held listings in a search's order (relevance keeps the order they are held in). */
+export function sortedLocally(listings: readonly VehicleSummary[], sort: SortOrder): VehicleSummary[] {
+  const compare = comparators[sort];
+  return compare ? [...listings].sort(compare) : [...listings];
+}
+
+// ---- how a search reads ----
+
+/** The orders as the sort control names them (the same in every language). */
+export const sortLabels: Record<SortOrder, string> = {
+  relevance: 'Best match',
+  price_asc: 'Lowest price',
+  price_desc: 'Highest price',
+  year_desc: 'Newest year',
+  mileage_asc: 'Lowest mileage',
+  newest: 'Newest listings',
+};
+
+export const bodyTypeLabels: Record<string, string> = {
+  suv: 'SUV',
+  sedan: 'Sedan',
+  mpv: 'MPV',
+  pickup: 'Pickup',
+  other: 'Other',
+};
+
+export const fuelLabels: Record<string, string> = {
+  petrol: 'Petrol',
+  hybrid: 'Hybrid',
+  electric: 'Electric',
+};
+
+const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
+
+/** A search in a few words, for the recent searches: "honda · SUV · Up to RM 100,000 · Lowest price". */
+export function searchLabel(search: SearchState, currencyCode: string): string {
+  const f = search.filters;
+  const money = (minor: number) => `${currencyPrefix(currencyCode)} ${grouped(Math.floor(minor / 100))}`;
+  const parts: string[] = [];
+  if (search.q.trim() !== '') parts.push(search.q.trim());
+  if (f.make) parts.push(f.model ? `${f.make} ${f.model}` : f.make);
+  else if (f.model) parts.push(f.model);
+  if (f.bodyType) parts.push(bodyTypeLabels[f.bodyType] ?? f.bodyType);
+  if (f.fuel) parts.push(fuelLabels[f.fuel] ?? f.fuel);
+  if (f.transmission) parts.push(f.transmission);
+  if (f.keyword) parts.push(f.keyword);
+  if (f.priceMin !== undefined && f.priceMax !== undefined)
+    parts.push(`${money(f.priceMin)}–${grouped(Math.floor(f.priceMax / 100))}`);
+  else if (f.priceMax !== undefined) parts.push(`Up to ${money(f.priceMax)}`);
+  else if (f.priceMin !== undefined) parts.push(`From ${money(f.priceMin)}`);
+  if (f.yearMin !== undefined && f.yearMax !== undefined)
+    parts.push(f.yearMin === f.yearMax ? `${f.yearMin}` : `${f.yearMin}–${f.yearMax}`);
+  else if (f.yearMin !== undefined) parts.push(`${f.yearMin} or newer`);
+  else if (f.yearMax !== undefined) parts.push(`${f.yearMax} or older`);
+  if (f.mileageMax !== undefined) parts.push(`Up to ${grouped(f.mileageMax)} km`);
+  if (f.status)
+    parts.push(f.status === 'published' ? 'Available' : f.status === 'sold' ? 'Sold' : 'Reserved');
+  if (f.certified) parts.push('Certified');
+  if (search.sort !== 'relevance') parts.push(sortLabels[search.sort]);
+  return parts.length > 0 ? parts.join(' · ') : allCarsLabel;
+}
+
+/** Whether a search narrows the list at all (only such searches are worth keeping as recent). */
+export function isNarrowed(search: SearchState): boolean {
+  return search.q.trim() !== '' || Object.keys(search.filters).length > 0;
+}
