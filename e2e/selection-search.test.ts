@@ -81,6 +81,10 @@ describe('searching every listing of the market', () => {
 
   it('pages on with "Load more" without moving what is shown', async () => {
     const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    // Where the browser cannot tell that the end of the list is near, the button is the way on.
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(window, 'IntersectionObserver');
+    });
     await openSelection(page);
     await expect.poll(async () => (await cardTitles(page)).length).toBe(20);
     const cards = page.locator('[data-tab="/search"] article');
