@@ -240,6 +240,27 @@ describe('failures without a usable answer', () => {
     expect(service.last().signal?.aborted).toBe(true);
   });
 
+  it('ends the request its caller aborts with the abort, which is no service error', async () => {
+    const service = new FakeService();
+    service.on('GET /listings', () => new Promise<Response>(() => {}));
+    const client = new ApiClient({
+      baseUrl: BASE,
+      fetch: service.fetch,
+      sessions: new SessionManager(nullStore()),
+    });
+    const caller = new AbortController();
+    const outcome = client.get('/listings', { q: 'honda' }, caller.signal).catch((e: unknown) => e);
+    await Promise.resolve();
+    caller.abort();
+    const error = await outcome;
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ name: 'AbortError' });
+    expect(service.last().signal?.aborted).toBe(true);
+    const before = service.requests.length;
+    await expect(client.get('/listings', null, caller.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(service.requests.length).toBe(before);
+  });
+
   it('reads a slow body to its end once the head has arrived', async () => {
     vi.useFakeTimers();
     const service = new FakeService();

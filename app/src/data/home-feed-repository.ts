@@ -368,7 +368,7 @@ export class ApiHomeFeedRepository implements HomeFeedRepository {
   ): Promise<ListingPage> {
     const query = { ...search, market: this.#market, page: String(page), pageSize: String(pageSize) };
     const answer = await this.client.get('/listings', query, signal);
-    if (!isJsonObject(answer)) throw new TypeError('The listings answer is not an object');
+    if (!isJsonObject(answer)) throw new FormatError('The listings answer is not an object');
     const listings = this.decodePage(answer).map((entry) => this.decodeVehicle(entry));
     const total =
       typeof answer.total === 'number' && Number.isSafeInteger(answer.total) ? answer.total : listings.length;
