@@ -34,6 +34,17 @@ export default defineConfig({
         },
       },
       {
+        // The same suite again on PostgreSQL, in a throwaway cluster of its own.
+        test: {
+          name: 'service-postgres',
+          root: './service',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20_000,
+          globalSetup: ['./test/support/postgres-setup.ts'],
+        },
+      },
+      {
         test: {
           name: 'app',
           root: './app',

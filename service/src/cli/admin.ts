@@ -21,7 +21,7 @@ async function setPrice(listingId: string | undefined, minorText: string | undef
   const config = loadConfig();
   const { db } = connect(config.databaseUrl);
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, config.databaseUrl);
     const change = await setListingPrice(db, listingId, Number(minorText)).catch((error: unknown) => {
       if (!(error instanceof PriceChangeRefused)) throw error;
       return error;

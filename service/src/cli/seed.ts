@@ -36,7 +36,7 @@ async function main(): Promise<number> {
   }
   const { db } = connect(config.databaseUrl);
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, config.databaseUrl);
     const started = Date.now();
     if (!(await seedIfEmpty(db, config))) {
       console.error(`${path} already holds data; run again with --replace to build it anew.`);

@@ -5,10 +5,11 @@ import { Kysely, type KyselyConfig } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import type { Database, Db } from './database.js';
 import { migrationProvider } from './migrations/index.js';
+import { ensurePostgresSchema, isPostgres, openPostgres, postgresTargetOf } from './postgres.js';
 import { configureSqlite, ImmediateSqliteDialect } from './sqlite-dialect.js';
 import { CachedStatements } from './statement-cache.js';
 
-export type DialectName = 'sqlite';
+export type DialectName = 'sqlite' | 'postgres';
 
 export interface Connection {
   db: Db;
@@ -21,11 +22,14 @@ export function sqlitePathOf(url: string): string {
   return path === ':memory:' ? path : resolve(path);
 }
 
-/** `log` sees every statement (the benchmarks explain the ones a request runs). */
+export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url);
+
+/**
+ * Opens `MORPE_DATABASE_URL`: a `postgres://…` address, else an SQLite file. `log` sees every
+ * statement (the benchmarks explain the ones a request runs).
+ */
 export function connect(url: string, log?: KyselyConfig['log']): Connection {
-  if (/^postgres(ql)?:/.test(url)) {
-    throw new Error('PostgreSQL is not supported yet: set MORPE_DATABASE_URL to a sqlite: path.');
-  }
+  if (isPostgresUrl(url)) return { db: openPostgres(url, { log }), dialect: 'postgres' };
   const path = sqlitePathOf(url);
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   return { db: openSqlite(new SQLite(path), log), dialect: 'sqlite' };
@@ -51,8 +55,20 @@ export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise
   return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+export function dialectOf(db: Db): DialectName {
+  return isPostgres(db) ? 'postgres' : 'sqlite';
+}
+
+/** Brings the schema up to date; `url` names the PostgreSQL schema to create first, if it has one. */
+export async function migrateToLatest(db: Db, url?: string): Promise<void> {
+  const schema = url && isPostgresUrl(url) ? postgresTargetOf(url).schema : undefined;
+  if (url && isPostgresUrl(url)) await ensurePostgresSchema(db, url);
+  // The migrator's own tables live in the service's schema too, or it would find another's.
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,11 +1,27 @@
+import { randomBytes } from 'node:crypto';
 import { buildApp } from '../app.js';
 import { type Config, loadConfig } from '../config.js';
 import type { FastifyTypebox } from '../types.js';
 
-/** Settings for tests: a private in-memory database and a cheap password hash. */
+/** Set when the service suite runs on PostgreSQL: this test worker's database in the test cluster. */
+export const testPostgresUrl = process.env.MORPE_TEST_POSTGRES_URL
+  ? process.env.MORPE_TEST_POSTGRES_URL.replace(/\/morpe$/, `/morpe_w${process.env.VITEST_POOL_ID ?? '1'}`)
+  : undefined;
+export const onPostgres = testPostgresUrl !== undefined;
+
+/**
+ * A database of its own for one test: in memory (or the given SQLite file), or, when the suite runs
+ * on PostgreSQL, a new schema in the test cluster's database (the service creates it when it migrates).
+ */
+export function testDatabaseUrl(sqliteFile?: string): string {
+  if (testPostgresUrl) return `${testPostgresUrl}?schema=t_${randomBytes(8).toString('hex')}`;
+  return sqliteFile ? `sqlite:${sqliteFile}` : 'sqlite::memory:';
+}
+
+/** Settings for tests: a private database and a cheap password hash. */
 export function testConfig(overrides: NodeJS.ProcessEnv = {}): Config {
   return loadConfig({
-    MORPE_DATABASE_URL: 'sqlite::memory:',
+    MORPE_DATABASE_URL: testDatabaseUrl(),
     MORPE_PUBLIC_URL: 'http://morpe.test',
     MORPE_PASSWORD_HASH_LOG2N: '10',
     MORPE_APP_DIST: '/nonexistent-app-dist',

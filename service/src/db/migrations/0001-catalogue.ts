@@ -1,4 +1,6 @@
 import { type Kysely, sql } from 'kysely';
+import { isPostgres } from '../postgres.js';
+import { serialKey } from './portable.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -59,9 +61,43 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(['currency', 'status'])
     .execute();
 
-  // Full-text index of what a shopper searches (title, make, model, location), kept in step with
-  // `listings` by triggers so that every writer updates it. SQLite FTS5; PostgreSQL would use a
-  // tsvector column with a GIN index instead.
+  if (isPostgres(db)) await createPostgresSearch(db);
+  else await createSqliteSearch(db);
+
+  await db.schema
+    .createTable('price_points')
+    .addColumn('id', 'integer', serialKey(db))
+    .addColumn('listingId', 'text', (c) => c.notNull().references('listings.id').onDelete('cascade'))
+    .addColumn('priceMinor', 'bigint', (c) => c.notNull())
+    .addColumn('currency', 'text', (c) => c.notNull())
+    .addColumn('recordedAt', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('price_points_listing')
+    .on('price_points')
+    .columns(['listingId', 'recordedAt'])
+    .execute();
+
+  await db.schema
+    .createTable('trust_provenance')
+    .addColumn('id', 'integer', serialKey(db))
+    .addColumn('listingId', 'text', (c) => c.notNull().references('listings.id').onDelete('cascade'))
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addColumn('source', 'text', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('summary', 'text', (c) => c.notNull())
+    .addColumn('capturedAt', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('trust_provenance_listing')
+    .on('trust_provenance')
+    .columns(['listingId', 'position'])
+    .execute();
+}
+
+/** Full-text index of what a shopper searches (title, make, model, location), kept in step with
+ * `listings` by triggers so that every writer updates it. */
+async function createSqliteSearch(db: Kysely<unknown>): Promise<void> {
   await sql`create virtual table listing_search using fts5(
     "listingId" unindexed, title, make, model, location,
     tokenize = 'unicode61 remove_diacritics 2'
@@ -79,36 +115,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     insert into listing_search ("listingId", title, make, model, location)
     values (new.id, new.title, new.make, new.model, new.location);
   end`.execute(db);
+}
 
-  await db.schema
-    .createTable('price_points')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('listingId', 'text', (c) => c.notNull().references('listings.id').onDelete('cascade'))
-    .addColumn('priceMinor', 'bigint', (c) => c.notNull())
-    .addColumn('currency', 'text', (c) => c.notNull())
-    .addColumn('recordedAt', 'text', (c) => c.notNull())
-    .execute();
-  await db.schema
-    .createIndex('price_points_listing')
-    .on('price_points')
-    .columns(['listingId', 'recordedAt'])
-    .execute();
-
-  await db.schema
-    .createTable('trust_provenance')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('listingId', 'text', (c) => c.notNull().references('listings.id').onDelete('cascade'))
-    .addColumn('position', 'integer', (c) => c.notNull())
-    .addColumn('source', 'text', (c) => c.notNull())
-    .addColumn('status', 'text', (c) => c.notNull())
-    .addColumn('summary', 'text', (c) => c.notNull())
-    .addColumn('capturedAt', 'text', (c) => c.notNull())
-    .execute();
-  await db.schema
-    .createIndex('trust_provenance_listing')
-    .on('trust_provenance')
-    .columns(['listingId', 'position'])
-    .execute();
+/**
+ * PostgreSQL's own full-text search over the same fields: a generated `tsvector` with a GIN index.
+ * `unaccent` is wrapped in an immutable function so that it may be used in a generated column.
+ */
+async function createPostgresSearch(db: Kysely<unknown>): Promise<void> {
+  await sql`create extension if not exists unaccent schema public`.execute(db);
+  await sql`create or replace function morpe_search_text(value text) returns text
+    language sql immutable parallel safe strict
+    as $$ select lower(public.unaccent('public.unaccent'::regdictionary, value)) $$`.execute(db);
+  await sql`alter table listings add column search tsvector generated always as (
+    to_tsvector('simple', morpe_search_text(title || ' ' || make || ' ' || model || ' ' || location))
+  ) stored`.execute(db);
+  await sql`create index listings_search on listings using gin (search)`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

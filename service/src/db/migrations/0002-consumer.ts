@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { serialKey } from './portable.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -22,7 +23,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('favorites')
-    .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('seq', 'integer', serialKey(db))
     .addColumn('consumerId', 'text', (c) => c.notNull().references('consumers.id').onDelete('cascade'))
     .addColumn('listingId', 'text', (c) => c.notNull().references('listings.id').onDelete('cascade'))
     .addColumn('savedAt', 'text', (c) => c.notNull())
@@ -31,7 +32,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('price_alerts')
-    .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('seq', 'integer', serialKey(db))
     .addColumn('id', 'text', (c) => c.notNull().unique())
     .addColumn('consumerId', 'text', (c) => c.notNull().references('consumers.id').onDelete('cascade'))
     .addColumn('listingId', 'text', (c) => c.notNull().references('listings.id').onDelete('cascade'))
@@ -59,7 +60,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('inquiries')
-    .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('seq', 'integer', serialKey(db))
     .addColumn('id', 'text', (c) => c.notNull().unique())
     .addColumn('consumerId', 'text', (c) => c.notNull().references('consumers.id').onDelete('cascade'))
     .addColumn('listingId', 'text', (c) => c.notNull().references('listings.id').onDelete('cascade'))
@@ -73,7 +74,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('appointments')
-    .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('seq', 'integer', serialKey(db))
     .addColumn('id', 'text', (c) => c.notNull().unique())
     .addColumn('consumerId', 'text', (c) => c.notNull().references('consumers.id').onDelete('cascade'))
     .addColumn('listingId', 'text', (c) => c.notNull().references('listings.id').onDelete('cascade'))
@@ -97,7 +98,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('messages')
-    .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('seq', 'integer', serialKey(db))
     .addColumn('id', 'text', (c) => c.notNull().unique())
     .addColumn('conversationId', 'text', (c) =>
       c.notNull().references('conversations.id').onDelete('cascade'),
@@ -117,7 +118,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('activities')
-    .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('seq', 'integer', serialKey(db))
     .addColumn('id', 'text', (c) => c.notNull().unique())
     .addColumn('consumerId', 'text', (c) => c.notNull().references('consumers.id').onDelete('cascade'))
     .addColumn('kind', 'text', (c) => c.notNull())

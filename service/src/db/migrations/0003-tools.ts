@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely';
+import { serialKey } from './portable.js';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('valuations')
-    .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('seq', 'integer', serialKey(db))
     .addColumn('id', 'text', (c) => c.notNull().unique())
     .addColumn('consumerId', 'text', (c) => c.notNull().references('consumers.id').onDelete('cascade'))
     .addColumn('make', 'text', (c) => c.notNull())
@@ -33,7 +34,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sell_progress')
-    .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('seq', 'integer', serialKey(db))
     .addColumn('id', 'text', (c) => c.notNull().unique())
     .addColumn('consumerId', 'text', (c) => c.notNull().references('consumers.id').onDelete('cascade'))
     .addColumn('valuationId', 'text', (c) => c.notNull().references('valuations.id').onDelete('cascade'))
