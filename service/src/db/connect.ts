@@ -50,9 +50,32 @@ export function openSqlite(sqlite: SQLite.Database, log?: KyselyConfig['log']): 
 /**
  * Runs `work` in a transaction of `db`, or directly in `db` when it already is one, so a repository
  * function can be called alone or as part of a caller's transaction.
+ *
+ * Every transaction is a write transaction that must see and change the database as if it ran alone.
+ * SQLite gives that by taking the write lock up front (`BEGIN IMMEDIATE`); PostgreSQL runs it
+ * `SERIALIZABLE` and aborts one of two transactions that overlap, so there the whole of `work` runs
+ * again, after a short random pause, until it commits or the tries run out. `work` must therefore have
+ * no effect outside the database before it returns.
  */
-export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work);
+export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db);
+  if (!isPostgres(db)) return db.transaction().execute(work);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(work);
+    } catch (error) {
+      if (attempt >= SERIALIZABLE_TRIES || !isSerializationFailure(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * 2 ** attempt));
+    }
+  }
+}
+
+const SERIALIZABLE_TRIES = 8;
+
+/** PostgreSQL's "could not serialize access" and "deadlock detected": the transaction may simply run again. */
+export function isSerializationFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
 }
 
 export function dialectOf(db: Db): DialectName {

@@ -52,7 +52,36 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
   // A connection that breaks while idle (a restarted server) is dropped by the pool; the next query
   // opens a new one. Without a listener the error would end the process.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNulFreeText(pool) }) });
+}
+
+/**
+ * PostgreSQL text cannot hold U+0000, which SQLite stores and compares like any character; a NUL in a
+ * search or an id sent as a parameter would fail the whole statement. Parameters have it replaced by a
+ * space, so such input finds nothing (or is stored without it) as on SQLite, instead of an error.
+ */
+export function withoutNul(parameters: readonly unknown[]): unknown[] {
+  return parameters.map((value) =>
+    typeof value === 'string' && value.includes('\0') ? value.replaceAll('\0', ' ') : value,
+  );
+}
+
+function withNulFreeText(pool: pg.Pool) {
+  const wrapped = new WeakSet<pg.PoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      if (!wrapped.has(client)) {
+        wrapped.add(client);
+        const query = client.query.bind(client) as (text: unknown, values?: unknown[]) => unknown;
+        (client as { query: unknown }).query = (text: unknown, values?: unknown[]) =>
+          Array.isArray(values) ? query(text, withoutNul(values)) : query(text, values);
+      }
+      return client;
+    },
+    end: () => pool.end(),
+    options: pool.options,
+  };
 }
 
 /** Creates the schema named by the address, if any, before the migrations run in it. */

@@ -27,6 +27,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import {
@@ -149,7 +150,7 @@ export default fp(
         const claim = claims.get(request);
         if (!claim) throw new Error('app.writeOnce needs a route with the app.idempotent preHandler');
         reply.code(status);
-        const payload = await app.db.transaction().execute(async (trx) => {
+        const payload = await inTransaction(app.db, async (trx) => {
           // The route's response schema serialises the answer here, so the stored text is the one sent.
           const text = String(reply.serialize(await write(trx)));
           const stored = await completeIdempotencyKey(trx, claim, {

@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 import { SERVED_STATUSES } from './listings.js';
 
@@ -13,7 +14,7 @@ export async function saveFavorite(
   listingId: string,
   now = new Date(),
 ): Promise<SaveFavoriteResult> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const existing = await trx
       .selectFrom('favorites')
       .select('savedAt')

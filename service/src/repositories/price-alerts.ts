@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 import { randomId } from './random-id.js';
 
@@ -55,7 +56,7 @@ export async function createPriceAlert(
   targetPriceMinor: number,
   now = new Date(),
 ): Promise<CreateAlertResult> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const counted = await trx
       .selectFrom('price_alerts')
       .select((eb) => eb.fn.countAll<number | bigint>().as('n'))

@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 import { priceAlertSummary } from '../domain/consumer-texts.js';
 import { recordActivity } from './activity.js';
@@ -45,7 +46,7 @@ export async function setListingPrice(
   if (!Number.isSafeInteger(priceMinor) || priceMinor <= 0) {
     throw new PriceChangeRefused('invalid_price');
   }
-  const change = await db.transaction().execute(async (trx) => {
+  const change = await inTransaction(db, async (trx) => {
     const listing = await trx
       .selectFrom('listings')
       .select(['id', 'priceMinor', 'currency', 'year', 'make', 'model', 'dealerName', 'market'])

@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 import type {
   ListingStatusValue,
@@ -305,7 +306,7 @@ export async function seedCatalogue(db: Db, options: { listings: number }): Prom
   const seed = buildCatalogueSeed(options.listings);
   const upkeep = catalogueUpkeepOf(seed.listings, seed.pricePoints);
   const listings = seed.listings.map((l) => ({ ...l, ...upkeep.get(l.id) }));
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.insertInto('markets').values(seed.markets).execute();
     await insertInChunks(listings, 200, (chunk) => trx.insertInto('listings').values(chunk).execute());
     await insertInChunks(seed.pricePoints, 1000, (chunk) =>

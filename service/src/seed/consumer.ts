@@ -1,4 +1,5 @@
 import type { Config } from '../config.js';
+import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 import { normaliseEmail } from '../domain/consumer-fields.js';
 import {
@@ -65,7 +66,7 @@ export async function seedConsumers(db: Db, config: Config): Promise<void> {
   // A car whose last price change was a drop, for an alert that has fired.
   const dropped = await droppedCar(db, cars);
 
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .insertInto('consumers')
       .values({

@@ -87,7 +87,8 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
     '-c full_page_writes=off',
     '-c max_connections=300',
   ].join(' ');
-  const start = () => run('pg_ctl', ['-D', data, '-o', serverOptions, '-l', join(dir, 'server.log'), '-w', 'start']);
+  const start = () =>
+    run('pg_ctl', ['-D', data, '-o', serverOptions, '-l', join(dir, 'server.log'), '-w', 'start']);
   const stop = () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
   start();
   const url = `postgres://morpe@127.0.0.1:${port}/morpe`;
