@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { isDatabaseUnavailable } from '../db/unavailable.js';
 import { HttpError } from '../errors.js';
 import { isAppRoute } from './serve-app.js';
 
@@ -149,6 +150,14 @@ export default fp(
                 ? 'The request body is empty.'
                 : message,
           code,
+          requestId,
+        });
+      }
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ err: error, requestId }, 'database unavailable');
+        return reply.code(503).header('retry-after', '2').send({
+          error: 'morpe is briefly unavailable. Please try again in a moment.',
+          code: 'service_unavailable',
           requestId,
         });
       }

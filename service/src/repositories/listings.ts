@@ -1,5 +1,6 @@
 import { type ExpressionBuilder, type RawBuilder, type Selectable, sql } from 'kysely';
 import type { Database, Db } from '../db/database.js';
+import { isPostgres } from '../db/postgres.js';
 import type { ListingsTable, PricePointsTable, TrustProvenanceTable } from '../db/tables/catalogue.js';
 import type { FilterCounts } from '../domain/catalogue-filters.js';
 import type { DealRating } from '../domain/deal-rating.js';
@@ -387,6 +388,7 @@ async function marketSearch(
   terms: readonly string[],
   exact: boolean,
 ): Promise<MarketSearch | undefined> {
+  if (isPostgres(db)) return postgresMarketSearch(db, market, terms, exact);
   const entry = await db
     .selectFrom('listing_search_markets')
     .select('number')
@@ -404,6 +406,49 @@ async function marketSearch(
     matches: sql`select rowid % ${SEARCH_MARKET_SPAN} as "rowKey" from "listing_search" where ${where}`,
     ranked: sql`select rowid % ${SEARCH_MARKET_SPAN} as "rowKey", bm25("listing_search") as "score"
       from "listing_search" where ${where}`,
+    count: Number(counted.rows[0]?.n ?? 0),
+  };
+}
+
+/**
+ * The PostgreSQL form of the same query for `to_tsquery('simple', …)`: each term is cut into its words
+ * as SQLite's tokenizer cuts it (letters and digits, diacritics removed, lower case), the words of one
+ * term must follow each other with the last one as a prefix, and every term must match. Only letters
+ * and digits reach the query text, each word quoted, so nothing typed is read as query syntax.
+ */
+export function postgresSearchQueryOf(terms: readonly string[]): string {
+  const phrases = terms
+    .map((term) =>
+      term
+        .normalize('NFKD')
+        .replace(/\p{M}+/gu, '')
+        .toLowerCase()
+        .split(/[^\p{L}\p{N}]+/u)
+        .filter((word) => word !== ''),
+    )
+    .filter((words) => words.length > 0)
+    .map((words) => words.map((word, i) => `'${word}'${i === words.length - 1 ? ':*' : ''}`).join(' <-> '));
+  return phrases.join(' & ');
+}
+
+/** A market's served matches of a search text on PostgreSQL, from the GIN index of `listings.search`. */
+async function postgresMarketSearch(
+  db: Db,
+  market: string,
+  terms: readonly string[],
+  exact: boolean,
+): Promise<MarketSearch | undefined> {
+  const text = postgresSearchQueryOf(terms);
+  if (text === '') return undefined;
+  const query = sql`to_tsquery('simple', ${text})`;
+  const where = sql`"market" = ${market} and "served" = 1 and "search" @@ ${query}`;
+  const counted = exact
+    ? await sql<{ n: number }>`select count(*) as "n" from "listings" where ${where}`.execute(db)
+    : await sql<{ n: number }>`select count(*) as "n" from
+        (select 1 from "listings" where ${where} limit ${FEW_MATCHES + 1}) as few`.execute(db);
+  return {
+    matches: sql`select "rowKey" from "listings" where ${where}`,
+    ranked: sql`select "rowKey", -ts_rank("search", ${query}) as "score" from "listings" where ${where}`,
     count: Number(counted.rows[0]?.n ?? 0),
   };
 }

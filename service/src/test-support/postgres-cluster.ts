@@ -76,7 +76,7 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
     chmodSync(dir, 0o755);
     chownSync(dir, uid, gid);
   }
-  run('initdb', ['-D', data, '-A', 'trust', '-U', 'morpe', '-E', 'UTF8', '--locale=C', '--no-sync']);
+  run('initdb', ['-D', data, '-A', 'trust', '-U', 'morpe', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
   // A test cluster trades durability for speed; the service's own settings are not changed by this.
   const serverOptions = [
     `-p ${port}`,

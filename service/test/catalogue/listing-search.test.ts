@@ -280,16 +280,9 @@ describe('the search index follows every write', () => {
     try {
       expect([...(await page(query)).ids].sort()).toEqual(ids);
     } finally {
-      const {
-        rowKey: _key,
-        served: _s,
-        makeKey: _m,
-        modelKey: _mo,
-        transmissionKey: _t,
-        bodyClass: _b,
-        fuelClass: _f,
-        ...stored
-      } = before;
+      const stored = Object.fromEntries(
+        Object.keys(change).map((column) => [column, before[column as keyof typeof before]]),
+      );
       await app.db.updateTable('listings').set(stored).where('id', '=', id).execute();
       invalidateCatalogue();
     }

@@ -119,13 +119,16 @@ async function createSqliteSearch(db: Kysely<unknown>): Promise<void> {
 
 /**
  * PostgreSQL's own full-text search over the same fields: a generated `tsvector` with a GIN index.
- * `unaccent` is wrapped in an immutable function so that it may be used in a generated column.
+ * The text is cut into words as SQLite's tokenizer cuts it: runs of letters and digits, without
+ * diacritics, in lower case. `unaccent` is wrapped in an immutable function so that it may be used in
+ * a generated column.
  */
 async function createPostgresSearch(db: Kysely<unknown>): Promise<void> {
   await sql`create extension if not exists unaccent schema public`.execute(db);
   await sql`create or replace function morpe_search_text(value text) returns text
     language sql immutable parallel safe strict
-    as $$ select lower(public.unaccent('public.unaccent'::regdictionary, value)) $$`.execute(db);
+    as $$ select regexp_replace(lower(public.unaccent('public.unaccent'::regdictionary, value)),
+      '[^[:alnum:]]+', ' ', 'g') $$`.execute(db);
   await sql`alter table listings add column search tsvector generated always as (
     to_tsvector('simple', morpe_search_text(title || ' ' || make || ' ' || model || ' ' || location))
   ) stored`.execute(db);
