@@ -73,6 +73,9 @@ function withNulFreeText(pool: pg.Pool) {
       const client = await pool.connect();
       if (!wrapped.has(client)) {
         wrapped.add(client);
+        // A connection that breaks while checked out reports to the statement it runs, if any; the
+        // event itself must not end the process (the pool replaces the connection).
+        client.on('error', () => {});
         const query = client.query.bind(client) as (text: unknown, values?: unknown[]) => unknown;
         (client as { query: unknown }).query = (text: unknown, values?: unknown[]) =>
           Array.isArray(values) ? query(text, withoutNul(values)) : query(text, values);
