@@ -7,7 +7,7 @@ import type { Db } from '../../src/db/database.js';
 import { PROBE_INTERVAL_MS } from '../../src/repositories/catalogue-cache.js';
 import { saveFavorite } from '../../src/repositories/favorites.js';
 import { setListingPrice } from '../../src/repositories/prices.js';
-import { buildTestApp } from '../../src/test-support/test-app.js';
+import { buildTestApp, testDatabaseUrl } from '../../src/test-support/test-app.js';
 import type { FastifyTypebox } from '../../src/types.js';
 
 let dir: string;
@@ -16,7 +16,7 @@ let other: Db;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'morpe-outside-'));
-  const url = `sqlite:${join(dir, 'shared.db')}`;
+  const url = testDatabaseUrl(join(dir, 'shared.db'));
   app = await buildTestApp({ MORPE_DATABASE_URL: url });
   // A second connection stands for another process, e.g. the admin command.
   other = connect(url).db;

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { setListingPrice } from '../../src/repositories/prices.js';
-import { testConfig } from '../../src/test-support/test-app.js';
+import { testConfig, testDatabaseUrl } from '../../src/test-support/test-app.js';
 import type { FastifyTypebox } from '../../src/types.js';
 import { buildTestApp, call, register, type Shopper, someListings } from './helpers.js';
 
@@ -131,7 +131,7 @@ describe('price changes and alerts', () => {
 describe('the set-price command', () => {
   it('changes the price and triggers alerts, and a running service follows', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'morpe-admin-'));
-    const url = `sqlite:${join(dir, 'morpe.db')}`;
+    const url = testDatabaseUrl(join(dir, 'morpe.db'));
     const service = await buildApp(testConfig({ MORPE_DATABASE_URL: url }), { logger: false });
     try {
       await service.ready();

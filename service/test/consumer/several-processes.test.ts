@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
-import { testConfig } from '../../src/test-support/test-app.js';
+import { testConfig, testDatabaseUrl } from '../../src/test-support/test-app.js';
 import type { FastifyTypebox } from '../../src/types.js';
 import { API, call, DEMO, register, someListings } from './helpers.js';
 
@@ -14,7 +14,7 @@ let second: FastifyTypebox;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'morpe-two-'));
   const config = testConfig({
-    MORPE_DATABASE_URL: `sqlite:${join(dir, 'morpe.db')}`,
+    MORPE_DATABASE_URL: testDatabaseUrl(join(dir, 'morpe.db')),
     MORPE_LOGIN_RATE_LIMIT: '4',
   });
   first = await buildApp(config, { logger: false });

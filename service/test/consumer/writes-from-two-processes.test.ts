@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from '../../src/db/connect.js';
 import type { Db } from '../../src/db/database.js';
 import { setListingPrice } from '../../src/repositories/prices.js';
+import { testDatabaseUrl } from '../../src/test-support/test-app.js';
 import { type ServiceProcess, startServiceProcess } from '../support/service-process.js';
 
 /** Two real service processes and this one (standing for the admin command) writing one file. */
@@ -13,11 +14,11 @@ let services: ServiceProcess[] = [];
 let admin: Db;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'morpe-two-processes-'));
-  const file = join(dir, 'morpe.db');
-  // The first creates and seeds the file; the second opens it as it is.
-  services = [await startServiceProcess(file)];
-  services.push(await startServiceProcess(file));
-  admin = connect(`sqlite:${file}`).db;
+  const url = testDatabaseUrl(join(dir, 'morpe.db'));
+  // The first creates and seeds the database; the second opens it as it is.
+  services = [await startServiceProcess(url)];
+  services.push(await startServiceProcess(url));
+  admin = connect(url).db;
 }, 120_000);
 afterAll(async () => {
   await admin?.destroy();

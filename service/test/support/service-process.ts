@@ -14,10 +14,10 @@ const serviceRoot = new URL('../..', import.meta.url).pathname;
 
 /**
  * Starts the service with the test settings (cheap password hash, no app build) over the database
- * at `databasePath`, which it creates, migrates and seeds when new. Resolves once it listens.
+ * at `databaseUrl`, which it creates, migrates and seeds when new. Resolves once it listens.
  */
 export function startServiceProcess(
-  databasePath: string,
+  databaseUrl: string,
   env: NodeJS.ProcessEnv = {},
   readyTimeoutMs = 60_000,
 ): Promise<ServiceProcess> {
@@ -27,7 +27,7 @@ export function startServiceProcess(
       ...process.env,
       PORT: '0',
       HOST: '127.0.0.1',
-      MORPE_DATABASE_URL: `sqlite:${databasePath}`,
+      MORPE_DATABASE_URL: databaseUrl,
       MORPE_PASSWORD_HASH_LOG2N: '10',
       MORPE_APP_DIST: '/nonexistent-app-dist',
       MORPE_LOG_LEVEL: 'warn',
