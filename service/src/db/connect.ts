@@ -65,12 +65,12 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): P
       return await db.transaction().setIsolationLevel('serializable').execute(work);
     } catch (error) {
       if (attempt >= SERIALIZABLE_TRIES || !isSerializationFailure(error)) throw error;
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * 2 ** attempt));
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * 2 ** Math.min(attempt, 7)));
     }
   }
 }
 
-const SERIALIZABLE_TRIES = 8;
+const SERIALIZABLE_TRIES = 12;
 
 /** PostgreSQL's "could not serialize access" and "deadlock detected": the transaction may simply run again. */
 export function isSerializationFailure(error: unknown): boolean {

@@ -2,7 +2,8 @@
  * Whether an error means the database could not be reached or is busy for now, rather than a fault of
  * the request or of the service: a PostgreSQL server that restarts, refuses or drops connections, a
  * pool with no free connection in time, or an SQLite file another process holds locked past the busy
- * timeout. Such a request may simply be sent again in a moment.
+ * timeout, or writes that kept colliding with others. Such a request may simply be sent again in a
+ * moment.
  */
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false;
@@ -15,8 +16,11 @@ export function isDatabaseUnavailable(error: unknown): boolean {
 }
 
 const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH']);
-/** admin_shutdown, crash_shutdown, cannot_connect_now, too_many_connections. */
-const POSTGRES_CODES = new Set(['57P01', '57P02', '57P03', '53300']);
+/**
+ * admin_shutdown, crash_shutdown, cannot_connect_now, too_many_connections; and a serialisation
+ * failure or deadlock that was still there after every retry of its transaction.
+ */
+const POSTGRES_CODES = new Set(['57P01', '57P02', '57P03', '53300', '40001', '40P01']);
 /** What `pg` says without a code when a connection breaks or none can be had. */
 const POSTGRES_MESSAGES = [
   /^Connection terminated/,
