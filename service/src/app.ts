@@ -69,7 +69,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       const given = req.headers['x-request-id'];
       return typeof given === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(given) ? given : newRequestId();
     },
-    trustProxy: false,
+    // A number of hops trusts that many proxies in front of the service (hop 0 is the socket's peer).
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     routerOptions: { maxParamLength: 300 },
     // Addresses the router cannot read still get the envelope and the request id.
     frameworkErrors: (error, request, given) => {

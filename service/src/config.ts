@@ -56,6 +56,29 @@ export interface Config {
   releasesFile: string | undefined;
   /** Which recommender answers the AI finder; only the grounded one exists so far. */
   recommender: 'grounded';
+  /**
+   * Whom to believe about the client's address (`X-Forwarded-For`): nobody (the default: the service
+   * faces clients itself), the given number of proxy hops, or the proxies' addresses and ranges.
+   */
+  trustProxy: false | number | string;
+}
+
+/** An address, a range (`/bits`) or one of proxy-addr's names for the private ranges. */
+const PROXY_ENTRY = /^(loopback|linklocal|uniquelocal|[0-9a-fA-F.:]+(\/\d{1,3})?)$/;
+
+function trustProxySetting(env: NodeJS.ProcessEnv): false | number | string {
+  const raw = env.MORPE_TRUST_PROXY?.trim() ?? '';
+  if (raw === '' || raw === 'false') return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops >= 1 && hops <= 10) return hops;
+    throw new ConfigError(`MORPE_TRUST_PROXY must be from 1 to 10 proxy hops (got "${raw}").`);
+  }
+  const entries = raw.split(',').map((entry) => entry.trim());
+  if (entries.every((entry) => PROXY_ENTRY.test(entry))) return entries.join(',');
+  throw new ConfigError(
+    `MORPE_TRUST_PROXY must be a number of proxy hops (1 to 10) or a comma-separated list of proxy addresses or ranges (got "${raw}").`,
+  );
 }
 
 export class ConfigError extends Error {
@@ -160,5 +183,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     valuationProviderUrl,
     releasesFile: env.MORPE_RELEASES_FILE?.trim() || undefined,
     recommender: recommenderSetting(env),
+    trustProxy: trustProxySetting(env),
   };
 }
