@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
+import { setListingPrice } from '../../src/repositories/prices.js';
 import { testConfig, testDatabaseUrl } from '../../src/test-support/test-app.js';
 import type { FastifyTypebox } from '../../src/types.js';
 import { API, call, DEMO, register, someListings } from './helpers.js';
@@ -72,5 +73,30 @@ describe('several service processes on one database', () => {
       statuses.push(answer.statusCode);
     }
     expect(statuses).toEqual([401, 401, 401, 401, 429, 429]);
+  });
+});
+
+describe('a price change made through two processes at once', () => {
+  it('triggers each alert once, with one activity record', async () => {
+    const shopper = await register(first);
+    const listing = (
+      await first.inject({ url: `${API}/listings?market=malaysia&status=published&pageSize=1` })
+    ).json().data[0];
+    const created = await call(first, shopper, 'POST', '/consumer/price-alerts', {
+      listingId: listing.id,
+      targetPriceMinor: listing.priceMinor - 1000,
+    });
+    expect(created.statusCode).toBe(201);
+    // Both processes lower the price below the target at the same moment.
+    const changes = await Promise.all([
+      setListingPrice(first.db, listing.id, listing.priceMinor - 5000),
+      setListingPrice(second.db, listing.id, listing.priceMinor - 6000),
+    ]);
+    expect(changes.flatMap((c) => c.triggeredAlertIds)).toEqual([created.json().id]);
+    const activity = (await call(second, shopper, 'GET', '/consumer/activity')).json().data as {
+      kind: string;
+      status: string;
+    }[];
+    expect(activity.filter((a) => a.kind === 'price_alert' && a.status === 'triggered')).toHaveLength(1);
   });
 });
