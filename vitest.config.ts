@@ -41,6 +41,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          hookTimeout: 60_000,
           globalSetup: ['./test/support/postgres-setup.ts'],
         },
       },
