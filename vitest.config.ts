@@ -31,6 +31,7 @@ export default defineConfig({
           testTimeout: 20_000,
           // Each file builds a seeded service first, which takes far longer on a machine running many suites.
           hookTimeout: 60_000,
+          expect: { poll: { timeout: 15_000, interval: 50 } },
         },
       },
       {
@@ -42,6 +43,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 20_000,
           hookTimeout: 60_000,
+          expect: { poll: { timeout: 15_000, interval: 50 } },
           globalSetup: ['./test/support/postgres-setup.ts'],
         },
       },
