@@ -5,7 +5,7 @@ import { API } from './helpers.js';
 
 /** Wrong passwords from one shopper behind the proxy until refused, then one from another shopper. */
 async function secondShopperRefused(env: NodeJS.ProcessEnv): Promise<boolean> {
-  const app = await buildTestApp({ MORPE_LOGIN_RATE_LIMIT: '2', ...env });
+  const app = await buildTestApp({ MORPE_LOGIN_RATE_LIMIT: '2', MORPE_LOGIN_CLIENT_RATE_LIMIT: '2', ...env });
   try {
     // Each shopper tries an address of their own, so only the client address is shared between them.
     const attempt = (forwardedFor: string) =>
