@@ -2,6 +2,7 @@ import type { UpdateManifest } from '../data/app-update';
 import { isFormatError } from '../data/format-error';
 import type { Market, PriceAlert } from '../data/models';
 import { MutationCoordinator } from '../data/mutation-coordinator';
+import { Observable } from '../data/observable';
 import { RequiredUpdateDialogModel } from '../features/app-update/update-dialog-model';
 import { type AppLocale, type AppLocalizations, lookupAppLocalizations } from '../l10n/app-localizations';
 import type {
@@ -73,13 +74,12 @@ function validSession(session: SessionLike | undefined): boolean {
  * sequence, follows sign-in and sign-out and changes saved cars, the comparison and price alerts.
  * React reads it with `useSyncExternalStore(controller.subscribe, controller.get)`.
  */
-export class MorpeController {
+export class MorpeController extends Observable {
   readonly repository: ControllerRepository;
   readonly mutations = new MutationCoordinator();
   readonly #sessions: ControllerSessions;
   readonly #services: ControllerServices;
   #state: AppSnapshot;
-  readonly #listeners = new Set<() => void>();
   #unsubscribeSessions: (() => void) | undefined;
   #started = false;
   /** The app is no longer shown: every step that resumes after a wait checks this first. */
@@ -87,6 +87,7 @@ export class MorpeController {
   #requiredUpdateShown = false;
 
   constructor(services: ControllerServices, initialRoute: string = HOME_ROUTE) {
+    super();
     this.#services = services;
     this.repository = services.repository;
     this.#sessions = services.sessions;
@@ -110,13 +111,6 @@ export class MorpeController {
 
   get = (): AppSnapshot => this.#state;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
   get disposed(): boolean {
     return this.#disposed;
   }
@@ -124,7 +118,7 @@ export class MorpeController {
   /** Records the change and "rebuilds": every subscribed view renders the new snapshot. */
   #set(patch: Partial<AppSnapshot>): void {
     this.#state = { ...this.#state, ...patch };
-    for (const listener of [...this.#listeners]) listener();
+    this.notify();
   }
 
   // ---- lifecycle ----
@@ -147,7 +141,7 @@ export class MorpeController {
     this.#disposed = true;
     this.#unsubscribeSessions?.();
     this.#unsubscribeSessions = undefined;
-    this.#listeners.clear();
+    this.unsubscribeAll();
   }
 
   // ---- start-up ----

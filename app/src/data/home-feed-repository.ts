@@ -7,6 +7,7 @@ import { fallbackPhotoUrl } from './config';
 import { FormatError } from './format-error';
 import { Instant } from './instant';
 import { array, isJsonObject, type JsonObject } from './json';
+import { Observable } from './observable';
 import { ProviderCapability, SellProgress } from './sell-models';
 import { TcoAssumptions, TcoEstimate, type TcoOverrides } from './tco-models';
 import { type ListingStatus, VehicleSummary } from './vehicle';
@@ -122,12 +123,11 @@ function pathSegment(id: string): string {
 }
 
 /** The service's data for the app: every request, the held feed and listings, and the offline home copy. */
-export class ApiHomeFeedRepository implements HomeFeedRepository {
+export class ApiHomeFeedRepository extends Observable implements HomeFeedRepository {
   readonly client: ApiClient;
   readonly #preferences: PreferencesStore;
   readonly #clock: () => number;
   readonly #fallbackImageUrl: string;
-  readonly #listeners = new Set<() => void>();
   #lastKeyMicros = 0;
 
   #market: string;
@@ -137,6 +137,7 @@ export class ApiHomeFeedRepository implements HomeFeedRepository {
   #lastUpdated: Instant | undefined;
 
   constructor(options: ApiHomeFeedRepositoryOptions) {
+    super();
     this.client = options.client;
     this.#preferences = options.preferences;
     this.#clock = options.clock ?? Date.now;
@@ -160,16 +161,8 @@ export class ApiHomeFeedRepository implements HomeFeedRepository {
     return this.#lastUpdated;
   }
 
-  subscribe(listener: () => void): () => void {
-    const entry = () => listener();
-    this.#listeners.add(entry);
-    return () => {
-      this.#listeners.delete(entry);
-    };
-  }
-
   #changed(): void {
-    for (const listener of [...this.#listeners]) listener();
+    this.notify();
   }
 
   #now(): Instant {

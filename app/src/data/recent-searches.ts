@@ -1,4 +1,5 @@
 import type { PreferencesStore } from '../platform/preferences';
+import { Observable } from './observable';
 
 /** The device's list of the consumer's last searches, newest first. */
 export const RECENT_SEARCHES_KEY = 'morpe.recentSearches.v1';
@@ -27,22 +28,15 @@ function decode(entry: string): RecentSearch | undefined {
  * The last ten searches, kept in the preferences store as a list of texts (one JSON object each). A
  * search made again moves to the front. Reading a list that is not there or not readable gives none.
  */
-export class RecentSearches {
+export class RecentSearches extends Observable {
   readonly #preferences: PreferencesStore;
-  readonly #listeners = new Set<() => void>();
   #held: readonly RecentSearch[] | undefined;
   /** Writes one after the other, so a quick second search never loses the first. */
   #writing: Promise<unknown> = Promise.resolve();
 
   constructor(preferences: PreferencesStore) {
+    super();
     this.#preferences = preferences;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
   }
 
   async list(): Promise<readonly RecentSearch[]> {
@@ -74,7 +68,7 @@ export class RecentSearches {
     const run = this.#writing.then(async () => {
       const next = Object.freeze(change(await this.#read()).slice(0, RECENT_SEARCHES_LIMIT));
       this.#held = next;
-      for (const listener of [...this.#listeners]) listener();
+      this.notify();
       if (next.length === 0) await this.#preferences.remove(RECENT_SEARCHES_KEY);
       else
         await this.#preferences.setStringList(

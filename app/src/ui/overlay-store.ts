@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Observable } from '../data/observable';
 
 export type OverlayKind = 'dialog' | 'alert' | 'sheet';
 
@@ -39,18 +40,12 @@ interface Pending {
  * The open dialogs, alert dialogs and sheets, in opening order. Plain TypeScript so it can be driven
  * without React; `OverlayHost` renders it.
  */
-export class OverlayStore {
+export class OverlayStore extends Observable {
   #entries: readonly OverlayEntry[] = [];
   #pending = new Map<number, Pending>();
-  #listeners = new Set<() => void>();
   #nextId = 1;
 
   get = (): readonly OverlayEntry[] => this.#entries;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
 
   show<T>(
     kind: OverlayKind,
@@ -104,7 +99,7 @@ export class OverlayStore {
 
   #set(entries: readonly OverlayEntry[]): void {
     this.#entries = entries;
-    for (const listener of this.#listeners) listener();
+    this.notify();
   }
 }
 
@@ -114,10 +109,9 @@ export type ToastTone = 'status' | 'error';
 type ToastSink = (text: string, durationMs: number, tone: ToastTone) => void;
 
 /** Short messages waiting for the toast viewport to load, then handed straight to it. */
-export class ToastQueue {
+export class ToastQueue extends Observable {
   #pending: { text: string; durationMs: number; tone: ToastTone }[] = [];
   #sink: ToastSink | undefined;
-  #listeners = new Set<() => void>();
 
   push(text: string, durationMs: number, tone: ToastTone = 'status'): void {
     if (this.#sink) {
@@ -125,7 +119,7 @@ export class ToastQueue {
       return;
     }
     this.#pending.push({ text, durationMs, tone });
-    for (const listener of this.#listeners) listener();
+    this.notify();
   }
 
   /** Attaches the viewport: pending messages are shown in order. Gives the detach function. */
@@ -140,9 +134,4 @@ export class ToastQueue {
   }
 
   hasPending = (): boolean => this.#pending.length > 0;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
 }

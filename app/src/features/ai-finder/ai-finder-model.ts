@@ -1,6 +1,7 @@
 import type { AiRecommendation } from '../../data/ai-recommendation';
 import { ApiException } from '../../data/api-client';
 import { isFormatError } from '../../data/format-error';
+import { Observable } from '../../data/observable';
 import type { VehicleSummary } from '../../data/vehicle';
 
 export const budgetChoices = ['RM 50k', 'RM 100k', 'RM 150k', 'RM 250k'] as const;
@@ -105,22 +106,17 @@ export interface AiFinderOptions {
  * The AI finder's state: two answers, a search that asks for a recommendation and then for every
  * recommended listing at once, and the shortlist. The answers survive failures and "Edit".
  */
-export class AiFinderModel {
+export class AiFinderModel extends Observable {
   readonly #options: AiFinderOptions;
-  readonly #listeners = new Set<() => void>();
   #state: AiFinderState = initialAiFinderState;
   #shown = true;
 
   constructor(options: AiFinderOptions) {
+    super();
     this.#options = options;
   }
 
   get = (): AiFinderState => this.#state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
 
   chooseBudget(budget: string): void {
     if (budget !== this.#state.budget) this.#set({ budget });
@@ -168,6 +164,6 @@ export class AiFinderModel {
 
   #set(patch: Partial<AiFinderState>): void {
     this.#state = { ...this.#state, ...patch };
-    for (const listener of this.#listeners) listener();
+    this.notify();
   }
 }

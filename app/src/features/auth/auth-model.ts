@@ -1,3 +1,5 @@
+import { Observable } from '../../data/observable';
+
 /** The decisions of the sign-in and registration page, free of React. */
 
 export interface AuthTexts {
@@ -71,30 +73,23 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-type Listener = () => void;
-
 export type AuthOutcome = 'invalid' | 'busy' | 'authenticated' | 'failed' | 'gone';
 
-export class ConsumerAuthModel<S> {
+export class ConsumerAuthModel<S> extends Observable {
   #state: AuthState = { registerMode: false, busy: false, errorText: undefined, fieldErrors: {} };
-  #listeners = new Set<Listener>();
   #disposed = false;
   readonly #deps: AuthDependencies<S>;
   readonly #texts: AuthTexts;
   readonly #onAuthenticated: () => void;
 
   constructor(deps: AuthDependencies<S>, texts: AuthTexts, onAuthenticated: () => void) {
+    super();
     this.#deps = deps;
     this.#texts = texts;
     this.#onAuthenticated = onAuthenticated;
   }
 
   get = (): AuthState => this.#state;
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
 
   /** The page went away: later answers change nothing on it. */
   /** The screen is shown; gives the function to call when it goes away. */
@@ -110,7 +105,7 @@ export class ConsumerAuthModel<S> {
   #set(patch: Partial<AuthState>): void {
     if (this.#disposed) return;
     this.#state = { ...this.#state, ...patch };
-    for (const listener of this.#listeners) listener();
+    this.notify();
   }
 
   /** Flips between signing in and creating an account; typed inputs stay as they are. */

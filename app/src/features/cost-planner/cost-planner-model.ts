@@ -1,4 +1,5 @@
 import { ApiException } from '../../data/api-client';
+import { Observable } from '../../data/observable';
 import {
   type TcoAssumptions,
   type TcoComponent,
@@ -265,10 +266,9 @@ export interface PlannerListing {
  * of the listing's market and then for the estimate. What was received stays while a new load runs and
  * after a failed one. Once closed, answers that arrive are dropped.
  */
-export class CostPlannerModel {
+export class CostPlannerModel extends Observable {
   readonly #repository: CostPlannerRepository | undefined;
   readonly #listing: PlannerListing;
-  readonly #listeners = new Set<() => void>();
   #state: CostPlannerState = {
     inputs: emptyInputs,
     assumptions: undefined,
@@ -280,16 +280,12 @@ export class CostPlannerModel {
   #loads = 0;
 
   constructor(repository: CostPlannerRepository | undefined, listing: PlannerListing) {
+    super();
     this.#repository = repository;
     this.#listing = listing;
   }
 
   get = (): CostPlannerState => this.#state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
 
   get closed(): boolean {
     return this.#closed;
@@ -343,11 +339,11 @@ export class CostPlannerModel {
     if (this.#closed) return;
     this.#closed = true;
     this.#state = { ...this.#state, inputs: emptyInputs };
-    this.#listeners.clear();
+    this.unsubscribeAll();
   }
 
   #set(patch: Partial<CostPlannerState>): void {
     this.#state = { ...this.#state, ...patch };
-    for (const listener of this.#listeners) listener();
+    this.notify();
   }
 }

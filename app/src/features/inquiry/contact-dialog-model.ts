@@ -1,3 +1,4 @@
+import { Observable } from '../../data/observable';
 import { initialPreferredStart, isoDay, pickedStart } from './viewing-date';
 
 export const localCheckMessage = 'Enter your name and a valid email address.';
@@ -32,25 +33,18 @@ interface Hooks {
   onSent(): void;
 }
 
-type Listener = () => void;
-
 /** The state of one open enquiry or viewing dialog: sending, its error line, and whether it is still shown. */
-abstract class ContactDialogModel {
+abstract class ContactDialogModel extends Observable {
   #state: ContactDialogState = { submitting: false, errorText: undefined };
-  #listeners = new Set<Listener>();
   #closed = false;
   protected readonly hooks: Hooks;
 
   constructor(hooks: Hooks) {
+    super();
     this.hooks = hooks;
   }
 
   get = (): ContactDialogState => this.#state;
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
 
   get closed(): boolean {
     return this.#closed;
@@ -63,7 +57,7 @@ abstract class ContactDialogModel {
 
   protected set(patch: Partial<ContactDialogState>): void {
     this.#state = { ...this.#state, ...patch };
-    for (const listener of this.#listeners) listener();
+    this.notify();
   }
 
   protected async send(name: string, email: string, request: () => Promise<unknown>): Promise<SubmitOutcome> {

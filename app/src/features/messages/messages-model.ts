@@ -1,6 +1,7 @@
 import type { ActivityRecord, MessageRecord } from '../../data/account-models';
 import { ApiException } from '../../data/api-client';
 import { isFormatError } from '../../data/format-error';
+import { Observable } from '../../data/observable';
 
 export type MessagesFilter = 'all' | 'unread' | 'activity';
 
@@ -58,29 +59,21 @@ const initial: MessagesState = {
   query: '',
 };
 
-type Listener = () => void;
-
 /**
  * The Messages tab's own state. `load` asks for messages and activity together; an answer that arrives
  * after the screen went away, after the consumer signed out (`clear`) or after a newer load started
  * changes nothing.
  */
-export class MessagesModel {
+export class MessagesModel extends Observable {
   #state: MessagesState = initial;
-  readonly #listeners = new Set<Listener>();
   #shown = true;
   #generation = 0;
 
   get = (): MessagesState => this.#state;
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
   #set(patch: Partial<MessagesState>): void {
     this.#state = { ...this.#state, ...patch };
-    for (const listener of [...this.#listeners]) listener();
+    this.notify();
   }
 
   setQuery(query: string): void {

@@ -1,5 +1,6 @@
 import type { ActivityRecord, PriceAlert } from '../../data/account-models';
 import { ApiException } from '../../data/api-client';
+import { Observable } from '../../data/observable';
 import { wholeUnits } from '../../l10n/currency';
 
 export const ACTIVITY_LABEL = 'Activity updates';
@@ -56,8 +57,6 @@ export function showsNothingYet(state: NotificationsState): boolean {
   );
 }
 
-type Listener = () => void;
-
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 function settle<T>(promise: Promise<T>): Promise<Outcome<T>> {
@@ -72,22 +71,16 @@ function settle<T>(promise: Promise<T>): Promise<Outcome<T>> {
  * never hides the other. An answer that arrives after the page went away, after the consumer signed out
  * (`clear`) or after a newer load started changes nothing.
  */
-export class NotificationsModel {
+export class NotificationsModel extends Observable {
   #state: NotificationsState = initial;
-  readonly #listeners = new Set<Listener>();
   #shown = true;
   #generation = 0;
 
   get = (): NotificationsState => this.#state;
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
   #set(patch: Partial<NotificationsState>): void {
     this.#state = { ...this.#state, ...patch };
-    for (const listener of [...this.#listeners]) listener();
+    this.notify();
   }
 
   /** Nothing for a guest or without a repository. Never fails: each list's failure becomes its text. */

@@ -1,3 +1,4 @@
+import { Observable } from '../../data/observable';
 import { dealRatingLabels, type VehicleSummary } from '../../data/vehicle';
 import { currency, wholeUnits } from '../../l10n/currency';
 import { statusLabels } from './selection-model';
@@ -92,22 +93,20 @@ export function monthlyText(
   return currency(wholeUnits(amountMinor), estimate.currency, locale);
 }
 
-type Listener = () => void;
-
 /**
  * The comparison sheet's state. It keeps the compared ids it was opened with (the sheet is not updated
  * while open), takes the cars the repository holds, fetches the others, and asks the cost planner for
  * each car's monthly amount. A fetch that fails drops that car, as a car the app could not find.
  */
-export class ComparisonSheetModel {
+export class ComparisonSheetModel extends Observable {
   #state: ComparisonState;
-  #listeners = new Set<Listener>();
   #disposed = false;
   #started = false;
   readonly #repository: ComparisonRepository;
   readonly #locale: string;
 
   constructor(repository: ComparisonRepository, compareIds: readonly string[], locale: string) {
+    super();
     this.#repository = repository;
     this.#locale = locale;
     const held = repository.search('');
@@ -122,15 +121,10 @@ export class ComparisonSheetModel {
 
   get = (): ComparisonState => this.#state;
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
   #set(patch: Partial<ComparisonState>): void {
     if (this.#disposed) return;
     this.#state = { ...this.#state, ...patch };
-    for (const listener of this.#listeners) listener();
+    this.notify();
   }
 
   /** Starts the fetches and estimates once; resolves when all have ended. */

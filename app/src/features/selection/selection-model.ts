@@ -1,5 +1,6 @@
 import type { CatalogFilters } from '../../data/catalog-models';
 import type { ListingPage, ListingSearch } from '../../data/home-feed-repository';
+import { Observable } from '../../data/observable';
 import type { ListingStatus, VehicleSummary } from '../../data/vehicle';
 import {
   type Chip,
@@ -69,8 +70,6 @@ export interface SelectionOptions {
   clearTimer?(handle: unknown): void;
 }
 
-type Listener = () => void;
-
 const initialState: SelectionState = {
   text: '',
   search: emptySearch,
@@ -91,11 +90,10 @@ const initialState: SelectionState = {
  * aborts the request before it, so only the last answer is shown and an aborted one is no error.
  * When the service cannot be reached, the listings held on the device are narrowed instead.
  */
-export class SelectionModel {
+export class SelectionModel extends Observable {
   readonly #repository: SelectionRepository;
   readonly #options: SelectionOptions;
   #state: SelectionState = initialState;
-  readonly #listeners = new Set<Listener>();
   #context: SelectionContext | undefined;
   #results: AbortController | undefined;
   #catalogRequest: AbortController | undefined;
@@ -105,21 +103,17 @@ export class SelectionModel {
   #disposed = false;
 
   constructor(repository: SelectionRepository, options: SelectionOptions) {
+    super();
     this.#repository = repository;
     this.#options = options;
   }
 
   get = (): SelectionState => this.#state;
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
   #set(patch: Partial<SelectionState>): void {
     if (this.#disposed) return;
     this.#state = { ...this.#state, ...patch };
-    for (const listener of [...this.#listeners]) listener();
+    this.notify();
   }
 
   /** The chips of the current catalogue, market currency and page. */
@@ -344,7 +338,7 @@ export class SelectionModel {
     this.#results?.abort();
     this.#catalogRequest?.abort();
     this.#disposed = true;
-    this.#listeners.clear();
+    this.unsubscribeAll();
   }
 }
 

@@ -2,6 +2,7 @@ import type { ActivityRecord } from '../../data/account-models';
 import { ApiException } from '../../data/api-client';
 import { isFormatError } from '../../data/format-error';
 import { isJsonObject, type JsonObject } from '../../data/json';
+import { Observable } from '../../data/observable';
 import {
   type ProviderCapability,
   providerReadinessLabels,
@@ -220,8 +221,6 @@ export interface SellPhotoPicker {
 /** What pressing the primary button leads to. */
 export type PrimaryOutcome = 'moved' | 'refused' | 'submitted' | 'busy';
 
-type Listener = () => void;
-
 /**
  * The sell screen's own state: the three-step intake form with its draft on the device, the submission,
  * the provider's readiness with the saved progress, and the picked photos.
@@ -231,9 +230,8 @@ type Listener = () => void;
  * Draft writes run one after another and each writes the fields as they are when it runs, so the stored
  * draft ends equal to the latest fields.
  */
-export class SellModel {
+export class SellModel extends Observable {
   #state: SellState;
-  readonly #listeners = new Set<Listener>();
   readonly #store: DraftStore;
   #shown = true;
   readonly #touched = new Set<DraftField>();
@@ -241,6 +239,7 @@ export class SellModel {
   #writes: Promise<void> = Promise.resolve();
 
   constructor(store: DraftStore) {
+    super();
     this.#store = store;
     this.#state = {
       step: 0,
@@ -264,14 +263,9 @@ export class SellModel {
 
   get = (): SellState => this.#state;
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
   #set(patch: Partial<SellState>): void {
     this.#state = { ...this.#state, ...patch };
-    for (const listener of [...this.#listeners]) listener();
+    this.notify();
   }
 
   get vehicleIdValid(): boolean {
