@@ -1,4 +1,5 @@
 import type { UpdateFile, UpdateManifest } from '../../data/app-update';
+import { Observable } from '../../data/observable';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 
 /** What the update dialogs need of the update service. */
@@ -38,31 +39,24 @@ export function requiredUpdateText(
  * to the installer, and is disabled while a download runs. After the installer has started the button is
  * offered again, and every press downloads anew.
  */
-export class RequiredUpdateDialogModel {
+export class RequiredUpdateDialogModel extends Observable {
   readonly manifest: UpdateManifest;
   readonly dismissible = false;
   readonly #installer: UpdateInstaller;
   #state: RequiredUpdateState = { downloading: false, problem: undefined };
-  readonly #listeners = new Set<() => void>();
   #gone = false;
 
   constructor(manifest: UpdateManifest, installer: UpdateInstaller) {
+    super();
     this.manifest = manifest;
     this.#installer = installer;
   }
 
   get = (): RequiredUpdateState => this.#state;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
-  };
-
   #set(patch: Partial<RequiredUpdateState>): void {
     this.#state = { ...this.#state, ...patch };
-    for (const listener of [...this.#listeners]) listener();
+    this.notify();
   }
 
   /** The button's press ("Download update"); does nothing while a download runs. */
@@ -85,7 +79,7 @@ export class RequiredUpdateDialogModel {
   /** The dialog is no longer shown: a running press changes nothing more. */
   dispose(): void {
     this.#gone = true;
-    this.#listeners.clear();
+    this.unsubscribeAll();
   }
 }
 
