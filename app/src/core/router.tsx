@@ -54,6 +54,9 @@ const NotificationsPage = lazy(() =>
 const SellCarPage = lazy(() =>
   import('../features/sell/sell-car-page').then((m) => ({ default: m.SellCarPage })),
 );
+const ShowroomPage = lazy(() =>
+  import('../features/showroom/showroom-page').then((m) => ({ default: m.ShowroomPage })),
+);
 const contactDialogs = () => import('../features/inquiry/contact-dialogs');
 const shareAdapter = new PlatformListingShareAdapter();
 
@@ -203,6 +206,23 @@ const pages = {
       onBack={r.onBack}
       onSignIn={r.onSignIn}
       repository={r.repository}
+    />
+  ),
+  showroom: (r: RouteValues) => (
+    <ShowroomPage
+      tokens={r.tokens}
+      isGuest={r.isGuest}
+      repository={r.repository}
+      favoriteIds={r.favoriteIds}
+      recentSearches={r.recentSearches}
+      onBack={r.onBack}
+      onSignIn={r.onSignIn}
+      onNavigate={r.onNavigate}
+      onToggleFavorite={r.onToggleFavorite}
+      onRunSearch={(query) => {
+        r.setQuery('/search', query);
+        r.onNavigate('/search');
+      }}
     />
   ),
   auth: (r: RouteValues) => (
@@ -475,7 +495,7 @@ export function MorpeRouter({
   if (parsed.kind === 'vehicle') {
     page = <VehicleRoute key={state.route} id={parsed.id} values={values} />;
   } else if (
-    (parsed.kind === 'notifications' && !state.sessionRestored) ||
+    ((parsed.kind === 'notifications' || parsed.kind === 'showroom') && !state.sessionRestored) ||
     (parsed.kind === 'sell' && (!state.sessionRestored || state.isGuest))
   ) {
     // Their consumer requests wait for the stored session; a guest on "/sell" is on the way home.

@@ -13,6 +13,7 @@ describe('route table', () => {
     ['/unknown', { kind: 'shell', tab: 0, availableOnly: false }],
     ['/searching', { kind: 'shell', tab: 0, availableOnly: false }],
     ['/notifications', { kind: 'notifications' }],
+    ['/showroom', { kind: 'showroom' }],
     ['/auth', { kind: 'auth' }],
     ['/sell', { kind: 'sell' }],
     ['/vehicle/abc-1', { kind: 'vehicle', id: 'abc-1' }],

@@ -8,12 +8,14 @@ export const HOME_ROUTE = '/';
 export const AUTH_ROUTE = '/auth';
 export const SELL_ROUTE = '/sell';
 export const NOTIFICATIONS_ROUTE = '/notifications';
+export const SHOWROOM_ROUTE = '/showroom';
 export const AVAILABLE_ROUTE = '/search/available';
 export const VEHICLE_PREFIX = '/vehicle/';
 
 export type ParsedRoute =
   | { kind: 'vehicle'; id: string }
   | { kind: 'notifications' }
+  | { kind: 'showroom' }
   | { kind: 'auth' }
   | { kind: 'sell' }
   | { kind: 'shell'; tab: TabIndex; availableOnly: boolean };
@@ -22,6 +24,7 @@ export type ParsedRoute =
 export function parseRoute(route: string): ParsedRoute {
   if (route.startsWith(VEHICLE_PREFIX)) return { kind: 'vehicle', id: route.slice(VEHICLE_PREFIX.length) };
   if (route === NOTIFICATIONS_ROUTE) return { kind: 'notifications' };
+  if (route === SHOWROOM_ROUTE) return { kind: 'showroom' };
   if (route === AUTH_ROUTE) return { kind: 'auth' };
   if (route === SELL_ROUTE) return { kind: 'sell' };
   return { kind: 'shell', tab: tabOf(route), availableOnly: route === AVAILABLE_ROUTE };

@@ -174,7 +174,7 @@ export function ProfilePage(props: ProfilePageProps) {
           icon={Bookmark}
           title="My showroom"
           subtitle="Saved cars & recent searches"
-          onTap={() => props.onNavigate('/search')}
+          onTap={() => props.onNavigate('/showroom')}
         />
         <ProfileAction
           icon={Calendar}

@@ -1,0 +1,92 @@
+import type { VehicleSummary } from '../../data/vehicle';
+
+/** What the showroom needs of the repository. */
+export interface ShowroomRepository {
+  favorites(): Promise<readonly VehicleSummary[]>;
+}
+
+export type SavedCarsState =
+  | { readonly status: 'loading' }
+  | { readonly status: 'ready'; readonly cars: readonly VehicleSummary[] }
+  | { readonly status: 'failed'; readonly message: string };
+
+type Listener = () => void;
+
+/**
+ * The consumer's saved cars as the service lists them. The page shows those still among the saved ids
+ * (a removal shows at once); an id saved that the list does not have yet asks the service again.
+ */
+export class ShowroomModel {
+  readonly #repository: ShowroomRepository;
+  /** A service error or a malformed answer: shown in place; anything else passes on. */
+  readonly #isExpected: (error: unknown) => boolean;
+  #state: SavedCarsState = { status: 'loading' };
+  readonly #listeners = new Set<Listener>();
+  #request = 0;
+  #disposed = false;
+
+  constructor(repository: ShowroomRepository, isExpected: (error: unknown) => boolean) {
+    this.#repository = repository;
+    this.#isExpected = isExpected;
+  }
+
+  get = (): SavedCarsState => this.#state;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  #set(state: SavedCarsState): void {
+    if (this.#disposed) return;
+    this.#state = state;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** Asks for the saved cars; only the answer to the last request is shown. */
+  load(): Promise<void> {
+    const request = ++this.#request;
+    if (this.#state.status !== 'ready') this.#set({ status: 'loading' });
+    return this.#repository.favorites().then(
+      (cars) => {
+        if (request === this.#request) this.#set({ status: 'ready', cars });
+      },
+      (error: unknown) => {
+        if (request !== this.#request) return;
+        // A fault of the app's own code is not a message for the consumer.
+        if (!this.#isExpected(error)) throw error;
+        this.#set({ status: 'failed', message: error instanceof Error ? error.message : String(error) });
+      },
+    );
+  }
+
+  /** Loads again when a saved id is not in the list (a car saved since, on another page or device). */
+  follow(savedIds: ReadonlySet<string>): void {
+    const state = this.#state;
+    if (state.status !== 'ready') return;
+    const listed = new Set(state.cars.map((car) => car.id));
+    if ([...savedIds].some((id) => !listed.has(id))) void this.load();
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#listeners.clear();
+  }
+}
+
+/** The listed cars that are still saved, in the service's order. */
+export function shownCars(state: SavedCarsState, savedIds: ReadonlySet<string>): readonly VehicleSummary[] {
+  return state.status === 'ready' ? state.cars.filter((car) => savedIds.has(car.id)) : [];
+}
+
+export const SHOWROOM_TEXTS = {
+  title: 'My showroom',
+  guestTitle: 'Your showroom',
+  guestMessage: 'Sign in to keep your saved cars and searches.',
+  savedCars: 'Saved cars',
+  noSavedCars: 'No saved cars yet. Tap the heart on a car to keep it here.',
+  recentSearches: 'Recent searches',
+  noRecentSearches: 'No recent searches yet.',
+  clear: 'Clear',
+  remove: 'Remove',
+} as const;

@@ -1,0 +1,193 @@
+import { ArrowLeft, Search, Trash2 } from 'lucide-react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ApiException } from '../../data/api-client';
+import { FormatError } from '../../data/format-error';
+import type { RecentSearch, RecentSearches } from '../../data/recent-searches';
+import type { VehicleSummary } from '../../data/vehicle';
+import { useL10n } from '../../l10n/l10n-context';
+import { EmptyInline, GuestPage, InlineError } from '../../ui/page-pieces';
+import type { RegionTokens } from '../../ui/region-tokens';
+import { VehicleImage } from '../../ui/shared-pieces';
+import { SHOWROOM_TEXTS, ShowroomModel, type ShowroomRepository, shownCars } from './showroom-model';
+import styles from './showroom-page.module.css';
+
+export interface ShowroomPageProps {
+  tokens: RegionTokens;
+  isGuest: boolean;
+  repository: ShowroomRepository;
+  favoriteIds: ReadonlySet<string>;
+  recentSearches: RecentSearches;
+  onBack: () => void;
+  onSignIn: () => void;
+  onNavigate: (route: string) => void;
+  /** Unsaves a car (through the sign-in guard). */
+  onToggleFavorite: (listingId: string) => void;
+  /** Runs a recent search again on the selection screen. */
+  onRunSearch: (query: string) => void;
+}
+
+const isExpected = (error: unknown) => error instanceof ApiException || error instanceof FormatError;
+
+function SavedCar({
+  listing,
+  onOpen,
+  onRemove,
+}: {
+  listing: VehicleSummary;
+  onOpen: () => void;
+  onRemove: () => void;
+}) {
+  return (
+    <li className={`m-card ${styles.car}`}>
+      <VehicleImage listing={listing} width={96} height={76} radius={12} loading="lazy" />
+      <button type="button" className={styles.carOpen} onClick={onOpen}>
+        <span className={styles.carTitle}>{listing.title}</span>
+        <span className={styles.carPrice}>{listing.formattedPrice}</span>
+        <span className={styles.carMeta}>
+          {listing.mileageLabel} · {listing.location}
+        </span>
+      </button>
+      <button
+        type="button"
+        className="m-icon-btn"
+        aria-label={`${SHOWROOM_TEXTS.remove} ${listing.title}`}
+        title={SHOWROOM_TEXTS.remove}
+        onClick={onRemove}
+      >
+        <Trash2 size={20} aria-hidden="true" />
+      </button>
+    </li>
+  );
+}
+
+function useRecentSearches(store: RecentSearches): readonly RecentSearch[] | undefined {
+  const [list, setList] = useState<readonly RecentSearch[] | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    const read = () => {
+      store.list().then(
+        (entries) => {
+          if (shown) setList(entries);
+        },
+        () => {
+          if (shown) setList([]);
+        },
+      );
+    };
+    read();
+    const stop = store.subscribe(read);
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [store]);
+  return list;
+}
+
+/**
+ * "/showroom": the consumer's saved cars, each removable, and their last searches, each to run again.
+ * Made only once the session restore has ended, so its request is the consumer's; a guest is invited
+ * to sign in.
+ */
+export function ShowroomPage({
+  tokens,
+  isGuest,
+  repository,
+  favoriteIds,
+  recentSearches,
+  onBack,
+  onSignIn,
+  onNavigate,
+  onToggleFavorite,
+  onRunSearch,
+}: ShowroomPageProps) {
+  const { l10n } = useL10n();
+  const [model] = useState(() => new ShowroomModel(repository, isExpected));
+  const saved = useSyncExternalStore(model.subscribe, model.get, model.get);
+  const searches = useRecentSearches(recentSearches);
+  useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => {
+    if (!isGuest) void model.load();
+  }, [model, isGuest]);
+  useEffect(() => {
+    if (!isGuest) model.follow(favoriteIds);
+  }, [model, isGuest, favoriteIds]);
+
+  const cars = shownCars(saved, favoriteIds);
+
+  return (
+    <main className={styles.screen}>
+      <header className={styles.topBar}>
+        <button type="button" className="m-icon-btn" aria-label="Back" onClick={onBack}>
+          <ArrowLeft size={24} className="m-mirror" aria-hidden="true" />
+        </button>
+        <h1 className={`m-title-large ${styles.title}`}>{SHOWROOM_TEXTS.title}</h1>
+      </header>
+      {isGuest ? (
+        <GuestPage
+          tokens={tokens}
+          title={SHOWROOM_TEXTS.guestTitle}
+          message={SHOWROOM_TEXTS.guestMessage}
+          actionLabel={l10n.signIn}
+          onSignIn={onSignIn}
+        />
+      ) : (
+        <div className={styles.content}>
+          <section aria-labelledby="showroom-saved">
+            <h2 id="showroom-saved" className={styles.heading}>
+              {SHOWROOM_TEXTS.savedCars}
+            </h2>
+            {saved.status === 'failed' ? (
+              <InlineError message={saved.message} onRetry={() => void model.load()} />
+            ) : saved.status === 'loading' ? (
+              <div className={styles.loading} aria-busy="true" />
+            ) : cars.length === 0 ? (
+              <EmptyInline message={SHOWROOM_TEXTS.noSavedCars} />
+            ) : (
+              <ul className={styles.list}>
+                {cars.map((listing) => (
+                  <SavedCar
+                    key={listing.id}
+                    listing={listing}
+                    onOpen={() => onNavigate(`/vehicle/${listing.id}`)}
+                    onRemove={() => onToggleFavorite(listing.id)}
+                  />
+                ))}
+              </ul>
+            )}
+          </section>
+          <section aria-labelledby="showroom-searches">
+            <div className={styles.headingRow}>
+              <h2 id="showroom-searches" className={styles.heading}>
+                {SHOWROOM_TEXTS.recentSearches}
+              </h2>
+              {searches && searches.length > 0 ? (
+                <button
+                  type="button"
+                  className="m-btn m-btn-text"
+                  onClick={() => void recentSearches.clear().catch(() => {})}
+                >
+                  {SHOWROOM_TEXTS.clear}
+                </button>
+              ) : null}
+            </div>
+            {searches === undefined ? null : searches.length === 0 ? (
+              <EmptyInline message={SHOWROOM_TEXTS.noRecentSearches} />
+            ) : (
+              <ul className={styles.list}>
+                {searches.map((search) => (
+                  <li key={search.query}>
+                    <button type="button" className={styles.search} onClick={() => onRunSearch(search.query)}>
+                      <Search size={18} aria-hidden="true" />
+                      <span>{search.label}</span>
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </section>
+        </div>
+      )}
+    </main>
+  );
+}
