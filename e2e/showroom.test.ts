@@ -47,7 +47,10 @@ describe('the showroom', () => {
     await field.press('Enter');
     await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/search?q=honda`);
 
-    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Me', exact: true }).click();
+    await page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: 'Me', exact: true })
+      .click();
     await page.getByRole('button', { name: /My showroom/ }).click();
     await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/showroom`);
     const car = page.getByRole('button', { name: `Remove ${saved!.title}` });
