@@ -1,3 +1,4 @@
+import { Observable } from '../../data/observable';
 import type { VehicleSummary } from '../../data/vehicle';
 
 /** What the showroom needs of the repository. */
@@ -10,37 +11,30 @@ export type SavedCarsState =
   | { readonly status: 'ready'; readonly cars: readonly VehicleSummary[] }
   | { readonly status: 'failed'; readonly message: string };
 
-type Listener = () => void;
-
 /**
  * The consumer's saved cars as the service lists them. The page shows those still among the saved ids
  * (a removal shows at once); an id saved that the list does not have yet asks the service again.
  */
-export class ShowroomModel {
+export class ShowroomModel extends Observable {
   readonly #repository: ShowroomRepository;
   /** A service error or a malformed answer: shown in place; anything else passes on. */
   readonly #isExpected: (error: unknown) => boolean;
   #state: SavedCarsState = { status: 'loading' };
-  readonly #listeners = new Set<Listener>();
   #request = 0;
   #disposed = false;
 
   constructor(repository: ShowroomRepository, isExpected: (error: unknown) => boolean) {
+    super();
     this.#repository = repository;
     this.#isExpected = isExpected;
   }
 
   get = (): SavedCarsState => this.#state;
 
-  subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
   #set(state: SavedCarsState): void {
     if (this.#disposed) return;
     this.#state = state;
-    for (const listener of [...this.#listeners]) listener();
+    this.notify();
   }
 
   /** Asks for the saved cars; only the answer to the last request is shown. */
@@ -70,7 +64,7 @@ export class ShowroomModel {
 
   dispose(): void {
     this.#disposed = true;
-    this.#listeners.clear();
+    this.unsubscribeAll();
   }
 }
 
