@@ -1,5 +1,6 @@
 /** What the benchmark scripts share: free ports, starting servers as child processes, a seeded service. */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
@@ -93,8 +94,13 @@ export async function seedDatabase(dir: string, listings: number | undefined): P
   ]);
 }
 
-/** Starts the service on a free port of 127.0.0.1 over `bench.db` in `dir` (seeded on first start). */
+/**
+ * Starts the service on a free port of 127.0.0.1 over `bench.db` in `dir`, which the seed command
+ * fills first when it does not exist yet (a large catalogue takes longer than a plugin may take to
+ * start).
+ */
 export async function startService(options: ServiceOptions): Promise<{ child: ChildProcess; url: string }> {
+  if (!existsSync(join(options.dir, 'bench.db'))) await seedDatabase(options.dir, options.listings);
   const port = await freePort();
   const child = await start(
     process.execPath,

@@ -5,36 +5,60 @@ import { SERVED_STATUSES } from './listings.js';
 /** The most cars one consumer can save; the list answers all of them in one page. */
 export const FAVORITES_CAP = 500;
 
-export type SaveFavoriteResult = { kind: 'saved'; savedAt: string } | { kind: 'limit' };
+export type SaveFavoriteResult =
+  { kind: 'saved'; savedAt: string } | { kind: 'limit' } | { kind: 'not_served' };
 
-/** Saves a car (saving it again keeps the first record). */
+/**
+ * Saves a served car (saving it again keeps the first record). The usual case, a car not saved yet
+ * by a consumer under the cap, is one statement: the check of the listing, the check of the cap and
+ * the insert happen at once. Only when nothing was inserted is the reason read. It runs in a write
+ * transaction (serialisable on PostgreSQL), so two concurrent saves cannot both pass the cap.
+ */
 export async function saveFavorite(
   db: Db,
   consumerId: string,
   listingId: string,
   now = new Date(),
 ): Promise<SaveFavoriteResult> {
+  const savedAt = now.toISOString();
   return inTransaction(db, async (trx) => {
+    const inserted = await trx
+      .insertInto('favorites')
+      .columns(['consumerId', 'listingId', 'savedAt'])
+      .expression((eb) =>
+        eb
+          .selectFrom('listings')
+          .select([eb.val(consumerId).as('consumerId'), 'listings.id', eb.val(savedAt).as('savedAt')])
+          .where('listings.id', '=', listingId)
+          .where('listings.status', 'in', SERVED_STATUSES)
+          .where(
+            (inner) =>
+              inner
+                .selectFrom('favorites')
+                .select((c) => c.fn.countAll().as('n'))
+                .where('favorites.consumerId', '=', consumerId),
+            '<',
+            FAVORITES_CAP,
+          ),
+      )
+      .onConflict((oc) => oc.columns(['consumerId', 'listingId']).doNothing())
+      .returning('savedAt')
+      .executeTakeFirst();
+    if (inserted) return { kind: 'saved', savedAt: inserted.savedAt };
+    const served = await trx
+      .selectFrom('listings')
+      .select('id')
+      .where('id', '=', listingId)
+      .where('status', 'in', SERVED_STATUSES)
+      .executeTakeFirst();
+    if (!served) return { kind: 'not_served' };
     const existing = await trx
       .selectFrom('favorites')
       .select('savedAt')
       .where('consumerId', '=', consumerId)
       .where('listingId', '=', listingId)
       .executeTakeFirst();
-    if (existing) return { kind: 'saved', savedAt: existing.savedAt };
-    const counted = await trx
-      .selectFrom('favorites')
-      .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
-      .where('consumerId', '=', consumerId)
-      .executeTakeFirst();
-    if (Number(counted?.n ?? 0) >= FAVORITES_CAP) return { kind: 'limit' };
-    const savedAt = now.toISOString();
-    await trx
-      .insertInto('favorites')
-      .values({ consumerId, listingId, savedAt })
-      .onConflict((oc) => oc.columns(['consumerId', 'listingId']).doNothing())
-      .execute();
-    return { kind: 'saved', savedAt };
+    return existing ? { kind: 'saved', savedAt: existing.savedAt } : { kind: 'limit' };
   });
 }
 

@@ -6,7 +6,6 @@ import {
   removeFavorite,
   saveFavorite,
 } from '../../repositories/favorites.js';
-import { findListingFacts } from '../../repositories/listing-facts.js';
 import { listingsByIds } from '../../repositories/listings.js';
 import { ListingSchema, PageOf } from '../../schemas/listing.js';
 import type { FastifyTypebox } from '../../types.js';
@@ -55,16 +54,16 @@ export default async function favoritesRoutes(app: FastifyTypebox) {
       }),
     },
     async (request, reply) => {
-      const listing = await findListingFacts(app.db, request.body.listingId);
-      if (!listing) throw listingNotFound();
-      const saved = await saveFavorite(app.db, request.consumer.id, listing.id);
+      const { listingId } = request.body;
+      const saved = await saveFavorite(app.db, request.consumer.id, listingId);
+      if (saved.kind === 'not_served') throw listingNotFound();
       if (saved.kind === 'limit') {
         throw conflict(
           'favorites_limit_reached',
           `You can save up to ${FAVORITES_CAP} cars. Remove one to save another.`,
         );
       }
-      return reply.code(201).send({ listingId: listing.id, savedAt: saved.savedAt });
+      return reply.code(201).send({ listingId, savedAt: saved.savedAt });
     },
   );
 
