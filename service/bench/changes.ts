@@ -35,12 +35,20 @@ interface Listing {
   priceMinor: number;
 }
 
+/** Failed requests (refused, reset, or not 2xx): counted, and their time counts as their latency. */
+let failures = 0;
+
 async function timed(url: string): Promise<{ ms: number; body: unknown }> {
   const started = performance.now();
-  const response = await fetch(url);
-  const body: unknown = await response.json();
-  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
-  return { ms: performance.now() - started, body };
+  try {
+    const response = await fetch(url);
+    const body: unknown = await response.json();
+    if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+    return { ms: performance.now() - started, body };
+  } catch {
+    failures += 1;
+    return { ms: performance.now() - started, body: undefined };
+  }
 }
 
 /** Changes a price with the admin command, in its own process, against the service's database. */
@@ -57,9 +65,8 @@ function setPrice(dir: string, listing: Listing, priceMinor: number): Promise<st
 
 /** Published listings of malaysia to cut the price of (each change a new drop at the top of the feed). */
 async function candidates(base: string, count: number): Promise<Listing[]> {
-  const page = (await timed(`${base}${API}/listings?market=malaysia&page=3&pageSize=100`)).body as {
-    data: (Listing & { status: string })[];
-  };
+  const response = await fetch(`${base}${API}/listings?market=malaysia&page=3&pageSize=100`);
+  const page = (await response.json()) as { data: (Listing & { status: string })[] };
   const found = page.data.filter((l) => l.status === 'published').slice(0, count);
   if (found.length < count) throw new Error('not enough published listings to change');
   return found;
@@ -81,7 +88,7 @@ async function homeAfterChange(dir: string, base: string, listings: Listing[]) {
       const { ms, body } = await timed(home);
       worst = Math.max(worst, ms);
       requests += 1;
-      const [newest] = (body as { latestPriceDrops: Listing[] }).latestPriceDrops;
+      const [newest] = (body as { latestPriceDrops?: Listing[] } | undefined)?.latestPriceDrops ?? [];
       if (newest?.id === listing.id && newest.priceMinor === price) break;
       if (performance.now() - changedAt > FRESH_WITHIN_MS)
         throw new Error('the feed never showed the change');
@@ -130,9 +137,8 @@ async function main() {
     console.log(
       `catalogue changes over ${LISTINGS ?? 'the default'} listings: ${CHANGES} price changes by the admin command each, service log level ${LOG_LEVEL}`,
     );
-    const rounds = await homeAfterChange(dir, service.url, listings.slice(0, CHANGES));
-    const probes = await probeDuringSetPrice(dir, service.url, listings.slice(CHANGES));
     const ms = (value: number) => `${value.toFixed(1)} ms`;
+    const rounds = await homeAfterChange(dir, service.url, listings.slice(0, CHANGES));
     printTable(
       ['after a price change', 'median', 'worst'],
       [
@@ -148,8 +154,10 @@ async function main() {
         ],
       ],
     );
+    const failedBefore = failures;
+    const probes = await probeDuringSetPrice(dir, service.url, listings.slice(CHANGES));
     printTable(
-      ['probe during set-price', 'requests', 'p50', 'p99', 'max'],
+      ['probe during set-price', 'requests', 'p50', 'p99', 'max', 'failed'],
       [
         [
           'GET /markets',
@@ -157,9 +165,11 @@ async function main() {
           ms(percentile(probes, 0.5)),
           ms(percentile(probes, 0.99)),
           ms(Math.max(...probes)),
+          String(failures - failedBefore),
         ],
       ],
     );
+    if (failedBefore > 0) console.log(`${failedBefore} /home requests failed after the price changes`);
   } finally {
     child?.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });

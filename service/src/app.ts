@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import pino from 'pino';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { limitConnectionsPerClient, serverTimeoutsOf } from './http-server.js';
@@ -29,6 +30,11 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
+/** Bytes of log lines gathered before they are written. */
+const LOG_BUFFER_BYTES = 4096;
+/** The longest a log line waits in the buffer. */
+const LOG_FLUSH_MS = 250;
+
 /** One access line per request instead of Fastify's two, with no headers in it. */
 class AccessLog extends LogController {
   override incomingRequest(): void {}
@@ -50,6 +56,12 @@ class AccessLog extends LogController {
 
 /** Builds the service: plugins first, then the API under `/api/v1`. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyTypebox> {
+  // Log lines gather in a buffer written a few kilobytes at a time (and at least every
+  // LOG_FLUSH_MS), instead of one write per line on the path of every request.
+  const logBuffer =
+    options.logger || options.logStream
+      ? undefined
+      : pino.destination({ dest: 1, sync: false, minLength: LOG_BUFFER_BYTES });
   const app = Fastify({
     logger: options.logger ?? {
       level: config.logLevel,
@@ -63,7 +75,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         ],
         censor: '[redacted]',
       },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      ...(options.logStream ? { stream: options.logStream } : logBuffer ? { stream: logBuffer } : {}),
     },
     genReqId: (req) => {
       const given = req.headers['x-request-id'];
@@ -112,6 +124,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.server.headersTimeout = config.timeouts.headersSeconds * 1000;
   limitConnectionsPerClient(app.server, config.maxConnectionsPerClient);
 
+  if (logBuffer) {
+    const flushing = setInterval(() => logBuffer.flush(), LOG_FLUSH_MS);
+    flushing.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(flushing);
+      logBuffer.flushSync();
+    });
+  }
   await app.register(errors);
   await app.register(queryNumbers);
   await app.register(securityHeaders, { config });
