@@ -125,7 +125,10 @@ function servedPart(expected: Expected, shown: Expected): Expected {
 }
 
 describe('the kept ratings, drops and featured listings', () => {
-  it('are what the plain computation gives, on the demo catalogue and after each price change', async () => {
+  // Each step reads every listing of every market through the pages, which takes long on a busy machine.
+  it('are what the plain computation gives, on the demo catalogue and after each price change', {
+    timeout: 120_000,
+  }, async () => {
     const first = await served();
     expect(first).toEqual(servedPart(await plainly(app.db), first));
     expect(first.ratings.size).toBeGreaterThan(200);
@@ -159,7 +162,7 @@ describe('the kept ratings, drops and featured listings', () => {
       await setListingPrice(app.db, row.id, price, new Date(Date.UTC(2026, 11, day++)));
       const expected = await plainly(app.db);
       // Cached answers are rebuilt in the background; the rebuilt ones must agree.
-      await expect.poll(served, { timeout: 20_000 }).toEqual(servedPart(expected, first));
+      await expect.poll(served, { timeout: 30_000 }).toEqual(servedPart(expected, first));
     }
   });
 

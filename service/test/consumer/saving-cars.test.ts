@@ -55,7 +55,14 @@ describe('saving a car', () => {
         .limit(FAVORITES_CAP + 3)
         .execute()
     ).map((r) => r.id);
-    for (const id of ids.slice(0, FAVORITES_CAP - 1)) await saveFavorite(app.db, shopper.id, id);
+    await app.db
+      .insertInto('favorites')
+      .values(
+        ids
+          .slice(0, FAVORITES_CAP - 1)
+          .map((listingId) => ({ consumerId: shopper.id, listingId, savedAt: '2026-12-01T00:00:00.000Z' })),
+      )
+      .execute();
     const racing = await Promise.all(
       ids.slice(FAVORITES_CAP - 1).map((id) => saveFavorite(app.db, shopper.id, id)),
     );
