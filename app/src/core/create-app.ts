@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { ApiClient, ApiException } from '../data/api-client';
-import { AppUpdateService } from '../data/app-update';
+import type { AppUpdateService } from '../data/app-update';
 import { apiBaseUrl } from '../data/config';
 import { ApiHomeFeedRepository } from '../data/home-feed-repository';
 import { LocaleSettings } from '../data/locale-settings';
@@ -15,7 +15,7 @@ import { showToast } from '../ui/overlays';
 import { BrowserHistory } from './browser-history';
 import { MorpeController } from './controller';
 import { fetchWithEarlyRequests, SIGNED_IN_HINT_KEY, takeEarlyRequests } from './early-requests';
-import type { Presenter } from './ports';
+import type { ControllerUpdates, Presenter } from './ports';
 
 /** The app's long-lived parts: made once when the app first shows, kept until it ends. */
 export interface MorpeAppParts {
@@ -29,6 +29,26 @@ export interface MorpeAppParts {
   /** Starts the controller and listens to the browser's history and the system back button. */
   start(): void;
   dispose(): void;
+}
+
+/**
+ * The update service, loaded with its address parser and file writing on first use (the check at start),
+ * so the first screen does not carry them.
+ */
+function lazyUpdates(): ControllerUpdates {
+  let service: Promise<AppUpdateService> | undefined;
+  const load = () => {
+    service ??= import('../data/app-update').then(({ AppUpdateService }) =>
+      AppUpdateService.fromEnvironment(),
+    );
+    return service;
+  };
+  return {
+    check: async () => (await load()).check(),
+    download: async (manifest) => (await load()).download(manifest),
+    installDirect: async (file) => (await load()).installDirect(file),
+    installPlay: async () => (await load()).installPlay(),
+  };
 }
 
 const webPresenter: Presenter = {
@@ -53,7 +73,7 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
   const localeSettings = new LocaleSettings(preferences);
   const recentSearches = new RecentSearches(preferences);
   const location = new DeviceLocationService();
-  const updates = AppUpdateService.fromEnvironment();
+  const updates = lazyUpdates();
 
   let controller: MorpeController | undefined;
   const history = new BrowserHistory(win.history, (route) => controller?.setRoute(route));
