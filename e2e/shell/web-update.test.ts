@@ -128,8 +128,8 @@ describe('the installed web app', () => {
 
     // The start after that applies it at once: the app tells the waiting worker to take over and
     // reloads once. Chromium can hold back an activation that coincides with the page's own requests
-    // (the old worker restarts under it); the new worker then takes over as a later start begins.
-    // No start ever reloads more than once.
+    // (the old worker restarts under it); the new worker then takes over as a later start begins, and
+    // the start after that shows it. No start ever reloads more than once.
     const starts: { loads: number; version: string | null | undefined; askedToTakeOver: boolean }[] = [];
     const waitingState = () =>
       page
@@ -143,12 +143,15 @@ describe('the installed web app', () => {
         if (!error.message.includes('ERR_ABORTED')) throw error;
       });
       await waitForListings(page);
-      // Settled: either the new version shows, or the app has asked and the worker still waits.
+      // Settled: the new version shows; or the app has asked and the worker still waits; or the app found
+      // no worker waiting (it took over as this start began) and has nothing to do.
       await expect
         .poll(
-          async () =>
-            (await shownVersion(page).catch(() => undefined)) === nextVersion ||
-            ((await takeOverRequests(page)) > 0 && (await waitingState()) === 'installed'),
+          async () => {
+            if ((await shownVersion(page).catch(() => undefined)) === nextVersion) return true;
+            const [asked, waiting] = [await takeOverRequests(page), await waitingState()];
+            return asked > 0 ? waiting === 'installed' : waiting === null;
+          },
           { timeout: 60_000 },
         )
         .toBe(true);
@@ -158,14 +161,13 @@ describe('the installed web app', () => {
       starts.push({
         loads,
         version,
-        askedToTakeOver: version === nextVersion || (await takeOverRequests(page)) > 0,
+        // A reload on the way to the new version is the app's own doing, after it asked.
+        askedToTakeOver: loads === 2 || (await takeOverRequests(page)) > 0,
       });
     }
     expect(starts.at(-1)?.version).toBe(nextVersion);
-    for (const start of starts) {
-      expect(start.askedToTakeOver).toBe(true);
-      expect(start.loads).toBeLessThanOrEqual(2);
-    }
+    expect(starts.some((start) => start.askedToTakeOver)).toBe(true);
+    for (const start of starts) expect(start.loads).toBeLessThanOrEqual(2);
     expect(await waitingState()).toBeNull();
 
     // And it stays: a later start loads once, in the new version.
