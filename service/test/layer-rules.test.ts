@@ -7,7 +7,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = join(import.meta.dirname, '../..');
 
-// [where the file sits, the statement it holds, whether the layer rules refuse it]
+// [where the file sits, the statement it holds, whether the layer rules (and the rule against
+// re-exporting modules) refuse it]
 const CASES: [string, string, boolean][] = [
   ['service/src/domain', "import { HttpError } from '../errors.js';", false],
   ['service/src/domain', "import { estimateMarketValue } from './market-value.js';", false],
@@ -41,7 +42,15 @@ const CASES: [string, string, boolean][] = [
   ['app/src/features/home', "import { share } from '../../platform/share';", true],
   ['app/src/features/home', "import { AppController } from '../../core/controller';", true],
   ['app/src/core', "import { HomeScreen } from '../features/home/home-screen';", false],
+  ['app/src/data', "export * from './vehicle';", true],
+  ['app/src/l10n', "export { languageCodeOf } from './language-codes';", true],
 ];
+
+const LAYER_RULES = new Set([
+  'lint/style/noRestrictedImports',
+  'lint/performance/noBarrelFile',
+  'lint/performance/noReExportAll',
+]);
 
 /** Lints one probe file per case with the repository's own Biome settings, in a scratch copy of the tree. */
 async function refusedProbes(): Promise<Set<string>> {
@@ -65,9 +74,7 @@ async function refusedProbes(): Promise<Set<string>> {
       diagnostics: { category?: string; location?: { path?: string } }[];
     };
     return new Set(
-      report.diagnostics
-        .filter((d) => d.category === 'lint/style/noRestrictedImports')
-        .map((d) => d.location?.path ?? ''),
+      report.diagnostics.filter((d) => LAYER_RULES.has(d.category ?? '')).map((d) => d.location?.path ?? ''),
     );
   } finally {
     rmSync(scratch, { recursive: true, force: true });

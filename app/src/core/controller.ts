@@ -1,6 +1,7 @@
+import type { PriceAlert } from '../data/account-models';
 import type { UpdateManifest } from '../data/app-update';
+import type { Market } from '../data/catalog-models';
 import { isFormatError } from '../data/format-error';
-import type { Market, PriceAlert } from '../data/models';
 import { MutationCoordinator } from '../data/mutation-coordinator';
 import { Observable } from '../data/observable';
 import { RequiredUpdateDialogModel } from '../features/app-update/update-dialog-model';

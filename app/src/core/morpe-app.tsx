@@ -13,7 +13,7 @@ export function MorpeApp() {
   const [app] = useState(createMorpeApp);
   const state = useSyncExternalStore(app.controller.subscribe, app.controller.get, app.controller.get);
   // The queries the address keeps beside the routes: each change renders the router again.
-  const [queryRevision, setQueryRevision] = useState(0);
+  const [, setQueryRevision] = useState(0);
   useEffect(() => app.history.subscribeQuery(() => setQueryRevision((n) => n + 1)), [app]);
 
   useEffect(() => {
@@ -52,7 +52,6 @@ export function MorpeApp() {
           go={(route) => app.history.go(route)}
           queryOf={(route) => app.history.query(route)}
           setQuery={(route, query) => app.history.setQuery(route, query)}
-          queryRevision={queryRevision}
           recentSearches={app.recentSearches}
         />
       </FeedRefreshedContext.Provider>

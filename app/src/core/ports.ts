@@ -2,8 +2,11 @@
  * What the controller needs of its services, as small structural types: the real classes of `data/`
  * satisfy them (wired in `create-controller.ts`), and the controller's tests pass fakes.
  */
+
+import type { PriceAlert } from '../data/account-models';
 import type { UpdateFile, UpdateManifest } from '../data/app-update';
-import type { Market, PriceAlert, VehicleSummary } from '../data/models';
+import type { Market } from '../data/catalog-models';
+import type { VehicleSummary } from '../data/vehicle';
 import type {
   RequiredUpdateDialogModel,
   UpdateReadyDialog,

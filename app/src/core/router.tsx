@@ -1,10 +1,21 @@
-import { lazy, type ReactNode, Suspense, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ApiHomeFeedRepository } from '../data/home-feed-repository';
 import { PlatformListingShareAdapter } from '../data/listing-share';
 import type { RecentSearches } from '../data/recent-searches';
 import type { VehicleSummary } from '../data/vehicle';
 import { HomePage, pressPriceAlertBell } from '../features/home/home-page';
-import type { AppLocale } from '../l10n/app-localizations';
+import type { AppLocale, AppLocalizations } from '../l10n/app-localizations';
 import { useL10n } from '../l10n/l10n-context';
 import { devicePhotoPicker } from '../platform/photo-picker';
 import { devicePreferences } from '../platform/preferences';
@@ -61,7 +72,7 @@ const contactDialogs = () => import('../features/inquiry/contact-dialogs');
 const shareAdapter = new PlatformListingShareAdapter();
 
 /** Everything a page can be given: the controller's values and the router's callbacks. */
-export interface RouteValues extends AppSnapshot {
+export interface RouteValues extends AppSnapshot, RouterCallbacks {
   readonly tokens: RegionTokens;
   readonly repository: ApiHomeFeedRepository;
   /** The currency of the selected market ("MYR" when it is not known). */
@@ -76,7 +87,12 @@ export interface RouteValues extends AppSnapshot {
   /** The query the address keeps beside a route (the selection screen's search), and how to change it. */
   queryOf(route: string): string;
   setQuery(route: string, query: string): void;
+  /** What the detail page of one listing takes besides the values above. */
+  forListing(listing: VehicleSummary): ListingValues;
+}
 
+/** The router's callbacks: made once per router, so a screen may keep them as long as it is shown. */
+export interface RouterCallbacks {
   onNavigate(route: string): void;
   onBack(): void;
   onSignIn(): void;
@@ -94,8 +110,6 @@ export interface RouteValues extends AppSnapshot {
   onSignOut(): void;
   /** The sign-in guard: runs `action` for a consumer; a guest gets the sign-in dialog and it never runs. */
   guard(action: () => void): void;
-  /** What the detail page of one listing takes besides the values above. */
-  forListing(listing: VehicleSummary): ListingValues;
 }
 
 export interface ListingValues {
@@ -111,91 +125,158 @@ export interface ListingValues {
 
 // ---- the route table: each route's page with the values and callbacks it takes ----
 
-/** The five tab screens of the shell, in tab order. */
-const tabScreens: readonly ((r: RouteValues) => ReactNode)[] = [
-  (r) => (
+/** What a tab screen is given besides the values it reads from the controller's snapshot itself. */
+interface TabProps {
+  readonly controller: MorpeController;
+  readonly repository: ApiHomeFeedRepository;
+  readonly on: RouterCallbacks;
+}
+
+/**
+ * One value of the controller's snapshot: the screen renders again when that value changes, and only
+ * then. The tab screens read every value they show through it, so no list of those values is kept.
+ */
+function useSnapshot<T>(controller: MorpeController, select: (snapshot: AppSnapshot) => T): T {
+  return useSyncExternalStore(controller.subscribe, () => select(controller.get()));
+}
+
+const useTokens = (controller: MorpeController) =>
+  useSnapshot(controller, (s) => RegionTokens.forLocale(s.locale));
+
+/** The search the selection tab shows: the route it last showed and the query its address keeps. */
+interface SelectionAddress {
+  readonly route: string;
+  readonly query: string;
+  setQuery(query: string): void;
+  readonly recentSearches: RecentSearches;
+}
+
+const SelectionAddressContext = createContext<SelectionAddress | undefined>(undefined);
+
+function HomeTab({ controller: c, repository, on }: TabProps) {
+  const tokens = useTokens(c);
+  const glassEffects = useSnapshot(c, (s) => s.glassEffects);
+  const marketLoading = useSnapshot(c, (s) => s.marketLoading);
+  const isGuest = useSnapshot(c, (s) => s.isGuest);
+  const favoriteIds = useSnapshot(c, (s) => s.favoriteIds);
+  const compareIds = useSnapshot(c, (s) => s.compareIds);
+  const priceAlerts = useSnapshot(c, (s) => s.priceAlerts);
+  const markets = useSnapshot(c, (s) => s.markets);
+  const marketSlug = useSnapshot(c, (s) => s.marketSlug);
+  return (
     <HomePage
-      tokens={r.tokens}
-      glassEffects={r.glassEffects}
-      marketLoading={r.marketLoading}
-      isGuest={r.isGuest}
-      repository={r.repository}
-      favoriteIds={r.favoriteIds}
-      compareIds={r.compareIds}
-      priceAlerts={r.priceAlerts}
-      markets={r.markets}
-      marketSlug={r.marketSlug}
-      onChooseMarket={() => r.onChooseMarket()}
-      onNavigate={r.onNavigate}
-      onToggleFavorite={r.onToggleFavorite}
-      onToggleCompare={r.onToggleCompare}
-      onTogglePriceAlert={r.onTogglePriceAlert}
-      onRequireSignIn={r.onRequireSignIn}
+      tokens={tokens}
+      glassEffects={glassEffects}
+      marketLoading={marketLoading}
+      isGuest={isGuest}
+      repository={repository}
+      favoriteIds={favoriteIds}
+      compareIds={compareIds}
+      priceAlerts={priceAlerts}
+      markets={markets}
+      marketSlug={marketSlug}
+      onChooseMarket={() => on.onChooseMarket()}
+      onNavigate={on.onNavigate}
+      onToggleFavorite={on.onToggleFavorite}
+      onToggleCompare={on.onToggleCompare}
+      onTogglePriceAlert={on.onTogglePriceAlert}
+      onRequireSignIn={on.onRequireSignIn}
     />
-  ),
-  (r) => (
+  );
+}
+
+function SelectionTab({ controller: c, repository, on }: TabProps) {
+  const tokens = useTokens(c);
+  const favoriteIds = useSnapshot(c, (s) => s.favoriteIds);
+  const compareIds = useSnapshot(c, (s) => s.compareIds);
+  const marketSlug = useSnapshot(c, (s) => s.marketSlug);
+  const currencyCode = useSnapshot(c, (s) => currencyCodeFor(s.markets, s.marketSlug));
+  const address = useContext(SelectionAddressContext)!;
+  return (
     <SelectionPage
-      tokens={r.tokens}
-      repository={r.repository}
-      favoriteIds={r.favoriteIds}
-      compareIds={r.compareIds}
-      onNavigate={r.onNavigate}
-      onToggleFavorite={r.onToggleFavorite}
-      onToggleCompare={r.onToggleCompare}
-      availableOnly={r.selectionRoute === AVAILABLE_ROUTE}
-      marketSlug={r.marketSlug}
-      currencyCode={r.currencyCode}
-      addressQuery={r.queryOf(r.selectionRoute)}
-      onAddressQuery={(query) => r.setQuery(r.selectionRoute, query)}
-      recentSearches={r.recentSearches}
+      tokens={tokens}
+      repository={repository}
+      favoriteIds={favoriteIds}
+      compareIds={compareIds}
+      onNavigate={on.onNavigate}
+      onToggleFavorite={on.onToggleFavorite}
+      onToggleCompare={on.onToggleCompare}
+      availableOnly={address.route === AVAILABLE_ROUTE}
+      marketSlug={marketSlug}
+      currencyCode={currencyCode}
+      addressQuery={address.query}
+      onAddressQuery={address.setQuery}
+      recentSearches={address.recentSearches}
     />
-  ),
-  (r) =>
-    // Made once the stored session is back, so a consumer opening "/ai" never sees the guest invitation.
-    r.sessionRestored ? (
-      <AiFinderPage
-        tokens={r.tokens}
-        repository={r.repository}
-        isGuest={r.isGuest}
-        onRequireSignIn={r.onRequireSignIn}
-        onNavigate={r.onNavigate}
-      />
-    ) : (
+  );
+}
+
+function AiFinderTab({ controller: c, repository, on }: TabProps) {
+  const tokens = useTokens(c);
+  const sessionRestored = useSnapshot(c, (s) => s.sessionRestored);
+  const isGuest = useSnapshot(c, (s) => s.isGuest);
+  // Made once the stored session is back, so a consumer opening "/ai" never sees the guest invitation.
+  if (!sessionRestored) {
+    return (
       <div className={styles.restoring}>
         <div className="m-spinner" role="progressbar" aria-label="Loading" />
       </div>
-    ),
-  (r) =>
-    // Created once the stored session is back, so its first load is the consumer's (or a guest's none).
-    r.sessionRestored ? (
-      <MessagesPage
-        tokens={r.tokens}
-        isGuest={r.isGuest}
-        onRequireSignIn={r.onRequireSignIn}
-        repository={r.repository}
-      />
-    ) : (
-      <VehicleLoadingPage />
-    ),
-  (r) => (
-    <ProfilePage
-      tokens={r.tokens}
-      isGuest={r.isGuest}
-      favoriteIds={r.favoriteIds}
-      compareIds={r.compareIds}
-      onNavigate={r.onNavigate}
-      onRequireSignIn={r.onRequireSignIn}
-      onSelectLanguage={r.onSelectLanguage}
-      marketSlug={r.marketSlug}
-      markets={r.markets}
-      onChooseMarket={r.onChooseMarket}
-      glassEffects={r.glassEffects}
-      onGlassEffectsChanged={r.onGlassEffectsChanged}
-      onSignOut={r.onSignOut}
-      onRequestLocation={r.onRequestLocation}
+    );
+  }
+  return (
+    <AiFinderPage
+      tokens={tokens}
+      repository={repository}
+      isGuest={isGuest}
+      onRequireSignIn={on.onRequireSignIn}
+      onNavigate={on.onNavigate}
     />
-  ),
-];
+  );
+}
+
+function MessagesTab({ controller: c, repository, on }: TabProps) {
+  const tokens = useTokens(c);
+  const sessionRestored = useSnapshot(c, (s) => s.sessionRestored);
+  const isGuest = useSnapshot(c, (s) => s.isGuest);
+  // Created once the stored session is back, so its first load is the consumer's (or a guest's none).
+  if (!sessionRestored) return <VehicleLoadingPage />;
+  return (
+    <MessagesPage
+      tokens={tokens}
+      isGuest={isGuest}
+      onRequireSignIn={on.onRequireSignIn}
+      repository={repository}
+    />
+  );
+}
+
+function ProfileTab({ controller: c, on }: TabProps) {
+  const tokens = useTokens(c);
+  const isGuest = useSnapshot(c, (s) => s.isGuest);
+  const favoriteIds = useSnapshot(c, (s) => s.favoriteIds);
+  const compareIds = useSnapshot(c, (s) => s.compareIds);
+  const marketSlug = useSnapshot(c, (s) => s.marketSlug);
+  const markets = useSnapshot(c, (s) => s.markets);
+  const glassEffects = useSnapshot(c, (s) => s.glassEffects);
+  return (
+    <ProfilePage
+      tokens={tokens}
+      isGuest={isGuest}
+      favoriteIds={favoriteIds}
+      compareIds={compareIds}
+      onNavigate={on.onNavigate}
+      onRequireSignIn={on.onRequireSignIn}
+      onSelectLanguage={on.onSelectLanguage}
+      marketSlug={marketSlug}
+      markets={markets}
+      onChooseMarket={on.onChooseMarket}
+      glassEffects={glassEffects}
+      onGlassEffectsChanged={on.onGlassEffectsChanged}
+      onSignOut={on.onSignOut}
+      onRequestLocation={on.onRequestLocation}
+    />
+  );
+}
 
 /** The pages outside the shell. */
 const pages = {
@@ -322,43 +403,17 @@ function useRouteSignal(route: string): AbortSignal {
   return controller.signal;
 }
 
-export interface MorpeRouterProps {
-  state: AppSnapshot;
-  controller: MorpeController;
-  repository: ApiHomeFeedRepository;
-  /** Navigates: records the route in the browser's history and in the controller. */
+/** What the router's callbacks read at the moment they run. */
+interface Latest {
+  signal: AbortSignal;
+  l10n: AppLocalizations;
   go: (route: string) => void;
-  /** The query the address keeps beside each route (see `BrowserHistory`), changing `queryRevision`. */
-  queryOf: (route: string) => string;
   setQuery: (route: string, query: string) => void;
-  queryRevision: number;
-  recentSearches: RecentSearches;
 }
 
-/** Turns the current route string into its one page, handing it the values and callbacks it takes. */
-export function MorpeRouter({
-  state,
-  controller,
-  repository,
-  go,
-  queryOf,
-  setQuery,
-  queryRevision,
-  recentSearches,
-}: MorpeRouterProps) {
-  const { l10n } = useL10n();
-  const signal = useRouteSignal(state.route);
-  const parsed = parseRoute(state.route);
-  // While another page is shown, the hidden selection tab keeps showing the search route it showed.
-  const lastSelectionRoute = useRef(parsed.kind === 'shell' && parsed.tab === 1 ? state.route : '/search');
-  if (parsed.kind === 'shell' && parsed.tab === 1) lastSelectionRoute.current = state.route;
-  const selectionRoute = lastSelectionRoute.current;
-
-  // Callbacks read the current route's signal and catalogue here, so the tab screens can keep the
-  // callbacks they were given while another tab is shown (they are not rendered again for a tab switch).
-  const latest = useRef({ signal, l10n });
-  latest.current = { signal, l10n };
-
+/** The router's callbacks over one controller, and the sign-in prompt they show a guest. */
+function routerCallbacks(controller: MorpeController, latest: { readonly current: Latest }) {
+  const go = (route: string) => latest.current.go(route);
   const signInPrompt = () => {
     const now = latest.current;
     void showConfirmDialog({
@@ -390,18 +445,7 @@ export function MorpeRouter({
     const current = latest.current.signal;
     return context ? { signal: combined(context.signal, current) } : { signal: current };
   };
-
-  const values: RouteValues = {
-    ...state,
-    tokens: RegionTokens.forLocale(state.locale),
-    repository,
-    currencyCode: currencyCodeFor(state.markets, state.marketSlug),
-    availableOnly: parsed.kind === 'shell' && parsed.availableOnly,
-    screen: { signal },
-    selectionRoute,
-    recentSearches,
-    queryOf,
-    setQuery,
+  const on: RouterCallbacks = {
     onNavigate: (route) => (route === SELL_ROUTE ? guard(() => go(SELL_ROUTE)) : go(route)),
     onBack: () => go(HOME_ROUTE),
     onSignIn: () => go(AUTH_ROUTE),
@@ -427,6 +471,58 @@ export function MorpeRouter({
       controller.signOut().catch(() => {});
     },
     guard,
+  };
+  return { on, signInPrompt };
+}
+
+export interface MorpeRouterProps {
+  state: AppSnapshot;
+  controller: MorpeController;
+  repository: ApiHomeFeedRepository;
+  /** Navigates: records the route in the browser's history and in the controller. */
+  go: (route: string) => void;
+  /** The query the address keeps beside each route (see `BrowserHistory`); a change renders the router again. */
+  queryOf: (route: string) => string;
+  setQuery: (route: string, query: string) => void;
+  recentSearches: RecentSearches;
+}
+
+/** Turns the current route string into its one page, handing it the values and callbacks it takes. */
+export function MorpeRouter({
+  state,
+  controller,
+  repository,
+  go,
+  queryOf,
+  setQuery,
+  recentSearches,
+}: MorpeRouterProps) {
+  const { l10n } = useL10n();
+  const signal = useRouteSignal(state.route);
+  const parsed = parseRoute(state.route);
+  // While another page is shown, the hidden selection tab keeps showing the search route it showed.
+  const lastSelectionRoute = useRef(parsed.kind === 'shell' && parsed.tab === 1 ? state.route : '/search');
+  if (parsed.kind === 'shell' && parsed.tab === 1) lastSelectionRoute.current = state.route;
+  const selectionRoute = lastSelectionRoute.current;
+
+  // The callbacks read the current route's signal, catalogue and navigation through `latest`, so they
+  // are made once and the tab screens keep them while another tab or page is shown.
+  const latest = useRef<Latest>({ signal, l10n, go, setQuery });
+  latest.current = { signal, l10n, go, setQuery };
+  const { on, signInPrompt } = useMemo(() => routerCallbacks(controller, latest), [controller]);
+
+  const values: RouteValues = {
+    ...state,
+    tokens: RegionTokens.forLocale(state.locale),
+    repository,
+    currencyCode: currencyCodeFor(state.markets, state.marketSlug),
+    availableOnly: parsed.kind === 'shell' && parsed.availableOnly,
+    screen: { signal },
+    selectionRoute,
+    recentSearches,
+    queryOf,
+    setQuery,
+    ...on,
     forListing: (listing) => ({
       isSaved: state.favoriteIds.has(listing.id),
       isCompared: state.compareIds.includes(listing.id),
@@ -460,28 +556,27 @@ export function MorpeRouter({
     signInPrompt();
   });
 
-  // The tab screens are made again only when a value they show changes, not when the route changes.
-  const availableOnly = values.availableOnly;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: exactly the values the tab screens show
-  const tabElements = useMemo(
-    () => tabScreens.map((screen) => screen(values)),
-    [
-      state.locale,
-      state.isGuest,
-      state.glassEffects,
-      state.marketLoading,
-      state.marketSlug,
-      state.markets,
-      state.favoriteIds,
-      state.compareIds,
-      state.priceAlerts,
-      state.feedRevision,
-      state.sessionRestored,
-      availableOnly,
-      selectionRoute,
-      queryRevision,
-      repository,
-    ],
+  // The tab screens stay the same elements: each renders again only when a value it reads changes, not
+  // when the route changes.
+  const tabElements = useMemo(() => {
+    const props: TabProps = { controller, repository, on };
+    return [
+      <HomeTab key="home" {...props} />,
+      <SelectionTab key="selection" {...props} />,
+      <AiFinderTab key="ai" {...props} />,
+      <MessagesTab key="messages" {...props} />,
+      <ProfileTab key="profile" {...props} />,
+    ];
+  }, [controller, repository, on]);
+  const addressQuery = queryOf(selectionRoute);
+  const selectionAddress = useMemo<SelectionAddress>(
+    () => ({
+      route: selectionRoute,
+      query: addressQuery,
+      setQuery: (query) => latest.current.setQuery(selectionRoute, query),
+      recentSearches,
+    }),
+    [selectionRoute, addressQuery, recentSearches],
   );
 
   // The shell stays mounted (hidden) while another page is shown, so its tabs keep their state.
@@ -507,15 +602,17 @@ export function MorpeRouter({
   return (
     <>
       {shellShown || parsed.kind === 'shell' ? (
-        <MainShell
-          hidden={parsed.kind !== 'shell'}
-          tokens={values.tokens}
-          glassEffects={state.glassEffects}
-          selectedTab={tab}
-          onNavigate={values.onNavigate}
-          firstScreenReady={!state.marketLoading}
-          screens={tabElements}
-        />
+        <SelectionAddressContext.Provider value={selectionAddress}>
+          <MainShell
+            hidden={parsed.kind !== 'shell'}
+            tokens={values.tokens}
+            glassEffects={state.glassEffects}
+            selectedTab={tab}
+            onNavigate={values.onNavigate}
+            firstScreenReady={!state.marketLoading}
+            screens={tabElements}
+          />
+        </SelectionAddressContext.Provider>
       ) : null}
       {page !== null ? (
         <div className={styles.page} key={state.route}>

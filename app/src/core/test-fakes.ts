@@ -1,6 +1,9 @@
 // Fakes of the controller's services for the Node tests (not shipped: only tests import this file).
+
+import { PriceAlert } from '../data/account-models';
 import type { UpdateFile, UpdateManifest } from '../data/app-update';
-import { Market, PriceAlert, VehicleSummary } from '../data/models';
+import { Market } from '../data/catalog-models';
+import { VehicleSummary } from '../data/vehicle';
 import type {
   RequiredUpdateDialogModel,
   UpdateReadyDialog,

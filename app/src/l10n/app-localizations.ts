@@ -3,8 +3,6 @@ import { AppLocalizationsEn } from './app-localizations-en';
 import { AppLocalizationsZh } from './app-localizations-zh';
 import { languageCodeOf } from './language-codes';
 
-export { languageCodeOf } from './language-codes';
-
 /** A language the app speaks: a bare language code. */
 export type AppLocale = 'en' | 'zh' | 'ar';
 

@@ -1,12 +1,8 @@
 import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo } from 'react';
-import {
-  type AppLocale,
-  type AppLocalizations,
-  languageCodeOf,
-  lookupAppLocalizations,
-} from './app-localizations';
+import { type AppLocale, type AppLocalizations, lookupAppLocalizations } from './app-localizations';
 import { currency } from './currency';
 import { date, type ZonedInstant } from './date';
+import { languageCodeOf } from './language-codes';
 
 export type TextDirection = 'ltr' | 'rtl';
 

@@ -1,4 +1,5 @@
-import { type AppLocale, languageCodeOf } from '../l10n/app-localizations';
+import type { AppLocale } from '../l10n/app-localizations';
+import { languageCodeOf } from '../l10n/language-codes';
 
 /** Presentation values that follow the language: direction, brand colours and font. */
 export interface RegionTokens {

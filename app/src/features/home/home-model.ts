@@ -54,8 +54,6 @@ export function headerCity(
   return headerMarket(markets, marketSlug)?.city ?? fallbackCity;
 }
 
-export { dealRatingLabels } from '../../data/vehicle';
-
 /** Announced name of a listing card. */
 export function vehicleCardLabel(listing: VehicleSummary): string {
   return `${listing.title}, ${listing.formattedPrice}`;

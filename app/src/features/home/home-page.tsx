@@ -26,6 +26,7 @@ import type { EditorialIcon, EditorialItem, Market } from '../../data/catalog-mo
 import type { HomeFeedRepository } from '../../data/home-feed-repository';
 import { priceDrop, priceDropShortText } from '../../data/price-drop';
 import type { VehicleSummary } from '../../data/vehicle';
+import { dealRatingLabels } from '../../data/vehicle';
 import { useL10n } from '../../l10n/l10n-context';
 import { GlassSurface } from '../../ui/glass-surface';
 import { MorpeLogo } from '../../ui/morpe-logo';
@@ -38,7 +39,6 @@ import {
   alertFieldHint,
   alertFieldLabel,
   bellAction,
-  dealRatingLabels,
   headerMarket,
   intentChips,
   parseAlertTarget,
