@@ -494,14 +494,17 @@ function conditionsOf(market: string, f: ListingFilters, order?: ListingSort): R
   return sql.join(all, sql` and `);
 }
 
-/** Each order with its tie-break, as the indexes of `listings` hold it (`rowKey` ends every index). */
+/**
+ * Each order with its tie-breaks as the indexes of `listings` hold them: the order's column, the other
+ * range columns, then `rowKey` (which ends every index), so the index alone gives the order.
+ */
 const ORDERS: Record<ListingSort, RawBuilder<unknown>> = {
   relevance: sql`l."createdAt" desc, l."id" desc`,
   newest: sql`l."createdAt" desc, l."id" desc`,
-  price_asc: sql`l."priceMinor" asc, l."rowKey" asc`,
-  price_desc: sql`l."priceMinor" desc, l."rowKey" desc`,
-  year_desc: sql`l."year" desc, l."rowKey" desc`,
-  mileage_asc: sql`l."mileageKm" asc, l."rowKey" asc`,
+  price_asc: sql`l."priceMinor" asc, l."year" asc, l."mileageKm" asc, l."rowKey" asc`,
+  price_desc: sql`l."priceMinor" desc, l."year" desc, l."mileageKm" desc, l."rowKey" desc`,
+  year_desc: sql`l."year" desc, l."priceMinor" desc, l."mileageKm" desc, l."rowKey" desc`,
+  mileage_asc: sql`l."mileageKm" asc, l."priceMinor" asc, l."year" asc, l."rowKey" asc`,
 };
 
 const keysOf = (rows: readonly { rowKey: number | bigint }[]) => rows.map((r) => Number(r.rowKey));

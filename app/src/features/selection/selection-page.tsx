@@ -234,11 +234,12 @@ function MoreResults({
   useEffect(() => {
     const element = marker.current;
     if (!element || typeof IntersectionObserver === 'undefined') return;
+    // The list scrolls inside its own container: the margin counts from its edge, not the window's.
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) more.current();
       },
-      { rootMargin: '0px 0px 600px 0px' },
+      { root: scrollParentOf(element) ?? null, rootMargin: '0px 0px 600px 0px' },
     );
     observer.observe(element);
     return () => observer.disconnect();
