@@ -11,7 +11,7 @@ const env = useServiceAndBrowser();
 describe('the profile of a signed-in consumer', () => {
   it('shows "Signed in", and "Sign out" turns the consumer into a guest', async () => {
     const { context, page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
-    await signInAsNewConsumer(env.service, context);
+    const consumer = await signInAsNewConsumer(env.service, context);
     await page.goto('/profile');
     await expect.poll(() => page.getByText('Signed in', { exact: true }).isVisible()).toBe(true);
     expect(await page.getByText('Your account details are managed securely by morpe.').isVisible()).toBe(
@@ -27,6 +27,13 @@ describe('the profile of a signed-in consumer', () => {
     // Signed out for good: a reload starts as a guest.
     await page.reload();
     await expect.poll(() => page.getByText('Browsing as guest').isVisible()).toBe(true);
+
+    // The token was ended on the service too: a copy of it no longer works.
+    const withOldToken = () =>
+      fetch(`${env.service.apiUrl}/favorites`, {
+        headers: { authorization: `Bearer ${consumer.session.accessToken}` },
+      }).then((answer) => answer.status);
+    await expect.poll(withOldToken).toBe(401);
   });
 });
 

@@ -73,6 +73,21 @@ describe('a guest', () => {
       .toBe(true);
     expect(requests).toEqual([]);
 
+    // A password the service refuses as too easy to guess: its sentence is shown, the form stays.
+    await page.getByLabel('Password', { exact: true }).fill('password1234');
+    await page.getByRole('button', { name: 'Create account' }).first().click();
+    await expect
+      .poll(() =>
+        page
+          .getByText(
+            'This password is too easy to guess. Choose one that is not common or a repeated character.',
+          )
+          .isVisible(),
+      )
+      .toBe(true);
+    expect(await page.getByLabel('Your name').inputValue()).toBe('Nur Aina');
+
+    requests.length = 0;
     await page.getByLabel('Password', { exact: true }).fill('twelve chars');
     await page.getByRole('button', { name: 'Create account' }).first().click();
     await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/profile`);

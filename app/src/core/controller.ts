@@ -300,8 +300,17 @@ export class MorpeController extends Observable {
     this.loadFavorites().catch(() => {});
   }
 
+  /**
+   * Signs out on the device at once and, in the background, ends the token on the service as well, so a
+   * copy of it is worthless afterwards. The token is read before the session is cleared; the revoke is
+   * best effort (offline, it is simply lost) and never delays or undoes the local sign-out. Sign-outs
+   * caused by a 401 answer do not come here: the service already refuses that token.
+   */
   async signOut(): Promise<void> {
+    const session = this.#sessions.session;
+    const token = session && !session.isExpired ? session.accessToken : '';
     await this.#sessions.signOut();
+    if (token !== '') this.repository.revokeSession(token).catch(() => {});
     if (this.#disposed) return;
     this.#becomeGuest();
   }

@@ -16,6 +16,8 @@ import type { AppLocale } from '../l10n/app-localizations';
 /** The consumer's session as far as the controller looks at it. */
 export interface SessionLike {
   readonly isExpired: boolean;
+  /** The bearer token; read before a sign-out clears the session, to end it on the service too. */
+  readonly accessToken: string;
 }
 
 export interface ControllerSessions {
@@ -40,6 +42,8 @@ export interface ControllerRepository {
   createPriceAlert(listingId: string, targetPriceMinor: number | undefined): Promise<PriceAlert>;
   removePriceAlert(alertId: string): Promise<unknown>;
   saveComparison(listingIds: readonly string[]): Promise<unknown>;
+  /** Ends the session of `accessToken` on the service. */
+  revokeSession(accessToken: string): Promise<unknown>;
 }
 
 export interface ControllerLocaleSettings {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alert, FakeSession, flush, harness, listing, started } from './test-fakes';
+import { alert, deferred, FakeSession, flush, harness, listing, started } from './test-fakes';
 
 async function signedInWithData() {
   const h = harness({ stored: new FakeSession() });
@@ -21,11 +21,35 @@ describe('sign-out and session changes', () => {
     expect(state.favoriteIds.size + state.compareIds.length + state.priceAlerts.size).toBe(0);
   });
 
+  it('sign-out ends the token on the service in the background, after signing out on the device', async () => {
+    const h = await signedInWithData();
+    const revoke = deferred<unknown>();
+    h.repository.answers.revokeSession = () => revoke.promise;
+    await h.controller.signOut();
+    // Signed out at once, while the service has not answered yet.
+    expect(h.controller.get().isGuest).toBe(true);
+    const order = h.log.filter((entry) => entry === 'signOut' || entry.startsWith('revokeSession'));
+    expect(order).toEqual(['signOut', 'revokeSession token-of-the-session']);
+    revoke.reject(new Error('offline'));
+    await flush();
+    expect(h.controller.get().isGuest).toBe(true);
+  });
+
+  it('sends no revoke for a session that has already expired', async () => {
+    const h = harness({ stored: new FakeSession(true) });
+    h.controller.start();
+    await flush();
+    await h.controller.signOut();
+    expect(h.log.some((entry) => entry.startsWith('revokeSession'))).toBe(false);
+  });
+
   it('a session event without a session (a 401 answer elsewhere) empties everything too', async () => {
     const h = await signedInWithData();
     h.sessions.session = undefined;
     h.sessions.emit(undefined);
     await flush();
+    // The service refused the token already: nothing is sent to end it.
+    expect(h.log.some((entry) => entry.startsWith('revokeSession'))).toBe(false);
     expect(h.controller.get()).toMatchObject({ isGuest: true, compareIds: [] });
     expect(h.controller.get().favoriteIds.size).toBe(0);
   });

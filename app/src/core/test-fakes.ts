@@ -91,6 +91,7 @@ export class FakeRepository implements ControllerRepository {
     ) => Promise<PriceAlert>,
     removePriceAlert: (async () => undefined) as (id: string) => Promise<unknown>,
     saveComparison: (async () => undefined) as (ids: readonly string[]) => Promise<unknown>,
+    revokeSession: (async () => undefined) as (token: string) => Promise<unknown>,
   };
 
   constructor(log: string[] = []) {
@@ -154,12 +155,18 @@ export class FakeRepository implements ControllerRepository {
     this.#record(`saveComparison ${ids.join(',')}`);
     return this.answers.saveComparison(ids);
   }
+  revokeSession(token: string) {
+    this.#record(`revokeSession ${token}`);
+    return this.answers.revokeSession(token);
+  }
 }
 
 export class FakeSession implements SessionLike {
   isExpired: boolean;
-  constructor(isExpired = false) {
+  readonly accessToken: string;
+  constructor(isExpired = false, accessToken = 'token-of-the-session') {
     this.isExpired = isExpired;
+    this.accessToken = accessToken;
   }
 }
 

@@ -77,6 +77,15 @@ describe('request headers', () => {
     expect(service.last().body).toBe('{"listingId":"a"}');
   });
 
+  it('sends the given token instead of the held one when asked to', async () => {
+    const { service, client, ready } = setup({ signedIn: true });
+    await ready;
+    service.on('POST /auth/consumer/logout', new Response(null, { status: 204 }));
+    await client.postAs('token-of-a-cleared-session', '/auth/consumer/logout', {});
+    expect(service.last().headers).toContainEqual(['authorization', 'Bearer token-of-a-cleared-session']);
+    expect(service.last().headers).not.toContainEqual(['authorization', 'Bearer token-1']);
+  });
+
   it('sends no token once the held session has expired', async () => {
     const { service, client, sessions } = setup();
     await sessions.signIn(sessionFor('old', 1000));
@@ -310,6 +319,21 @@ describe('a 401 answer', () => {
     service.on('GET /x', new Response(null, { status: 401 }));
     await expect(client.get('/x')).rejects.toMatchObject({ statusCode: 401 });
     expect(signOut).toHaveBeenCalledOnce();
+  });
+
+  it('to a request made with a given token signs no one out', async () => {
+    const { service, client, sessions, ready } = setup({ signedIn: true });
+    await ready;
+    const signOut = vi.spyOn(sessions, 'signOut');
+    service.on(
+      'POST /auth/consumer/logout',
+      json({ error: 'Your session has ended.', code: 'unauthenticated' }, 401),
+    );
+    await expect(client.postAs('an-old-token', '/auth/consumer/logout', {})).rejects.toMatchObject({
+      statusCode: 401,
+    });
+    expect(signOut).not.toHaveBeenCalled();
+    expect(sessions.session).toBeDefined();
   });
 
   it('turns a failing sign-out into the unreachable error', async () => {

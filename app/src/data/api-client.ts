@@ -104,6 +104,14 @@ export class ApiClient {
   }
 
   /**
+   * A POST with the bearer token given instead of the current session's (ending a session that was
+   * just cleared on the device). Its 401 concerns that token only, so it signs no one out.
+   */
+  postAs(accessToken: string, path: string, body: Readonly<Record<string, unknown>>): Promise<unknown> {
+    return this.#send('POST', () => this.uri(path), body, undefined, undefined, accessToken);
+  }
+
+  /**
    * The absolute address of `path` under the base address. A given query replaces the path's own and is
    * form-encoded as UTF-8 (spaces as "+").
    */
@@ -120,6 +128,7 @@ export class ApiClient {
     body: unknown,
     idempotencyKey: string | undefined,
     signal?: AbortSignal,
+    givenToken?: string,
   ): Promise<unknown> {
     signal?.throwIfAborted();
     const address = uri();
@@ -128,7 +137,9 @@ export class ApiClient {
       ['accept-language', this.#acceptLanguage],
     ];
     const session = this.sessions.session;
-    if (this.sessions.isAuthenticated && session && session.accessToken !== '') {
+    if (givenToken !== undefined) {
+      headers.push(['authorization', `Bearer ${givenToken}`]);
+    } else if (this.sessions.isAuthenticated && session && session.accessToken !== '') {
       headers.push(['authorization', `Bearer ${session.accessToken}`]);
     }
     // A body JSON cannot hold is a fault of the caller: its error passes on, and nothing is sent.
@@ -139,7 +150,7 @@ export class ApiClient {
     const { status, text } = await this.#exchange(address, method, headers, payload, signal);
     signal?.throwIfAborted();
     const value = decodeBody(text);
-    if (status === 401) {
+    if (status === 401 && givenToken === undefined) {
       // Signing out failed to clear the device's store: the answer is as lost as an unreachable service's.
       await this.sessions.signOut().catch(() => {
         throw ApiException.unreachable();

@@ -52,6 +52,8 @@ export interface HomeFeedRepository extends HomeFeedState {
   createPriceAlert(listingId: string, targetPriceMinor: number): Promise<PriceAlert>;
   removePriceAlert(id: string): Promise<void>;
   saveComparison(listingIds: readonly string[]): Promise<void>;
+  /** Ends the session of `accessToken` on the service (signing out); a 401 answer signs no one out. */
+  revokeSession(accessToken: string): Promise<void>;
 
   messages(): Promise<MessageRecord[]>;
   activity(): Promise<ActivityRecord[]>;
@@ -420,6 +422,10 @@ export class ApiHomeFeedRepository extends Observable implements HomeFeedReposit
     }
     const ids = [...listingIds];
     return this.client.post('/comparisons', { listingIds: ids }).then(() => undefined);
+  }
+
+  async revokeSession(accessToken: string): Promise<void> {
+    await this.client.postAs(accessToken, '/auth/consumer/logout', {});
   }
 
   // ---- messages and activity ----
