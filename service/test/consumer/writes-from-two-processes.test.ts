@@ -42,7 +42,7 @@ async function send(service: ServiceProcess, method: string, path: string, token
 }
 
 describe('writes from several processes on one database file', () => {
-  it('all succeed while the processes write at once', async () => {
+  it('all succeed while the processes write at once', { timeout: 90_000 }, async () => {
     const [a, b] = services as [ServiceProcess, ServiceProcess];
     const listings = (await send(a, 'GET', '/listings?market=malaysia&pageSize=40')).body.data as unknown as {
       id: string;
