@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
@@ -30,14 +30,48 @@ export function cspHashesIn(distDir: string, warn: (message: string) => void = (
   return { scripts: valid(parsed.scripts), styles: valid(parsed.styles) };
 }
 
+/**
+ * The hashes of the build being served, read again when the build's record changes (a new version
+ * copied in while the service runs), looked at no more than once a second.
+ */
+export function servedCspHashes(distDir: string, warn: (message: string) => void): () => CspHashes {
+  const file = join(distDir, CSP_HASHES_FILE);
+  let hashes = cspHashesIn(distDir, warn);
+  let stamp = stampOf(file);
+  let checkedAt = Date.now();
+  return () => {
+    const now = Date.now();
+    if (now - checkedAt >= 1000) {
+      checkedAt = now;
+      const current = stampOf(file);
+      if (current !== stamp) {
+        stamp = current;
+        hashes = cspHashesIn(distDir, warn);
+      }
+    }
+    return hashes;
+  };
+}
+
+function stampOf(file: string): string {
+  try {
+    const { mtimeMs, size } = statSync(file);
+    return `${mtimeMs}:${size}`;
+  } catch {
+    return 'none';
+  }
+}
+
+type Source = string | (() => string);
+
 /** The Content-Security-Policy directives of the app and every other answer. */
-export function cspDirectives(config: Config, hashes: CspHashes): Record<string, string[]> {
+export function cspDirectives(config: Config, hashes: () => CspHashes): Record<string, Source[]> {
   const own = new URL(config.publicUrl).origin;
   return {
     'default-src': ["'self'"],
     // Only the build's own files and the page's inline code as it was built; nothing else inline.
-    'script-src': ["'self'", ...hashes.scripts],
-    'style-src': ["'self'", ...hashes.styles],
+    'script-src': ["'self'", () => hashes().scripts.join(' ')],
+    'style-src': ["'self'", () => hashes().styles.join(' ')],
     // Car photos may come from a photo service; pictures the consumer picks are shown from blob: URLs.
     'img-src': ["'self'", own, 'data:', 'blob:', 'https:'],
     'font-src': ["'self'", 'data:'],
@@ -60,7 +94,7 @@ export function cspDirectives(config: Config, hashes: CspHashes): Record<string,
  */
 export default fp<{ config: Config }>(
   async function securityHeaders(app: FastifyInstance, { config }) {
-    const hashes = cspHashesIn(config.appDistDir, (message) => app.log.warn(message));
+    const hashes = servedCspHashes(config.appDistDir, (message) => app.log.warn(message));
     await app.register(helmet, {
       contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config, hashes) },
       crossOriginResourcePolicy: { policy: 'cross-origin' },

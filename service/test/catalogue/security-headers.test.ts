@@ -66,6 +66,14 @@ describe('security headers', () => {
     expect(answer.headers['strict-transport-security']).toBeUndefined();
   });
 
+  it('follow a new build copied in while the service runs', async () => {
+    const next = 'window.started = "next version";';
+    writeFileSync(join(dist, 'csp-hashes.json'), JSON.stringify({ scripts: [sha(next)], styles: [] }));
+    const scriptSources = async () =>
+      directivesOf((await app.inject({ url: '/' })).headers['content-security-policy']).get('script-src');
+    await expect.poll(scriptSources, { timeout: 10_000 }).toEqual(["'self'", sha(next)]);
+  });
+
   it('send HSTS only when a deployment behind TLS sets it', async () => {
     const behindTls = await buildTestApp({ MORPE_HSTS_MAX_AGE_SECONDS: '31536000' });
     const answer = await behindTls.inject({ url: '/api/v1/markets' });
