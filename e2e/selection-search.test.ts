@@ -196,6 +196,6 @@ describe('searching every listing of the market', () => {
     await expect.poll(() => countText(page)).toBe(`${cheap.total} cars found`);
     await page.getByRole('button', { name: 'Certified' }).click();
     await expect.poll(() => countText(page)).toBe('0 cars found');
-    expect(await page.getByText('No matching cars yet').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('No matching cars yet').isVisible()).toBe(true);
   });
 });

@@ -167,7 +167,7 @@ describe('the selection screen', () => {
     await expect.poll(() => countText(fallback)).toBe(`${cheap} cars found`);
     await fallback.getByRole('button', { name: 'Certified' }).click();
     await expect.poll(() => countText(fallback)).toBe('0 cars found');
-    expect(await fallback.getByText('No matching cars yet').isVisible()).toBe(true);
+    await expect.poll(() => fallback.getByText('No matching cars yet').isVisible()).toBe(true);
   });
 });
 

@@ -56,7 +56,7 @@ describe('the showroom', () => {
     const car = page.getByRole('button', { name: `Remove ${saved!.title}` });
     await expect.poll(() => car.isVisible()).toBe(true);
     const search = page.getByRole('button', { name: 'honda', exact: true });
-    expect(await search.isVisible()).toBe(true);
+    await expect.poll(() => search.isVisible()).toBe(true);
     const violations = await seriousViolations(page);
     expect(violations, JSON.stringify(violations, null, 1)).toEqual([]);
 
@@ -71,7 +71,7 @@ describe('the showroom', () => {
     await car.click();
     expect((await removed).ok()).toBe(true);
     await expect.poll(() => car.count()).toBe(0);
-    expect(await page.getByText('No saved cars yet.', { exact: false }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('No saved cars yet.', { exact: false }).isVisible()).toBe(true);
     const left = (await asConsumer(env.service, consumer.session, 'GET', '/favorites')) as {
       data: unknown[];
     };
@@ -79,9 +79,9 @@ describe('the showroom', () => {
 
     await search.click();
     await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/search?q=honda`);
-    expect(await page.getByRole('searchbox', { name: 'Make, model, budget or location' }).inputValue()).toBe(
-      'honda',
-    );
+    await expect
+      .poll(() => page.getByRole('searchbox', { name: 'Make, model, budget or location' }).inputValue())
+      .toBe('honda');
   });
 
   it('forgets the recent searches when they are cleared', async () => {
