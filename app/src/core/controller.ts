@@ -2,6 +2,7 @@ import type { PriceAlert } from '../data/account-models';
 import type { UpdateManifest } from '../data/app-update';
 import type { Market } from '../data/catalog-models';
 import { isFormatError } from '../data/format-error';
+import { locationStatusMessage } from '../data/location-service';
 import { MutationCoordinator } from '../data/mutation-coordinator';
 import { Observable } from '../data/observable';
 import { RequiredUpdateDialogModel } from '../features/app-update/update-dialog-model';
@@ -257,35 +258,16 @@ export class MorpeController extends Observable {
         const market = result.market!;
         const switched = await this.selectMarket(market);
         if (gone()) return;
-        toast(
-          switched
-            ? `Switched to ${market.city} based on your location. You can change it manually at any time.`
-            : `We could not load ${market.city}. Your current market has not changed.`,
-        );
+        toast(locationStatusMessage({ status: 'matched', city: market.city, switched }));
         return;
       }
       case 'noMarketMatch':
         await this.showMarketSelector(context);
         if (gone()) return;
-        toast(
-          `Found ${result.city ?? 'your location'}, but no matching market is available. Choose a market manually.`,
-        );
+        toast(locationStatusMessage({ status: 'noMarketMatch', city: result.city }));
         return;
-      case 'denied':
-        toast('Location access was declined. You can continue without it.');
-        return;
-      case 'deniedForever':
-        toast('Location is blocked. Enable it in system settings to use nearby suggestions.');
-        return;
-      case 'serviceDisabled':
-        toast('Location services are disabled. Enable them to use nearby suggestions.');
-        return;
-      case 'unsupported':
-        toast('Nearby suggestions are not supported on this device. Choose a market manually.');
-        return;
-      case 'unavailable':
-      case 'failed':
-        toast('We could not determine your location. Choose a market manually.');
+      default:
+        toast(locationStatusMessage({ status: result.status }));
         return;
     }
   }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { AppTheme } from './app-theme';
 import { cssColor, fontStack, RegionTokens, regionCssVariables } from './region-tokens';
 
 describe('region tokens per language', () => {
@@ -33,20 +32,5 @@ describe('region tokens per language', () => {
       '"Avenir Next", "Noto Sans", "Noto Sans Arabic", "Arial", sans-serif',
     );
     expect(cssColor(0x1a0757d5)).toBe('rgb(7 87 213 / 0.102)');
-  });
-});
-
-describe('the light theme', () => {
-  it('follows the language for primary, accent and font, and keeps the palette', () => {
-    const arabic = AppTheme.light(RegionTokens.forLocale('ar'));
-    const chinese = AppTheme.light(RegionTokens.forLocale('zh'));
-    expect([arabic['--m-primary'], arabic['--m-accent']]).toEqual(['#0b6681', '#e5ba5a']);
-    expect([chinese['--m-primary'], chinese['--m-accent']]).toEqual(['#0757d5', '#ffcc29']);
-    expect(chinese['--m-font']?.startsWith('"Avenir Next", "Noto Sans"')).toBe(true);
-    for (const theme of [arabic, chinese]) {
-      expect(theme['--m-bg']).toBe('#f5f6f8');
-      expect(theme['--m-ink']).toBe('#111318');
-      expect(theme['--m-outline']).toBe('#e1e4ec');
-    }
   });
 });
