@@ -1,12 +1,7 @@
 // Decodes the real service's answers through the app's own decoders. The service runs as a child process
 // on a free port with a fresh database; nothing of its code is imported here.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningService, startService } from '../../e2e/support/service';
 import { ApiClient, ApiException, type FetchLike } from '../src/data/api-client';
 import { fallbackPhotoUrl } from '../src/data/config';
 import { ApiHomeFeedRepository } from '../src/data/home-feed-repository';
@@ -21,68 +16,16 @@ import { MemorySecureStore } from '../src/data/test-support';
 import type { VehicleSummary } from '../src/data/vehicle';
 import { MemoryPreferencesStore } from '../src/platform/preferences';
 
-const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
-let service: ChildProcess | undefined;
-let dataDir: string;
+let service: RunningService;
 let baseUrl: string;
-let output = '';
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolvePort(port));
-    });
-  });
-}
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'morpe-contract-'));
-  const port = await freePort();
-  baseUrl = `http://127.0.0.1:${port}/api/v1`;
-  service = spawn(join(root, 'node_modules/.bin/tsx'), ['service/src/server.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      MORPE_DATABASE_URL: `sqlite:${join(dataDir, 'x.db')}`,
-      MORPE_APP_DIST: '/nonexistent',
-      MORPE_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  service.stdout?.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  service.stderr?.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (service.exitCode !== null) throw new Error(`the service stopped:\n${output}`);
-    try {
-      const answer = await fetch(`${baseUrl}/markets`);
-      if (answer.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`the service did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}, 120_000);
+  service = await startService({ appDist: '/nonexistent' });
+  baseUrl = service.apiUrl;
+}, 150_000);
 
 afterAll(async () => {
-  if (service && service.exitCode === null) {
-    const exited = new Promise((r) => service?.once('exit', r));
-    service.kill('SIGTERM');
-    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-    if (service.exitCode === null) service.kill('SIGKILL');
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  await service?.close();
 });
 
 /** Every request the app's client sent in this file, with the status it got: checked against the API's OpenAPI document. */
