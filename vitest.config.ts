@@ -28,6 +28,7 @@ export default defineConfig({
           root: './service',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['./test/support/close-test-apps.ts'],
           testTimeout: 20_000,
           // Each file builds a seeded service first, which takes far longer on a machine running many suites.
           hookTimeout: 60_000,
@@ -41,6 +42,7 @@ export default defineConfig({
           root: './service',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['./test/support/close-test-apps.ts'],
           testTimeout: 20_000,
           hookTimeout: 60_000,
           expect: { poll: { timeout: 15_000, interval: 50 } },

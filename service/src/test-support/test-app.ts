@@ -35,9 +35,23 @@ export function testConfig(overrides: NodeJS.ProcessEnv = {}): Config {
   });
 }
 
-/** A fully built service over a fresh seeded in-memory database; close it after the test. */
+const openApps = new Set<FastifyTypebox>();
+
+/**
+ * A fully built service over a fresh seeded database. A test may close it when it likes; whatever is
+ * still open when a test file ends is closed then (the service suites' setup calls `closeTestApps`).
+ */
 export async function buildTestApp(overrides: NodeJS.ProcessEnv = {}): Promise<FastifyTypebox> {
   const app = await buildApp(testConfig(overrides), { logger: false });
+  openApps.add(app);
+  app.addHook('onClose', async () => {
+    openApps.delete(app);
+  });
   await app.ready();
   return app;
+}
+
+/** Closes every service `buildTestApp` built that is still open. */
+export async function closeTestApps(): Promise<void> {
+  await Promise.all([...openApps].map((app) => app.close()));
 }
