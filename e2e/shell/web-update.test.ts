@@ -1,34 +1,19 @@
-import { spawn } from 'node:child_process';
 import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhoneProfile, type RunningService, repoRoot, startService } from '../support/index.js';
+import {
+  buildApp,
+  launchPhoneProfile,
+  type RunningService,
+  repoRoot,
+  startService,
+} from '../support/index.js';
 
 const builtApp = resolve(repoRoot, process.env.MORPE_APP_DIST ?? 'app/dist');
 
 const versionOf = (html: string) => /<meta name="morpe-version" content="([^"]+)"/.exec(html)?.[1];
-
-/** Builds the app into `outDir` with the given version, as a release would. */
-function buildApp(outDir: string, version: string): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: join(repoRoot, 'app'),
-      // The test runner's NODE_ENV ("test") would make a development build.
-      env: { ...process.env, NODE_ENV: 'production', VITE_APP_VERSION: version },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let errors = '';
-    child.stderr?.on('data', (chunk: Buffer) => {
-      errors += chunk.toString();
-    });
-    child.once('error', fail);
-    child.once('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`The app build failed (${code}):\n${errors}`)),
-    );
-  });
-}
 
 let dir: string;
 let served: string;
@@ -44,7 +29,10 @@ beforeAll(async () => {
   firstVersion = versionOf(await readFile(join(builtApp, 'index.html'), 'utf8')) ?? '';
   nextVersion = `${firstVersion}-next`;
   await cp(builtApp, served, { recursive: true });
-  [service] = await Promise.all([startService({ appDist: served }), buildApp(nextBuild, nextVersion)]);
+  [service] = await Promise.all([
+    startService({ appDist: served }),
+    buildApp(nextBuild, { VITE_APP_VERSION: nextVersion }),
+  ]);
   // A whole build of the app, on a machine that may be busy.
 }, 300_000);
 

@@ -1,5 +1,6 @@
 export * from './axe.js';
 export * from './browser.js';
+export * from './build.js';
 export * from './service.js';
 export * from './session.js';
 export * from './suite.js';
