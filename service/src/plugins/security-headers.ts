@@ -1,8 +1,9 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet from 'helmet';
 import type { Config } from '../config.js';
 
 /** Written by the app's build beside its index.html: the hashes of the page's inline scripts and styles. */
@@ -95,15 +96,60 @@ export function cspDirectives(config: Config, hashes: () => CspHashes): Record<s
 export default fp<{ config: Config }>(
   async function securityHeaders(app: FastifyInstance, { config }) {
     const hashes = servedCspHashes(config.appDistDir, (message) => app.log.warn(message));
-    await app.register(helmet, {
-      contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config, hashes) },
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-      crossOriginEmbedderPolicy: false,
-      referrerPolicy: { policy: 'no-referrer' },
-      frameguard: { action: 'deny' },
-      strictTransportSecurity:
-        config.hstsMaxAgeSeconds > 0 ? { maxAge: config.hstsMaxAgeSeconds, includeSubDomains: true } : false,
+    // The headers change only with the served build's hashes: worked out again when those change.
+    const headersFor = (current: CspHashes) =>
+      fixedHeadersOf(
+        helmet({
+          contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(config, () => current) },
+          crossOriginResourcePolicy: { policy: 'cross-origin' },
+          crossOriginEmbedderPolicy: false,
+          referrerPolicy: { policy: 'no-referrer' },
+          frameguard: { action: 'deny' },
+          strictTransportSecurity:
+            config.hstsMaxAgeSeconds > 0
+              ? { maxAge: config.hstsMaxAgeSeconds, includeSubDomains: true }
+              : false,
+        }),
+      );
+    let builtFor = hashes();
+    let headers = headersFor(builtFor);
+    app.addHook('onRequest', (_request, reply, done) => {
+      const current = hashes();
+      if (current !== builtFor) {
+        builtFor = current;
+        headers = headersFor(current);
+      }
+      reply.headers(headers);
+      done();
     });
   },
   { name: 'security-headers' },
 );
+
+type HeaderMiddleware = (
+  request: IncomingMessage,
+  response: ServerResponse,
+  next: (error?: unknown) => void,
+) => void;
+
+/**
+ * The headers a helmet middleware sets. They are the same for every answer (no nonces), so they are
+ * worked out once at start instead of helmet being built and run again for each request.
+ */
+export function fixedHeadersOf(middleware: HeaderMiddleware): Record<string, string> {
+  const headers: Record<string, string> = {};
+  let failure: unknown;
+  const collector = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  middleware({} as IncomingMessage, collector as unknown as ServerResponse, (error) => {
+    failure = error;
+  });
+  if (failure) throw failure;
+  return headers;
+}
