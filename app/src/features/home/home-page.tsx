@@ -6,8 +6,6 @@ import {
   BellRing,
   Camera,
   Car,
-  CircleCheck,
-  Heart,
   type LucideIcon,
   MapPin,
   Mic,
@@ -28,6 +26,7 @@ import { priceDrop, priceDropShortText } from '../../data/price-drop';
 import type { VehicleSummary } from '../../data/vehicle';
 import { dealRatingLabels } from '../../data/vehicle';
 import { useL10n } from '../../l10n/l10n-context';
+import { CarToggle } from '../../ui/car-toggle';
 import { GlassSurface } from '../../ui/glass-surface';
 import { MorpeLogo } from '../../ui/morpe-logo';
 import { DialogActions, DialogTitle, showDialog, showToast } from '../../ui/overlays';
@@ -272,20 +271,14 @@ function VehicleCard({
           loading={lazy ? 'lazy' : 'eager'}
           fetchPriority={priority ? 'high' : undefined}
         />
-        <button
-          type="button"
+        <CarToggle
+          kind="save"
+          pressed={saved}
+          labels={{ off: 'Save car', on: 'Remove from saved' }}
+          onToggle={onSave}
           className={styles.heart}
-          title={saved ? 'Remove from saved' : 'Save car'}
-          aria-label={saved ? 'Remove from saved' : 'Save car'}
-          onClick={onSave}
-        >
-          <Heart
-            size={20}
-            aria-hidden="true"
-            color={saved ? '#d32f2f' : 'var(--m-ink)'}
-            fill={saved ? '#d32f2f' : 'none'}
-          />
-        </button>
+          colour="var(--m-ink)"
+        />
       </div>
       <div className={styles.cardBody}>
         <p className={styles.cardTitle}>{listing.title}</p>
@@ -297,19 +290,13 @@ function VehicleCard({
         <p className={styles.cardPrice}>{listing.formattedPrice}</p>
         <div className={styles.cardFoot}>
           <DealTag listing={listing} />
-          <button
-            type="button"
+          <CarToggle
+            kind="compare"
+            pressed={compared}
+            labels={{ off: 'Add to comparison', on: 'Remove from comparison' }}
+            onToggle={onCompare}
             className={`m-icon-btn ${styles.raised}`}
-            title={compared ? 'Remove from comparison' : 'Add to comparison'}
-            aria-label={compared ? 'Remove from comparison' : 'Add to comparison'}
-            onClick={onCompare}
-          >
-            {compared ? (
-              <CircleCheck size={20} color="var(--m-blue)" aria-hidden="true" />
-            ) : (
-              <ArrowLeftRight size={20} aria-hidden="true" />
-            )}
-          </button>
+          />
         </div>
       </div>
     </article>

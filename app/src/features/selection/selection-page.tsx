@@ -1,12 +1,4 @@
-import {
-  ArrowLeftRight,
-  ArrowUpDown,
-  CircleCheck,
-  CloudOff,
-  Heart,
-  Search,
-  SlidersHorizontal,
-} from 'lucide-react';
+import { ArrowUpDown, CloudOff, Search, SlidersHorizontal } from 'lucide-react';
 import {
   memo,
   type Ref,
@@ -23,6 +15,7 @@ import type { HomeFeedRepository } from '../../data/home-feed-repository';
 import type { RecentSearches } from '../../data/recent-searches';
 import type { VehicleSummary } from '../../data/vehicle';
 import { useL10n } from '../../l10n/l10n-context';
+import { CarToggle } from '../../ui/car-toggle';
 import { showBottomSheet, showToast } from '../../ui/overlays';
 import { EmptyState, InlineError, PageTop } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
@@ -114,21 +107,14 @@ function ResultCard({
           <button type="button" className={styles.open} onClick={onOpen}>
             <span className={styles.title}>{listing.title}</span>
           </button>
-          <button
-            type="button"
+          <CarToggle
+            kind="save"
+            pressed={saved}
+            labels="Save"
+            onToggle={onSave}
             className={`m-icon-btn ${styles.compact}`}
-            title="Save"
-            aria-label="Save"
-            aria-pressed={saved}
-            onClick={onSave}
-          >
-            <Heart
-              size={20}
-              aria-hidden="true"
-              color={saved ? '#d32f2f' : 'var(--m-muted)'}
-              fill={saved ? '#d32f2f' : 'none'}
-            />
-          </button>
+            colour="var(--m-muted)"
+          />
         </div>
         <p className={styles.meta}>
           {listing.mileageLabel} · {listing.location}
@@ -136,20 +122,14 @@ function ResultCard({
         <p className={styles.price}>{listing.formattedPrice}</p>
         <div className={styles.tagRow}>
           <PageTag text={statusLabels[listing.status]} background={tagColours[statusTone(listing.status)]} />
-          <button
-            type="button"
+          <CarToggle
+            kind="compare"
+            pressed={compared}
+            labels="Compare"
+            onToggle={onCompare}
             className={`m-icon-btn ${styles.compact}`}
-            title="Compare"
-            aria-label="Compare"
-            aria-pressed={compared}
-            onClick={onCompare}
-          >
-            {compared ? (
-              <CircleCheck size={20} color="var(--m-blue)" aria-hidden="true" />
-            ) : (
-              <ArrowLeftRight size={20} color="var(--m-muted)" aria-hidden="true" />
-            )}
-          </button>
+            colour="var(--m-muted)"
+          />
         </div>
       </div>
     </article>

@@ -12,7 +12,6 @@ import {
   CircleCheck,
   CircleHelp,
   Gauge,
-  Heart,
   Info,
   type LucideIcon,
   MapPin,
@@ -33,6 +32,7 @@ import type { PricePoint, VehicleSummary } from '../../data/vehicle';
 import { currency } from '../../l10n/currency';
 import { date } from '../../l10n/date';
 import { useL10n } from '../../l10n/l10n-context';
+import { CarToggle } from '../../ui/car-toggle';
 import { MorpeLogo } from '../../ui/morpe-logo';
 import { showBottomSheet, showToast } from '../../ui/overlays';
 import { cssColor, type RegionTokens } from '../../ui/region-tokens';
@@ -198,20 +198,13 @@ export function VehicleDetailPage({
           <span className={styles.brand}>
             <MorpeLogo width={56} height={27} />
           </span>
-          <button
-            type="button"
-            className="m-icon-btn"
-            title={isSaved ? 'Remove saved' : 'Save car'}
-            aria-label={isSaved ? 'Remove saved' : 'Save car'}
-            onClick={onToggleFavorite}
-          >
-            <Heart
-              size={22}
-              aria-hidden="true"
-              color={isSaved ? '#d32f2f' : 'currentColor'}
-              fill={isSaved ? '#d32f2f' : 'none'}
-            />
-          </button>
+          <CarToggle
+            kind="save"
+            pressed={isSaved}
+            labels={{ off: 'Save car', on: 'Remove saved' }}
+            onToggle={onToggleFavorite}
+            iconSize={22}
+          />
           <button
             type="button"
             className="m-icon-btn"
