@@ -188,6 +188,8 @@ const cases: [number, string, Case][] = [
         const socket = connect({ host: '127.0.0.1', port: service.port });
         socket.on('error', () => {});
         socket.on('close', () => closed++);
+        // Reads (and drops) whatever the service answers, as a client would.
+        socket.resume();
         socket.write(
           `POST ${API}/auth/consumer/login HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n`,
         );
@@ -195,6 +197,8 @@ const cases: [number, string, Case][] = [
       }
       await pause(14_000);
       const held = sockets.length - closed;
+      let answered = 0;
+      for (const socket of sockets) if (socket.bytesRead > 0) answered += 1;
       const other = await send(service.base, 'GET', `${API}/markets`, { from: '127.0.0.2' });
       for (const s of sockets) s.destroy();
       await service.stop();
@@ -205,7 +209,7 @@ const cases: [number, string, Case][] = [
         held: `${held} after 14 s`,
         lost: dash,
         doubled: dash,
-        note: `another client: ${other.status}`,
+        note: `${answered} answered; another client: ${other.status}`,
       };
     },
   ],
@@ -308,7 +312,12 @@ const cases: [number, string, Case][] = [
     'two processes on one file',
     async (dir) => {
       const file = join(dir, 'two.db');
-      const env = { MORPE_FAVORITE_RATE_LIMIT: '1000000', MORPE_REGISTRATION_RATE_LIMIT: '1000' };
+      // Measures the database alone: 320 connections at once from this one address are allowed here.
+      const env = {
+        MORPE_FAVORITE_RATE_LIMIT: '1000000',
+        MORPE_REGISTRATION_RATE_LIMIT: '1000',
+        MORPE_MAX_CONNECTIONS_PER_CLIENT: '10000',
+      };
       const a = await startService(file, env);
       const b = await startService(file, env);
       const ids = await listingIds(a, 60);
@@ -349,7 +358,7 @@ const cases: [number, string, Case][] = [
         held: dash,
         lost: dash,
         doubled: dash,
-        note: `set-price failed ${adminCodes.filter((c) => c !== 0).length} of 15`,
+        note: `set-price failed ${adminCodes.filter((c) => c !== 0).length} of 15; 5xx codes: ${[...new Set(answers.filter((x) => x.status >= 500 || x.status === 0).map((x) => `${x.status} ${String(json(x).code ?? '')}`))].join(', ') || 'none'}`,
       };
     },
   ],
