@@ -73,10 +73,15 @@ describe.each(sheets)('the $name sheet', (sheet) => {
     const close = dialog.getByRole('button', { name: 'Close', exact: true });
     expect(await close.isVisible()).toBe(true);
 
-    // Tabbing goes round inside the sheet.
+    // Tabbing goes round inside the sheet, once the sheet has taken the focus and shows its content
+    // (a sheet that is still loading replaces what could be focused).
+    const focusInside = () => dialog.evaluate((element) => element.contains(document.activeElement));
+    await expect.poll(focusInside).toBe(true);
+    await expect.poll(() => dialog.getByRole('progressbar').count()).toBe(0);
     for (let step = 0; step < 12; step += 1) {
       await page.keyboard.press('Tab');
-      expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+      // At the ends the focus passes a guard beside the sheet, which hands it back in at once.
+      await expect.poll(focusInside).toBe(true);
     }
     expect(await seriousViolations(page)).toEqual([]);
 
