@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UpdateManifest } from '../data/app-update';
-import { deferred, flush, harness } from './test-fakes';
+import { deferred } from '../data/test-support';
+import { flush, harness } from './test-fakes';
 
 function manifest(policy: 'optional' | 'required', notes?: string): UpdateManifest {
   return UpdateManifest.fromJson({

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../data/format-error';
-import {
-  alert,
-  deferred,
-  FakeServiceError,
-  FakeSession,
-  flush,
-  harness,
-  listing,
-  market,
-  started,
-} from './test-fakes';
+import { deferred } from '../data/test-support';
+import { alert, FakeServiceError, FakeSession, flush, harness, listing, market, started } from './test-fakes';
 
 describe('start-up sequence', () => {
   it('subscribes first, then loads markets, the language and the session, then the feed, in order', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, FakeServiceError, flush, harness, market, started } from './test-fakes';
+import { deferred } from '../data/test-support';
+import { FakeServiceError, flush, harness, market, started } from './test-fakes';
 
 const never = { signal: new AbortController().signal };
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, FakeServiceError, FakeSession, flush, harness, started } from './test-fakes';
+import { deferred } from '../data/test-support';
+import { FakeServiceError, FakeSession, flush, harness, started } from './test-fakes';
 
 async function signedIn() {
   return started({ stored: new FakeSession() });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { alert, deferred, FakeSession, flush, harness, listing, started } from './test-fakes';
+import { deferred } from '../data/test-support';
+import { alert, FakeSession, flush, harness, listing, started } from './test-fakes';
 
 async function signedInWithData() {
   const h = harness({ stored: new FakeSession() });

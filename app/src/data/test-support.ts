@@ -1,4 +1,4 @@
-// Fakes for the tests of this folder: a scripted `fetch` and a signed-in session manager.
+// Fakes for the app's tests: a scripted `fetch` and a signed-in session manager.
 import { MemoryPreferencesStore } from '../platform/preferences';
 import type { SecureStringStore } from '../platform/secure-store';
 import { ApiClient } from './api-client';
@@ -129,4 +129,21 @@ export function listingJson(id: string, extra: Record<string, unknown> = {}): Re
     primaryMedia: { url: `https://shop.morpe.test/media/${id}.jpg` },
     ...extra,
   };
+}
+
+/** A promise the test settles when it chooses: for answers that arrive late or out of order. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AiRecommendation } from '../../data/ai-recommendation';
 import { ApiException } from '../../data/api-client';
 import { FormatError } from '../../data/format-error';
+import { type Deferred, deferred } from '../../data/test-support';
 import { VehicleSummary } from '../../data/vehicle';
 import {
   AiFinderModel,
@@ -22,22 +23,6 @@ const car = (id: string) =>
 
 const recommendation = (listingIds: string[], caveats: string[] = []) =>
   new AiRecommendation({ seriesIds: [], listingIds, explanation: 'These fit.', caveats });
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Answers the recommendation and each detail request when the test says so. */
 class ScriptedRepository implements AiFinderRepository {

@@ -3,6 +3,7 @@ import { ActivityRecord, MessageRecord } from '../../data/account-models';
 import { ApiException } from '../../data/api-client';
 import { FormatError } from '../../data/format-error';
 import { Instant } from '../../data/instant';
+import { type Deferred as Pending, deferred as pending } from '../../data/test-support';
 import {
   MessagesModel,
   type MessagesRepository,
@@ -17,22 +18,6 @@ function message(preview: string, status = 'read'): MessageRecord {
 
 function record(kind: string): ActivityRecord {
   return new ActivityRecord({ id: kind, kind, status: 'sent', occurredAt: Instant.epoch });
-}
-
-interface Pending<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function pending<T>(): Pending<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** A repository whose every call waits for the test to answer it. */

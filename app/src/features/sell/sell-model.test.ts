@@ -4,6 +4,7 @@ import { ApiException } from '../../data/api-client';
 import { FormatError } from '../../data/format-error';
 import { Instant } from '../../data/instant';
 import { ProviderCapability, SellProgress } from '../../data/sell-models';
+import { deferred as pending } from '../../data/test-support';
 import {
   DRAFT_KEY,
   type DraftStore,
@@ -29,22 +30,6 @@ import {
   vinOf,
   wholeNumber,
 } from './sell-model';
-
-interface Pending<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function pending<T>(): Pending<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function settled(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
