@@ -4,6 +4,7 @@ import * as consumer from './0002-consumer.js';
 import * as tools from './0003-tools.js';
 import * as vehicleSearch from './0003-vehicle-search.js';
 import * as catalogueUpkeep from './0005-catalogue-upkeep.js';
+import * as searchWords from './0006-search-words.js';
 
 /** Migrations in order; names are stable once released. */
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '0003-tools': tools,
   '0003-vehicle-search': vehicleSearch,
   '0005-catalogue-upkeep': catalogueUpkeep,
+  '0006-search-words': searchWords,
 };
 
 export const migrationProvider: MigrationProvider = {
