@@ -6,7 +6,7 @@ import type { Db } from '../../src/db/database.js';
 import { migrationProvider } from '../../src/db/migrations/index.js';
 import type { ListingsTable } from '../../src/db/tables/catalogue.js';
 import { invalidateCatalogue } from '../../src/repositories/catalogue-cache.js';
-import { buildTestApp } from '../../src/test-support/test-app.js';
+import { buildTestApp, onPostgres } from '../../src/test-support/test-app.js';
 import type { FastifyTypebox } from '../../src/types.js';
 import { expectEnvelope } from './helpers.js';
 
@@ -298,66 +298,70 @@ describe('the search index follows every write', () => {
     expect((await page('q=hilux')).ids).toEqual(['e']);
   });
 
-  it('holds exactly what indexing the served listings afresh gives, after a run of writes', async () => {
-    const restore = async () => {
-      await app.db.deleteFrom('listings').where('id', 'in', ['draft', 'e']).execute();
-      for (const row of FIXTURE.filter((l) => ['a', 'b', 'c', 'draft', 'e'].includes(l.id))) {
-        if (row.id === 'draft' || row.id === 'e') await app.db.insertInto('listings').values(row).execute();
-        else await app.db.updateTable('listings').set(row).where('id', '=', row.id).execute();
-      }
-      invalidateCatalogue();
-    };
-    try {
-      const set = (id: string, change: Partial<Row>) =>
-        app.db.updateTable('listings').set(change).where('id', '=', id).execute();
-      await set('a', { title: 'Honda City Hatchback', location: 'Ipoh' });
-      await set('a', { status: 'archived' });
-      await set('a', { status: 'published', model: 'City RS' });
-      await set('b', { market: 'singapore' });
-      await set('draft', { status: 'reserved' });
-      await set('c', { status: 'sold' });
-      await set('c', { status: 'draft' });
-      await app.db.deleteFrom('listings').where('id', '=', 'e').execute();
-      await app.db.deleteFrom('listings').where('id', '=', 'draft').execute();
-
-      // Every word of the index with the listings and places it is in, against a new index of the same
-      // kind filled from the served listings as they now are.
-      const vocabulary = async (table: string) => {
-        await sql
-          .raw(`create virtual table "${table}_words" using fts5vocab("${table}", 'row')`)
-          .execute(app.db);
-        const found = await sql<{ term: string; doc: number; cnt: number }>`
-          select "term", "doc", "cnt" from ${sql.table(`${table}_words`)} order by "term"`.execute(app.db);
-        await sql.raw(`drop table "${table}_words"`).execute(app.db);
-        return found.rows;
+  // PostgreSQL's search column is computed from the row itself; SQLite's index is kept by triggers.
+  it.skipIf(onPostgres)(
+    'holds exactly what indexing the served listings afresh gives, after a run of writes',
+    async () => {
+      const restore = async () => {
+        await app.db.deleteFrom('listings').where('id', 'in', ['draft', 'e']).execute();
+        for (const row of FIXTURE.filter((l) => ['a', 'b', 'c', 'draft', 'e'].includes(l.id))) {
+          if (row.id === 'draft' || row.id === 'e') await app.db.insertInto('listings').values(row).execute();
+          else await app.db.updateTable('listings').set(row).where('id', '=', row.id).execute();
+        }
+        invalidateCatalogue();
       };
-      await sql`create virtual table "fresh_search" using fts5(
+      try {
+        const set = (id: string, change: Partial<Row>) =>
+          app.db.updateTable('listings').set(change).where('id', '=', id).execute();
+        await set('a', { title: 'Honda City Hatchback', location: 'Ipoh' });
+        await set('a', { status: 'archived' });
+        await set('a', { status: 'published', model: 'City RS' });
+        await set('b', { market: 'singapore' });
+        await set('draft', { status: 'reserved' });
+        await set('c', { status: 'sold' });
+        await set('c', { status: 'draft' });
+        await app.db.deleteFrom('listings').where('id', '=', 'e').execute();
+        await app.db.deleteFrom('listings').where('id', '=', 'draft').execute();
+
+        // Every word of the index with the listings and places it is in, against a new index of the same
+        // kind filled from the served listings as they now are.
+        const vocabulary = async (table: string) => {
+          await sql
+            .raw(`create virtual table "${table}_words" using fts5vocab("${table}", 'row')`)
+            .execute(app.db);
+          const found = await sql<{ term: string; doc: number; cnt: number }>`
+          select "term", "doc", "cnt" from ${sql.table(`${table}_words`)} order by "term"`.execute(app.db);
+          await sql.raw(`drop table "${table}_words"`).execute(app.db);
+          return found.rows;
+        };
+        await sql`create virtual table "fresh_search" using fts5(
         "words", content = '', columnsize = 0, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3 4 5 6 7 8')`.execute(
-        app.db,
-      );
-      await sql`insert into "fresh_search" (rowid, "words")
+          app.db,
+        );
+        await sql`insert into "fresh_search" (rowid, "words")
         select m."number" * 1099511627776 + l."rowKey", l."title" || ' ' || l."make" || ' ' || l."model" || ' ' || l."location"
         from "listings" l join "listing_search_markets" m on m."slug" = l."market"
         where l."status" in ('published', 'reserved', 'sold')`.execute(app.db);
-      try {
-        const expected = await vocabulary('fresh_search');
-        expect(expected.find((w) => w.term === 'ipoh')).toMatchObject({ doc: 1 });
-        expect(await vocabulary('listing_search')).toEqual(expected);
-        // The totals ranking weighs terms by (rows and words in all), kept in the index's first record.
-        const totals = (table: string) =>
-          sql<{
-            block: Uint8Array;
-          }>`select "block" from ${sql.table(`${table}_data`)} where "id" = 1`.execute(app.db);
-        expect((await totals('listing_search')).rows).toEqual((await totals('fresh_search')).rows);
+        try {
+          const expected = await vocabulary('fresh_search');
+          expect(expected.find((w) => w.term === 'ipoh')).toMatchObject({ doc: 1 });
+          expect(await vocabulary('listing_search')).toEqual(expected);
+          // The totals ranking weighs terms by (rows and words in all), kept in the index's first record.
+          const totals = (table: string) =>
+            sql<{
+              block: Uint8Array;
+            }>`select "block" from ${sql.table(`${table}_data`)} where "id" = 1`.execute(app.db);
+          expect((await totals('listing_search')).rows).toEqual((await totals('fresh_search')).rows);
+        } finally {
+          await sql`drop table "fresh_search"`.execute(app.db);
+        }
+        invalidateCatalogue();
+        expect((await page('q=ipoh')).ids).toEqual(['a']);
       } finally {
-        await sql`drop table "fresh_search"`.execute(app.db);
+        await restore();
       }
-      invalidateCatalogue();
-      expect((await page('q=ipoh')).ids).toEqual(['a']);
-    } finally {
-      await restore();
-    }
-  });
+    },
+  );
 });
 
 describe('catalogue filters', () => {
