@@ -79,31 +79,138 @@ describe('searching every listing of the market', () => {
     expect(await page.getByRole('button', { name: 'Load more' }).count()).toBe(0);
   });
 
-  it('pages on with "Load more" without moving what is shown', async () => {
+  // The next page is held until the press has been looked at. Focusing "Load more" brings the end of the
+  // list into view, where the scrolling side asks for that page too: it must still come once.
+  it.each([
+    { press: 'a tap', key: undefined, endNoticed: false, scrollBack: 0 },
+    { press: 'Enter', key: 'Enter', endNoticed: false, scrollBack: 0 },
+    { press: 'Enter while the next page is on its way', key: 'Enter', endNoticed: true, scrollBack: 0 },
+    {
+      press: 'a tap, then scrolling back while it comes',
+      key: undefined,
+      endNoticed: false,
+      scrollBack: 500,
+    },
+  ] as const)(
+    'pages on with "Load more" by $press without moving what is shown',
+    async ({ key, endNoticed, scrollBack }) => {
+      const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+      if (!endNoticed) {
+        // Where the browser cannot tell that the end of the list is near, the button is the way on.
+        await page.addInitScript(() => {
+          Reflect.deleteProperty(window, 'IntersectionObserver');
+        });
+      }
+      const nextPages: URL[] = [];
+      let release = () => {};
+      const held = new Promise<void>((done) => {
+        release = done;
+      });
+      await page.route(
+        (url) => url.pathname.endsWith('/api/v1/listings') && url.searchParams.get('page') !== '1',
+        async (route) => {
+          nextPages.push(new URL(route.request().url()));
+          await held;
+          await route.continue();
+        },
+      );
+      await openSelection(page);
+      await expect.poll(async () => (await cardTitles(page)).length).toBe(20);
+      const titles = await cardTitles(page);
+      const panel = page.locator('[data-tab="/search"]');
+      const more = panel.locator('button[aria-busy]');
+      // The button comes into view as the shopper reaches it; by keyboard, with the focus.
+      if (key === undefined) await more.scrollIntoViewIfNeeded();
+      else await more.focus();
+      if (endNoticed) await expect.poll(() => nextPages.length).toBe(1);
+      else expect(await more.innerText()).toBe('Load more');
+      if (key === undefined) await more.click();
+      else await page.keyboard.press(key);
+
+      // While the page comes the pressed button keeps the focus and says so.
+      await expect.poll(() => nextPages.length).toBe(1);
+      await expect.poll(() => more.innerText()).toBe('Loading more cars…');
+      expect(await more.evaluate((button) => document.activeElement === button)).toBe(true);
+      if (scrollBack > 0) {
+        const top = await panel.evaluate((element) => element.scrollTop);
+        await panel.evaluate((element, by) => element.scrollBy(0, -by), scrollBack);
+        await expect.poll(() => panel.evaluate((element) => element.scrollTop)).toBe(top - scrollBack);
+      }
+
+      // Where every card sits in the list, where those on screen sit in the window, and the list's offset.
+      const layout = () =>
+        panel.evaluate((element) => {
+          const frame = element.getBoundingClientRect();
+          const cards = [...element.querySelectorAll('article')].slice(0, 20);
+          const onScreen = cards.flatMap((card, index) => {
+            const { top, bottom } = card.getBoundingClientRect();
+            return bottom > frame.top && top < frame.bottom ? [{ index, top }] : [];
+          });
+          return { scrollTop: element.scrollTop, offsets: cards.map((card) => card.offsetTop), onScreen };
+        });
+      const before = await layout();
+      expect(before.onScreen.length).toBeGreaterThan(0);
+      release();
+
+      // The next page's cards come below the ones shown, in the service's order, once.
+      await expect.poll(async () => (await cardTitles(page)).length).toBe(40);
+      expect(nextPages.map((url) => url.searchParams.get('page'))).toEqual(['2']);
+      const expected = await api(
+        `${nextPages[0]!.pathname.replace(/^\/api\/v1/, '')}${nextPages[0]!.search}`,
+      );
+      expect(await cardTitles(page)).toEqual([...titles, ...expected.data.map((listing) => listing.title)]);
+      // The focus is on the first of them, and nothing the shopper was looking at has moved.
+      await expect
+        .poll(() =>
+          panel.evaluate(
+            (element) =>
+              document.activeElement === element.querySelectorAll('article')[20]?.querySelector('button'),
+          ),
+        )
+        .toBe(true);
+      const after = await layout();
+      expect(after.offsets).toEqual(before.offsets);
+      expect(Math.abs(after.scrollTop - before.scrollTop)).toBeLessThanOrEqual(1);
+      expect(after.onScreen.map((card) => card.index)).toEqual(before.onScreen.map((card) => card.index));
+      for (const [i, { index, top }] of before.onScreen.entries()) {
+        expect(Math.abs(after.onScreen[i]!.top - top), `card ${index}`).toBeLessThanOrEqual(1);
+      }
+      // Nothing else paged on by itself.
+      expect(nextPages).toHaveLength(1);
+    },
+  );
+
+  it('keeps the focus at the end of the list when the next page fails, and pages on from Retry', async () => {
     const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
-    // Where the browser cannot tell that the end of the list is near, the button is the way on.
     await page.addInitScript(() => {
       Reflect.deleteProperty(window, 'IntersectionObserver');
     });
+    let failures = 1;
+    await page.route(
+      (url) => url.pathname.endsWith('/api/v1/listings') && url.searchParams.get('page') === '2',
+      (route) =>
+        failures-- > 0
+          ? route.fulfill({
+              status: 503,
+              contentType: 'application/json',
+              body: '{"error":{"code":"unavailable","message":"Try again shortly"}}',
+            })
+          : route.continue(),
+    );
     await openSelection(page);
     await expect.poll(async () => (await cardTitles(page)).length).toBe(20);
-    const cards = page.locator('[data-tab="/search"] article');
-    const offsets = () =>
-      cards.evaluateAll((all) => all.slice(0, 20).map((card) => (card as HTMLElement).offsetTop));
-    const before = await offsets();
-    const titles = await cardTitles(page);
-    await page.getByRole('button', { name: 'Load more' }).click();
-    await expect.poll(async () => (await cardTitles(page)).length).toBeGreaterThan(20);
-    // The cards already shown stay where they were, in their order; the new ones come below them and
-    // the first of them has the focus.
-    expect(await offsets()).toEqual(before);
-    expect((await cardTitles(page)).slice(0, 20)).toEqual(titles);
+    const panel = page.locator('[data-tab="/search"]');
+    await panel.getByRole('button', { name: 'Load more' }).focus();
+    await page.keyboard.press('Enter');
+    const retry = panel.getByRole('button', { name: 'Retry' });
+    await expect.poll(() => retry.evaluate((button) => document.activeElement === button)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await cardTitles(page)).length).toBe(40);
     await expect
       .poll(() =>
-        page.evaluate(
-          () =>
-            document.activeElement?.closest('article') ===
-            document.querySelectorAll('[data-tab="/search"] article')[20],
+        panel.evaluate(
+          (element) =>
+            document.activeElement === element.querySelectorAll('article')[20]?.querySelector('button'),
         ),
       )
       .toBe(true);

@@ -4,6 +4,7 @@ import {
   type Ref,
   useDeferredValue,
   useEffect,
+  useImperativeHandle,
   useLayoutEffect,
   useRef,
   useState,
@@ -24,6 +25,7 @@ import { PageTag, VehicleImage } from '../../ui/shared-pieces';
 import { OFFLINE_CACHED_LISTINGS } from '../../ui/texts';
 import { ComparisonSheet } from './comparison-sheet';
 import { FiltersSheet } from './filters-sheet';
+import { type MorePress, nextMorePressStep } from './more-press';
 import {
   decodeSearch,
   encodeSearch,
@@ -194,21 +196,22 @@ function scrollParentOf(element: Element | null): Element | undefined {
 
 /** Asks for the next page when the end of the list comes near; the button does the same by hand. */
 function MoreResults({
+  ref,
   loading,
   failure,
   onMore,
   onPress,
-  onRetry,
 }: {
+  ref: Ref<HTMLDivElement>;
   loading: boolean;
   failure: string | undefined;
   /** The end of the list came near. */
   onMore: () => void;
-  /** "Load more" was pressed. */
+  /** "Load more", or the Retry of a failed next page, was pressed. */
   onPress: () => void;
-  onRetry: () => void;
 }) {
   const marker = useRef<HTMLDivElement>(null);
+  useImperativeHandle(ref, () => marker.current!, []);
   const more = useRef(onMore);
   more.current = onMore;
   useEffect(() => {
@@ -227,7 +230,7 @@ function MoreResults({
   return (
     <div ref={marker} className={styles.more}>
       {failure !== undefined ? (
-        <InlineError message={failure} onRetry={onRetry} />
+        <InlineError message={failure} onRetry={onPress} />
       ) : (
         <button type="button" className="m-btn m-btn-text" onClick={onPress} aria-busy={loading}>
           {loading ? 'Loading more cars…' : 'Load more'}
@@ -284,18 +287,37 @@ export function SelectionPage({
 
   // The list takes the results at a lower priority than the typed text.
   const listings = useDeferredValue(state.listings);
-  // "Load more" keeps the list where it is (a browser may otherwise scroll by the height of the new
-  // cards to keep the pressed button in view) and hands the focus to the first car it brought.
+  // "Load more" leaves the list where it is (the cards come below, and the control at the list's end is
+  // never the browser's scroll anchor) and keeps the focus until they come; then it hands the focus to
+  // the first car it brought, without scrolling to it.
   const resultsElement = useRef<HTMLDivElement>(null);
-  const pressed = useRef<{ from: number; scroller: Element | undefined; top: number } | undefined>(undefined);
+  const moreElement = useRef<HTMLDivElement>(null);
+  const pressed = useRef<MorePress<VehicleSummary> | undefined>(undefined);
+  const moreControl = state.failure !== undefined ? 'retry' : state.loadingMore ? 'loading' : 'more';
+  // biome-ignore lint/correctness/useExhaustiveDependencies: also when the control at the list's end gives way to another
   useLayoutEffect(() => {
     const press = pressed.current;
-    if (press === undefined || listings.length <= press.from) return;
+    if (press === undefined) return;
+    const active = document.activeElement;
+    const focus =
+      active === null || active === document.body
+        ? 'lost'
+        : moreElement.current?.contains(active)
+          ? 'control'
+          : 'elsewhere';
+    const step = nextMorePressStep(press, listings, focus);
+    if (step === 'wait') return;
+    if (step === 'control') {
+      // The pressed control gave way to another (Retry, or "Load more" again): the focus follows.
+      moreElement.current?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+      return;
+    }
     pressed.current = undefined;
-    if (press.scroller && press.scroller.scrollTop !== press.top) press.scroller.scrollTop = press.top;
-    const card = resultsElement.current?.children[press.from];
-    requestAnimationFrame(() => card?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true }));
-  }, [listings]);
+    if (step === 'first-new') {
+      const card = resultsElement.current?.children[press.shown];
+      card?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+    }
+  }, [listings, moreControl]);
   const chips = model.chips(currencyCode);
   const selected = model.selectedChip(chips);
 
@@ -447,19 +469,15 @@ export function SelectionPage({
         )}
         {state.status === 'ready' && (state.hasMore || state.failure !== undefined) && listings.length > 0 ? (
           <MoreResults
+            ref={moreElement}
             loading={state.loadingMore}
             failure={state.failure}
             onMore={() => model.loadMore()}
             onPress={() => {
-              const scroller = scrollParentOf(resultsElement.current);
-              const shown = state.listings.length;
-              pressed.current = { from: shown, scroller, top: scroller?.scrollTop ?? 0 };
-              // A focused control near the new cards makes the browser scroll the list by their height to
-              // keep it in view: the focus leaves while they come and returns on the first of them.
-              if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+              // The cards on screen: a press while a page is already on its way waits for that page.
+              pressed.current = { shown: listings.length, last: listings.at(-1) };
               model.loadMore();
             }}
-            onRetry={() => model.retry()}
           />
         ) : null}
         {compareIds.length > 0 ? <ComparisonTray count={compareIds.length} onOpen={showComparison} /> : null}
