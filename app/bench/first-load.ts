@@ -5,7 +5,7 @@
 //
 // Run from app/ (or `npm run bench` at the root). MORPE_APP_DIST=<folder> measures an existing build instead
 // of building one into a temporary folder. CHROME_PATH defaults to Debian's /usr/bin/chromium;
-// LIGHTHOUSE_RUNS (default 5) sets how many Lighthouse runs the median is taken from.
+// LIGHTHOUSE_RUNS (default 5) sets how many Lighthouse runs the medians are taken from.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -178,19 +178,27 @@ async function main() {
     );
     console.log(`After the first screen: ${later.length} requests, JavaScript + CSS ${kb(sum(code(later)))}`);
 
-    // Lighthouse varies from run to run: report the run with the median score.
+    // Lighthouse varies from run to run: each figure is the median of its own values over the runs.
     const runs: LighthouseFigures[] = [];
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouse(`${service.baseUrl}/`));
-    runs.sort((a, b) => a.score - b.score || b.lcpMs - a.lcpMs);
-    const figures = runs[Math.floor(runs.length / 2)]!;
+    const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+    console.log(`\nLighthouse 12.2.3 (mobile, simulated throttling) of "/", ${runs.length} runs:`);
+    runs.forEach((r, i) => {
+      console.log(
+        `  run ${i + 1}: score ${r.score}   LCP ${seconds(r.lcpMs)}   FCP ${seconds(r.fcpMs)}   TBT ${Math.round(r.tbtMs)} ms   CLS ${r.cls.toFixed(3)}`,
+      );
+    });
+    const median = (pick: (r: LighthouseFigures) => number) => {
+      const values = runs.map(pick).sort((a, b) => a - b);
+      const middle = Math.floor(values.length / 2);
+      return values.length % 2 === 1 ? values[middle]! : (values[middle - 1]! + values[middle]!) / 2;
+    };
+    const lcp = median((r) => r.lcpMs);
+    console.log(`  median: score ${median((r) => r.score)}`);
     console.log(
-      `\nLighthouse 12.2.3 (mobile, simulated throttling) of "/", median of ${runs.length} runs (scores ${runs.map((r) => r.score).join(', ')}):`,
+      `  LCP: ${seconds(lcp)} (goal 2.00 s: ${lcp <= 2000 ? 'met' : 'NOT met'})   FCP: ${seconds(median((r) => r.fcpMs))}`,
     );
-    console.log(`  performance score: ${figures.score}`);
-    console.log(
-      `  LCP: ${(figures.lcpMs / 1000).toFixed(2)} s   FCP: ${(figures.fcpMs / 1000).toFixed(2)} s`,
-    );
-    console.log(`  TBT: ${Math.round(figures.tbtMs)} ms   CLS: ${figures.cls.toFixed(3)}`);
+    console.log(`  TBT: ${Math.round(median((r) => r.tbtMs))} ms   CLS: ${median((r) => r.cls).toFixed(3)}`);
   } finally {
     await service.close();
     await cleanup();
