@@ -1,4 +1,3 @@
-import { Camera } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
 /** One picked photo, shown through its address (a blob address on the web, a local file address in the app). */
@@ -68,12 +67,14 @@ async function scaledInBrowser(webPath: string, options: PhotoPickOptions): Prom
 
 /**
  * Over `@capacitor/camera`'s `pickImages`. The Android app scales and compresses in the plugin; the web
- * plugin hands over the files as they are, so they are scaled and re-encoded here.
+ * plugin hands over the files as they are, so they are scaled and re-encoded here. The plugin's code is
+ * loaded on the first pick, so it is no part of the app's first load.
  */
 export class CapacitorPhotoPicker implements PhotoPicker {
   async pickImages(options: PhotoPickOptions): Promise<PickedPhoto[]> {
     let photos: { webPath: string }[];
     try {
+      const { Camera } = await import('@capacitor/camera');
       ({ photos } = await Camera.pickImages({
         quality: options.quality,
         width: options.maxWidth,
