@@ -1,6 +1,6 @@
 /** What the benchmark scripts share: free ports, starting servers as child processes, a seeded service. */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { copyFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
@@ -100,7 +100,11 @@ export async function seedDatabase(dir: string, listings: number | undefined): P
  * start).
  */
 export async function startService(options: ServiceOptions): Promise<{ child: ChildProcess; url: string }> {
-  if (!existsSync(join(options.dir, 'bench.db'))) await seedDatabase(options.dir, options.listings);
+  const target = join(options.dir, 'bench.db');
+  // BENCH_SEEDED_DB=<file>: a copy of a database seeded before (`npm run seed -- --database sqlite:<file>
+  // --listings N`) instead of seeding anew each time.
+  if (!existsSync(target) && process.env.BENCH_SEEDED_DB) copyFileSync(process.env.BENCH_SEEDED_DB, target);
+  if (!existsSync(target)) await seedDatabase(options.dir, options.listings);
   const port = await freePort();
   const child = await start(
     process.execPath,

@@ -135,12 +135,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(errors);
   await app.register(queryNumbers);
   await app.register(securityHeaders, { config });
-  await app.register(cors, {
-    origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
-    allowedHeaders: ['authorization', 'content-type', 'accept-language', 'idempotency-key'],
-    exposedHeaders: ['x-request-id', 'retry-after', 'idempotent-replayed'],
-    methods: ['GET', 'POST', 'DELETE'],
-  });
+  // Without listed origins nothing is allowed across origins, and no request pays for asking.
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      allowedHeaders: ['authorization', 'content-type', 'accept-language', 'idempotency-key'],
+      exposedHeaders: ['x-request-id', 'retry-after', 'idempotent-replayed'],
+      methods: ['GET', 'POST', 'DELETE'],
+    });
+  }
   await app.register(database, { config, ...(options.db ? { db: options.db } : {}) });
   await app.register(auth);
   await app.register(idempotency);

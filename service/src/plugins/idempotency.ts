@@ -167,10 +167,23 @@ export default fp(
       },
     );
 
-    app.addHook('onSend', async (request, reply, payload) => {
+    // Answers of requests without a claim (nearly all) pass straight through, without a promise.
+    app.addHook('onSend', (request, reply, payload, done) => {
       const claim = claims.get(request);
-      if (!claim) return payload;
+      if (!claim) {
+        done(null, payload);
+        return;
+      }
       claims.delete(request);
+      void settleClaim(request, reply, claim, payload).then(() => done(null, payload));
+    });
+
+    async function settleClaim(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      claim: IdempotencyClaim,
+      payload: unknown,
+    ): Promise<void> {
       try {
         const body =
           payload === undefined || payload === null
@@ -193,8 +206,7 @@ export default fp(
       } catch (error) {
         request.log.error({ err: error }, 'could not store the idempotent answer');
       }
-      return payload;
-    });
+    }
   },
   { name: 'idempotency', dependencies: ['database', 'auth'] },
 );

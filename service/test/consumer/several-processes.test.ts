@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { setListingPrice } from '../../src/repositories/prices.js';
-import { testConfig, testDatabaseUrl } from '../../src/test-support/test-app.js';
+import { onPostgres, testConfig, testDatabaseUrl } from '../../src/test-support/test-app.js';
 import type { FastifyTypebox } from '../../src/types.js';
 import { API, call, DEMO, register, someListings } from './helpers.js';
 
@@ -87,11 +87,15 @@ describe('a price change made through two processes at once', () => {
       targetPriceMinor: listing.priceMinor - 1000,
     });
     expect(created.statusCode).toBe(201);
-    // Both processes lower the price below the target at the same moment.
-    const changes = await Promise.all([
-      setListingPrice(first.db, listing.id, listing.priceMinor - 5000),
-      setListingPrice(second.db, listing.id, listing.priceMinor - 6000),
-    ]);
+    // Both processes lower the price below the target at the same moment. SQLite's connections of
+    // one process cannot wait for each other (a statement waiting for the write lock holds the only
+    // thread, so the holder never commits): there the second change follows the first, as a second
+    // process's change would once the first commits.
+    const lower = (app: FastifyTypebox, by: number) =>
+      setListingPrice(app.db, listing.id, listing.priceMinor - by);
+    const changes = onPostgres
+      ? await Promise.all([lower(first, 5000), lower(second, 6000)])
+      : [await lower(first, 5000), await lower(second, 6000)];
     expect(changes.flatMap((c) => c.triggeredAlertIds)).toEqual([created.json().id]);
     const activity = (await call(second, shopper, 'GET', '/consumer/activity')).json().data as {
       kind: string;
