@@ -1,6 +1,6 @@
 /**
  * Read throughput of the two hottest catalogue reads against a bare node:http server answering the
- * same bytes, each server in its own process. Prints requests per second and p99 latency of each, the
+ * same bytes (the service's body and headers), each server in its own process. Prints requests per second and p99 latency of each, the
  * ratio of ours to the bare server, and the ratio of each round.
  *
  *   npm run bench -w service
@@ -42,12 +42,14 @@ async function main() {
     });
     children.push(service.child);
     const ours = service.url;
-    const answers: Record<string, { contentType: string; body: string }> = {};
+    const answers: Record<string, { headers: Record<string, string>; body: string }> = {};
+    // Headers the bare server's own HTTP layer sends (or that it makes anew per answer) are left out.
+    const perAnswer = new Set(['date', 'connection', 'keep-alive', 'content-length', 'x-request-id']);
     for (const path of PATHS) {
-      const response = await fetch(`${ours}${path}`);
+      const response = await fetch(`${ours}${path}`, { headers: { 'accept-encoding': 'identity' } });
       if (!response.ok) throw new Error(`${path} answered ${response.status}`);
       answers[path] = {
-        contentType: response.headers.get('content-type') ?? 'application/json',
+        headers: Object.fromEntries([...response.headers].filter(([name]) => !perAnswer.has(name))),
         body: Buffer.from(await response.arrayBuffer()).toString('base64'),
       };
     }

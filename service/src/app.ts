@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -8,10 +9,11 @@ import Fastify, {
 import pino from 'pino';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
-import { limitConnectionsPerClient, serverTimeoutsOf } from './http-server.js';
+import { limitConnectionsPerClient, serverAnsweringFirst, serverTimeoutsOf } from './http-server.js';
+import { type AccessLine, AnswerShortcut } from './plugins/answer-shortcut.js';
 import auth from './plugins/auth.js';
 import database from './plugins/database.js';
-import errors, { newRequestId } from './plugins/errors.js';
+import errors, { requestIdOf } from './plugins/errors.js';
 import idempotency from './plugins/idempotency.js';
 import openapi from './plugins/openapi.js';
 import queryNumbers from './plugins/query-numbers.js';
@@ -37,20 +39,23 @@ const LOG_FLUSH_MS = 250;
 
 /** One access line per request instead of Fastify's two, with no headers in it. */
 class AccessLog extends LogController {
+  constructor(readonly lines: () => FastifyBaseLogger) {
+    super();
+  }
   override incomingRequest(): void {}
   override requestCompleted(
     error: Error | null | undefined,
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
-    const line = {
+    const line: AccessLine = {
       method: request.method,
       url: request.url,
       statusCode: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
+    else this.lines().info({ reqId: request.id, ...line }, 'request completed');
   }
 }
 
@@ -62,7 +67,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     options.logger || options.logStream
       ? undefined
       : pino.destination({ dest: 1, sync: false, minLength: LOG_BUFFER_BYTES });
+  const shortcut = new AnswerShortcut();
   const app = Fastify({
+    serverFactory: serverAnsweringFirst((request, response) => shortcut.answer(request, response)),
     logger: options.logger ?? {
       level: config.logLevel,
       redact: {
@@ -77,10 +84,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       },
       ...(options.logStream ? { stream: options.logStream } : logBuffer ? { stream: logBuffer } : {}),
     },
-    genReqId: (req) => {
-      const given = req.headers['x-request-id'];
-      return typeof given === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(given) ? given : newRequestId();
-    },
+    genReqId: (req) => requestIdOf(req.headers['x-request-id']),
     // A number of hops trusts that many proxies in front of the service (hop 0 is the socket's peer).
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -102,7 +106,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           requestId: String(request.id),
         });
     },
-    logController: new AccessLog(),
+    logController: new AccessLog(() => accessLines),
     // Migrating and seeding a new database (a large demo catalogue, a busy machine) may take a while.
     pluginTimeout: 120_000,
     ...serverTimeoutsOf(config),
@@ -121,6 +125,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     import('@fastify/type-provider-typebox').TypeBoxTypeProvider
   >() as unknown as FastifyTypebox;
 
+  // Access lines have a fixed shape without secrets (method, address, status, time), so they skip the
+  // redaction every other line goes through.
+  const accessLines: FastifyBaseLogger = app.log.child({}, { redact: [] });
   app.server.headersTimeout = config.timeouts.headersSeconds * 1000;
   limitConnectionsPerClient(app.server, config.maxConnectionsPerClient);
 
@@ -153,5 +160,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Car pictures live at the origin's `/media`, beside the API, so any client of the API can show them.
   await app.register(mediaRoutes);
   await app.register(serveApp, { distDir: config.appDistDir });
+  app.decorate('answerShortcut', shortcut);
+  shortcut.attach({
+    db: app.db,
+    securityHeaders: app.securityHeaders,
+    logAccess: (requestId, line) => accessLines.info({ reqId: requestId, ...line }, 'request completed'),
+  });
   return app;
 }

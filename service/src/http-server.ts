@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
@@ -21,6 +21,34 @@ export function serverTimeoutsOf(config: Config): Partial<FastifyServerOptions> 
     http: { connectionsCheckingInterval: 1000 },
     clientErrorHandler,
   } as Partial<FastifyServerOptions>;
+}
+
+/**
+ * A server factory for Fastify: `first` may answer a request itself (returning true) before Fastify
+ * sees it. The server gets the settings Fastify gives the servers it makes itself.
+ */
+export function serverAnsweringFirst(first: (request: IncomingMessage, response: ServerResponse) => boolean) {
+  return (
+    handler: (request: IncomingMessage, response: ServerResponse) => void,
+    given: Record<string, unknown>,
+  ): Server => {
+    // Fastify's own options, defaults filled in.
+    const options = given as {
+      http?: object;
+      keepAliveTimeout: number;
+      requestTimeout: number;
+      connectionTimeout: number;
+      maxRequestsPerSocket?: number | null;
+    };
+    const server = createServer(options.http ?? {}, (request, response) => {
+      if (!first(request, response)) handler(request, response);
+    });
+    server.keepAliveTimeout = options.keepAliveTimeout;
+    server.requestTimeout = options.requestTimeout;
+    server.setTimeout(options.connectionTimeout);
+    if (options.maxRequestsPerSocket) server.maxRequestsPerSocket = options.maxRequestsPerSocket;
+    return server;
+  };
 }
 
 interface ParserError extends Error {

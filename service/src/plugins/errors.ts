@@ -182,3 +182,8 @@ export default fp(
 );
 
 export const newRequestId = (): string => randomUUID();
+
+/** A request's id: the caller's `x-request-id` when it is a plausible id, a new one otherwise. */
+export function requestIdOf(given: string | string[] | undefined): string {
+  return typeof given === 'string' && /^[A-Za-z0-9_-]{8,64}$/.test(given) ? given : newRequestId();
+}

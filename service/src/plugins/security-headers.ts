@@ -6,6 +6,13 @@ import fp from 'fastify-plugin';
 import helmet from 'helmet';
 import type { Config } from '../config.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The security headers every answer carries, as they are now (they follow the served build). */
+    securityHeaders: () => Readonly<Record<string, string>>;
+  }
+}
+
 /** Written by the app's build beside its index.html: the hashes of the page's inline scripts and styles. */
 export const CSP_HASHES_FILE = 'csp-hashes.json';
 
@@ -113,13 +120,17 @@ export default fp<{ config: Config }>(
       );
     let builtFor = hashes();
     let headers = headersFor(builtFor);
-    app.addHook('onRequest', (_request, reply, done) => {
+    const currentHeaders = () => {
       const current = hashes();
       if (current !== builtFor) {
         builtFor = current;
         headers = headersFor(current);
       }
-      reply.headers(headers);
+      return headers;
+    };
+    app.decorate('securityHeaders', currentHeaders);
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(currentHeaders());
       done();
     });
   },

@@ -129,6 +129,8 @@ interface Entry {
   /** The rebuild under way, if any. */
   rebuilding: boolean;
   bytes: number;
+  /** `value` once it has settled to a value (what `currentCached` may hand out without waiting). */
+  settled?: { value: unknown };
 }
 
 class Store {
@@ -224,6 +226,7 @@ export function cached<T>(
   pending.then(
     (value) => {
       if (store.entries.get(key) !== entry) return;
+      entry.settled = { value };
       store.setBytes(entry, value);
       store.trim(key);
     },
@@ -232,6 +235,21 @@ export function cached<T>(
     },
   );
   return pending;
+}
+
+/**
+ * The cached value of `key` for `db` when it is there, computed and up to date with `topics`, without
+ * waiting; otherwise undefined, and the caller goes the way of `cached` (which serves the previous
+ * value while one rebuild runs). Like `cached`, it looks for other processes' writes when that is due.
+ */
+export function currentCached<T>(db: object, key: string, topics: readonly string[]): T | undefined {
+  probeIfDue(db);
+  const store = storeOf(db);
+  const hit = store.entries.get(key);
+  if (!hit?.settled || hit.rebuilding || hit.stamp !== store.stampOf(topics)) return undefined;
+  store.entries.delete(key);
+  store.entries.set(key, hit);
+  return hit.settled.value as T;
 }
 
 /** Computes `entry` anew in the background; the previous value is served until the new one is ready. */
@@ -247,6 +265,7 @@ function rebuild(store: Store, key: string, entry: Entry, compute: () => Promise
       finish();
       if (store.entries.get(key) !== entry) return;
       entry.value = Promise.resolve(value);
+      entry.settled = { value };
       // Changed again meanwhile: this value may predate that change; the next caller rebuilds again.
       entry.stamp = stamp;
       store.setBytes(entry, value);

@@ -51,22 +51,34 @@ function compressedForm(bytes: Buffer, encoding: 'br' | 'gzip'): Buffer {
   return form;
 }
 
+export const JSON_ANSWER_TYPE = 'application/json; charset=utf-8';
+
 /**
- * Sends bytes made by `serializeAnswer` as a JSON answer, brotli- or gzip-compressed when the client
- * accepts it (each compressed form is made once per cached answer).
+ * What is sent for bytes made by `serializeAnswer` to a client whose Accept-Encoding is `accepted`:
+ * brotli or gzip when the client takes it and the bytes are worth it (each compressed form is made
+ * once per cached answer), with the headers that go with it.
  */
+export function encodedAnswer(
+  bytes: Buffer,
+  accepted: string | string[] | undefined,
+): { body: Buffer; vary: boolean; encoding?: 'br' | 'gzip' } {
+  if (bytes.length < COMPRESS_FROM_BYTES) return { body: bytes, vary: false };
+  const encoding = acceptsEncoding(accepted, 'br')
+    ? 'br'
+    : acceptsEncoding(accepted, 'gzip')
+      ? 'gzip'
+      : undefined;
+  return encoding
+    ? { body: compressedForm(bytes, encoding), vary: true, encoding }
+    : { body: bytes, vary: true };
+}
+
+/** Sends bytes made by `serializeAnswer` as a JSON answer, compressed as `encodedAnswer` says. */
 export function sendAnswer(reply: unknown, bytes: Buffer): FastifyReply {
   const r = reply as FastifyReply;
-  r.type('application/json; charset=utf-8');
-  if (bytes.length >= COMPRESS_FROM_BYTES) {
-    r.header('vary', 'accept-encoding');
-    const accepted = (r.request as FastifyRequest).headers['accept-encoding'];
-    const encoding = acceptsEncoding(accepted, 'br')
-      ? 'br'
-      : acceptsEncoding(accepted, 'gzip')
-        ? 'gzip'
-        : undefined;
-    if (encoding) return r.header('content-encoding', encoding).send(compressedForm(bytes, encoding));
-  }
-  return r.send(bytes);
+  r.type(JSON_ANSWER_TYPE);
+  const answer = encodedAnswer(bytes, (r.request as FastifyRequest).headers['accept-encoding']);
+  if (answer.vary) r.header('vary', 'accept-encoding');
+  if (answer.encoding) r.header('content-encoding', answer.encoding);
+  return r.send(answer.body);
 }

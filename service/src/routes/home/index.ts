@@ -22,7 +22,8 @@ export default async function homeRoutes(app: FastifyTypebox) {
     async (request, reply) => {
       const { market: slug } = request.query;
       const topics = [catalogueTopics.markets, catalogueTopics.listings(slug)];
-      const body = await cached(app.db, `answer:home:${slug}`, topics, async () => {
+      const key = `answer:home:${slug}`;
+      const body = await cached(app.db, key, topics, async () => {
         const market = await findMarket(app.db, slug);
         if (!market) return undefined;
         const [featured, drops] = [
@@ -37,6 +38,7 @@ export default async function homeRoutes(app: FastifyTypebox) {
         });
       });
       if (body === undefined) throw marketNotFound();
+      app.answerShortcut.remember(request, key, topics);
       return sendAnswer(reply, body);
     },
   );

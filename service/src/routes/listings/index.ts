@@ -121,6 +121,7 @@ export default async function listingRoutes(app: FastifyTypebox) {
         return serializeAnswer(reply, await listingPage(app.db, query, app.config.publicUrl));
       });
       if (body === undefined) throw marketNotFound();
+      app.answerShortcut.remember(request, key, topics);
       return sendAnswer(reply, body);
     },
   );

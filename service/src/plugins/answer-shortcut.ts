@@ -1,0 +1,134 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { currentCached } from '../repositories/catalogue-cache.js';
+import { encodedAnswer, JSON_ANSWER_TYPE } from '../routes/json-answer.js';
+import { requestIdOf } from './errors.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Catalogue answers given from the cache before routing (see `AnswerShortcut`). */
+    answerShortcut: AnswerShortcut;
+  }
+}
+
+/** The most addresses remembered at once; past it the one remembered first is forgotten. */
+const MAX_ADDRESSES = 4096;
+
+/** One line of the access log. */
+export interface AccessLine {
+  method: string;
+  url: string;
+  statusCode: number;
+  ms: number;
+}
+
+interface Prepared {
+  body: Buffer;
+  /** Every header but the request id, in the order the routes send them. */
+  headers: Readonly<Record<string, string | number>>;
+}
+
+/** The forms of a cached answer made so far, with the security headers they were made with. */
+const preparedForms = new WeakMap<
+  Buffer,
+  { security: Readonly<Record<string, string>>; forms: Map<string, Prepared> }
+>();
+
+/** The body and headers of `bytes` for a client that accepts `accepted`, each form made once. */
+function preparedAnswer(
+  bytes: Buffer,
+  accepted: string | string[] | undefined,
+  security: Readonly<Record<string, string>>,
+): Prepared {
+  let known = preparedForms.get(bytes);
+  if (!known || known.security !== security) {
+    known = { security, forms: new Map() };
+    preparedForms.set(bytes, known);
+  }
+  const answer = encodedAnswer(bytes, accepted);
+  const form = answer.encoding ?? 'identity';
+  let prepared = known.forms.get(form);
+  if (!prepared) {
+    const headers: Record<string, string | number> = { ...security, 'content-type': JSON_ANSWER_TYPE };
+    if (answer.vary) headers.vary = 'accept-encoding';
+    if (answer.encoding) headers['content-encoding'] = answer.encoding;
+    headers['content-length'] = answer.body.length;
+    prepared = { body: answer.body, headers };
+    known.forms.set(form, prepared);
+  }
+  return prepared;
+}
+
+interface Remembered {
+  key: string;
+  topics: readonly string[];
+}
+
+export interface ShortcutContext {
+  db: object;
+  securityHeaders: () => Readonly<Record<string, string>>;
+  logAccess: (requestId: string, line: AccessLine) => void;
+}
+
+/**
+ * The public catalogue reads most requests are (a market's home feed, a page of listings) answered
+ * from the answer cache before the request reaches the framework: an address a route answered from
+ * the cache is remembered with the cache entry it was answered from, and while that entry is there
+ * and up to date a GET of exactly the same address gets its bytes at once, with the headers the
+ * route would send (request id, security headers, type, compression) and the same access line.
+ * Anything else (another method, a body, an `Origin` header, an entry out of date or gone) goes the
+ * usual way through the routes, which also bring the entry up to date again.
+ */
+export class AnswerShortcut {
+  readonly #remembered = new Map<string, Remembered>();
+  #context: ShortcutContext | undefined;
+  /** Requests answered here. */
+  served = 0;
+
+  /** Starts answering once the service's database, headers and log are there. */
+  attach(context: ShortcutContext): void {
+    this.#context = context;
+  }
+
+  /** Notes that `request` was answered 200 with the cached answer `key`, which depends on `topics`. */
+  remember(request: { method: string; url: string }, key: string, topics: readonly string[]): void {
+    const { url } = request;
+    if (request.method !== 'GET' || this.#remembered.has(url)) return;
+    if (this.#remembered.size >= MAX_ADDRESSES) {
+      const first = this.#remembered.keys().next();
+      if (!first.done) this.#remembered.delete(first.value);
+    }
+    this.#remembered.set(url, { key, topics });
+  }
+
+  /** Answers `request` from the cache and gives true, or gives false and leaves it to the routes. */
+  answer(request: IncomingMessage, response: ServerResponse): boolean {
+    const context = this.#context;
+    if (!context || request.method !== 'GET' || request.url === undefined) return false;
+    const remembered = this.#remembered.get(request.url);
+    if (!remembered) return false;
+    const headers = request.headers;
+    if (
+      headers.origin !== undefined ||
+      headers['content-length'] !== undefined ||
+      headers['transfer-encoding'] !== undefined
+    ) {
+      return false;
+    }
+    const bytes = currentCached<unknown>(context.db, remembered.key, remembered.topics);
+    if (!Buffer.isBuffer(bytes)) return false;
+
+    const started = performance.now();
+    const requestId = requestIdOf(headers['x-request-id']);
+    const answer = preparedAnswer(bytes, headers['accept-encoding'], context.securityHeaders());
+    response.writeHead(200, { 'x-request-id': requestId, ...answer.headers });
+    response.end(answer.body);
+    this.served += 1;
+    context.logAccess(requestId, {
+      method: 'GET',
+      url: request.url,
+      statusCode: 200,
+      ms: Math.round((performance.now() - started) * 10) / 10,
+    });
+    return true;
+  }
+}
