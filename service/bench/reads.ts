@@ -1,7 +1,7 @@
 /**
  * Read throughput of the two hottest catalogue reads against a bare node:http server answering the
- * same bytes (the service's body and headers), each server in its own process. Prints requests per second and p99 latency of each, the
- * ratio of ours to the bare server, and the ratio of each round.
+ * same bytes (the service's body and headers), each server in its own process. Prints requests per
+ * second and p99 latency of each, the ratio of ours to the bare server, and the ratio of each round.
  *
  *   npm run bench -w service
  *     BENCH_SECONDS=5 per run, BENCH_ROUNDS=5 rounds of one run per server back to back (medians are

@@ -12,6 +12,8 @@ declare module 'fastify' {
 
 /** The most addresses remembered at once; past it the one remembered first is forgotten. */
 const MAX_ADDRESSES = 4096;
+/** Longer addresses are not remembered (a catalogue read's address with every filter is far shorter). */
+const MAX_ADDRESS_LENGTH = 1024;
 
 /** One line of the access log. */
 export interface AccessLine {
@@ -92,7 +94,7 @@ export class AnswerShortcut {
   /** Notes that `request` was answered 200 with the cached answer `key`, which depends on `topics`. */
   remember(request: { method: string; url: string }, key: string, topics: readonly string[]): void {
     const { url } = request;
-    if (request.method !== 'GET' || this.#remembered.has(url)) return;
+    if (request.method !== 'GET' || url.length > MAX_ADDRESS_LENGTH || this.#remembered.has(url)) return;
     if (this.#remembered.size >= MAX_ADDRESSES) {
       const first = this.#remembered.keys().next();
       if (!first.done) this.#remembered.delete(first.value);

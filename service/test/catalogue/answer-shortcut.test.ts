@@ -139,6 +139,10 @@ describe('catalogue answers given from the cache before routing', () => {
     for (const path of ['/api/v1/home?market=malaysia&', '/api/v1/home?market=nowhere', '/api/v1/markets']) {
       await fetch(`${base}${path}`);
     }
+    // Nor are very long addresses remembered: they could fill the memory with copies of one answer.
+    const long = `${base}/api/v1/home?market=malaysia&note=${'x'.repeat(1100)}`;
+    expect((await fetch(long)).status).toBe(200);
+    expect((await fetch(long)).status).toBe(200);
     expect(served()).toBe(0);
     expect((await fetch(`${base}/api/v1/home?market=nowhere`)).status).toBe(404);
   });
