@@ -1,6 +1,6 @@
 /** What the benchmark scripts share: free ports, starting servers as child processes, a seeded service. */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { copyFileSync, existsSync } from 'node:fs';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
@@ -28,9 +28,10 @@ export function start(
   env: NodeJS.ProcessEnv,
   ready: RegExp,
   timeoutMs = 180_000,
+  cwd = serviceRoot,
 ): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: serviceRoot, env: { ...process.env, ...env } });
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env } });
     let output = '';
     let started = false;
     const timer = setTimeout(
@@ -59,9 +60,14 @@ export function start(
 }
 
 /** Runs `command` to its end; rejects on a non-zero exit. Gives its standard output. */
-export function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<string> {
+export function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+  cwd = serviceRoot,
+): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: serviceRoot, env: { ...process.env, ...env } });
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env } });
     let output = '';
     let errors = '';
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -78,20 +84,33 @@ export interface ServiceOptions {
   listings: number | undefined;
   logLevel: string;
   env?: NodeJS.ProcessEnv;
+  /** The `service/` folder to run (another checkout, to compare); this one by default. */
+  root?: string;
+  /** A seeded database to copy instead of seeding; `BENCH_SEEDED_DB` by default. */
+  seeded?: string | undefined;
 }
 
 export const databaseUrlIn = (dir: string) => `sqlite:${join(dir, 'bench.db')}`;
 
 /** Fills `bench.db` in `dir` with the demo catalogue (so that several service processes can open it). */
-export async function seedDatabase(dir: string, listings: number | undefined): Promise<void> {
-  await run(process.execPath, [
-    '--import',
-    'tsx',
-    'src/cli/seed.ts',
-    '--database',
-    databaseUrlIn(dir),
-    ...(listings ? ['--listings', String(listings)] : []),
-  ]);
+export async function seedDatabase(
+  dir: string,
+  listings: number | undefined,
+  root = serviceRoot,
+): Promise<void> {
+  await run(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'src/cli/seed.ts',
+      '--database',
+      databaseUrlIn(dir),
+      ...(listings ? ['--listings', String(listings)] : []),
+    ],
+    {},
+    root,
+  );
 }
 
 /**
@@ -101,10 +120,12 @@ export async function seedDatabase(dir: string, listings: number | undefined): P
  */
 export async function startService(options: ServiceOptions): Promise<{ child: ChildProcess; url: string }> {
   const target = join(options.dir, 'bench.db');
+  const root = options.root ?? serviceRoot;
   // BENCH_SEEDED_DB=<file>: a copy of a database seeded before (`npm run seed -- --database sqlite:<file>
   // --listings N`) instead of seeding anew each time.
-  if (!existsSync(target) && process.env.BENCH_SEEDED_DB) copyFileSync(process.env.BENCH_SEEDED_DB, target);
-  if (!existsSync(target)) await seedDatabase(options.dir, options.listings);
+  const seeded = 'seeded' in options ? options.seeded : process.env.BENCH_SEEDED_DB;
+  if (!existsSync(target) && seeded) copyFileSync(seeded, target);
+  if (!existsSync(target)) await seedDatabase(options.dir, options.listings, root);
   const port = await freePort();
   const child = await start(
     process.execPath,
@@ -127,6 +148,8 @@ export async function startService(options: ServiceOptions): Promise<{ child: Ch
       ...options.env,
     },
     /morpe is serving/,
+    undefined,
+    root,
   );
   return { child, url: `http://127.0.0.1:${port}` };
 }
@@ -147,4 +170,24 @@ export function printTable(header: string[], rows: string[][]): void {
     cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   console.log(line(header));
   for (const row of rows) console.log(line(row));
+}
+
+let ticksPerSecond: number | undefined;
+
+/**
+ * CPU time (user and system, all threads) process `pid` has used so far, in milliseconds, read from
+ * Linux's `/proc`; undefined elsewhere. Steadier than requests per second on a busy machine.
+ */
+export function cpuMsOf(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    ticksPerSecond ??= Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command name (in parentheses, which may hold spaces): utime and stime are
+    // the 14th and 15th of the whole line.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond;
+  } catch {
+    return undefined;
+  }
 }

@@ -11,9 +11,19 @@
  * bucket is per consumer (`request.consumer.id`); pass `keyOf` to count by something else, e.g.
  * `(request) => request.ip`. For counting only failures, use `hitRateLimit`/`refundRateLimit` from
  * repositories/rate-limits.ts directly, as the sign-in route does.
+ *
+ * A route that writes counts the request in its write's own transaction instead, so that the count and
+ * the write are one commit (and a refusal, thrown first, rolls back nothing but itself):
+ *
+ *   const limit = app.writeLimit('favorites', { max: 300, windowSeconds: 3600 });
+ *   const saved = await limit.write(request, (trx) => saveThing(trx, request.consumer.id));
+ *
+ * (`app.writeOnce` takes such a limit for keyed writes.)
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { inTransaction } from '../db/connect.js';
+import type { Db } from '../db/database.js';
 import { tooManyRequests } from '../errors.js';
 import { hitRateLimit, type RateLimit } from '../repositories/rate-limits.js';
 
@@ -25,7 +35,16 @@ declare module 'fastify' {
       limit: RateLimit,
       keyOf?: (request: FastifyRequest) => string,
     ) => (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /** A per-consumer limit counted inside the caller's write transaction by `take`. */
+    writeLimit: (name: string, limit: RateLimit) => WriteLimit;
   }
+}
+
+export interface WriteLimit {
+  /** Counts `request` of its consumer in `trx`; throws 429 `rate_limited` when the window is full. */
+  take(trx: Db, request: FastifyRequest): Promise<void>;
+  /** Runs `work` in a write transaction that first counts `request` (and writes nothing when refused). */
+  write<T>(request: FastifyRequest, work: (trx: Db) => Promise<T>): Promise<T>;
 }
 
 const byConsumer = (request: FastifyRequest): string => {
@@ -40,6 +59,20 @@ export default fp(
       return async (request: FastifyRequest) => {
         const hit = await hitRateLimit(app.db, `${name}:${keyOf(request)}`, limit);
         if (!hit.allowed) throw tooManyRequests(hit.retryAfterSeconds);
+      };
+    });
+    app.decorate('writeLimit', (name: string, limit: RateLimit): WriteLimit => {
+      const take = async (trx: Db, request: FastifyRequest) => {
+        const hit = await hitRateLimit(trx, `${name}:${byConsumer(request)}`, limit);
+        if (!hit.allowed) throw tooManyRequests(hit.retryAfterSeconds);
+      };
+      return {
+        take,
+        write: (request, work) =>
+          inTransaction(app.db, async (trx) => {
+            await take(trx, request);
+            return work(trx);
+          }),
       };
     });
   },

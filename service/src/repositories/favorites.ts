@@ -1,3 +1,4 @@
+import { compiledQuery } from '../db/compiled-query.js';
 import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 import { SERVED_STATUSES } from './listings.js';
@@ -22,28 +23,9 @@ export async function saveFavorite(
 ): Promise<SaveFavoriteResult> {
   const savedAt = now.toISOString();
   return inTransaction(db, async (trx) => {
-    const inserted = await trx
-      .insertInto('favorites')
-      .columns(['consumerId', 'listingId', 'savedAt'])
-      .expression((eb) =>
-        eb
-          .selectFrom('listings')
-          .select([eb.val(consumerId).as('consumerId'), 'listings.id', eb.val(savedAt).as('savedAt')])
-          .where('listings.id', '=', listingId)
-          .where('listings.status', 'in', SERVED_STATUSES)
-          .where(
-            (inner) =>
-              inner
-                .selectFrom('favorites')
-                .select((c) => c.fn.countAll().as('n'))
-                .where('favorites.consumerId', '=', consumerId),
-            '<',
-            FAVORITES_CAP,
-          ),
-      )
-      .onConflict((oc) => oc.columns(['consumerId', 'listingId']).doNothing())
-      .returning('savedAt')
-      .executeTakeFirst();
+    const {
+      rows: [inserted],
+    } = await insertFavorite.run(trx, { consumerId, listingId, savedAt });
     if (inserted) return { kind: 'saved', savedAt: inserted.savedAt };
     const served = await trx
       .selectFrom('listings')
@@ -62,13 +44,37 @@ export async function saveFavorite(
   });
 }
 
+const insertFavorite = compiledQuery((db, v: { consumerId: string; listingId: string; savedAt: string }) =>
+  db
+    .insertInto('favorites')
+    .columns(['consumerId', 'listingId', 'savedAt'])
+    .expression((eb) =>
+      eb
+        .selectFrom('listings')
+        .select([eb.val(v.consumerId).as('consumerId'), 'listings.id', eb.val(v.savedAt).as('savedAt')])
+        .where('listings.id', '=', v.listingId)
+        .where('listings.status', 'in', SERVED_STATUSES)
+        .where(
+          (inner) =>
+            inner
+              .selectFrom('favorites')
+              .select((c) => c.fn.countAll().as('n'))
+              .where('favorites.consumerId', '=', v.consumerId),
+          '<',
+          FAVORITES_CAP,
+        ),
+    )
+    .onConflict((oc) => oc.columns(['consumerId', 'listingId']).doNothing())
+    .returning('savedAt'),
+);
+
 export async function removeFavorite(db: Db, consumerId: string, listingId: string): Promise<void> {
-  await db
-    .deleteFrom('favorites')
-    .where('consumerId', '=', consumerId)
-    .where('listingId', '=', listingId)
-    .execute();
+  await deleteFavorite.run(db, { consumerId, listingId });
 }
+
+const deleteFavorite = compiledQuery((db, v: { consumerId: string; listingId: string }) =>
+  db.deleteFrom('favorites').where('consumerId', '=', v.consumerId).where('listingId', '=', v.listingId),
+);
 
 /** One page of the consumer's saved cars that are still served, newest saved first. */
 export async function favoriteIdsPage(

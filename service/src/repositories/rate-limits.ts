@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { compiledQuery } from '../db/compiled-query.js';
 import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 
@@ -68,10 +69,48 @@ export async function takeRateLimitPlaces(
   });
 }
 
-/** Counts one request in `bucket`'s window when it is within `limit`; a refused request counts nothing. */
-export function hitRateLimit(db: Db, bucket: string, limit: RateLimit, now = Date.now()) {
-  return takeRateLimitPlaces(db, [{ bucket, max: limit.max }], limit.windowSeconds, now);
+/**
+ * Counts one request in `bucket`'s window when it is within `limit`; a refused request counts nothing.
+ * One statement checks and counts at once (alone, or as part of the caller's transaction, such as the
+ * write the request carries out): it opens a new window when the old one ended, adds one while the
+ * window has room, and changes nothing, answering no row, when it is full.
+ */
+export async function hitRateLimit(
+  db: Db,
+  bucket: string,
+  limit: RateLimit,
+  now = Date.now(),
+): Promise<RateLimitHit> {
+  const windowEnd = now + limit.windowSeconds * 1000;
+  const { rows } = await countInWindow.run(db, { bucket, now, windowEnd, max: limit.max });
+  if (rows.length > 0) return { allowed: true, retryAfterSeconds: 0 };
+  const full = await db
+    .selectFrom('rate_limits')
+    .select('resetAt')
+    .where('bucket', '=', bucket)
+    .executeTakeFirst();
+  const resetAt = Number(full?.resetAt ?? windowEnd);
+  return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((resetAt - now) / 1000)) };
 }
+
+const countInWindow = compiledQuery(
+  (db, v: { bucket: string; now: number; windowEnd: number; max: number }) =>
+    db
+      .insertInto('rate_limits')
+      .values({ bucket: v.bucket, count: 1, resetAt: v.windowEnd })
+      .onConflict((oc) =>
+        oc
+          .column('bucket')
+          .doUpdateSet({
+            count: sql<number>`case when "rate_limits"."resetAt" <= ${v.now} then 1 else "rate_limits"."count" + 1 end`,
+            resetAt: sql<number>`case when "rate_limits"."resetAt" <= ${v.now} then ${v.windowEnd} else "rate_limits"."resetAt" end`,
+          })
+          .where((eb) =>
+            eb.or([eb('rate_limits.resetAt', '<=', v.now), eb('rate_limits.count', '<', v.max)]),
+          ),
+      )
+      .returning('count'),
+);
 
 /** Gives back one counted request (a sign-in that succeeded after all). */
 export async function refundRateLimit(db: Db, bucket: string, now = Date.now()): Promise<void> {

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { compiledQuery } from '../db/compiled-query.js';
 import type { Db } from '../db/database.js';
 
 export interface SessionConsumer {
@@ -39,14 +40,22 @@ export async function consumerOfToken(
   token: string,
   now = new Date(),
 ): Promise<SessionConsumer | undefined> {
-  return db
+  const { rows } = await consumerOfSession.run(db, {
+    tokenHash: tokenHashOf(token),
+    now: now.toISOString(),
+  });
+  return rows[0];
+}
+
+// Every signed-in request runs this.
+const consumerOfSession = compiledQuery((db, v: { tokenHash: string; now: string }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('consumers', 'consumers.id', 'sessions.consumerId')
     .select(['consumers.id', 'consumers.email', 'consumers.displayName'])
-    .where('sessions.tokenHash', '=', tokenHashOf(token))
-    .where('sessions.expiresAt', '>', now.toISOString())
-    .executeTakeFirst();
-}
+    .where('sessions.tokenHash', '=', v.tokenHash)
+    .where('sessions.expiresAt', '>', v.now),
+);
 
 /** Ends the session of this token (signing out on one device). */
 export async function revokeSession(db: Db, token: string): Promise<void> {

@@ -24,6 +24,11 @@ const RemoveQuery = Type.Object({
  * `FAVORITES_CAP`, which is also the most one consumer can save), newest saved first.
  */
 export default async function favoritesRoutes(app: FastifyTypebox) {
+  const savesLimit = app.writeLimit('favorites', {
+    max: app.config.writeRateLimits.favorites,
+    windowSeconds: app.config.writeRateLimits.windowSeconds,
+  });
+
   app.get(
     '/favorites',
     {
@@ -48,14 +53,13 @@ export default async function favoritesRoutes(app: FastifyTypebox) {
     {
       schema: { body: SavedBody, response: { 201: Saved } },
       onRequest: app.authenticate,
-      preHandler: app.rateLimit('favorites', {
-        max: app.config.writeRateLimits.favorites,
-        windowSeconds: app.config.writeRateLimits.windowSeconds,
-      }),
     },
     async (request, reply) => {
       const { listingId } = request.body;
-      const saved = await saveFavorite(app.db, request.consumer.id, listingId);
+      // Counted against the consumer's limit in the save's own transaction: one commit.
+      const saved = await savesLimit.write(request, (trx) =>
+        saveFavorite(trx, request.consumer.id, listingId),
+      );
       if (saved.kind === 'not_served') throw listingNotFound();
       if (saved.kind === 'limit') {
         throw conflict(
