@@ -161,10 +161,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(mediaRoutes);
   await app.register(serveApp, { distDir: config.appDistDir });
   app.decorate('answerShortcut', shortcut);
-  shortcut.attach({
-    db: app.db,
-    securityHeaders: app.securityHeaders,
-    logAccess: (requestId, line) => accessLines.info({ reqId: requestId, ...line }, 'request completed'),
-  });
+  // With origins listed, the CORS layer adds to answers what the shortcut does not know of.
+  if (config.corsOrigins.length === 0) {
+    shortcut.attach({
+      db: app.db,
+      securityHeaders: app.securityHeaders,
+      logAccess: (requestId, line) => accessLines.info({ reqId: requestId, ...line }, 'request completed'),
+    });
+  }
   return app;
 }

@@ -78,7 +78,12 @@ export function sendAnswer(reply: unknown, bytes: Buffer): FastifyReply {
   const r = reply as FastifyReply;
   r.type(JSON_ANSWER_TYPE);
   const answer = encodedAnswer(bytes, (r.request as FastifyRequest).headers['accept-encoding']);
-  if (answer.vary) r.header('vary', 'accept-encoding');
+  if (answer.vary) {
+    // Added to what the answer already varies by (the CORS layer's `Origin`), never in its place.
+    const given = r.getHeader('vary');
+    const before = Array.isArray(given) ? given.join(', ') : given === undefined ? '' : String(given);
+    r.header('vary', before === '' ? 'accept-encoding' : `${before}, accept-encoding`);
+  }
   if (answer.encoding) r.header('content-encoding', answer.encoding);
   return r.send(answer.body);
 }

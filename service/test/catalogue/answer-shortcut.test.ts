@@ -12,9 +12,9 @@ afterEach(async () => {
 });
 
 const logLines: string[] = [];
-async function listen(): Promise<string> {
+async function listen(env: NodeJS.ProcessEnv = {}): Promise<string> {
   logLines.length = 0;
-  app = await buildApp(testConfig({ MORPE_LOG_LEVEL: 'info' }), {
+  app = await buildApp(testConfig({ MORPE_LOG_LEVEL: 'info', ...env }), {
     logStream: { write: (line) => void logLines.push(line) },
   });
   return app.listen({ host: '127.0.0.1', port: 0 });
@@ -131,6 +131,18 @@ describe('catalogue answers given from the cache before routing', () => {
     });
     expect(status).toBe(200);
     expect(served()).toBe(before);
+  });
+
+  it('are not given where other origins may call the service, whose answers the CORS layer adds to', async () => {
+    const base = await listen({ MORPE_CORS_ORIGINS: 'https://localhost' });
+    const path = `${base}/api/v1/home?market=malaysia`;
+    for (let i = 0; i < 3; i++) {
+      const response = await fetch(path);
+      expect(response.headers.get('vary')).toBe('Origin, accept-encoding');
+    }
+    const called = await fetch(path, { headers: { origin: 'https://localhost' } });
+    expect(called.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(served()).toBe(0);
   });
 
   it('leave alone addresses no route answered from the cache', async () => {
