@@ -3,11 +3,13 @@ import { dirname, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, type KyselyConfig } from 'kysely';
 import { Migrator } from 'kysely/migration';
+import { checkpointInBackground, FALLBACK_AUTOCHECKPOINT_PAGES } from './background-checkpoints.js';
 import type { Database, Db } from './database.js';
 import { migrationProvider } from './migrations/index.js';
 import { ensurePostgresSchema, isPostgres, openPostgres, postgresTargetOf } from './postgres.js';
 import { configureSqlite, ImmediateSqliteDialect } from './sqlite-dialect.js';
 import { CachedStatements } from './statement-cache.js';
+import { WriteBatches } from './write-batches.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -32,17 +34,33 @@ export function connect(url: string, log?: KyselyConfig['log']): Connection {
   if (isPostgresUrl(url)) return { db: openPostgres(url, { log }), dialect: 'postgres' };
   const path = sqlitePathOf(url);
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  return { db: openSqlite(new SQLite(path), log), dialect: 'sqlite' };
+  return {
+    db: openSqlite(new SQLite(path), log, { checkpointInBackground: path !== ':memory:' }),
+    dialect: 'sqlite',
+  };
 }
 
 /**
  * A Kysely database over an open SQLite handle; every transaction on it begins `IMMEDIATE`, and its
  * prepared statements are kept for reuse.
  */
-export function openSqlite(sqlite: SQLite.Database, log?: KyselyConfig['log']): Db {
+export function openSqlite(
+  sqlite: SQLite.Database,
+  log?: KyselyConfig['log'],
+  options: { checkpointInBackground?: boolean } = {},
+): Db {
   configureSqlite(sqlite);
+  let stopCheckpoints: (() => Promise<void>) | undefined;
+  if (options.checkpointInBackground && sqlite.pragma('journal_mode', { simple: true }) === 'wal') {
+    // The log's pages are copied into the file by a worker thread; this connection does it only when
+    // the worker falls far behind.
+    sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
+    stopCheckpoints = checkpointInBackground(sqlite.name);
+  }
   return new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: new CachedStatements(sqlite) }),
+    dialect: new ImmediateSqliteDialect({
+      database: new CachedStatements(sqlite, undefined, () => void stopCheckpoints?.()),
+    }),
     ...(log ? { log } : {}),
   });
 }
@@ -52,14 +70,22 @@ export function openSqlite(sqlite: SQLite.Database, log?: KyselyConfig['log']): 
  * function can be called alone or as part of a caller's transaction.
  *
  * Every transaction is a write transaction that must see and change the database as if it ran alone.
- * SQLite gives that by taking the write lock up front (`BEGIN IMMEDIATE`); PostgreSQL runs it
+ * SQLite gives that by taking the write lock up front (`BEGIN IMMEDIATE`), and commits the writes that
+ * queue up meanwhile together, each in a savepoint of its own (`WriteBatches`); PostgreSQL runs it
  * `SERIALIZABLE` and aborts one of two transactions that overlap, so there the whole of `work` runs
  * again, after a short random pause, until it commits or the tries run out. `work` must therefore have
  * no effect outside the database before it returns.
  */
 export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db);
-  if (!isPostgres(db)) return db.transaction().execute(work);
+  if (!isPostgres(db)) {
+    let batches = writeBatches.get(db);
+    if (!batches) {
+      batches = new WriteBatches(db);
+      writeBatches.set(db, batches);
+    }
+    return batches.run(work);
+  }
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().setIsolationLevel('serializable').execute(work);
@@ -71,6 +97,8 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): P
 }
 
 const SERIALIZABLE_TRIES = 12;
+
+const writeBatches = new WeakMap<Db, WriteBatches>();
 
 /** PostgreSQL's "could not serialize access" and "deadlock detected": the transaction may simply run again. */
 export function isSerializationFailure(error: unknown): boolean {

@@ -17,9 +17,12 @@ export class CachedStatements implements SqliteDatabase {
   /** Insertion order is use order: the first key is the least recently used. */
   readonly #statements = new Map<string, BetterSqlite3.Statement>();
 
-  constructor(sqlite: BetterSqlite3.Database, capacity = STATEMENT_CACHE_SIZE) {
+  readonly #onClose: (() => void) | undefined;
+
+  constructor(sqlite: BetterSqlite3.Database, capacity = STATEMENT_CACHE_SIZE, onClose?: () => void) {
     this.#sqlite = sqlite;
     this.#capacity = capacity;
+    this.#onClose = onClose;
   }
 
   get inTransaction(): boolean {
@@ -51,5 +54,6 @@ export class CachedStatements implements SqliteDatabase {
   close(): void {
     this.#statements.clear();
     this.#sqlite.close();
+    this.#onClose?.();
   }
 }

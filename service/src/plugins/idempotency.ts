@@ -194,14 +194,16 @@ export default fp(
                 ? payload.toString('utf8')
                 : undefined;
         if (reply.statusCode >= 500 || body === undefined) {
-          await releaseIdempotencyKey(app.db, claim);
+          await inTransaction(app.db, (trx) => releaseIdempotencyKey(trx, claim));
         } else {
           const contentType = reply.getHeader('content-type');
-          await completeIdempotencyKey(app.db, claim, {
-            status: reply.statusCode,
-            body,
-            contentType: typeof contentType === 'string' ? contentType : undefined,
-          });
+          await inTransaction(app.db, (trx) =>
+            completeIdempotencyKey(trx, claim, {
+              status: reply.statusCode,
+              body,
+              contentType: typeof contentType === 'string' ? contentType : undefined,
+            }),
+          );
         }
       } catch (error) {
         request.log.error({ err: error }, 'could not store the idempotent answer');

@@ -57,7 +57,8 @@ export default fp(
   async function rateLimit(app: FastifyInstance) {
     app.decorate('rateLimit', (name: string, limit: RateLimit, keyOf = byConsumer) => {
       return async (request: FastifyRequest) => {
-        const hit = await hitRateLimit(app.db, `${name}:${keyOf(request)}`, limit);
+        const bucket = `${name}:${keyOf(request)}`;
+        const hit = await inTransaction(app.db, (trx) => hitRateLimit(trx, bucket, limit));
         if (!hit.allowed) throw tooManyRequests(hit.retryAfterSeconds);
       };
     });

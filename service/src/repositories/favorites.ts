@@ -69,7 +69,8 @@ const insertFavorite = compiledQuery((db, v: { consumerId: string; listingId: st
 );
 
 export async function removeFavorite(db: Db, consumerId: string, listingId: string): Promise<void> {
-  await deleteFavorite.run(db, { consumerId, listingId });
+  // A transaction of its own, so that it is committed with the other writes waiting meanwhile.
+  await inTransaction(db, (trx) => deleteFavorite.run(trx, { consumerId, listingId }));
 }
 
 const deleteFavorite = compiledQuery((db, v: { consumerId: string; listingId: string }) =>

@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 
 /** Records are kept at least this long; the same key may be used for a new request afterwards. */
@@ -24,6 +25,16 @@ export async function claimIdempotencyKey(
   key: string,
   fingerprint: string,
   nowMs = Date.now(),
+): Promise<ClaimResult> {
+  return inTransaction(db, (trx) => claimIn(trx, consumerId, key, fingerprint, nowMs));
+}
+
+async function claimIn(
+  db: Db,
+  consumerId: string,
+  key: string,
+  fingerprint: string,
+  nowMs: number,
 ): Promise<ClaimResult> {
   const now = iso(nowMs);
   await db.deleteFrom('idempotency_keys').where('expiresAt', '<=', now).execute();

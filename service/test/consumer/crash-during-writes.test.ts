@@ -42,7 +42,17 @@ function mortalHandle(path: string, table: string, moment: 'at the write' | 'rig
               },
             };
           }
-          return statement;
+          // A statement prepared before the death (and kept for reuse) dies with the handle too.
+          return new Proxy(statement, {
+            get(inner, name) {
+              const member: unknown = Reflect.get(inner, name, inner);
+              if (typeof member !== 'function') return member;
+              return (...args: unknown[]) => {
+                if (dead) throw new Error('the process is gone');
+                return (member as (...a: unknown[]) => unknown).apply(inner, args);
+              };
+            },
+          });
         };
       }
       const value: unknown = Reflect.get(target, property, target);

@@ -16,10 +16,12 @@ let dir: string;
 let url: string;
 let service: ServiceProcess | undefined;
 let db: Db;
+// The storm, and the client sending every key again, are far more enquiries than one shopper's limit.
+const limits = { MORPE_INQUIRY_RATE_LIMIT: '1000000' };
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'morpe-kill-'));
   url = testDatabaseUrl(join(dir, 'morpe.db'));
-  service = await startServiceProcess(url);
+  service = await startServiceProcess(url, limits);
   db = connect(url).db;
 }, 120_000);
 afterAll(async () => {
@@ -94,7 +96,7 @@ describe('a service killed during a storm of writes', () => {
     stop = true;
     await Promise.all(workers);
 
-    service = await startServiceProcess(url);
+    service = await startServiceProcess(url, limits);
     const acknowledged = sent.filter((s) => s.acknowledgedId);
     const ours = () =>
       db.selectFrom('inquiries').select(['id']).where('consumerId', 'in', shopperIds).execute();
