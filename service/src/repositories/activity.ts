@@ -1,3 +1,4 @@
+import { compiledQuery } from '../db/compiled-query.js';
 import type { Db } from '../db/database.js';
 import { randomId } from './random-id.js';
 
@@ -22,18 +23,15 @@ export interface NewActivity {
 
 export async function recordActivity(db: Db, activity: NewActivity): Promise<ActivityJson> {
   const id = activity.id ?? randomId();
-  await db
-    .insertInto('activities')
-    .values({
-      id,
-      consumerId: activity.consumerId,
-      kind: activity.kind,
-      status: activity.status,
-      listingId: activity.listingId ?? null,
-      summary: activity.summary ?? null,
-      occurredAt: activity.occurredAt,
-    })
-    .execute();
+  await insertActivity.run(db, {
+    id,
+    consumerId: activity.consumerId,
+    kind: activity.kind,
+    status: activity.status,
+    listingId: activity.listingId ?? null,
+    summary: activity.summary ?? null,
+    occurredAt: activity.occurredAt,
+  });
   return {
     id,
     kind: activity.kind,
@@ -43,6 +41,30 @@ export async function recordActivity(db: Db, activity: NewActivity): Promise<Act
     ...(activity.summary !== undefined ? { summary: activity.summary } : {}),
   };
 }
+
+const insertActivity = compiledQuery(
+  (
+    db,
+    v: {
+      id: string;
+      consumerId: string;
+      kind: string;
+      status: string;
+      listingId: string | null;
+      summary: string | null;
+      occurredAt: string;
+    },
+  ) =>
+    db.insertInto('activities').values({
+      id: v.id,
+      consumerId: v.consumerId,
+      kind: v.kind,
+      status: v.status,
+      listingId: v.listingId,
+      summary: v.summary,
+      occurredAt: v.occurredAt,
+    }),
+);
 
 /** One page of the consumer's activity, newest first; absent values are left out. */
 export async function activityPage(

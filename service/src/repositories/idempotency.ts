@@ -1,3 +1,4 @@
+import { compiledQuery } from '../db/compiled-query.js';
 import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 
@@ -37,25 +38,17 @@ async function claimIn(
   nowMs: number,
 ): Promise<ClaimResult> {
   const now = iso(nowMs);
-  await db.deleteFrom('idempotency_keys').where('expiresAt', '<=', now).execute();
+  await deleteExpiredKeys.run(db, { now });
   for (let attempt = 0; attempt < 2; attempt += 1) {
-    const inserted = await db
-      .insertInto('idempotency_keys')
-      .values({
-        consumerId,
-        key,
-        fingerprint,
-        state: 'in_flight',
-        responseStatus: null,
-        responseBody: null,
-        contentType: null,
-        createdAt: now,
-        lockedAt: now,
-        expiresAt: iso(nowMs + IDEMPOTENCY_RETENTION_MS),
-      })
-      .onConflict((oc) => oc.columns(['consumerId', 'key']).doNothing())
-      .returning('key')
-      .executeTakeFirst();
+    const {
+      rows: [inserted],
+    } = await insertClaim.run(db, {
+      consumerId,
+      key,
+      fingerprint,
+      now,
+      expiresAt: iso(nowMs + IDEMPOTENCY_RETENTION_MS),
+    });
     if (inserted) return { kind: 'claimed', lockedAt: now };
 
     const existing = await db
@@ -91,6 +84,31 @@ async function claimIn(
   return { kind: 'in_flight' };
 }
 
+// Every keyed write runs these.
+const deleteExpiredKeys = compiledQuery((db, v: { now: string }) =>
+  db.deleteFrom('idempotency_keys').where('expiresAt', '<=', v.now),
+);
+
+const insertClaim = compiledQuery(
+  (db, v: { consumerId: string; key: string; fingerprint: string; now: string; expiresAt: string }) =>
+    db
+      .insertInto('idempotency_keys')
+      .values({
+        consumerId: v.consumerId,
+        key: v.key,
+        fingerprint: v.fingerprint,
+        state: 'in_flight',
+        responseStatus: null,
+        responseBody: null,
+        contentType: null,
+        createdAt: v.now,
+        lockedAt: v.now,
+        expiresAt: v.expiresAt,
+      })
+      .onConflict((oc) => oc.columns(['consumerId', 'key']).doNothing())
+      .returning('key'),
+);
+
 export interface IdempotencyClaim {
   consumerId: string;
   key: string;
@@ -107,21 +125,35 @@ export async function completeIdempotencyKey(
   claim: IdempotencyClaim,
   response: { status: number; body: string; contentType: string | undefined },
 ): Promise<boolean> {
-  const updated = await db
-    .updateTable('idempotency_keys')
-    .set({
-      state: 'done',
-      responseStatus: response.status,
-      responseBody: response.body,
-      contentType: response.contentType ?? null,
-    })
-    .where('consumerId', '=', claim.consumerId)
-    .where('key', '=', claim.key)
-    .where('state', '=', 'in_flight')
-    .where('lockedAt', '=', claim.lockedAt)
-    .executeTakeFirst();
-  return Number(updated.numUpdatedRows) === 1;
+  const { numAffectedRows } = await completeClaim.run(db, {
+    ...claim,
+    status: response.status,
+    body: response.body,
+    contentType: response.contentType ?? null,
+  });
+  return Number(numAffectedRows ?? 0) === 1;
 }
+
+const completeClaim = compiledQuery(
+  (
+    db,
+    v: {
+      consumerId: string;
+      key: string;
+      lockedAt: string;
+      status: number;
+      body: string;
+      contentType: string | null;
+    },
+  ) =>
+    db
+      .updateTable('idempotency_keys')
+      .set({ state: 'done', responseStatus: v.status, responseBody: v.body, contentType: v.contentType })
+      .where('consumerId', '=', v.consumerId)
+      .where('key', '=', v.key)
+      .where('state', '=', 'in_flight')
+      .where('lockedAt', '=', v.lockedAt),
+);
 
 /** Drops a claim whose request failed on our side, so that the client may retry with the same key. */
 export async function releaseIdempotencyKey(db: Db, claim: IdempotencyClaim): Promise<void> {

@@ -1,3 +1,4 @@
+import { compiledQuery } from '../db/compiled-query.js';
 import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 import { carName, inquirySummary, previewOf, threadTitle } from '../domain/consumer-texts.js';
@@ -38,19 +39,16 @@ export async function createInquiry(
   const id = randomId();
   const createdAt = now.toISOString();
   await inTransaction(db, async (trx) => {
-    await trx
-      .insertInto('inquiries')
-      .values({
-        id,
-        consumerId,
-        listingId: listing.id,
-        name: input.name,
-        email: input.email,
-        phone: input.phone ?? null,
-        message: input.message ?? null,
-        createdAt,
-      })
-      .execute();
+    await insertInquiry.run(trx, {
+      id,
+      consumerId,
+      listingId: listing.id,
+      name: input.name,
+      email: input.email,
+      phone: input.phone ?? null,
+      message: input.message ?? null,
+      createdAt,
+    });
     const conversation = await ensureConversation(
       trx,
       consumerId,
@@ -88,3 +86,22 @@ export async function createInquiry(
     createdAt,
   };
 }
+
+type NewInquiry = Omit<InquiryJson, 'status' | 'phone' | 'message'> & {
+  consumerId: string;
+  phone: string | null;
+  message: string | null;
+};
+
+const insertInquiry = compiledQuery((db, v: NewInquiry) =>
+  db.insertInto('inquiries').values({
+    id: v.id,
+    consumerId: v.consumerId,
+    listingId: v.listingId,
+    name: v.name,
+    email: v.email,
+    phone: v.phone,
+    message: v.message,
+    createdAt: v.createdAt,
+  }),
+);

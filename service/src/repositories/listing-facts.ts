@@ -1,3 +1,4 @@
+import { compiledQuery } from '../db/compiled-query.js';
 import type { Db } from '../db/database.js';
 import { SERVED_STATUSES } from './listings.js';
 
@@ -18,7 +19,15 @@ export interface ListingFacts {
 
 /** The facts of a served listing (published, reserved or sold), or undefined. */
 export async function findListingFacts(db: Db, id: string): Promise<ListingFacts | undefined> {
-  const row = await db
+  const {
+    rows: [row],
+  } = await servedListingFacts.run(db, { id });
+  if (!row) return undefined;
+  return { ...row, year: Number(row.year), priceMinor: Number(row.priceMinor) };
+}
+
+const servedListingFacts = compiledQuery((db, v: { id: string }) =>
+  db
     .selectFrom('listings')
     .innerJoin('markets', 'markets.slug', 'listings.market')
     .select([
@@ -34,12 +43,9 @@ export async function findListingFacts(db: Db, id: string): Promise<ListingFacts
       'markets.timezone',
       'markets.city',
     ])
-    .where('listings.id', '=', id)
-    .where('listings.status', 'in', SERVED_STATUSES)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  return { ...row, year: Number(row.year), priceMinor: Number(row.priceMinor) };
-}
+    .where('listings.id', '=', v.id)
+    .where('listings.status', 'in', SERVED_STATUSES),
+);
 
 /** Which of `ids` are served listings. */
 export async function servedListingIds(db: Db, ids: readonly string[]): Promise<Set<string>> {

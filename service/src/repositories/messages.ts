@@ -1,3 +1,4 @@
+import { compiledQuery } from '../db/compiled-query.js';
 import type { Db } from '../db/database.js';
 import { randomId } from './random-id.js';
 
@@ -18,18 +19,33 @@ export async function ensureConversation(
   now: string,
   id = randomId(),
 ): Promise<{ id: string; title: string }> {
-  await db
-    .insertInto('conversations')
-    .values({ id, consumerId, listingId, title, createdAt: now })
-    .onConflict((oc) => oc.columns(['consumerId', 'listingId']).doNothing())
-    .execute();
-  return db
+  await startConversation.run(db, { id, consumerId, listingId, title, now });
+  const { rows } = await conversationAbout.run(db, { consumerId, listingId });
+  if (!rows[0]) throw new Error('the conversation just started is missing');
+  return rows[0];
+}
+
+const startConversation = compiledQuery(
+  (db, v: { id: string; consumerId: string; listingId: string; title: string; now: string }) =>
+    db
+      .insertInto('conversations')
+      .values({
+        id: v.id,
+        consumerId: v.consumerId,
+        listingId: v.listingId,
+        title: v.title,
+        createdAt: v.now,
+      })
+      .onConflict((oc) => oc.columns(['consumerId', 'listingId']).doNothing()),
+);
+
+const conversationAbout = compiledQuery((db, v: { consumerId: string; listingId: string }) =>
+  db
     .selectFrom('conversations')
     .select(['id', 'title'])
-    .where('consumerId', '=', consumerId)
-    .where('listingId', '=', listingId)
-    .executeTakeFirstOrThrow();
-}
+    .where('consumerId', '=', v.consumerId)
+    .where('listingId', '=', v.listingId),
+);
 
 export interface NewMessage {
   conversationId: string;
@@ -44,21 +60,22 @@ export interface NewMessage {
 
 export async function addMessage(db: Db, message: NewMessage): Promise<string> {
   const id = message.id ?? randomId();
-  await db
-    .insertInto('messages')
-    .values({
-      id,
-      conversationId: message.conversationId,
-      consumerId: message.consumerId,
-      sender: message.sender,
-      status: message.status,
-      preview: message.preview,
-      body: message.body,
-      createdAt: message.createdAt,
-    })
-    .execute();
+  await insertMessage.run(db, { ...message, id });
   return id;
 }
+
+const insertMessage = compiledQuery((db, v: Required<NewMessage>) =>
+  db.insertInto('messages').values({
+    id: v.id,
+    conversationId: v.conversationId,
+    consumerId: v.consumerId,
+    sender: v.sender,
+    status: v.status,
+    preview: v.preview,
+    body: v.body,
+    createdAt: v.createdAt,
+  }),
+);
 
 /** One page of the consumer's messages over all conversations, newest first. */
 export async function messagesPage(
