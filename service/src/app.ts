@@ -39,7 +39,7 @@ const LOG_FLUSH_MS = 250;
 
 /** One access line per request instead of Fastify's two, with no headers in it. */
 class AccessLog extends LogController {
-  constructor(readonly lines: () => FastifyBaseLogger) {
+  constructor(readonly logAccess: (requestId: string, line: AccessLine) => void) {
     super();
   }
   override incomingRequest(): void {}
@@ -55,7 +55,7 @@ class AccessLog extends LogController {
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else this.lines().info({ reqId: request.id, ...line }, 'request completed');
+    else this.logAccess(String(request.id), line);
   }
 }
 
@@ -106,7 +106,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           requestId: String(request.id),
         });
     },
-    logController: new AccessLog(() => accessLines),
+    logController: new AccessLog(logAccess),
     // Migrating and seeding a new database (a large demo catalogue, a busy machine) may take a while.
     pluginTimeout: 120_000,
     ...serverTimeoutsOf(config),
@@ -128,6 +128,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Access lines have a fixed shape without secrets (method, address, status, time), so they skip the
   // redaction every other line goes through.
   const accessLines: FastifyBaseLogger = app.log.child({}, { redact: [] });
+  function logAccess(requestId: string, line: AccessLine): void {
+    accessLines.info({ reqId: requestId, ...line }, 'request completed');
+  }
   app.server.headersTimeout = config.timeouts.headersSeconds * 1000;
   limitConnectionsPerClient(app.server, config.maxConnectionsPerClient);
 
@@ -166,7 +169,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     shortcut.attach({
       db: app.db,
       securityHeaders: app.securityHeaders,
-      logAccess: (requestId, line) => accessLines.info({ reqId: requestId, ...line }, 'request completed'),
+      logAccess,
     });
   }
   return app;
