@@ -1,6 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newPhonePage, seriousViolations, useServiceAndBrowser } from './support/index.js';
+import {
+  countCardRenders,
+  newPhonePage,
+  seriousViolations,
+  signInAsNewConsumer,
+  useServiceAndBrowser,
+} from './support/index.js';
 
 // Several pages of listings in every market.
 const env = useServiceAndBrowser({ env: { MORPE_SEED_LISTINGS: '1200' } });
@@ -179,6 +185,33 @@ describe('searching every listing of the market', () => {
       expect(nextPages).toHaveLength(1);
     },
   );
+
+  // A long list stays smooth only if the cards already shown are left alone.
+  it('renders only the cards a new page brings, and only the card whose save toggle changed', async () => {
+    const { context, page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    await signInAsNewConsumer(env.service, context);
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(window, 'IntersectionObserver');
+    });
+    const renders = await countCardRenders(page, '[data-tab="/search"]');
+    await openSelection(page);
+    await expect.poll(async () => (await cardTitles(page)).length).toBe(20);
+    const panel = page.locator('[data-tab="/search"]');
+
+    for (const shown of [20, 40]) {
+      const before = await renders();
+      await panel.getByRole('button', { name: 'Load more' }).click();
+      await expect.poll(async () => (await cardTitles(page)).length).toBe(shown + 20);
+      await expect.poll(() => panel.getByRole('button', { name: 'Load more' }).isVisible()).toBe(true);
+      expect(await renders(), `after ${shown} cards`).toBe(before + 20);
+    }
+
+    const before = await renders();
+    const save = panel.locator('article').nth(25).getByRole('button', { name: 'Save' });
+    await save.click();
+    await expect.poll(() => save.getAttribute('aria-pressed')).toBe('true');
+    expect(await renders()).toBe(before + 1);
+  });
 
   it('keeps the focus at the end of the list when the next page fails, and pages on from Retry', async () => {
     const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });

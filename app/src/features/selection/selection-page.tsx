@@ -77,7 +77,12 @@ function withKeys<T>(items: readonly T[], name: (item: T) => string): [T, string
 
 const tagColours = { sold: '#fde2e1', open: '#fff1b8' } as const;
 
-function ResultCard({
+/**
+ * One car of the results. Its callbacks take the car, so they stay the same from render to render and
+ * a card renders again only when its own car, saved or compared state changes: a new page renders only
+ * its new cards.
+ */
+const ResultCard = memo(function ResultCard({
   listing,
   saved,
   compared,
@@ -89,9 +94,9 @@ function ResultCard({
   listing: VehicleSummary;
   saved: boolean;
   compared: boolean;
-  onOpen: () => void;
-  onSave: () => void;
-  onCompare: () => void;
+  onOpen: (listing: VehicleSummary) => void;
+  onSave: (listingId: string) => void;
+  onCompare: (listingId: string) => void;
   lazy: boolean;
 }) {
   return (
@@ -106,14 +111,14 @@ function ResultCard({
       />
       <div className={styles.cardBody}>
         <div className={styles.titleRow}>
-          <button type="button" className={styles.open} onClick={onOpen}>
+          <button type="button" className={styles.open} onClick={() => onOpen(listing)}>
             <span className={styles.title}>{listing.title}</span>
           </button>
           <CarToggle
             kind="save"
             pressed={saved}
             labels="Save"
-            onToggle={onSave}
+            onToggle={() => onSave(listing.id)}
             className={`m-icon-btn ${styles.compact}`}
             colour="var(--m-muted)"
           />
@@ -128,7 +133,7 @@ function ResultCard({
             kind="compare"
             pressed={compared}
             labels="Compare"
-            onToggle={onCompare}
+            onToggle={() => onCompare(listing.id)}
             className={`m-icon-btn ${styles.compact}`}
             colour="var(--m-muted)"
           />
@@ -136,7 +141,7 @@ function ResultCard({
       </div>
     </article>
   );
-}
+});
 
 function ComparisonTray({ count, onOpen }: { count: number; onOpen: () => void }) {
   return (
@@ -175,9 +180,9 @@ const ResultList = memo(function ResultList({
           listing={listing}
           saved={favoriteIds.has(listing.id)}
           compared={compareIds.includes(listing.id)}
-          onOpen={() => onOpen(listing)}
-          onSave={() => onToggleFavorite(listing.id)}
-          onCompare={() => onCompare(listing.id)}
+          onOpen={onOpen}
+          onSave={onToggleFavorite}
+          onCompare={onCompare}
           lazy={index >= 4}
         />
       ))}
@@ -328,14 +333,15 @@ export function SelectionPage({
     }
     onToggleCompare(id);
   };
-  const latest = useRef({ compare, remember, search: state.search, onNavigate });
-  latest.current = { compare, remember, search: state.search, onNavigate };
+  const latest = useRef({ compare, remember, search: state.search, onNavigate, onToggleFavorite });
+  latest.current = { compare, remember, search: state.search, onNavigate, onToggleFavorite };
   const [callbacks] = useState(() => ({
     open: (listing: VehicleSummary) => {
       latest.current.remember(latest.current.search);
       latest.current.onNavigate(`/vehicle/${listing.id}`);
     },
     compare: (id: string) => latest.current.compare(id),
+    save: (id: string) => latest.current.onToggleFavorite(id),
   }));
 
   const showComparison = () => {
@@ -459,7 +465,7 @@ export function SelectionPage({
             favoriteIds={favoriteIds}
             compareIds={compareIds}
             onOpen={callbacks.open}
-            onToggleFavorite={onToggleFavorite}
+            onToggleFavorite={callbacks.save}
             onCompare={callbacks.compare}
           />
         ) : state.status === 'loading' ? (
