@@ -33,6 +33,8 @@ export interface Config {
     appointments: number;
     valuations: number;
     favorites: number;
+    /** Replies in conversations with sellers. */
+    replies: number;
     windowSeconds: number;
   };
   /** How long a client may take over each part of its exchange with the service. */
@@ -164,6 +166,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       appointments: intSetting(env, 'MORPE_APPOINTMENT_RATE_LIMIT', 30, 1, 1_000_000),
       valuations: intSetting(env, 'MORPE_VALUATION_RATE_LIMIT', 20, 1, 1_000_000),
       favorites: intSetting(env, 'MORPE_FAVORITE_RATE_LIMIT', 300, 1, 1_000_000),
+      replies: intSetting(env, 'MORPE_REPLY_RATE_LIMIT', 60, 1, 1_000_000),
       windowSeconds: intSetting(env, 'MORPE_WRITE_RATE_WINDOW_SECONDS', 3600, 1, 86_400),
     },
     timeouts: {

@@ -1,13 +1,16 @@
 import { ConfigError, loadConfig } from '../config.js';
 import { connect, migrateToLatest } from '../db/connect.js';
 import { formatMoney } from '../domain/consumer-texts.js';
+import { addDealerReply, DealerReplyRefused } from '../repositories/conversations.js';
 import { PriceChangeRefused, setListingPrice } from '../repositories/prices.js';
 
-const USAGE = `Usage: npm run admin -- set-price <listingId> <priceMinor>
+const USAGE = `Usage: npm run admin -- <command> …
 
 Commands:
   set-price <listingId> <priceMinor>   change a listing's asking price (whole minor units, e.g. sen):
                                        records a price point and triggers the price alerts it reaches
+  reply <conversationId> <text…>       answer a shopper's conversation as the car's dealer (the words
+                                       after the id are the message); the shopper sees it unread
 
 The database is MORPE_DATABASE_URL (default sqlite:./data/morpe.db). A running service on the same
 database notices the change within a moment: listings, the home feed's price drops, price alerts
@@ -50,11 +53,38 @@ async function setPrice(listingId: string | undefined, minorText: string | undef
   }
 }
 
+async function reply(conversationId: string | undefined, words: string[]): Promise<number> {
+  const text = words.join(' ').trim();
+  if (!conversationId || text === '') {
+    console.error(USAGE);
+    return 2;
+  }
+  const config = loadConfig();
+  const { db } = connect(config.databaseUrl);
+  try {
+    await migrateToLatest(db, config.databaseUrl);
+    const answer = await addDealerReply(db, conversationId, text).catch((error: unknown) => {
+      if (!(error instanceof DealerReplyRefused)) throw error;
+      return error;
+    });
+    if (answer instanceof DealerReplyRefused) {
+      console.error(`morpe admin: No conversation has the id "${conversationId}".`);
+      return 1;
+    }
+    console.log(`${answer.dealerName} answered in ${conversationId} (${answer.carTitle}): ${answer.preview}`);
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   switch (command) {
     case 'set-price':
       return setPrice(rest[0], rest[1]);
+    case 'reply':
+      return reply(rest[0], rest.slice(1));
     case undefined:
     case 'help':
     case '--help':

@@ -1,5 +1,6 @@
 import { compiledQuery } from '../db/compiled-query.js';
 import type { Db } from '../db/database.js';
+import { photoOf } from './conversations.js';
 import { randomId } from './random-id.js';
 
 export interface ActivityJson {
@@ -9,6 +10,12 @@ export interface ActivityJson {
   occurredAt: string;
   listingId?: string;
   summary?: string;
+  /** The conversation the event happened in, when it leads to one. */
+  conversationId?: string;
+  read: boolean;
+  /** The car's title and first photo, when the event concerns a car. */
+  carTitle?: string;
+  photoUrl?: string;
 }
 
 export interface NewActivity {
@@ -17,6 +24,7 @@ export interface NewActivity {
   status: string;
   listingId?: string | undefined;
   summary?: string | undefined;
+  conversationId?: string | undefined;
   occurredAt: string;
   id?: string;
 }
@@ -30,6 +38,7 @@ export async function recordActivity(db: Db, activity: NewActivity): Promise<Act
     status: activity.status,
     listingId: activity.listingId ?? null,
     summary: activity.summary ?? null,
+    conversationId: activity.conversationId ?? null,
     occurredAt: activity.occurredAt,
   });
   return {
@@ -39,6 +48,8 @@ export async function recordActivity(db: Db, activity: NewActivity): Promise<Act
     occurredAt: activity.occurredAt,
     ...(activity.listingId !== undefined ? { listingId: activity.listingId } : {}),
     ...(activity.summary !== undefined ? { summary: activity.summary } : {}),
+    ...(activity.conversationId !== undefined ? { conversationId: activity.conversationId } : {}),
+    read: false,
   };
 }
 
@@ -52,6 +63,7 @@ const insertActivity = compiledQuery(
       status: string;
       listingId: string | null;
       summary: string | null;
+      conversationId: string | null;
       occurredAt: string;
     },
   ) =>
@@ -62,35 +74,86 @@ const insertActivity = compiledQuery(
       status: v.status,
       listingId: v.listingId,
       summary: v.summary,
+      conversationId: v.conversationId,
       occurredAt: v.occurredAt,
     }),
 );
 
-/** One page of the consumer's activity, newest first; absent values are left out. */
+/** One page of the consumer's activity, newest first, with each row's car; absent values are left out. */
 export async function activityPage(
   db: Db,
   consumerId: string,
   offset: number,
   limit: number,
-): Promise<{ data: ActivityJson[]; total: number }> {
+  publicUrl: string,
+): Promise<{ data: ActivityJson[]; total: number; unread: number }> {
   const base = db.selectFrom('activities').where('consumerId', '=', consumerId);
-  const counted = await base.select((eb) => eb.fn.countAll<number | bigint>().as('n')).executeTakeFirst();
-  const rows = await base
-    .select(['id', 'kind', 'status', 'occurredAt', 'listingId', 'summary'])
-    .orderBy('occurredAt', 'desc')
-    .orderBy('seq', 'desc')
+  const counted = await base
+    .select((eb) => [
+      eb.fn.countAll<number | bigint>().as('n'),
+      eb.fn.count<number | bigint>('id').filterWhere('readAt', 'is', null).as('unread'),
+    ])
+    .executeTakeFirst();
+  const rows = await db
+    .selectFrom('activities')
+    .leftJoin('listings', 'listings.id', 'activities.listingId')
+    .select([
+      'activities.id',
+      'activities.kind',
+      'activities.status',
+      'activities.occurredAt',
+      'activities.listingId',
+      'activities.summary',
+      'activities.conversationId',
+      'activities.readAt',
+      'listings.title as carTitle',
+      'listings.primaryMediaPath',
+      'listings.galleryPaths',
+    ])
+    .where('activities.consumerId', '=', consumerId)
+    .orderBy('activities.occurredAt', 'desc')
+    .orderBy('activities.seq', 'desc')
     .limit(limit)
     .offset(offset)
     .execute();
   return {
-    data: rows.map((r) => ({
-      id: r.id,
-      kind: r.kind,
-      status: r.status,
-      occurredAt: r.occurredAt,
-      ...(r.listingId !== null ? { listingId: r.listingId } : {}),
-      ...(r.summary !== null ? { summary: r.summary } : {}),
-    })),
+    data: rows.map((r) => {
+      const photoUrl =
+        r.galleryPaths !== null
+          ? photoOf({ primaryMediaPath: r.primaryMediaPath, galleryPaths: r.galleryPaths }, publicUrl)
+          : undefined;
+      return {
+        id: r.id,
+        kind: r.kind,
+        status: r.status,
+        occurredAt: r.occurredAt,
+        ...(r.listingId !== null ? { listingId: r.listingId } : {}),
+        ...(r.summary !== null ? { summary: r.summary } : {}),
+        ...(r.conversationId !== null ? { conversationId: r.conversationId } : {}),
+        read: r.readAt !== null,
+        ...(r.carTitle !== null ? { carTitle: r.carTitle } : {}),
+        ...(photoUrl ? { photoUrl } : {}),
+      };
+    }),
     total: Number(counted?.n ?? 0),
+    unread: Number(counted?.unread ?? 0),
   };
+}
+
+/** Marks the consumer's activity read: every row, or only `ids`. Gives how many changed. */
+export async function markActivityRead(
+  db: Db,
+  consumerId: string,
+  ids: readonly string[] | 'all',
+  now = new Date(),
+): Promise<number> {
+  if (ids !== 'all' && ids.length === 0) return 0;
+  let update = db
+    .updateTable('activities')
+    .set({ readAt: now.toISOString() })
+    .where('consumerId', '=', consumerId)
+    .where('readAt', 'is', null);
+  if (ids !== 'all') update = update.where('id', 'in', [...ids]);
+  const result = await update.executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }

@@ -123,8 +123,10 @@ export async function seedConsumers(db: Db, config: Config): Promise<void> {
       car: DemoCar | undefined,
       summary: string,
       when: number | string,
+      answer?: { conversationId: string; read: boolean },
     ) => {
       n += 1;
+      const occurredAt = typeof when === 'string' ? when : at(when);
       await trx
         .insertInto('activities')
         .values({
@@ -134,9 +136,30 @@ export async function seedConsumers(db: Db, config: Config): Promise<void> {
           status,
           listingId: car?.id ?? null,
           summary,
-          occurredAt: typeof when === 'string' ? when : at(when),
+          occurredAt,
+          conversationId: answer?.conversationId ?? null,
+          readAt: answer?.read ? occurredAt : null,
         })
         .execute();
+    };
+    /** A seller's answer: the message and its activity row, which leads to the conversation. */
+    const answer = async (
+      conversationId: string,
+      car: DemoCar,
+      read: boolean,
+      text: string,
+      hoursBefore: number,
+      kind: readonly [string, string] = ['message', 'received'],
+    ) => {
+      await message(conversationId, 'seller', read ? 'read' : 'unread', text, hoursBefore);
+      await activity(
+        kind[0],
+        kind[1],
+        car,
+        `${car.dealerName} answered about the ${carName(car)}: ${previewOf(text)}`,
+        hoursBefore,
+        { conversationId, read },
+      );
     };
 
     // 1. An enquiry about car a, answered by the seller (unread).
@@ -157,11 +180,11 @@ export async function seedConsumers(db: Db, config: Config): Promise<void> {
       .execute();
     await message(first, 'consumer', 'read', question, 120);
     await activity('inquiry', 'sent', a, inquirySummary(a), 120);
-    await message(
+    await answer(
       first,
-      'seller',
-      'unread',
-      `Yes, it is still available. The full service record is with us and you are welcome to look through it at our showroom. We are open daily from 9am to 7pm.`,
+      a,
+      false,
+      `Yes, it is still available. The full service record is with us and you are welcome to look through it at our showroom. We are open daily from 9am to 7pm, and on public holidays from 10am to 4pm. If you let us know when you plan to come, we will have the car washed and ready for a test drive, with the service book and the inspection report on the passenger seat.`,
       96,
     );
 
@@ -178,18 +201,19 @@ export async function seedConsumers(db: Db, config: Config): Promise<void> {
         startsAt: startsAt.toISOString(),
         name: demo.displayName,
         email: normaliseEmail(demo.email),
-        status: 'requested',
+        status: 'confirmed',
         createdAt: at(72),
       })
       .execute();
     await message(second, 'consumer', 'read', `Viewing requested for ${when}.`, 72);
     await activity('viewing', 'requested', b, viewingSummary(b, when), 72);
-    await message(
+    await answer(
       second,
-      'seller',
-      'unread',
+      b,
+      false,
       `Your viewing is confirmed. Please bring your driving licence if you would like a test drive.`,
       48,
+      ['viewing', 'confirmed'],
     );
 
     // 3. An older enquiry about car c, already read.
@@ -210,10 +234,10 @@ export async function seedConsumers(db: Db, config: Config): Promise<void> {
       .execute();
     await message(third, 'consumer', 'read', offer, 240);
     await activity('inquiry', 'sent', c, inquirySummary(c), 240);
-    await message(
+    await answer(
       third,
-      'seller',
-      'read',
+      c,
+      true,
       'We do accept trade-ins. Send us a few photos and the mileage and we will come back with a price.',
       230,
     );

@@ -67,24 +67,28 @@ describe('enquiries', () => {
     });
     const messages = (await call(app, who, 'GET', '/consumer/messages?page=1&pageSize=50')).json();
     expect(messages.data).toEqual([
-      {
-        id: expect.any(String),
+      expect.objectContaining({
         threadId: `${car.year} ${car.make} ${car.model} · ${car.dealerName}`,
+        listingId,
+        dealerName: car.dealerName,
         status: 'read',
         preview: 'Is the price negotiable?',
+        lastSender: 'consumer',
+        unreadCount: 0,
         createdAt: answer.json().createdAt,
-      },
+      }),
     ]);
     const activity = (await call(app, who, 'GET', '/consumer/activity?page=1&pageSize=50')).json();
     expect(activity.data).toEqual([
-      {
+      expect.objectContaining({
         id: expect.any(String),
         kind: 'inquiry',
         status: 'sent',
         listingId,
         summary: expect.stringContaining(`${car.make} ${car.model}`),
         occurredAt: answer.json().createdAt,
-      },
+        read: false,
+      }),
     ]);
   });
 

@@ -22,7 +22,7 @@ afterAll(async () => {
 const sortedDesc = (values: string[]) => [...values].sort().reverse();
 
 describe("the demo consumer's inbox and activity", () => {
-  it('answers messages newest first, with unread ones and conversation titles', async () => {
+  it('answers conversations, the latest first, with unread ones and conversation titles', async () => {
     const answer = await call(app, demo, 'GET', '/consumer/messages?page=1&pageSize=50');
     expect(answer.statusCode).toBe(200);
     const body = answer.json();
@@ -31,7 +31,20 @@ describe("the demo consumer's inbox and activity", () => {
     expect(nullPaths(body)).toEqual([]);
     expect(body.data.length).toBeGreaterThanOrEqual(3);
     for (const m of body.data) {
-      expect(Object.keys(m).sort()).toEqual(['createdAt', 'id', 'preview', 'status', 'threadId']);
+      expect(Object.keys(m).sort()).toEqual([
+        'carTitle',
+        'conversationId',
+        'createdAt',
+        'dealerName',
+        'id',
+        'lastSender',
+        'listingId',
+        'photoUrl',
+        'preview',
+        'status',
+        'threadId',
+        'unreadCount',
+      ]);
       expect(['unread', 'read']).toContain(m.status);
       expect(m.threadId).toMatch(/^\d{4} .+ · .+$/);
       expect(m.preview.length).toBeGreaterThan(0);
@@ -40,7 +53,7 @@ describe("the demo consumer's inbox and activity", () => {
     expect(body.data.filter((m: { status: string }) => m.status === 'unread').length).toBeGreaterThanOrEqual(
       1,
     );
-    expect(new Set(body.data.map((m: { threadId: string }) => m.threadId)).size).toBeGreaterThanOrEqual(2);
+    expect(new Set(body.data.map((m: { threadId: string }) => m.threadId)).size).toBe(body.data.length);
     const times = body.data.map((m: { createdAt: string }) => m.createdAt);
     expect(times).toEqual(sortedDesc(times));
   });
@@ -50,9 +63,18 @@ describe("the demo consumer's inbox and activity", () => {
     expect(body.data.length).toBeGreaterThanOrEqual(3);
     expect(nullPaths(body)).toEqual([]);
     for (const a of body.data) {
-      expect(['id', 'kind', 'status', 'occurredAt', 'listingId', 'summary']).toEqual(
-        expect.arrayContaining(Object.keys(a)),
-      );
+      expect([
+        'id',
+        'kind',
+        'status',
+        'occurredAt',
+        'listingId',
+        'summary',
+        'conversationId',
+        'read',
+        'carTitle',
+        'photoUrl',
+      ]).toEqual(expect.arrayContaining(Object.keys(a)));
       expect(typeof a.kind).toBe('string');
       expect(typeof a.status).toBe('string');
     }
@@ -93,6 +115,7 @@ describe('inbox requests', () => {
       pageSize: 50,
       total: 0,
       hasMore: false,
+      ...(url === '/consumer/activity' ? { unread: 0 } : {}),
     });
   });
 

@@ -5,6 +5,7 @@ import * as tools from './0003-tools.js';
 import * as vehicleSearch from './0003-vehicle-search.js';
 import * as catalogueUpkeep from './0005-catalogue-upkeep.js';
 import * as searchWords from './0006-search-words.js';
+import * as conversationsAndPush from './0007-conversations-and-push.js';
 
 /** Migrations in order; names are stable once released. */
 const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '0003-vehicle-search': vehicleSearch,
   '0005-catalogue-upkeep': catalogueUpkeep,
   '0006-search-words': searchWords,
+  '0007-conversations-and-push': conversationsAndPush,
 };
 
 export const migrationProvider: MigrationProvider = {

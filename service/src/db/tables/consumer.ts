@@ -106,6 +106,25 @@ export interface ActivitiesTable {
   listingId: string | null;
   summary: string | null;
   occurredAt: string;
+  /** The conversation the event happened in (a seller's answer), if any. */
+  conversationId: string | null;
+  /** When the consumer read it; null while unread. */
+  readAt: string | null;
+}
+
+/** A browser's push subscription: where to send a consumer's alerts, with the keys to encrypt them. */
+export interface PushSubscriptionsTable {
+  endpoint: string;
+  consumerId: string;
+  p256dh: string;
+  auth: string;
+  createdAt: string;
+}
+
+/** Values the service keeps for itself, such as the key pair it signs push requests with. */
+export interface ServiceSettingsTable {
+  name: string;
+  value: string;
 }
 
 export interface IdempotencyKeysTable {
@@ -142,6 +161,8 @@ export interface ConsumerTables {
   conversations: ConversationsTable;
   messages: MessagesTable;
   activities: ActivitiesTable;
+  push_subscriptions: PushSubscriptionsTable;
+  service_settings: ServiceSettingsTable;
   idempotency_keys: IdempotencyKeysTable;
   rate_limits: RateLimitsTable;
 }
