@@ -7,6 +7,7 @@ import { checkpointInBackground, FALLBACK_AUTOCHECKPOINT_PAGES } from './backgro
 import type { Database, Db } from './database.js';
 import { migrationProvider } from './migrations/index.js';
 import { ensurePostgresSchema, isPostgres, openPostgres, postgresTargetOf } from './postgres.js';
+import { openReadPool } from './read-pool.js';
 import { configureSqlite, ImmediateSqliteDialect } from './sqlite-dialect.js';
 import { CachedStatements } from './statement-cache.js';
 import { WriteBatches } from './write-batches.js';
@@ -38,6 +39,17 @@ export function connect(url: string, log?: KyselyConfig['log']): Connection {
     db: openSqlite(new SQLite(path), log, { checkpointInBackground: path !== ':memory:' }),
     dialect: 'sqlite',
   };
+}
+
+/**
+ * The handle for the catalogue's heavier reads of `url`, opened beside `db`: on an SQLite file, a pool
+ * of read connections in worker threads (see `openReadPool`); on PostgreSQL (whose queries never run
+ * on this thread) and on a database in memory, `db` itself.
+ */
+export function openReads(url: string, db: Db): Db {
+  if (isPostgresUrl(url)) return db;
+  const path = sqlitePathOf(url);
+  return path === ':memory:' ? db : openReadPool(path);
 }
 
 /**

@@ -1,13 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
-import { connect, type DialectName, dialectOf, migrateToLatest } from '../db/connect.js';
+import { connect, type DialectName, dialectOf, migrateToLatest, openReads } from '../db/connect.js';
 import type { Db } from '../db/database.js';
+import { shareCache } from '../repositories/catalogue-cache.js';
 import { seedIfEmpty } from '../seed/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /**
+     * For the catalogue's heavier reads (searches, counts, deep pages, the feeds): on SQLite they run
+     * on read connections in worker threads, never on the thread that answers requests. It shares
+     * the catalogue cache of `db`. Writes and reads inside a write's transaction use `db`.
+     */
+    reads: Db;
     dialect: DialectName;
     config: Config;
   }
@@ -19,10 +26,18 @@ export default fp<{ config: Config; db?: Db }>(
     const { db, dialect } = given ? { db: given, dialect: dialectOf(given) } : connect(config.databaseUrl);
     await migrateToLatest(db, config.databaseUrl);
     await seedIfEmpty(db, config);
+    const reads = given ? given : openReads(config.databaseUrl, db);
+    shareCache(reads, db);
     app.decorate('db', db);
+    app.decorate('reads', reads);
     app.decorate('dialect', dialect);
     app.decorate('config', config);
-    if (!given) app.addHook('onClose', async () => db.destroy());
+    if (!given) {
+      app.addHook('onClose', async () => {
+        if (reads !== db) await reads.destroy();
+        await db.destroy();
+      });
+    }
   },
   { name: 'database' },
 );

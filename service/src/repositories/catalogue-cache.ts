@@ -80,7 +80,7 @@ export function watchForOutsideWrites(
   db: object,
   read: (since: number | undefined) => Promise<CatalogueChanges>,
 ): void {
-  probes.set(db, { read, seen: undefined, own: new Set(), checkedAt: 0, running: false });
+  probes.set(cacheOwnerOf(db), { read, seen: undefined, own: new Set(), checkedAt: 0, running: false });
 }
 
 /**
@@ -88,11 +88,11 @@ export function watchForOutsideWrites(
  * its topics out of date, so the probe does not mark them a second time.
  */
 export function noteOwnCatalogueChange(db: object, version: number): void {
-  probes.get(db)?.own.add(version);
+  probes.get(cacheOwnerOf(db))?.own.add(version);
 }
 
 function probeIfDue(db: object): void {
-  const probe = probes.get(db);
+  const probe = probes.get(cacheOwnerOf(db));
   if (!probe || probe.running) return;
   const now = Date.now();
   if (now - probe.checkedAt < PROBE_INTERVAL_MS) return;
@@ -181,7 +181,21 @@ const stores = new WeakMap<object, Store>();
 /** Counts `invalidateCatalogue` calls; a store made before the last one starts empty again. */
 let dropsSoFar = 0;
 
-function storeOf(db: object): Store {
+/** Handles that read the database of another handle and share its cache (the read pool's). */
+const owners = new WeakMap<object, object>();
+
+/**
+ * Lets `reader`, a second handle on the database of `db` (the read pool), share the cache of `db`:
+ * what it caches goes out of date with the writes made through `db`, and both see one entry per key.
+ */
+export function shareCache(reader: object, db: object): void {
+  if (reader !== db) owners.set(reader, cacheOwnerOf(db));
+}
+
+const cacheOwnerOf = (db: object): object => owners.get(db) ?? db;
+
+function storeOf(given: object): Store {
+  const db = cacheOwnerOf(given);
   let store = stores.get(db);
   if (!store || store.madeAt !== dropsSoFar) {
     store = new Store(dropsSoFar, store);

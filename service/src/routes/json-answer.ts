@@ -1,4 +1,5 @@
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
@@ -29,26 +30,62 @@ function acceptsEncoding(header: string | string[] | undefined, encoding: string
   });
 }
 
-function compressedForm(bytes: Buffer, encoding: 'br' | 'gzip'): Buffer {
+const brotliOptions = (bytes: Buffer) => ({
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: 5,
+    [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+  },
+});
+const GZIP_OPTIONS = { level: 6 };
+const brotliLater = promisify(brotliCompress);
+const gzipLater = promisify(gzip);
+
+function formsOf(bytes: Buffer): Compressed {
   let forms = compressed.get(bytes);
   if (!forms) {
     forms = {};
     compressed.set(bytes, forms);
   }
+  return forms;
+}
+
+function compressedForm(bytes: Buffer, encoding: 'br' | 'gzip'): Buffer {
+  const forms = formsOf(bytes);
   let form = forms[encoding];
   if (!form) {
     form =
-      encoding === 'br'
-        ? brotliCompressSync(bytes, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: 5,
-              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-            },
-          })
-        : gzipSync(bytes, { level: 6 });
+      encoding === 'br' ? brotliCompressSync(bytes, brotliOptions(bytes)) : gzipSync(bytes, GZIP_OPTIONS);
     forms[encoding] = form;
   }
   return form;
+}
+
+/** The encoding `encodedAnswer` picks for bytes of this size and a client that accepts `accepted`. */
+function encodingFor(bytes: Buffer, accepted: string | string[] | undefined): 'br' | 'gzip' | undefined {
+  if (bytes.length < COMPRESS_FROM_BYTES) return undefined;
+  return acceptsEncoding(accepted, 'br') ? 'br' : acceptsEncoding(accepted, 'gzip') ? 'gzip' : undefined;
+}
+
+/**
+ * Makes the compressed form of newly serialised bytes that a client accepting `accepted` gets, on
+ * zlib's own threads, and gives the bytes once it is there: the answer that follows only sends it.
+ * For answers made once and sent once (a new search), so that compressing never runs on the thread
+ * that answers requests.
+ */
+export async function compressedAhead(
+  bytes: Buffer,
+  accepted: string | string[] | undefined,
+): Promise<Buffer> {
+  const encoding = encodingFor(bytes, accepted);
+  if (encoding === undefined) return bytes;
+  const forms = formsOf(bytes);
+  if (forms[encoding] === undefined) {
+    forms[encoding] =
+      encoding === 'br'
+        ? await brotliLater(bytes, brotliOptions(bytes))
+        : await gzipLater(bytes, GZIP_OPTIONS);
+  }
+  return bytes;
 }
 
 export const JSON_ANSWER_TYPE = 'application/json; charset=utf-8';
@@ -63,11 +100,7 @@ export function encodedAnswer(
   accepted: string | string[] | undefined,
 ): { body: Buffer; vary: boolean; encoding?: 'br' | 'gzip' } {
   if (bytes.length < COMPRESS_FROM_BYTES) return { body: bytes, vary: false };
-  const encoding = acceptsEncoding(accepted, 'br')
-    ? 'br'
-    : acceptsEncoding(accepted, 'gzip')
-      ? 'gzip'
-      : undefined;
+  const encoding = encodingFor(bytes, accepted);
   return encoding
     ? { body: compressedForm(bytes, encoding), vary: true, encoding }
     : { body: bytes, vary: true };

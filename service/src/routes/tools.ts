@@ -9,7 +9,7 @@ import { valuationProviderFor } from './valuations/providers.js';
 
 /** The tools: cost of ownership, valuation intake and progress, provider readiness, AI finder, updates. */
 export default async function toolsRoutes(app: FastifyTypebox) {
-  const valuationProvider = valuationProviderFor(app.config, app.db, app.log);
+  const valuationProvider = valuationProviderFor(app.config, app.reads, app.log);
   await app.register(tcoRoutes);
   await app.register(valuationsRoutes, { provider: valuationProvider });
   await app.register(sellProgressRoutes);

@@ -53,7 +53,7 @@ export default async function aiRoutes(app: FastifyTypebox) {
       if (prompt.trim() === '') throw validationFailed('prompt', 'Describe the car you are looking for.');
       const market = await findMarket(app.db, request.body.market);
       if (!market) throw validationFailed('market', 'We do not serve that market.');
-      const listings: readonly RecommendableListing[] = await servedFactsOfMarket(app.db, market.slug);
+      const listings: readonly RecommendableListing[] = await servedFactsOfMarket(app.reads, market.slug);
       return recommenderFor(app.config).recommend({ prompt, market, listings });
     },
   );

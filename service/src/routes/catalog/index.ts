@@ -34,8 +34,8 @@ export default async function catalogRoutes(app: FastifyTypebox) {
       const { market } = request.query;
       const topics = [catalogueTopics.markets, catalogueTopics.filters(market)];
       const body = await cached(app.db, `answer:filters:${market}`, topics, async () => {
-        if (!(await findMarket(app.db, market))) return undefined;
-        const { groups, refinements } = buildFilterGroups(await filterCountsOfMarket(app.db, market));
+        if (!(await findMarket(app.reads, market))) return undefined;
+        const { groups, refinements } = buildFilterGroups(await filterCountsOfMarket(app.reads, market));
         return serializeAnswer(reply, { data: groups, refinements });
       });
       if (body === undefined) throw marketNotFound();

@@ -24,11 +24,11 @@ export default async function homeRoutes(app: FastifyTypebox) {
       const topics = [catalogueTopics.markets, catalogueTopics.listings(slug)];
       const key = `answer:home:${slug}`;
       const body = await cached(app.db, key, topics, async () => {
-        const market = await findMarket(app.db, slug);
+        const market = await findMarket(app.reads, slug);
         if (!market) return undefined;
         const [featured, drops] = [
-          await featuredListings(app.db, slug, app.config.publicUrl),
-          await latestPriceDrops(app.db, slug, app.config.publicUrl),
+          await featuredListings(app.reads, slug, app.config.publicUrl),
+          await latestPriceDrops(app.reads, slug, app.config.publicUrl),
         ];
         return serializeAnswer(reply, {
           market,

@@ -13,7 +13,7 @@ import { findMarket } from '../../repositories/markets.js';
 import { ListingSchema, PageOf } from '../../schemas/listing.js';
 import { MarketParam } from '../../schemas/market.js';
 import type { FastifyTypebox } from '../../types.js';
-import { sendAnswer, serializeAnswer } from '../json-answer.js';
+import { compressedAhead, sendAnswer, serializeAnswer } from '../json-answer.js';
 
 /** The largest amount (minor units, kilometres) a filter takes: JavaScript's largest exact integer. */
 const MAX_AMOUNT = Number.MAX_SAFE_INTEGER;
@@ -117,8 +117,9 @@ export default async function listingRoutes(app: FastifyTypebox) {
       const key = `answer:listings:${JSON.stringify(Object.entries(query).sort(([a], [b]) => (a < b ? -1 : 1)))}`;
       const topics = [catalogueTopics.markets, catalogueTopics.listings(query.market)];
       const body = await cached(app.db, key, topics, async () => {
-        if (!(await findMarket(app.db, query.market))) return undefined;
-        return serializeAnswer(reply, await listingPage(app.db, query, app.config.publicUrl));
+        if (!(await findMarket(app.reads, query.market))) return undefined;
+        const bytes = serializeAnswer(reply, await listingPage(app.reads, query, app.config.publicUrl));
+        return compressedAhead(bytes, request.headers['accept-encoding']);
       });
       if (body === undefined) throw marketNotFound();
       app.answerShortcut.remember(request, key, topics);
