@@ -276,7 +276,7 @@ describe('searching every listing of the market', () => {
     await page.reload();
     await expect.poll(() => countText(page)).toBe(`${expected.total} cars found`);
     expect(await page.getByRole('combobox', { name: 'Sort by' }).inputValue()).toBe('price_desc');
-    expect(await prices(page)).toEqual(shown);
+    await expect.poll(() => prices(page)).toEqual(shown);
   });
 
   it('opens a shared link with its make and order', async () => {
