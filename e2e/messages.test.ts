@@ -14,6 +14,7 @@ const env = useServiceAndBrowser();
 
 interface ApiMessage {
   threadId: string;
+  carTitle: string;
   status: string;
   preview: string;
 }
@@ -42,13 +43,13 @@ beforeAll(async () => {
   ).data;
 });
 
-/** The message tiles a person sees, as "thread | preview". */
+/** The conversation rows a person sees, as "car | last message". */
 async function tiles(page: Page): Promise<string[]> {
   const items = page.locator('[data-tab="/messages"] li').filter({ visible: true });
   const texts = await items.evaluateAll((nodes) =>
     nodes.map((node) => {
-      const spans = node.querySelectorAll(':scope > span:nth-child(2) > span');
-      return `${spans[0]?.textContent ?? ''} | ${spans[1]?.textContent ?? ''}`;
+      const part = (name: string) => node.querySelector(`[data-part="${name}"]`)?.textContent ?? '';
+      return `${part('title')} | ${part('preview')}`;
     }),
   );
   return texts;
@@ -65,17 +66,17 @@ describe('the Messages tab of a signed-in consumer', () => {
     await signInAsDemoConsumer(env.service, context);
     await openMessages(page);
     const enquiry = inbox.find((m) => m.preview.includes('spare tyre'))!;
-    await expect.poll(() => tiles(page)).toContain(`${enquiry.threadId} | ${enquiry.preview}`);
-    expect(await tiles(page)).toEqual(inbox.map((m) => `${m.threadId} | ${m.preview}`));
+    await expect.poll(() => tiles(page)).toContain(`${enquiry.carTitle} | ${enquiry.preview}`);
+    expect(await tiles(page)).toEqual(inbox.map((m) => `${m.carTitle} | ${m.preview}`));
 
     await page.getByRole('button', { name: 'Unread', exact: true }).click();
     const unread = inbox.filter((m) => m.status === 'unread');
     expect(unread.length).toBeGreaterThan(0);
-    await expect.poll(() => tiles(page)).toEqual(unread.map((m) => `${m.threadId} | ${m.preview}`));
+    await expect.poll(() => tiles(page)).toEqual(unread.map((m) => `${m.carTitle} | ${m.preview}`));
 
     await page.getByRole('button', { name: 'All', exact: true }).click();
     await page.getByRole('searchbox', { name: 'Search messages...' }).fill('  SPARE tyre ');
-    await expect.poll(() => tiles(page)).toEqual([`${enquiry.threadId} | ${enquiry.preview}`]);
+    await expect.poll(() => tiles(page)).toEqual([`${enquiry.carTitle} | ${enquiry.preview}`]);
 
     await page.getByRole('button', { name: 'Unread', exact: true }).click();
     await expect
@@ -101,7 +102,7 @@ describe('the Messages tab of a signed-in consumer', () => {
     await expect.poll(() => notice.isVisible()).toBe(true);
     offline = false;
     await page.getByRole('button', { name: 'Retry' }).click();
-    await expect.poll(() => tiles(page)).toEqual(inbox.map((m) => `${m.threadId} | ${m.preview}`));
+    await expect.poll(() => tiles(page)).toEqual(inbox.map((m) => `${m.carTitle} | ${m.preview}`));
     expect(await notice.count()).toBe(0);
   });
 

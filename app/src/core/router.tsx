@@ -10,6 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { ConversationsAccess } from '../data/conversations';
 import type { ApiHomeFeedRepository } from '../data/home-feed-repository';
 import { PlatformListingShareAdapter } from '../data/listing-share';
 import type { RecentSearches } from '../data/recent-searches';
@@ -30,6 +31,7 @@ import styles from './router.module.css';
 import {
   AUTH_ROUTE,
   AVAILABLE_ROUTE,
+  CONVERSATION_PREFIX,
   currencyCodeFor,
   HOME_ROUTE,
   parseRoute,
@@ -58,6 +60,9 @@ const costPlanner = () => import('../features/cost-planner/cost-planner-sheet');
 const CostPlannerSheet = lazy(() => costPlanner().then((m) => ({ default: m.CostPlannerSheet })));
 const MessagesPage = lazy(() =>
   import('../features/messages/messages-page').then((m) => ({ default: m.MessagesPage })),
+);
+const ConversationPage = lazy(() =>
+  import('../features/conversation/conversation-page').then((m) => ({ default: m.ConversationPage })),
 );
 const NotificationsPage = lazy(() =>
   import('../features/notifications/notifications-page').then((m) => ({ default: m.NotificationsPage })),
@@ -235,6 +240,15 @@ function AiFinderTab({ controller: c, repository, on }: TabProps) {
 }
 
 function MessagesTab({ controller: c, repository, on }: TabProps) {
+  const openConversation = (id: string) => on.onNavigate(`${CONVERSATION_PREFIX}${id}`);
+  // Coming back from a conversation (read, perhaps answered) loads the list again.
+  const cameBack = useSnapshot(c, (s) => s.route);
+  const returns = useRef({ last: cameBack, count: 0 });
+  if (returns.current.last !== cameBack) {
+    if (returns.current.last.startsWith(CONVERSATION_PREFIX) && cameBack === '/messages')
+      returns.current.count++;
+    returns.current.last = cameBack;
+  }
   const tokens = useTokens(c);
   const sessionRestored = useSnapshot(c, (s) => s.sessionRestored);
   const isGuest = useSnapshot(c, (s) => s.isGuest);
@@ -246,6 +260,8 @@ function MessagesTab({ controller: c, repository, on }: TabProps) {
       isGuest={isGuest}
       onRequireSignIn={on.onRequireSignIn}
       repository={repository}
+      onOpenConversation={openConversation}
+      reloadToken={returns.current.count}
     />
   );
 }
@@ -278,8 +294,31 @@ function ProfileTab({ controller: c, on }: TabProps) {
   );
 }
 
+/** The conversation requests over the repository's one client. */
+const conversationAccess = new WeakMap<ApiHomeFeedRepository, ConversationsAccess>();
+function conversationsOf(repository: ApiHomeFeedRepository): ConversationsAccess {
+  let access = conversationAccess.get(repository);
+  if (!access) {
+    access = new ConversationsAccess(repository.client);
+    conversationAccess.set(repository, access);
+  }
+  return access;
+}
+
 /** The pages outside the shell. */
 const pages = {
+  conversation: (r: RouteValues, id: string) => (
+    <ConversationPage
+      tokens={r.tokens}
+      isGuest={r.isGuest}
+      conversationId={id}
+      port={conversationsOf(r.repository)}
+      makeKey={() => r.repository.idempotencyKey()}
+      onBack={r.onBack}
+      onSignIn={r.onSignIn}
+      onOpenCar={(listingId) => r.onNavigate(`/vehicle/${listingId}`)}
+    />
+  ),
   notifications: (r: RouteValues) => (
     <NotificationsPage
       tokens={r.tokens}
@@ -589,6 +628,8 @@ export function MorpeRouter({
   let page: ReactNode = null;
   if (parsed.kind === 'vehicle') {
     page = <VehicleRoute key={state.route} id={parsed.id} values={values} />;
+  } else if (parsed.kind === 'conversation') {
+    page = state.sessionRestored ? pages.conversation(values, parsed.id) : <VehicleLoadingPage />;
   } else if (
     ((parsed.kind === 'notifications' || parsed.kind === 'showroom') && !state.sessionRestored) ||
     (parsed.kind === 'sell' && (!state.sessionRestored || state.isGuest))

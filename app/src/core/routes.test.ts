@@ -19,6 +19,8 @@ describe('route table', () => {
     ['/vehicle/abc-1', { kind: 'vehicle', id: 'abc-1' }],
     ['/vehicle/', { kind: 'vehicle', id: '' }],
     ['/vehicle/notifications', { kind: 'vehicle', id: 'notifications' }],
+    ['/messages/c-1', { kind: 'conversation', id: 'c-1' }],
+    ['/messages/', { kind: 'shell', tab: 0, availableOnly: false }],
   ])('%s', (route, page) => {
     expect(parseRoute(route)).toEqual(page);
   });

@@ -11,9 +11,12 @@ export const NOTIFICATIONS_ROUTE = '/notifications';
 export const SHOWROOM_ROUTE = '/showroom';
 export const AVAILABLE_ROUTE = '/search/available';
 export const VEHICLE_PREFIX = '/vehicle/';
+/** "/messages/" followed by a conversation id: one conversation with a seller. */
+export const CONVERSATION_PREFIX = '/messages/';
 
 export type ParsedRoute =
   | { kind: 'vehicle'; id: string }
+  | { kind: 'conversation'; id: string }
   | { kind: 'notifications' }
   | { kind: 'showroom' }
   | { kind: 'auth' }
@@ -23,6 +26,9 @@ export type ParsedRoute =
 /** Which page a route string shows, tested in the order of the route table. */
 export function parseRoute(route: string): ParsedRoute {
   if (route.startsWith(VEHICLE_PREFIX)) return { kind: 'vehicle', id: route.slice(VEHICLE_PREFIX.length) };
+  if (route.startsWith(CONVERSATION_PREFIX) && route.length > CONVERSATION_PREFIX.length) {
+    return { kind: 'conversation', id: route.slice(CONVERSATION_PREFIX.length) };
+  }
   if (route === NOTIFICATIONS_ROUTE) return { kind: 'notifications' };
   if (route === SHOWROOM_ROUTE) return { kind: 'showroom' };
   if (route === AUTH_ROUTE) return { kind: 'auth' };
@@ -59,6 +65,8 @@ export function routeFromPath(pathname: string): string {
 export function pathForRoute(route: string): string {
   if (route.startsWith(VEHICLE_PREFIX))
     return VEHICLE_PREFIX + encodeURIComponent(route.slice(VEHICLE_PREFIX.length));
+  if (route.startsWith(CONVERSATION_PREFIX))
+    return CONVERSATION_PREFIX + encodeURIComponent(route.slice(CONVERSATION_PREFIX.length));
   return route;
 }
 

@@ -44,31 +44,69 @@ export class PriceAlert {
   }
 }
 
-/** One conversation entry of the consumer's inbox. */
+/**
+ * One conversation of the consumer's inbox: its last message, its car and how many of the seller's
+ * answers are unread. The car's fields are absent from an older service.
+ */
 export class MessageRecord {
   readonly id: string;
   readonly threadId: string;
   readonly status: string;
   readonly preview: string;
   readonly createdAt: Instant;
+  readonly conversationId: string;
+  readonly listingId: string | undefined;
+  readonly carTitle: string | undefined;
+  readonly dealerName: string | undefined;
+  readonly photoUrl: string | undefined;
+  readonly unreadCount: number;
+  readonly lastSender: 'consumer' | 'seller' | undefined;
 
-  constructor(init: { id: string; threadId: string; status: string; preview: string; createdAt: Instant }) {
+  constructor(init: {
+    id: string;
+    threadId: string;
+    status: string;
+    preview: string;
+    createdAt: Instant;
+    conversationId?: string | undefined;
+    listingId?: string | undefined;
+    carTitle?: string | undefined;
+    dealerName?: string | undefined;
+    photoUrl?: string | undefined;
+    unreadCount?: number | undefined;
+    lastSender?: 'consumer' | 'seller' | undefined;
+  }) {
     this.id = init.id;
     this.threadId = init.threadId;
     this.status = init.status;
     this.preview = init.preview;
     this.createdAt = init.createdAt;
+    this.conversationId = init.conversationId ?? '';
+    this.listingId = init.listingId;
+    this.carTitle = init.carTitle;
+    this.dealerName = init.dealerName;
+    this.photoUrl = init.photoUrl;
+    this.unreadCount = Math.max(init.unreadCount ?? (init.status === 'unread' ? 1 : 0), 0);
+    this.lastSender = init.lastSender;
     Object.freeze(this);
   }
 
   /** Without a parsable "createdAt" the message is dated at the moment of decoding (in UTC). */
   static fromJson(json: JsonObject, clock: () => number = Date.now): MessageRecord {
+    const sender = json.lastSender;
     return new MessageRecord({
       id: text(json, 'id', ''),
       threadId: text(json, 'threadId', ''),
       status: text(json, 'status', 'read'),
       preview: text(json, 'preview', ''),
       createdAt: parseInstant(optionalText(json, 'createdAt')) ?? Instant.now(true, clock),
+      conversationId: optionalString(json, 'conversationId'),
+      listingId: optionalString(json, 'listingId'),
+      carTitle: optionalString(json, 'carTitle'),
+      dealerName: optionalString(json, 'dealerName'),
+      photoUrl: optionalString(json, 'photoUrl'),
+      unreadCount: optionalInt(json, 'unreadCount'),
+      lastSender: sender === 'consumer' || sender === 'seller' ? sender : undefined,
     });
   }
 
@@ -78,7 +116,7 @@ export class MessageRecord {
   }
 }
 
-/** One event of the consumer's account: an enquiry, a viewing, a valuation. */
+/** One event of the consumer's account: an enquiry, a viewing, a valuation, a seller's answer. */
 export class ActivityRecord {
   readonly id: string;
   readonly kind: string;
@@ -86,6 +124,12 @@ export class ActivityRecord {
   readonly occurredAt: Instant;
   readonly listingId: string | undefined;
   readonly summary: string | undefined;
+  /** The conversation the event happened in, when it leads to one. */
+  readonly conversationId: string | undefined;
+  /** False only when the service says the consumer has not read it. */
+  readonly read: boolean;
+  readonly carTitle: string | undefined;
+  readonly photoUrl: string | undefined;
 
   constructor(init: {
     id: string;
@@ -94,6 +138,10 @@ export class ActivityRecord {
     occurredAt: Instant;
     listingId?: string | undefined;
     summary?: string | undefined;
+    conversationId?: string | undefined;
+    read?: boolean | undefined;
+    carTitle?: string | undefined;
+    photoUrl?: string | undefined;
   }) {
     this.id = init.id;
     this.kind = init.kind;
@@ -101,6 +149,10 @@ export class ActivityRecord {
     this.occurredAt = init.occurredAt;
     this.listingId = init.listingId;
     this.summary = init.summary;
+    this.conversationId = init.conversationId;
+    this.read = init.read ?? true;
+    this.carTitle = init.carTitle;
+    this.photoUrl = init.photoUrl;
     Object.freeze(this);
   }
 
@@ -113,6 +165,15 @@ export class ActivityRecord {
       occurredAt: parseInstant(optionalText(json, 'occurredAt')) ?? Instant.now(true, clock),
       listingId: optionalString(json, 'listingId'),
       summary: optionalString(json, 'summary'),
+      conversationId: optionalString(json, 'conversationId'),
+      read: json.read !== false,
+      carTitle: optionalString(json, 'carTitle'),
+      photoUrl: optionalString(json, 'photoUrl'),
     });
+  }
+
+  /** A copy marked read. */
+  markedRead(): ActivityRecord {
+    return this.read ? this : new ActivityRecord({ ...this, read: true });
   }
 }

@@ -109,6 +109,23 @@ export interface AppLocalizations {
   readonly conversation: string;
   readonly noMessagePreview: string;
 
+  // Conversations with sellers
+  /** "3 unread": the seller's answers not yet read. */
+  unreadCount(count: number): string;
+  readonly viewThisCar: string;
+  readonly back: string;
+  readonly you: string;
+  readonly yourReply: string;
+  readonly writeReply: string;
+  readonly sendReply: string;
+  readonly replySending: string;
+  readonly replySent: string;
+  readonly replyNotSent: string;
+  readonly retry: string;
+  readonly replyTooLong: string;
+  readonly replyOffline: string;
+  readonly conversationUnavailable: string;
+
   // Profile
   readonly viewings: string;
   readonly signedIn: string;

@@ -18,7 +18,10 @@ export const ACTIVITY_FALLBACK = 'Activity update';
 /** Shown for a failure that is neither the service's nor malformed data. */
 export const UNEXPECTED_FAILURE_TEXT = 'Messages are unavailable right now.';
 
-/** The messages the list shows: unread ones only under "Unread", and those whose preview holds the query. */
+/**
+ * The conversations the list shows: unread ones only under "Unread", and those whose last message, car
+ * or dealer holds the query.
+ */
 export function visibleMessages(
   messages: readonly MessageRecord[],
   filter: MessagesFilter,
@@ -26,7 +29,10 @@ export function visibleMessages(
 ): MessageRecord[] {
   const q = query.trim().toLowerCase();
   return messages.filter(
-    (m) => (filter !== 'unread' || m.unread) && (q === '' || m.preview.toLowerCase().includes(q)),
+    (m) =>
+      (filter !== 'unread' || m.unread) &&
+      (q === '' ||
+        [m.preview, m.carTitle ?? '', m.dealerName ?? ''].some((text) => text.toLowerCase().includes(q))),
   );
 }
 

@@ -7,6 +7,7 @@ import { LinearProgress } from '../../ui/linear-progress';
 import { EmptyInline, GuestPage, InlineError, PageTop } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
 import rows from '../../ui/rows.module.css';
+import { VehicleImage } from '../../ui/shared-pieces';
 import {
   ACTIVITY_FALLBACK,
   type MessagesFilter,
@@ -24,6 +25,9 @@ export interface MessagesPageProps {
   isGuest: boolean;
   onRequireSignIn: () => void;
   repository: MessagesRepository | undefined;
+  onOpenConversation: (conversationId: string) => void;
+  /** Raised when the list should load again (the consumer came back from a conversation). */
+  reloadToken?: number;
 }
 
 function MessageFilterButton({
@@ -47,26 +51,62 @@ function MessageFilterButton({
   );
 }
 
-function MessageTile({ message }: { message: MessageRecord }) {
+function MessageTile({ message, onOpen }: { message: MessageRecord; onOpen: (id: string) => void }) {
   const { l10n, date } = useL10n();
   const Icon = message.unread ? MailDot : Mail;
-  return (
-    <li className={styles.tile} data-unread={message.unread ? '' : undefined}>
-      <span className={styles.badge} aria-hidden="true">
-        <Icon size={20} />
-      </span>
+  const title = message.carTitle || message.threadId || l10n.conversation;
+  const content = (
+    <>
+      {message.photoUrl ? (
+        <VehicleImage
+          listing={{ imageUrl: message.photoUrl, title }}
+          width={56}
+          height={44}
+          radius={10}
+          errorIconSize={24}
+          loading="lazy"
+          className={styles.photo}
+        />
+      ) : (
+        <span className={styles.badge} aria-hidden="true">
+          <Icon size={20} />
+        </span>
+      )}
       <span className={styles.tileText}>
-        <span className={styles.thread}>{message.threadId || l10n.conversation}</span>
-        <span className={styles.preview}>{message.preview || l10n.noMessagePreview}</span>
+        <span className={styles.thread} data-part="title">
+          {title}
+        </span>
+        {message.dealerName ? <span className={styles.dealer}>{message.dealerName}</span> : null}
+        <span className={styles.preview} data-part="preview">
+          {message.preview || l10n.noMessagePreview}
+        </span>
       </span>
       <span className={styles.tileEnd}>
         <span className={rows.rowDate}>{date(message.createdAt)}</span>
         {message.unread ? (
-          <span className={styles.dot}>
-            <span className="m-visually-hidden">Unread</span>
-          </span>
+          message.unreadCount > 0 && message.conversationId ? (
+            <span className={styles.count}>
+              <span aria-hidden="true">{message.unreadCount}</span>
+              <span className="m-visually-hidden">{l10n.unreadCount(message.unreadCount)}</span>
+            </span>
+          ) : (
+            <span className={styles.dot}>
+              <span className="m-visually-hidden">Unread</span>
+            </span>
+          )
         ) : null}
       </span>
+    </>
+  );
+  return (
+    <li className={styles.tile} data-unread={message.unread ? '' : undefined}>
+      {message.conversationId ? (
+        <button type="button" className={styles.tileButton} onClick={() => onOpen(message.conversationId)}>
+          {content}
+        </button>
+      ) : (
+        <span className={styles.tileButton}>{content}</span>
+      )}
     </li>
   );
 }
@@ -76,7 +116,14 @@ function MessageTile({ message }: { message: MessageRecord }) {
  * activity. It loads when it is created, on Retry, and whenever a consumer arrives (a sign-in, or the
  * stored session); signing out empties it.
  */
-export function MessagesPage({ tokens, isGuest, onRequireSignIn, repository }: MessagesPageProps) {
+export function MessagesPage({
+  tokens,
+  isGuest,
+  onRequireSignIn,
+  repository,
+  onOpenConversation,
+  reloadToken = 0,
+}: MessagesPageProps) {
   const { l10n, date } = useL10n();
   const [model] = useState(() => new MessagesModel());
   const state = useSyncExternalStore(model.subscribe, model.get, model.get);
@@ -85,6 +132,9 @@ export function MessagesPage({ tokens, isGuest, onRequireSignIn, repository }: M
     if (isGuest) model.clear();
     else model.load(repository, false).catch(() => {});
   }, [model, isGuest, repository]);
+  useEffect(() => {
+    if (reloadToken > 0 && !isGuest) model.load(repository, false).catch(() => {});
+  }, [model, reloadToken, isGuest, repository]);
 
   if (isGuest) {
     return (
@@ -124,7 +174,7 @@ export function MessagesPage({ tokens, isGuest, onRequireSignIn, repository }: M
       <ul className={rows.rows}>
         {shown.map((message, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: messages may share (or lack) an id; the order is the service's
-          <MessageTile key={index} message={message} />
+          <MessageTile key={index} message={message} onOpen={onOpenConversation} />
         ))}
       </ul>
     );

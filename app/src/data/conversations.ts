@@ -1,0 +1,143 @@
+import type { ApiClient } from './api-client';
+import { FormatError } from './format-error';
+import { Instant, parseInstant } from './instant';
+import {
+  int,
+  isJsonObject,
+  type JsonObject,
+  objectEntries,
+  objectOrEmpty,
+  optionalString,
+  optionalText,
+  text,
+} from './json';
+
+export type Sender = 'consumer' | 'seller';
+
+/** One message of a conversation, whole. */
+export class ConversationMessage {
+  readonly id: string;
+  readonly sender: Sender;
+  readonly body: string;
+  readonly unread: boolean;
+  readonly createdAt: Instant;
+
+  constructor(init: { id: string; sender: Sender; body: string; unread?: boolean; createdAt: Instant }) {
+    this.id = init.id;
+    this.sender = init.sender;
+    this.body = init.body;
+    this.unread = init.unread ?? false;
+    this.createdAt = init.createdAt;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject, clock: () => number = Date.now): ConversationMessage {
+    return new ConversationMessage({
+      id: text(json, 'id', ''),
+      sender: json.sender === 'seller' ? 'seller' : 'consumer',
+      body: text(json, 'body', ''),
+      unread: json.status === 'unread',
+      createdAt: parseInstant(optionalText(json, 'createdAt')) ?? Instant.now(true, clock),
+    });
+  }
+}
+
+/** The car a conversation is about. */
+export interface ConversationCar {
+  readonly id: string;
+  readonly title: string;
+  readonly dealerName: string;
+  readonly priceMinor: number;
+  readonly currency: string;
+  readonly photoUrl: string | undefined;
+}
+
+/** A conversation with the seller of one car, its messages oldest first. */
+export class Conversation {
+  readonly id: string;
+  readonly title: string;
+  readonly car: ConversationCar;
+  readonly messages: readonly ConversationMessage[];
+
+  constructor(init: {
+    id: string;
+    title: string;
+    car: ConversationCar;
+    messages: readonly ConversationMessage[];
+  }) {
+    this.id = init.id;
+    this.title = init.title;
+    this.car = Object.freeze({ ...init.car });
+    this.messages = Object.freeze([...init.messages]);
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown, clock: () => number = Date.now): Conversation {
+    if (!isJsonObject(value)) throw new FormatError('Expected a conversation object');
+    const car = objectOrEmpty(value, 'car');
+    return new Conversation({
+      id: text(value, 'id', ''),
+      title: text(value, 'title', ''),
+      car: {
+        id: text(car, 'id', ''),
+        title: text(car, 'title', ''),
+        dealerName: text(car, 'dealerName', ''),
+        priceMinor: int(car, 'priceMinor', 0),
+        currency: text(car, 'currency', 'MYR'),
+        photoUrl: optionalString(car, 'photoUrl'),
+      },
+      messages: objectEntries(value, 'messages').map((m) => ConversationMessage.fromJson(m, clock)),
+    });
+  }
+
+  /** This conversation with `message` added at its end, unless a message with its id is there already. */
+  withMessage(message: ConversationMessage): Conversation {
+    if (this.messages.some((m) => m.id === message.id)) return this;
+    return new Conversation({ ...this, messages: [...this.messages, message] });
+  }
+
+  /** This conversation with every message read. */
+  allRead(): Conversation {
+    if (!this.messages.some((m) => m.unread)) return this;
+    return new Conversation({
+      ...this,
+      messages: this.messages.map((m) => (m.unread ? new ConversationMessage({ ...m, unread: false }) : m)),
+    });
+  }
+}
+
+/** The service's conversation requests: one conversation whole, a reply, marking it read. */
+export class ConversationsAccess {
+  readonly #client: ApiClient;
+  readonly #clock: () => number;
+
+  constructor(client: ApiClient, clock: () => number = Date.now) {
+    this.#client = client;
+    this.#clock = clock;
+  }
+
+  async conversation(id: string, signal?: AbortSignal): Promise<Conversation> {
+    const answer = await this.#client.get(`/consumer/conversations/${encodeURIComponent(id)}`, null, signal);
+    return Conversation.fromJson(answer, this.#clock);
+  }
+
+  /** Sends a reply under `idempotencyKey`: the same key sent again is carried out once. */
+  async reply(conversationId: string, body: string, idempotencyKey: string): Promise<ConversationMessage> {
+    const answer = await this.#client.post(
+      `/consumer/conversations/${encodeURIComponent(conversationId)}/messages`,
+      { body },
+      idempotencyKey,
+    );
+    if (!isJsonObject(answer)) throw new FormatError('Expected the sent message');
+    return ConversationMessage.fromJson(answer, this.#clock);
+  }
+
+  async markRead(conversationId: string): Promise<void> {
+    await this.#client.post(`/consumer/conversations/${encodeURIComponent(conversationId)}/read`, {});
+  }
+
+  /** Marks activity rows read: the given ones, or every one. */
+  async markActivityRead(ids?: readonly string[]): Promise<void> {
+    await this.#client.post('/consumer/activity/read', ids ? { ids: [...ids] } : {});
+  }
+}
