@@ -135,7 +135,10 @@ describe('a conversation with a seller', () => {
       .poll(() => page.getByRole('list', { name: 'Conversation' }).getByText(answer).isVisible())
       .toBe(true);
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => rows(page).filter({ hasText: answer }).getByText('1 unread').count()).toBe(0);
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/messages');
+    const read = rows(page).filter({ hasText: answer });
+    await expect.poll(() => read.count()).toBe(1);
+    await expect.poll(() => read.getByText('1 unread').count()).toBe(0);
   });
 
   it.each([

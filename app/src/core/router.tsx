@@ -314,7 +314,7 @@ const pages = {
       conversationId={id}
       port={conversationsOf(r.repository)}
       makeKey={() => r.repository.idempotencyKey()}
-      onBack={r.onBack}
+      onBack={() => r.onNavigate('/messages')}
       onSignIn={r.onSignIn}
       onOpenCar={(listingId) => r.onNavigate(`/vehicle/${listingId}`)}
     />
