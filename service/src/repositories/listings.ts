@@ -10,6 +10,7 @@ import {
   FEATURED_TIERS,
   PRICE_DROPS_LIMIT,
 } from '../domain/feed-ranking.js';
+import type { Gearbox } from '../domain/query-reading.js';
 import type { ListingJson, Page, ServedStatus } from '../schemas/listing.js';
 import { cached, catalogueTopics } from './catalogue-cache.js';
 
@@ -322,6 +323,10 @@ export interface ListingFilters {
   transmission?: string | undefined;
   bodyType?: BodyClass | undefined;
   fuel?: FuelClass | undefined;
+  /** `manual`: a manual gearbox; `automatic`: any other (automatic, CVT, dual-clutch, single-speed…). */
+  gearbox?: Gearbox | undefined;
+  /** A part of the location ("Selangor" selects "Shah Alam, Selangor"), regardless of letter case. */
+  place?: string | undefined;
   /** Inclusive bounds in minor units, years and kilometres. */
   priceMin?: number | undefined;
   priceMax?: number | undefined;
@@ -486,6 +491,14 @@ function conditionsOf(market: string, f: ListingFilters, order?: ListingSort): R
   if (f.transmission !== undefined) all.push(sql`l."transmissionKey" = lower(trim(${f.transmission}))`);
   if (f.bodyType !== undefined) all.push(sql`l."bodyClass" = ${f.bodyType}`);
   if (f.fuel !== undefined) all.push(sql`l."fuelClass" = ${f.fuel}`);
+  if (f.gearbox === 'manual') all.push(sql`l."transmissionKey" = 'manual'`);
+  if (f.gearbox === 'automatic') all.push(sql`l."transmissionKey" <> 'manual'`);
+  if (f.place !== undefined) {
+    const place = f.place.trim().toLowerCase();
+    const like = place.replace(/[\\%_]/g, (c) => `\\${c}`);
+    all.push(sql`(lower(l."location") = ${place} or lower(l."location") like ${`${like},%`} escape '\\'
+      or lower(l."location") like ${`%, ${like}`} escape '\\' or lower(l."location") like ${`%, ${like},%`} escape '\\')`);
+  }
   if (f.priceMin !== undefined) all.push(sql`${range('priceMinor')} >= ${f.priceMin}`);
   if (f.priceMax !== undefined) all.push(sql`${range('priceMinor')} <= ${f.priceMax}`);
   if (f.yearMin !== undefined) all.push(sql`${range('year')} >= ${f.yearMin}`);

@@ -262,6 +262,70 @@ describe('filters and sorts', () => {
   });
 });
 
+describe('a search text read the way the shopper meant it', () => {
+  async function read(query: string) {
+    const response = await app.inject({ url: `/api/v1/listings?market=malaysia&pageSize=100&${query}` });
+    expect(response.statusCode, response.body).toBe(200);
+    const body = response.json();
+    return { ids: (body.data.map((l: { id: string }) => l.id) as string[]).sort(), reading: body.reading };
+  }
+
+  it.each([
+    ['SUV', ['b', 'c'], { bodyType: 'suv' }],
+    ['electric', ['c', 'f'], { fuel: 'electric' }],
+    ['EV', ['c', 'f'], { fuel: 'electric' }],
+    ['hybrid', ['a'], { fuel: 'hybrid' }],
+    ['manual', ['d', 'e'], { gearbox: 'manual' }],
+    ['auto', ['a', 'b', 'c', 'f', 'g', 'h'], { gearbox: 'automatic' }],
+    ['Toyota under 70k', ['d'], { make: 'Toyota', priceMax: 7_000_000 }],
+    ['50000', ['g', 'h'], { priceMax: 5_000_000 }],
+    ['2020', ['g', 'h'], { yearMin: 2020, yearMax: 2020 }],
+    ['本田', ['a', 'b'], { make: 'Honda' }],
+    ['تويوتا', ['d', 'e'], { make: 'Toyota' }],
+    ['shah alam', ['e'], { place: 'Shah Alam' }],
+    ['honda suv', ['b'], { make: 'Honda', bodyType: 'suv' }],
+  ])('%s finds %j', async (q, ids, filters) => {
+    const { ids: found, reading } = await read(`q=${encodeURIComponent(q)}`);
+    expect(found).toEqual(ids);
+    expect(reading.filters).toEqual(filters);
+  });
+
+  it('searches a misspelt model as the market spells it, and says so', async () => {
+    const { ids, reading } = await read('q=Myvy');
+    expect(ids).toEqual(['g', 'h']);
+    expect(reading).toMatchObject({ text: 'Myvi', readAs: 'Myvi' });
+    expect((await read('q=hilx')).ids).toEqual(['e']);
+  });
+
+  it('offers the market of a place elsewhere', async () => {
+    const { reading } = await read('q=singapore');
+    expect(reading.otherMarket).toEqual({
+      market: 'singapore',
+      name: 'Singapore',
+      city: 'Singapore',
+      place: 'Singapore',
+      count: 1,
+    });
+  });
+
+  it('keeps the filters set by hand over what the text says, and the literal text when asked', async () => {
+    expect((await read('q=suv&bodyType=mpv')).ids).toEqual(['d']);
+    const literal = await read('q=suv&literal=true');
+    expect(literal).toEqual({ ids: [], reading: undefined });
+    expect((await read('q=tesla&literal=true')).ids).toEqual(['c']);
+  });
+
+  it.each([
+    ['place=selangor', []],
+    ['place=shah%20alam', ['e']],
+    ['place=SHAH%20ALAM&gearbox=manual', ['e']],
+    ['place=kuala%20lumpur&gearbox=automatic', ['a', 'b', 'c', 'f', 'g', 'h']],
+    ['place=%25', []],
+  ])('the place and gearbox filters: %s', async (query, ids) => {
+    expect((await read(query)).ids).toEqual(ids);
+  });
+});
+
 describe('the search index follows every write', () => {
   it.each([
     ['a draft that is published', 'draft', { status: 'published' }, 'q=honda', ['a', 'b', 'draft']],

@@ -1,5 +1,6 @@
 import { type TLiteral, Type } from 'typebox';
 import { isLinkPreviewCrawler } from '../../domain/link-preview.js';
+import { emptyVocabulary, GEARBOXES, readQuery } from '../../domain/query-reading.js';
 import { listingNotFound, marketNotFound } from '../../errors.js';
 import { cached, catalogueTopics } from '../../repositories/catalogue-cache.js';
 import {
@@ -10,6 +11,7 @@ import {
   listingPage,
 } from '../../repositories/listings.js';
 import { findMarket } from '../../repositories/markets.js';
+import { searchVocabularies } from '../../repositories/search-vocabulary.js';
 import { ListingSchema, PageOf } from '../../schemas/listing.js';
 import { MarketParam } from '../../schemas/market.js';
 import type { FastifyTypebox } from '../../types.js';
@@ -64,12 +66,57 @@ const ListingsQuery = Type.Object({
   transmission: Type.Optional(nameText('Transmission')),
   bodyType: Type.Optional(oneOf(BODY_CLASSES, 'Body type')),
   fuel: Type.Optional(oneOf(FUEL_CLASSES, 'Fuel')),
+  gearbox: Type.Optional(oneOf(GEARBOXES, 'Gearbox')),
+  place: Type.Optional(nameText('Place')),
   priceMin: Type.Optional(amount('Minimum price', MAX_AMOUNT)),
   priceMax: Type.Optional(amount('Maximum price', MAX_AMOUNT)),
   yearMin: Type.Optional(year('Earliest year')),
   yearMax: Type.Optional(year('Latest year')),
   mileageMax: Type.Optional(amount('Maximum mileage', MAX_AMOUNT)),
   sort: Type.Optional(oneOf(LISTING_SORTS, 'Sort')),
+  literal: Type.Optional(
+    Type.Boolean({
+      errorMessage: 'Literal must be true or false.',
+      description: 'Search the text as typed.',
+    }),
+  ),
+});
+
+const ReadFiltersSchema = Type.Object({
+  make: Type.Optional(Type.String()),
+  bodyType: Type.Optional(Type.String()),
+  fuel: Type.Optional(Type.String()),
+  gearbox: Type.Optional(Type.String()),
+  place: Type.Optional(Type.String()),
+  priceMin: Type.Optional(Type.Integer()),
+  priceMax: Type.Optional(Type.Integer()),
+  yearMin: Type.Optional(Type.Integer()),
+  yearMax: Type.Optional(Type.Integer()),
+  mileageMax: Type.Optional(Type.Integer()),
+});
+
+/** How the search text was read: the parts that became filters, the words searched for, corrections. */
+const ReadingSchema = Type.Object({
+  text: Type.String({ description: 'What stayed text for the word search.' }),
+  filters: ReadFiltersSchema,
+  parts: Type.Array(
+    Type.Object({ typed: Type.String(), filters: ReadFiltersSchema, text: Type.Optional(Type.String()) }),
+  ),
+  readAs: Type.Optional(Type.String({ description: 'The whole text as read, when a word was corrected.' })),
+  otherMarket: Type.Optional(
+    Type.Object({
+      market: Type.String(),
+      name: Type.String(),
+      city: Type.String(),
+      place: Type.String(),
+      count: Type.Integer(),
+    }),
+  ),
+});
+
+const ListingsAnswer = Type.Object({
+  ...PageOf(ListingSchema).properties,
+  reading: Type.Optional(ReadingSchema),
 });
 
 const ListingParams = Type.Object({ id: Type.String() });
@@ -111,14 +158,35 @@ export function prefersHtml(accept: string | undefined): boolean {
 export default async function listingRoutes(app: FastifyTypebox) {
   app.get(
     '/listings',
-    { schema: { querystring: ListingsQuery, response: { 200: PageOf(ListingSchema) } } },
+    { schema: { querystring: ListingsQuery, response: { 200: ListingsAnswer } } },
     async (request, reply) => {
       const query = { ...request.query, q: request.query.q?.trim() ?? '' };
       const key = `answer:listings:${JSON.stringify(Object.entries(query).sort(([a], [b]) => (a < b ? -1 : 1)))}`;
       const topics = [catalogueTopics.markets, catalogueTopics.listings(query.market)];
       const body = await cached(app.db, key, topics, async () => {
         if (!(await findMarket(app.reads, query.market))) return undefined;
-        const bytes = serializeAnswer(reply, await listingPage(app.reads, query, app.config.publicUrl));
+        const { literal, ...asked } = query;
+        let answer: object;
+        if (literal || asked.q === '') {
+          answer = await listingPage(app.reads, asked, app.config.publicUrl);
+        } else {
+          const vocabularies = await searchVocabularies(app.reads);
+          const own = vocabularies.find((v) => v.market === asked.market);
+          const reading = readQuery(asked.q, own ?? emptyVocabulary(asked.market), vocabularies);
+          // What the shopper set by hand holds over what the text was read as.
+          const filters = Object.fromEntries(
+            Object.entries(reading.filters).filter(
+              ([name]) => asked[name as keyof typeof asked] === undefined,
+            ),
+          );
+          const page = await listingPage(
+            app.reads,
+            { ...asked, ...filters, q: reading.text },
+            app.config.publicUrl,
+          );
+          answer = { ...page, reading };
+        }
+        const bytes = serializeAnswer(reply, answer);
         return compressedAhead(bytes, request.headers['accept-encoding']);
       });
       if (body === undefined) throw marketNotFound();
