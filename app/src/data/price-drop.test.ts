@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { textsIn } from '../l10n/texts';
+import { carFactTexts } from '../l10n/texts/car-facts';
 import { Instant } from './instant';
 import { percentHalfUp, priceDrop, priceDropShortText, priceDropText } from './price-drop';
 import { PricePoint } from './vehicle';
@@ -70,13 +72,16 @@ describe('drop texts', () => {
 
   it.each([
     ['en', 'was RM 130,000, now RM 120,000 (\u22128 %)'],
-    ['ar', 'was RM 130,000, now RM 120,000 (\u22128 %)'],
-  ])('in %s the amounts are whole units of the points', (locale, text) => {
-    expect(priceDropText(drop, locale)).toBe(text);
+    ['zh', '原价 RM 130,000，现价 RM 120,000（\u22128%）'],
+    ['ar', 'كان RM 130,000، الآن RM 120,000 (\u22128٪)'],
+  ] as const)('in %s the amounts are whole units of the points', (locale, text) => {
+    expect(priceDropText(drop, locale, textsIn(carFactTexts, locale))).toBe(text);
   });
 
   it('shortens to the earlier price on a tile', () => {
-    expect(priceDropShortText(drop, 'en')).toBe('was RM 130,000 (\u22128 %)');
+    const en = textsIn(carFactTexts, 'en');
+    // Beside the tile's "MYR 120,000", the earlier price is written the same way.
+    expect(priceDropShortText(drop, 'en', en)).toBe('was MYR 130,000 (\u22128 %)');
     const sgd = priceDrop(
       listing(
         90_00,
@@ -84,6 +89,6 @@ describe('drop texts', () => {
         'SGD',
       ),
     );
-    expect(priceDropShortText(sgd!, 'en')).toBe('was SGD 100 (\u221210 %)');
+    expect(priceDropShortText(sgd!, 'en', en)).toBe('was SGD 100 (\u221210 %)');
   });
 });

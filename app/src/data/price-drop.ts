@@ -1,4 +1,6 @@
-import { currency, wholeUnits } from '../l10n/currency';
+import { codeAmount, currency, wholeUnits } from '../l10n/currency';
+import type { TextsOf } from '../l10n/texts';
+import type { carFactTexts } from '../l10n/texts/car-facts';
 import type { PricePoint } from './vehicle';
 
 /** The last change of a listing's price when it went down: the price before it and the price now. */
@@ -57,14 +59,22 @@ export function priceDrop(listing: PricedListing): PriceDrop | undefined {
   return undefined;
 }
 
-const amount = (minor: number, code: string, locale: string) => currency(wholeUnits(minor), code, locale);
+type CarFactTexts = TextsOf<typeof carFactTexts>;
 
-/** "was RM 130,000, now RM 120,000 (−8 %)": the money in the language's grouping. */
-export function priceDropText(drop: PriceDrop, locale: string): string {
-  return `was ${amount(drop.wasMinor, drop.currency, locale)}, now ${amount(drop.nowMinor, drop.currency, locale)} (\u2212${drop.percent} %)`;
+/**
+ * "was RM 130,000, now RM 120,000 (−8 %)": shown among the price points, so the money takes their
+ * currency format, in whole units and the language's grouping.
+ */
+export function priceDropText(drop: PriceDrop, locale: string, t: CarFactTexts): string {
+  const was = currency(wholeUnits(drop.wasMinor), drop.currency, locale);
+  const now = currency(wholeUnits(drop.nowMinor), drop.currency, locale);
+  return t.wasNowPrice(was, now, drop.percent);
 }
 
-/** The tile's shorter form, beside the price it already shows: "was RM 130,000 (−8 %)". */
-export function priceDropShortText(drop: PriceDrop, locale: string): string {
-  return `was ${amount(drop.wasMinor, drop.currency, locale)} (\u2212${drop.percent} %)`;
+/**
+ * The tile's shorter form, beside the listing's formatted price, whose form it takes: "was MYR 130,000
+ * (−8 %)".
+ */
+export function priceDropShortText(drop: PriceDrop, locale: string, t: CarFactTexts): string {
+  return t.wasPrice(codeAmount(wholeUnits(drop.wasMinor), drop.currency, locale), drop.percent);
 }

@@ -9,6 +9,15 @@ export function currency(amount: number | bigint, currencyCode: string, localeTa
   return `${currencyPrefix(currencyCode)} ${wholeNumber(amount, localeTag)}`;
 }
 
+/**
+ * A whole amount written as a listing's `formattedPrice` writes it: the code, a space and the number,
+ * here with the grouping of the language ("MYR 12,700"). Amounts shown beside a listing's price take
+ * this form, so one screen never writes one currency two ways.
+ */
+export function codeAmount(amount: number | bigint, currencyCode: string, localeTag: string): string {
+  return `${currencyCode} ${wholeNumber(amount, localeTag)}`;
+}
+
 /** What stands before an amount: "RM" for "MYR" and "RM", otherwise the code ("SGD"). */
 export function currencyPrefix(currencyCode: string): string {
   return currencyCode === 'MYR' || currencyCode === 'RM' ? 'RM' : currencyCode;

@@ -3,6 +3,7 @@ import { type AppLocale, type AppLocalizations, lookupAppLocalizations } from '.
 import { currency } from './currency';
 import { date, type ZonedInstant } from './date';
 import { languageCodeOf } from './language-codes';
+import { type TextsOf, type TextTable, textsIn } from './texts';
 
 export type TextDirection = 'ltr' | 'rtl';
 
@@ -53,4 +54,9 @@ export function useL10n(): L10n {
   const value = useContext(L10nContext);
   if (!value) throw new Error('useL10n() needs an L10nProvider above it');
   return value;
+}
+
+/** One table of the screens' catalogue in the current language. */
+export function useTexts<T extends TextTable>(table: T): TextsOf<T> {
+  return textsIn(table, useL10n().locale);
 }

@@ -1,4 +1,6 @@
 import { CloudOff, Lock, SearchX } from 'lucide-react';
+import { useTexts } from '../l10n/l10n-context';
+import { commonTexts } from '../l10n/texts/common';
 import { MorpeLogo } from './morpe-logo';
 import styles from './pieces.module.css';
 import type { RegionTokens } from './region-tokens';
@@ -17,25 +19,27 @@ export function PageTop({ title, subtitle }: { title: string; subtitle: string }
   );
 }
 
-/** The card shown when no listing matches. Its texts are English in every language. */
+/** The card shown when no listing matches. */
 export function EmptyState() {
+  const t = useTexts(commonTexts);
   return (
     <div className={`m-card ${styles.emptyState}`}>
       <SearchX size={40} color="var(--m-muted)" aria-hidden="true" />
-      <p className={styles.emptyStateTitle}>No matching cars yet</p>
-      <p className={styles.emptyStateText}>Try a broader search or remove a filter.</p>
+      <p className={styles.emptyStateTitle}>{t.noMatchingCars}</p>
+      <p className={styles.emptyStateText}>{t.broaderSearch}</p>
     </div>
   );
 }
 
 /** An error card with "Retry". */
 export function InlineError({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const t = useTexts(commonTexts);
   return (
     <div className={`m-card ${styles.inlineError}`} role="alert">
       <CloudOff size={24} className={styles.inlineErrorIcon} aria-hidden="true" />
       <p className={styles.inlineErrorMessage}>{message}</p>
       <button type="button" className="m-btn m-btn-text" onClick={onRetry}>
-        Retry
+        {t.retry}
       </button>
     </div>
   );

@@ -7,21 +7,24 @@ import {
   useId,
   useState,
 } from 'react';
+import { useTexts } from '../l10n/l10n-context';
+import { commonTexts } from '../l10n/texts/common';
 import styles from './pieces.module.css';
 
 /** The amber invitation to sell a car, with "Start". */
 export function SellCarBanner({ onStart }: { onStart: () => void }) {
+  const t = useTexts(commonTexts);
   return (
-    <section className={styles.sellBanner} aria-label="Thinking of selling?">
+    <section className={styles.sellBanner} aria-label={t.sellBannerTitle}>
       <span className={styles.sellBannerIcon} aria-hidden="true">
         <Tag size={22} />
       </span>
       <div className={styles.sellBannerText}>
-        <p className={styles.sellBannerTitle}>Thinking of selling?</p>
-        <p className={styles.sellBannerLine}>Get a non-binding valuation range in 30 seconds.</p>
+        <p className={styles.sellBannerTitle}>{t.sellBannerTitle}</p>
+        <p className={styles.sellBannerLine}>{t.sellBannerLine}</p>
       </div>
       <button type="button" className="m-btn m-btn-text" onClick={onStart}>
-        Start
+        {t.start}
       </button>
     </section>
   );
@@ -128,10 +131,11 @@ export function TrustNote({ text }: { text: ReactNode }) {
 
 /** The plain page shown while a listing is fetched. */
 export function VehicleLoadingPage() {
+  const t = useTexts(commonTexts);
   return (
     <main className={styles.plainPage} aria-busy="true">
       <div className={styles.centred}>
-        <div className="m-spinner" role="progressbar" aria-label="Loading" />
+        <div className="m-spinner" role="progressbar" aria-label={t.loading} />
       </div>
     </main>
   );
@@ -143,17 +147,18 @@ export function VehicleLoadingPage() {
  */
 export function VehicleUnavailablePage({
   onBack,
-  message = 'This vehicle is no longer available.',
+  message,
   onRetry,
 }: {
   onBack: () => void;
   message?: string;
   onRetry?: () => void;
 }) {
+  const t = useTexts(commonTexts);
   return (
     <main className={styles.plainPage}>
       <div className={styles.topBar}>
-        <button type="button" className="m-icon-btn" aria-label="Back" onClick={onBack}>
+        <button type="button" className="m-icon-btn" aria-label={t.back} onClick={onBack}>
           <ArrowLeft size={24} className="m-mirror" aria-hidden="true" />
         </button>
       </div>
@@ -164,15 +169,15 @@ export function VehicleUnavailablePage({
           <CarFront size={48} color="var(--m-muted)" aria-hidden="true" />
         )}
         <p className={styles.unavailableText} role="status">
-          {message}
+          {message ?? t.vehicleNoLongerAvailable}
         </p>
         {onRetry ? (
           <button type="button" className="m-btn m-btn-filled" onClick={onRetry}>
-            Retry
+            {t.retry}
           </button>
         ) : null}
         <button type="button" className="m-btn m-btn-outlined" onClick={onBack}>
-          Back to browsing
+          {t.backToBrowsing}
         </button>
       </div>
     </main>

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VehicleSummary } from '../../data/vehicle';
+import { textsIn } from '../../l10n/texts';
+import { homeTexts } from '../../l10n/texts/home';
 import {
   alertFieldHint,
   alertFieldLabel,
@@ -51,8 +53,8 @@ describe('target price of a price alert', () => {
   ])(
     'in %s labels the field with %s and hints at the price in whole units',
     (locale, code, minor, label, hint) => {
-      expect(alertFieldLabel(code)).toBe(label);
-      expect(alertFieldHint(minor, locale)).toBe(hint);
+      expect(alertFieldLabel(code, textsIn(homeTexts, 'en'))).toBe(label);
+      expect(alertFieldHint(minor, locale, textsIn(homeTexts, 'en'))).toBe(hint);
     },
   );
 
@@ -91,7 +93,8 @@ describe('header and layout', () => {
   });
 
   it('sends "Sell car" through /sell, "AI finder" to /ai and the rest to /search', () => {
-    expect(quickActions.map((a) => `${a.label}:${a.route}`)).toEqual([
+    const t = textsIn(homeTexts, 'en');
+    expect(quickActions.map((a) => `${t[a.label]}:${a.route}`)).toEqual([
       'Buy used:/search',
       'New cars:/search',
       'AI finder:/ai',
@@ -115,6 +118,12 @@ describe('intent chips', () => {
     ['MYR', ['Under RM 50k', 'Under RM 100k']],
     ['SGD', ['Under SGD 50k', 'Under SGD 100k']],
   ])('name the money of a market in %s', (currency, money) => {
-    expect(intentChips(currency)).toEqual([...money, 'SUV', 'MPV', 'Electric', 'Certified']);
+    expect(intentChips(currency, textsIn(homeTexts, 'en'))).toEqual([
+      ...money,
+      'SUV',
+      'MPV',
+      'Electric',
+      'Certified',
+    ]);
   });
 });

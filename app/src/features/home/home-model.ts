@@ -1,34 +1,46 @@
 import type { VehicleSummary } from '../../data/vehicle';
 import { currencyPrefix, numberSymbols, wholeNumber, wholeUnits } from '../../l10n/currency';
+import type { TextsOf } from '../../l10n/texts';
+import type { homeTexts } from '../../l10n/texts/home';
+
+export type HomeTexts = TextsOf<typeof homeTexts>;
 
 export type QuickActionIcon = 'car' | 'badge' | 'sparkles' | 'tag' | 'arrows' | 'trend' | 'nearby' | 'bolt';
 export type QuickActionTone = 'blue' | 'orange' | 'yellow';
 
 export interface QuickAction {
-  readonly label: string;
+  /** The entry of the home texts that names it. */
+  readonly label: keyof HomeTexts & `quick${string}`;
   readonly icon: QuickActionIcon;
   readonly route: string;
   readonly tone: QuickActionTone;
 }
 
 export const quickActions: readonly QuickAction[] = [
-  { label: 'Buy used', icon: 'car', route: '/search', tone: 'blue' },
-  { label: 'New cars', icon: 'badge', route: '/search', tone: 'blue' },
-  { label: 'AI finder', icon: 'sparkles', route: '/ai', tone: 'orange' },
-  { label: 'Sell car', icon: 'tag', route: '/sell', tone: 'yellow' },
-  { label: 'Compare', icon: 'arrows', route: '/search', tone: 'blue' },
-  { label: 'Price drop', icon: 'trend', route: '/search', tone: 'blue' },
-  { label: 'Nearby', icon: 'nearby', route: '/search', tone: 'blue' },
-  { label: 'EV', icon: 'bolt', route: '/search', tone: 'blue' },
+  { label: 'quickBuyUsed', icon: 'car', route: '/search', tone: 'blue' },
+  { label: 'quickNewCars', icon: 'badge', route: '/search', tone: 'blue' },
+  { label: 'quickAiFinder', icon: 'sparkles', route: '/ai', tone: 'orange' },
+  { label: 'quickSellCar', icon: 'tag', route: '/sell', tone: 'yellow' },
+  { label: 'quickCompare', icon: 'arrows', route: '/search', tone: 'blue' },
+  { label: 'quickPriceDrop', icon: 'trend', route: '/search', tone: 'blue' },
+  { label: 'quickNearby', icon: 'nearby', route: '/search', tone: 'blue' },
+  { label: 'quickEv', icon: 'bolt', route: '/search', tone: 'blue' },
 ];
 
 /**
  * The intent chips; every one opens the selection screen and its text is not passed on. The money chips
  * name the market's currency ("Under RM 50k", "Under SGD 50k").
  */
-export function intentChips(currencyCode: string): string[] {
+export function intentChips(currencyCode: string, t: HomeTexts): string[] {
   const money = currencyPrefix(currencyCode);
-  return [`Under ${money} 50k`, `Under ${money} 100k`, 'SUV', 'MPV', 'Electric', 'Certified'];
+  return [
+    t.under(`${money} 50k`),
+    t.under(`${money} 100k`),
+    t.chipSuv,
+    t.chipMpv,
+    t.chipElectric,
+    t.chipCertified,
+  ];
 }
 
 /** Height of a quick-action row: 84, plus up to 64 more as the text grows. */
@@ -66,13 +78,13 @@ export function bellAction(signedIn: boolean, watching: boolean): 'requireSignIn
 }
 
 /** The target is asked for in whole units of the listing's currency. */
-export function alertFieldLabel(currency: string): string {
-  return `Target price in ${currency}`;
+export function alertFieldLabel(currency: string, t: HomeTexts): string {
+  return t.targetPriceIn(currency);
 }
 
 /** The current price in whole units, grouped as the language writes numbers ("Must be lower than 12,700."). */
-export function alertFieldHint(priceMinor: number, localeTag: string): string {
-  return `Must be lower than ${wholeNumber(wholeUnits(priceMinor), localeTag)}.`;
+export function alertFieldHint(priceMinor: number, localeTag: string, t: HomeTexts): string {
+  return t.mustBeLowerThan(wholeNumber(wholeUnits(priceMinor), localeTag));
 }
 
 /**

@@ -24,8 +24,11 @@ import type { EditorialIcon, EditorialItem, Market } from '../../data/catalog-mo
 import type { HomeFeedRepository } from '../../data/home-feed-repository';
 import { priceDrop, priceDropShortText } from '../../data/price-drop';
 import type { VehicleSummary } from '../../data/vehicle';
-import { dealRatingLabels } from '../../data/vehicle';
-import { useL10n } from '../../l10n/l10n-context';
+import { vehicleFactWords } from '../../data/vehicle-texts';
+import { useL10n, useTexts } from '../../l10n/l10n-context';
+import { carFactTexts } from '../../l10n/texts/car-facts';
+import { commonTexts } from '../../l10n/texts/common';
+import { homeTexts } from '../../l10n/texts/home';
 import { CarToggle } from '../../ui/car-toggle';
 import { GlassSurface } from '../../ui/glass-surface';
 import { MorpeLogo } from '../../ui/morpe-logo';
@@ -114,6 +117,7 @@ function HomeHeader({
   onNotifications: () => void;
 }) {
   const { l10n } = useL10n();
+  const common = useTexts(commonTexts);
   return (
     <GlassSurface as="header" glassEffects={glassEffects} radius={0} className={styles.header}>
       <button type="button" className={styles.city} onClick={onChooseMarket}>
@@ -126,8 +130,8 @@ function HomeHeader({
       <button
         type="button"
         className="m-icon-btn"
-        title="Notifications"
-        aria-label="Notifications"
+        title={common.notifications}
+        aria-label={common.notifications}
         onClick={onNotifications}
       >
         <Bell size={22} aria-hidden="true" />
@@ -137,7 +141,7 @@ function HomeHeader({
 }
 
 function SearchTrigger({ glassEffects, onOpen }: { glassEffects: boolean; onOpen: () => void }) {
-  const hint = 'Search cars, budgets, or describe your next drive';
+  const hint = useTexts(homeTexts).searchHint;
   return (
     <GlassSurface glassEffects={glassEffects} radius={16} padding={0}>
       <button type="button" className={styles.searchTrigger} onClick={onOpen} aria-label={hint}>
@@ -152,6 +156,7 @@ function SearchTrigger({ glassEffects, onOpen }: { glassEffects: boolean; onOpen
 
 function QuickActions({ onNavigate }: { onNavigate: (route: string) => void }) {
   const rowHeight = quickActionRowHeight(useTextScale());
+  const t = useTexts(homeTexts);
   return (
     <div className={styles.quickGrid} style={{ gridAutoRows: `${rowHeight}px` }}>
       {quickActions.map((action) => {
@@ -167,7 +172,7 @@ function QuickActions({ onNavigate }: { onNavigate: (route: string) => void }) {
             <span className={styles.quickIcon} aria-hidden="true">
               <Icon size={22} />
             </span>
-            <span className={styles.quickLabel}>{action.label}</span>
+            <span className={styles.quickLabel}>{t[action.label]}</span>
           </button>
         );
       })}
@@ -182,9 +187,10 @@ function IntentChips({
   currencyCode: string;
   onNavigate: (route: string) => void;
 }) {
+  const t = useTexts(homeTexts);
   return (
     <ScrollStrip className={styles.intentChips}>
-      {intentChips(currencyCode).map((chip) => (
+      {intentChips(currencyCode, t).map((chip) => (
         <button key={chip} type="button" className="m-chip" onClick={() => onNavigate('/search')}>
           {chip}
         </button>
@@ -194,14 +200,15 @@ function IntentChips({
 }
 
 function AiBanner({ onOpen }: { onOpen: () => void }) {
+  const t = useTexts(homeTexts);
   return (
-    <section className={styles.aiBanner} aria-label="Not sure which one?">
+    <section className={styles.aiBanner} aria-label={t.aiTitle}>
       <Sparkles className={styles.aiDecoration} size={120} aria-hidden="true" />
-      <h2 className={styles.aiTitle}>Not sure which one?</h2>
-      <p className={styles.aiLine}>Tell us your budget, family size and roads. We’ll shortlist 3.</p>
+      <h2 className={styles.aiTitle}>{t.aiTitle}</h2>
+      <p className={styles.aiLine}>{t.aiLine}</p>
       <button type="button" className={`m-btn ${styles.aiButton}`} onClick={onOpen}>
         <Sparkles size={18} aria-hidden="true" />
-        Start AI finder
+        {t.startAiFinder}
       </button>
     </section>
   );
@@ -228,9 +235,10 @@ function SectionHeading({
 
 function DealTag({ listing }: { listing: VehicleSummary }) {
   const great = listing.dealRating === 'great';
+  const { locale } = useL10n();
   return (
     <span className={styles.tag} style={{ background: great ? 'var(--m-accent)' : '#eceef2' }}>
-      {dealRatingLabels[listing.dealRating]}
+      {vehicleFactWords(locale).deal(listing.dealRating)}
     </span>
   );
 }
@@ -255,6 +263,8 @@ function VehicleCard({
   /** The first card: its photo is the first screen's largest picture, fetched ahead of the rest. */
   priority?: boolean;
 }) {
+  const common = useTexts(commonTexts);
+  const { locale } = useL10n();
   return (
     <article className={`m-card ${styles.vehicleCard}`}>
       <button
@@ -274,7 +284,7 @@ function VehicleCard({
         <CarToggle
           kind="save"
           pressed={saved}
-          labels={{ off: 'Save car', on: 'Remove from saved' }}
+          labels={{ off: common.saveCar, on: common.removeFromSaved }}
           onToggle={onSave}
           className={styles.heart}
           colour="var(--m-ink)"
@@ -283,7 +293,7 @@ function VehicleCard({
       <div className={styles.cardBody}>
         <p className={styles.cardTitle}>{listing.title}</p>
         <p className={styles.cardMeta}>
-          {listing.mileageLabel}
+          {vehicleFactWords(locale).mileage(listing.mileageKm)}
           {'  •  '}
           {listing.location}
         </p>
@@ -293,7 +303,7 @@ function VehicleCard({
           <CarToggle
             kind="compare"
             pressed={compared}
-            labels={{ off: 'Add to comparison', on: 'Remove from comparison' }}
+            labels={{ off: common.addToComparison, on: common.removeFromComparison }}
             onToggle={onCompare}
             className={`m-icon-btn ${styles.raised}`}
           />
@@ -313,6 +323,8 @@ function PriceAlertDialog({
   onSave: (target: number) => void;
 }) {
   const { locale } = useL10n();
+  const t = useTexts(homeTexts);
+  const common = useTexts(commonTexts);
   const [entry, setEntry] = useState('');
   const save = () => {
     const target = parseAlertTarget(entry, listing.priceMinor, locale);
@@ -327,7 +339,7 @@ function PriceAlertDialog({
         save();
       }}
     >
-      <DialogTitle>Set price alert</DialogTitle>
+      <DialogTitle>{t.setPriceAlert}</DialogTitle>
       <div className="m-field" data-filled={entry ? '' : undefined}>
         <div className="m-field-box">
           <input
@@ -342,19 +354,19 @@ function PriceAlertDialog({
             onChange={(event) => setEntry(event.target.value)}
           />
           <label className="m-field-label" htmlFor="price-alert-target">
-            {alertFieldLabel(listing.currency)}
+            {alertFieldLabel(listing.currency, t)}
           </label>
         </div>
         <p id="price-alert-hint" className={styles.alertHint}>
-          {alertFieldHint(listing.priceMinor, locale)}
+          {alertFieldHint(listing.priceMinor, locale, t)}
         </p>
       </div>
       <DialogActions>
         <button type="button" className="m-btn m-btn-text" onClick={onCancel}>
-          Cancel
+          {common.cancel}
         </button>
         <button type="submit" className="m-btn m-btn-filled">
-          Save alert
+          {t.saveAlert}
         </button>
       </DialogActions>
     </form>
@@ -411,6 +423,8 @@ function PriceDropTile({
   onPriceAlert: (target?: number) => void;
 }) {
   const { locale } = useL10n();
+  const common = useTexts(commonTexts);
+  const facts = useTexts(carFactTexts);
   const drop = priceDrop(listing);
   const pressBell = () =>
     void pressPriceAlertBell({ listing, signedIn, watching, onRequireSignIn, onPriceAlert });
@@ -426,13 +440,13 @@ function PriceDropTile({
       <div className={styles.dropText}>
         <p className={styles.dropTitle}>{listing.title}</p>
         <p className={styles.dropPrice}>{listing.formattedPrice}</p>
-        {drop ? <p className={styles.dropBy}>{priceDropShortText(drop, locale)}</p> : null}
+        {drop ? <p className={styles.dropBy}>{priceDropShortText(drop, locale, facts)}</p> : null}
       </div>
       <button
         type="button"
         className={`m-icon-btn ${styles.raised}`}
-        title={watching ? 'Stop watching price drop' : 'Watch price drop'}
-        aria-label={watching ? 'Stop watching price drop' : 'Watch price drop'}
+        title={watching ? common.stopWatchingPriceDrop : common.watchPriceDrop}
+        aria-label={watching ? common.stopWatchingPriceDrop : common.watchPriceDrop}
         aria-pressed={watching}
         onClick={pressBell}
       >
@@ -479,6 +493,7 @@ export function HomePage({
   onRequireSignIn,
 }: HomePageProps) {
   const { l10n } = useL10n();
+  const t = useTexts(homeTexts);
   const refreshed = useRepository(repository);
   const feed = shownFeed(repository.home);
   const market = headerMarket(markets, marketSlug);
@@ -501,7 +516,7 @@ export function HomePage({
           <AiBanner onOpen={() => onNavigate('/ai')} />
           <SectionHeading
             title={l10n.recommendedForYou}
-            action="View all"
+            action={t.viewAll}
             onAction={() => onNavigate('/search')}
           />
           <ScrollStrip className={styles.strip} style={{ '--strip-height': '344px' } as CSSProperties}>
@@ -519,7 +534,7 @@ export function HomePage({
               />
             ))}
           </ScrollStrip>
-          <SectionHeading title="Price drops" action="See all" onAction={() => onNavigate('/search')} />
+          <SectionHeading title={t.priceDrops} action={t.seeAll} onAction={() => onNavigate('/search')} />
           <div className={styles.drops}>
             {feed.latestPriceDrops.map((listing) => (
               <PriceDropTile
@@ -535,14 +550,14 @@ export function HomePage({
           </div>
           <SellCarBanner onStart={() => onNavigate('/sell')} />
           <SectionHeading
-            title="Guides for your next drive"
-            action="Read all"
-            onAction={() => showToast('More guides are coming soon.', 4000)}
+            title={t.guides}
+            action={t.readAll}
+            onAction={() => showToast(t.guidesComingSoon, 4000)}
           />
           <ScrollStrip
             className={styles.strip}
             style={{ '--strip-height': '150px' } as CSSProperties}
-            label="Guides for your next drive"
+            label={t.guides}
             // The guides have no tap action: the strip itself takes focus so it can be scrolled by keyboard.
             focusable
           >

@@ -31,7 +31,8 @@ import { priceDrop, priceDropText } from '../../data/price-drop';
 import type { PricePoint, VehicleSummary } from '../../data/vehicle';
 import { currency } from '../../l10n/currency';
 import { date } from '../../l10n/date';
-import { useL10n } from '../../l10n/l10n-context';
+import { useL10n, useTexts } from '../../l10n/l10n-context';
+import { carFactTexts } from '../../l10n/texts/car-facts';
 import { CarToggle } from '../../ui/car-toggle';
 import { MorpeLogo } from '../../ui/morpe-logo';
 import { showBottomSheet, showToast } from '../../ui/overlays';
@@ -167,6 +168,7 @@ export function VehicleDetailPage({
   renderCostPlanner,
 }: VehicleDetailPageProps) {
   const { l10n, locale } = useL10n();
+  const facts = useTexts(carFactTexts);
   const primary = cssColor(tokens.primary);
   const link = shareLink(repository?.client.baseUrl, listing.id);
   const drop = priceDrop(listing);
@@ -313,7 +315,7 @@ export function VehicleDetailPage({
                 {drop ? (
                   <p className={styles.drop}>
                     <TrendingDown size={18} aria-hidden="true" />
-                    <span>{priceDropText(drop, locale)}</span>
+                    <span>{priceDropText(drop, locale, facts)}</span>
                   </p>
                 ) : null}
                 <PriceChart points={listing.priceHistory} />

@@ -1,0 +1,52 @@
+import { defineTexts } from '../texts';
+
+/** Texts of the home screen and its price-alert dialog. */
+export const homeTexts = defineTexts({
+  searchHint: {
+    en: 'Search cars, budgets, or describe your next drive',
+    zh: '搜索车型、预算，或描述你的下一台车',
+    ar: 'ابحث عن سيارات أو ميزانيات، أو صف سيارتك القادمة',
+  },
+  quickBuyUsed: { en: 'Buy used', zh: '买二手车', ar: 'شراء مستعمل' },
+  quickNewCars: { en: 'New cars', zh: '新车', ar: 'سيارات جديدة' },
+  quickAiFinder: { en: 'AI finder', zh: 'AI 选车', ar: 'الباحث الذكي' },
+  quickSellCar: { en: 'Sell car', zh: '卖车', ar: 'بيع سيارة' },
+  quickCompare: { en: 'Compare', zh: '对比', ar: 'مقارنة' },
+  quickPriceDrop: { en: 'Price drop', zh: '降价', ar: 'تخفيضات' },
+  quickNearby: { en: 'Nearby', zh: '附近', ar: 'بالقرب منك' },
+  quickEv: { en: 'EV', zh: '电动车', ar: 'كهربائية' },
+  under: (amount: string) => ({ en: `Under ${amount}`, zh: `${amount} 以下`, ar: `أقل من ${amount}` }),
+  chipSuv: { en: 'SUV', zh: 'SUV', ar: 'SUV' },
+  chipMpv: { en: 'MPV', zh: 'MPV', ar: 'MPV' },
+  chipElectric: { en: 'Electric', zh: '纯电动', ar: 'كهربائية' },
+  chipCertified: { en: 'Certified', zh: '认证车', ar: 'معتمدة' },
+  aiTitle: { en: 'Not sure which one?', zh: '不知道选哪台？', ar: 'لست متأكدًا أيها تختار؟' },
+  aiLine: {
+    en: 'Tell us your budget, family size and roads. We’ll shortlist 3.',
+    zh: '告诉我们你的预算、家庭人数和常走的路，我们为你挑出 3 台。',
+    ar: 'أخبرنا بميزانيتك وحجم عائلتك وطرقك، وسنختار لك 3 سيارات.',
+  },
+  startAiFinder: { en: 'Start AI finder', zh: '开始 AI 选车', ar: 'ابدأ الباحث الذكي' },
+  viewAll: { en: 'View all', zh: '查看全部', ar: 'عرض الكل' },
+  priceDrops: { en: 'Price drops', zh: '降价车源', ar: 'تخفيضات الأسعار' },
+  seeAll: { en: 'See all', zh: '查看全部', ar: 'عرض الكل' },
+  guides: { en: 'Guides for your next drive', zh: '购车指南', ar: 'أدلة لسيارتك القادمة' },
+  readAll: { en: 'Read all', zh: '阅读全部', ar: 'قراءة الكل' },
+  guidesComingSoon: {
+    en: 'More guides are coming soon.',
+    zh: '更多指南即将推出。',
+    ar: 'المزيد من الأدلة قريبًا.',
+  },
+  setPriceAlert: { en: 'Set price alert', zh: '设置降价提醒', ar: 'ضبط تنبيه السعر' },
+  saveAlert: { en: 'Save alert', zh: '保存提醒', ar: 'حفظ التنبيه' },
+  targetPriceIn: (code: string) => ({
+    en: `Target price in ${code}`,
+    zh: `目标价格（${code}）`,
+    ar: `السعر المستهدف بعملة ${code}`,
+  }),
+  mustBeLowerThan: (amount: string) => ({
+    en: `Must be lower than ${amount}.`,
+    zh: `必须低于 ${amount}。`,
+    ar: `يجب أن يكون أقل من ${amount}.`,
+  }),
+});
