@@ -21,12 +21,45 @@ const sample = defineTexts({
 });
 
 describe('a table of texts', () => {
-  it.each([
-    ['en', 'Saved cars', [0, '0 cars'], [1, '1 car'], [1234, '1,234 cars']],
-    ['zh', '收藏的车', [1, '1 台车'], [2, '2 台车'], [1234, '1,234 台车']],
-    ['ar', 'السيارات المحفوظة', [0, 'لا سيارات'], [2, 'سيارتان'], [7, '7 سيارات']],
-    ['ar', 'السيارات المحفوظة', [1, 'سيارة واحدة'], [11, '11 سيارة'], [100, '100 سيارة']],
-  ] as const)('reads in %s with its plural forms', (locale, title, ...counts) => {
+  const cases: [AppLocale, string, [number, string][]][] = [
+    [
+      'en',
+      'Saved cars',
+      [
+        [0, '0 cars'],
+        [1, '1 car'],
+        [1234, '1,234 cars'],
+      ],
+    ],
+    [
+      'zh',
+      '收藏的车',
+      [
+        [1, '1 台车'],
+        [2, '2 台车'],
+        [1234, '1,234 台车'],
+      ],
+    ],
+    [
+      'ar',
+      'السيارات المحفوظة',
+      [
+        [0, 'لا سيارات'],
+        [2, 'سيارتان'],
+        [7, '7 سيارات'],
+      ],
+    ],
+    [
+      'ar',
+      'السيارات المحفوظة',
+      [
+        [1, 'سيارة واحدة'],
+        [11, '11 سيارة'],
+        [100, '100 سيارة'],
+      ],
+    ],
+  ];
+  it.each(cases)('reads in %s with its plural forms', (locale, title, counts) => {
     const texts = textsIn(sample, locale);
     expect(texts.title).toBe(title);
     for (const [count, text] of counts) expect(texts.count(count)).toBe(text);
