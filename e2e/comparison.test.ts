@@ -34,11 +34,31 @@ async function signedInSearch(page: Page) {
   await expect.poll(() => page.getByRole('article').count()).toBeGreaterThan(3);
 }
 
-async function openComparison(page: Page, count: number) {
-  const tray = page.getByRole('region', { name: 'Comparison' });
-  await expect.poll(() => tray.getByText(`${count} cars ready to compare`).isVisible()).toBe(true);
-  await tray.getByRole('button', { name: 'Compare' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Compare up to 3 cars' });
+/** What the comparison's controls are called in each language the journeys use. */
+const words = {
+  en: {
+    comparison: 'Comparison',
+    compare: 'Compare',
+    ready: (count: number) => (count === 1 ? '1 car ready to compare' : `${count} cars ready to compare`),
+    sheet: 'Compare up to 3 cars',
+    table: 'Compared cars',
+    rows: ['Price', 'Year', 'Mileage', 'Fuel', 'Transmission', 'Deal rating'],
+  },
+  ar: {
+    comparison: 'المقارنة',
+    compare: 'مقارنة',
+    ready: (count: number) => `${count} سيارات جاهزة للمقارنة`,
+    sheet: 'قارن حتى 3 سيارات',
+    table: 'السيارات المقارنة',
+    rows: ['السعر', 'السنة', 'المسافة المقطوعة', 'الوقود', 'ناقل الحركة', 'تقييم الصفقة'],
+  },
+};
+
+async function openComparison(page: Page, count: number, w = words.en) {
+  const tray = page.getByRole('region', { name: w.comparison });
+  await expect.poll(() => tray.getByText(w.ready(count)).isVisible()).toBe(true);
+  await tray.getByRole('button', { name: w.compare }).click();
+  const sheet = page.getByRole('dialog', { name: w.sheet });
   await expect.poll(() => sheet.isVisible()).toBe(true);
   return sheet;
 }
@@ -48,6 +68,7 @@ describe.each([
   ['wide', 'en-US', wideViewport],
   ['phone', 'ar', phoneViewport],
 ])('comparing three cars on a %s in %s', (size, locale, viewport) => {
+  const w = locale === 'ar' ? words.ar : words.en;
   it('shows them side by side with their photos and facts', async () => {
     const { page, context } = await newPhonePage(env.browser, {
       baseURL: env.service.baseUrl,
@@ -63,23 +84,24 @@ describe.each([
       titles.push((await card.getByRole('button').first().innerText()).trim());
       // One comparison change is sent at a time; a tap while one is on its way is dropped.
       const saved = page.waitForResponse((r) => r.url().includes('/comparisons') && r.ok());
-      await card.getByRole('button', { name: 'Compare' }).click();
+      await card.getByRole('button', { name: w.compare }).click();
       await saved;
-      expect(await card.getByRole('button', { name: 'Compare' }).getAttribute('aria-pressed')).toBe('true');
+      expect(await card.getByRole('button', { name: w.compare }).getAttribute('aria-pressed')).toBe('true');
     }
-    const sheet = await openComparison(page, 3);
-    const table = sheet.getByRole('table', { name: 'Compared cars' });
+    const sheet = await openComparison(page, 3, w);
+    const table = sheet.getByRole('table', { name: w.table });
     const columns = table.getByRole('columnheader');
     await expect.poll(() => columns.count()).toBe(3);
     expect((await columns.allInnerTexts()).map((t) => t.trim())).toEqual(titles);
     await expect.poll(() => table.getByRole('columnheader').getByRole('img').count()).toBe(3);
-    for (const label of ['Price', 'Year', 'Mileage', 'Fuel', 'Transmission', 'Deal rating']) {
+    for (const label of w.rows) {
       expect(await table.getByRole('rowheader', { name: label, exact: true }).isVisible()).toBe(true);
     }
-    // The cost planner answers for every demo car: each column gets its monthly amount.
+    // The cost planner answers for every demo car: each column gets its monthly amount, written as the
+    // prices in the row above it are.
     const monthly = table.locator('tr[data-row="monthly"] td');
     await expect
-      .poll(async () => (await monthly.allInnerTexts()).every((t) => /^RM [\d,]+$/.test(t)))
+      .poll(async () => (await monthly.allInnerTexts()).every((t) => /^MYR [\d,]+$/.test(t)))
       .toBe(true);
     await saveScreenshot(page, `comparison-${size}-${locale}`);
 

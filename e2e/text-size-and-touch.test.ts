@@ -128,12 +128,19 @@ function smallTargets(page: Page): Promise<string[]> {
 
 /** Each screen with a control that is there only once its content has loaded. */
 const screens = [
-  { name: 'home', path: '/', ready: (page: Page) => page.getByRole('button', { name: 'Save car' }).first() },
+  {
+    name: 'home',
+    path: '/',
+    ready: (page: Page) => page.getByRole('button', { name: /^(Save car|حفظ السيارة)$/ }).first(),
+  },
   {
     name: 'selection',
     path: '/search',
     ready: (page: Page) =>
-      page.locator('[data-tab="/search"]').getByRole('button', { name: 'Compare' }).first(),
+      page
+        .locator('[data-tab="/search"]')
+        .getByRole('button', { name: /^(Compare|مقارنة)$/ })
+        .first(),
   },
   {
     name: 'detail',

@@ -135,7 +135,7 @@ describe('a price alert from the car page', () => {
     const tile = page
       .getByRole('article')
       .filter({ hasText: car.title })
-      .filter({ has: page.getByText(/^was RM/) });
+      .filter({ has: page.getByText(/^was MYR/) });
     await expect
       .poll(() => tile.first().getByRole('button', { name: 'Stop watching price drop' }).isVisible())
       .toBe(true);
@@ -157,7 +157,10 @@ describe('a price alert from the car page', () => {
   it('says on the home tile by how much the price dropped', async () => {
     const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto('/');
-    const was = expectedDropText(car).replace(/, now RM [\d,]+/, '');
+    // Beside the tile's price ("MYR 101,600") the earlier price is written the same way.
+    const was = expectedDropText(car)
+      .replace(/, now RM [\d,]+/, '')
+      .replace('was RM', 'was MYR');
     const line = page.getByText(was, { exact: true }).first();
     await line.scrollIntoViewIfNeeded();
     await expect.poll(() => line.isVisible()).toBe(true);

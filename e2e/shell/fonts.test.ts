@@ -17,7 +17,14 @@ async function fontsFetched(page: Page, language: 'en' | 'zh' | 'ar'): Promise<s
     language,
   );
   await page.goto('/');
-  await expect.poll(() => page.getByRole('button', { name: 'Save car' }).first().isVisible()).toBe(true);
+  await expect
+    .poll(() =>
+      page
+        .getByRole('button', { name: /^(Save car|收藏车辆|حفظ السيارة)$/ })
+        .first()
+        .isVisible(),
+    )
+    .toBe(true);
   await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language);
   await page.evaluate(() => document.fonts.ready);
   return fetched;

@@ -1,7 +1,11 @@
+import { appLocaleOf, textsIn } from '../l10n/texts';
+import { commonTexts } from '../l10n/texts/common';
+import { failureTexts } from '../l10n/texts/failures';
 import { isJsonObject } from './json';
 import type { SessionManager } from './session';
 
-export const UNREACHABLE_MESSAGE = 'Unable to reach morpe. Check your connection.';
+/** The English message of `ApiException.unreachable`. */
+export const UNREACHABLE_MESSAGE = failureTexts.unreachable.en;
 
 /** The one error of every service call. `statusCode` 0: no answer was received. */
 export class ApiException extends Error {
@@ -27,8 +31,9 @@ export class ApiException extends Error {
     this.details = extra.details;
   }
 
-  static unreachable(): ApiException {
-    return new ApiException(0, UNREACHABLE_MESSAGE);
+  /** No answer came; the message in `language` (the client's), English by default. */
+  static unreachable(language = 'en'): ApiException {
+    return new ApiException(0, textsIn(failureTexts, appLocaleOf(language)).unreachable);
   }
 
   override toString(): string {
@@ -153,10 +158,10 @@ export class ApiClient {
     if (status === 401 && givenToken === undefined) {
       // Signing out failed to clear the device's store: the answer is as lost as an unreachable service's.
       await this.sessions.signOut().catch(() => {
-        throw ApiException.unreachable();
+        throw ApiException.unreachable(this.#acceptLanguage);
       });
     }
-    if (status < 200 || status > 299) throw errorFromEnvelope(status, value);
+    if (status < 200 || status > 299) throw errorFromEnvelope(status, value, this.#acceptLanguage);
     return value;
   }
 
@@ -195,7 +200,7 @@ export class ApiClient {
     } catch {
       // The caller gave up on the answer: that is no failure of the network.
       if (signal?.aborted) throw signal.reason;
-      throw ApiException.unreachable();
+      throw ApiException.unreachable(this.#acceptLanguage);
     } finally {
       signal?.removeEventListener('abort', stop);
     }
@@ -212,17 +217,18 @@ function decodeBody(text: string): unknown {
 }
 
 /** The exception of an error answer; an envelope whose texts are not texts cannot be told apart from noise. */
-function errorFromEnvelope(status: number, value: unknown): ApiException {
-  if (!isJsonObject(value)) return new ApiException(status, 'Request failed');
+function errorFromEnvelope(status: number, value: unknown, language: string): ApiException {
+  const failed = textsIn(commonTexts, appLocaleOf(language)).requestFailed;
+  if (!isJsonObject(value)) return new ApiException(status, failed);
   const fields = [value.error, value.code, value.requestId];
   if (fields.some((field) => field !== undefined && field !== null && typeof field !== 'string')) {
-    return ApiException.unreachable();
+    return ApiException.unreachable(language);
   }
   const stringField = (key: string): string | undefined => {
     const field = value[key];
     return typeof field === 'string' ? field : undefined;
   };
-  const message = stringField('error') ?? 'Request failed';
+  const message = stringField('error') ?? failed;
   const code = stringField('code');
   const requestId = stringField('requestId');
   const details = isJsonObject(value.details) ? value.details : undefined;

@@ -1,5 +1,6 @@
 import type { AppLocale } from './app-localizations';
 import { wholeNumber } from './currency';
+import { languageCodeOf } from './language-codes';
 
 /**
  * The catalogue of the screens' texts is a set of tables, one module per screen or area under `texts/`.
@@ -48,6 +49,12 @@ export function textsIn<T extends TextTable>(table: T, locale: AppLocale): Texts
   const frozen = Object.freeze(texts) as TextsOf<T>;
   byLocale.set(locale, frozen);
   return frozen;
+}
+
+/** The language of the app a locale tag asks for ("ar-AE" gives "ar"); English for any other. */
+export function appLocaleOf(localeTag: string): AppLocale {
+  const code = languageCodeOf(localeTag);
+  return code === 'zh' || code === 'ar' ? code : 'en';
 }
 
 /** A whole number in each language's digits and grouping ("1,234", "1,234", "١٬٢٣٤"). */

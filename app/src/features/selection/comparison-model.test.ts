@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { VehicleSummary } from '../../data/vehicle';
+import { vehicleFactWords } from '../../data/vehicle-texts';
+import type { AppLocale } from '../../l10n/app-localizations';
+import { textsIn } from '../../l10n/texts';
+import { selectionTexts } from '../../l10n/texts/selection';
 import { ComparisonSheetModel, comparisonRows, type MonthlyAmount } from './comparison-model';
+
+const words = (locale: AppLocale) => ({
+  t: textsIn(selectionTexts, locale),
+  facts: vehicleFactWords(locale),
+  locale,
+});
 
 const car = (json: Record<string, unknown>) => VehicleSummary.fromJson(json, 'fallback.svg');
 
@@ -34,10 +44,10 @@ const ioniq = car({
 describe('the comparison table', () => {
   it('has one row per fact with one value per car, in comparison order', () => {
     const monthly = new Map<string, MonthlyAmount>([
-      ['myvi', { status: 'ready', text: 'RM 720' }],
+      ['myvi', { status: 'ready', text: 'MYR 720' }],
       ['ioniq', { status: 'ready' }],
     ]);
-    const rows = comparisonRows([myvi, ioniq], monthly, 'Monthly planning amount');
+    const rows = comparisonRows([myvi, ioniq], monthly, 'Monthly planning amount', words('en'));
     expect(rows.map((row) => [row.label, ...row.values])).toEqual([
       ['Price', 'MYR 42,500', 'SGD 189,900'],
       ['Year', '2019', '–'],
@@ -46,16 +56,32 @@ describe('the comparison table', () => {
       ['Transmission', 'CVT', 'Automatic'],
       ['Body type', 'Hatchback', 'SUV'],
       ['Deal rating', 'Great deal', 'Not enough data'],
-      ['Monthly planning amount', 'RM 720', '–'],
+      ['Monthly planning amount', 'MYR 720', '–'],
       ['Location', 'Shah Alam', 'Singapore'],
       ['Status', 'Available', 'Sold'],
+    ]);
+  });
+
+  it('words the facts in the language and keeps names, codes and a seller’s own body type', () => {
+    const rows = comparisonRows([myvi, ioniq], new Map(), 'المبلغ الشهري', words('ar'));
+    expect(rows.map((row) => [row.label, ...row.values])).toEqual([
+      ['السعر', 'MYR 42,500', 'SGD 189,900'],
+      ['السنة', '2019', '–'],
+      ['المسافة المقطوعة', '61,000 كم', '1,000 كم'],
+      ['الوقود', 'بنزين', 'كهربائية'],
+      ['ناقل الحركة', 'CVT', 'أوتوماتيك'],
+      ['نوع الهيكل', 'Hatchback', 'SUV'],
+      ['تقييم الصفقة', 'صفقة ممتازة', 'لا توجد بيانات كافية'],
+      ['المبلغ الشهري', undefined, undefined],
+      ['الموقع', 'Shah Alam', 'Singapore'],
+      ['الحالة', 'متاحة', 'مباعة'],
     ]);
   });
 
   it('leaves the monthly amount open while the cost planner is asked', () => {
     const loading = new Map<string, MonthlyAmount>([['myvi', { status: 'loading' }]]);
     const monthly = (m: Map<string, MonthlyAmount>) =>
-      comparisonRows([myvi, ioniq], m, 'Monthly').find((row) => row.key === 'monthly')?.values;
+      comparisonRows([myvi, ioniq], m, 'Monthly', words('en')).find((row) => row.key === 'monthly')?.values;
     expect(monthly(loading)).toEqual([undefined, undefined]);
   });
 });
@@ -112,7 +138,7 @@ describe('the comparison sheet', () => {
   });
 
   it.each([
-    ['an available amount', estimate(72_050), { status: 'ready', text: 'RM 720' }],
+    ['an available amount', estimate(72_050), { status: 'ready', text: 'MYR 720' }],
     ['an unavailable component', estimate(72_050, 'unavailable'), { status: 'ready' }],
     ['no amount', estimate(undefined), { status: 'ready' }],
     ['a failed estimate', new Error('down'), { status: 'ready' }],

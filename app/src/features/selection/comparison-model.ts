@@ -1,7 +1,7 @@
 import { Observable } from '../../data/observable';
-import { dealRatingLabels, type VehicleSummary } from '../../data/vehicle';
-import { currency, wholeUnits } from '../../l10n/currency';
-import { statusLabels } from './selection-model';
+import type { VehicleSummary } from '../../data/vehicle';
+import { codeAmount, wholeUnits } from '../../l10n/currency';
+import type { SelectionWords } from './selection-words';
 
 /** What the comparison sheet asks of the repository. */
 export interface ComparisonRepository {
@@ -59,38 +59,43 @@ export function comparisonRows(
   cars: readonly VehicleSummary[],
   monthly: ReadonlyMap<string, MonthlyAmount>,
   monthlyLabel: string,
+  words: SelectionWords,
 ): ComparisonRow[] {
+  const { t, facts } = words;
   const row = (key: ComparisonRowKey, label: string, value: (car: VehicleSummary) => string | undefined) => ({
     key,
     label,
     values: cars.map(value),
   });
   return [
-    row('price', 'Price', (car) => car.formattedPrice),
-    row('year', 'Year', (car) => (car.year === undefined ? noValue : String(car.year))),
-    row('mileage', 'Mileage', (car) => car.mileageLabel),
-    row('fuel', 'Fuel', (car) => car.fuelLabel),
-    row('transmission', 'Transmission', (car) => car.transmission),
-    row('bodyType', 'Body type', (car) => car.bodyTypeLabel),
-    row('dealRating', 'Deal rating', (car) => dealRatingLabels[car.dealRating]),
+    row('price', t.rowPrice, (car) => car.formattedPrice),
+    row('year', t.rowYear, (car) => (car.year === undefined ? noValue : String(car.year))),
+    row('mileage', t.rowMileage, (car) => facts.mileage(car.mileageKm)),
+    row('fuel', t.rowFuel, (car) => facts.fuel(car.fuel)),
+    row('transmission', t.rowTransmission, (car) => facts.gearbox(car.transmission)),
+    row('bodyType', t.rowBodyType, (car) => facts.body(car)),
+    row('dealRating', t.rowDealRating, (car) => facts.deal(car.dealRating)),
     row('monthly', monthlyLabel, (car) => {
       const amount = monthly.get(car.id);
       if (amount === undefined || amount.status === 'loading') return undefined;
       return amount.text ?? noValue;
     }),
-    row('location', 'Location', (car) => car.location),
-    row('status', 'Status', (car) => statusLabels[car.status]),
+    row('location', t.rowLocation, (car) => car.location),
+    row('status', t.rowStatus, (car) => facts.status(car.status)),
   ];
 }
 
-/** The monthly planning amount of an estimate, when the cost planner could work it out. */
+/**
+ * The monthly planning amount of an estimate, when the cost planner could work it out: in the row below
+ * the cars' prices, so written as they are ("MYR 720").
+ */
 export function monthlyText(
   estimate: Awaited<ReturnType<ComparisonRepository['tcoEstimate']>>,
   locale: string,
 ): string | undefined {
   const { status, amountMinor } = estimate.components.monthlyInstallment;
   if (status !== 'available' || amountMinor === undefined) return undefined;
-  return currency(wholeUnits(amountMinor), estimate.currency, locale);
+  return codeAmount(wholeUnits(amountMinor), estimate.currency, locale);
 }
 
 /**

@@ -1,10 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useL10n } from '../../l10n/l10n-context';
+import { useL10n, useTexts } from '../../l10n/l10n-context';
+import { commonTexts } from '../../l10n/texts/common';
 import { DialogTitle } from '../../ui/overlays';
 import { VehicleImage } from '../../ui/shared-pieces';
 import { type ComparisonRepository, ComparisonSheetModel, comparisonRows } from './comparison-model';
 import styles from './comparison-sheet.module.css';
-import { slotsLine } from './selection-model';
+import { useSelectionWords } from './use-selection-words';
 
 export interface ComparisonSheetProps {
   repository: ComparisonRepository;
@@ -19,6 +20,9 @@ export interface ComparisonSheetProps {
  */
 export function ComparisonSheet({ repository, compareIds, onClose }: ComparisonSheetProps) {
   const { l10n, locale } = useL10n();
+  const words = useSelectionWords();
+  const common = useTexts(commonTexts);
+  const { t } = words;
   const [opened] = useState(() => ({ ids: [...compareIds], maximumText: l10n.maximumCompare }));
   const [model] = useState(() => new ComparisonSheetModel(repository, opened.ids, locale));
   const state = useSyncExternalStore(model.subscribe, model.get, model.get);
@@ -29,18 +33,18 @@ export function ComparisonSheet({ repository, compareIds, onClose }: ComparisonS
 
   const cars = state.columns.flatMap((column) => (column.status === 'ready' ? [column.listing] : []));
   const loading = state.columns.length - cars.length;
-  const rows = comparisonRows(cars, state.monthly, l10n.monthlyPlanningAmount);
+  const rows = comparisonRows(cars, state.monthly, l10n.monthlyPlanningAmount, words);
 
   return (
     <div className={styles.sheet}>
-      <DialogTitle>Compare up to 3 cars</DialogTitle>
-      <p className={styles.slots}>{slotsLine(opened.ids.length, opened.maximumText)}</p>
+      <DialogTitle>{t.compareUpTo3}</DialogTitle>
+      <p className={styles.slots}>{t.slotsUsed(opened.ids.length, opened.maximumText)}</p>
       {state.columns.length === 0 ? (
-        <p className={styles.noneCompared}>Choose cars from the results to compare.</p>
+        <p className={styles.noneCompared}>{t.chooseCarsToCompare}</p>
       ) : (
         <div className={styles.scroller}>
           <table className={styles.table} aria-busy={loading > 0 || undefined}>
-            <caption className="m-visually-hidden">Compared cars</caption>
+            <caption className="m-visually-hidden">{t.comparedCars}</caption>
             <thead>
               <tr>
                 <td className={styles.corner} />
@@ -60,7 +64,11 @@ export function ComparisonSheet({ repository, compareIds, onClose }: ComparisonS
                   // biome-ignore lint/suspicious/noArrayIndexKey: placeholders of cars still on their way
                   <td key={`loading-${i}`} className={styles.carHead}>
                     <div className={styles.pending}>
-                      <div className="m-spinner m-spinner-small" role="progressbar" aria-label="Loading" />
+                      <div
+                        className="m-spinner m-spinner-small"
+                        role="progressbar"
+                        aria-label={common.loading}
+                      />
                     </div>
                   </td>
                 ))}
@@ -92,7 +100,7 @@ export function ComparisonSheet({ repository, compareIds, onClose }: ComparisonS
         </div>
       )}
       <button type="button" className="m-btn m-btn-filled m-btn-block" onClick={onClose}>
-        Keep browsing
+        {t.keepBrowsing}
       </button>
     </div>
   );

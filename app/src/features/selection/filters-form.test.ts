@@ -23,11 +23,11 @@ describe('the filters form', () => {
   });
 
   it.each([
-    [{ priceMax: '12.5k' }, 'priceMax', 'Enter a whole number.'],
-    [{ mileageMax: '-1' }, 'mileageMax', 'Enter a whole number.'],
-    [{ priceMin: '90000', priceMax: '80000' }, 'priceMax', 'The maximum is below the minimum.'],
-    [{ yearMin: '2024', yearMax: '2020' }, 'yearMax', 'The maximum is below the minimum.'],
-    [{ yearMin: '0' }, 'yearMin', 'Enter a year from 1 to 9999.'],
+    [{ priceMax: '12.5k' }, 'priceMax', 'enterWholeNumber'],
+    [{ mileageMax: '-1' }, 'mileageMax', 'enterWholeNumber'],
+    [{ priceMin: '90000', priceMax: '80000' }, 'priceMax', 'maximumBelowMinimum'],
+    [{ yearMin: '2024', yearMax: '2020' }, 'yearMax', 'maximumBelowMinimum'],
+    [{ yearMin: '0' }, 'yearMin', 'enterYear'],
   ] as const)('%j is refused at %s', (fields, field, message) => {
     expect(filtersOf({ ...emptyForm, ...fields }, {})).toEqual({ ok: false, field, message });
   });

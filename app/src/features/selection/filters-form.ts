@@ -52,9 +52,12 @@ function wholeNumber(entry: string): number | undefined | 'invalid' {
   return Number(digits);
 }
 
+/** Why a form is refused: the entry of the selection texts that says it. */
+export type FormMessage = 'enterWholeNumber' | 'maximumBelowMinimum' | 'enterYear';
+
 export type FormResult =
   | { readonly ok: true; readonly filters: SearchFilters }
-  | { readonly ok: false; readonly field: NumberField; readonly message: string };
+  | { readonly ok: false; readonly field: NumberField; readonly message: FormMessage };
 
 /**
  * The filters of a filled form. A price maximum of N whole units keeps prices up to N.99; what the
@@ -64,7 +67,7 @@ export function filtersOf(form: FiltersForm, before: SearchFilters): FormResult 
   const numbers: Partial<Record<NumberField, number>> = {};
   for (const field of ['priceMin', 'priceMax', 'yearMin', 'yearMax', 'mileageMax'] as const) {
     const value = wholeNumber(form[field]);
-    if (value === 'invalid') return { ok: false, field, message: 'Enter a whole number.' };
+    if (value === 'invalid') return { ok: false, field, message: 'enterWholeNumber' };
     if (value !== undefined) numbers[field] = value;
   }
   for (const [low, high] of [
@@ -73,13 +76,13 @@ export function filtersOf(form: FiltersForm, before: SearchFilters): FormResult 
   ] as const) {
     const [a, b] = [numbers[low], numbers[high]];
     if (a !== undefined && b !== undefined && b < a) {
-      return { ok: false, field: high, message: 'The maximum is below the minimum.' };
+      return { ok: false, field: high, message: 'maximumBelowMinimum' };
     }
   }
   for (const field of ['yearMin', 'yearMax'] as const) {
     const year = numbers[field];
     if (year !== undefined && (year < 1 || year > 9999)) {
-      return { ok: false, field, message: 'Enter a year from 1 to 9999.' };
+      return { ok: false, field, message: 'enterYear' };
     }
   }
   const make = form.make.trim();

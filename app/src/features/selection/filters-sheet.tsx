@@ -1,11 +1,22 @@
 import { useId, useState } from 'react';
 import type { CatalogFilterGroup, CatalogFilters } from '../../data/catalog-models';
 import { currencyPrefix } from '../../l10n/currency';
+import { useTexts } from '../../l10n/l10n-context';
+import { commonTexts } from '../../l10n/texts/common';
 import { DialogTitle } from '../../ui/overlays';
 import { AppForm, TextField } from '../../ui/shared-pieces';
-import { emptyForm, type FiltersForm, filtersOf, formOf, type NumberField } from './filters-form';
+import {
+  emptyForm,
+  type FiltersForm,
+  type FormMessage,
+  filtersOf,
+  formOf,
+  type NumberField,
+} from './filters-form';
 import { bodyTypeLabels, fuelLabels, type SearchFilters } from './search-filters';
 import styles from './selection-page.module.css';
+import { optionText, type SelectionWords } from './selection-words';
+import { useSelectionWords } from './use-selection-words';
 
 interface Choice {
   readonly value: string;
@@ -16,17 +27,23 @@ interface Choice {
 function choicesOf(
   catalog: CatalogFilters | undefined,
   id: string,
+  words: SelectionWords,
   fixed: Record<string, string> = {},
 ): Choice[] {
   const group: CatalogFilterGroup | undefined = [
     ...(catalog?.groups ?? []),
     ...(catalog?.refinements ?? []),
   ].find((g) => g.id === id);
-  if (!group) return Object.entries(fixed).map(([value, label]) => ({ value, label }));
-  return group.options.map((option) => ({
-    value: option.value ?? option.label,
-    label: option.count === undefined ? option.label : `${option.label} (${option.count})`,
-  }));
+  if (!group)
+    return Object.entries(fixed).map(([value, label]) => ({
+      value,
+      label: optionText(id, value, label, words),
+    }));
+  return group.options.map((option) => {
+    const value = option.value ?? option.label;
+    const label = optionText(id, value, option.label, words);
+    return { value, label: option.count === undefined ? label : `${label} (${option.count})` };
+  });
 }
 
 function ChoiceField({
@@ -41,6 +58,7 @@ function ChoiceField({
   onChange: (value: string) => void;
 }) {
   const id = useId();
+  const { t } = useSelectionWords();
   // A value from the address that the market does not offer stays choosable, so it can be seen and cleared.
   const shown =
     value === '' || choices.some((c) => c.value.toLowerCase() === value.toLowerCase())
@@ -57,7 +75,7 @@ function ChoiceField({
         value={value}
         onChange={(event) => onChange(event.target.value)}
       >
-        <option value="">Any</option>
+        <option value="">{t.any}</option>
         {shown.map((choice) => (
           <option key={choice.value} value={choice.value}>
             {choice.label}
@@ -85,8 +103,11 @@ export function FiltersSheet({
   onApply: (filters: SearchFilters) => void;
   onClose: () => void;
 }) {
+  const words = useSelectionWords();
+  const { t } = words;
+  const common = useTexts(commonTexts);
   const [form, setForm] = useState<FiltersForm>(() => formOf(filters));
-  const [error, setError] = useState<{ field: NumberField; message: string } | undefined>();
+  const [error, setError] = useState<{ field: NumberField; message: FormMessage } | undefined>();
   const set = (patch: Partial<FiltersForm>) => {
     setForm((current) => ({ ...current, ...patch }));
     setError(undefined);
@@ -98,7 +119,7 @@ export function FiltersSheet({
       value={form[field]}
       inputMode="numeric"
       autoComplete="off"
-      error={error?.field === field ? error.message : null}
+      error={error?.field === field ? t[error.message] : null}
       onValueChange={(value) => set({ [field]: value })}
     />
   );
@@ -113,51 +134,51 @@ export function FiltersSheet({
         else setError({ field: result.field, message: result.message });
       }}
     >
-      <DialogTitle>Filters</DialogTitle>
+      <DialogTitle>{t.filters}</DialogTitle>
       <ChoiceField
-        label="Make"
+        label={t.make}
         value={form.make}
-        choices={choicesOf(catalog, 'make')}
+        choices={choicesOf(catalog, 'make', words)}
         onChange={(make) => set({ make })}
       />
       <ChoiceField
-        label="Body type"
+        label={t.bodyType}
         value={form.bodyType}
-        choices={choicesOf(catalog, 'bodyType', bodyTypeLabels)}
+        choices={choicesOf(catalog, 'bodyType', words, bodyTypeLabels)}
         onChange={(bodyType) => set({ bodyType })}
       />
       <ChoiceField
-        label="Fuel"
+        label={t.fuel}
         value={form.fuel}
-        choices={choicesOf(catalog, 'fuel', fuelLabels)}
+        choices={choicesOf(catalog, 'fuel', words, fuelLabels)}
         onChange={(fuel) => set({ fuel })}
       />
       <ChoiceField
-        label="Transmission"
+        label={t.transmission}
         value={form.transmission}
-        choices={choicesOf(catalog, 'transmission')}
+        choices={choicesOf(catalog, 'transmission', words)}
         onChange={(transmission) => set({ transmission })}
       />
       <fieldset className={styles.sheetRange}>
-        <legend className={styles.sheetLabel}>Price ({money})</legend>
-        {number('priceMin', `Minimum price (${money})`)}
-        {number('priceMax', `Maximum price (${money})`)}
+        <legend className={styles.sheetLabel}>{t.priceIn(money)}</legend>
+        {number('priceMin', t.minimumPrice(money))}
+        {number('priceMax', t.maximumPrice(money))}
       </fieldset>
       <fieldset className={styles.sheetRange}>
-        <legend className={styles.sheetLabel}>Year</legend>
-        {number('yearMin', 'From year')}
-        {number('yearMax', 'To year')}
+        <legend className={styles.sheetLabel}>{t.year}</legend>
+        {number('yearMin', t.fromYear)}
+        {number('yearMax', t.toYear)}
       </fieldset>
-      {number('mileageMax', 'Maximum mileage (km)')}
+      {number('mileageMax', t.maximumMileage)}
       <div className={styles.sheetActions}>
         <button type="button" className="m-btn m-btn-text" onClick={() => set(emptyForm)}>
-          Clear
+          {t.clear}
         </button>
         <button type="button" className="m-btn m-btn-text" onClick={onClose}>
-          Cancel
+          {common.cancel}
         </button>
         <button type="submit" className="m-btn m-btn-filled">
-          Show results
+          {t.showResults}
         </button>
       </div>
     </AppForm>

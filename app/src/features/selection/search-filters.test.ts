@@ -8,7 +8,6 @@ import {
   encodeSearch,
   matchesFilters,
   type SearchFilters,
-  searchLabel,
   selectedChipIndex,
   serviceQuery,
   sortedLocally,
@@ -183,24 +182,5 @@ describe('narrowing held listings when offline', () => {
   it('sorts them in the chosen order', () => {
     expect(sortedLocally([suv, sold, ev], 'price_desc').map((l) => l.id)).toEqual(['sold', 'suv', 'ev']);
     expect(sortedLocally([suv, sold, ev], 'relevance').map((l) => l.id)).toEqual(['suv', 'sold', 'ev']);
-  });
-});
-
-describe('how a search reads', () => {
-  it.each([
-    [emptySearch, 'MYR', 'All cars'],
-    [{ q: 'honda city', filters: {}, sort: 'relevance' }, 'MYR', 'honda city'],
-    [
-      { q: '', filters: { make: 'Honda', bodyType: 'suv', priceMax: 10_000_099 }, sort: 'price_asc' },
-      'SGD',
-      'Honda · SUV · Up to SGD 100,000 · Lowest price',
-    ],
-    [
-      { q: 'x', filters: { priceMin: 2_000_000, priceMax: 5_000_099, yearMin: 2019 }, sort: 'relevance' },
-      'MYR',
-      'x · RM 20,000–50,000 · 2019 or newer',
-    ],
-  ] as const)('%j in %s reads %j', (search, currency, label) => {
-    expect(searchLabel(search, currency)).toBe(label);
   });
 });

@@ -279,16 +279,7 @@ export function sortedLocally(listings: readonly VehicleSummary[], sort: SortOrd
 
 // ---- how a search reads ----
 
-/** The orders as the sort control names them (the same in every language). */
-export const sortLabels: Record<SortOrder, string> = {
-  relevance: 'Best match',
-  price_asc: 'Lowest price',
-  price_desc: 'Highest price',
-  year_desc: 'Newest year',
-  mileage_asc: 'Lowest mileage',
-  newest: 'Newest listings',
-};
-
+/** The fixed choices of the filters sheet when the catalogue gives no group: their values, worded by the sheet. */
 export const bodyTypeLabels: Record<string, string> = {
   suv: 'SUV',
   sedan: 'Sedan',
@@ -302,36 +293,6 @@ export const fuelLabels: Record<string, string> = {
   hybrid: 'Hybrid',
   electric: 'Electric',
 };
-
-const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
-
-/** A search in a few words, for the recent searches: "honda · SUV · Up to RM 100,000 · Lowest price". */
-export function searchLabel(search: SearchState, currencyCode: string): string {
-  const f = search.filters;
-  const money = (minor: number) => `${currencyPrefix(currencyCode)} ${grouped(Math.floor(minor / 100))}`;
-  const parts: string[] = [];
-  if (search.q.trim() !== '') parts.push(search.q.trim());
-  if (f.make) parts.push(f.model ? `${f.make} ${f.model}` : f.make);
-  else if (f.model) parts.push(f.model);
-  if (f.bodyType) parts.push(bodyTypeLabels[f.bodyType] ?? f.bodyType);
-  if (f.fuel) parts.push(fuelLabels[f.fuel] ?? f.fuel);
-  if (f.transmission) parts.push(f.transmission);
-  if (f.keyword) parts.push(f.keyword);
-  if (f.priceMin !== undefined && f.priceMax !== undefined)
-    parts.push(`${money(f.priceMin)}–${grouped(Math.floor(f.priceMax / 100))}`);
-  else if (f.priceMax !== undefined) parts.push(`Up to ${money(f.priceMax)}`);
-  else if (f.priceMin !== undefined) parts.push(`From ${money(f.priceMin)}`);
-  if (f.yearMin !== undefined && f.yearMax !== undefined)
-    parts.push(f.yearMin === f.yearMax ? `${f.yearMin}` : `${f.yearMin}–${f.yearMax}`);
-  else if (f.yearMin !== undefined) parts.push(`${f.yearMin} or newer`);
-  else if (f.yearMax !== undefined) parts.push(`${f.yearMax} or older`);
-  if (f.mileageMax !== undefined) parts.push(`Up to ${grouped(f.mileageMax)} km`);
-  if (f.status)
-    parts.push(f.status === 'published' ? 'Available' : f.status === 'sold' ? 'Sold' : 'Reserved');
-  if (f.certified) parts.push('Certified');
-  if (search.sort !== 'relevance') parts.push(sortLabels[search.sort]);
-  return parts.length > 0 ? parts.join(' · ') : allCarsLabel;
-}
 
 /** Whether a search narrows the list at all (only such searches are worth keeping as recent). */
 export function isNarrowed(search: SearchState): boolean {

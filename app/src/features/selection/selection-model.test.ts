@@ -3,13 +3,7 @@ import { ApiException } from '../../data/api-client';
 import { CatalogFilterGroup, CatalogFilterOption, type CatalogFilters } from '../../data/catalog-models';
 import type { ListingPage, ListingSearch } from '../../data/home-feed-repository';
 import { VehicleSummary } from '../../data/vehicle';
-import {
-  compareDecision,
-  PAGE_SIZE,
-  SelectionModel,
-  type SelectionRepository,
-  slotsLine,
-} from './selection-model';
+import { compareDecision, PAGE_SIZE, SelectionModel, type SelectionRepository } from './selection-model';
 
 const car = (id: string, json: Record<string, unknown> = {}) =>
   VehicleSummary.fromJson(
@@ -255,9 +249,5 @@ describe('comparison', () => {
     expect(compareDecision('d', ['a', 'b', 'c'])).toBe('maximum');
     expect(compareDecision('a', ['a', 'b', 'c'])).toBe('toggle');
     expect(compareDecision('d', ['a', 'b'])).toBe('toggle');
-  });
-
-  it('counts the compared ids in the slots line', () => {
-    expect(slotsLine(2, 'Maximum 3 vehicles')).toBe('2 of 3 slots used · Maximum 3 vehicles');
   });
 });

@@ -347,24 +347,6 @@ export function compareDecision(id: string, compareIds: readonly string[]): 'max
   return !compareIds.includes(id) && compareIds.length >= maxCompared ? 'maximum' : 'toggle';
 }
 
-export const statusLabels: Record<ListingStatus, string> = {
-  draft: 'Draft',
-  reviewed: 'Reviewed',
-  available: 'Available',
-  reserved: 'Reserved',
-  sold: 'Sold',
-  archived: 'Archived',
-};
-
-/** Sold listings carry a light red tag, every other status a yellow one. */
 export function statusTone(status: ListingStatus): 'sold' | 'open' {
   return status === 'sold' ? 'sold' : 'open';
-}
-
-export function trayText(count: number): string {
-  return `${count} cars ready to compare`;
-}
-
-export function slotsLine(count: number, maximumText: string): string {
-  return `${count} of 3 slots used · ${maximumText}`;
 }

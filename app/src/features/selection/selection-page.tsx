@@ -15,14 +15,14 @@ import { FormatError } from '../../data/format-error';
 import type { HomeFeedRepository } from '../../data/home-feed-repository';
 import type { RecentSearches } from '../../data/recent-searches';
 import type { VehicleSummary } from '../../data/vehicle';
-import { useL10n } from '../../l10n/l10n-context';
+import { useL10n, useTexts } from '../../l10n/l10n-context';
+import { commonTexts } from '../../l10n/texts/common';
 import { CarToggle } from '../../ui/car-toggle';
 import { showBottomSheet, showToast } from '../../ui/overlays';
 import { EmptyState, InlineError, PageTop } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
 import { ScrollStrip } from '../../ui/scroll-strip';
 import { PageTag, VehicleImage } from '../../ui/shared-pieces';
-import { OFFLINE_CACHED_LISTINGS } from '../../ui/texts';
 import { ComparisonSheet } from './comparison-sheet';
 import { FiltersSheet } from './filters-sheet';
 import { type MorePress, nextMorePressStep } from './more-press';
@@ -33,12 +33,12 @@ import {
   type SearchFilters,
   type SearchState,
   type SortOrder,
-  searchLabel,
-  sortLabels,
   sortOrders,
 } from './search-filters';
-import { compareDecision, SelectionModel, statusLabels, statusTone, trayText } from './selection-model';
+import { compareDecision, SelectionModel, statusTone } from './selection-model';
 import styles from './selection-page.module.css';
+import { chipText, searchText, sortText } from './selection-words';
+import { useSelectionWords } from './use-selection-words';
 
 export interface SelectionPageProps {
   tokens: RegionTokens;
@@ -99,6 +99,7 @@ const ResultCard = memo(function ResultCard({
   onCompare: (listingId: string) => void;
   lazy: boolean;
 }) {
+  const { t, facts } = useSelectionWords();
   return (
     <article className={`m-card ${styles.card}`}>
       <VehicleImage
@@ -117,22 +118,22 @@ const ResultCard = memo(function ResultCard({
           <CarToggle
             kind="save"
             pressed={saved}
-            labels="Save"
+            labels={t.save}
             onToggle={() => onSave(listing.id)}
             className={`m-icon-btn ${styles.compact}`}
             colour="var(--m-muted)"
           />
         </div>
         <p className={styles.meta}>
-          {listing.mileageLabel} · {listing.location}
+          {facts.mileage(listing.mileageKm)} · {listing.location}
         </p>
         <p className={styles.price}>{listing.formattedPrice}</p>
         <div className={styles.tagRow}>
-          <PageTag text={statusLabels[listing.status]} background={tagColours[statusTone(listing.status)]} />
+          <PageTag text={facts.status(listing.status)} background={tagColours[statusTone(listing.status)]} />
           <CarToggle
             kind="compare"
             pressed={compared}
-            labels="Compare"
+            labels={t.compare}
             onToggle={() => onCompare(listing.id)}
             className={`m-icon-btn ${styles.compact}`}
             colour="var(--m-muted)"
@@ -144,11 +145,12 @@ const ResultCard = memo(function ResultCard({
 });
 
 function ComparisonTray({ count, onOpen }: { count: number; onOpen: () => void }) {
+  const { t } = useSelectionWords();
   return (
-    <section className={styles.tray} aria-label="Comparison">
-      <p className={styles.trayText}>{trayText(count)}</p>
+    <section className={styles.tray} aria-label={t.comparison}>
+      <p className={styles.trayText}>{t.readyToCompare(count)}</p>
       <button type="button" className={`m-btn ${styles.trayButton}`} onClick={onOpen}>
-        Compare
+        {t.compare}
       </button>
     </section>
   );
@@ -215,6 +217,7 @@ function MoreResults({
   /** "Load more", or the Retry of a failed next page, was pressed. */
   onPress: () => void;
 }) {
+  const { t } = useSelectionWords();
   const marker = useRef<HTMLDivElement>(null);
   useImperativeHandle(ref, () => marker.current!, []);
   const more = useRef(onMore);
@@ -238,7 +241,7 @@ function MoreResults({
         <InlineError message={failure} onRetry={onPress} />
       ) : (
         <button type="button" className="m-btn m-btn-text" onClick={onPress} aria-busy={loading}>
-          {loading ? 'Loading more cars…' : 'Load more'}
+          {loading ? t.loadingMore : t.loadMore}
         </button>
       )}
     </div>
@@ -261,6 +264,9 @@ export function SelectionPage({
   recentSearches,
 }: SelectionPageProps) {
   const { l10n } = useL10n();
+  const words = useSelectionWords();
+  const { t } = words;
+  const common = useTexts(commonTexts);
   const [model] = useState(() => {
     const created = new SelectionModel(repository, modelOptions);
     created.setSearch(decodeSearch(addressQuery));
@@ -286,7 +292,7 @@ export function SelectionPage({
   const remember = (search: SearchState) => {
     if (!isNarrowed(search)) return;
     void recentSearches
-      .add({ query: encodeSearch(search), label: searchLabel(search, currencyCode) })
+      .add({ query: encodeSearch(search), label: searchText(search, currencyCode, words) })
       .catch(() => {});
   };
 
@@ -402,8 +408,8 @@ export function SelectionPage({
           <button
             type="button"
             className={`m-icon-btn ${styles.filtersButton}`}
-            aria-label={filtersCount > 0 ? `Filters (${filtersCount})` : 'Filters'}
-            title="Filters"
+            aria-label={filtersCount > 0 ? t.filtersCount(filtersCount) : t.filters}
+            title={t.filters}
             onClick={openFilters}
           >
             <SlidersHorizontal
@@ -426,7 +432,7 @@ export function SelectionPage({
                 model.selectChip(chip);
               }}
             >
-              {chip.label}
+              {chipText(chip, words)}
             </button>
           ))}
         </ScrollStrip>
@@ -436,7 +442,7 @@ export function SelectionPage({
           </p>
           <label className={styles.sort}>
             <ArrowUpDown size={16} aria-hidden="true" />
-            <span className="m-visually-hidden">Sort by</span>
+            <span className="m-visually-hidden">{t.sortBy}</span>
             <select
               className={styles.sortSelect}
               value={state.search.sort}
@@ -444,7 +450,7 @@ export function SelectionPage({
             >
               {sortOrders.map((order) => (
                 <option key={order} value={order}>
-                  {sortLabels[order]}
+                  {sortText(order, words)}
                 </option>
               ))}
             </select>
@@ -453,11 +459,11 @@ export function SelectionPage({
         {state.status === 'offline' ? (
           <output className={`m-card ${styles.offline}`}>
             <CloudOff size={20} aria-hidden="true" />
-            <span>{OFFLINE_CACHED_LISTINGS}</span>
+            <span>{common.offlineCachedListings}</span>
           </output>
         ) : null}
         {state.status === 'failed' ? (
-          <InlineError message={state.failure ?? 'Request failed'} onRetry={() => model.retry()} />
+          <InlineError message={state.failure ?? common.requestFailed} onRetry={() => model.retry()} />
         ) : listings.length > 0 ? (
           <ResultList
             ref={resultsElement}

@@ -36,6 +36,7 @@ export const commonTexts = defineTexts({
     zh: '取消关注降价',
     ar: 'إيقاف متابعة انخفاض السعر',
   },
+  requestFailed: { en: 'Request failed', zh: '请求失败', ar: 'فشل الطلب' },
   notifications: { en: 'Notifications', zh: '通知', ar: 'الإشعارات' },
   offlineCachedListings: {
     en: 'Offline: showing cached listings',

@@ -1,0 +1,107 @@
+import { defineTexts, numerals, plural } from '../texts';
+
+/** Texts of the selection screen: chips, sort, results, the filters sheet and the comparison. */
+export const selectionTexts = defineTexts({
+  allCars: { en: 'All cars', zh: '全部车辆', ar: 'كل السيارات' },
+  available: { en: 'Available', zh: '在售', ar: 'متاحة' },
+  sold: { en: 'Sold', zh: '已售出', ar: 'مباعة' },
+  reserved: { en: 'Reserved', zh: '已预订', ar: 'محجوزة' },
+  certified: { en: 'Certified', zh: '认证车', ar: 'معتمدة' },
+  under: (amount: string) => ({ en: `Under ${amount}`, zh: `${amount} 以下`, ar: `أقل من ${amount}` }),
+  upTo: (amount: string) => ({ en: `Up to ${amount}`, zh: `最高 ${amount}`, ar: `حتى ${amount}` }),
+  from: (amount: string) => ({ en: `From ${amount}`, zh: `${amount} 起`, ar: `من ${amount}` }),
+  yearOrNewer: (year: number) => ({ en: `${year} or newer`, zh: `${year} 年或更新`, ar: `${year} أو أحدث` }),
+  yearOrOlder: (year: number) => ({ en: `${year} or older`, zh: `${year} 年或更早`, ar: `${year} أو أقدم` }),
+  sortRelevance: { en: 'Best match', zh: '最佳匹配', ar: 'الأكثر تطابقًا' },
+  sortPriceAsc: { en: 'Lowest price', zh: '价格最低', ar: 'الأقل سعرًا' },
+  sortPriceDesc: { en: 'Highest price', zh: '价格最高', ar: 'الأعلى سعرًا' },
+  sortYearDesc: { en: 'Newest year', zh: '年份最新', ar: 'الأحدث سنةً' },
+  sortMileageAsc: { en: 'Lowest mileage', zh: '里程最少', ar: 'الأقل مسافةً' },
+  sortNewest: { en: 'Newest listings', zh: '最新上架', ar: 'أحدث الإعلانات' },
+  sortBy: { en: 'Sort by', zh: '排序方式', ar: 'الترتيب حسب' },
+  save: { en: 'Save', zh: '收藏', ar: 'حفظ' },
+  compare: { en: 'Compare', zh: '对比', ar: 'مقارنة' },
+  comparison: { en: 'Comparison', zh: '对比', ar: 'المقارنة' },
+  readyToCompare: (count: number) => {
+    const n = numerals(count);
+    return {
+      en: plural('en', count, {
+        one: `${n.en} car ready to compare`,
+        other: `${n.en} cars ready to compare`,
+      }),
+      zh: `${n.zh} 台车可对比`,
+      ar: plural('ar', count, {
+        one: 'سيارة واحدة جاهزة للمقارنة',
+        two: 'سيارتان جاهزتان للمقارنة',
+        few: `${n.ar} سيارات جاهزة للمقارنة`,
+        other: `${n.ar} سيارة جاهزة للمقارنة`,
+      }),
+    };
+  },
+  slotsUsed: (count: number, maximum: string) => {
+    const n = numerals(count);
+    const m = numerals(3);
+    return {
+      en: `${n.en} of ${m.en} slots used · ${maximum}`,
+      zh: `已用 ${n.zh}/${m.zh} 个位置 · ${maximum}`,
+      ar: `${n.ar} من ${m.ar} أماكن مستخدمة · ${maximum}`,
+    };
+  },
+  loadMore: { en: 'Load more', zh: '加载更多', ar: 'تحميل المزيد' },
+  loadingMore: { en: 'Loading more cars…', zh: '正在加载更多车辆…', ar: 'جارٍ تحميل المزيد من السيارات…' },
+  filters: { en: 'Filters', zh: '筛选', ar: 'عوامل التصفية' },
+  filtersCount: (count: number) => {
+    const n = numerals(count);
+    return { en: `Filters (${n.en})`, zh: `筛选（${n.zh}）`, ar: `عوامل التصفية (${n.ar})` };
+  },
+  any: { en: 'Any', zh: '不限', ar: 'الكل' },
+  make: { en: 'Make', zh: '品牌', ar: 'الشركة المصنّعة' },
+  bodyType: { en: 'Body type', zh: '车身类型', ar: 'نوع الهيكل' },
+  fuel: { en: 'Fuel', zh: '燃料', ar: 'الوقود' },
+  transmission: { en: 'Transmission', zh: '变速箱', ar: 'ناقل الحركة' },
+  priceIn: (money: string) => ({ en: `Price (${money})`, zh: `价格（${money}）`, ar: `السعر (${money})` }),
+  year: { en: 'Year', zh: '年份', ar: 'السنة' },
+  fromYear: { en: 'From year', zh: '起始年份', ar: 'من سنة' },
+  toYear: { en: 'To year', zh: '截止年份', ar: 'إلى سنة' },
+  minimumPrice: (money: string) => ({
+    en: `Minimum price (${money})`,
+    zh: `最低价格（${money}）`,
+    ar: `أدنى سعر (${money})`,
+  }),
+  maximumPrice: (money: string) => ({
+    en: `Maximum price (${money})`,
+    zh: `最高价格（${money}）`,
+    ar: `أقصى سعر (${money})`,
+  }),
+  maximumMileage: { en: 'Maximum mileage (km)', zh: '最高里程（公里）', ar: 'أقصى مسافة مقطوعة (كم)' },
+  clear: { en: 'Clear', zh: '清除', ar: 'مسح' },
+  showResults: { en: 'Show results', zh: '查看结果', ar: 'عرض النتائج' },
+  enterWholeNumber: { en: 'Enter a whole number.', zh: '请输入整数。', ar: 'أدخل عددًا صحيحًا.' },
+  maximumBelowMinimum: {
+    en: 'The maximum is below the minimum.',
+    zh: '最大值低于最小值。',
+    ar: 'الحد الأقصى أقل من الحد الأدنى.',
+  },
+  enterYear: {
+    en: 'Enter a year from 1 to 9999.',
+    zh: '请输入 1 到 9999 之间的年份。',
+    ar: 'أدخل سنة من 1 إلى 9999.',
+  },
+  compareUpTo3: { en: 'Compare up to 3 cars', zh: '最多对比 3 台车', ar: 'قارن حتى 3 سيارات' },
+  chooseCarsToCompare: {
+    en: 'Choose cars from the results to compare.',
+    zh: '从结果中选择要对比的车辆。',
+    ar: 'اختر سيارات من النتائج لمقارنتها.',
+  },
+  comparedCars: { en: 'Compared cars', zh: '对比的车辆', ar: 'السيارات المقارنة' },
+  keepBrowsing: { en: 'Keep browsing', zh: '继续浏览', ar: 'متابعة التصفح' },
+  rowPrice: { en: 'Price', zh: '价格', ar: 'السعر' },
+  rowYear: { en: 'Year', zh: '年份', ar: 'السنة' },
+  rowMileage: { en: 'Mileage', zh: '里程', ar: 'المسافة المقطوعة' },
+  rowFuel: { en: 'Fuel', zh: '燃料', ar: 'الوقود' },
+  rowTransmission: { en: 'Transmission', zh: '变速箱', ar: 'ناقل الحركة' },
+  rowBodyType: { en: 'Body type', zh: '车身类型', ar: 'نوع الهيكل' },
+  rowDealRating: { en: 'Deal rating', zh: '价格评级', ar: 'تقييم الصفقة' },
+  rowLocation: { en: 'Location', zh: '所在地', ar: 'الموقع' },
+  rowStatus: { en: 'Status', zh: '状态', ar: 'الحالة' },
+});
