@@ -42,11 +42,11 @@ describe('dates on the car page', () => {
     );
   });
 
-  it('keeps an Arabic date in its own direction inside an English sentence', async () => {
+  it('keeps an Arabic date in its own direction inside its sentence', async () => {
     const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl, timezoneId: zone });
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.morpe.locale.v1', 'ar'));
     await page.goto(`/vehicle/${verified.id}`);
-    const line = page.getByText(/^Verified /);
+    const line = page.getByText(/^تم التحقق في /);
     await expect.poll(() => line.isVisible()).toBe(true);
     const inserted = await line.evaluate((element) =>
       [...element.children].map((child) => ({
@@ -61,7 +61,7 @@ describe('dates on the car page', () => {
       timeZone: 'UTC',
     });
     expect(inserted).toEqual([{ text: expect.stringMatching(/[\u0600-\u06ff]/), isolated: true }]);
-    expect(await line.innerText()).toBe(`Verified ${inserted[0]!.text}`);
+    expect(await line.innerText()).toBe(`تم التحقق في ${inserted[0]!.text}`);
     // The same date as the language formats it, whatever digits the browser's locale data chooses.
     expect(inserted[0]!.text!.replace(/[^\u0600-\u06ff]/g, '')).toBe(date.replace(/[^\u0600-\u06ff]/g, ''));
   });

@@ -145,7 +145,7 @@ const screens = [
   {
     name: 'detail',
     path: () => `/vehicle/${listingId}`,
-    ready: (page: Page) => page.getByRole('heading', { name: 'Price history' }),
+    ready: (page: Page) => page.getByRole('heading', { name: /^(Price history|سجل الأسعار)$/ }),
   },
   {
     name: 'profile',

@@ -41,6 +41,7 @@ const gearKeys: Record<string, keyof CarFactTexts> = {
   'dual-clutch': 'gearDualClutch',
   dct: 'gearDualClutch',
   'single-speed': 'gearSingleSpeed',
+  unknown: 'gearUnknown',
 };
 
 /** How a car's facts read in one language; what has no word of ours (a seller's own body type) stays. */

@@ -29,10 +29,13 @@ import type { HomeFeedRepository } from '../../data/home-feed-repository';
 import type { ListingShareAdapter } from '../../data/listing-share';
 import { priceDrop, priceDropText } from '../../data/price-drop';
 import type { PricePoint, VehicleSummary } from '../../data/vehicle';
+import { vehicleFactWords } from '../../data/vehicle-texts';
 import { currency } from '../../l10n/currency';
 import { date } from '../../l10n/date';
 import { useL10n, useTexts } from '../../l10n/l10n-context';
 import { carFactTexts } from '../../l10n/texts/car-facts';
+import { commonTexts } from '../../l10n/texts/common';
+import { vehicleTexts } from '../../l10n/texts/vehicle';
 import { CarToggle } from '../../ui/car-toggle';
 import { MorpeLogo } from '../../ui/morpe-logo';
 import { showBottomSheet, showToast } from '../../ui/overlays';
@@ -50,7 +53,6 @@ import {
   shareLink,
   shareListing,
   trustLines,
-  trustNoteSource,
   trustNoteUpdate,
   wholeUnits,
 } from './vehicle-model';
@@ -169,6 +171,8 @@ export function VehicleDetailPage({
 }: VehicleDetailPageProps) {
   const { l10n, locale } = useL10n();
   const facts = useTexts(carFactTexts);
+  const t = useTexts(vehicleTexts);
+  const common = useTexts(commonTexts);
   const primary = cssColor(tokens.primary);
   const link = shareLink(repository?.client.baseUrl, listing.id);
   const drop = priceDrop(listing);
@@ -194,7 +198,13 @@ export function VehicleDetailPage({
     <div className={styles.page}>
       <main className={styles.scroll}>
         <header className={styles.topBar}>
-          <button type="button" className="m-icon-btn" title="Back" aria-label="Back" onClick={onBack}>
+          <button
+            type="button"
+            className="m-icon-btn"
+            title={common.back}
+            aria-label={common.back}
+            onClick={onBack}
+          >
             <ArrowLeft size={24} className="m-mirror" aria-hidden="true" />
           </button>
           <span className={styles.brand}>
@@ -203,15 +213,15 @@ export function VehicleDetailPage({
           <CarToggle
             kind="save"
             pressed={isSaved}
-            labels={{ off: 'Save car', on: 'Remove saved' }}
+            labels={{ off: common.saveCar, on: t.removeSaved }}
             onToggle={onToggleFavorite}
             iconSize={22}
           />
           <button
             type="button"
             className="m-icon-btn"
-            title="Share"
-            aria-label="Share"
+            title={t.share}
+            aria-label={t.share}
             disabled={!link}
             onClick={() => void share()}
           >
@@ -220,8 +230,8 @@ export function VehicleDetailPage({
           <button
             type="button"
             className="m-icon-btn"
-            title={isWatching ? 'Stop watching price drop' : 'Watch price drop'}
-            aria-label={isWatching ? 'Stop watching price drop' : 'Watch price drop'}
+            title={isWatching ? common.stopWatchingPriceDrop : common.watchPriceDrop}
+            aria-label={isWatching ? common.stopWatchingPriceDrop : common.watchPriceDrop}
             aria-pressed={isWatching}
             onClick={onPressBell}
           >
@@ -248,7 +258,7 @@ export function VehicleDetailPage({
             </button>
             <hr className="m-divider" />
             <div className={styles.factGrid}>
-              {keyFacts(listing).map((fact) => {
+              {keyFacts(listing, t, vehicleFactWords(locale)).map((fact) => {
                 const Icon = factIcons[fact.icon];
                 return (
                   <div key={fact.label} className={styles.fact}>
@@ -261,35 +271,35 @@ export function VehicleDetailPage({
                 );
               })}
             </div>
-            <DetailSection title="Vehicle overview">
-              <p className={styles.overview}>{overviewText(listing)}</p>
+            <DetailSection title={t.vehicleOverview}>
+              <p className={styles.overview}>{overviewText(listing, t)}</p>
             </DetailSection>
-            <DetailSection title="Trust summary">
+            <DetailSection title={t.trustSummary}>
               <p className={styles.seller}>
                 <Store size={18} color="var(--m-muted)" aria-hidden="true" />
-                <span className={styles.sellerLabel}>Seller</span>
+                <span className={styles.sellerLabel}>{t.seller}</span>
                 <span className={styles.sellerName}>{listing.dealerName}</span>
               </p>
               <ul className={styles.lines}>
                 {trustLines.map((line) => (
-                  <TrustLine key={line.text} text={line.text} state={line.state} />
+                  <TrustLine key={line.text} text={t[line.text] as string} state={line.state} />
                 ))}
               </ul>
               {listing.verifiedAt ? (
                 <p className={styles.small}>
-                  Verified <bdi>{date(listing.verifiedAt, locale)}</bdi>
+                  {t.verifiedOn} <bdi>{date(listing.verifiedAt, locale)}</bdi>
                 </p>
               ) : null}
             </DetailSection>
-            <DetailSection title="Location">
+            <DetailSection title={t.location}>
               <div className={styles.location}>
                 <MapPin size={18} color={primary} aria-hidden="true" />
                 <span className={styles.locationText}>{listing.location}</span>
-                {listing.locationVerified ? <PageTag text="Verified" background="var(--m-accent)" /> : null}
+                {listing.locationVerified ? <PageTag text={t.verified} background="var(--m-accent)" /> : null}
               </div>
             </DetailSection>
             {listing.provenance.length > 0 ? (
-              <DetailSection title="Trust provenance">
+              <DetailSection title={t.trustProvenance}>
                 <ul className={styles.rows}>
                   {listing.provenance.map((entry, index) => (
                     // Entries carry no id of their own; the list never reorders while shown.
@@ -311,7 +321,7 @@ export function VehicleDetailPage({
               </DetailSection>
             ) : null}
             {listing.priceHistory.length > 0 ? (
-              <DetailSection title="Price history">
+              <DetailSection title={t.priceHistory}>
                 {drop ? (
                   <p className={styles.drop}>
                     <TrendingDown size={18} aria-hidden="true" />
@@ -320,11 +330,11 @@ export function VehicleDetailPage({
                 ) : null}
                 <PriceChart points={listing.priceHistory} />
                 <table className={styles.history}>
-                  <caption className="m-visually-hidden">Price history</caption>
+                  <caption className="m-visually-hidden">{t.priceHistory}</caption>
                   <thead className="m-visually-hidden">
                     <tr>
-                      <th scope="col">Price</th>
-                      <th scope="col">Date</th>
+                      <th scope="col">{t.price}</th>
+                      <th scope="col">{t.date}</th>
                     </tr>
                   </thead>
                   <tbody>
@@ -345,7 +355,7 @@ export function VehicleDetailPage({
             {listing.status === 'sold' ? (
               <button type="button" className="m-btn m-btn-tonal m-btn-block" onClick={onBrowseAvailable}>
                 <Search size={18} aria-hidden="true" />
-                Browse similar available cars
+                {t.browseSimilar}
               </button>
             ) : null}
             <button type="button" className="m-btn m-btn-outlined m-btn-block" onClick={onToggleCompare}>
@@ -354,7 +364,7 @@ export function VehicleDetailPage({
               ) : (
                 <ArrowLeftRight size={18} aria-hidden="true" />
               )}
-              {comparisonLabel(isCompared, compareCount)}
+              {comparisonLabel(isCompared, compareCount, t)}
             </button>
             <TrustNote text={<TrustNoteText updatedAt={listing.updatedAt} />} />
           </div>
@@ -363,11 +373,11 @@ export function VehicleDetailPage({
       <footer className={styles.bottomBar}>
         <button type="button" className="m-btn m-btn-outlined" onClick={onBookViewing}>
           <CalendarDays size={18} aria-hidden="true" />
-          Book viewing
+          {t.bookViewing}
         </button>
         <button type="button" className="m-btn m-btn-filled" onClick={onSendInquiry}>
           <MessageCircle size={18} aria-hidden="true" />
-          Enquire now
+          {t.enquireNow}
         </button>
       </footer>
     </div>
@@ -377,11 +387,19 @@ export function VehicleDetailPage({
 /** The source of the listing's data, then when it was last updated: today, or its date. */
 function TrustNoteText({ updatedAt }: { updatedAt: VehicleSummary['updatedAt'] }) {
   const { date } = useL10n();
+  const t = useTexts(vehicleTexts);
   const update = trustNoteUpdate(updatedAt, new Date());
-  if (update === undefined) return trustNoteSource;
+  if (update === undefined) return t.trustNoteSource;
   return (
     <>
-      {trustNoteSource} · Updated {update === 'today' ? 'today' : <bdi>{date(update)}</bdi>}
+      {t.trustNoteSource} ·{' '}
+      {update === 'today' ? (
+        t.updatedToday
+      ) : (
+        <>
+          {t.updatedOn} <bdi>{date(update)}</bdi>
+        </>
+      )}
     </>
   );
 }

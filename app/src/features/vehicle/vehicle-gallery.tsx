@@ -1,5 +1,7 @@
 import { ChevronLeft, ChevronRight, Expand } from 'lucide-react';
 import { type KeyboardEvent, lazy, Suspense, useCallback, useRef, useState } from 'react';
+import { useTexts } from '../../l10n/l10n-context';
+import { vehicleTexts } from '../../l10n/texts/vehicle';
 import { VehicleImage } from '../../ui/shared-pieces';
 import styles from './vehicle-gallery.module.css';
 import { photoCount, slideAt } from './vehicle-model';
@@ -23,6 +25,7 @@ export function VehicleGallery({ photos, title }: VehicleGalleryProps) {
   const [index, setIndex] = useState(0);
   const [viewerAt, setViewerAt] = useState<number | undefined>(undefined);
   const total = photos.length;
+  const t = useTexts(vehicleTexts);
 
   // The photo the strip is on or moving to. While a step's smooth scroll runs, the count shows where it
   // goes and a further step counts from there; when any scroll comes to rest, the photo it rests on counts.
@@ -90,7 +93,7 @@ export function VehicleGallery({ photos, title }: VehicleGalleryProps) {
     <section
       className={styles.gallery}
       aria-roledescription="carousel"
-      aria-label={`Photos of ${title}`}
+      aria-label={t.photosOf(title)}
       onKeyDown={onKeyDown}
     >
       <div ref={track} className={styles.track} onScroll={onScroll} onScrollEnd={settle}>
@@ -99,12 +102,12 @@ export function VehicleGallery({ photos, title }: VehicleGalleryProps) {
             <button
               type="button"
               className={styles.open}
-              aria-label={`Open photo ${photoCount(i, total)} full screen`}
+              aria-label={t.openPhoto(photoCount(i, total))}
               tabIndex={i === index ? 0 : -1}
               onClick={() => setViewerAt(i)}
             >
               <VehicleImage
-                listing={{ imageUrl: url, title: `${title}, photo ${photoCount(i, total)}` }}
+                listing={{ imageUrl: url, title: t.photoAlt(title, photoCount(i, total)) }}
                 width="100%"
                 height="100%"
                 errorIconSize={46}
@@ -123,7 +126,7 @@ export function VehicleGallery({ photos, title }: VehicleGalleryProps) {
           <button
             type="button"
             className={`${styles.step} ${styles.previous}`}
-            aria-label="Previous photo"
+            aria-label={t.previousPhoto}
             disabled={index === 0}
             onClick={() => move(-1)}
           >
@@ -132,7 +135,7 @@ export function VehicleGallery({ photos, title }: VehicleGalleryProps) {
           <button
             type="button"
             className={`${styles.step} ${styles.next}`}
-            aria-label="Next photo"
+            aria-label={t.nextPhoto}
             disabled={index === total - 1}
             onClick={() => move(1)}
           >

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { Instant } from '../../data/instant';
 import { VehicleSummary } from '../../data/vehicle';
+import { vehicleFactWords } from '../../data/vehicle-texts';
+import { textsIn } from '../../l10n/texts';
+import { vehicleTexts } from '../../l10n/texts/vehicle';
+
+const en = textsIn(vehicleTexts, 'en');
+
 import {
   chartPoints,
   comparisonLabel,
@@ -10,7 +16,6 @@ import {
   shareLink,
   shareListing,
   slideAt,
-  soldOverview,
   trustNoteUpdate,
 } from './vehicle-model';
 
@@ -34,14 +39,17 @@ describe('texts', () => {
   const listing = (status: string) => VehicleSummary.fromJson({ title: 'BMW X5 xDrive', status }, 'x');
 
   it.each([
-    ['sold', soldOverview],
+    [
+      'sold',
+      'This listing has been sold. We can show you similar available cars based on the same vehicle data.',
+    ],
     [
       'reserved',
       'A carefully presented bmw x5 xdrive with structured listing data, seller supplied details and clear verification boundaries.',
     ],
     ['archived', expect.stringMatching(/^A carefully presented bmw x5 xdrive with/)],
   ])('overview of a %s listing', (status, text) => {
-    expect(overviewText(listing(status))).toEqual(text);
+    expect(overviewText(listing(status), en)).toEqual(text);
   });
 
   it.each([
@@ -49,7 +57,7 @@ describe('texts', () => {
     [false, 3, 'Add to comparison (3/3)'],
     [false, 0, 'Add to comparison (0/3)'],
   ])('comparison button, compared %s with %s cars', (compared, count, label) => {
-    expect(comparisonLabel(compared, count)).toBe(label);
+    expect(comparisonLabel(compared, count, en)).toBe(label);
   });
 });
 
@@ -74,7 +82,10 @@ describe('share action', () => {
 
 describe('facts', () => {
   const facts = (json: Record<string, unknown>) =>
-    keyFacts(VehicleSummary.fromJson(json, 'x')).map((fact) => [fact.label, fact.value]);
+    keyFacts(VehicleSummary.fromJson(json, 'x'), en, vehicleFactWords('en')).map((fact) => [
+      fact.label,
+      fact.value,
+    ]);
 
   it.each([
     [
@@ -127,6 +138,45 @@ describe('facts', () => {
     ],
   ])('%s', (_, json, expected) => {
     expect(facts(json)).toEqual(expected);
+  });
+
+  it('words them in Chinese and Arabic, keeping the place and a colour of the seller’s own', () => {
+    const car = VehicleSummary.fromJson(
+      {
+        year: 2022,
+        mileageKm: 8000,
+        fuel: 'hybrid',
+        transmission: 'Automatic',
+        bodyType: 'suv',
+        colour: 'Pearl',
+        location: 'Dubai',
+        status: 'reserved',
+      },
+      'x',
+    );
+    const inLanguage = (locale: 'zh' | 'ar') =>
+      keyFacts(car, textsIn(vehicleTexts, locale), vehicleFactWords(locale)).map((fact) => [
+        fact.label,
+        fact.value,
+      ]);
+    expect(inLanguage('zh')).toEqual([
+      ['里程', '8,000 公里'],
+      ['动力系统', '混合动力 · 自动挡'],
+      ['所在地', 'Dubai'],
+      ['状态', '已预订'],
+      ['年份', '2022'],
+      ['车身类型', 'SUV'],
+      ['颜色', 'Pearl'],
+    ]);
+    expect(inLanguage('ar').map(([, value]) => value)).toEqual([
+      '8,000 كم',
+      'هجين · أوتوماتيك',
+      'Dubai',
+      'محجوزة',
+      '2022',
+      'SUV',
+      'Pearl',
+    ]);
   });
 });
 

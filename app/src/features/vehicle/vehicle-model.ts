@@ -1,5 +1,10 @@
 import type { ListingShareAdapter } from '../../data/listing-share';
-import { groupDigits, type ListingStatus, type VehicleSummary } from '../../data/vehicle';
+import { groupDigits, type VehicleSummary } from '../../data/vehicle';
+import type { VehicleFactWords } from '../../data/vehicle-texts';
+import type { TextsOf } from '../../l10n/texts';
+import type { vehicleTexts } from '../../l10n/texts/vehicle';
+
+export type VehicleTexts = TextsOf<typeof vehicleTexts>;
 
 /**
  * The absolute link of a listing: the service base address followed by "/listings/" and the id encoded as
@@ -19,26 +24,14 @@ export function shareLink(baseUrl: string | undefined, listingId: string): strin
   return `${url.protocol}//${url.host}${url.pathname}listings/${encodeURIComponent(listingId)}`;
 }
 
-export const soldOverview =
-  'This listing has been sold. We can show you similar available cars based on the same vehicle data.';
-
-export function overviewText(listing: Pick<VehicleSummary, 'status' | 'title'>): string {
-  if (listing.status === 'sold') return soldOverview;
-  return `A carefully presented ${listing.title.toLowerCase()} with structured listing data, seller supplied details and clear verification boundaries.`;
+export function overviewText(listing: Pick<VehicleSummary, 'status' | 'title'>, t: VehicleTexts): string {
+  if (listing.status === 'sold') return t.soldOverview;
+  return t.overview(listing.title);
 }
 
-export function comparisonLabel(isCompared: boolean, compareCount: number): string {
-  return `${isCompared ? 'In comparison (' : 'Add to comparison ('}${compareCount}/3)`;
+export function comparisonLabel(isCompared: boolean, compareCount: number, t: VehicleTexts): string {
+  return isCompared ? t.inComparison(compareCount) : t.addToComparison(compareCount);
 }
-
-export const statusLabels: Record<ListingStatus, string> = {
-  draft: 'Draft',
-  reviewed: 'Reviewed',
-  available: 'Available',
-  reserved: 'Reserved',
-  sold: 'Sold',
-  archived: 'Archived',
-};
 
 export type FactIcon =
   'mileage' | 'powertrain' | 'location' | 'status' | 'year' | 'body' | 'engine' | 'colour';
@@ -59,23 +52,43 @@ export function engineText(listing: Pick<VehicleSummary, 'engineCc' | 'motorKw'>
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
+const colourKeys: Record<string, keyof VehicleTexts> = {
+  white: 'colourWhite',
+  silver: 'colourSilver',
+  grey: 'colourGrey',
+  gray: 'colourGrey',
+  black: 'colourBlack',
+  red: 'colourRed',
+  blue: 'colourBlue',
+  brown: 'colourBrown',
+  gold: 'colourGold',
+  beige: 'colourBeige',
+};
+
+/** A colour in our words when it is a common one, else the seller's own word, capitalised. */
+export function colourText(colour: string, t: VehicleTexts): string {
+  const key = colourKeys[colour.trim().toLowerCase()];
+  return key ? (t[key] as string) : capitalised(colour);
+}
+
 /**
  * The facts grid: mileage, powertrain (fuel and transmission), location and status, then the year, the
  * body type, the engine and the colour where the listing has them.
  */
-export function keyFacts(listing: VehicleSummary): KeyFact[] {
+export function keyFacts(listing: VehicleSummary, t: VehicleTexts, words: VehicleFactWords): KeyFact[] {
   const facts: KeyFact[] = [
-    { icon: 'mileage', label: 'Mileage', value: listing.mileageLabel },
-    { icon: 'powertrain', label: 'Powertrain', value: listing.powertrain },
-    { icon: 'location', label: 'Location', value: listing.location },
-    { icon: 'status', label: 'Status', value: statusLabels[listing.status] },
+    { icon: 'mileage', label: t.factMileage, value: words.mileage(listing.mileageKm) },
+    { icon: 'powertrain', label: t.factPowertrain, value: words.powertrain(listing) },
+    { icon: 'location', label: t.factLocation, value: listing.location },
+    { icon: 'status', label: t.factStatus, value: words.status(listing.status) },
   ];
-  if (listing.year !== undefined) facts.push({ icon: 'year', label: 'Year', value: String(listing.year) });
-  facts.push({ icon: 'body', label: 'Body type', value: listing.bodyTypeLabel });
+  if (listing.year !== undefined)
+    facts.push({ icon: 'year', label: t.factYear, value: String(listing.year) });
+  facts.push({ icon: 'body', label: t.factBodyType, value: words.body(listing) });
   const engine = engineText(listing);
-  if (engine !== undefined) facts.push({ icon: 'engine', label: 'Engine', value: engine });
+  if (engine !== undefined) facts.push({ icon: 'engine', label: t.factEngine, value: engine });
   if (listing.colour !== undefined)
-    facts.push({ icon: 'colour', label: 'Colour', value: capitalised(listing.colour) });
+    facts.push({ icon: 'colour', label: t.factColour, value: colourText(listing.colour, t) });
   return facts;
 }
 
@@ -132,13 +145,11 @@ export function chartPoints(
   });
 }
 
-export const trustLines: readonly { text: string; state: boolean | undefined }[] = [
-  { text: 'Seller details provided', state: true },
-  { text: 'Inspection summary not available', state: false },
-  { text: 'Unknown history never means no accident', state: undefined },
+export const trustLines: readonly { text: keyof VehicleTexts; state: boolean | undefined }[] = [
+  { text: 'sellerDetailsProvided', state: true },
+  { text: 'inspectionNotAvailable', state: false },
+  { text: 'unknownHistory', state: undefined },
 ];
-
-export const trustNoteSource = 'Source: seller listing and morpe fixture data';
 
 /**
  * When the listing was last updated, as the trust note ends: "today" when `updatedAt` falls on today's date

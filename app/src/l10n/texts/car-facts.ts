@@ -19,6 +19,7 @@ export const carFactTexts = defineTexts({
   gearCvt: { en: 'CVT', zh: '无级变速', ar: 'CVT' },
   gearDualClutch: { en: 'Dual-clutch', zh: '双离合', ar: 'ثنائي القابض' },
   gearSingleSpeed: { en: 'Single-speed', zh: '单速', ar: 'سرعة واحدة' },
+  gearUnknown: { en: 'Unknown', zh: '未知', ar: 'غير معروف' },
   statusDraft: { en: 'Draft', zh: '草稿', ar: 'مسودة' },
   statusReviewed: { en: 'Reviewed', zh: '已审核', ar: 'تمت المراجعة' },
   statusAvailable: { en: 'Available', zh: '在售', ar: 'متاحة' },
