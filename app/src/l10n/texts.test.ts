@@ -74,11 +74,11 @@ describe('a table of texts', () => {
 const tables = import.meta.glob<Record<string, TextTable>>('./texts/*.ts', { eager: true });
 const languages: readonly AppLocale[] = ['en', 'zh', 'ar'];
 
-/** Sample values for entries with values: numbers where a count goes, otherwise a word. */
+/** Sample values for entries with values: "3" reads as a count and as a word alike. */
 function formsOf(entry: TextTable[string]): Forms {
   if (typeof entry !== 'function') return entry;
   const call = entry as (...values: unknown[]) => Forms;
-  return call(...Array.from({ length: call.length }, (_, i) => (i === 0 ? 3 : 'X')));
+  return call(...Array.from({ length: call.length }, () => '3'));
 }
 
 describe('every table of the catalogue', () => {
