@@ -9,7 +9,12 @@ import Fastify, {
 import pino from 'pino';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
-import { limitConnectionsPerClient, serverAnsweringFirst, serverTimeoutsOf } from './http-server.js';
+import {
+  limitConnectionsPerClient,
+  rawAnswerHeaders,
+  serverAnsweringFirst,
+  serverTimeoutsOf,
+} from './http-server.js';
 import { type AccessLine, AnswerShortcut } from './plugins/answer-shortcut.js';
 import auth from './plugins/auth.js';
 import database from './plugins/database.js';
@@ -31,6 +36,13 @@ export interface BuildOptions {
   /** Where the default logger writes (tests read the log lines); standard output otherwise. */
   logStream?: { write(line: string): void };
 }
+
+/**
+ * The largest body a route takes unless it sets its own: the longest form (an enquiry of 2,000
+ * characters with its name, address and phone) in four-byte characters, with room to spare. A larger
+ * body is refused 413 before it is read, as soon as its length is known.
+ */
+export const JSON_BODY_LIMIT = 16 * 1024;
 
 /** Bytes of log lines gathered before they are written. */
 const LOG_BUFFER_BYTES = 4096;
@@ -68,8 +80,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ? undefined
       : pino.destination({ dest: 1, sync: false, minLength: LOG_BUFFER_BYTES });
   const shortcut = new AnswerShortcut();
+  const outsideHeaders = rawAnswerHeaders();
   const app = Fastify({
-    serverFactory: serverAnsweringFirst((request, response) => shortcut.answer(request, response)),
+    serverFactory: serverAnsweringFirst(
+      (request, response) => shortcut.answer(request, response),
+      outsideHeaders,
+    ),
     logger: options.logger ?? {
       level: config.logLevel,
       redact: {
@@ -109,8 +125,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logController: new AccessLog(logAccess),
     // Migrating and seeding a new database (a large demo catalogue, a busy machine) may take a while.
     pluginTimeout: 120_000,
-    ...serverTimeoutsOf(config),
-    bodyLimit: 1024 * 1024,
+    ...serverTimeoutsOf(config, outsideHeaders),
+    // Every body the API takes is a small JSON form; a route that takes more sets its own limit.
+    bodyLimit: JSON_BODY_LIMIT,
     ajv: {
       customOptions: {
         removeAdditional: false,
@@ -132,7 +149,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     accessLines.info({ reqId: requestId, ...line }, 'request completed');
   }
   app.server.headersTimeout = config.timeouts.headersSeconds * 1000;
-  limitConnectionsPerClient(app.server, config.maxConnectionsPerClient);
+  limitConnectionsPerClient(app.server, config.maxConnectionsPerClient, outsideHeaders);
 
   if (logBuffer) {
     const flushing = setInterval(() => logBuffer.flush(), LOG_FLUSH_MS);
@@ -145,6 +162,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(errors);
   await app.register(queryNumbers);
   await app.register(securityHeaders, { config });
+  outsideHeaders.current = app.securityHeaders;
   // Without listed origins nothing is allowed across origins, and no request pays for asking.
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {

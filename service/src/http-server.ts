@@ -7,8 +7,23 @@ import { newRequestId } from './plugins/errors.js';
 /** Files (the app's build, update packages) may take a slow phone this long to download. */
 export const FILE_TIMEOUT_MS = 300_000;
 
+/**
+ * The security headers answers given outside Fastify carry too (parser refusals, a missing `Host`,
+ * too many connections); the app sets `current` once its headers are worked out.
+ */
+export interface RawAnswerHeaders {
+  current: () => Readonly<Record<string, string>>;
+}
+
+export const rawAnswerHeaders = (): RawAnswerHeaders => ({
+  current: () => ({ 'x-content-type-options': 'nosniff' }),
+});
+
 /** The time-outs of the HTTP server, from the settings. */
-export function serverTimeoutsOf(config: Config): Partial<FastifyServerOptions> {
+export function serverTimeoutsOf(
+  config: Config,
+  headers: RawAnswerHeaders = rawAnswerHeaders(),
+): Partial<FastifyServerOptions> {
   const { requestSeconds, headersSeconds, keepAliveSeconds, idleSeconds } = config.timeouts;
   return {
     // From routing to the answer: past it the error handler answers 408 (the body did not arrive) or 503.
@@ -19,15 +34,20 @@ export function serverTimeoutsOf(config: Config): Partial<FastifyServerOptions> 
     connectionTimeout: idleSeconds * 1000,
     // Node checks the request and head time-outs at this interval (30 s by default).
     http: { connectionsCheckingInterval: 1000 },
-    clientErrorHandler,
+    clientErrorHandler: (error: ParserError, socket: Socket) => clientErrorHandler(error, socket, headers),
   } as Partial<FastifyServerOptions>;
 }
 
 /**
  * A server factory for Fastify: `first` may answer a request itself (returning true) before Fastify
- * sees it. The server gets the settings Fastify gives the servers it makes itself.
+ * sees it. The server gets the settings Fastify gives the servers it makes itself. An HTTP/1.1 request
+ * without `Host` is answered 400 in the error envelope here (Node's own answer would carry neither
+ * envelope nor headers).
  */
-export function serverAnsweringFirst(first: (request: IncomingMessage, response: ServerResponse) => boolean) {
+export function serverAnsweringFirst(
+  first: (request: IncomingMessage, response: ServerResponse) => boolean,
+  headers: RawAnswerHeaders = rawAnswerHeaders(),
+) {
   return (
     handler: (request: IncomingMessage, response: ServerResponse) => void,
     given: Record<string, unknown>,
@@ -40,7 +60,15 @@ export function serverAnsweringFirst(first: (request: IncomingMessage, response:
       connectionTimeout: number;
       maxRequestsPerSocket?: number | null;
     };
-    const server = createServer(options.http ?? {}, (request, response) => {
+    const server = createServer({ ...options.http, requireHostHeader: false }, (request, response) => {
+      if (
+        request.headers.host === undefined &&
+        request.httpVersionMinor >= 1 &&
+        request.httpVersionMajor === 1
+      ) {
+        answerWithoutHost(response, headers);
+        return;
+      }
       if (!first(request, response)) handler(request, response);
     });
     server.keepAliveTimeout = options.keepAliveTimeout;
@@ -62,20 +90,40 @@ const REASONS: Record<number, string> = {
   503: 'Service Unavailable',
 };
 
+function answerWithoutHost(response: ServerResponse, headers: RawAnswerHeaders): void {
+  const requestId = newRequestId();
+  const body = JSON.stringify({
+    error: 'The request could not be read. Check what was sent and try again.',
+    code: 'bad_request',
+    requestId,
+  });
+  response.shouldKeepAlive = false;
+  response.writeHead(400, {
+    ...headers.current(),
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    'x-request-id': requestId,
+    'cache-control': 'no-store',
+    connection: 'close',
+  });
+  response.end(body);
+}
+
 /** A complete answer with the error envelope, written straight to a socket, closing the connection. */
 export function rawEnvelope(
   status: number,
   code: string,
   message: string,
   extraHeaders: Record<string, string> = {},
+  securityHeaders: Readonly<Record<string, string>> = { 'x-content-type-options': 'nosniff' },
 ): string {
   const requestId = newRequestId();
   const body = JSON.stringify({ error: message, code, requestId });
   const headers = {
+    ...securityHeaders,
     'content-type': 'application/json; charset=utf-8',
     'content-length': String(Buffer.byteLength(body)),
     'x-request-id': requestId,
-    'x-content-type-options': 'nosniff',
     'cache-control': 'no-store',
     connection: 'close',
     ...extraHeaders,
@@ -110,11 +158,11 @@ export function parserErrorAnswer(error: ParserError): { status: number; code: s
  * that ends before its length) and requests that time out before they are read get the error envelope
  * and a request id like every other answer; the connection is then closed.
  */
-function clientErrorHandler(error: ParserError, socket: Socket): void {
+function clientErrorHandler(error: ParserError, socket: Socket, headers: RawAnswerHeaders): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   if (socket.writable) {
     const answer = parserErrorAnswer(error);
-    socket.end(rawEnvelope(answer.status, answer.code, answer.message));
+    socket.end(rawEnvelope(answer.status, answer.code, answer.message, {}, headers.current()));
     socket.destroySoon();
   } else {
     socket.destroy();
@@ -126,7 +174,11 @@ function clientErrorHandler(error: ParserError, socket: Socket): void {
  * answered 503 (with `retry-after`) and closed, so one machine cannot take every socket the service
  * has. Counted per process, by the address the connection comes from.
  */
-export function limitConnectionsPerClient(server: Server, max: number): void {
+export function limitConnectionsPerClient(
+  server: Server,
+  max: number,
+  headers: RawAnswerHeaders = rawAnswerHeaders(),
+): void {
   const open = new Map<string, number>();
   server.prependListener('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? 'unknown';
@@ -138,9 +190,8 @@ export function limitConnectionsPerClient(server: Server, max: number): void {
           503,
           'too_many_connections',
           'Too many connections from this address. Please try again.',
-          {
-            'retry-after': '1',
-          },
+          { 'retry-after': '1' },
+          headers.current(),
         ),
       );
       socket.destroySoon();

@@ -9,6 +9,7 @@ interface ValidationIssue {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
+  data?: unknown;
   parentSchema?: {
     errorMessage?: unknown;
     minimum?: number;
@@ -40,7 +41,15 @@ export function humanise(field: string): string {
 
 /** A shopper-readable sentence for one validation issue; schemas may carry their own `errorMessage`. */
 export function sentenceFor(issue: ValidationIssue, field: string): string {
-  const own = issue.parentSchema?.errorMessage;
+  const given = issue.parentSchema?.errorMessage;
+  // One sentence for every rule of the field, or one per rule (`{ maxLength: '…', pattern: '…' }`).
+  // A text that must not be blank says so apart from its other rules (`blank`).
+  const keyword =
+    issue.keyword === 'pattern' && typeof issue.data === 'string' && issue.data.trim() === ''
+      ? 'blank'
+      : issue.keyword;
+  const rules = given && typeof given === 'object' ? (given as Record<string, unknown>) : undefined;
+  const own = rules ? (rules[keyword] ?? rules[issue.keyword]) : given;
   if (typeof own === 'string' && issue.keyword !== 'required' && issue.keyword !== 'additionalProperties')
     return own;
   const label = field ? humanise(field) : 'The request';
@@ -142,6 +151,8 @@ export default fp(
             : code === 'body_too_large'
               ? 'The request body is too large.'
               : 'The request could not be read. Check what was sent and try again.';
+        // The rest of a body too large is never read: the connection cannot carry another request.
+        if (code === 'body_too_large') reply.header('connection', 'close');
         return reply.code(status === 404 ? 400 : status).send({
           error:
             status === 415 || status === 413

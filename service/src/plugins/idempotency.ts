@@ -12,14 +12,15 @@
  *   replayed for the same key with the same method, route and body, with `idempotent-replayed: true`.
  * - A handler that writes answers through `app.writeOnce`, which runs the write and stores its answer
  *   in one transaction: a crash at any moment leaves either both or neither, so a retry after a crash
- *   never carries the write out a second time:
+ *   never carries the write out a second time. A write limit passed to it is counted in that same
+ *   transaction, after the key's replay was answered: replays and refusals are never counted.
  *
- *     return app.writeOnce(request, reply, 201, (trx) => createThing(trx, request.consumer.id, input));
+ *     return app.writeOnce(request, reply, 201, (trx) => createThing(trx, request.consumer.id, input), limit);
  *
  *   Answers without a write (refusals) are stored once sent.
  * - The same key with a different request answers 422 `idempotency_key_reused`; a repeat while the first
  *   is still running answers 409 `idempotency_key_in_use`. Concurrent duplicates run the handler once.
- * - A 5xx answer releases the key so the client may retry. Records live in the database (several
+ * - A 5xx or 429 answer releases the key so the client may retry. Records live in the database (several
  *   processes agree) and are kept 24 hours.
  * Schema validation runs before this preHandler, so a request refused by its schema stores nothing;
  * put other checks that should not be stored before `app.idempotent` in the preHandler list too.
@@ -36,6 +37,7 @@ import {
   type IdempotencyClaim,
   releaseIdempotencyKey,
 } from '../repositories/idempotency.js';
+import type { WriteLimit } from './rate-limit.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,6 +52,7 @@ declare module 'fastify' {
       reply: FastifyReply,
       status: number,
       write: (trx: Db) => Promise<T>,
+      limit?: WriteLimit,
     ) => Promise<FastifyReply>;
   }
 }
@@ -146,11 +149,14 @@ export default fp(
         reply: FastifyReply,
         status: number,
         write: (trx: Db) => Promise<T>,
+        limit?: WriteLimit,
       ): Promise<FastifyReply> => {
         const claim = claims.get(request);
         if (!claim) throw new Error('app.writeOnce needs a route with the app.idempotent preHandler');
         reply.code(status);
         const payload = await inTransaction(app.db, async (trx) => {
+          // A refusal throws, rolling back the count with the transaction.
+          if (limit) await limit.take(trx, request);
           // The route's response schema serialises the answer here, so the stored text is the one sent.
           const text = String(reply.serialize(await write(trx)));
           const stored = await completeIdempotencyKey(trx, claim, {
@@ -193,7 +199,8 @@ export default fp(
               : Buffer.isBuffer(payload)
                 ? payload.toString('utf8')
                 : undefined;
-        if (reply.statusCode >= 500 || body === undefined) {
+        // A failure on our side, or a limit that will let the same request through later.
+        if (reply.statusCode >= 500 || reply.statusCode === 429 || body === undefined) {
           await inTransaction(app.db, (trx) => releaseIdempotencyKey(trx, claim));
         } else {
           const contentType = reply.getHeader('content-type');

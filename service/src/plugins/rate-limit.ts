@@ -13,12 +13,14 @@
  * repositories/rate-limits.ts directly, as the sign-in route does.
  *
  * A route that writes counts the request in its write's own transaction instead, so that the count and
- * the write are one commit (and a refusal, thrown first, rolls back nothing but itself):
+ * the write are one commit: a write refused by the limit, or refused for any other reason, rolls back
+ * with its count, and only writes that happened are counted:
  *
  *   const limit = app.writeLimit('favorites', { max: 300, windowSeconds: 3600 });
- *   const saved = await limit.write(request, (trx) => saveThing(trx, request.consumer.id));
+ *   const saved = await limit.write(request, (trx) => saveThing(trx, request.consumer.id), (s) => s.created);
  *
- * (`app.writeOnce` takes such a limit for keyed writes.)
+ * (`app.writeOnce` takes such a limit for keyed writes, after the key's replay has been answered, so a
+ * replay is never counted.)
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -43,8 +45,15 @@ declare module 'fastify' {
 export interface WriteLimit {
   /** Counts `request` of its consumer in `trx`; throws 429 `rate_limited` when the window is full. */
   take(trx: Db, request: FastifyRequest): Promise<void>;
-  /** Runs `work` in a write transaction that first counts `request` (and writes nothing when refused). */
-  write<T>(request: FastifyRequest, work: (trx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` in a write transaction that then counts `request` when `counts` says it wrote something;
+   * a refusal throws 429 and rolls the work back.
+   */
+  write<T>(
+    request: FastifyRequest,
+    work: (trx: Db) => Promise<T>,
+    counts?: (result: T) => boolean,
+  ): Promise<T>;
 }
 
 const byConsumer = (request: FastifyRequest): string => {
@@ -69,10 +78,11 @@ export default fp(
       };
       return {
         take,
-        write: (request, work) =>
+        write: (request, work, counts = () => true) =>
           inTransaction(app.db, async (trx) => {
-            await take(trx, request);
-            return work(trx);
+            const result = await work(trx);
+            if (counts(result)) await take(trx, request);
+            return result;
           }),
       };
     });

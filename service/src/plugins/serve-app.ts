@@ -42,7 +42,11 @@ export default fp<{ distDir: string }>(
     // A slow phone may take longer than an API answer's time-out to download a large file.
     let addingFileRoutes = true;
     app.addHook('onRoute', (route) => {
-      if (addingFileRoutes) route.handlerTimeout = FILE_TIMEOUT_MS;
+      if (!addingFileRoutes) return;
+      route.handlerTimeout = FILE_TIMEOUT_MS;
+      // A name longer than any file can have names no file (the file system would refuse it, 403).
+      const given = route.onRequest;
+      route.onRequest = [...(given ? [given].flat() : []), namesNoFile];
     });
     await app.register(fastifyStatic, {
       root: distDir,
@@ -88,6 +92,18 @@ export default fp<{ distDir: string }>(
   },
   { name: 'serve-app', dependencies: ['errors', 'database'] },
 );
+
+/** The longest name a file of the build can have, in bytes. */
+const NAME_MAX_BYTES = 255;
+
+function namesNoFile(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  const path = request.url.split('?')[0] ?? '';
+  if (path.split('/').some((segment) => Buffer.byteLength(segment) > NAME_MAX_BYTES)) {
+    reply.callNotFound();
+    return;
+  }
+  done();
+}
 
 /** Whether an unknown address is one of the app's routes: a page, not the API and not a missing file. */
 export function isAppRoute(method: string, url: string): boolean {

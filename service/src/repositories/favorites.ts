@@ -7,7 +7,7 @@ import { SERVED_STATUSES } from './listings.js';
 export const FAVORITES_CAP = 500;
 
 export type SaveFavoriteResult =
-  { kind: 'saved'; savedAt: string } | { kind: 'limit' } | { kind: 'not_served' };
+  { kind: 'saved'; savedAt: string; created: boolean } | { kind: 'limit' } | { kind: 'not_served' };
 
 /**
  * Saves a served car (saving it again keeps the first record). The usual case, a car not saved yet
@@ -26,7 +26,7 @@ export async function saveFavorite(
     const {
       rows: [inserted],
     } = await insertFavorite.run(trx, { consumerId, listingId, savedAt });
-    if (inserted) return { kind: 'saved', savedAt: inserted.savedAt };
+    if (inserted) return { kind: 'saved', savedAt: inserted.savedAt, created: true };
     const served = await trx
       .selectFrom('listings')
       .select('id')
@@ -40,7 +40,7 @@ export async function saveFavorite(
       .where('consumerId', '=', consumerId)
       .where('listingId', '=', listingId)
       .executeTakeFirst();
-    return existing ? { kind: 'saved', savedAt: existing.savedAt } : { kind: 'limit' };
+    return existing ? { kind: 'saved', savedAt: existing.savedAt, created: false } : { kind: 'limit' };
   });
 }
 

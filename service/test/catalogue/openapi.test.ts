@@ -59,6 +59,21 @@ describe('the OpenAPI document', () => {
     expect(doc.paths['/api/v1/auth/consumer/login']?.post?.security).toBeUndefined();
   });
 
+  it.each([
+    ['/api/v1/inquiries', 'name', { maxLength: 184 }],
+    ['/api/v1/inquiries', 'message', { maxLength: 2064 }],
+    ['/api/v1/appointments', 'email', { maxLength: 318 }],
+    ['/api/v1/valuations', 'make', { minLength: 1, maxLength: 60 }],
+    ['/api/v1/auth/consumer/register', 'password', { maxLength: 1024 }],
+  ])('shows the rules of %s field %s', (path, field, rules) => {
+    const body = (
+      doc.paths[path]!.post as unknown as {
+        requestBody: { content: Record<string, { schema: { properties: Record<string, object> } }> };
+      }
+    ).requestBody.content['application/json']!.schema;
+    expect(body.properties[field]).toMatchObject(rules);
+  });
+
   it('has a reference page that loads nothing from other hosts', async () => {
     const page = await app.inject({ url: '/api/v1/docs/' });
     expect(page.statusCode).toBe(200);

@@ -59,15 +59,21 @@ describe('serving the app', () => {
     expect((await get('/sw.js')).headers['cache-control']).toBe('no-cache');
   });
 
-  it.each(['/assets/missing-123.js', '/api/v1/unknown', '/api/v1/listings/nope/extra'])(
-    'keeps %s a JSON 404',
-    async (url) => {
-      const response = await get(url, { accept: 'text/html' });
-      expect(response.statusCode).toBe(404);
-      expect(response.headers['content-type']).toMatch(/^application\/json/);
-      expect(response.json().requestId).toBe(response.headers['x-request-id']);
-    },
-  );
+  it.each(
+    [
+      '/assets/missing-123.js',
+      '/api/v1/unknown',
+      '/api/v1/listings/nope/extra',
+      // Names longer than any file's are no file either (the file system would refuse them).
+      `/api/v1/listings/${'a'.repeat(5000)}`,
+      `/assets/${'a'.repeat(300)}.js`,
+    ].map((url) => [url.length > 60 ? `${url.slice(0, 24)}… (${url.length} characters)` : url, url]),
+  )('keeps %s a JSON 404', async (_name, url) => {
+    const response = await get(url, { accept: 'text/html' });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.json().requestId).toBe(response.headers['x-request-id']);
+  });
 
   it.each([
     ['text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8', 302],

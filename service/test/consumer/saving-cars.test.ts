@@ -29,12 +29,16 @@ describe('saving a car', () => {
       .executeTakeFirstOrThrow();
     const first = await saveFavorite(app.db, shopper.id, published[0]!, new Date('2026-12-01T00:00:00Z'));
     const cases: [string, string, unknown][] = [
-      ['the same car again', published[0]!, { kind: 'saved', savedAt: '2026-12-01T00:00:00.000Z' }],
-      ['a sold car', sold!, { kind: 'saved', savedAt: '2026-12-02T00:00:00.000Z' }],
+      [
+        'the same car again',
+        published[0]!,
+        { kind: 'saved', savedAt: '2026-12-01T00:00:00.000Z', created: false },
+      ],
+      ['a sold car', sold!, { kind: 'saved', savedAt: '2026-12-02T00:00:00.000Z', created: true }],
       ['a draft', draft.id, { kind: 'not_served' }],
       ['no such car', 'lst-none', { kind: 'not_served' }],
     ];
-    expect(first).toEqual({ kind: 'saved', savedAt: '2026-12-01T00:00:00.000Z' });
+    expect(first).toEqual({ kind: 'saved', savedAt: '2026-12-01T00:00:00.000Z', created: true });
     for (const [name, listingId, answer] of cases) {
       expect([
         name,

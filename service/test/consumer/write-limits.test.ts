@@ -115,3 +115,79 @@ describe('writes one consumer may make in a window', () => {
     expect(ok.statusCode).toBe(201);
   });
 });
+
+describe('what a write limit counts', () => {
+  const counted = async (shopperId: string) =>
+    (
+      await app.db
+        .selectFrom('rate_limits')
+        .select('count')
+        .where('bucket', 'like', `%:${shopperId}`)
+        .execute()
+    ).map((row) => Number(row.count));
+
+  it.each(writes)(
+    'replays %s acknowledged at the limit with its stored answer, counting nothing',
+    async (_name, path, _table, body) => {
+      const shopper = await register(app);
+      const bodies = Array.from({ length: LIMIT }, (_, i) => body(i));
+      const sent = [];
+      for (let i = 0; i < LIMIT; i += 1) {
+        sent.push(
+          await call(app, shopper, 'POST', path, bodies[i], { 'idempotency-key': `replay-${keys}-${i}` }),
+        );
+        expect(sent[i]!.statusCode).toBe(201);
+      }
+      for (let i = 0; i < LIMIT; i += 1) {
+        const again = await call(app, shopper, 'POST', path, bodies[i], {
+          'idempotency-key': `replay-${keys}-${i}`,
+        });
+        if (path === '/favorites') {
+          // Saving a saved car again is no new write, so it is answered and not counted.
+          expect(again.statusCode).toBe(201);
+        } else {
+          expect([again.statusCode, again.headers['idempotent-replayed']]).toEqual([201, 'true']);
+          expect(again.body).toBe(sent[i]!.body);
+        }
+      }
+      expect(await counted(shopper.id)).toEqual([LIMIT]);
+      keys += 1;
+    },
+  );
+
+  it('does not count refused viewing requests and enquiries, nor keep a key refused by the limit', async () => {
+    const shopper = await register(app);
+    const viewing = (listingId: string) => ({ listingId, startsAt: inDays(2), name: 'A', email: 'a@b.co' });
+    for (const [path, body] of [
+      ['/appointments', viewing(listings.sold)],
+      ['/inquiries', { listingId: listings.sold, name: 'A', email: 'a@b.co' }],
+      ['/inquiries', { listingId: 'lst-none', name: 'A', email: 'a@b.co' }],
+    ] as const) {
+      for (let i = 0; i < LIMIT + 1; i += 1) {
+        const refused = await call(app, shopper, 'POST', path, body, {
+          'idempotency-key': `refused-${++keys}`,
+        });
+        expect(refused.statusCode).toBeGreaterThanOrEqual(404);
+        expect(refused.statusCode).toBeLessThan(410);
+      }
+    }
+    expect(await counted(shopper.id)).toEqual([]);
+    for (let i = 0; i < LIMIT; i += 1) {
+      const real = await call(app, shopper, 'POST', '/appointments', viewing(listings.published[i]!), {
+        'idempotency-key': `real-${++keys}`,
+      });
+      expect(real.statusCode).toBe(201);
+    }
+    const key = `over-${++keys}`;
+    const over = await call(app, shopper, 'POST', '/appointments', viewing(listings.published[5]!), {
+      'idempotency-key': key,
+    });
+    expect(over.statusCode).toBe(429);
+    // The refused key is free again: once the window has room, the same request goes through.
+    await app.db.deleteFrom('rate_limits').where('bucket', 'like', `%:${shopper.id}`).execute();
+    const later = await call(app, shopper, 'POST', '/appointments', viewing(listings.published[5]!), {
+      'idempotency-key': key,
+    });
+    expect([later.statusCode, later.headers['idempotent-replayed']]).toEqual([201, undefined]);
+  });
+});

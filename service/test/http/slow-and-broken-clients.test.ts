@@ -32,6 +32,9 @@ function expectEnvelope(answer: RawExchange, status: number, code: string) {
   expect(answer.headers['x-request-id']).toMatch(/^[\w-]{8,}$/);
   expect(answer.json?.requestId).toBe(answer.headers['x-request-id']);
   expect(answer.text).not.toMatch(/at .+\.(js|ts):\d+/);
+  // The security headers of every other answer.
+  expect(answer.headers['referrer-policy']).toBe('no-referrer');
+  expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
   expect(answer.closed).toBe(true);
 }
 
@@ -61,6 +64,7 @@ describe('a client that is slow or sends what cannot be read', () => {
       431,
       'headers_too_large',
     ],
+    ['sends no Host', ['GET /api/v1/markets HTTP/1.1\r\naccept: */*\r\n\r\n'], 400, 'bad_request'],
     ['puts a NUL in the path', ['GET /api/v1/mar\0kets HTTP/1.1\r\nhost: x\r\n\r\n'], 400, 'bad_request'],
     [
       'sends broken chunks',
@@ -70,6 +74,28 @@ describe('a client that is slow or sends what cannot be read', () => {
     ],
   ] as const)('answers one that %s in the envelope and closes', async (_case, chunks, status, code) => {
     expectEnvelope(await rawExchange(port, [...chunks]), status, code);
+  });
+
+  it('refuses a body larger than any form before reading it, and one that grows past it while sent', async () => {
+    const declared = await rawExchange(port, [login('content-length: 1048576\r\n'), '[[[['], {
+      waitMs: 3000,
+    });
+    expect(declared.status, declared.text).toBe(413);
+    expect(declared.json).toMatchObject({
+      code: 'body_too_large',
+      requestId: declared.headers['x-request-id'],
+    });
+    const nested = `{"email":${'['.repeat(20_000)}`;
+    const chunked = await rawExchange(
+      port,
+      [
+        login('transfer-encoding: chunked\r\n'),
+        `${nested.length.toString(16)}\r\n${nested}\r\n`,
+        nested.length.toString(16),
+      ],
+      { waitMs: 3000 },
+    );
+    expect(chunked.status, chunked.text).toBe(413);
   });
 
   it('answers a body that ends before its length in the envelope', async () => {

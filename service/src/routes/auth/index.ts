@@ -5,10 +5,9 @@ import {
   checkRequiredText,
   NAME_MAX_LENGTH,
   normaliseEmail,
-  PASSWORD_MAX_LENGTH,
 } from '../../domain/consumer-fields.js';
 import { checkPasswordStrength } from '../../domain/password-policy.js';
-import { conflict, HttpError, tooManyRequests, validationFailed } from '../../errors.js';
+import { conflict, HttpError, tooManyRequests } from '../../errors.js';
 import { bearerTokenOf } from '../../plugins/auth.js';
 import { createConsumer, findConsumerByEmail } from '../../repositories/consumers.js';
 import {
@@ -24,7 +23,7 @@ import {
   revokeSession,
 } from '../../repositories/sessions.js';
 import type { FastifyTypebox } from '../../types.js';
-import { accepted } from '../field-checks.js';
+import { accepted, Fields } from '../field-checks.js';
 import { type HashLane, HashQueue, HashQueueFull } from './hash-queue.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
 
@@ -34,15 +33,16 @@ const SessionAnswer = Type.Object({
   consumer: Type.Object({ id: Type.String(), email: Type.String(), displayName: Type.String() }),
 });
 
+// In the order the app checks them.
 const RegisterBody = Type.Object({
-  email: Type.String(),
-  password: Type.String(),
-  displayName: Type.String(),
+  displayName: Fields.requiredText('Name', NAME_MAX_LENGTH),
+  email: Fields.email(),
+  password: Fields.newPassword(),
 });
 
 const LoginBody = Type.Object({
-  email: Type.String(),
-  password: Type.String(),
+  email: Fields.email(),
+  password: Fields.password(),
 });
 
 const invalidCredentials = () =>
@@ -127,9 +127,6 @@ export default async function authRoutes(app: FastifyTypebox) {
     async (request) => {
       const email = normaliseEmail(accepted(checkEmail(request.body.email)));
       const { password } = request.body;
-      if (password.length > PASSWORD_MAX_LENGTH) {
-        throw validationFailed('password', `Password must be at most ${PASSWORD_MAX_LENGTH} characters.`);
-      }
       // Every attempt takes a place in each window first and a successful one gives them back, so only
       // failures count and parallel attempts cannot slip past a limit; a refused attempt writes nothing.
       // Failures count per (address, client) pair and per client; the address as a whole locks only

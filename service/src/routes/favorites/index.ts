@@ -13,7 +13,9 @@ import { PageQuery, pageOf, pageWindow } from '../field-checks.js';
 
 /** A removal answers 204 with no body. */
 const Removed = Type.Null({ description: 'Removed; no body.' });
-const SavedBody = Type.Object({ listingId: Type.String() });
+const SavedBody = Type.Object({
+  listingId: Type.String({ minLength: 1, errorMessage: 'Choose a car to save.' }),
+});
 const Saved = Type.Object({ listingId: Type.String(), savedAt: Type.String() });
 const RemoveQuery = Type.Object({
   listingId: Type.String({ minLength: 1, errorMessage: 'Choose a car to remove.' }),
@@ -56,9 +58,12 @@ export default async function favoritesRoutes(app: FastifyTypebox) {
     },
     async (request, reply) => {
       const { listingId } = request.body;
-      // Counted against the consumer's limit in the save's own transaction: one commit.
-      const saved = await savesLimit.write(request, (trx) =>
-        saveFavorite(trx, request.consumer.id, listingId),
+      // Counted against the consumer's limit in the save's own transaction, and only when the car was
+      // not saved before: one commit.
+      const saved = await savesLimit.write(
+        request,
+        (trx) => saveFavorite(trx, request.consumer.id, listingId),
+        (result) => result.kind === 'saved' && result.created,
       );
       if (saved.kind === 'not_served') throw listingNotFound();
       if (saved.kind === 'limit') {

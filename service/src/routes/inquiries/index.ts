@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import {
   checkEmail,
@@ -12,14 +11,15 @@ import { conflict, listingNotFound } from '../../errors.js';
 import { createInquiry, type InquiryInput } from '../../repositories/inquiries.js';
 import { findListingFacts } from '../../repositories/listing-facts.js';
 import type { FastifyTypebox } from '../../types.js';
-import { accepted } from '../field-checks.js';
+import { accepted, Fields } from '../field-checks.js';
 
+// In the order the app checks them: name, e-mail address, message, phone.
 const InquiryBody = Type.Object({
-  listingId: Type.String(),
-  name: Type.String(),
-  email: Type.String(),
-  phone: Type.Optional(Type.String()),
-  message: Type.Optional(Type.String()),
+  listingId: Type.String({ minLength: 1, errorMessage: 'Choose a car.' }),
+  name: Fields.requiredText('Name', NAME_MAX_LENGTH),
+  email: Fields.email(),
+  message: Fields.optionalText('Message', MESSAGE_MAX_LENGTH),
+  phone: Fields.optionalText('Phone', PHONE_MAX_LENGTH),
 });
 
 const InquirySchema = Type.Object({
@@ -35,7 +35,7 @@ const InquirySchema = Type.Object({
 
 type Body = { name: string; email: string; phone?: string; message?: string };
 
-/** The enquiry's fields as the app checks them: name, e-mail address, message; then the phone text. */
+/** The enquiry's fields, trimmed (the body schema has checked them). */
 export function checkedInquiry(body: Body): InquiryInput {
   return {
     name: accepted(checkRequiredText(body.name, 'name', 'Name', NAME_MAX_LENGTH)),
@@ -49,28 +49,29 @@ export const listingSold = () => conflict('listing_sold', 'This car has been sol
 
 /** `POST /inquiries` (with `Idempotency-Key`): an enquiry to the seller of a car. */
 export default async function inquiriesRoutes(app: FastifyTypebox) {
+  const limit = app.writeLimit('inquiries', {
+    max: app.config.writeRateLimits.inquiries,
+    windowSeconds: app.config.writeRateLimits.windowSeconds,
+  });
   app.post(
     '/inquiries',
     {
       schema: { body: InquiryBody, response: { 201: InquirySchema } },
-      // Field checks come before the key is claimed, so a refused form stores nothing.
+      // The schema checks the form before the key is claimed, so a refused form stores nothing.
       onRequest: app.authenticate,
-      preHandler: [
-        async (request: FastifyRequest) => void checkedInquiry(request.body as Body),
-        app.rateLimit('inquiries', {
-          max: app.config.writeRateLimits.inquiries,
-          windowSeconds: app.config.writeRateLimits.windowSeconds,
-        }),
-        app.idempotent,
-      ],
+      preHandler: app.idempotent,
     },
     async (request, reply) => {
       const input = checkedInquiry(request.body);
       const listing = await findListingFacts(app.db, request.body.listingId);
       if (!listing) throw listingNotFound();
       if (listing.status === 'sold') throw listingSold();
-      return app.writeOnce(request, reply, 201, (trx) =>
-        createInquiry(trx, request.consumer.id, listing, input),
+      return app.writeOnce(
+        request,
+        reply,
+        201,
+        (trx) => createInquiry(trx, request.consumer.id, listing, input),
+        limit,
       );
     },
   );

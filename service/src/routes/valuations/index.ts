@@ -2,7 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import {
   checkIntake,
+  IDENTIFIER_MAX,
   type IntakeBody,
+  MAKE_MODEL_MAX,
   VALUATION_DISCLAIMER,
   type ValuationIntake,
 } from '../../domain/valuation.js';
@@ -14,13 +16,31 @@ import { ProviderSchema } from '../provider-capabilities/index.js';
 import type { ValuationProvider } from './providers.js';
 
 const ValuationBody = Type.Object({
-  make: Type.String({ maxLength: 1000, errorMessage: 'Make must be 1 to 60 characters.' }),
-  model: Type.String({ maxLength: 1000, errorMessage: 'Model must be 1 to 60 characters.' }),
+  make: Type.String({
+    minLength: 1,
+    maxLength: MAKE_MODEL_MAX,
+    pattern: '\\S',
+    errorMessage: `Make must be 1 to ${MAKE_MODEL_MAX} characters.`,
+  }),
+  model: Type.String({
+    minLength: 1,
+    maxLength: MAKE_MODEL_MAX,
+    pattern: '\\S',
+    errorMessage: `Model must be 1 to ${MAKE_MODEL_MAX} characters.`,
+  }),
   year: Type.Integer({ errorMessage: 'Year must be a whole number.' }),
   mileageKm: Type.Integer({ errorMessage: 'Mileage must be a whole number of kilometres.' }),
   market: Type.String({ maxLength: 100, errorMessage: 'We do not serve that market.' }),
   currency: Type.String({ maxLength: 10, errorMessage: 'Currency must be the code of the market currency.' }),
-  vin: Type.Optional(Type.String({ errorMessage: 'Vehicle identifier must be a text.' })),
+  vin: Type.Optional(
+    Type.String({
+      maxLength: IDENTIFIER_MAX,
+      errorMessage: {
+        type: 'Vehicle identifier must be a text.',
+        maxLength: `Vehicle identifier must be at most ${IDENTIFIER_MAX} characters.`,
+      },
+    }),
+  ),
 });
 
 const ValuationSchema = Type.Object({
@@ -42,6 +62,10 @@ export default async function valuationsRoutes(
   options: { provider: ValuationProvider },
 ) {
   const { provider } = options;
+  const limit = app.writeLimit('valuations', {
+    max: app.config.writeRateLimits.valuations,
+    windowSeconds: app.config.writeRateLimits.windowSeconds,
+  });
 
   async function checked(request: FastifyRequest): Promise<ValuationIntake> {
     const markets = await listMarkets(app.db);
@@ -55,21 +79,27 @@ export default async function valuationsRoutes(
     {
       schema: { body: ValuationBody, response: { 201: ValuationSchema } },
       onRequest: app.authenticate,
-      // Field checks come before the key is claimed, so a refused intake stores nothing.
-      preHandler: [
-        async (request: FastifyRequest) => void (await checked(request)),
-        app.rateLimit('valuations', {
-          max: app.config.writeRateLimits.valuations,
-          windowSeconds: app.config.writeRateLimits.windowSeconds,
-        }),
-        app.idempotent,
-      ],
+      // The year and the market depend on the clock and the database, so they are checked here,
+      // before the key is claimed: a refused intake stores nothing.
+      preHandler: [async (request: FastifyRequest) => void (await checked(request)), app.idempotent],
     },
     async (request, reply) => {
       const intake = await checked(request);
       const outcome = await provider.value(intake);
-      return app.writeOnce(request, reply, 201, (trx) =>
-        createValuation(trx, request.consumer.id, intake, provider.capability, outcome, VALUATION_DISCLAIMER),
+      return app.writeOnce(
+        request,
+        reply,
+        201,
+        (trx) =>
+          createValuation(
+            trx,
+            request.consumer.id,
+            intake,
+            provider.capability,
+            outcome,
+            VALUATION_DISCLAIMER,
+          ),
+        limit,
       );
     },
   );
