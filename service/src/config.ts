@@ -1,3 +1,4 @@
+import { BlockList, isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 /** Every setting the service reads, validated once at start. */
@@ -68,13 +69,50 @@ export interface Config {
 /** An address, a range (`/bits`) or one of proxy-addr's names for the private ranges. */
 const PROXY_ENTRY = /^(loopback|linklocal|uniquelocal|[0-9a-fA-F.:]+(\/\d{1,3})?)$/;
 
-function trustProxySetting(env: NodeJS.ProcessEnv): false | number | string {
+/** Loopback and the private ranges: addresses only machines of the same network can reach. */
+const PRIVATE_NETWORKS = (() => {
+  const list = new BlockList();
+  for (const [network, bits] of [
+    ['127.0.0.0', 8],
+    ['10.0.0.0', 8],
+    ['172.16.0.0', 12],
+    ['192.168.0.0', 16],
+    ['169.254.0.0', 16],
+  ] as const) {
+    list.addSubnet(network, bits, 'ipv4');
+  }
+  list.addAddress('::1', 'ipv6');
+  list.addSubnet('fc00::', 7, 'ipv6');
+  list.addSubnet('fe80::', 10, 'ipv6');
+  return list;
+})();
+
+/** Whether only the machine itself or its private network can reach a service listening on `host`. */
+export function listensPrivately(host: string): boolean {
+  if (host === 'localhost') return true;
+  const version = isIP(host);
+  if (version === 0) return false;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(host)?.[1];
+  if (mapped) return PRIVATE_NETWORKS.check(mapped, 'ipv4');
+  return PRIVATE_NETWORKS.check(host, version === 4 ? 'ipv4' : 'ipv6');
+}
+
+function trustProxySetting(env: NodeJS.ProcessEnv, host: string): false | number | string {
   const raw = env.MORPE_TRUST_PROXY?.trim() ?? '';
   if (raw === '' || raw === 'false') return false;
   if (/^\d+$/.test(raw)) {
     const hops = Number(raw);
-    if (hops >= 1 && hops <= 10) return hops;
-    throw new ConfigError(`MORPE_TRUST_PROXY must be from 1 to 10 proxy hops (got "${raw}").`);
+    if (hops < 1 || hops > 10) {
+      throw new ConfigError(`MORPE_TRUST_PROXY must be from 1 to 10 proxy hops (got "${raw}").`);
+    }
+    // A hop count believes whoever connects: a client reaching the service directly could name any
+    // address in X-Forwarded-For and escape every per-client limit.
+    if (!listensPrivately(host)) {
+      throw new ConfigError(
+        `MORPE_TRUST_PROXY=${raw} trusts whoever connects, but HOST=${host} lets clients reach the service without the proxy, so they could choose their own address. List the proxies' addresses or ranges instead (e.g. MORPE_TRUST_PROXY=10.0.0.0/8), or listen on loopback or a private address.`,
+      );
+    }
+    return hops;
   }
   const entries = raw.split(',').map((entry) => entry.trim());
   if (entries.every((entry) => PROXY_ENTRY.test(entry))) return entries.join(',');
@@ -186,6 +224,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     valuationProviderUrl,
     releasesFile: env.MORPE_RELEASES_FILE?.trim() || undefined,
     recommender: recommenderSetting(env),
-    trustProxy: trustProxySetting(env),
+    trustProxy: trustProxySetting(env, host),
   };
 }

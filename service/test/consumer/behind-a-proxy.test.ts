@@ -38,4 +38,24 @@ describe('the client address behind a proxy', () => {
   it.each(['0', '11', 'yes', '10.0.0.0/8; drop', '*'])('refuses MORPE_TRUST_PROXY=%s at start', (value) => {
     expect(() => loadConfig({ MORPE_TRUST_PROXY: value })).toThrow(ConfigError);
   });
+
+  it.each([
+    ['0.0.0.0', false],
+    ['::', false],
+    ['203.0.113.4', false],
+    ['shop.example.com', false],
+    ['127.0.0.1', true],
+    ['localhost', true],
+    ['::1', true],
+    ['10.1.2.3', true],
+    ['172.20.0.5', true],
+    ['192.168.1.10', true],
+    ['fd00::5', true],
+  ])('with HOST=%s takes a hop count: %s', (host, taken) => {
+    const load = () => loadConfig({ HOST: host, MORPE_TRUST_PROXY: '1' });
+    if (taken) expect(load().trustProxy).toBe(1);
+    else expect(load).toThrow(/could choose their own address/);
+    // Listed proxies are believed wherever the service listens.
+    expect(loadConfig({ HOST: host, MORPE_TRUST_PROXY: '10.0.0.0/8' }).trustProxy).toBe('10.0.0.0/8');
+  });
 });
