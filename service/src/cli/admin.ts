@@ -1,5 +1,5 @@
 import { ConfigError, loadConfig } from '../config.js';
-import { connect, migrateToLatest } from '../db/connect.js';
+import { connect, migrateToLatest, whileStarting } from '../db/connect.js';
 import { formatMoney } from '../domain/consumer-texts.js';
 import { addDealerReply, DealerReplyRefused } from '../repositories/conversations.js';
 import { PriceChangeRefused, setListingPrice } from '../repositories/prices.js';
@@ -24,7 +24,7 @@ async function setPrice(listingId: string | undefined, minorText: string | undef
   const config = loadConfig();
   const { db } = connect(config.databaseUrl);
   try {
-    await migrateToLatest(db, config.databaseUrl);
+    await whileStarting(db, config.databaseUrl, () => migrateToLatest(db, config.databaseUrl));
     const change = await setListingPrice(db, listingId, Number(minorText)).catch((error: unknown) => {
       if (!(error instanceof PriceChangeRefused)) throw error;
       return error;

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from '../config.js';
-import { connect, migrateToLatest, sqlitePathOf } from '../db/connect.js';
+import { connect, migrateToLatest, sqlitePathOf, whileStarting } from '../db/connect.js';
 import { SEED_NOTE } from '../seed/catalogue.js';
 import { seedIfEmpty } from '../seed/index.js';
 
@@ -36,9 +36,12 @@ async function main(): Promise<number> {
   }
   const { db } = connect(config.databaseUrl);
   try {
-    await migrateToLatest(db, config.databaseUrl);
     const started = Date.now();
-    if (!(await seedIfEmpty(db, config))) {
+    const seeded = await whileStarting(db, config.databaseUrl, async () => {
+      await migrateToLatest(db, config.databaseUrl);
+      return seedIfEmpty(db, config);
+    });
+    if (!seeded) {
       console.error(`${path} already holds data; run again with --replace to build it anew.`);
       return 1;
     }

@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, type KyselyConfig } from 'kysely';
+import { Kysely, type KyselyConfig, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { checkpointInBackground, FALLBACK_AUTOCHECKPOINT_PAGES } from './background-checkpoints.js';
 import type { Database, Db } from './database.js';
@@ -120,6 +120,95 @@ export function isSerializationFailure(error: unknown): boolean {
 
 export function dialectOf(db: Db): DialectName {
   return isPostgres(db) ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Runs `work` (migrating, seeding) while no other process starting on the same database does, so any
+ * number of processes may start together on an empty database: the first migrates and seeds, the
+ * others wait and find it done. On PostgreSQL a session advisory lock of the database and schema, held
+ * on a connection of its own and let go when `work` ends or that connection dies; on SQLite a lock
+ * folder beside the file (`<file>.starting`) holding the owner's process id, taken over when that
+ * process is gone.
+ */
+export async function whileStarting<T>(db: Db, url: string | undefined, work: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) {
+    const path = url && !isPostgresUrl(url) ? sqlitePathOf(url) : ':memory:';
+    return path === ':memory:' ? work() : whileHoldingFolder(`${path}.starting`, work);
+  }
+  const schema = url && isPostgresUrl(url) ? postgresTargetOf(url).schema : undefined;
+  const key = `morpe start ${schema ?? ''}`;
+  return db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(hashtext(${key}))`.execute(connection);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(hashtext(${key}))`.execute(connection);
+    }
+  });
+}
+
+/** Starts of this process waiting for a lock folder, in turn. */
+const startsInTurn = new Map<string, Promise<unknown>>();
+
+async function whileHoldingFolder<T>(folder: string, work: () => Promise<T>): Promise<T> {
+  const before = startsInTurn.get(folder) ?? Promise.resolve();
+  const turn = before
+    .catch(() => {})
+    .then(async () => {
+      await takeFolder(folder);
+      try {
+        return await work();
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    });
+  startsInTurn.set(folder, turn);
+  try {
+    return await turn;
+  } finally {
+    if (startsInTurn.get(folder) === turn) startsInTurn.delete(folder);
+  }
+}
+
+const FOLDER_RETRY_MS = 50;
+
+async function takeFolder(folder: string): Promise<void> {
+  for (;;) {
+    try {
+      mkdirSync(folder);
+      writeFileSync(join(folder, 'pid'), String(process.pid));
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    if (!ownerAlive(folder)) {
+      rmSync(folder, { recursive: true, force: true });
+      continue;
+    }
+    await new Promise((resolve) => setTimeout(resolve, FOLDER_RETRY_MS));
+  }
+}
+
+/** Whether the process that holds `folder` still runs (a folder just made may not name it yet). */
+function ownerAlive(folder: string): boolean {
+  let pid: number;
+  try {
+    pid = Number(readFileSync(join(folder, 'pid'), 'utf8'));
+  } catch {
+    try {
+      return Date.now() - statSync(folder).mtimeMs < 5000;
+    } catch {
+      return false;
+    }
+  }
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 /** Brings the schema up to date; `url` names the PostgreSQL schema to create first, if it has one. */

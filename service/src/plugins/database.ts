@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
-import { connect, type DialectName, dialectOf, migrateToLatest, openReads } from '../db/connect.js';
+import {
+  connect,
+  type DialectName,
+  dialectOf,
+  migrateToLatest,
+  openReads,
+  whileStarting,
+} from '../db/connect.js';
 import type { Db } from '../db/database.js';
 import { shareCache } from '../repositories/catalogue-cache.js';
 import { seedIfEmpty } from '../seed/index.js';
@@ -24,8 +31,11 @@ declare module 'fastify' {
 export default fp<{ config: Config; db?: Db }>(
   async function database(app: FastifyInstance, { config, db: given }) {
     const { db, dialect } = given ? { db: given, dialect: dialectOf(given) } : connect(config.databaseUrl);
-    await migrateToLatest(db, config.databaseUrl);
-    await seedIfEmpty(db, config);
+    // Processes starting together on a new database take turns: one migrates and seeds it.
+    await whileStarting(db, config.databaseUrl, async () => {
+      await migrateToLatest(db, config.databaseUrl);
+      await seedIfEmpty(db, config);
+    });
     const reads = given ? given : openReads(config.databaseUrl, db);
     shareCache(reads, db);
     app.decorate('db', db);

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connect, migrateToLatest } from '../db/connect.js';
 import type { Db } from '../db/database.js';
+import { claimIdempotencyKey, IDEMPOTENCY_LEASE_MS } from '../repositories/idempotency.js';
 import { createSession } from '../repositories/sessions.js';
 import { testConfig } from '../test-support/test-app.js';
 import auth from './auth.js';
@@ -176,6 +177,32 @@ describe('idempotency keys', () => {
     expect(replay.headers['idempotent-replayed']).toBe('true');
     expect(replay.json()).toEqual(takeover.json());
   });
+
+  it('frees the key of a request whose process died once its lease has passed, never before', async () => {
+    const fingerprint = '0'.repeat(64);
+    // A claim made by a process that then died: nobody renews it.
+    const leased = Date.now() - IDEMPOTENCY_LEASE_MS + 2_000;
+    expect((await claimIdempotencyKey(h.db, 'alice', 'dead', fingerprint, leased)).kind).toBe('claimed');
+    expect((await claimIdempotencyKey(h.db, 'alice', 'dead', fingerprint)).kind).toBe('in_flight');
+    const lapsed = Date.now() - IDEMPOTENCY_LEASE_MS - 1;
+    expect((await claimIdempotencyKey(h.db, 'alice', 'gone', fingerprint, lapsed)).kind).toBe('claimed');
+    const retry = await h.post(h.alice, 'gone', { name: 'a' });
+    expect([retry.statusCode, retry.headers['idempotent-replayed']]).toEqual([201, undefined]);
+  });
+
+  it('keeps the claim of a request that runs past one lease, renewing it', async () => {
+    h.state.release = undefined;
+    const first = h.post(h.alice, 'slow', { name: 'a' });
+    await expect.poll(() => h.state.release, { timeout: 10_000 }).toBeDefined();
+    const started = Date.now();
+    await new Promise((resolve) => setTimeout(resolve, IDEMPOTENCY_LEASE_MS + 500));
+    expect(Date.now() - started).toBeGreaterThan(IDEMPOTENCY_LEASE_MS);
+    const duplicate = await h.post(h.alice, 'slow', { name: 'a' });
+    expect(duplicate.json()).toMatchObject({ code: 'idempotency_key_in_use' });
+    h.state.release!();
+    expect((await first).statusCode).toBe(201);
+    expect(h.state.runs).toBe(1);
+  }, 20_000);
 
   it('forgets keys after their retention and allows them again', async () => {
     await h.post(h.alice, 'old', { name: 'a' });

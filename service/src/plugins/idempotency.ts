@@ -21,7 +21,8 @@
  * - The same key with a different request answers 422 `idempotency_key_reused`; a repeat while the first
  *   is still running answers 409 `idempotency_key_in_use`. Concurrent duplicates run the handler once.
  * - A 5xx or 429 answer releases the key so the client may retry. Records live in the database (several
- *   processes agree) and are kept 24 hours.
+ *   processes agree) and are kept 24 hours. A claim is a lease of a few seconds that its request renews
+ *   while it runs: the key of a request whose process died is free again once the lease has passed.
  * Schema validation runs before this preHandler, so a request refused by its schema stores nothing;
  * put other checks that should not be stored before `app.idempotent` in the preHandler list too.
  */
@@ -34,8 +35,10 @@ import { HttpError } from '../errors.js';
 import {
   claimIdempotencyKey,
   completeIdempotencyKey,
+  IDEMPOTENCY_LEASE_MS,
   type IdempotencyClaim,
   releaseIdempotencyKey,
+  renewIdempotencyClaim,
 } from '../repositories/idempotency.js';
 import type { WriteLimit } from './rate-limit.js';
 
@@ -113,8 +116,33 @@ function keyOf(request: FastifyRequest): string {
 
 export default fp(
   async function idempotency(app: FastifyInstance) {
-    /** Claims of requests still running whose answer is not stored yet. */
-    const claims = new WeakMap<FastifyRequest, IdempotencyClaim>();
+    const longestRequestMs = (app.config?.timeouts.requestSeconds ?? 60) * 1000;
+    /** Claims of requests still running whose answer is not stored yet, with their lease's renewal. */
+    const held = new WeakMap<FastifyRequest, { claim: IdempotencyClaim; renewal: NodeJS.Timeout }>();
+    const claims = {
+      get: (request: FastifyRequest) => held.get(request)?.claim,
+      set(request: FastifyRequest, claim: IdempotencyClaim) {
+        const until = Date.now() + longestRequestMs;
+        const renewal = setInterval(() => {
+          // No request runs longer: one still holding its claim then is lost, and its lease runs out.
+          if (Date.now() > until) clearInterval(renewal);
+          // A failed renewal (the database briefly away) lets the lease run out: the key frees itself.
+          else renewIdempotencyClaim(app.db, claim).catch(() => {});
+        }, IDEMPOTENCY_LEASE_MS / 3);
+        renewal.unref();
+        held.set(request, { claim, renewal });
+      },
+      delete(request: FastifyRequest) {
+        const entry = held.get(request);
+        if (entry) clearInterval(entry.renewal);
+        held.delete(request);
+      },
+    };
+    // However a request ends, its claim stops being renewed.
+    app.addHook('onResponse', (request, _reply, done) => {
+      claims.delete(request);
+      done();
+    });
 
     app.decorate('idempotent', async (request: FastifyRequest, reply: FastifyReply) => {
       const consumerId = request.consumer?.id;

@@ -4,7 +4,13 @@ import type { Db } from '../db/database.js';
 
 /** Records are kept at least this long; the same key may be used for a new request afterwards. */
 export const IDEMPOTENCY_RETENTION_MS = 24 * 60 * 60 * 1000;
-/** An in-flight record older than this belongs to a request that died; another request may take it over. */
+/**
+ * An in-flight record is leased for this long and renewed by its request while it runs; once the lease
+ * has passed, the request is gone (its process died, or could not release the key) and the record is
+ * deleted, so the key is free again. A request whose lease passed cannot store its answer any more.
+ */
+export const IDEMPOTENCY_LEASE_MS = 5 * 1000;
+/** An in-flight record claimed longer ago than this belongs to a request that died, lease or not. */
 export const IDEMPOTENCY_STALE_LOCK_MS = 60 * 1000;
 
 export type ClaimResult =
@@ -47,7 +53,7 @@ async function claimIn(
       key,
       fingerprint,
       now,
-      expiresAt: iso(nowMs + IDEMPOTENCY_RETENTION_MS),
+      expiresAt: iso(nowMs + IDEMPOTENCY_LEASE_MS),
     });
     if (inserted) return { kind: 'claimed', lockedAt: now };
 
@@ -73,7 +79,7 @@ async function claimIn(
     const lockedAt = now === existing.lockedAt ? iso(nowMs + 1) : now;
     const taken = await db
       .updateTable('idempotency_keys')
-      .set({ lockedAt })
+      .set({ lockedAt, expiresAt: iso(nowMs + IDEMPOTENCY_LEASE_MS) })
       .where('consumerId', '=', consumerId)
       .where('key', '=', key)
       .where('state', '=', 'in_flight')
@@ -127,6 +133,7 @@ export async function completeIdempotencyKey(
 ): Promise<boolean> {
   const { numAffectedRows } = await completeClaim.run(db, {
     ...claim,
+    expiresAt: iso(Date.now() + IDEMPOTENCY_RETENTION_MS),
     status: response.status,
     body: response.body,
     contentType: response.contentType ?? null,
@@ -141,6 +148,7 @@ const completeClaim = compiledQuery(
       consumerId: string;
       key: string;
       lockedAt: string;
+      expiresAt: string;
       status: number;
       body: string;
       contentType: string | null;
@@ -148,12 +156,35 @@ const completeClaim = compiledQuery(
   ) =>
     db
       .updateTable('idempotency_keys')
-      .set({ state: 'done', responseStatus: v.status, responseBody: v.body, contentType: v.contentType })
+      .set({
+        state: 'done',
+        responseStatus: v.status,
+        responseBody: v.body,
+        contentType: v.contentType,
+        expiresAt: v.expiresAt,
+      })
       .where('consumerId', '=', v.consumerId)
       .where('key', '=', v.key)
       .where('state', '=', 'in_flight')
       .where('lockedAt', '=', v.lockedAt),
 );
+
+/** Extends the lease of a claim whose request still runs; false when the claim is no longer its own. */
+export async function renewIdempotencyClaim(
+  db: Db,
+  claim: IdempotencyClaim,
+  nowMs = Date.now(),
+): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('idempotency_keys')
+    .set({ expiresAt: iso(nowMs + IDEMPOTENCY_LEASE_MS) })
+    .where('consumerId', '=', claim.consumerId)
+    .where('key', '=', claim.key)
+    .where('state', '=', 'in_flight')
+    .where('lockedAt', '=', claim.lockedAt)
+    .executeTakeFirst();
+  return Number(numUpdatedRows) === 1;
+}
 
 /** Drops a claim whose request failed on our side, so that the client may retry with the same key. */
 export async function releaseIdempotencyKey(db: Db, claim: IdempotencyClaim): Promise<void> {
