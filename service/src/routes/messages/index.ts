@@ -11,7 +11,7 @@ import {
 } from '../../repositories/conversations.js';
 import { PageOf } from '../../schemas/listing.js';
 import type { FastifyTypebox } from '../../types.js';
-import { accepted, PageQuery, pageOf, pageWindow } from '../field-checks.js';
+import { accepted, Fields, PageQuery, pageOf, pageWindow } from '../field-checks.js';
 
 const Sender = Type.Union([Type.Literal('consumer'), Type.Literal('seller')]);
 const ReadStatus = Type.Union([Type.Literal('unread'), Type.Literal('read')]);
@@ -59,7 +59,7 @@ const SentSchema = Type.Object({ ...MessageSchema.properties, conversationId: Ty
 const ReadSchema = Type.Object({ unreadCount: Type.Literal(0), markedRead: Type.Integer() });
 
 const ConversationParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
-const ReplyBody = Type.Object({ body: Type.String() });
+const ReplyBody = Type.Object({ body: Fields.requiredText('Message', MESSAGE_MAX_LENGTH) });
 
 export const conversationNotFound = () =>
   notFound('conversation_not_found', 'This conversation could not be found.');
@@ -120,15 +120,11 @@ export default async function messagesRoutes(app: FastifyTypebox) {
     {
       schema: { params: ConversationParams, body: ReplyBody, response: { 201: SentSchema } },
       onRequest: app.authenticate,
-      // The text and the conversation are checked before the key is claimed, so a refusal stores nothing;
-      // a repeat of a key already answered is replayed before the limit counts it.
+      // The schema checks the text and this the conversation before the key is claimed, so a refusal
+      // stores nothing; a repeat of a key already answered is replayed before the limit counts it.
       preHandler: [
         async (request: FastifyRequest) => {
-          const { body, params } = request as FastifyRequest<{
-            Body: { body: unknown };
-            Params: { id: string };
-          }>;
-          checkedReply(body);
+          const { params } = request as FastifyRequest<{ Params: { id: string } }>;
           if (!(await ownsConversation(app.db, request.consumer.id, params.id))) {
             throw conversationNotFound();
           }
@@ -138,10 +134,13 @@ export default async function messagesRoutes(app: FastifyTypebox) {
     },
     async (request, reply) => {
       const text = checkedReply(request.body);
-      return app.writeOnce(request, reply, 201, async (trx) => {
-        await replies.take(trx, request);
-        return addConsumerReply(trx, request.consumer.id, request.params.id, text);
-      });
+      return app.writeOnce(
+        request,
+        reply,
+        201,
+        (trx) => addConsumerReply(trx, request.consumer.id, request.params.id, text),
+        replies,
+      );
     },
   );
 
