@@ -2,9 +2,9 @@
 // on a free port with a fresh database; nothing of its code is imported here.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningService, startService } from '../../e2e/support/service';
+import { createAppAccess } from '../src/data/access/app-access';
 import { ApiClient, ApiException, type FetchLike } from '../src/data/api-client';
 import { fallbackPhotoUrl } from '../src/data/config';
-import { ApiHomeFeedRepository } from '../src/data/home-feed-repository';
 import { isJsonObject, type JsonObject } from '../src/data/json';
 import {
   ConsumerSession,
@@ -36,13 +36,13 @@ const recordingFetch: FetchLike = async (input, init) => {
   return answer;
 };
 
-function repository() {
+function appAccess() {
   const preferences = new MemoryPreferencesStore();
   const sessions = new SessionManager(
     new SecureSessionStore(new MemorySecureStore(), new SharedPreferencesSessionStore(preferences)),
   );
   const client = new ApiClient({ baseUrl, sessions, fetch: recordingFetch });
-  return { repository: new ApiHomeFeedRepository({ client, preferences }), preferences, client };
+  return { access: createAppAccess({ client, preferences }), preferences, client };
 }
 
 async function raw(path: string): Promise<unknown> {
@@ -98,7 +98,7 @@ function expectDecodedWithoutFallback(decoded: VehicleSummary, source: JsonObjec
 
 describe('the real service decoded by the app', () => {
   it('lists markets with slugs and cities, malaysia among them', async () => {
-    const markets = await repository().repository.markets();
+    const markets = await appAccess().access.listings.markets();
     expect(markets.length).toBeGreaterThan(0);
     expect(markets.map((m) => m.slug)).toContain('malaysia');
     for (const market of markets) {
@@ -108,10 +108,10 @@ describe('the real service decoded by the app', () => {
   });
 
   it('decodes the home feed of every market without falling back, and caches it', async () => {
-    const { repository: repo, preferences } = repository();
-    for (const market of await repo.markets()) {
-      repo.setMarket(market.slug);
-      const home = await repo.refreshHome();
+    const { access, preferences } = appAccess();
+    for (const market of await access.listings.markets()) {
+      access.home.setMarket(market.slug);
+      const home = await access.home.refreshHome();
       expect(home.marketSlug).toBe(market.slug);
       expect(home.generatedAt).toBeDefined();
       const answer = (await raw(`/home?market=${encodeURIComponent(market.slug)}`)) as JsonObject;
@@ -126,13 +126,13 @@ describe('the real service decoded by the app', () => {
         expectDecodedWithoutFallback(listing, drops[i]!);
       });
       expect(preferences.entries.has(`morpe.home.${market.slug}`)).toBe(true);
-      expect(repo.lastError).toBeUndefined();
+      expect(access.home.lastError).toBeUndefined();
     }
   });
 
   it('decodes the first page of listings without falling back', async () => {
-    const { repository: repo } = repository();
-    const listings = await repo.refreshListings();
+    const { access } = appAccess();
+    const listings = await access.home.refreshListings();
     const answer = (await raw('/listings?market=malaysia&page=1&pageSize=50')) as JsonObject;
     const data = answer.data as JsonObject[];
     expect(listings.length).toBe(data.length);
@@ -141,27 +141,27 @@ describe('the real service decoded by the app', () => {
     listings.forEach((listing, i) => {
       expectDecodedWithoutFallback(listing, data[i]!);
     });
-    expect(repo.lastError).toBeUndefined();
+    expect(access.home.lastError).toBeUndefined();
     const first = listings[0]!;
-    expect(repo.search(first.make.toUpperCase()).map((v) => v.id)).toContain(first.id);
+    expect(access.home.search(first.make.toUpperCase()).map((v) => v.id)).toContain(first.id);
   });
 
   it('decodes a listing detail and answers 404 with its envelope for an unknown id', async () => {
-    const { repository: repo } = repository();
-    const [first] = await repo.refreshListings();
-    const detail = await repo.fetchDetail(first!.id);
+    const { access } = appAccess();
+    const [first] = await access.home.refreshListings();
+    const detail = await access.listings.fetchDetail(first!.id);
     expectDecodedWithoutFallback(
       detail,
       (await raw(`/listings/${encodeURIComponent(first!.id)}`)) as JsonObject,
     );
-    const error = await repo.fetchDetail('no-such-listing').catch((e: unknown) => e);
+    const error = await access.listings.fetchDetail('no-such-listing').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect((error as ApiException).statusCode).toBe(404);
     expect((error as ApiException).code).toBeDefined();
   });
 
   it('decodes the catalogue filters into labelled groups of options', async () => {
-    const groups = await repository().repository.catalogFilters();
+    const groups = await appAccess().access.listings.catalogFilters();
     expect(groups.length).toBeGreaterThan(0);
     for (const group of groups) {
       expect(group.id).not.toBe('');
@@ -181,13 +181,13 @@ describe('the real service decoded by the app', () => {
   });
 
   it('sends the language the app chose and reads the answer in it', async () => {
-    const { repository: repo, client } = repository();
+    const { access, client } = appAccess();
     client.setLanguage('zh');
-    await expect(repo.markets()).resolves.not.toHaveLength(0);
+    await expect(access.listings.markets()).resolves.not.toHaveLength(0);
   });
 
   it('signs the demo consumer in and decodes saved cars, alerts, messages and activity', async () => {
-    const { repository: repo, client } = repository();
+    const { access, client } = appAccess();
     const email = process.env.MORPE_DEMO_EMAIL ?? 'demo@morpe.test';
     const password = process.env.MORPE_DEMO_PASSWORD ?? 'morpe-demo-drive';
     const answer = await client.post('/auth/consumer/login', { email, password });
@@ -197,25 +197,25 @@ describe('the real service decoded by the app', () => {
     expect(session!.isExpired).toBe(false);
     await client.sessions.signIn(session!);
 
-    const [first] = await repo.refreshListings();
-    await repo.addFavorite(first!.id);
-    const favorites = await repo.favorites();
+    const [first] = await access.home.refreshListings();
+    await access.savedCars.addFavorite(first!.id);
+    const favorites = await access.savedCars.favorites();
     expect(favorites.map((v) => v.id)).toContain(first!.id);
-    await repo.removeFavorite(first!.id);
-    expect((await repo.favorites()).map((v) => v.id)).not.toContain(first!.id);
+    await access.savedCars.removeFavorite(first!.id);
+    expect((await access.savedCars.favorites()).map((v) => v.id)).not.toContain(first!.id);
 
-    const alert = await repo.createPriceAlert(first!.id, Math.max(1, first!.priceMinor - 100_000));
+    const alert = await access.alerts.createPriceAlert(first!.id, Math.max(1, first!.priceMinor - 100_000));
     expect(alert).toMatchObject({ listingId: first!.id, currency: first!.currency });
     expect(alert.createdAt.epochMs).toBeGreaterThan(0);
-    expect((await repo.priceAlerts()).map((a) => a.id)).toContain(alert.id);
-    await repo.removePriceAlert(alert.id);
+    expect((await access.alerts.priceAlerts()).map((a) => a.id)).toContain(alert.id);
+    await access.alerts.removePriceAlert(alert.id);
 
-    for (const message of await repo.messages()) expect(message.threadId).not.toBe('');
-    for (const record of await repo.activity()) expect(record.kind).not.toBe('');
+    for (const message of await access.conversations.messages()) expect(message.threadId).not.toBe('');
+    for (const record of await access.conversations.activity()) expect(record.kind).not.toBe('');
   });
 
   it('signs out when the service refuses the token', async () => {
-    const { repository: repo, client } = repository();
+    const { access, client } = appAccess();
     await client.sessions.signIn(
       new ConsumerSession({
         accessToken: 'not-a-token',
@@ -223,7 +223,7 @@ describe('the real service decoded by the app', () => {
         consumerId: 'x',
       }),
     );
-    await expect(repo.favorites()).rejects.toMatchObject({ statusCode: 401 });
+    await expect(access.savedCars.favorites()).rejects.toMatchObject({ statusCode: 401 });
     expect(client.sessions.session).toBeUndefined();
   });
 });

@@ -8,10 +8,10 @@ import { Observable } from '../data/observable';
 import { RequiredUpdateDialogModel } from '../features/app-update/update-dialog-model';
 import { type AppLocale, type AppLocalizations, lookupAppLocalizations } from '../l10n/app-localizations';
 import type {
+  ControllerAccess,
   ControllerLocaleSettings,
   ControllerLocation,
   ControllerPreferences,
-  ControllerRepository,
   ControllerSessions,
   ControllerUpdates,
   Presenter,
@@ -45,14 +45,14 @@ export interface AppSnapshot {
    */
   readonly sessionRestored: boolean;
   /**
-   * Bumped whenever the repository's data may have changed without any field above changing (a retry of
-   * the feed), so views that read the repository render again.
+   * Bumped whenever the home feed's data may have changed without any field above changing (a retry of
+   * the feed), so views that read it render again.
    */
   readonly feedRevision: number;
 }
 
 export interface ControllerServices {
-  repository: ControllerRepository;
+  access: ControllerAccess;
   sessions: ControllerSessions;
   localeSettings: ControllerLocaleSettings;
   preferences: ControllerPreferences;
@@ -77,7 +77,7 @@ function validSession(session: SessionLike | undefined): boolean {
  * React reads it with `useSyncExternalStore(controller.subscribe, controller.get)`.
  */
 export class MorpeController extends Observable {
-  readonly repository: ControllerRepository;
+  readonly access: ControllerAccess;
   readonly mutations = new MutationCoordinator();
   readonly #sessions: ControllerSessions;
   readonly #services: ControllerServices;
@@ -91,7 +91,7 @@ export class MorpeController extends Observable {
   constructor(services: ControllerServices, initialRoute: string = HOME_ROUTE) {
     super();
     this.#services = services;
-    this.repository = services.repository;
+    this.access = services.access;
     this.#sessions = services.sessions;
     this.#state = {
       locale: 'en',
@@ -174,11 +174,11 @@ export class MorpeController extends Observable {
     let failure: unknown;
     let failed = false;
     const outcomes = await Promise.allSettled([
-      this.repository.refreshHome(),
-      this.repository.refreshListings(),
+      this.access.home.refreshHome(),
+      this.access.home.refreshListings(),
     ]);
     for (const outcome of outcomes) {
-      // A service error is kept by the repository for the feed status; anything else ends the start-up.
+      // A service error is kept by the home feed for the feed status; anything else ends the start-up.
       if (outcome.status === 'rejected' && !this.#services.isServiceError(outcome.reason) && !failed) {
         failed = true;
         failure = outcome.reason;
@@ -193,14 +193,14 @@ export class MorpeController extends Observable {
     const saved = await this.#services.preferences.getString(MARKET_PREFERENCE_KEY);
     if (saved !== undefined && saved.trim() !== '') {
       this.#state = { ...this.#state, marketSlug: saved };
-      this.repository.setMarket(saved);
+      this.access.home.setMarket(saved);
     }
     try {
-      const markets = await this.repository.markets();
+      const markets = await this.access.listings.markets();
       if (markets.length === 0) return;
       const current = this.#state.marketSlug;
       const slug = markets.some((m) => m.slug === current) ? current : markets[0]!.slug;
-      this.repository.setMarket(slug);
+      this.access.home.setMarket(slug);
       if (this.#disposed) return;
       this.#set({ markets: [...markets], marketSlug: slug });
       await this.#services.preferences.setString(MARKET_PREFERENCE_KEY, slug);
@@ -214,7 +214,7 @@ export class MorpeController extends Observable {
   async selectMarket(market: Market): Promise<boolean> {
     if (market.slug === this.#state.marketSlug) return true;
     if (!this.#disposed) this.#set({ marketLoading: true });
-    const switched = await this.repository.switchMarket(market.slug);
+    const switched = await this.access.home.switchMarket(market.slug);
     if (switched) {
       await this.#services.preferences.setString(MARKET_PREFERENCE_KEY, market.slug);
       if (!this.#disposed) this.#set({ marketSlug: market.slug, marketLoading: false });
@@ -292,7 +292,7 @@ export class MorpeController extends Observable {
     const session = this.#sessions.session;
     const token = session && !session.isExpired ? session.accessToken : '';
     await this.#sessions.signOut();
-    if (token !== '') this.repository.revokeSession(token).catch(() => {});
+    if (token !== '') this.access.accounts.revokeSession(token).catch(() => {});
     if (this.#disposed) return;
     this.#becomeGuest();
   }
@@ -329,7 +329,7 @@ export class MorpeController extends Observable {
     this.#set({ glassEffects: value });
   }
 
-  /** The repository's feed was refreshed outside the controller (the feed status's retry). */
+  /** The home feed was refreshed outside the controller (the feed status's retry). */
   feedChanged(): void {
     if (this.#disposed) return;
     this.#set({ feedRevision: this.#state.feedRevision + 1 });
@@ -354,7 +354,10 @@ export class MorpeController extends Observable {
     await this.mutations.run(
       `favorite:${listingId}`,
       () => mark(!wasSaved),
-      () => (wasSaved ? this.repository.removeFavorite(listingId) : this.repository.addFavorite(listingId)),
+      () =>
+        wasSaved
+          ? this.access.savedCars.removeFavorite(listingId)
+          : this.access.savedCars.addFavorite(listingId),
       () => {
         if (!this.#disposed && this.#hasValidSession()) mark(wasSaved);
       },
@@ -382,7 +385,7 @@ export class MorpeController extends Observable {
     await this.mutations.run(
       key,
       () => this.#set({ compareIds: next }),
-      () => this.repository.saveComparison(next),
+      () => this.access.savedCars.saveComparison(next),
       () => {
         if (!this.#disposed && this.#hasValidSession()) this.#set({ compareIds: previous });
       },
@@ -402,13 +405,13 @@ export class MorpeController extends Observable {
     const existing = this.#state.priceAlerts.get(listingId);
     try {
       if (existing === undefined) {
-        const created = await this.repository.createPriceAlert(listingId, targetPriceMinor);
+        const created = await this.access.alerts.createPriceAlert(listingId, targetPriceMinor);
         if (this.#disposed) return;
         const next = new Map(this.#state.priceAlerts);
         next.set(listingId, created);
         this.#set({ priceAlerts: next });
       } else {
-        await this.repository.removePriceAlert(existing.id);
+        await this.access.alerts.removePriceAlert(existing.id);
         if (this.#disposed) return;
         const next = new Map(this.#state.priceAlerts);
         next.delete(listingId);
@@ -422,7 +425,7 @@ export class MorpeController extends Observable {
 
   async loadFavorites(): Promise<void> {
     try {
-      const listings = await this.repository.favorites();
+      const listings = await this.access.savedCars.favorites();
       if (this.#disposed) return;
       this.#set({ favoriteIds: new Set(listings.map((listing) => listing.id)) });
     } catch (error) {
@@ -433,7 +436,7 @@ export class MorpeController extends Observable {
 
   async loadPriceAlerts(): Promise<void> {
     try {
-      const alerts = await this.repository.priceAlerts();
+      const alerts = await this.access.alerts.priceAlerts();
       if (this.#disposed) return;
       const byListing = new Map<string, PriceAlert>();
       for (const alert of alerts) byListing.set(alert.listingId, alert);

@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
+import { type AppAccess, createAppAccess } from '../data/access/app-access';
 import { ApiClient, ApiException } from '../data/api-client';
 import type { AppUpdateService } from '../data/app-update';
 import { apiBaseUrl } from '../data/config';
-import { ApiHomeFeedRepository } from '../data/home-feed-repository';
 import { LocaleSettings } from '../data/locale-settings';
 import { DeviceLocationService } from '../data/location-service';
 import { RecentSearches } from '../data/recent-searches';
@@ -20,7 +20,8 @@ import type { ControllerUpdates, Presenter } from './ports';
 /** The app's long-lived parts: made once when the app first shows, kept until it ends. */
 export interface MorpeAppParts {
   readonly controller: MorpeController;
-  readonly repository: ApiHomeFeedRepository;
+  /** The service's resources, one access module each. */
+  readonly access: AppAccess;
   readonly history: BrowserHistory;
   /** The consumer's last searches, kept on the device. */
   readonly recentSearches: RecentSearches;
@@ -69,7 +70,7 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
     acceptLanguage: 'en',
     fetch: fetchWithEarlyRequests(takeEarlyRequests(win), (input, init) => win.fetch(input, init)),
   });
-  const repository = new ApiHomeFeedRepository({ client, preferences, market: 'malaysia' });
+  const access = createAppAccess({ client, preferences, market: 'malaysia' });
   const localeSettings = new LocaleSettings(preferences);
   const recentSearches = new RecentSearches(preferences);
   const location = new DeviceLocationService();
@@ -81,7 +82,7 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
 
   controller = new MorpeController(
     {
-      repository,
+      access,
       sessions,
       localeSettings: {
         read: (deviceLocale) => localeSettings.read(deviceLocale),
@@ -116,7 +117,7 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
 
   return {
     controller: app,
-    repository,
+    access,
     history,
     recentSearches,
     feedChanged: () => app.feedChanged(),

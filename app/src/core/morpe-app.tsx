@@ -48,7 +48,7 @@ export function MorpeApp() {
         <MorpeRouter
           state={state}
           controller={app.controller}
-          repository={app.repository}
+          access={app.access}
           go={(route) => app.history.go(route)}
           queryOf={(route) => app.history.query(route)}
           setQuery={(route, query) => app.history.setQuery(route, query)}

@@ -1,6 +1,6 @@
 /**
  * What the controller needs of its services, as small structural types: the real classes of `data/`
- * satisfy them (wired in `create-controller.ts`), and the controller's tests pass fakes.
+ * satisfy them (wired in `create-app.ts`), and the controller's tests pass fakes.
  */
 
 import type { PriceAlert } from '../data/account-models';
@@ -29,21 +29,28 @@ export interface ControllerSessions {
   signOut(): Promise<void>;
 }
 
-export interface ControllerRepository {
-  setMarket(slug: string): void;
-  markets(): Promise<readonly Market[]>;
-  switchMarket(slug: string): Promise<boolean>;
-  refreshHome(): Promise<unknown>;
-  refreshListings(): Promise<unknown>;
-  favorites(): Promise<readonly VehicleSummary[]>;
-  addFavorite(listingId: string): Promise<unknown>;
-  removeFavorite(listingId: string): Promise<unknown>;
-  priceAlerts(): Promise<readonly PriceAlert[]>;
-  createPriceAlert(listingId: string, targetPriceMinor: number | undefined): Promise<PriceAlert>;
-  removePriceAlert(alertId: string): Promise<unknown>;
-  saveComparison(listingIds: readonly string[]): Promise<unknown>;
+/** The parts of the app's service access the controller uses (see `data/access/`), as it uses them. */
+export interface ControllerAccess {
+  readonly home: {
+    setMarket(slug: string): void;
+    switchMarket(slug: string): Promise<boolean>;
+    refreshHome(): Promise<unknown>;
+    refreshListings(): Promise<unknown>;
+  };
+  readonly listings: { markets(): Promise<readonly Market[]> };
+  readonly savedCars: {
+    favorites(): Promise<readonly VehicleSummary[]>;
+    addFavorite(listingId: string): Promise<unknown>;
+    removeFavorite(listingId: string): Promise<unknown>;
+    saveComparison(listingIds: readonly string[]): Promise<unknown>;
+  };
+  readonly alerts: {
+    priceAlerts(): Promise<readonly PriceAlert[]>;
+    createPriceAlert(listingId: string, targetPriceMinor: number | undefined): Promise<PriceAlert>;
+    removePriceAlert(alertId: string): Promise<unknown>;
+  };
   /** Ends the session of `accessToken` on the service. */
-  revokeSession(accessToken: string): Promise<unknown>;
+  readonly accounts: { revokeSession(accessToken: string): Promise<unknown> };
 }
 
 export interface ControllerLocaleSettings {

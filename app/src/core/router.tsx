@@ -10,8 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ConversationsAccess } from '../data/conversations';
-import type { ApiHomeFeedRepository } from '../data/home-feed-repository';
+import type { AppAccess } from '../data/access/app-access';
 import { PlatformListingShareAdapter } from '../data/listing-share';
 import type { RecentSearches } from '../data/recent-searches';
 import type { VehicleSummary } from '../data/vehicle';
@@ -79,7 +78,7 @@ const shareAdapter = new PlatformListingShareAdapter();
 /** Everything a page can be given: the controller's values and the router's callbacks. */
 export interface RouteValues extends AppSnapshot, RouterCallbacks {
   readonly tokens: RegionTokens;
-  readonly repository: ApiHomeFeedRepository;
+  readonly access: AppAccess;
   /** The currency of the selected market ("MYR" when it is not known). */
   readonly currencyCode: string;
   /** Set only on "/search/available". */
@@ -133,7 +132,7 @@ export interface ListingValues {
 /** What a tab screen is given besides the values it reads from the controller's snapshot itself. */
 interface TabProps {
   readonly controller: MorpeController;
-  readonly repository: ApiHomeFeedRepository;
+  readonly access: AppAccess;
   readonly on: RouterCallbacks;
 }
 
@@ -158,7 +157,7 @@ interface SelectionAddress {
 
 const SelectionAddressContext = createContext<SelectionAddress | undefined>(undefined);
 
-function HomeTab({ controller: c, repository, on }: TabProps) {
+function HomeTab({ controller: c, access, on }: TabProps) {
   const tokens = useTokens(c);
   const glassEffects = useSnapshot(c, (s) => s.glassEffects);
   const marketLoading = useSnapshot(c, (s) => s.marketLoading);
@@ -174,7 +173,7 @@ function HomeTab({ controller: c, repository, on }: TabProps) {
       glassEffects={glassEffects}
       marketLoading={marketLoading}
       isGuest={isGuest}
-      repository={repository}
+      repository={access.home}
       favoriteIds={favoriteIds}
       compareIds={compareIds}
       priceAlerts={priceAlerts}
@@ -190,7 +189,7 @@ function HomeTab({ controller: c, repository, on }: TabProps) {
   );
 }
 
-function SelectionTab({ controller: c, repository, on }: TabProps) {
+function SelectionTab({ controller: c, access, on }: TabProps) {
   const tokens = useTokens(c);
   const favoriteIds = useSnapshot(c, (s) => s.favoriteIds);
   const compareIds = useSnapshot(c, (s) => s.compareIds);
@@ -200,7 +199,7 @@ function SelectionTab({ controller: c, repository, on }: TabProps) {
   return (
     <SelectionPage
       tokens={tokens}
-      repository={repository}
+      repository={access}
       favoriteIds={favoriteIds}
       compareIds={compareIds}
       onNavigate={on.onNavigate}
@@ -216,7 +215,7 @@ function SelectionTab({ controller: c, repository, on }: TabProps) {
   );
 }
 
-function AiFinderTab({ controller: c, repository, on }: TabProps) {
+function AiFinderTab({ controller: c, access, on }: TabProps) {
   const tokens = useTokens(c);
   const sessionRestored = useSnapshot(c, (s) => s.sessionRestored);
   const isGuest = useSnapshot(c, (s) => s.isGuest);
@@ -231,7 +230,7 @@ function AiFinderTab({ controller: c, repository, on }: TabProps) {
   return (
     <AiFinderPage
       tokens={tokens}
-      repository={repository}
+      repository={access}
       isGuest={isGuest}
       onRequireSignIn={on.onRequireSignIn}
       onNavigate={on.onNavigate}
@@ -239,7 +238,7 @@ function AiFinderTab({ controller: c, repository, on }: TabProps) {
   );
 }
 
-function MessagesTab({ controller: c, repository, on }: TabProps) {
+function MessagesTab({ controller: c, access, on }: TabProps) {
   const openConversation = (id: string) => on.onNavigate(`${CONVERSATION_PREFIX}${id}`);
   // Coming back from a conversation (read, perhaps answered) loads the list again.
   const cameBack = useSnapshot(c, (s) => s.route);
@@ -259,7 +258,7 @@ function MessagesTab({ controller: c, repository, on }: TabProps) {
       tokens={tokens}
       isGuest={isGuest}
       onRequireSignIn={on.onRequireSignIn}
-      repository={repository}
+      repository={access.conversations}
       onOpenConversation={openConversation}
       reloadToken={returns.current.count}
     />
@@ -294,17 +293,6 @@ function ProfileTab({ controller: c, on }: TabProps) {
   );
 }
 
-/** The conversation requests over the repository's one client. */
-const conversationAccess = new WeakMap<ApiHomeFeedRepository, ConversationsAccess>();
-function conversationsOf(repository: ApiHomeFeedRepository): ConversationsAccess {
-  let access = conversationAccess.get(repository);
-  if (!access) {
-    access = new ConversationsAccess(repository.client);
-    conversationAccess.set(repository, access);
-  }
-  return access;
-}
-
 /** The pages outside the shell. */
 const pages = {
   conversation: (r: RouteValues, id: string) => (
@@ -312,8 +300,8 @@ const pages = {
       tokens={r.tokens}
       isGuest={r.isGuest}
       conversationId={id}
-      port={conversationsOf(r.repository)}
-      makeKey={() => r.repository.idempotencyKey()}
+      port={r.access.conversations}
+      makeKey={() => r.access.keys.next()}
       onBack={() => r.onNavigate('/messages')}
       onSignIn={r.onSignIn}
       onOpenCar={(listingId) => r.onNavigate(`/vehicle/${listingId}`)}
@@ -325,14 +313,14 @@ const pages = {
       isGuest={r.isGuest}
       onBack={r.onBack}
       onSignIn={r.onSignIn}
-      repository={r.repository}
+      repository={r.access}
     />
   ),
   showroom: (r: RouteValues) => (
     <ShowroomPage
       tokens={r.tokens}
       isGuest={r.isGuest}
-      repository={r.repository}
+      repository={r.access.savedCars}
       favoriteIds={r.favoriteIds}
       recentSearches={r.recentSearches}
       onBack={r.onBack}
@@ -346,7 +334,7 @@ const pages = {
     />
   ),
   auth: (r: RouteValues) => (
-    <ConsumerAuthPage client={r.repository.client} onAuthenticated={r.onAuthenticated} onClose={r.onClose} />
+    <ConsumerAuthPage client={r.access.client} onAuthenticated={r.onAuthenticated} onClose={r.onClose} />
   ),
   sell: (r: RouteValues) => (
     <SellCarPage
@@ -354,7 +342,7 @@ const pages = {
       marketSlug={r.marketSlug}
       currencyCode={r.currencyCode}
       onBack={r.onBack}
-      repository={r.repository}
+      repository={r.access}
       draftStore={devicePreferences()}
       photoPicker={devicePhotoPicker()}
     />
@@ -372,7 +360,7 @@ const pages = {
         compareCount={own.compareCount}
         isWatching={own.isWatching}
         onPressBell={own.onPressBell}
-        repository={r.repository}
+        repository={r.access}
         shareAdapter={shareAdapter}
         onBack={r.onBack}
         onBrowseAvailable={r.onBrowseAvailable}
@@ -382,7 +370,7 @@ const pages = {
         onBookViewing={() => r.guard(() => bookViewing(r, listing.id))}
         renderCostPlanner={(shown) => (
           <Suspense fallback={null}>
-            <CostPlannerSheet repository={r.repository} listing={shown} />
+            <CostPlannerSheet repository={r.access.tools} listing={shown} />
           </Suspense>
         )}
       />
@@ -402,7 +390,8 @@ const pages = {
 function sendInquiry(r: RouteValues, listingId: string): void {
   void contactDialogs().then((m) =>
     m.sendInquiry(
-      (name, email, phone, message) => r.repository.createInquiry(listingId, name, email, phone, message),
+      (name, email, phone, message) =>
+        r.access.enquiries.sendEnquiry({ listingId, name, email, phone, message }),
       r.screen.signal,
     ),
   );
@@ -412,7 +401,7 @@ function sendInquiry(r: RouteValues, listingId: string): void {
 function bookViewing(r: RouteValues, listingId: string): void {
   void contactDialogs().then((m) =>
     m.bookViewing(
-      (name, email, startsAt) => r.repository.createAppointment(listingId, name, email, startsAt),
+      (name, email, startsAt) => r.access.enquiries.requestViewing({ listingId, name, email, startsAt }),
       r.screen.signal,
     ),
   );
@@ -517,7 +506,7 @@ function routerCallbacks(controller: MorpeController, latest: { readonly current
 export interface MorpeRouterProps {
   state: AppSnapshot;
   controller: MorpeController;
-  repository: ApiHomeFeedRepository;
+  access: AppAccess;
   /** Navigates: records the route in the browser's history and in the controller. */
   go: (route: string) => void;
   /** The query the address keeps beside each route (see `BrowserHistory`); a change renders the router again. */
@@ -530,7 +519,7 @@ export interface MorpeRouterProps {
 export function MorpeRouter({
   state,
   controller,
-  repository,
+  access,
   go,
   queryOf,
   setQuery,
@@ -553,7 +542,7 @@ export function MorpeRouter({
   const values: RouteValues = {
     ...state,
     tokens: RegionTokens.forLocale(state.locale),
-    repository,
+    access,
     currencyCode: currencyCodeFor(state.markets, state.marketSlug),
     availableOnly: parsed.kind === 'shell' && parsed.availableOnly,
     screen: { signal },
@@ -598,7 +587,7 @@ export function MorpeRouter({
   // The tab screens stay the same elements: each renders again only when a value it reads changes, not
   // when the route changes.
   const tabElements = useMemo(() => {
-    const props: TabProps = { controller, repository, on };
+    const props: TabProps = { controller, access, on };
     return [
       <HomeTab key="home" {...props} />,
       <SelectionTab key="selection" {...props} />,
@@ -606,7 +595,7 @@ export function MorpeRouter({
       <MessagesTab key="messages" {...props} />,
       <ProfileTab key="profile" {...props} />,
     ];
-  }, [controller, repository, on]);
+  }, [controller, access, on]);
   const addressQuery = queryOf(selectionRoute);
   const selectionAddress = useMemo<SelectionAddress>(
     () => ({
@@ -670,12 +659,12 @@ type DetailState =
   | { status: 'unavailable'; failure: DetailFailure };
 
 /**
- * The detail of "/vehicle/<id>": a listing the repository holds is shown at once; otherwise it is fetched,
+ * The detail of "/vehicle/<id>": a listing the home feed holds is shown at once; otherwise it is fetched,
  * with the loading page meanwhile and the unavailable page when that fails. Nothing is cached here.
  */
 function VehicleRoute({ id, values }: { id: string; values: RouteValues }) {
-  const { repository } = values;
-  const held = repository.search('').find((listing) => listing.id === id);
+  const { access } = values;
+  const held = access.home.search('').find((listing) => listing.id === id);
   const [fetched, setFetched] = useState<DetailState>({ status: 'loading' });
   // Each "Retry" asks for the listing again.
   const [attempt, setAttempt] = useState(0);
@@ -684,7 +673,7 @@ function VehicleRoute({ id, values }: { id: string; values: RouteValues }) {
   useEffect(() => {
     if (!needsFetch) return;
     let shown = true;
-    repository.fetchDetail(id).then(
+    access.listings.fetchDetail(id).then(
       (listing) => {
         if (shown) {
           setFetched(listing ? { status: 'ready', listing } : { status: 'unavailable', failure: 'missing' });
@@ -697,7 +686,7 @@ function VehicleRoute({ id, values }: { id: string; values: RouteValues }) {
     return () => {
       shown = false;
     };
-  }, [id, needsFetch, repository, attempt]);
+  }, [id, needsFetch, access, attempt]);
   const retry = () => {
     setFetched({ status: 'loading' });
     setAttempt((n) => n + 1);

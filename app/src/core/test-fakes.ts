@@ -11,7 +11,6 @@ import type {
 import type { AppLocale } from '../l10n/app-localizations';
 import { type ControllerServices, MorpeController } from './controller';
 import type {
-  ControllerRepository,
   ControllerSessions,
   LocationResultLike,
   Presenter,
@@ -50,8 +49,11 @@ export function alert(id: string, listingId: string, targetPriceMinor = 1000): P
 
 type Answer<T> = () => Promise<T>;
 
-/** Records every call as "name arg…"; each answer can be replaced by a test. */
-export class FakeRepository implements ControllerRepository {
+/**
+ * Every part of the service access the controller uses, as one fake that records each call as
+ * "name arg…"; each answer can be replaced by a test.
+ */
+export class FakeRepository {
   readonly calls: string[] = [];
   readonly #log: string[];
   market = 'malaysia';
@@ -287,7 +289,13 @@ export function harness(
   const update = new FakeUpdates();
   const savedLocales: string[] = [];
   const services: ControllerServices = {
-    repository,
+    access: {
+      home: repository,
+      listings: repository,
+      savedCars: repository,
+      alerts: repository,
+      accounts: repository,
+    },
     sessions,
     preferences: {
       async getString(key) {

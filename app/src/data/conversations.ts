@@ -1,4 +1,3 @@
-import type { ApiClient } from './api-client';
 import { FormatError } from './format-error';
 import { Instant, parseInstant } from './instant';
 import {
@@ -103,41 +102,5 @@ export class Conversation {
       ...this,
       messages: this.messages.map((m) => (m.unread ? new ConversationMessage({ ...m, unread: false }) : m)),
     });
-  }
-}
-
-/** The service's conversation requests: one conversation whole, a reply, marking it read. */
-export class ConversationsAccess {
-  readonly #client: ApiClient;
-  readonly #clock: () => number;
-
-  constructor(client: ApiClient, clock: () => number = Date.now) {
-    this.#client = client;
-    this.#clock = clock;
-  }
-
-  async conversation(id: string, signal?: AbortSignal): Promise<Conversation> {
-    const answer = await this.#client.get(`/consumer/conversations/${encodeURIComponent(id)}`, null, signal);
-    return Conversation.fromJson(answer, this.#clock);
-  }
-
-  /** Sends a reply under `idempotencyKey`: the same key sent again is carried out once. */
-  async reply(conversationId: string, body: string, idempotencyKey: string): Promise<ConversationMessage> {
-    const answer = await this.#client.post(
-      `/consumer/conversations/${encodeURIComponent(conversationId)}/messages`,
-      { body },
-      idempotencyKey,
-    );
-    if (!isJsonObject(answer)) throw new FormatError('Expected the sent message');
-    return ConversationMessage.fromJson(answer, this.#clock);
-  }
-
-  async markRead(conversationId: string): Promise<void> {
-    await this.#client.post(`/consumer/conversations/${encodeURIComponent(conversationId)}/read`, {});
-  }
-
-  /** Marks activity rows read: the given ones, or every one. */
-  async markActivityRead(ids?: readonly string[]): Promise<void> {
-    await this.#client.post('/consumer/activity/read', ids ? { ids: [...ids] } : {});
   }
 }

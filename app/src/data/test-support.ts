@@ -1,8 +1,8 @@
 // Fakes for the app's tests: a scripted `fetch` and a signed-in session manager.
 import { MemoryPreferencesStore } from '../platform/preferences';
 import type { SecureStringStore } from '../platform/secure-store';
+import { createAppAccess } from './access/app-access';
 import { ApiClient } from './api-client';
-import { ApiHomeFeedRepository } from './home-feed-repository';
 import {
   ConsumerSession,
   SecureSessionStore,
@@ -106,9 +106,9 @@ export function setup(options: { signedIn?: boolean } = {}) {
     new SecureSessionStore(secure, new SharedPreferencesSessionStore(preferences)),
   );
   const client = new ApiClient({ baseUrl: BASE, fetch: service.fetch, sessions });
-  const repository = new ApiHomeFeedRepository({ client, preferences });
+  const access = createAppAccess({ client, preferences });
   const ready = options.signedIn ? sessions.signIn(sessionFor()) : Promise.resolve();
-  return { service, preferences, secure, sessions, client, repository, ready };
+  return { service, preferences, secure, sessions, client, access, ready };
 }
 
 /** A listing object as the service sends it. */

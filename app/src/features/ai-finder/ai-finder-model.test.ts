@@ -26,6 +26,8 @@ const recommendation = (listingIds: string[], caveats: string[] = []) =>
 
 /** Answers the recommendation and each detail request when the test says so. */
 class ScriptedRepository implements AiFinderRepository {
+  readonly ai = this;
+  readonly listings = this;
   readonly prompts: string[] = [];
   readonly detailIds: string[] = [];
   readonly recommendations: Deferred<AiRecommendation>[] = [];

@@ -1,3 +1,5 @@
+import type { AiAccess } from '../../data/access/ai';
+import type { ListingsAccess } from '../../data/access/listings';
 import type { AiRecommendation } from '../../data/ai-recommendation';
 import { ApiException } from '../../data/api-client';
 import { isFormatError } from '../../data/format-error';
@@ -90,8 +92,8 @@ export const initialAiFinderState: AiFinderState = Object.freeze({
 });
 
 export interface AiFinderRepository {
-  aiRecommendations(prompt: string): Promise<AiRecommendation>;
-  fetchDetail(id: string): Promise<VehicleSummary>;
+  readonly ai: AiAccess;
+  readonly listings: Pick<ListingsAccess, 'fetchDetail'>;
 }
 
 export interface AiFinderOptions {
@@ -141,10 +143,12 @@ export class AiFinderModel extends Observable {
     this.#set({ loading: true, error: undefined });
     const { repository } = this.#options;
     try {
-      const recommendation = await repository.aiRecommendations(
+      const recommendation = await repository.ai.aiRecommendations(
         promptFor(this.#state.budget, this.#state.use),
       );
-      const matches = await Promise.all(recommendation.listingIds.map((id) => repository.fetchDetail(id)));
+      const matches = await Promise.all(
+        recommendation.listingIds.map((id) => repository.listings.fetchDetail(id)),
+      );
       if (!this.#shown) return;
       this.#set({ recommendation, matches, showShortlist: true, loading: false });
     } catch (error) {

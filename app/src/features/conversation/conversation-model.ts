@@ -1,14 +1,11 @@
+import type { ConversationsAccess } from '../../data/access/conversations';
 import { ApiException } from '../../data/api-client';
-import type { Conversation, ConversationMessage } from '../../data/conversations';
+import type { Conversation } from '../../data/conversations';
 import { isFormatError } from '../../data/format-error';
 import { Observable } from '../../data/observable';
 
 /** What the conversation screen needs of the service. */
-export interface ConversationPort {
-  conversation(id: string, signal?: AbortSignal): Promise<Conversation>;
-  reply(conversationId: string, body: string, idempotencyKey: string): Promise<ConversationMessage>;
-  markRead(conversationId: string): Promise<void>;
-}
+export type ConversationPort = Pick<ConversationsAccess, 'conversation' | 'reply' | 'markRead'>;
 
 export const REPLY_MAX_LENGTH = 2000;
 

@@ -1,3 +1,4 @@
+import type { ToolsAccess } from '../../data/access/tools';
 import { ApiException } from '../../data/api-client';
 import { Observable } from '../../data/observable';
 import {
@@ -250,10 +251,7 @@ export interface CostPlannerState {
   readonly busy: boolean;
 }
 
-export interface CostPlannerRepository {
-  tcoAssumptions(market?: string | null): Promise<TcoAssumptions>;
-  tcoEstimate(listingId: string, overrides?: TcoOverrides | null): Promise<TcoEstimate>;
-}
+export type CostPlannerRepository = ToolsAccess;
 
 /** The listing as the planner sees it: its id, and its market for the assumptions. */
 export interface PlannerListing {

@@ -1,7 +1,7 @@
 import { CloudCheck, CloudDownload, CloudOff } from 'lucide-react';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import type { HomeFeedState } from '../../data/access/home-feed';
 import { ApiException } from '../../data/api-client';
-import type { HomeFeedState } from '../../data/home-feed-repository';
 import { date } from '../../l10n/date';
 import { useL10n } from '../../l10n/l10n-context';
 import styles from './feed-status.module.css';

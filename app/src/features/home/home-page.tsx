@@ -19,9 +19,9 @@ import {
   Zap,
 } from 'lucide-react';
 import { type CSSProperties, useEffect, useReducer, useState } from 'react';
+import type { HomeFeedAccess } from '../../data/access/home-feed';
 import type { PriceAlert } from '../../data/account-models';
 import type { EditorialIcon, EditorialItem, Market } from '../../data/catalog-models';
-import type { HomeFeedRepository } from '../../data/home-feed-repository';
 import { priceDrop, priceDropShortText } from '../../data/price-drop';
 import type { VehicleSummary } from '../../data/vehicle';
 import { vehicleFactWords } from '../../data/vehicle-texts';
@@ -57,7 +57,7 @@ export interface HomePageProps {
   glassEffects: boolean;
   marketLoading: boolean;
   isGuest: boolean;
-  repository: HomeFeedRepository;
+  repository: HomeFeedAccess;
   favoriteIds: ReadonlySet<string>;
   compareIds: readonly string[];
   priceAlerts: ReadonlyMap<string, PriceAlert>;
@@ -89,7 +89,7 @@ const editorialIcons: Record<EditorialIcon, LucideIcon> = {
 };
 
 /** Re-renders when the repository's held data changes (a refresh, a market switch). */
-function useRepository(repository: HomeFeedRepository): () => void {
+function useRepository(repository: HomeFeedAccess): () => void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   useEffect(() => repository.subscribe(bump), [repository]);
   return bump;

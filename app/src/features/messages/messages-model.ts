@@ -1,3 +1,4 @@
+import type { ConversationsAccess } from '../../data/access/conversations';
 import type { ActivityRecord, MessageRecord } from '../../data/account-models';
 import { ApiException } from '../../data/api-client';
 import { isFormatError } from '../../data/format-error';
@@ -42,10 +43,7 @@ export function messagesErrorText(error: ApiException): string {
 }
 
 /** What the screen needs of the repository. */
-export interface MessagesRepository {
-  messages(): Promise<readonly MessageRecord[]>;
-  activity(): Promise<readonly ActivityRecord[]>;
-}
+export type MessagesRepository = Pick<ConversationsAccess, 'messages' | 'activity'>;
 
 export interface MessagesState {
   readonly messages: readonly MessageRecord[] | undefined;

@@ -89,13 +89,17 @@ function repository(answers: {
   const calls: string[] = [];
   return {
     calls,
-    activity: () => {
-      calls.push('activity');
-      return answers.activity();
+    conversations: {
+      activity: () => {
+        calls.push('activity');
+        return answers.activity();
+      },
     },
-    priceAlerts: () => {
-      calls.push('priceAlerts');
-      return answers.priceAlerts();
+    alerts: {
+      priceAlerts: () => {
+        calls.push('priceAlerts');
+        return answers.priceAlerts();
+      },
     },
   };
 }

@@ -1,3 +1,5 @@
+import type { AlertsAccess } from '../../data/access/alerts';
+import type { ConversationsAccess } from '../../data/access/conversations';
 import type { ActivityRecord, PriceAlert } from '../../data/account-models';
 import { ApiException } from '../../data/api-client';
 import { Observable } from '../../data/observable';
@@ -26,8 +28,8 @@ export function alertLine(alert: PriceAlert): string {
 
 /** What the screen needs of the repository. */
 export interface NotificationsRepository {
-  activity(): Promise<readonly ActivityRecord[]>;
-  priceAlerts(): Promise<readonly PriceAlert[]>;
+  readonly conversations: Pick<ConversationsAccess, 'activity'>;
+  readonly alerts: Pick<AlertsAccess, 'priceAlerts'>;
 }
 
 export interface NotificationsState {
@@ -89,8 +91,8 @@ export class NotificationsModel extends Observable {
     const generation = ++this.#generation;
     this.#set({ loading: true });
     const [activity, alerts] = await Promise.all([
-      settle(Promise.resolve().then(() => repository.activity())),
-      settle(Promise.resolve().then(() => repository.priceAlerts())),
+      settle(Promise.resolve().then(() => repository.conversations.activity())),
+      settle(Promise.resolve().then(() => repository.alerts.priceAlerts())),
     ]);
     if (!this.#shown || generation !== this.#generation) return;
     this.#set({

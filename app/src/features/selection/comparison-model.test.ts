@@ -97,7 +97,7 @@ function repository(options: {
   estimates?: Record<string, Estimate | Error>;
 }) {
   const asked: string[] = [];
-  return {
+  const fake = {
     asked,
     search: () => options.held,
     fetchDetail: async (id: string) => {
@@ -113,6 +113,7 @@ function repository(options: {
       return answer;
     },
   };
+  return { ...fake, home: fake, listings: fake, tools: fake };
 }
 
 const estimate = (amountMinor: number | undefined, status = 'available'): Estimate => ({

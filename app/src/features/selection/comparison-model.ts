@@ -1,18 +1,23 @@
+import type { HomeFeedAccess } from '../../data/access/home-feed';
+import type { ListingsAccess } from '../../data/access/listings';
 import { Observable } from '../../data/observable';
 import type { VehicleSummary } from '../../data/vehicle';
 import { codeAmount, wholeUnits } from '../../l10n/currency';
 import type { SelectionWords } from './selection-words';
 
 /** What the comparison sheet asks of the repository. */
+/** What the comparison reads: the held listings, a listing it does not hold, and each car's estimate. */
 export interface ComparisonRepository {
-  search(text: string): readonly VehicleSummary[];
-  fetchDetail(id: string): Promise<VehicleSummary>;
-  tcoEstimate(listingId: string): Promise<{
-    readonly currency: string;
-    readonly components: {
-      readonly monthlyInstallment: { readonly status: string; readonly amountMinor: number | undefined };
-    };
-  }>;
+  readonly home: Pick<HomeFeedAccess, 'search'>;
+  readonly listings: Pick<ListingsAccess, 'fetchDetail'>;
+  readonly tools: {
+    tcoEstimate(listingId: string): Promise<{
+      readonly currency: string;
+      readonly components: {
+        readonly monthlyInstallment: { readonly status: string; readonly amountMinor: number | undefined };
+      };
+    }>;
+  };
 }
 
 /** One compared car: held (or fetched), still being fetched. A car that cannot be fetched is dropped. */
@@ -90,7 +95,7 @@ export function comparisonRows(
  * the cars' prices, so written as they are ("MYR 720").
  */
 export function monthlyText(
-  estimate: Awaited<ReturnType<ComparisonRepository['tcoEstimate']>>,
+  estimate: Awaited<ReturnType<ComparisonRepository['tools']['tcoEstimate']>>,
   locale: string,
 ): string | undefined {
   const { status, amountMinor } = estimate.components.monthlyInstallment;
@@ -114,7 +119,7 @@ export class ComparisonSheetModel extends Observable {
     super();
     this.#repository = repository;
     this.#locale = locale;
-    const held = repository.search('');
+    const held = repository.home.search('');
     this.#state = {
       columns: [...new Set(compareIds)].map((id): ComparedColumn => {
         const listing = held.find((candidate) => candidate.id === id);
@@ -141,7 +146,7 @@ export class ComparisonSheetModel extends Observable {
         let listing = column.status === 'ready' ? column.listing : undefined;
         if (!listing) {
           try {
-            listing = await this.#repository.fetchDetail(column.id);
+            listing = await this.#repository.listings.fetchDetail(column.id);
           } catch {
             this.#set({ columns: this.#state.columns.filter((c) => c.id !== column.id) });
             return;
@@ -162,7 +167,7 @@ export class ComparisonSheetModel extends Observable {
     this.#setMonthly(id, { status: 'loading' });
     let text: string | undefined;
     try {
-      text = monthlyText(await this.#repository.tcoEstimate(id), this.#locale);
+      text = monthlyText(await this.#repository.tools.tcoEstimate(id), this.#locale);
     } catch {
       // The cost planner did not answer: the row shows no amount for this car.
     }

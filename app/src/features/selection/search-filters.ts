@@ -1,4 +1,4 @@
-import type { ListingSearch } from '../../data/home-feed-repository';
+import type { ListingSearch } from '../../data/access/listings';
 import type { VehicleSummary } from '../../data/vehicle';
 import { currencyPrefix } from '../../l10n/currency';
 

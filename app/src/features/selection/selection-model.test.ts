@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { ListingPage, ListingSearch } from '../../data/access/listings';
 import { ApiException } from '../../data/api-client';
 import { CatalogFilterGroup, CatalogFilterOption, type CatalogFilters } from '../../data/catalog-models';
-import type { ListingPage, ListingSearch } from '../../data/home-feed-repository';
 import { VehicleSummary } from '../../data/vehicle';
 import { compareDecision, PAGE_SIZE, SelectionModel, type SelectionRepository } from './selection-model';
 
@@ -24,23 +24,28 @@ function fakeRepository(held: VehicleSummary[] = []) {
   const calls: Call[] = [];
   const catalogs: { resolve(c: CatalogFilters): void; reject(e: unknown): void }[] = [];
   const repository: SelectionRepository = {
-    searchListings: (search, page, _size, signal) =>
-      new Promise((resolve, reject) => {
-        calls.push({
-          search,
-          page,
-          signal,
-          resolve: (p) => resolve({ listings: [], page, total: 0, hasMore: false, ...p }),
-          reject,
-        });
-        signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
-      }),
-    catalog: () => new Promise((resolve, reject) => catalogs.push({ resolve, reject })),
-    search: (text, status) =>
-      held.filter(
-        (l) =>
-          (!status || l.status === status) && `${l.title}`.toLowerCase().includes(text.trim().toLowerCase()),
-      ),
+    listings: {
+      searchListings: (search, page, _size, signal) =>
+        new Promise((resolve, reject) => {
+          calls.push({
+            search,
+            page,
+            signal,
+            resolve: (p) => resolve({ listings: [], page, total: 0, hasMore: false, ...p }),
+            reject,
+          });
+          signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
+        }),
+      catalog: () => new Promise((resolve, reject) => catalogs.push({ resolve, reject })),
+    },
+    home: {
+      search: (text, status) =>
+        held.filter(
+          (l) =>
+            (!status || l.status === status) &&
+            `${l.title}`.toLowerCase().includes(text.trim().toLowerCase()),
+        ),
+    },
   };
   return { repository, calls, catalogs };
 }

@@ -1,5 +1,6 @@
+import type { HomeFeedAccess } from '../../data/access/home-feed';
+import type { ListingsAccess } from '../../data/access/listings';
 import type { CatalogFilters } from '../../data/catalog-models';
-import type { ListingPage, ListingSearch } from '../../data/home-feed-repository';
 import { Observable } from '../../data/observable';
 import type { ListingStatus, VehicleSummary } from '../../data/vehicle';
 import {
@@ -17,16 +18,10 @@ import {
 } from './search-filters';
 
 /** What the selection screen needs of the repository. */
+/** What the selection screen reads: a page of listings and the filters, and the listings held on the device. */
 export interface SelectionRepository {
-  searchListings(
-    search: ListingSearch,
-    page: number,
-    pageSize: number,
-    signal?: AbortSignal,
-  ): Promise<ListingPage>;
-  catalog(signal?: AbortSignal): Promise<CatalogFilters>;
-  /** The listings held on the device (the home feed, live or cached), narrowed by text and status. */
-  search(text: string, status?: ListingStatus): readonly VehicleSummary[];
+  readonly listings: Pick<ListingsAccess, 'searchListings' | 'catalog'>;
+  readonly home: Pick<HomeFeedAccess, 'search'>;
 }
 
 export const maxCompared = 3;
@@ -216,7 +211,7 @@ export class SelectionModel extends Observable {
     const request = new AbortController();
     this.#catalogRequest = request;
     this.#state = { ...this.#state, catalog: undefined };
-    this.#repository.catalog(request.signal).then(
+    this.#repository.listings.catalog(request.signal).then(
       (catalog) => {
         if (!request.signal.aborted) this.#set({ catalog });
       },
@@ -256,7 +251,7 @@ export class SelectionModel extends Observable {
     const request = new AbortController();
     this.#results = request;
     this.#set({ status: 'loading', loadingMore: false, failure: undefined });
-    this.#repository.searchListings(query, 1, PAGE_SIZE, request.signal).then(
+    this.#repository.listings.searchListings(query, 1, PAGE_SIZE, request.signal).then(
       (page) => {
         if (request.signal.aborted) return;
         this.#page = 1;
@@ -303,7 +298,7 @@ export class SelectionModel extends Observable {
     this.#results = request;
     const page = this.#page + 1;
     this.#set({ loadingMore: true, failure: undefined });
-    this.#repository.searchListings(query, page, PAGE_SIZE, request.signal).then(
+    this.#repository.listings.searchListings(query, page, PAGE_SIZE, request.signal).then(
       (next) => {
         if (request.signal.aborted) return;
         this.#page = page;
@@ -325,8 +320,8 @@ export class SelectionModel extends Observable {
   /** Offline: the held listings narrowed by the text, the filters and the page mode, in the order. */
   #heldResults(search: SearchState, availableOnly: boolean): VehicleSummary[] {
     const held = availableOnly
-      ? this.#repository.search(search.q, 'available')
-      : this.#repository.search(search.q);
+      ? this.#repository.home.search(search.q, 'available')
+      : this.#repository.home.search(search.q);
     return sortedLocally(
       held.filter((listing) => matchesFilters(listing, search.filters)),
       search.sort,

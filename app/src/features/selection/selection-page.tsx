@@ -12,7 +12,6 @@ import {
 } from 'react';
 import { ApiException } from '../../data/api-client';
 import { FormatError } from '../../data/format-error';
-import type { HomeFeedRepository } from '../../data/home-feed-repository';
 import type { RecentSearches } from '../../data/recent-searches';
 import type { VehicleSummary } from '../../data/vehicle';
 import { useL10n, useTexts } from '../../l10n/l10n-context';
@@ -23,6 +22,7 @@ import { EmptyState, InlineError, PageTop } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
 import { ScrollStrip } from '../../ui/scroll-strip';
 import { PageTag, VehicleImage } from '../../ui/shared-pieces';
+import type { ComparisonRepository } from './comparison-model';
 import { ComparisonSheet } from './comparison-sheet';
 import { FiltersSheet } from './filters-sheet';
 import { type MorePress, nextMorePressStep } from './more-press';
@@ -35,14 +35,14 @@ import {
   type SortOrder,
   sortOrders,
 } from './search-filters';
-import { compareDecision, SelectionModel, statusTone } from './selection-model';
+import { compareDecision, SelectionModel, type SelectionRepository, statusTone } from './selection-model';
 import styles from './selection-page.module.css';
 import { chipText, searchText, sortText } from './selection-words';
 import { useSelectionWords } from './use-selection-words';
 
 export interface SelectionPageProps {
   tokens: RegionTokens;
-  repository: HomeFeedRepository;
+  repository: SelectionRepository & ComparisonRepository;
   favoriteIds: ReadonlySet<string>;
   compareIds: readonly string[];
   onNavigate: (route: string) => void;

@@ -57,7 +57,10 @@ class FakeStore implements DraftStore {
 
 const demo = new ProviderCapability('valuation', 'mock', 'Demo range from comparable listings.');
 
+/** Stands in for both the valuations and the conversations it is given as. */
 class FakeRepository implements SellRepository {
+  readonly valuations = this;
+  readonly conversations = this;
   readonly calls: unknown[][] = [];
   valuation: () => Promise<unknown> = async () => ({ lowMinor: 4_500_050, highMinor: 5_200_099 });
   capabilities: () => Promise<readonly ProviderCapability[]> = async () => [
@@ -305,7 +308,17 @@ describe('moving through the steps and submitting', () => {
     filled(model, '  Toyota   Vios 1.5G ', ' 42000 ', ' 2019 ');
     await model.submitValuation(repository, 'singapore', 'SGD');
     expect(repository.calls).toEqual([
-      ['Toyota', 'Vios 1.5G', 2019, 42000, 'singapore', 'SGD', 'Toyota   Vios 1.5G'],
+      [
+        {
+          make: 'Toyota',
+          model: 'Vios 1.5G',
+          year: 2019,
+          mileageKm: 42000,
+          market: 'singapore',
+          currency: 'SGD',
+          vin: 'Toyota   Vios 1.5G',
+        },
+      ],
     ]);
     expect(model.get()).toMatchObject({
       submitted: true,

@@ -1,3 +1,5 @@
+import type { ConversationsAccess } from '../../data/access/conversations';
+import type { ValuationsAccess } from '../../data/access/valuations';
 import type { ActivityRecord } from '../../data/account-models';
 import { ApiException } from '../../data/api-client';
 import { isFormatError } from '../../data/format-error';
@@ -199,18 +201,8 @@ export interface DraftStore {
 }
 
 export interface SellRepository {
-  createValuation(
-    make: string,
-    model: string,
-    year: number,
-    mileageKm: number,
-    market: string,
-    currency: string,
-    vin?: string | null,
-  ): Promise<unknown>;
-  sellProgress(): Promise<readonly SellProgress[]>;
-  providerCapabilities(): Promise<readonly ProviderCapability[]>;
-  activity(): Promise<readonly ActivityRecord[]>;
+  readonly valuations: ValuationsAccess;
+  readonly conversations: Pick<ConversationsAccess, 'activity'>;
 }
 
 export interface SellPhotoPicker {
@@ -359,15 +351,15 @@ export class SellModel extends Observable {
     this.#set({ submitting: true, submitError: undefined });
     let answer: unknown;
     try {
-      answer = await repository.createValuation(
-        intake.make,
-        intake.model,
-        intake.year,
-        intake.mileageKm,
-        marketSlug,
-        currencyCode,
-        intake.vin,
-      );
+      answer = await repository.valuations.createValuation({
+        make: intake.make,
+        model: intake.model,
+        year: intake.year,
+        mileageKm: intake.mileageKm,
+        market: marketSlug,
+        currency: currencyCode,
+        vin: intake.vin,
+      });
     } catch (error) {
       if (!this.#shown) return;
       if (error instanceof ApiException) {
@@ -394,10 +386,10 @@ export class SellModel extends Observable {
   async loadSellReadModel(repository: SellRepository): Promise<void> {
     this.#set({ readLoading: true, readError: undefined });
     try {
-      const capabilities = await repository.providerCapabilities();
+      const capabilities = await repository.valuations.providerCapabilities();
       if (!this.#shown) return;
       this.#set({ valuationProvider: capabilities.find((c) => c.key === 'valuation') });
-      const progress = await repository.sellProgress();
+      const progress = await repository.valuations.sellProgress();
       if (!this.#shown) return;
       this.#set({ progress, readLoading: false });
     } catch (error) {
@@ -416,7 +408,7 @@ export class SellModel extends Observable {
   /** The latest activity for the result view; a failure keeps what was there, without a message. */
   async loadActivity(repository: SellRepository): Promise<void> {
     try {
-      const activity = await repository.activity();
+      const activity = await repository.conversations.activity();
       if (this.#shown) this.#set({ activity });
     } catch (error) {
       if (!(error instanceof ApiException) && !isFormatError(error)) throw error;

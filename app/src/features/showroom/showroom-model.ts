@@ -1,10 +1,9 @@
+import type { SavedCarsAccess } from '../../data/access/saved-cars';
 import { Observable } from '../../data/observable';
 import type { VehicleSummary } from '../../data/vehicle';
 
 /** What the showroom needs of the repository. */
-export interface ShowroomRepository {
-  favorites(): Promise<readonly VehicleSummary[]>;
-}
+export type ShowroomRepository = Pick<SavedCarsAccess, 'favorites'>;
 
 export type SavedCarsState =
   | { readonly status: 'loading' }

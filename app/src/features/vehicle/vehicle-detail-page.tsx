@@ -25,7 +25,6 @@ import {
   Zap,
 } from 'lucide-react';
 import { type ReactNode, useEffect, useRef } from 'react';
-import type { HomeFeedRepository } from '../../data/home-feed-repository';
 import type { ListingShareAdapter } from '../../data/listing-share';
 import { priceDrop, priceDropText } from '../../data/price-drop';
 import type { PricePoint, VehicleSummary } from '../../data/vehicle';
@@ -68,7 +67,7 @@ export interface VehicleDetailPageProps {
   /** The price-alert bell: asks for a target and sets the alert, or removes it (through the sign-in guard). */
   onPressBell: () => void;
   /** Its client's base address makes the share link; without it the share button is disabled. */
-  repository: (HomeFeedRepository & { readonly client: { readonly baseUrl: string } }) | undefined;
+  repository: { readonly client: { readonly baseUrl: string } } | undefined;
   shareAdapter: ListingShareAdapter;
   onBack: () => void;
   onBrowseAvailable: () => void;
