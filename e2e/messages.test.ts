@@ -86,7 +86,12 @@ describe('the Messages tab of a signed-in consumer', () => {
     // The activity view ignores the query.
     await page.getByRole('button', { name: 'Activity', exact: true }).click();
     await expect
-      .poll(() => page.getByText('inquiry · sent').filter({ visible: true }).count())
+      .poll(() =>
+        page
+          .getByText(/You sent an enquiry about the /)
+          .filter({ visible: true })
+          .count(),
+      )
       .toBeGreaterThan(0);
   });
 

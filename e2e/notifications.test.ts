@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -5,6 +7,7 @@ import {
   newPhonePage,
   type RegisteredConsumer,
   registerConsumer,
+  repoRoot,
   seriousViolations,
   storeSession,
   useServiceAndBrowser,
@@ -46,7 +49,11 @@ async function openAsConsumer(context: BrowserContext, page: Page) {
   await page.goto('/notifications');
 }
 
-const alertRow = () => `Listing ${listing.id} · target MYR ${Math.trunc(targetMinor / 100)}`;
+const rm = (minor: number) => `RM ${new Intl.NumberFormat('en').format(Math.trunc(minor / 100))}`;
+/** The listing's price now: a test below lowers it through the target. */
+let currentMinor: number | undefined;
+const alertRow = () => `Now ${rm(currentMinor ?? listing.priceMinor)} · target ${rm(targetMinor)}`;
+const enquiryRow = () => `You sent an enquiry about the ${listing.title}.`;
 
 describe('the notifications page', () => {
   it('lists the price alert and the recent activity', async () => {
@@ -55,8 +62,11 @@ describe('the notifications page', () => {
     await expect.poll(() => page.getByText(alertRow()).isVisible()).toBe(true);
     const alerts = page.getByRole('region', { name: 'Price alerts' });
     expect(await alerts.getByText('Price alert active').isVisible()).toBe(true);
+    expect(await alerts.getByText(listing.title, { exact: true }).isVisible()).toBe(true);
+    expect(await alerts.getByText(listing.id).count()).toBe(0);
     const activity = page.getByRole('region', { name: 'Recent activity' });
-    expect(await activity.getByText('inquiry · sent').isVisible()).toBe(true);
+    expect(await activity.getByText(enquiryRow()).isVisible()).toBe(true);
+    expect(await page.getByText('inquiry · sent').count()).toBe(0);
     expect(await page.getByText('No notifications yet.').count()).toBe(0);
   });
 
@@ -76,9 +86,91 @@ describe('the notifications page', () => {
       .toBe(true);
     expect(await alerts.getByRole('button', { name: 'Retry' }).isVisible()).toBe(true);
     const activity = page.getByRole('region', { name: 'Recent activity' });
-    expect(await activity.getByText('inquiry · sent').isVisible()).toBe(true);
+    expect(await activity.getByText(enquiryRow()).isVisible()).toBe(true);
     expect(await page.getByText('No notifications yet.').count()).toBe(0);
   });
+
+  it('opens the car of an activity row, which is then read; "Mark all as read" reads the rest', async () => {
+    const { context, page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    await openAsConsumer(context, page);
+    const activity = page.getByRole('region', { name: 'Recent activity' });
+    // Unread rows say so to a screen reader too.
+    const row = activity.locator('li[data-unread]').filter({ hasText: enquiryRow() });
+    await expect.poll(() => row.getByRole('button', { name: /^Unread:/ }).isVisible()).toBe(true);
+    await row.getByRole('button').click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/vehicle/${listing.id}`);
+    const unread = async () =>
+      ((await asConsumer(env.service, consumer.session, 'GET', '/consumer/activity')) as { unread: number })
+        .unread;
+    await expect.poll(unread).toBe(0);
+    await page.goto('/notifications');
+    await expect.poll(() => activity.getByText(enquiryRow()).isVisible()).toBe(true);
+    expect(await activity.locator('li[data-unread]').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Mark all as read' }).count()).toBe(0);
+  });
+
+  it('removes a price alert, and opens the car of one', async () => {
+    const { context, page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    const other = (await (
+      await fetch(`${env.service.apiUrl}/listings?market=malaysia&page=2&pageSize=1`)
+    ).json()) as { data: ApiListing[] };
+    const car = other.data[0]!;
+    await asConsumer(env.service, consumer.session, 'POST', '/consumer/price-alerts', {
+      listingId: car.id,
+      targetPriceMinor: car.priceMinor - 100_000,
+    });
+    await openAsConsumer(context, page);
+    const alerts = page.getByRole('region', { name: 'Price alerts' });
+    await expect.poll(() => alerts.getByText(car.title, { exact: true }).isVisible()).toBe(true);
+    await alerts.getByRole('button', { name: `Remove price alert: ${car.title}` }).click();
+    await expect.poll(() => page.getByText('Price alert removed.').isVisible()).toBe(true);
+    expect(await alerts.getByText(car.title, { exact: true }).count()).toBe(0);
+    const left = (await asConsumer(env.service, consumer.session, 'GET', '/consumer/price-alerts')) as {
+      data: { listingId: string }[];
+    };
+    expect(left.data.map((a) => a.listingId)).toEqual([listing.id]);
+
+    await alerts.getByText(listing.title, { exact: true }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/vehicle/${listing.id}`);
+  });
+
+  it.each([
+    ['en-US', 'The price fell by RM', 'The price of the'],
+    ['zh-CN', '价格已下降 RM', '的价格已降到你的目标价。'],
+    ['ar-MY', 'انخفض السعر بمقدار RM', 'انخفض سعر'],
+  ])(
+    'says in %s how far a triggered alert fell',
+    async (locale, fell, sentence) => {
+      // Once: the price drops through the target (the first case sets it; the others read it).
+      const now = (await (await fetch(`${env.service.apiUrl}/listings/${listing.id}`)).json()) as ApiListing;
+      if (now.priceMinor > targetMinor) {
+        await promisify(execFile)(
+          'npx',
+          ['tsx', 'service/src/cli/admin.ts', 'set-price', listing.id, String(targetMinor - 99 - 50_000)],
+          {
+            cwd: repoRoot,
+            env: { ...process.env, MORPE_DATABASE_URL: `sqlite:${env.service.databasePath}` },
+          },
+        );
+      }
+      currentMinor = targetMinor - 99 - 50_000;
+      const { context, page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl, locale });
+      await openAsConsumer(context, page);
+      const drop = rm(listing.priceMinor - currentMinor);
+      const number = drop.slice(3);
+      await expect
+        .poll(() =>
+          page
+            .getByText(fell)
+            .filter({ hasText: locale === 'en-US' ? number : /./ })
+            .isVisible(),
+        )
+        .toBe(true);
+      expect(await page.getByText(sentence).first().isVisible()).toBe(true);
+      expect(await page.getByText('price_alert').count()).toBe(0);
+    },
+    90_000,
+  );
 
   it('reloads on a pull from the top, with the indicator up until the load ends', async () => {
     const { context, page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
@@ -125,7 +217,9 @@ describe('the notifications page', () => {
       locale: language === 'ar' ? 'ar-MY' : 'en-US',
     });
     await openAsConsumer(context, page);
-    await expect.poll(() => page.getByText(alertRow()).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByRole('region', { name: 'Price alerts' }).getByText(listing.title).isVisible())
+      .toBe(true);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(language === 'ar' ? 'rtl' : 'ltr');
     expect(await seriousViolations(page)).toEqual([]);
   });

@@ -106,6 +106,8 @@ export interface RouterCallbacks {
   onToggleFavorite(listingId: string): void;
   onToggleCompare(listingId: string): void;
   onTogglePriceAlert(listingId: string, targetPriceMinor?: number): void;
+  /** An alert changed outside the controller (removed from the notifications): load them again. */
+  onPriceAlertsChanged(): void;
   onRequireSignIn(): void;
   onChooseMarket(context?: ScreenContext): void;
   onRequestLocation(context?: ScreenContext): void;
@@ -260,6 +262,7 @@ function MessagesTab({ controller: c, access, on }: TabProps) {
       onRequireSignIn={on.onRequireSignIn}
       repository={access.conversations}
       onOpenConversation={openConversation}
+      onNavigate={on.onNavigate}
       reloadToken={returns.current.count}
     />
   );
@@ -314,6 +317,9 @@ const pages = {
       onBack={r.onBack}
       onSignIn={r.onSignIn}
       repository={r.access}
+      reads={r.access.conversations}
+      onNavigate={r.onNavigate}
+      onPriceAlertsChanged={r.onPriceAlertsChanged}
     />
   ),
   showroom: (r: RouteValues) => (
@@ -486,6 +492,7 @@ function routerCallbacks(controller: MorpeController, latest: { readonly current
     onToggleFavorite: (id) => guard(quietly(() => controller.toggleFavorite(id))),
     onToggleCompare: (id) => guard(quietly(() => controller.toggleCompare(id))),
     onTogglePriceAlert: (id, target) => guard(() => controller.togglePriceAlert(id, target)),
+    onPriceAlertsChanged: quietly(() => controller.loadPriceAlerts()),
     onRequireSignIn: () => guard(() => {}),
     onChooseMarket: (context) => {
       controller.showMarketSelector(screenOf(context)).catch(() => {});

@@ -10,6 +10,10 @@ export class PriceAlert {
   readonly currency: string;
   readonly triggered: boolean;
   readonly createdAt: Instant;
+  /** The car's title and photo, and its price when the alert was set (absent from an older service). */
+  readonly carTitle: string | undefined;
+  readonly photoUrl: string | undefined;
+  readonly startPriceMinor: number | undefined;
 
   constructor(init: {
     id: string;
@@ -19,6 +23,9 @@ export class PriceAlert {
     currency?: string;
     triggered?: boolean;
     createdAt?: Instant;
+    carTitle?: string | undefined;
+    photoUrl?: string | undefined;
+    startPriceMinor?: number | undefined;
   }) {
     this.id = init.id;
     this.listingId = init.listingId;
@@ -27,6 +34,9 @@ export class PriceAlert {
     this.currency = init.currency ?? 'MYR';
     this.triggered = init.triggered ?? false;
     this.createdAt = init.createdAt ?? Instant.epoch;
+    this.carTitle = init.carTitle;
+    this.photoUrl = init.photoUrl;
+    this.startPriceMinor = init.startPriceMinor;
     Object.freeze(this);
   }
 
@@ -40,7 +50,17 @@ export class PriceAlert {
       currency: text(json, 'currency', 'MYR'),
       triggered: json.triggered === true,
       createdAt: parseInstant(optionalText(json, 'createdAt')) ?? Instant.epoch,
+      carTitle: optionalString(json, 'carTitle'),
+      photoUrl: optionalString(json, 'photoUrl'),
+      startPriceMinor: optionalInt(json, 'startPriceMinor'),
     });
+  }
+
+  /** How far the price fell since the alert was set, in minor units; undefined when not known or not lower. */
+  get dropMinor(): number | undefined {
+    if (this.startPriceMinor === undefined || this.currentPriceMinor === undefined) return undefined;
+    const drop = this.startPriceMinor - this.currentPriceMinor;
+    return drop > 0 ? drop : undefined;
   }
 }
 

@@ -126,6 +126,24 @@ export interface AppLocalizations {
   readonly replyOffline: string;
   readonly conversationUnavailable: string;
 
+  // Notifications: activity as sentences, price alerts with their car
+  activityInquirySent(car: string): string;
+  activityViewingRequested(car: string): string;
+  activityViewingConfirmed(car: string): string;
+  activityAnswerReceived(car: string): string;
+  activityPriceDropped(car: string): string;
+  readonly activityValuationReceived: string;
+  /** Stands for the car in a sentence about an event whose car is unknown. */
+  readonly thisCar: string;
+  readonly markAllRead: string;
+  readonly unread: string;
+  /** "Now RM 95,000 · target RM 90,000" */
+  priceNowAndTarget(now: string, target: string): string;
+  /** "The price fell by RM 5,000." */
+  priceFellBy(amount: string): string;
+  readonly removePriceAlert: string;
+  readonly priceAlertRemoved: string;
+
   // Profile
   readonly viewings: string;
   readonly signedIn: string;

@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
+import { photoOf } from './conversations.js';
 import { randomId } from './random-id.js';
 
 /** The most price alerts one consumer can keep; the list answers all of them in one page. */
@@ -13,6 +15,11 @@ export interface PriceAlertJson {
   currency: string;
   triggered: boolean;
   createdAt: string;
+  /** The car's title and first photo. */
+  carTitle?: string;
+  photoUrl?: string;
+  /** The asking price when the alert was set: how far the price fell is this minus the current one. */
+  startPriceMinor?: number;
 }
 
 const alertColumns = [
@@ -23,17 +30,37 @@ const alertColumns = [
   'price_alerts.createdAt',
   'listings.priceMinor',
   'listings.currency',
+  'listings.title as carTitle',
+  'listings.primaryMediaPath',
+  'listings.galleryPaths',
 ] as const;
 
-function toAlertJson(row: {
-  id: string;
-  listingId: string;
-  targetPriceMinor: number;
-  triggered: number;
-  createdAt: string;
-  priceMinor: number;
-  currency: string;
-}): PriceAlertJson {
+/** The listing's price when the alert was set: its last price point by then, else its first one after. */
+const startPrice = sql<number | bigint | null>`coalesce(
+  (select p."priceMinor" from price_points p
+    where p."listingId" = price_alerts."listingId" and p."recordedAt" <= price_alerts."createdAt"
+    order by p."recordedAt" desc, p.id desc limit 1),
+  (select p."priceMinor" from price_points p
+    where p."listingId" = price_alerts."listingId" and p."recordedAt" > price_alerts."createdAt"
+    order by p."recordedAt", p.id limit 1))`;
+
+function toAlertJson(
+  row: {
+    id: string;
+    listingId: string;
+    targetPriceMinor: number;
+    triggered: number;
+    createdAt: string;
+    priceMinor: number;
+    currency: string;
+    carTitle: string;
+    primaryMediaPath: string | null;
+    galleryPaths: string;
+    startPriceMinor: number | bigint | null;
+  },
+  publicUrl: string,
+): PriceAlertJson {
+  const photoUrl = photoOf(row, publicUrl);
   return {
     id: row.id,
     listingId: row.listingId,
@@ -42,6 +69,9 @@ function toAlertJson(row: {
     currency: row.currency,
     triggered: Number(row.triggered) === 1,
     createdAt: row.createdAt,
+    carTitle: row.carTitle,
+    ...(photoUrl ? { photoUrl } : {}),
+    ...(row.startPriceMinor !== null ? { startPriceMinor: Number(row.startPriceMinor) } : {}),
   };
 }
 
@@ -104,6 +134,7 @@ export async function priceAlertsPage(
   consumerId: string,
   offset: number,
   limit: number,
+  publicUrl: string,
 ): Promise<{ data: PriceAlertJson[]; total: number }> {
   const base = db
     .selectFrom('price_alerts')
@@ -111,13 +142,13 @@ export async function priceAlertsPage(
     .where('price_alerts.consumerId', '=', consumerId);
   const counted = await base.select((eb) => eb.fn.countAll<number | bigint>().as('n')).executeTakeFirst();
   const rows = await base
-    .select(alertColumns)
+    .select([...alertColumns, startPrice.as('startPriceMinor')])
     .orderBy('price_alerts.createdAt', 'desc')
     .orderBy('price_alerts.seq', 'desc')
     .limit(limit)
     .offset(offset)
     .execute();
-  return { data: rows.map(toAlertJson), total: Number(counted?.n ?? 0) };
+  return { data: rows.map((row) => toAlertJson(row, publicUrl)), total: Number(counted?.n ?? 0) };
 }
 
 /** Deletes the consumer's alert; false when they have no alert with this id. */

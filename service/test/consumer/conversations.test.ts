@@ -294,5 +294,6 @@ describe('the reply command', () => {
       await service.close();
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+    // Three runs of the command, each starting TypeScript afresh: slow on a busy machine.
+  }, 90_000);
 });

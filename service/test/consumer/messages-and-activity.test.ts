@@ -103,6 +103,13 @@ describe("the demo consumer's inbox and activity", () => {
       expect(alert.targetPriceMinor).toBeLessThan(alert.currentPriceMinor);
     }
     expect(alerts.data.some((a: { triggered: boolean }) => a.triggered)).toBe(true);
+    // Each alert names its car; a triggered one tells how far the price fell since it was set.
+    for (const alert of alerts.data) {
+      expect(alert.carTitle.length).toBeGreaterThan(0);
+      expect(alert.photoUrl).toMatch(/^http:\/\/morpe\.test\//);
+    }
+    const fired = alerts.data.find((a: { triggered: boolean }) => a.triggered);
+    expect(fired.startPriceMinor).toBeGreaterThan(fired.currentPriceMinor);
   });
 });
 

@@ -113,7 +113,10 @@ describe('price alerts', () => {
       createdAt: expect.stringMatching(/Z$/),
     });
     const list = (await call(app, shopper, 'GET', '/consumer/price-alerts')).json();
-    expect(list.data).toEqual([alert]);
+    // The list names the car too, and the price when the alert was set.
+    expect(list.data).toEqual([
+      { ...alert, carTitle: expect.any(String), photoUrl: expect.any(String), startPriceMinor: price },
+    ]);
     expect(list).toMatchObject({ page: 1, total: 1, hasMore: false });
 
     const duplicate = await call(app, shopper, 'POST', '/consumer/price-alerts', {
@@ -274,7 +277,9 @@ describe('each consumer sees and changes only their own things', () => {
     expect(bobs.headers['idempotent-replayed']).toBeUndefined();
 
     expect((await call(app, alice, 'GET', '/favorites')).json().total).toBe(1);
-    expect((await call(app, alice, 'GET', '/consumer/price-alerts')).json().data).toEqual([alert]);
+    expect((await call(app, alice, 'GET', '/consumer/price-alerts')).json().data).toEqual([
+      expect.objectContaining(alert),
+    ]);
     expect((await call(app, alice, 'GET', '/consumer/messages')).json().total).toBe(1);
     expect((await call(app, bob, 'GET', '/consumer/messages')).json().data[0].preview).not.toContain(
       'still available',

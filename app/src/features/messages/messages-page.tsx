@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react
 import type { MessageRecord } from '../../data/account-models';
 import { useL10n } from '../../l10n/l10n-context';
 import { ActivityRow } from '../../ui/activity-row';
+import { activityTarget } from '../../ui/activity-text';
 import { LinearProgress } from '../../ui/linear-progress';
 import { EmptyInline, GuestPage, InlineError, PageTop } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
@@ -26,6 +27,8 @@ export interface MessagesPageProps {
   onRequireSignIn: () => void;
   repository: MessagesRepository | undefined;
   onOpenConversation: (conversationId: string) => void;
+  /** Opens the car or the conversation an activity row concerns. */
+  onNavigate?: ((route: string) => void) | undefined;
   /** Raised when the list should load again (the consumer came back from a conversation). */
   reloadToken?: number;
 }
@@ -122,6 +125,7 @@ export function MessagesPage({
   onRequireSignIn,
   repository,
   onOpenConversation,
+  onNavigate,
   reloadToken = 0,
 }: MessagesPageProps) {
   const { l10n, date } = useL10n();
@@ -165,6 +169,10 @@ export function MessagesPage({
             record={record}
             fallback={ACTIVITY_FALLBACK}
             date={date(record.occurredAt)}
+            onOpen={(() => {
+              const route = activityTarget(record);
+              return route && onNavigate ? () => onNavigate(route) : undefined;
+            })()}
           />
         ))}
       </ul>

@@ -3,8 +3,10 @@ import { ActivityRecord, PriceAlert } from '../../data/account-models';
 import { ApiException } from '../../data/api-client';
 import { FormatError } from '../../data/format-error';
 import { Instant } from '../../data/instant';
+import { AppLocalizationsAr, AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
+import { currency } from '../../l10n/currency';
 import {
-  alertLine,
+  alertLines,
   alertTitle,
   NotificationsModel,
   type NotificationsRepository,
@@ -46,13 +48,78 @@ describe('texts of the notifications page', () => {
     expect(notificationError(label, error)).toBe(text);
   });
 
+  const texts = (l10n: typeof AppLocalizationsEn) => ({
+    l10n,
+    currency: (amount: number, code: string) => currency(amount, code, l10n.localeName),
+  });
+  const watched = (init: Partial<ConstructorParameters<typeof PriceAlert>[0]>) =>
+    new PriceAlert({
+      id: 'a1',
+      listingId: 'lst-7',
+      targetPriceMinor: 9_000_000,
+      currentPriceMinor: 9_550_000,
+      carTitle: '2021 Honda City 1.5 V',
+      ...init,
+    });
+
   it.each([
-    { minor: 9_950_000, currency: 'MYR', line: 'Listing lst-7 · target MYR 99500' },
-    { minor: 123_456_799, currency: 'SGD', line: 'Listing lst-7 · target SGD 1234567' },
-    { minor: 199, currency: 'MYR', line: 'Listing lst-7 · target MYR 1' },
-    { minor: 0, currency: 'MYR', line: 'Listing lst-7 · target MYR 0' },
-  ])('a target of $minor minor units reads "$line"', ({ minor, currency, line }) => {
-    expect(alertLine(alert(minor, false, currency))).toBe(line);
+    [
+      'an active alert',
+      watched({}),
+      AppLocalizationsEn,
+      { car: '2021 Honda City 1.5 V', prices: 'Now RM 95,500 · target RM 90,000', drop: undefined },
+    ],
+    [
+      'a triggered alert',
+      watched({ triggered: true, currentPriceMinor: 8_850_000, startPriceMinor: 9_550_000 }),
+      AppLocalizationsEn,
+      {
+        car: '2021 Honda City 1.5 V',
+        prices: 'Now RM 88,500 · target RM 90,000',
+        drop: 'The price fell by RM 7,000.',
+      },
+    ],
+    [
+      'a triggered alert in Chinese, Singapore dollars',
+      watched({
+        triggered: true,
+        currency: 'SGD',
+        currentPriceMinor: 123_456_799,
+        startPriceMinor: 130_000_000,
+      }),
+      AppLocalizationsZh,
+      {
+        car: '2021 Honda City 1.5 V',
+        prices: '现价 SGD 1,234,567 · 目标 SGD 90,000',
+        drop: '价格已下降 SGD 65,432。',
+      },
+    ],
+    [
+      'an alert without its car or current price (an older service)',
+      new PriceAlert({ id: 'a1', listingId: 'lst-7', targetPriceMinor: 199 }),
+      AppLocalizationsEn,
+      { car: 'car', prices: 'RM 1', drop: undefined },
+    ],
+    [
+      'a triggered alert whose price rose again',
+      watched({ triggered: true, currentPriceMinor: 9_700_000, startPriceMinor: 9_550_000 }),
+      AppLocalizationsEn,
+      { car: '2021 Honda City 1.5 V', prices: 'Now RM 97,000 · target RM 90,000', drop: undefined },
+    ],
+  ])(
+    '%s reads with its car and grouped whole amounts, never the listing id',
+    (_label, given, l10n, lines) => {
+      const shown = alertLines(given, texts(l10n));
+      expect(shown).toEqual(lines);
+      expect(JSON.stringify(shown)).not.toContain('lst-7');
+    },
+  );
+
+  it("writes amounts in Arabic with the language's own grouping", () => {
+    const shown = alertLines(watched({}), texts(AppLocalizationsAr));
+    expect(shown.prices).toBe(
+      `الآن RM ${new Intl.NumberFormat('ar').format(95_500)} · الهدف RM ${new Intl.NumberFormat('ar').format(90_000)}`,
+    );
   });
 
   it.each([
@@ -100,9 +167,72 @@ function repository(answers: {
         calls.push('priceAlerts');
         return answers.priceAlerts();
       },
+      removePriceAlert: async (id) => {
+        calls.push(`remove ${id}`);
+      },
     },
   };
 }
+
+describe('acting on the notifications', () => {
+  const records = [
+    new ActivityRecord({
+      id: 'r1',
+      kind: 'message',
+      status: 'received',
+      occurredAt: Instant.epoch,
+      read: false,
+    }),
+    new ActivityRecord({ id: 'r2', kind: 'inquiry', status: 'sent', occurredAt: Instant.epoch, read: false }),
+    new ActivityRecord({ id: 'r3', kind: 'inquiry', status: 'sent', occurredAt: Instant.epoch, read: true }),
+  ];
+  const loaded = async () => {
+    const model = new NotificationsModel();
+    const repo = repository({
+      activity: async () => records,
+      priceAlerts: async () => [
+        alert(100),
+        new PriceAlert({ id: 'a2', listingId: 'lst-8', targetPriceMinor: 200 }),
+      ],
+    });
+    await model.load(repo, false);
+    return { model, repo };
+  };
+
+  it.each([
+    ['one row', ['r1'], [true, false, true], [['r1']]],
+    ['every row', undefined, [true, true, true], [undefined]],
+  ] as const)('marks %s read on the page and on the service', async (_label, ids, read, told) => {
+    const { model } = await loaded();
+    const calls: (readonly string[] | undefined)[] = [];
+    await model.markRead({ markActivityRead: async (given) => void calls.push(given) }, ids);
+    expect(model.get().activity?.map((r) => r.read)).toEqual(read);
+    expect(calls).toEqual(told);
+  });
+
+  it('keeps rows read when the service cannot be told, and tells it nothing when nothing is unread', async () => {
+    const { model } = await loaded();
+    await model.markRead({ markActivityRead: () => Promise.reject(new ApiException(0, 'offline')) });
+    expect(model.get().activity?.every((r) => r.read)).toBe(true);
+    let told = 0;
+    await model.markRead({ markActivityRead: async () => void told++ });
+    expect(told).toBe(0);
+  });
+
+  it('drops a removed alert once the service agrees, and keeps it when the service refuses', async () => {
+    const { model, repo } = await loaded();
+    const [first] = model.get().alerts!;
+    await model.removeAlert(repo, first!);
+    expect(repo.calls).toContain('remove a1');
+    expect(model.get().alerts).toHaveLength(1);
+    const refusing = {
+      ...repo,
+      alerts: { ...repo.alerts, removePriceAlert: () => Promise.reject(new ApiException(503, 'Try later.')) },
+    };
+    await expect(model.removeAlert(refusing, model.get().alerts![0]!)).rejects.toThrow('Try later.');
+    expect(model.get().alerts).toHaveLength(1);
+  });
+});
 
 describe('loading the notifications', () => {
   it.each([

@@ -3,6 +3,7 @@ import type { ConversationsAccess } from '../../data/access/conversations';
 import type { ActivityRecord, PriceAlert } from '../../data/account-models';
 import { ApiException } from '../../data/api-client';
 import { Observable } from '../../data/observable';
+import type { AppLocalizations } from '../../l10n/app-localizations';
 import { wholeUnits } from '../../l10n/currency';
 
 export const ACTIVITY_LABEL = 'Activity updates';
@@ -21,15 +22,42 @@ export function alertTitle(alert: PriceAlert): string {
   return alert.triggered ? 'Price alert triggered' : 'Price alert active';
 }
 
-/** "Listing <id> · target <currency> <whole units>", the amount without grouping. */
-export function alertLine(alert: PriceAlert): string {
-  return `Listing ${alert.listingId} · target ${alert.currency} ${String(wholeUnits(alert.targetPriceMinor))}`;
+/** The language's texts and money format the alert rows are written with. */
+export interface AlertTexts {
+  readonly l10n: Pick<AppLocalizations, 'priceNowAndTarget' | 'priceFellBy' | 'thisCar'>;
+  currency(amount: number, currencyCode: string): string;
+}
+
+/**
+ * An alert's row: the car, "Now <price> · target <price>" (whole units with the language's grouping;
+ * the target alone while the current price is unknown), and for a triggered alert how far the price fell.
+ */
+export function alertLines(
+  alert: PriceAlert,
+  { l10n, currency }: AlertTexts,
+): { car: string; prices: string; drop: string | undefined } {
+  const money = (minor: number) => currency(wholeUnits(minor), alert.currency);
+  const target = money(alert.targetPriceMinor);
+  const drop = alert.triggered ? alert.dropMinor : undefined;
+  return {
+    car: alert.carTitle?.trim() || l10n.thisCar,
+    prices:
+      alert.currentPriceMinor === undefined
+        ? target
+        : l10n.priceNowAndTarget(money(alert.currentPriceMinor), target),
+    drop: drop !== undefined && wholeUnits(drop) > 0 ? l10n.priceFellBy(money(drop)) : undefined,
+  };
 }
 
 /** What the screen needs of the repository. */
 export interface NotificationsRepository {
   readonly conversations: Pick<ConversationsAccess, 'activity'>;
-  readonly alerts: Pick<AlertsAccess, 'priceAlerts'>;
+  readonly alerts: Pick<AlertsAccess, 'priceAlerts' | 'removePriceAlert'>;
+}
+
+/** Marking the consumer's activity read on the service: the given rows, or every one. */
+export interface ActivityReads {
+  markActivityRead(ids?: readonly string[]): Promise<void>;
 }
 
 export interface NotificationsState {
@@ -102,6 +130,27 @@ export class NotificationsModel extends Observable {
       alertError: alerts.ok ? undefined : notificationError(ALERTS_LABEL, alerts.error),
       loading: false,
     });
+  }
+
+  /** Removes the alert on the service; gone from the list once the service agrees (a failure is thrown). */
+  async removeAlert(repository: NotificationsRepository, alert: PriceAlert): Promise<void> {
+    await repository.alerts.removePriceAlert(alert.id);
+    const alerts = this.#state.alerts?.filter((a) => a.id !== alert.id);
+    this.#set({ alerts });
+  }
+
+  /**
+   * Marks rows read at once on the page (`ids`, or every row) and on the service; the page keeps them
+   * read even when the service could not be told (the next load shows what it holds).
+   */
+  async markRead(reads: ActivityReads, ids?: readonly string[]): Promise<void> {
+    const activity = this.#state.activity;
+    if (!activity) return;
+    const chosen = ids ? new Set(ids) : undefined;
+    const unread = activity.filter((r) => !r.read && (!chosen || chosen.has(r.id)));
+    if (unread.length === 0) return;
+    this.#set({ activity: activity.map((r) => (!chosen || chosen.has(r.id) ? r.markedRead() : r)) });
+    await reads.markActivityRead(ids).catch(() => {});
   }
 
   /** The consumer signed out: nothing of theirs stays on the page; a load under way is dropped. */

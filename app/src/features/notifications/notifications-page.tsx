@@ -1,15 +1,20 @@
-import { ArrowLeft, Bell, BellRing, RefreshCw } from 'lucide-react';
+import { ArrowLeft, Bell, BellRing, RefreshCw, Trash2 } from 'lucide-react';
 import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { PriceAlert } from '../../data/account-models';
+import type { ActivityRecord, PriceAlert } from '../../data/account-models';
+import { ApiException } from '../../data/api-client';
 import { useL10n } from '../../l10n/l10n-context';
-import { ActivityRow, ListRow } from '../../ui/activity-row';
+import { ActivityRow } from '../../ui/activity-row';
+import { activityTarget } from '../../ui/activity-text';
 import { LinearProgress } from '../../ui/linear-progress';
+import { showToast } from '../../ui/overlays';
 import { EmptyInline, GuestPage, InlineError } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
 import rows from '../../ui/rows.module.css';
+import { VehicleImage } from '../../ui/shared-pieces';
 import {
   ACTIVITY_FALLBACK,
-  alertLine,
+  type ActivityReads,
+  alertLines,
   alertTitle,
   NO_NOTIFICATIONS_TEXT,
   NotificationsModel,
@@ -25,23 +30,65 @@ export interface NotificationsPageProps {
   onBack: () => void;
   onSignIn: () => void;
   repository: NotificationsRepository | undefined;
+  reads?: ActivityReads | undefined;
+  /** Opens the car or the conversation a row concerns. */
+  onNavigate?: ((route: string) => void) | undefined;
+  /** An alert was removed here: the app's other screens follow. */
+  onPriceAlertsChanged?: (() => void) | undefined;
 }
 
-function PriceAlertRow({ alert }: { alert: PriceAlert }) {
-  const { date } = useL10n();
+function PriceAlertRow({
+  alert,
+  onOpen,
+  onRemove,
+}: {
+  alert: PriceAlert;
+  onOpen: (() => void) | undefined;
+  onRemove: (() => void) | undefined;
+}) {
+  const texts = useL10n();
+  const { l10n, date } = texts;
+  const lines = alertLines(alert, texts);
   return (
-    <ListRow
-      icon={
-        alert.triggered ? (
-          <BellRing size={22} className={styles.triggered} />
-        ) : (
-          <Bell size={22} className={styles.active} />
-        )
-      }
-      title={alertTitle(alert)}
-      subtitle={alertLine(alert)}
-      end={<span className={rows.rowDate}>{date(alert.createdAt)}</span>}
-    />
+    <li className={styles.alert} data-triggered={alert.triggered ? '' : undefined}>
+      <button type="button" className={styles.alertOpen} onClick={onOpen} disabled={!onOpen}>
+        <span className={styles.alertPhoto}>
+          <VehicleImage
+            listing={{ imageUrl: alert.photoUrl ?? '', title: lines.car }}
+            width={64}
+            height={48}
+            radius={10}
+            errorIconSize={26}
+            loading="lazy"
+          />
+          <span className={styles.alertBell} aria-hidden="true">
+            {alert.triggered ? (
+              <BellRing size={16} className={styles.triggered} />
+            ) : (
+              <Bell size={16} className={styles.active} />
+            )}
+          </span>
+        </span>
+        <span className={rows.rowText}>
+          <span className={rows.rowTitle}>{lines.car}</span>
+          <span className={styles.alertState}>{alertTitle(alert)}</span>
+          <span className={rows.rowSubtitle}>{lines.prices}</span>
+          {lines.drop ? <span className={styles.drop}>{lines.drop}</span> : null}
+        </span>
+        <span className={rows.rowDate}>{date(alert.createdAt)}</span>
+      </button>
+      {onRemove ? (
+        <button
+          type="button"
+          className="m-icon-btn"
+          aria-label={`${l10n.removePriceAlert}: ${lines.car}`}
+          title={l10n.removePriceAlert}
+          onClick={onRemove}
+        >
+          <Trash2 size={20} aria-hidden="true" />
+        </button>
+      ) : null}
+    </li>
   );
 }
 
@@ -97,8 +144,17 @@ function usePullToRefresh(list: RefObject<HTMLElement | null>, refresh: () => vo
  * refresh. It loads when it opens, on refresh or Retry, and whenever a consumer arrives; signing out
  * empties it.
  */
-export function NotificationsPage({ tokens, isGuest, onBack, onSignIn, repository }: NotificationsPageProps) {
-  const { date } = useL10n();
+export function NotificationsPage({
+  tokens,
+  isGuest,
+  onBack,
+  onSignIn,
+  repository,
+  reads,
+  onNavigate,
+  onPriceAlertsChanged,
+}: NotificationsPageProps) {
+  const { l10n, date } = useL10n();
   const [model] = useState(() => new NotificationsModel());
   const state = useSyncExternalStore(model.subscribe, model.get, model.get);
   useEffect(() => model.mount(), [model]);
@@ -108,6 +164,28 @@ export function NotificationsPage({ tokens, isGuest, onBack, onSignIn, repositor
   }, [model, isGuest, repository]);
 
   const load = () => model.load(repository, isGuest);
+  const open = (record: ActivityRecord) => {
+    const route = activityTarget(record);
+    if (!route || !onNavigate) return undefined;
+    return () => {
+      if (reads && !record.read) void model.markRead(reads, [record.id]);
+      onNavigate(route);
+    };
+  };
+  const remove = (alert: PriceAlert) => {
+    if (!repository) return undefined;
+    return () => {
+      model.removeAlert(repository, alert).then(
+        () => {
+          showToast(l10n.priceAlertRemoved);
+          onPriceAlertsChanged?.();
+        },
+        (error: unknown) =>
+          showToast(error instanceof ApiException ? error.message : l10n.conversationUnavailable),
+      );
+    };
+  };
+  const anyUnread = (state.activity ?? []).some((record) => !record.read);
   // Loads started by a pull that have not ended yet: the indicator stays while there is one.
   const [pullLoads, setPullLoads] = useState(0);
   const list = useRef<HTMLDivElement>(null);
@@ -182,9 +260,13 @@ export function NotificationsPage({ tokens, isGuest, onBack, onSignIn, repositor
               <section aria-label="Price alerts">
                 <h2 className={styles.heading}>Price alerts</h2>
                 <ul className={rows.rows}>
-                  {(state.alerts ?? []).map((alert, index) => (
-                    // biome-ignore lint/suspicious/noArrayIndexKey: alerts may share (or lack) an id; the order is the service's
-                    <PriceAlertRow key={index} alert={alert} />
+                  {(state.alerts ?? []).map((alert) => (
+                    <PriceAlertRow
+                      key={alert.id}
+                      alert={alert}
+                      onOpen={onNavigate ? () => onNavigate(`/vehicle/${alert.listingId}`) : undefined}
+                      onRemove={remove(alert)}
+                    />
                   ))}
                 </ul>
               </section>
@@ -197,7 +279,18 @@ export function NotificationsPage({ tokens, isGuest, onBack, onSignIn, repositor
             ) : null}
             {(state.activity ?? []).length > 0 ? (
               <section aria-label="Recent activity">
-                <h2 className={styles.heading}>Recent activity</h2>
+                <div className={styles.headingRow}>
+                  <h2 className={styles.heading}>Recent activity</h2>
+                  {anyUnread && reads ? (
+                    <button
+                      type="button"
+                      className="m-btn m-btn-text"
+                      onClick={() => void model.markRead(reads)}
+                    >
+                      {l10n.markAllRead}
+                    </button>
+                  ) : null}
+                </div>
                 <ul className={rows.rows}>
                   {(state.activity ?? []).map((record, index) => (
                     <ActivityRow
@@ -206,6 +299,7 @@ export function NotificationsPage({ tokens, isGuest, onBack, onSignIn, repositor
                       record={record}
                       fallback={ACTIVITY_FALLBACK}
                       date={date(record.occurredAt)}
+                      onOpen={open(record)}
                     />
                   ))}
                 </ul>

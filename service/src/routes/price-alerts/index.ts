@@ -20,6 +20,9 @@ export const PriceAlertSchema = Type.Object({
   currency: Type.String(),
   triggered: Type.Boolean(),
   createdAt: Type.String(),
+  carTitle: Type.Optional(Type.String()),
+  photoUrl: Type.Optional(Type.String()),
+  startPriceMinor: Type.Optional(Type.Integer()),
 });
 
 // The target is checked by hand: it must arrive as a JSON integer, not a text the validator would coerce.
@@ -46,6 +49,7 @@ export default async function priceAlertsRoutes(app: FastifyTypebox) {
         request.consumer.id,
         window.offset,
         window.pageSize,
+        app.config.publicUrl,
       );
       return pageOf(data, total, window);
     },

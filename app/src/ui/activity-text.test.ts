@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { AppLocalizationsAr, AppLocalizationsEn, AppLocalizationsZh } from '../l10n/app-localizations';
+import { activitySentence, activityTarget } from './activity-text';
+
+const car = '2021 Honda City 1.5 V';
+
+describe('an activity row', () => {
+  it.each([
+    ['inquiry', 'sent', `You sent an enquiry about the ${car}.`],
+    ['viewing', 'requested', `You asked to view the ${car}.`],
+    ['viewing', 'confirmed', `Your viewing of the ${car} is confirmed.`],
+    ['message', 'received', `The seller answered about the ${car}.`],
+    ['price_alert', 'triggered', `The price of the ${car} fell to your target.`],
+    ['valuation', 'received', 'Your valuation request was received.'],
+  ])('reads %s · %s as a sentence', (kind, status, sentence) => {
+    expect(activitySentence({ kind, status, carTitle: car }, AppLocalizationsEn)).toBe(sentence);
+  });
+
+  it.each([AppLocalizationsEn, AppLocalizationsZh, AppLocalizationsAr])(
+    'never shows a code, in any language, even without the car ($localeName)',
+    (l10n) => {
+      for (const [kind, status] of [
+        ['inquiry', 'sent'],
+        ['viewing', 'requested'],
+        ['viewing', 'confirmed'],
+        ['message', 'received'],
+        ['price_alert', 'triggered'],
+      ] as const) {
+        const text = activitySentence({ kind, status }, l10n)!;
+        expect(text).not.toContain(`${kind} · ${status}`);
+        expect(text).not.toMatch(/_|undefined|·/);
+        expect(text).toContain(l10n.thisCar);
+      }
+    },
+  );
+
+  it('gives no sentence for an event it does not know, so the service summary is shown', () => {
+    expect(
+      activitySentence({ kind: 'saved_search', status: 'matched', carTitle: car }, AppLocalizationsEn),
+    ).toBe(undefined);
+  });
+
+  it.each([
+    [{ conversationId: 'c1', listingId: 'lst-1' }, '/messages/c1'],
+    [{ listingId: 'lst-1' }, '/vehicle/lst-1'],
+    [{}, undefined],
+  ])('%o leads to %s', (record, route) => {
+    expect(activityTarget(record)).toBe(route);
+  });
+});

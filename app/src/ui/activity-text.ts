@@ -1,0 +1,42 @@
+import type { AppLocalizations } from '../l10n/app-localizations';
+
+/** What the sentence of an activity row is made of. */
+export interface ActivityFacts {
+  readonly kind: string;
+  readonly status: string;
+  readonly carTitle?: string | undefined;
+}
+
+/**
+ * The event as a sentence in the consumer's language, or undefined for an event this app does not know
+ * (a newer service's): the row then shows the service's own summary. Never the kind or status codes.
+ */
+export function activitySentence(record: ActivityFacts, l10n: AppLocalizations): string | undefined {
+  const car = record.carTitle?.trim() || l10n.thisCar;
+  switch (`${record.kind}:${record.status}`) {
+    case 'inquiry:sent':
+      return l10n.activityInquirySent(car);
+    case 'viewing:requested':
+      return l10n.activityViewingRequested(car);
+    case 'viewing:confirmed':
+      return l10n.activityViewingConfirmed(car);
+    case 'message:received':
+      return l10n.activityAnswerReceived(car);
+    case 'price_alert:triggered':
+      return l10n.activityPriceDropped(car);
+    case 'valuation:received':
+      return l10n.activityValuationReceived;
+    default:
+      return undefined;
+  }
+}
+
+/** Where a row leads: its conversation, else its car, else nowhere. */
+export function activityTarget(record: {
+  readonly conversationId?: string | undefined;
+  readonly listingId?: string | undefined;
+}): string | undefined {
+  if (record.conversationId) return `/messages/${record.conversationId}`;
+  if (record.listingId) return `/vehicle/${record.listingId}`;
+  return undefined;
+}
