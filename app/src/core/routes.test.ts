@@ -1,28 +1,53 @@
 import { describe, expect, it } from 'vitest';
-import { currencyCodeFor, parseRoute, routeFromPath } from './routes';
+import { findRoute } from './route-entry';
+import { routeTable } from './route-table';
+import { currencyCodeFor, routeFromPath, TAB_ROUTES } from './routes';
 
 describe('route table', () => {
   it.each([
-    ['/', { kind: 'shell', tab: 0, availableOnly: false }],
-    ['/search', { kind: 'shell', tab: 1, availableOnly: false }],
-    ['/search/available', { kind: 'shell', tab: 1, availableOnly: true }],
-    ['/search/anything', { kind: 'shell', tab: 1, availableOnly: false }],
-    ['/ai', { kind: 'shell', tab: 2, availableOnly: false }],
-    ['/messages', { kind: 'shell', tab: 3, availableOnly: false }],
-    ['/profile', { kind: 'shell', tab: 4, availableOnly: false }],
-    ['/unknown', { kind: 'shell', tab: 0, availableOnly: false }],
-    ['/searching', { kind: 'shell', tab: 0, availableOnly: false }],
-    ['/notifications', { kind: 'notifications' }],
-    ['/showroom', { kind: 'showroom' }],
-    ['/auth', { kind: 'auth' }],
-    ['/sell', { kind: 'sell' }],
-    ['/vehicle/abc-1', { kind: 'vehicle', id: 'abc-1' }],
-    ['/vehicle/', { kind: 'vehicle', id: '' }],
-    ['/vehicle/notifications', { kind: 'vehicle', id: 'notifications' }],
-    ['/messages/c-1', { kind: 'conversation', id: 'c-1' }],
-    ['/messages/', { kind: 'shell', tab: 0, availableOnly: false }],
-  ])('%s', (route, page) => {
-    expect(parseRoute(route)).toEqual(page);
+    ['/', '/', {}],
+    ['/search', '/search/*', {}],
+    ['/search/available', '/search/*', {}],
+    ['/search/anything', '/search/*', {}],
+    ['/ai', '/ai', {}],
+    ['/messages', '/messages', {}],
+    ['/profile', '/profile', {}],
+    ['/unknown', '/', {}],
+    ['/searching', '/', {}],
+    ['/notifications', '/notifications', {}],
+    ['/showroom', '/showroom', {}],
+    ['/auth', '/auth', {}],
+    ['/sell', '/sell', {}],
+    ['/vehicle/abc-1', '/vehicle/:id', { id: 'abc-1' }],
+    ['/vehicle/', '/vehicle/:id', { id: '' }],
+    ['/vehicle/notifications', '/vehicle/:id', { id: 'notifications' }],
+    ['/vehicle/a/b', '/vehicle/:id', { id: 'a/b' }],
+    ['/messages/c-1', '/messages/:id+', { id: 'c-1' }],
+    ['/messages/', '/', {}],
+  ])('%s shows the entry of %s', (route, path, params) => {
+    const found = findRoute(routeTable, route);
+    expect([found.entry.path, found.params]).toEqual([path, params]);
+  });
+
+  it('has one entry for each tab, at the route the tab bar navigates to', () => {
+    const tabs = routeTable.filter((entry) => entry.tab !== undefined);
+    expect(tabs.map((entry) => [entry.tab, findRoute(routeTable, TAB_ROUTES[entry.tab!]!).entry])).toEqual(
+      tabs.map((entry) => [entry.tab, entry]),
+    );
+    expect(new Set(tabs.map((entry) => entry.tab))).toEqual(new Set([0, 1, 2, 3, 4]));
+  });
+
+  it('keeps the sell page for consumers and waits for the session before the consumer lists', () => {
+    const guards = Object.fromEntries(routeTable.map((entry) => [entry.path, entry.guard]));
+    expect(guards).toMatchObject({
+      '/sell': 'consumer',
+      '/notifications': 'restored',
+      '/showroom': 'restored',
+      '/ai': 'restored',
+      '/messages': 'restored',
+      '/messages/:id+': 'restored',
+      '/': 'none',
+    });
   });
 
   it.each([

@@ -1,49 +1,16 @@
 /** Where the app is: one route string, the path of the address (no query, no fragment). */
 
-/** The five tabs of the shell, in order, with the route each one shows. */
+/** The five tabs of the shell, in order, with the route each one shows (the route table has one entry each). */
 export const TAB_ROUTES = ['/', '/search', '/ai', '/messages', '/profile'] as const;
 export type TabIndex = 0 | 1 | 2 | 3 | 4;
 
 export const HOME_ROUTE = '/';
 export const AUTH_ROUTE = '/auth';
 export const SELL_ROUTE = '/sell';
-export const NOTIFICATIONS_ROUTE = '/notifications';
-export const SHOWROOM_ROUTE = '/showroom';
 export const AVAILABLE_ROUTE = '/search/available';
 export const VEHICLE_PREFIX = '/vehicle/';
 /** "/messages/" followed by a conversation id: one conversation with a seller. */
 export const CONVERSATION_PREFIX = '/messages/';
-
-export type ParsedRoute =
-  | { kind: 'vehicle'; id: string }
-  | { kind: 'conversation'; id: string }
-  | { kind: 'notifications' }
-  | { kind: 'showroom' }
-  | { kind: 'auth' }
-  | { kind: 'sell' }
-  | { kind: 'shell'; tab: TabIndex; availableOnly: boolean };
-
-/** Which page a route string shows, tested in the order of the route table. */
-export function parseRoute(route: string): ParsedRoute {
-  if (route.startsWith(VEHICLE_PREFIX)) return { kind: 'vehicle', id: route.slice(VEHICLE_PREFIX.length) };
-  if (route.startsWith(CONVERSATION_PREFIX) && route.length > CONVERSATION_PREFIX.length) {
-    return { kind: 'conversation', id: route.slice(CONVERSATION_PREFIX.length) };
-  }
-  if (route === NOTIFICATIONS_ROUTE) return { kind: 'notifications' };
-  if (route === SHOWROOM_ROUTE) return { kind: 'showroom' };
-  if (route === AUTH_ROUTE) return { kind: 'auth' };
-  if (route === SELL_ROUTE) return { kind: 'sell' };
-  return { kind: 'shell', tab: tabOf(route), availableOnly: route === AVAILABLE_ROUTE };
-}
-
-/** The tab of a shell route; every unknown route is Home. */
-export function tabOf(route: string): TabIndex {
-  if (route === '/search' || route.startsWith('/search/')) return 1;
-  if (route === '/ai') return 2;
-  if (route === '/messages') return 3;
-  if (route === '/profile') return 4;
-  return 0;
-}
 
 /**
  * The route string of an address or path as the browser gives it: the path only, percent-decoded for
