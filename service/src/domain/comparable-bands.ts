@@ -1,8 +1,8 @@
 import { type DealRating, type RatedCandidate, ratingFor } from './deal-rating.js';
 import {
-  estimateMarketValue,
   MAX_COMPARABLES,
   MIN_COMPARABLES,
+  medianAdjustedPrice,
   vehicleKey,
   YEAR_WINDOW,
 } from './market-value.js';
@@ -143,8 +143,9 @@ export class ComparableBands {
   rate(target: RatedCandidate): RatingResult {
     const { comparables, reach } = this.comparablesOf(target);
     if (comparables.length < MIN_COMPARABLES) return { rating: 'insufficient_data', reach };
-    const estimate = estimateMarketValue(target, comparables);
-    if (!estimate || estimate.estimateMinor <= 0) return { rating: 'insufficient_data', reach };
-    return { rating: ratingFor(target.priceMinor, estimate.estimateMinor), reach };
+    // The comparables are of the target's group, priced and within the year window already.
+    const estimateMinor = medianAdjustedPrice(target, comparables);
+    if (estimateMinor <= 0) return { rating: 'insufficient_data', reach };
+    return { rating: ratingFor(target.priceMinor, estimateMinor), reach };
   }
 }

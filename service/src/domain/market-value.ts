@@ -52,13 +52,28 @@ export function adjustedPrice(target: VehicleFacts, comparable: ComparableCandid
   return Math.round(comparable.priceMinor * yearFactor * mileageFactor);
 }
 
-function quantile(sorted: readonly number[], q: number): number {
+function quantile(sorted: ArrayLike<number>, q: number): number {
   const position = (sorted.length - 1) * q;
   const lower = Math.floor(position);
   const upper = Math.ceil(position);
   const a = sorted[lower]!;
   const b = sorted[upper]!;
   return Math.round(a + (b - a) * (position - lower));
+}
+
+/**
+ * The median of the comparables' prices adjusted to `target`: the estimate of `estimateMarketValue`
+ * for comparables already chosen (same make and model, within the year window, priced, at most
+ * `MAX_COMPARABLES`), without the range and the list it also gives.
+ */
+export function medianAdjustedPrice(
+  target: VehicleFacts,
+  comparables: readonly ComparableCandidate[],
+): number {
+  const prices = new Float64Array(comparables.length);
+  for (let i = 0; i < comparables.length; i++) prices[i] = adjustedPrice(target, comparables[i]!);
+  prices.sort();
+  return quantile(prices, 0.5);
 }
 
 /**

@@ -263,9 +263,27 @@ export function catalogueUpkeepOf(
   listings: readonly UpkeepListing[],
   pricePoints: readonly UpkeepPoint[],
 ): Map<string, ListingUpkeep> {
-  const groups = new Map<string, { members: RatedCandidate[]; all: RatedCandidate[] }>();
-  const groupOfId = new Map<string, string>();
-  for (const l of [...listings].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))) {
+  const histories = new Map<string, UpkeepPoint[]>();
+  for (const p of pricePoints) {
+    const list = histories.get(p.listingId);
+    if (list) list.push(p);
+    else histories.set(p.listingId, [p]);
+  }
+  const upkeep = new CatalogueUpkeep();
+  for (const l of listings) upkeep.add(l, histories.get(l.id) ?? []);
+  return upkeep.compute();
+}
+
+/**
+ * The kept columns of a whole catalogue, gathered one listing at a time (with its price points, in
+ * the order of their ids) so that a large catalogue never has to be held whole: only what the
+ * ratings compare and each listing's last drop are kept until `compute`.
+ */
+export class CatalogueUpkeep {
+  readonly #groups = new Map<string, { members: RatedCandidate[]; all: RatedCandidate[] }>();
+  readonly #drops = new Map<string, ReturnType<typeof latestDrop>>();
+
+  add(l: UpkeepListing, points: readonly UpkeepPoint[]): void {
     const candidate: RatedCandidate = {
       id: l.id,
       make: l.make,
@@ -275,41 +293,39 @@ export function catalogueUpkeepOf(
       priceMinor: Number(l.priceMinor),
     };
     const key = comparableGroupOf(l);
-    groupOfId.set(l.id, key);
-    let group = groups.get(key);
+    let group = this.#groups.get(key);
     if (!group) {
       group = { members: [], all: [] };
-      groups.set(key, group);
+      this.#groups.set(key, group);
     }
     group.all.push(candidate);
     if ((SERVED_STATUSES as readonly string[]).includes(l.status)) group.members.push(candidate);
+    const history = points
+      .map((p) => ({ priceMinor: Number(p.priceMinor), recordedAt: p.recordedAt }))
+      .sort((a, b) => (a.recordedAt < b.recordedAt ? -1 : a.recordedAt > b.recordedAt ? 1 : 0));
+    const drop = latestDrop(history);
+    if (drop) this.#drops.set(l.id, drop);
   }
-  const histories = new Map<string, UpkeepPoint[]>();
-  for (const p of pricePoints) {
-    const list = histories.get(p.listingId);
-    if (list) list.push(p);
-    else histories.set(p.listingId, [p]);
-  }
-  const upkeep = new Map<string, ListingUpkeep>();
-  for (const [key, { members, all }] of groups) {
-    const bands = new ComparableBands(members);
-    for (const listing of all) {
-      const { rating, reach } = bands.rate(listing);
-      const history = (histories.get(listing.id) ?? [])
-        .map((p) => ({ priceMinor: Number(p.priceMinor), recordedAt: p.recordedAt }))
-        .sort((a, b) => (a.recordedAt < b.recordedAt ? -1 : a.recordedAt > b.recordedAt ? 1 : 0));
-      const drop = latestDrop(history);
-      upkeep.set(listing.id, {
-        comparableGroup: key,
-        dealRating: rating,
-        dealRatingReach: reach,
-        lastDropAt: drop?.at ?? null,
-        lastDropFromMinor: drop?.fromMinor ?? null,
-        lastDropToMinor: drop?.toMinor ?? null,
-      });
+
+  compute(): Map<string, ListingUpkeep> {
+    const upkeep = new Map<string, ListingUpkeep>();
+    for (const [key, { members, all }] of this.#groups) {
+      const bands = new ComparableBands(members);
+      for (const listing of all) {
+        const { rating, reach } = bands.rate(listing);
+        const drop = this.#drops.get(listing.id);
+        upkeep.set(listing.id, {
+          comparableGroup: key,
+          dealRating: rating,
+          dealRatingReach: reach,
+          lastDropAt: drop?.at ?? null,
+          lastDropFromMinor: drop?.fromMinor ?? null,
+          lastDropToMinor: drop?.toMinor ?? null,
+        });
+      }
     }
+    return upkeep;
   }
-  return upkeep;
 }
 
 const UPDATE_CHUNK = 400;

@@ -1,6 +1,7 @@
-import type { Insertable } from 'kysely';
+import { CompiledQuery, type Insertable } from 'kysely';
 import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
+import { isPostgres } from '../db/postgres.js';
 import type {
   ListingStatusValue,
   ListingsTable,
@@ -9,7 +10,7 @@ import type {
   TrustProvenanceTable,
 } from '../db/tables/catalogue.js';
 import { catalogueTopics, invalidateCatalogue } from '../repositories/catalogue-cache.js';
-import { catalogueUpkeepOf, recordCatalogueChange } from '../repositories/catalogue-upkeep.js';
+import { CatalogueUpkeep, recordCatalogueChange } from '../repositories/catalogue-upkeep.js';
 import { type CarView, carMediaPath } from '../routes/media/car-art.js';
 import {
   COLOUR_WEIGHTS,
@@ -172,9 +173,11 @@ function provenanceFor(
   return [];
 }
 
-/** Builds the whole demo catalogue in memory: `count` listings spread over the fixed markets. */
-export function buildCatalogueSeed(count: number): CatalogueSeed {
-  const markets = SEED_MARKETS.map((m, position) => ({
+type UpkeepListingOf = Parameters<CatalogueUpkeep['add']>[0];
+type UpkeepPointOf = Parameters<CatalogueUpkeep['add']>[1][number];
+
+const seedMarkets = (): Insertable<MarketsTable>[] =>
+  SEED_MARKETS.map((m, position) => ({
     slug: m.slug,
     position,
     countryCode: m.countryCode,
@@ -183,16 +186,48 @@ export function buildCatalogueSeed(count: number): CatalogueSeed {
     timezone: m.timezone,
     name: m.name,
   }));
+
+/** Builds the whole demo catalogue in memory: `count` listings spread over the fixed markets. */
+export function buildCatalogueSeed(count: number): CatalogueSeed {
   const listings: Insertable<ListingsTable>[] = [];
   const pricePoints: Insertable<PricePointsTable>[] = [];
   const provenance: Insertable<TrustProvenanceTable>[] = [];
+  for (const item of seedListings(count)) {
+    listings.push(item.listing);
+    pricePoints.push(...item.pricePoints);
+    provenance.push(...item.provenance);
+  }
+  return { markets: seedMarkets(), listings, pricePoints, provenance };
+}
+
+/** One listing of the demo catalogue with its price history (oldest first) and its checks. */
+export interface SeedListing {
+  listing: Insertable<ListingsTable>;
+  pricePoints: Insertable<PricePointsTable>[];
+  provenance: Insertable<TrustProvenanceTable>[];
+}
+
+/**
+ * The `count` listings of the demo catalogue one after the other, each made anew from its own
+ * pseudo-random sequence: the same listings in the same order on every call, never all held at once.
+ */
+export function* seedListings(count: number): Generator<SeedListing> {
   const sequence = new Map<string, number>();
-  const modelsFor = (market: SeedMarket): (readonly [SeedModel, number])[] =>
-    SEED_MODELS.filter((m) => market.countryCode === 'MY' || !m.malaysiaOnly).map(
-      (m) => [m, m.weight] as const,
-    );
+  const weightedModels = new Map<SeedMarket, (readonly [SeedModel, number])[]>();
+  const modelsFor = (market: SeedMarket): (readonly [SeedModel, number])[] => {
+    let models = weightedModels.get(market);
+    if (!models) {
+      models = SEED_MODELS.filter((m) => market.countryCode === 'MY' || !m.malaysiaOnly).map(
+        (m) => [m, m.weight] as const,
+      );
+      weightedModels.set(market, models);
+    }
+    return models;
+  };
 
   for (let i = 0; i < count; i++) {
+    const pricePoints: Insertable<PricePointsTable>[] = [];
+    const provenance: Insertable<TrustProvenanceTable>[] = [];
     const draw = new Draw(generator(hashString(`morpe-demo-listing-${i}`)));
     const market = SEED_MARKETS[MARKET_PATTERN[i % MARKET_PATTERN.length]!]!;
     const seq = (sequence.get(market.slug) ?? 0) + 1;
@@ -261,7 +296,7 @@ export function buildCatalogueSeed(count: number): CatalogueSeed {
     const views: CarView[] = ['side', 'studio', 'street'];
     const gallery = withPhotos ? views.map((view) => carMediaPath(bodySlug(model.body), colour, view)) : [];
 
-    listings.push({
+    const listing: Insertable<ListingsTable> = {
       id,
       market: market.slug,
       title: `${year} ${model.make} ${model.model} ${variant.name}`,
@@ -292,29 +327,132 @@ export function buildCatalogueSeed(count: number): CatalogueSeed {
       galleryPaths: JSON.stringify(gallery),
       createdAt: iso(createdMs),
       updatedAt: iso(times.at(-1)!),
-    });
+    };
+    yield { listing, pricePoints, provenance };
   }
-  return { markets, listings, pricePoints, provenance };
 }
 
-async function insertInChunks<T>(rows: readonly T[], size: number, insert: (chunk: T[]) => Promise<unknown>) {
-  for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
+/** Rows per insert statement: one prepared statement per table, run with new values. */
+const ROWS_PER_INSERT = 100;
+
+/**
+ * Inserts rows of one table many at a time through one statement of `ROWS_PER_INSERT` rows, whose
+ * text is made once, so the database prepares it once and then only takes new values.
+ */
+class BulkInsert<Row extends object> {
+  readonly #pending: unknown[] = [];
+  #count = 0;
+  #columns: (keyof Row & string)[] | undefined;
+  #fullSql: string | undefined;
+
+  constructor(
+    readonly trx: Db,
+    readonly table: string,
+    readonly placeholder: (n: number) => string,
+  ) {}
+
+  #sql(rows: number): string {
+    const columns = this.#columns!;
+    const quoted = columns.map((c) => `"${c}"`).join(', ');
+    const tuples: string[] = [];
+    for (let r = 0; r < rows; r++) {
+      tuples.push(`(${columns.map((_, c) => this.placeholder(r * columns.length + c + 1)).join(', ')})`);
+    }
+    return `insert into "${this.table}" (${quoted}) values ${tuples.join(', ')}`;
+  }
+
+  async add(row: Row): Promise<void> {
+    this.#columns ??= Object.keys(row) as (keyof Row & string)[];
+    for (const column of this.#columns) this.#pending.push(row[column] ?? null);
+    this.#count += 1;
+    if (this.#count === ROWS_PER_INSERT) {
+      this.#fullSql ??= this.#sql(ROWS_PER_INSERT);
+      await this.#run(this.#fullSql);
+    }
+  }
+
+  async flush(): Promise<void> {
+    if (this.#count > 0) await this.#run(this.#sql(this.#count));
+  }
+
+  async #run(text: string): Promise<void> {
+    const parameters = this.#pending.splice(0);
+    this.#count = 0;
+    await this.trx.executeQuery(CompiledQuery.raw(text, parameters));
+  }
 }
 
-/** Writes the demo catalogue into an empty database. */
+const BULK_TABLES = ['listings', 'price_points', 'trust_provenance'];
+/** The page cache while the indexes are built, in KiB. */
+const SORT_CACHE_KIB = 256 * 1024;
+
+/**
+ * The indexes of the tables written in bulk, dropped while the rows go in and made again after, which
+ * builds each one in a single sorted pass instead of growing it a row at a time. SQLite only; on
+ * PostgreSQL the indexes stay.
+ */
+async function setIndexesAside(trx: Db): Promise<() => Promise<void>> {
+  if (isPostgres(trx)) return async () => {};
+  const tables = BULK_TABLES.map((t) => `'${t}'`).join(', ');
+  const { rows } = await trx.executeQuery<{ name: string; sql: string }>(
+    CompiledQuery.raw(
+      `select "name", "sql" from sqlite_master where "type" = 'index' and "sql" is not null and "tbl_name" in (${tables})`,
+    ),
+  );
+  for (const { name } of rows)
+    await trx.executeQuery(CompiledQuery.raw(`drop index "${name.replaceAll('"', '""')}"`));
+  return async () => {
+    // Each index is sorted in memory when the page cache holds it (a million listings' entries of
+    // the widest index take about 100 MB), instead of in temporary files.
+    const { rows: cache } = await trx.executeQuery<{ cache_size: number }>(
+      CompiledQuery.raw('pragma cache_size'),
+    );
+    await trx.executeQuery(CompiledQuery.raw(`pragma cache_size = -${SORT_CACHE_KIB}`));
+    try {
+      for (const { sql: definition } of rows) await trx.executeQuery(CompiledQuery.raw(definition));
+    } finally {
+      await trx.executeQuery(CompiledQuery.raw(`pragma cache_size = ${Number(cache[0]?.cache_size)}`));
+    }
+  };
+}
+
+/**
+ * Writes the demo catalogue into an empty database in one transaction. The listings are made twice,
+ * one at a time, never all held: first to compute what the catalogue keeps on each listing (deal
+ * ratings compare a listing with its whole group), then to write them with it.
+ */
 export async function seedCatalogue(db: Db, options: { listings: number }): Promise<void> {
-  const seed = buildCatalogueSeed(options.listings);
-  const upkeep = catalogueUpkeepOf(seed.listings, seed.pricePoints);
-  const listings = seed.listings.map((l) => ({ ...l, ...upkeep.get(l.id) }));
+  const upkeepOf = new CatalogueUpkeep();
+  for (const { listing, pricePoints } of seedListings(options.listings)) {
+    upkeepOf.add(listing as UpkeepListingOf, pricePoints as UpkeepPointOf[]);
+  }
+  const upkeep = upkeepOf.compute();
+  const placeholder = isPostgres(db) ? (n: number) => `$${n}` : () => '?';
   await inTransaction(db, async (trx) => {
-    await trx.insertInto('markets').values(seed.markets).execute();
-    await insertInChunks(listings, 200, (chunk) => trx.insertInto('listings').values(chunk).execute());
-    await insertInChunks(seed.pricePoints, 1000, (chunk) =>
-      trx.insertInto('price_points').values(chunk).execute(),
-    );
-    await insertInChunks(seed.provenance, 1000, (chunk) =>
-      trx.insertInto('trust_provenance').values(chunk).execute(),
-    );
+    await trx.insertInto('markets').values(seedMarkets()).execute();
+    const restoreIndexes = await setIndexesAside(trx);
+    const listings = new BulkInsert<Insertable<ListingsTable>>(trx, 'listings', placeholder);
+    const points = new BulkInsert<Insertable<PricePointsTable>>(trx, 'price_points', placeholder);
+    const checks = new BulkInsert<Insertable<TrustProvenanceTable>>(trx, 'trust_provenance', placeholder);
+    // A batch of listings goes in before their price points and checks, which refer to them.
+    let batch: SeedListing[] = [];
+    const write = async () => {
+      for (const item of batch) await listings.add({ ...item.listing, ...upkeep.get(item.listing.id) });
+      await listings.flush();
+      for (const item of batch) {
+        for (const point of item.pricePoints) await points.add(point);
+        for (const check of item.provenance) await checks.add(check);
+      }
+      batch = [];
+    };
+    for (const item of seedListings(options.listings)) {
+      batch.push(item);
+      if (batch.length === ROWS_PER_INSERT) await write();
+    }
+    await write();
+    await points.flush();
+    await checks.flush();
+    await restoreIndexes();
     await recordCatalogueChange(trx, [catalogueTopics.everything]);
   });
   invalidateCatalogue();

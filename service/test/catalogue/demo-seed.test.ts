@@ -1,5 +1,9 @@
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { buildCatalogueSeed } from '../../src/seed/catalogue.js';
+import { migrateToLatest, openSqlite } from '../../src/db/connect.js';
+import { catalogueUpkeepOf } from '../../src/repositories/catalogue-upkeep.js';
+import { buildCatalogueSeed, seedCatalogue } from '../../src/seed/catalogue.js';
 import { buildTestApp } from '../../src/test-support/test-app.js';
 
 const SERVED = ['published', 'reserved', 'sold'];
@@ -63,6 +67,49 @@ describe('demo catalogue', () => {
       if (history.length > 1 && history.at(-1)! < history.at(-2)!) drops++;
     }
     expect(drops / seed.listings.length).toBeGreaterThan(0.3);
+  });
+
+  it('writes what it builds, with the kept columns of the whole catalogue and every index of the schema', async () => {
+    const db = openSqlite(new SQLite(':memory:'));
+    try {
+      await migrateToLatest(db);
+      const schema = () =>
+        sql<{
+          type: string;
+          name: string;
+          sql: string | null;
+        }>`select "type", "name", "sql" from sqlite_master
+          where "type" in ('index', 'trigger') order by "name"`.execute(db);
+      const before = (await schema()).rows;
+      await seedCatalogue(db, { listings: 300 });
+      expect((await schema()).rows).toEqual(before);
+
+      const built = buildCatalogueSeed(300);
+      const upkeep = catalogueUpkeepOf(built.listings, built.pricePoints);
+      const stored = await db.selectFrom('listings').selectAll().orderBy('rowKey').execute();
+      expect(stored).toEqual(
+        built.listings.map((l) => expect.objectContaining({ ...l, ...upkeep.get(l.id) })),
+      );
+      const count = async (table: 'price_points' | 'trust_provenance') =>
+        Number(
+          (
+            await db
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      expect(await count('price_points')).toBe(built.pricePoints.length);
+      expect(await count('trust_provenance')).toBe(built.provenance.length);
+      // The search table has every served listing's words.
+      const served = built.listings.filter((l) => SERVED.includes(l.status) && l.make === 'Honda').length;
+      const found = await sql<{
+        n: number;
+      }>`select count(*) as "n" from "listing_search" where "listing_search" match 'honda'`.execute(db);
+      expect(found.rows[0]!.n).toBe(served);
+    } finally {
+      await db.destroy();
+    }
   });
 
   it('serves the same answers from two fresh databases', async () => {
