@@ -88,6 +88,8 @@ export interface ServiceOptions {
   root?: string;
   /** A seeded database to copy instead of seeding; `BENCH_SEEDED_DB` by default. */
   seeded?: string | undefined;
+  /** Another database to serve (a seeded PostgreSQL schema) instead of `bench.db` in `dir`. */
+  databaseUrl?: string;
 }
 
 export const databaseUrlIn = (dir: string) => `sqlite:${join(dir, 'bench.db')}`;
@@ -97,6 +99,7 @@ export async function seedDatabase(
   dir: string,
   listings: number | undefined,
   root = serviceRoot,
+  databaseUrl = databaseUrlIn(dir),
 ): Promise<void> {
   await run(
     process.execPath,
@@ -105,7 +108,7 @@ export async function seedDatabase(
       'tsx',
       'src/cli/seed.ts',
       '--database',
-      databaseUrlIn(dir),
+      databaseUrl,
       ...(listings ? ['--listings', String(listings)] : []),
     ],
     {},
@@ -124,8 +127,8 @@ export async function startService(options: ServiceOptions): Promise<{ child: Ch
   // BENCH_SEEDED_DB=<file>: a copy of a database seeded before (`npm run seed -- --database sqlite:<file>
   // --listings N`) instead of seeding anew each time.
   const seeded = 'seeded' in options ? options.seeded : process.env.BENCH_SEEDED_DB;
-  if (!existsSync(target) && seeded) copyFileSync(seeded, target);
-  if (!existsSync(target)) await seedDatabase(options.dir, options.listings, root);
+  if (!options.databaseUrl && !existsSync(target) && seeded) copyFileSync(seeded, target);
+  if (!options.databaseUrl && !existsSync(target)) await seedDatabase(options.dir, options.listings, root);
   const port = await freePort();
   const child = await start(
     process.execPath,
@@ -141,7 +144,7 @@ export async function startService(options: ServiceOptions): Promise<{ child: Ch
     {
       HOST: '127.0.0.1',
       PORT: String(port),
-      MORPE_DATABASE_URL: databaseUrlIn(options.dir),
+      MORPE_DATABASE_URL: options.databaseUrl ?? databaseUrlIn(options.dir),
       MORPE_LOG_LEVEL: options.logLevel,
       MORPE_APP_DIST: join(options.dir, 'no-app'),
       ...(options.listings ? { MORPE_SEED_LISTINGS: String(options.listings) } : {}),

@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { currentCached } from '../repositories/catalogue-cache.js';
 import { encodedAnswer, JSON_ANSWER_TYPE } from '../routes/json-answer.js';
 import { requestIdOf } from './errors.js';
@@ -40,6 +40,7 @@ function preparedAnswer(
   bytes: Buffer,
   accepted: string | string[] | undefined,
   security: Readonly<Record<string, string>>,
+  vary: string | undefined,
 ): Prepared {
   let known = preparedForms.get(bytes);
   if (!known || known.security !== security) {
@@ -51,7 +52,8 @@ function preparedAnswer(
   let prepared = known.forms.get(form);
   if (!prepared) {
     const headers: Record<string, string | number> = { ...security, 'content-type': JSON_ANSWER_TYPE };
-    if (answer.vary) headers.vary = 'accept-encoding';
+    if (answer.vary) headers.vary = vary === undefined ? 'accept-encoding' : `${vary}, accept-encoding`;
+    else if (vary !== undefined) headers.vary = vary;
     if (answer.encoding) headers['content-encoding'] = answer.encoding;
     headers['content-length'] = answer.body.length;
     prepared = { body: answer.body, headers };
@@ -63,6 +65,16 @@ function preparedAnswer(
 interface Remembered {
   key: string;
   topics: readonly string[];
+  when: ((headers: IncomingHttpHeaders) => boolean) | undefined;
+  vary: string | undefined;
+}
+
+/** How a route's answer depends on more of the request than its address. */
+export interface RememberOptions {
+  /** Only requests with these headers get the remembered answer (the route answers others otherwise). */
+  when?: (headers: IncomingHttpHeaders) => boolean;
+  /** What the route's answer varies by besides the encoding (its `Vary` header). */
+  vary?: string;
 }
 
 export interface ShortcutContext {
@@ -92,14 +104,19 @@ export class AnswerShortcut {
   }
 
   /** Notes that `request` was answered 200 with the cached answer `key`, which depends on `topics`. */
-  remember(request: { method: string; url: string }, key: string, topics: readonly string[]): void {
+  remember(
+    request: { method: string; url: string },
+    key: string,
+    topics: readonly string[],
+    options: RememberOptions = {},
+  ): void {
     const { url } = request;
     if (request.method !== 'GET' || url.length > MAX_ADDRESS_LENGTH || this.#remembered.has(url)) return;
     if (this.#remembered.size >= MAX_ADDRESSES) {
       const first = this.#remembered.keys().next();
       if (!first.done) this.#remembered.delete(first.value);
     }
-    this.#remembered.set(url, { key, topics });
+    this.#remembered.set(url, { key, topics, when: options.when, vary: options.vary });
   }
 
   /** Answers `request` from the cache and gives true, or gives false and leaves it to the routes. */
@@ -112,7 +129,8 @@ export class AnswerShortcut {
     if (
       headers.origin !== undefined ||
       headers['content-length'] !== undefined ||
-      headers['transfer-encoding'] !== undefined
+      headers['transfer-encoding'] !== undefined ||
+      (remembered.when !== undefined && !remembered.when(headers))
     ) {
       return false;
     }
@@ -121,7 +139,12 @@ export class AnswerShortcut {
 
     const started = performance.now();
     const requestId = requestIdOf(headers['x-request-id']);
-    const answer = preparedAnswer(bytes, headers['accept-encoding'], context.securityHeaders());
+    const answer = preparedAnswer(
+      bytes,
+      headers['accept-encoding'],
+      context.securityHeaders(),
+      remembered.vary,
+    );
     response.writeHead(200, { 'x-request-id': requestId, ...answer.headers });
     response.end(answer.body);
     this.served += 1;

@@ -87,6 +87,24 @@ describe('catalogue read cache', () => {
     await settled(() => cached(db, 'k', penang, async () => 'again'), 'again');
   });
 
+  it('lets callers that ask for it wait for the rebuild after a change: one rebuild, the previous value if it fails', async () => {
+    const db = {};
+    const c = counter();
+    await cached(db, 'k', penang, c.compute);
+    invalidateTopics(db, penang);
+    const waiting = { waitForRebuild: true };
+    expect(await Promise.all([1, 2, 3].map(() => cached(db, 'k', penang, c.compute, waiting)))).toEqual([
+      2, 2, 2,
+    ]);
+    expect(c.calls).toBe(2);
+    expect(await cached(db, 'k', penang, c.compute, waiting)).toBe(2);
+
+    invalidateTopics(db, penang);
+    const down = async () => Promise.reject(new Error('down'));
+    expect(await cached(db, 'k', penang, down, waiting)).toBe(2);
+    expect(await cached(db, 'k', penang, c.compute, waiting)).toBe(3);
+  });
+
   it('keeps no failed first computation', async () => {
     const db = {};
     await expect(cached(db, 'k', penang, async () => Promise.reject(new Error('down')))).rejects.toThrow(

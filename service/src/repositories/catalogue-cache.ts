@@ -128,6 +128,8 @@ interface Entry {
   stamp: number;
   /** The rebuild under way, if any. */
   rebuilding: boolean;
+  /** The value the rebuild under way gives (the previous value when it fails). */
+  rebuilt?: Promise<unknown>;
   bytes: number;
   /** `value` once it has settled to a value (what `currentCached` may hand out without waiting). */
   settled?: { value: unknown };
@@ -215,6 +217,7 @@ export function cached<T>(
   key: string,
   topics: readonly string[],
   compute: () => Promise<T>,
+  options: { waitForRebuild?: boolean } = {},
 ): Promise<T> {
   probeIfDue(db);
   const store = storeOf(db);
@@ -224,6 +227,9 @@ export function cached<T>(
     store.entries.delete(key);
     store.entries.set(key, hit);
     if (!hit.rebuilding && hit.stamp !== store.stampOf(topics)) rebuild(store, key, hit, compute);
+    // With `waitForRebuild` (one listing's answer, which a shopper expects to show a change at once)
+    // the callers after a change wait for the one rebuild instead of getting the previous value.
+    if (options.waitForRebuild && hit.rebuilding && hit.rebuilt) return hit.rebuilt as Promise<T>;
     return hit.value as Promise<T>;
   }
   const entry: Entry = {
@@ -270,11 +276,15 @@ export function currentCached<T>(db: object, key: string, topics: readonly strin
 function rebuild(store: Store, key: string, entry: Entry, compute: () => Promise<unknown>): void {
   entry.rebuilding = true;
   const stamp = store.stampOf(entry.topics);
+  const previous = entry.value;
   const finish = () => {
     entry.rebuilding = false;
+    entry.rebuilt = undefined;
   };
   // The previous value settles first, so a rebuild never races the computation it replaces.
-  entry.value.then(compute, compute).then(
+  const next = entry.value.then(compute, compute);
+  entry.rebuilt = next.catch(() => previous);
+  next.then(
     (value) => {
       finish();
       if (store.entries.get(key) !== entry) return;

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
@@ -103,6 +106,53 @@ describe('catalogue answers given from the cache before routing', () => {
     const now = served();
     expect((await firstOf(path)).priceMinor).toBe(top.priceMinor + 100_000_000);
     expect(served()).toBe(now + 1);
+  });
+
+  it("give a listing's answer to API clients, show its change at the next request, and leave pages and links to the routes", async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'morpe-dist-'));
+    try {
+      writeFileSync(
+        join(dist, 'index.html'),
+        '<!doctype html><html><head><title>morpe</title></head><body></body></html>',
+      );
+      const base = await listen({ MORPE_APP_DIST: dist });
+      const { id, priceMinor } = await firstOf(`${base}/api/v1/listings?market=malaysia&pageSize=1`);
+      const url = `${base}/api/v1/listings/${id}`;
+      const json = { accept: 'application/json' };
+      const routed = await get(url, json);
+      expect(routed.status).toBe(200);
+      expect(routed.headers.vary).toBe('accept, user-agent, accept-encoding');
+      const before = served();
+      expect(await get(url, json)).toEqual({ ...routed, id: expect.any(String) });
+      expect(served()).toBe(before + 1);
+
+      // A browser opening the address and a link-preview crawler get what the route gives them.
+      const cases: { headers: Record<string, string>; status: number; type?: string }[] = [
+        { headers: { accept: 'text/html,application/xhtml+xml' }, status: 302 },
+        {
+          headers: { 'user-agent': 'facebookexternalhit/1.1' },
+          status: 200,
+          type: 'text/html; charset=utf-8',
+        },
+      ];
+      for (const { headers, status, type } of cases) {
+        const response = await fetch(url, { headers, redirect: 'manual' });
+        expect(response.status).toBe(status);
+        if (type) expect(response.headers.get('content-type')).toBe(type);
+      }
+      expect(served()).toBe(before + 1);
+
+      // The next request after a price change has the new price, not the answer cached before.
+      await setListingPrice(app!.db, id, priceMinor + 123_400);
+      const changed = (await (await fetch(url, { headers: json })).json()) as { priceMinor: number };
+      expect(changed.priceMinor).toBe(priceMinor + 123_400);
+      expect(served()).toBe(before + 1);
+      const again = (await (await fetch(url, { headers: json })).json()) as { priceMinor: number };
+      expect(again.priceMinor).toBe(priceMinor + 123_400);
+      expect(served()).toBe(before + 2);
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -155,7 +155,49 @@ export function prefersHtml(accept: string | undefined): boolean {
   return acceptQuality(accept, 'text/html') > acceptQuality(accept, 'application/json');
 }
 
+/** Listings whose market this process has learned, for the topics of their cached answers. */
+const MAX_KNOWN_MARKETS = 10_000;
+
 export default async function listingRoutes(app: FastifyTypebox) {
+  /** Whether a GET of a listing's address gets its JSON answer, not the car's page or a redirect to it. */
+  const answersJson = (headers: { accept?: string | undefined; 'user-agent'?: string | undefined }) =>
+    !(app.listingPage && isLinkPreviewCrawler(headers['user-agent']) && !prefersJson(headers.accept)) &&
+    !(app.appShell && prefersHtml(headers.accept));
+
+  const marketOf = new Map<string, string>();
+  const topicsOf = (market: string) => [catalogueTopics.markets, catalogueTopics.listings(market)];
+  /**
+   * The answer of one served listing, cached until its market's listings change (its price, its
+   * deal rating among its comparables, its status): after a change the next request waits for the
+   * one rebuild, so a change shows at once.
+   */
+  async function listingAnswer(
+    id: string,
+    reply: { serialize(payload: unknown): unknown },
+    accepted: string | string[] | undefined,
+  ): Promise<{ bytes: Buffer; key: string; topics: string[] } | undefined> {
+    const key = `answer:listing:${id}`;
+    const compute = async () => {
+      const listing = await findServedListing(app.db, id, app.config.publicUrl);
+      if (!listing) return undefined;
+      if (!marketOf.has(id)) {
+        if (marketOf.size >= MAX_KNOWN_MARKETS) marketOf.delete(marketOf.keys().next().value!);
+        marketOf.set(id, listing.market);
+      }
+      return compressedAhead(serializeAnswer(reply, listing), accepted);
+    };
+    const known = marketOf.get(id);
+    // The first answer names the market whose changes it depends on.
+    const first = known === undefined ? await compute() : undefined;
+    const market = known ?? marketOf.get(id);
+    if (market === undefined) return undefined;
+    const topics = topicsOf(market);
+    const bytes = await cached(app.db, key, topics, first ? async () => first : compute, {
+      waitForRebuild: true,
+    });
+    return bytes ? { bytes, key, topics } : undefined;
+  }
+
   app.get(
     '/listings',
     { schema: { querystring: ListingsQuery, response: { 200: ListingsAnswer } } },
@@ -204,18 +246,22 @@ export default async function listingRoutes(app: FastifyTypebox) {
       // A link-preview crawler reads the page's tags where it is: it gets the listing's page at once,
       // unless it asks for JSON by name (a crawler that runs the app, whose API client does).
       const accept = request.headers.accept;
-      if (app.listingPage && isLinkPreviewCrawler(request.headers['user-agent']) && !prefersJson(accept)) {
-        return app.listingPage(reply, id);
-      }
-      // Only when this process serves the app is there a page to send the browser to.
-      if (app.appShell && prefersHtml(accept)) {
+      if (!answersJson(request.headers)) {
+        if (app.listingPage && isLinkPreviewCrawler(request.headers['user-agent']) && !prefersJson(accept)) {
+          return app.listingPage(reply, id);
+        }
+        // Only when this process serves the app is there a page to send the browser to.
         return reply.redirect(`/vehicle/${encodeURIComponent(id)}`, 302);
       }
-      const listing = LISTING_ID.test(id)
-        ? await findServedListing(app.db, id, app.config.publicUrl)
+      const answer = LISTING_ID.test(id)
+        ? await listingAnswer(id, reply, request.headers['accept-encoding'])
         : undefined;
-      if (!listing) throw listingNotFound();
-      return listing;
+      if (!answer) throw listingNotFound();
+      app.answerShortcut.remember(request, answer.key, answer.topics, {
+        when: answersJson,
+        vary: 'accept, user-agent',
+      });
+      return sendAnswer(reply, answer.bytes);
     },
   );
 }
