@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { sql } from 'kysely';
 import type { Config } from '../config.js';
 import {
   connect,
@@ -10,6 +11,7 @@ import {
   whileStarting,
 } from '../db/connect.js';
 import type { Db } from '../db/database.js';
+import { READ_WORKERS } from '../db/read-pool.js';
 import { shareCache } from '../repositories/catalogue-cache.js';
 import { seedIfEmpty } from '../seed/index.js';
 
@@ -38,6 +40,9 @@ export default fp<{ config: Config; db?: Db }>(
     });
     const reads = given ? given : openReads(config.databaseUrl, db);
     shareCache(reads, db);
+    // Each read connection opens before the first request instead of during it.
+    if (reads !== db)
+      await Promise.all(Array.from({ length: READ_WORKERS }, () => sql`select 1`.execute(reads)));
     app.decorate('db', db);
     app.decorate('reads', reads);
     app.decorate('dialect', dialect);

@@ -393,27 +393,34 @@ const SORT_CACHE_KIB = 256 * 1024;
  */
 async function setIndexesAside(trx: Db): Promise<() => Promise<void>> {
   if (isPostgres(trx)) return async () => {};
+  const run = (text: string) => trx.executeQuery(CompiledQuery.raw(text));
   const tables = BULK_TABLES.map((t) => `'${t}'`).join(', ');
   const { rows } = await trx.executeQuery<{ name: string; sql: string }>(
     CompiledQuery.raw(
       `select "name", "sql" from sqlite_master where "type" = 'index' and "sql" is not null and "tbl_name" in (${tables})`,
     ),
   );
-  for (const { name } of rows)
-    await trx.executeQuery(CompiledQuery.raw(`drop index "${name.replaceAll('"', '""')}"`));
+  for (const { name } of rows) await run(`drop index "${name.replaceAll('"', '""')}"`);
+  // While seeding, the file is written through the page cache alone (the pages of a file this large,
+  // mapped, would add to the process's memory), and each index is sorted in memory once the page
+  // cache can hold it (the widest index of a million listings takes about 100 MB), not in
+  // temporary files.
+  const before = { mmap: await pragma(trx, 'mmap_size'), cache: await pragma(trx, 'cache_size') };
+  await run('pragma mmap_size = 0');
   return async () => {
-    // Each index is sorted in memory when the page cache holds it (a million listings' entries of
-    // the widest index take about 100 MB), instead of in temporary files.
-    const { rows: cache } = await trx.executeQuery<{ cache_size: number }>(
-      CompiledQuery.raw('pragma cache_size'),
-    );
-    await trx.executeQuery(CompiledQuery.raw(`pragma cache_size = -${SORT_CACHE_KIB}`));
+    await run(`pragma cache_size = -${SORT_CACHE_KIB}`);
     try {
-      for (const { sql: definition } of rows) await trx.executeQuery(CompiledQuery.raw(definition));
+      for (const { sql: definition } of rows) await run(definition);
     } finally {
-      await trx.executeQuery(CompiledQuery.raw(`pragma cache_size = ${Number(cache[0]?.cache_size)}`));
+      await run(`pragma cache_size = ${before.cache}`);
+      await run(`pragma mmap_size = ${before.mmap}`);
     }
   };
+}
+
+async function pragma(trx: Db, name: string): Promise<number> {
+  const { rows } = await trx.executeQuery<Record<string, unknown>>(CompiledQuery.raw(`pragma ${name}`));
+  return Number(rows[0]?.[name] ?? 0);
 }
 
 /**
