@@ -67,7 +67,8 @@ describe('searching every listing of the market', () => {
     expect(expected.length).toBeGreaterThan(20);
     await page.getByRole('searchbox', { name: 'Make, model, budget or location' }).fill('honda city');
     await expect.poll(() => countText(page)).toBe(`${expected.length} cars found`);
-    await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/search?q=honda+city`);
+    // The make is read out of the text into a filter, which the address shows beside the words left.
+    await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/search?q=city&make=Honda`);
 
     // Scrolling to the end of the list brings the next pages until every match is shown.
     const panel = page.locator('[data-tab="/search"]');

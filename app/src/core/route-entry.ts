@@ -31,6 +31,8 @@ export interface RouterActions {
   onPressBell(listing: VehicleSummary): void;
   onRequireSignIn(): void;
   onChooseMarket(context?: ScreenContext): void;
+  /** Switches to the market with this slug (offered when a place of that market is searched for). */
+  onSwitchMarket(market: string): void;
   onRequestLocation(context?: ScreenContext): void;
   onSelectLanguage(locale: AppLocale): void;
   onGlassEffectsChanged(value: boolean): void;

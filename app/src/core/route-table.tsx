@@ -212,7 +212,7 @@ export const routeTable: readonly RouteEntry[] = [
       marketSlug: s.marketSlug,
       currencyCode: currencyCodeFor(s.markets, s.marketSlug),
     }),
-    actions: ['onNavigate', 'onToggleFavorite', 'onToggleCompare'],
+    actions: ['onNavigate', 'onToggleFavorite', 'onToggleCompare', 'onSwitchMarket'],
     screen: ({ state, on, access, address }) => (
       <SelectionPage
         {...state}

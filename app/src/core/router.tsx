@@ -133,6 +133,10 @@ function routerActions(controller: MorpeController, access: AppAccess, latest: {
     onChooseMarket: (context) => {
       controller.showMarketSelector(screenOf(context)).catch(() => {});
     },
+    onSwitchMarket: (slug) => {
+      const market = controller.get().markets.find((m) => m.slug === slug);
+      if (market) controller.selectMarket(market).catch(() => {});
+    },
     onRequestLocation: (context) => {
       controller.requestLocation(screenOf(context)).catch(() => {});
     },

@@ -11,12 +11,101 @@ import { decodePage, pathSegment } from './support';
  */
 export type ListingSearch = Readonly<Record<string, string>>;
 
+/** A name of the market a text being typed may be heading for, with its count of cars. */
+export interface SearchSuggestion {
+  readonly kind: 'make' | 'model' | 'place';
+  readonly text: string;
+  readonly count: number;
+  /** The whole search text with the suggestion taken. */
+  readonly query: string;
+}
+
+/** A market elsewhere that has the place a shopper typed. */
+export interface OtherMarketOffer {
+  readonly market: string;
+  readonly name: string;
+  readonly city: string;
+  readonly place: string;
+  readonly count: number;
+}
+
+/** How the service read a search text: the filters it found, the words left, what it corrected. */
+export interface ListingReading {
+  /** The words searched for once the filters were taken out. */
+  readonly text: string;
+  /** Listings request parameters with their values ("bodyType" → "suv", "priceMax" → 5000000). */
+  readonly filters: Readonly<Record<string, string | number>>;
+  /** The whole text as read, when a word was corrected or translated. */
+  readonly readAs?: string;
+  readonly otherMarket?: OtherMarketOffer;
+}
+
 /** One page of listings with the number of all listings that match. */
 export interface ListingPage {
   readonly listings: readonly VehicleSummary[];
   readonly page: number;
   readonly total: number;
   readonly hasMore: boolean;
+  readonly reading?: ListingReading;
+}
+
+/** The reading beside a listings page, or undefined when there is none or it is malformed. */
+export function decodeReading(value: unknown): ListingReading | undefined {
+  if (!isJsonObject(value) || typeof value.text !== 'string' || !isJsonObject(value.filters))
+    return undefined;
+  const filters: Record<string, string | number> = {};
+  for (const [name, v] of Object.entries(value.filters)) {
+    if (typeof v === 'string' || (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0))
+      filters[name] = v;
+  }
+  const offer = value.otherMarket;
+  const otherMarket =
+    isJsonObject(offer) &&
+    typeof offer.market === 'string' &&
+    typeof offer.name === 'string' &&
+    typeof offer.city === 'string' &&
+    typeof offer.place === 'string' &&
+    typeof offer.count === 'number' &&
+    Number.isSafeInteger(offer.count)
+      ? {
+          market: offer.market,
+          name: offer.name,
+          city: offer.city,
+          place: offer.place,
+          count: Math.max(offer.count, 0),
+        }
+      : undefined;
+  return {
+    text: value.text,
+    filters,
+    ...(typeof value.readAs === 'string' && value.readAs.trim() !== '' ? { readAs: value.readAs } : {}),
+    ...(otherMarket ? { otherMarket } : {}),
+  };
+}
+
+const SUGGESTION_KINDS: readonly string[] = ['make', 'model', 'place'];
+
+/** The suggestions of an answer; entries that are not whole are left out. */
+export function decodeSuggestions(answer: unknown): SearchSuggestion[] {
+  if (!isJsonObject(answer) || !Array.isArray(answer.data))
+    throw new FormatError('Suggestions are missing data');
+  return answer.data.filter(isJsonObject).flatMap((entry) =>
+    typeof entry.kind === 'string' &&
+    SUGGESTION_KINDS.includes(entry.kind) &&
+    typeof entry.text === 'string' &&
+    typeof entry.query === 'string' &&
+    typeof entry.count === 'number' &&
+    Number.isSafeInteger(entry.count)
+      ? [
+          {
+            kind: entry.kind as SearchSuggestion['kind'],
+            text: entry.text,
+            count: Math.max(entry.count, 0),
+            query: entry.query,
+          },
+        ]
+      : [],
+  );
 }
 
 /** Listings, markets and the filters of the selected market, read from the service. */
@@ -36,6 +125,8 @@ export interface ListingsAccess {
     pageSize: number,
     signal?: AbortSignal,
   ): Promise<ListingPage>;
+  /** Makes, models and places of the market that a text being typed may be heading for. */
+  suggestions(text: string, signal?: AbortSignal): Promise<readonly SearchSuggestion[]>;
 }
 
 export interface ApiListingsOptions {
@@ -99,11 +190,18 @@ export class ApiListings implements ListingsAccess {
     const listings = decodePage(answer).map((entry) => this.#decodeVehicle(entry));
     const total =
       typeof answer.total === 'number' && Number.isSafeInteger(answer.total) ? answer.total : listings.length;
+    const reading = decodeReading(answer.reading);
     return {
       listings: Object.freeze(listings),
       page,
       total: Math.max(total, 0),
       hasMore: answer.hasMore === true,
+      ...(reading ? { reading } : {}),
     };
+  }
+
+  async suggestions(text: string, signal?: AbortSignal): Promise<readonly SearchSuggestion[]> {
+    const query = { market: this.#market(), q: text };
+    return decodeSuggestions(await this.#client.get('/listings/suggestions', query, signal));
   }
 }

@@ -30,6 +30,10 @@ describe('the address query of a search', () => {
       '?q=x&bodyType=suv&priceMin=0&priceMax=10000099&yearMin=2020&sort=year_desc',
     ],
     [{ q: '', filters: { certified: true, status: 'sold' }, sort: 'relevance' }, '?status=sold&certified=1'],
+    [
+      { q: 'Myvy', filters: { gearbox: 'manual', place: 'Selangor' }, sort: 'relevance', literal: true },
+      '?q=Myvy&gearbox=manual&place=Selangor&literal=1',
+    ],
   ] as const)('%j is %s and reads back the same', (search, query) => {
     expect(encodeSearch(search)).toBe(query);
     expect(encodeSearch(decodeSearch(query))).toBe(query);
@@ -38,6 +42,8 @@ describe('the address query of a search', () => {
   it.each([
     ['?sort=cheapest&bodyType=truck&fuel=diesel&priceMax=-5&yearMin=20.5&status=draft', emptySearch],
     ['?make=%20&mileageMax=abc&certified=yes', emptySearch],
+    // A literal search needs a text; a gearbox is automatic or manual.
+    ['?gearbox=cvt&literal=1', emptySearch],
     ['make=Toyota', { q: '', filters: { make: 'Toyota' }, sort: 'relevance' }],
   ])('%s reads as %j', (query, search) => {
     expect(decodeSearch(query)).toEqual(search);
@@ -60,6 +66,11 @@ describe('what the service is asked', () => {
     ],
     [{ q: '', filters: { status: 'sold' }, sort: 'relevance' }, true, undefined],
     [{ q: '', filters: { certified: true }, sort: 'price_asc' }, false, undefined],
+    [
+      { q: 'Myvy', filters: { place: 'Selangor' }, sort: 'relevance', literal: true },
+      false,
+      { q: 'Myvy', place: 'Selangor', literal: 'true' },
+    ],
   ] as const)('%j (available only: %s) asks %j', (search, availableOnly, query) => {
     expect(serviceQuery(search, availableOnly)).toEqual(query);
   });
@@ -146,6 +157,8 @@ describe('narrowing held listings when offline', () => {
     priceMinor: 10_000_099,
     year: 2021,
     mileageKm: 30_000,
+    transmission: 'Manual',
+    location: 'Shah Alam, Selangor',
   });
   const sold = car({
     id: 'sold',
@@ -175,6 +188,10 @@ describe('narrowing held listings when offline', () => {
     [{ mileageMax: 10_000 }, ['ev']],
     [{ keyword: 'hr-v' }, ['suv']],
     [{ certified: true }, []],
+    [{ gearbox: 'manual' }, ['suv']],
+    [{ gearbox: 'automatic' }, ['sold', 'ev']],
+    [{ place: 'selangor' }, ['suv']],
+    [{ place: 'Shah' }, []],
   ] as [SearchFilters, string[]][])('%j keeps %j', (filters, ids) => {
     expect([suv, sold, ev].filter((l) => matchesFilters(l, filters)).map((l) => l.id)).toEqual(ids);
   });

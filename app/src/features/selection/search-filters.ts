@@ -23,6 +23,10 @@ export interface SearchFilters {
   readonly bodyType?: string;
   readonly fuel?: string;
   readonly transmission?: string;
+  /** `manual`, or `automatic` for every other gearbox. */
+  readonly gearbox?: string;
+  /** A part of the location: a city or state ("Selangor"). */
+  readonly place?: string;
   /** Inclusive bounds in minor units of the market's currency, years and kilometres. */
   readonly priceMin?: number;
   readonly priceMax?: number;
@@ -41,6 +45,8 @@ export interface SearchState {
   readonly q: string;
   readonly filters: SearchFilters;
   readonly sort: SortOrder;
+  /** Search the text as typed, without reading filters or corrections out of it. */
+  readonly literal?: true;
 }
 
 export const emptySearch: SearchState = Object.freeze({
@@ -49,11 +55,21 @@ export const emptySearch: SearchState = Object.freeze({
   sort: 'relevance',
 });
 
-const TEXT_KEYS = ['make', 'model', 'bodyType', 'fuel', 'transmission', 'keyword'] as const;
+const TEXT_KEYS = [
+  'make',
+  'model',
+  'bodyType',
+  'fuel',
+  'transmission',
+  'gearbox',
+  'place',
+  'keyword',
+] as const;
 const NUMBER_KEYS = ['priceMin', 'priceMax', 'yearMin', 'yearMax', 'mileageMax'] as const;
 const STATUSES: readonly ServedStatus[] = ['published', 'reserved', 'sold'];
 const BODY_TYPES = ['suv', 'sedan', 'mpv', 'pickup', 'other'];
 const FUELS = ['petrol', 'hybrid', 'electric'];
+const GEARBOXES = ['automatic', 'manual'];
 
 /** The address query of a search ("" for the plain list): only what differs from the defaults. */
 export function encodeSearch(search: SearchState): string {
@@ -71,6 +87,7 @@ export function encodeSearch(search: SearchState): string {
   if (search.filters.status) params.set('status', search.filters.status);
   if (search.filters.certified) params.set('certified', '1');
   if (search.sort !== 'relevance') params.set('sort', search.sort);
+  if (search.literal && q !== '') params.set('literal', '1');
   const text = params.toString();
   return text === '' ? '' : `?${text}`;
 }
@@ -90,6 +107,7 @@ export function decodeSearch(query: string): SearchState {
   }
   if (filters.bodyType !== undefined && !BODY_TYPES.includes(filters.bodyType)) delete filters.bodyType;
   if (filters.fuel !== undefined && !FUELS.includes(filters.fuel)) delete filters.fuel;
+  if (filters.gearbox !== undefined && !GEARBOXES.includes(filters.gearbox)) delete filters.gearbox;
   for (const key of NUMBER_KEYS) {
     const value = wholeNumber(params.get(key));
     if (value !== undefined) filters[key] = value;
@@ -98,10 +116,12 @@ export function decodeSearch(query: string): SearchState {
   if (status && (STATUSES as readonly string[]).includes(status)) filters.status = status as ServedStatus;
   if (params.get('certified') === '1') filters.certified = true;
   const sort = params.get('sort');
+  const q = (params.get('q') ?? '').trim().slice(0, 200);
   return {
-    q: (params.get('q') ?? '').trim().slice(0, 200),
+    q,
     filters,
     sort: sort && (sortOrders as readonly string[]).includes(sort) ? (sort as SortOrder) : 'relevance',
+    ...(params.get('literal') === '1' && q !== '' ? { literal: true as const } : {}),
   };
 }
 
@@ -112,7 +132,12 @@ export function sameFilters(a: SearchFilters, b: SearchFilters): boolean {
 }
 
 export function sameSearch(a: SearchState, b: SearchState): boolean {
-  return a.q.trim() === b.q.trim() && a.sort === b.sort && sameFilters(a.filters, b.filters);
+  return (
+    a.q.trim() === b.q.trim() &&
+    a.sort === b.sort &&
+    (a.literal ?? false) === (b.literal ?? false) &&
+    sameFilters(a.filters, b.filters)
+  );
 }
 
 /**
@@ -137,6 +162,7 @@ export function serviceQuery(search: SearchState, availableOnly: boolean): Listi
   const status = availableOnly ? 'published' : filters.status;
   if (status) query.status = status;
   if (search.sort !== 'relevance') query.sort = search.sort;
+  if (search.literal && query.q !== undefined) query.literal = 'true';
   return query;
 }
 
@@ -243,6 +269,13 @@ export function matchesFilters(listing: VehicleSummary, filters: SearchFilters):
     return false;
   if (filters.bodyType !== undefined && listing.bodyType !== filters.bodyType) return false;
   if (filters.fuel !== undefined && listing.fuel !== filters.fuel) return false;
+  if (
+    filters.gearbox !== undefined &&
+    (lower(listing.transmission) === 'manual') !== (filters.gearbox === 'manual')
+  )
+    return false;
+  if (filters.place !== undefined && !listing.location.split(',').map(lower).includes(lower(filters.place)))
+    return false;
   if (filters.priceMin !== undefined && listing.priceMinor < filters.priceMin) return false;
   if (filters.priceMax !== undefined && listing.priceMinor > filters.priceMax) return false;
   const year = listing.year;

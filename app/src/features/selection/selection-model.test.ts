@@ -256,3 +256,119 @@ describe('comparison', () => {
     expect(compareDecision('d', ['a', 'b'])).toBe('toggle');
   });
 });
+
+describe('a text read the way the shopper meant it', () => {
+  async function typed(text: string, answer: Partial<ListingPage>) {
+    const set = setUp();
+    set.calls[0]!.resolve({});
+    await settle();
+    set.model.setText(text);
+    set.timers.flush();
+    set.calls.at(-1)!.resolve(answer);
+    await settle();
+    return set;
+  }
+
+  it('takes the filters read out of the text into the search, without asking again', async () => {
+    const { model, calls } = await typed('suv under 50k', {
+      total: 4,
+      listings: [car('a')],
+      reading: { text: '', filters: { bodyType: 'suv', priceMax: 5_000_000, colour: 'red' } },
+    });
+    expect(model.get().search).toEqual({
+      q: '',
+      filters: { bodyType: 'suv', priceMax: 5_000_000 },
+      sort: 'relevance',
+    });
+    expect(model.get()).toMatchObject({ text: '', total: 4, note: { typed: 'suv under 50k', q: '' } });
+    expect(calls).toHaveLength(2);
+    model.removeFilters(['priceMax']);
+    expect(calls.at(-1)!.search).toEqual({ bodyType: 'suv' });
+  });
+
+  it('keeps what was set by hand over what the text says', async () => {
+    const { model, calls, timers } = setUp();
+    model.setFilters({ bodyType: 'mpv' });
+    model.setText('suv');
+    timers.flush();
+    calls.at(-1)!.resolve({ reading: { text: '', filters: { bodyType: 'suv' } } });
+    await settle();
+    expect(model.get().search.filters).toEqual({ bodyType: 'mpv' });
+    expect(model.get().search.q).toBe('suv');
+  });
+
+  it('says what a corrected text was read as, and searches the text as typed when asked', async () => {
+    const { model, calls } = await typed('suv myvy', {
+      total: 2,
+      reading: { text: 'Myvi', filters: { bodyType: 'suv' }, readAs: 'SUV Myvi' },
+    });
+    expect(model.get()).toMatchObject({ text: 'Myvi', note: { readAs: 'SUV Myvi', typed: 'suv myvy' } });
+    model.searchLiteral();
+    expect(calls.at(-1)!.search).toEqual({ q: 'suv myvy', literal: 'true' });
+    expect(model.get()).toMatchObject({ text: 'suv myvy', note: undefined });
+    calls.at(-1)!.resolve({ total: 0 });
+    await settle();
+    expect(model.get().search).toMatchObject({ q: 'suv myvy', filters: {}, literal: true });
+    // Typing again reads the text again.
+    model.setText('suv myvy 2020');
+    model.submitText();
+    expect(calls.at(-1)!.search).toEqual({ q: 'suv myvy 2020' });
+  });
+
+  it('keeps the offer of another market while the text stands', async () => {
+    const offer = { market: 'penang', name: 'Penang', city: 'George Town', place: 'Penang', count: 12 };
+    const { model } = await typed('penang', {
+      total: 0,
+      reading: { text: '', filters: {}, otherMarket: offer },
+    });
+    expect(model.get().note?.otherMarket).toEqual(offer);
+    expect(model.get().search.q).toBe('penang');
+  });
+});
+
+describe('no dead end', () => {
+  it('offers the nearest searches that find cars, with their counts, each one step away', async () => {
+    const { model, calls } = setUp();
+    calls[0]!.resolve({});
+    await settle();
+    model.setFilters({ make: 'Honda', bodyType: 'pickup', priceMax: 5_000_000 });
+    calls.at(-1)!.resolve({ total: 0 });
+    await settle();
+    const tries = calls.slice(2);
+    expect(tries.map((c) => c.search)).toEqual([
+      { make: 'Honda', bodyType: 'pickup', priceMax: '6000000', literal: 'true' },
+      { bodyType: 'pickup', priceMax: '5000000', literal: 'true' },
+      { make: 'Honda', priceMax: '5000000', literal: 'true' },
+      { make: 'Honda', bodyType: 'pickup', literal: 'true' },
+    ]);
+    for (const [i, total] of [0, 3, 5, 2].entries()) tries[i]!.resolve({ total });
+    await settle();
+    const wayOuts = model.get().wayOuts;
+    expect(wayOuts.map((w) => [w.kind, w.filters, w.count])).toEqual([
+      ['drop', ['make'], 3],
+      ['drop', ['bodyType'], 5],
+      ['drop', ['priceMax'], 2],
+    ]);
+    model.takeWayOut(wayOuts[1]!);
+    expect(calls.at(-1)!.search).toEqual({ make: 'Honda', priceMax: '5000000' });
+    expect(model.get().wayOuts).toEqual([]);
+  });
+
+  it('offers the filters alone when the words find nothing', async () => {
+    const { model, calls, timers } = setUp();
+    model.setFilters({ fuel: 'electric' });
+    model.setText('zzz');
+    timers.flush();
+    calls.at(-1)!.resolve({ total: 0 });
+    await settle();
+    const tries = calls.filter((c) => c.page === 1 && c.search.literal === 'true');
+    expect(tries.map((c) => c.search)).toEqual([
+      { q: 'zzz', literal: 'true' },
+      { fuel: 'electric', literal: 'true' },
+    ]);
+    tries[1]!.resolve({ total: 5 });
+    tries[0]!.resolve({ total: 0 });
+    await settle();
+    expect(model.get().wayOuts.map((w) => [w.kind, w.count])).toEqual([['text', 5]]);
+  });
+});

@@ -1,5 +1,11 @@
 import type { HomeFeedAccess } from '../../data/access/home-feed';
-import type { ListingsAccess } from '../../data/access/listings';
+import type {
+  ListingPage,
+  ListingReading,
+  ListingSearch,
+  ListingsAccess,
+  OtherMarketOffer,
+} from '../../data/access/listings';
 import type { CatalogFilters } from '../../data/catalog-models';
 import { Observable } from '../../data/observable';
 import type { ListingStatus, VehicleSummary } from '../../data/vehicle';
@@ -47,6 +53,97 @@ export interface SelectionState {
   readonly loadingMore: boolean;
   /** The message of a failed first page or next page. */
   readonly failure: string | undefined;
+  /** How the service read the searched text, while it has something to say. */
+  readonly note: ReadingNote | undefined;
+  /** When nothing matches: the nearest searches that find cars, with their counts. */
+  readonly wayOuts: readonly WayOut[];
+}
+
+/** What the shopper is told of how the text was read. */
+export interface ReadingNote {
+  /** The text as typed. */
+  readonly typed: string;
+  /** The text as read, when a word was corrected or translated ("Myvi"). */
+  readonly readAs?: string;
+  /** The filters taken out of the text (chips above the results). */
+  readonly readFilters: SearchFilters;
+  /** The search text once the filters were taken out. */
+  readonly q: string;
+  readonly otherMarket?: OtherMarketOffer;
+}
+
+/** A way out of an empty result: a search that finds `count` cars. */
+export interface WayOut {
+  readonly kind: 'drop' | 'widen' | 'text';
+  /** The filters dropped or changed. */
+  readonly filters: readonly (keyof SearchFilters)[];
+  readonly search: SearchState;
+  readonly count: number;
+}
+
+const NUMBER_FILTERS = new Set(['priceMin', 'priceMax', 'yearMin', 'yearMax', 'mileageMax']);
+const TEXT_FILTERS = new Set(['make', 'model', 'bodyType', 'fuel', 'transmission', 'gearbox', 'place']);
+
+/** The filters of a reading the app has filters for, leaving out those already set. */
+export function readFiltersOf(reading: ListingReading, set: SearchFilters): SearchFilters {
+  const out: Record<string, string | number> = {};
+  for (const [name, value] of Object.entries(reading.filters)) {
+    if (name in set) continue;
+    if (NUMBER_FILTERS.has(name) && typeof value === 'number') out[name] = value;
+    else if (TEXT_FILTERS.has(name) && typeof value === 'string' && value.trim() !== '') out[name] = value;
+  }
+  return out as SearchFilters;
+}
+
+/** Budgets are widened by this much of the budget, at least one step of the market's currency. */
+const WIDEN_BY = 0.25;
+const WIDEN_STEP_MINOR = 1_000_000;
+
+/**
+ * The searches tried when nothing matches, nearest first: each filter dropped alone (a budget widened
+ * by a step before it is dropped), and the text dropped when filters alone find cars.
+ */
+export function wayOutCandidates(search: SearchState): WayOut[] {
+  const f = search.filters;
+  const out: WayOut[] = [];
+  const without = (names: (keyof SearchFilters)[]): SearchFilters => {
+    const kept: Record<string, unknown> = { ...f };
+    for (const name of names) delete kept[name];
+    return kept as SearchFilters;
+  };
+  if (f.priceMax !== undefined) {
+    const step = Math.max(
+      WIDEN_STEP_MINOR,
+      Math.round((f.priceMax * WIDEN_BY) / WIDEN_STEP_MINOR) * WIDEN_STEP_MINOR,
+    );
+    out.push({
+      kind: 'widen',
+      filters: ['priceMax'],
+      search: { ...search, filters: { ...f, priceMax: f.priceMax + step } },
+      count: 0,
+    });
+  }
+  const groups: (keyof SearchFilters)[][] = [
+    ['make', 'model'],
+    ['bodyType'],
+    ['fuel'],
+    ['gearbox'],
+    ['transmission'],
+    ['place'],
+    ['priceMin', 'priceMax'],
+    ['yearMin', 'yearMax'],
+    ['mileageMax'],
+    ['keyword'],
+  ];
+  for (const group of groups) {
+    const present = group.filter((name) => f[name] !== undefined);
+    if (present.length === 0) continue;
+    out.push({ kind: 'drop', filters: present, search: { ...search, filters: without(present) }, count: 0 });
+  }
+  if (search.q.trim() !== '' && Object.keys(f).length > 0) {
+    out.push({ kind: 'text', filters: [], search: { ...search, q: '', literal: undefined }, count: 0 });
+  }
+  return out;
 }
 
 export interface SelectionContext {
@@ -75,7 +172,12 @@ const initialState: SelectionState = {
   status: 'loading',
   loadingMore: false,
   failure: undefined,
+  note: undefined,
+  wayOuts: [],
 };
+
+/** How many ways out of an empty result are offered at most. */
+const MAX_WAY_OUTS = 3;
 
 /**
  * The selection screen's own state: the typed text, the search (text, filters, order) the results are
@@ -135,6 +237,7 @@ export class SelectionModel extends Observable {
           make: _make,
           model: _model,
           transmission: _transmission,
+          place: _place,
           ...kept
         } = this.#state.search.filters;
         this.#state = { ...this.#state, search: { ...this.#state.search, filters: kept } };
@@ -173,7 +276,34 @@ export class SelectionModel extends Observable {
   #applyText(): void {
     const q = this.#state.text.trim();
     if (q === this.#state.search.q) return;
-    this.#change({ ...this.#state.search, q });
+    const { literal: _literal, ...search } = this.#state.search;
+    this.#state = { ...this.#state, note: undefined };
+    this.#change({ ...search, q });
+  }
+
+  /** "Search instead for …": the typed text as it stands, without what was read out of it. */
+  searchLiteral(): void {
+    const note = this.#state.note;
+    if (!note) return;
+    const filters: Record<string, unknown> = { ...this.#state.search.filters };
+    for (const name of Object.keys(note.readFilters)) delete filters[name];
+    this.#cancelTyping();
+    this.#state = { ...this.#state, text: note.typed, note: undefined };
+    this.#change({ ...this.#state.search, q: note.typed, filters: filters as SearchFilters, literal: true });
+  }
+
+  /** A chip above the results was removed: its filters no longer narrow the list. */
+  removeFilters(names: readonly (keyof SearchFilters)[]): void {
+    const filters: Record<string, unknown> = { ...this.#state.search.filters };
+    for (const name of names) delete filters[name];
+    this.#change({ ...this.#state.search, filters: filters as SearchFilters });
+  }
+
+  /** One of the ways out of an empty result. */
+  takeWayOut(wayOut: WayOut): void {
+    this.#cancelTyping();
+    this.#state = { ...this.#state, text: wayOut.search.q };
+    this.#change(wayOut.search);
   }
 
   #cancelTyping(): void {
@@ -250,18 +380,21 @@ export class SelectionModel extends Observable {
     }
     const request = new AbortController();
     this.#results = request;
-    this.#set({ status: 'loading', loadingMore: false, failure: undefined });
+    this.#set({ status: 'loading', loadingMore: false, failure: undefined, wayOuts: [] });
     this.#repository.listings.searchListings(query, 1, PAGE_SIZE, request.signal).then(
       (page) => {
         if (request.signal.aborted) return;
         this.#page = 1;
+        const adopted = this.#adopt(search, page.reading);
         this.#set({
+          ...adopted,
           listings: page.listings,
           total: page.total,
           hasMore: page.hasMore,
           status: 'ready',
           failure: undefined,
         });
+        if (page.total === 0) this.#findWayOuts(adopted.search ?? search, context, request.signal);
       },
       (error: unknown) => {
         if (request.signal.aborted) return;
@@ -285,6 +418,59 @@ export class SelectionModel extends Observable {
         });
       },
     );
+  }
+
+  /**
+   * Takes what the service read out of the text into the search: its filters join the filters (the
+   * address and the chips show them) and the text keeps only the words left. Nothing is asked again:
+   * the page answered is the page of the search adopted.
+   */
+  #adopt(search: SearchState, reading: ListingReading | undefined): Partial<SelectionState> {
+    const kept = this.#state.note;
+    if (!reading || search.literal || search.q === '') {
+      return { note: kept && kept.q === search.q ? kept : undefined };
+    }
+    const readFilters = readFiltersOf(reading, search.filters);
+    const changed = Object.keys(readFilters).length > 0;
+    const readAs = reading.readAs;
+    if (!changed && readAs === undefined && reading.otherMarket === undefined) {
+      return { note: kept && kept.q === search.q ? kept : undefined };
+    }
+    const q = changed ? reading.text.trim() : search.q;
+    const note: ReadingNote = {
+      typed: search.q,
+      readFilters,
+      q,
+      ...(readAs !== undefined ? { readAs } : {}),
+      ...(reading.otherMarket ? { otherMarket: reading.otherMarket } : {}),
+    };
+    if (!changed) return { note };
+    const adopted: SearchState = { ...search, q, filters: { ...search.filters, ...readFilters } };
+    this.#state = { ...this.#state, search: adopted };
+    // The field shows the words left, unless the shopper has typed on since.
+    const text = this.#state.text.trim() === search.q ? q : this.#state.text;
+    return { note, search: adopted, text };
+  }
+
+  /** Counts the ways out of an empty result, one request each, and offers those that find cars. */
+  #findWayOuts(search: SearchState, context: SelectionContext, signal: AbortSignal): void {
+    const candidates = wayOutCandidates(search);
+    const asked = candidates.map((wayOut) => {
+      const query = serviceQuery(wayOut.search, context.availableOnly);
+      if (query === undefined) return Promise.resolve(0);
+      return this.#repository.listings.searchListings({ ...query, literal: 'true' }, 1, 1, signal).then(
+        (page) => page.total,
+        () => 0,
+      );
+    });
+    void Promise.all(asked).then((counts) => {
+      if (signal.aborted) return;
+      const found = candidates
+        .map((wayOut, i) => ({ ...wayOut, count: counts[i] ?? 0 }))
+        .filter((wayOut) => wayOut.count > 0)
+        .slice(0, MAX_WAY_OUTS);
+      this.#set({ wayOuts: found });
+    });
   }
 
   /** The next page, appended; a listing already shown is not shown twice. */

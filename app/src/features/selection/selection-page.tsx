@@ -1,4 +1,4 @@
-import { ArrowUpDown, CloudOff, Search, SlidersHorizontal } from 'lucide-react';
+import { ArrowUpDown, CloudOff, Search, SlidersHorizontal, X } from 'lucide-react';
 import {
   memo,
   type Ref,
@@ -35,9 +35,15 @@ import {
   type SortOrder,
   sortOrders,
 } from './search-filters';
-import { compareDecision, SelectionModel, type SelectionRepository, statusTone } from './selection-model';
+import {
+  compareDecision,
+  SelectionModel,
+  type SelectionRepository,
+  statusTone,
+  type WayOut,
+} from './selection-model';
 import styles from './selection-page.module.css';
-import { chipText, searchText, sortText } from './selection-words';
+import { chipText, filterChips, searchText, sortText } from './selection-words';
 import { useSelectionWords } from './use-selection-words';
 
 export interface SelectionPageProps {
@@ -56,6 +62,8 @@ export interface SelectionPageProps {
   addressQuery: string;
   onAddressQuery: (query: string) => void;
   recentSearches: RecentSearches;
+  /** Switch to another market (offered when a place of that market is typed). */
+  onSwitchMarket?: (market: string) => void;
 }
 
 const modelOptions = {
@@ -262,6 +270,7 @@ export function SelectionPage({
   addressQuery,
   onAddressQuery,
   recentSearches,
+  onSwitchMarket,
 }: SelectionPageProps) {
   const { l10n } = useL10n();
   const words = useSelectionWords();
@@ -381,6 +390,20 @@ export function SelectionPage({
   const title = availableOnly ? l10n.similarAvailableCars : l10n.findYourNextCar;
   const subtitle = availableOnly ? l10n.similarAvailableCars : l10n.searchTrustedListings;
   const filtersCount = Object.keys(state.search.filters).filter((k) => k !== 'status').length;
+  const inForce = filterChips(state.search.filters, currencyCode, words);
+  const note = state.note;
+  const wayOutLabel = (wayOut: WayOut) => {
+    if (wayOut.kind === 'text') return t.wayOutFiltersOnly(wayOut.count);
+    const chip = filterChips(
+      wayOut.kind === 'widen' ? wayOut.search.filters : state.search.filters,
+      currencyCode,
+      words,
+    ).find((c) => c.names.some((name) => wayOut.filters.includes(name)));
+    const label = chip?.label ?? wayOut.filters.join(', ');
+    return wayOut.kind === 'widen'
+      ? t.wayOutWiden(label, wayOut.count)
+      : t.wayOutWithout(label, wayOut.count);
+  };
 
   return (
     <div className={styles.page}>
@@ -436,6 +459,43 @@ export function SelectionPage({
             </button>
           ))}
         </ScrollStrip>
+        {note?.readAs !== undefined ? (
+          <p className={styles.readAs}>
+            <span>{t.showingResultsFor(note.readAs)}</span>{' '}
+            <button type="button" className={styles.linkButton} onClick={() => model.searchLiteral()}>
+              {t.searchInsteadFor(note.typed)}
+            </button>
+          </p>
+        ) : null}
+        {note?.otherMarket && onSwitchMarket ? (
+          <p className={styles.readAs}>
+            <span>{t.carsInPlace(note.otherMarket.count, note.otherMarket.place)}: </span>
+            <button
+              type="button"
+              className={styles.linkButton}
+              onClick={() => onSwitchMarket(note.otherMarket!.market)}
+            >
+              {t.switchMarket}
+            </button>
+          </p>
+        ) : null}
+        {inForce.length > 0 ? (
+          <ul className={styles.inForce} aria-label={t.filtersInForce}>
+            {inForce.map((chip) => (
+              <li key={chip.names.join(',')}>
+                <button
+                  type="button"
+                  className={`m-chip ${styles.removable}`}
+                  aria-label={t.removeFilter(chip.label)}
+                  onClick={() => model.removeFilters(chip.names)}
+                >
+                  <span>{chip.label}</span>
+                  <X size={14} aria-hidden="true" />
+                </button>
+              </li>
+            ))}
+          </ul>
+        ) : null}
         <div className={styles.countRow}>
           <p className={styles.count} aria-live="polite">
             {l10n.carsFound(state.total)}
@@ -477,7 +537,23 @@ export function SelectionPage({
         ) : state.status === 'loading' ? (
           <div className={styles.loading} aria-busy="true" />
         ) : (
-          <EmptyState />
+          <>
+            <EmptyState />
+            {state.wayOuts.length > 0 ? (
+              <section className={styles.wayOuts} aria-label={t.nothingMatchesTry}>
+                <p>{t.nothingMatchesTry}</p>
+                <ul>
+                  {state.wayOuts.map((wayOut) => (
+                    <li key={`${wayOut.kind}:${wayOut.filters.join(',')}`}>
+                      <button type="button" className="m-chip" onClick={() => model.takeWayOut(wayOut)}>
+                        {wayOutLabel(wayOut)}
+                      </button>
+                    </li>
+                  ))}
+                </ul>
+              </section>
+            ) : null}
+          </>
         )}
         {state.status === 'ready' && (state.hasMore || state.failure !== undefined) && listings.length > 0 ? (
           <MoreResults

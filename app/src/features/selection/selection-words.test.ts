@@ -3,8 +3,8 @@ import { vehicleFactWords } from '../../data/vehicle-texts';
 import type { AppLocale } from '../../l10n/app-localizations';
 import { textsIn } from '../../l10n/texts';
 import { selectionTexts } from '../../l10n/texts/selection';
-import { chipsFor, emptySearch, type SearchState } from './search-filters';
-import { chipText, optionText, type SelectionWords, searchText } from './selection-words';
+import { chipsFor, emptySearch, type SearchFilters, type SearchState } from './search-filters';
+import { chipText, filterChips, optionText, type SelectionWords, searchText } from './selection-words';
 
 const words = (locale: AppLocale): SelectionWords => ({
   t: textsIn(selectionTexts, locale),
@@ -109,4 +109,33 @@ describe('the comparison lines', () => {
       expect(t.slotsUsed(count, 'Maximum 3 vehicles')).toBe(slots);
     },
   );
+});
+
+describe('the chips of the filters in force', () => {
+  it.each([
+    ['en', { bodyType: 'suv', priceMax: 5_000_000 }, 'MYR', ['SUV', 'Under RM 50k']],
+    ['en', { priceMin: 5_000_000, priceMax: 8_000_000 }, 'MYR', ['RM 50k–RM 80k']],
+    ['en', { priceMin: 5_250_000 }, 'SGD', ['From SGD 52,500']],
+    ['en', { yearMin: 2020, yearMax: 2020, mileageMax: 50_000 }, 'MYR', ['2020', 'Under 50,000 km']],
+    ['en', { yearMin: 2015, yearMax: 2020 }, 'MYR', ['2015–2020']],
+    ['en', { make: 'Honda', gearbox: 'manual', place: 'Selangor' }, 'MYR', ['Honda', 'Manual', 'Selangor']],
+    [
+      'zh',
+      { fuel: 'electric', priceMax: 5_000_000, yearMin: 2018 },
+      'MYR',
+      ['纯电动', 'RM 50k 以下', '2018 年或更新'],
+    ],
+    ['ar', { priceMax: 5_000_000 }, 'MYR', ['أقل من RM 50k']],
+  ] as [AppLocale, SearchFilters, string, string[]][])(
+    '%s: %j in %s are %j',
+    (locale, filters, currency, labels) => {
+      expect(filterChips(filters, currency, words(locale)).map((c) => c.label)).toEqual(labels);
+    },
+  );
+
+  it('stand for a range as one chip, removed as one', () => {
+    expect(
+      filterChips({ priceMin: 1, priceMax: 2, yearMax: 2020 }, 'MYR', words('en')).map((c) => c.names),
+    ).toEqual([['priceMin', 'priceMax'], ['yearMax']]);
+  });
 });

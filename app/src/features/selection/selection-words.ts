@@ -1,5 +1,5 @@
 import type { VehicleFactWords } from '../../data/vehicle-texts';
-import { currencyPrefix, wholeNumber } from '../../l10n/currency';
+import { currencyPrefix, wholeNumber, wholeUnits } from '../../l10n/currency';
 import type { TextsOf } from '../../l10n/texts';
 import type { selectionTexts } from '../../l10n/texts/selection';
 import type { Chip, SearchFilters, SearchState, SortOrder } from './search-filters';
@@ -81,6 +81,8 @@ export function searchText(search: SearchState, currencyCode: string, words: Sel
   if (f.bodyType) parts.push(facts.bodyType(f.bodyType));
   if (f.fuel) parts.push(optionText('fuel', f.fuel, f.fuel, words));
   if (f.transmission) parts.push(facts.gearbox(f.transmission));
+  if (f.gearbox) parts.push(facts.gearbox(f.gearbox));
+  if (f.place) parts.push(f.place);
   if (f.keyword) parts.push(f.keyword);
   if (f.priceMin !== undefined && f.priceMax !== undefined)
     parts.push(`${money(f.priceMin)}–${grouped(Math.floor(f.priceMax / 100))}`);
@@ -95,4 +97,54 @@ export function searchText(search: SearchState, currencyCode: string, words: Sel
   if (f.certified) parts.push(t.certified);
   if (search.sort !== 'relevance') parts.push(sortText(search.sort, words));
   return parts.length > 0 ? parts.join(' · ') : t.allCars;
+}
+
+/** A removable chip above the results: the filters it stands for and what it says. */
+export interface FilterChip {
+  readonly names: readonly (keyof SearchFilters)[];
+  readonly label: string;
+}
+
+/** An amount in minor units as a chip writes it: "RM 50k" for whole thousands, else "RM 52,500". */
+export function chipMoney(minor: number, currencyCode: string, locale: string): string {
+  const units = wholeUnits(minor);
+  const amount =
+    units >= 1000 && units % 1000 === 0
+      ? `${wholeNumber(units / 1000, locale)}k`
+      : wholeNumber(units, locale);
+  return `${currencyPrefix(currencyCode)} ${amount}`;
+}
+
+/** One chip per filter in force (a range as one chip), in the order the filters sheet lists them. */
+export function filterChips(
+  filters: SearchFilters,
+  currencyCode: string,
+  words: SelectionWords,
+): FilterChip[] {
+  const { t, facts, locale } = words;
+  const f = filters;
+  const money = (minor: number) => chipMoney(minor, currencyCode, locale);
+  const chips: FilterChip[] = [];
+  const add = (names: (keyof SearchFilters)[], label: string) => chips.push({ names, label });
+  if (f.make !== undefined) add(['make'], f.make);
+  if (f.model !== undefined) add(['model'], f.model);
+  if (f.bodyType !== undefined) add(['bodyType'], facts.bodyType(f.bodyType));
+  if (f.fuel !== undefined) add(['fuel'], optionText('fuel', f.fuel, f.fuel, words));
+  if (f.gearbox !== undefined) add(['gearbox'], facts.gearbox(f.gearbox));
+  if (f.transmission !== undefined) add(['transmission'], facts.gearbox(f.transmission));
+  if (f.place !== undefined) add(['place'], f.place);
+  if (f.priceMin !== undefined && f.priceMax !== undefined)
+    add(['priceMin', 'priceMax'], t.between(money(f.priceMin), money(f.priceMax)));
+  else if (f.priceMax !== undefined) add(['priceMax'], t.under(money(f.priceMax)));
+  else if (f.priceMin !== undefined) add(['priceMin'], t.from(money(f.priceMin)));
+  if (f.yearMin !== undefined && f.yearMax !== undefined)
+    add(
+      ['yearMin', 'yearMax'],
+      f.yearMin === f.yearMax ? String(f.yearMin) : t.between(String(f.yearMin), String(f.yearMax)),
+    );
+  else if (f.yearMin !== undefined) add(['yearMin'], t.yearOrNewer(f.yearMin));
+  else if (f.yearMax !== undefined) add(['yearMax'], t.yearOrOlder(f.yearMax));
+  if (f.mileageMax !== undefined) add(['mileageMax'], t.under(facts.mileage(f.mileageMax)));
+  if (f.keyword !== undefined) add(['keyword'], f.keyword);
+  return chips;
 }

@@ -104,4 +104,70 @@ export const selectionTexts = defineTexts({
   rowDealRating: { en: 'Deal rating', zh: '价格评级', ar: 'تقييم الصفقة' },
   rowLocation: { en: 'Location', zh: '所在地', ar: 'الموقع' },
   rowStatus: { en: 'Status', zh: '状态', ar: 'الحالة' },
+  showingResultsFor: (readAs: string) => ({
+    en: `Showing results for ${readAs}`,
+    zh: `显示“${readAs}”的结果`,
+    ar: `عرض نتائج ${readAs}`,
+  }),
+  searchInsteadFor: (typed: string) => ({
+    en: `Search instead for “${typed}”`,
+    zh: `仍然搜索“${typed}”`,
+    ar: `ابحث بدلًا من ذلك عن «${typed}»`,
+  }),
+  filtersInForce: { en: 'Filters in force', zh: '已选筛选条件', ar: 'عوامل التصفية المطبقة' },
+  removeFilter: (label: string) => ({ en: `Remove ${label}`, zh: `移除 ${label}`, ar: `إزالة ${label}` }),
+  carsInPlace: (count: number, place: string) => {
+    const n = numerals(count);
+    return {
+      en: plural('en', count, { one: `${n.en} car in ${place}`, other: `${n.en} cars in ${place}` }),
+      zh: `${place} 有 ${n.zh} 台车`,
+      ar: plural('ar', count, {
+        one: `سيارة واحدة في ${place}`,
+        two: `سيارتان في ${place}`,
+        few: `${n.ar} سيارات في ${place}`,
+        other: `${n.ar} سيارة في ${place}`,
+      }),
+    };
+  },
+  switchMarket: { en: 'switch market', zh: '切换市场', ar: 'تغيير السوق' },
+  between: (low: string, high: string) => ({
+    en: `${low}–${high}`,
+    zh: `${low}–${high}`,
+    ar: `${low}–${high}`,
+  }),
+  nothingMatchesTry: {
+    en: 'Nothing matches all of that. Try:',
+    zh: '没有同时符合全部条件的车。试试：',
+    ar: 'لا شيء يطابق كل ذلك. جرّب:',
+  },
+  wayOutWithout: (label: string, count: number) => {
+    const n = numerals(count);
+    return {
+      en: plural('en', count, {
+        one: `Without ${label}: ${n.en} car`,
+        other: `Without ${label}: ${n.en} cars`,
+      }),
+      zh: `去掉 ${label}：${n.zh} 台车`,
+      ar: `بدون ${label}: ${n.ar} سيارة`,
+    };
+  },
+  wayOutWiden: (label: string, count: number) => {
+    const n = numerals(count);
+    return {
+      en: plural('en', count, { one: `${label}: ${n.en} car`, other: `${label}: ${n.en} cars` }),
+      zh: `${label}：${n.zh} 台车`,
+      ar: `${label}: ${n.ar} سيارة`,
+    };
+  },
+  wayOutFiltersOnly: (count: number) => {
+    const n = numerals(count);
+    return {
+      en: plural('en', count, {
+        one: `Only the filters: ${n.en} car`,
+        other: `Only the filters: ${n.en} cars`,
+      }),
+      zh: `只按筛选条件：${n.zh} 台车`,
+      ar: `المرشحات فقط: ${n.ar} سيارة`,
+    };
+  },
 });
