@@ -12,7 +12,7 @@ async function total(query: string): Promise<number> {
 }
 
 const countText = async (page: Page) => (await page.getByText(/ cars found$/).innerText()).trim();
-const field = (page: Page) => page.getByRole('searchbox', { name: 'Make, model, budget or location' });
+const field = (page: Page) => page.getByRole('combobox', { name: 'Make, model, budget or location' });
 
 async function openSelection(page: Page, path = '/search') {
   await page.goto(path);
@@ -78,6 +78,40 @@ describe.each([
     await withoutPerodua.click();
     await expect.poll(() => countText(page)).toBe(`${pickups} cars found`);
     await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/search?bodyType=pickup`);
+  });
+});
+
+describe('suggestions while typing', () => {
+  it('offer the market’s names with their counts as a combobox, by keyboard and by pointer', async () => {
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    await openSelection(page);
+    const hondas = await total('market=malaysia&make=Honda');
+    await field(page).pressSequentially('hon');
+    const list = page.getByRole('listbox', { name: 'Suggestions' });
+    const honda = list.getByRole('option', { name: new RegExp(`^Honda make · ${hondas} cars$`) });
+    await expect.poll(() => honda.isVisible()).toBe(true);
+    expect(await field(page).getAttribute('aria-expanded')).toBe('true');
+
+    await field(page).press('ArrowDown');
+    expect(await honda.getAttribute('aria-selected')).toBe('true');
+    expect(await field(page).getAttribute('aria-activedescendant')).toBe(await honda.getAttribute('id'));
+    await field(page).press('Enter');
+    await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/search?make=Honda`);
+    await expect.poll(() => countText(page)).toBe(`${hondas} cars found`);
+    expect(await list.isVisible()).toBe(false);
+    expect(await field(page).getAttribute('aria-expanded')).toBe('false');
+
+    // Escape closes the list; a tap on an option takes it.
+    await field(page).pressSequentially('shah');
+    const place = list.getByRole('option', { name: /^Shah Alam place/ });
+    await expect.poll(() => place.isVisible()).toBe(true);
+    await field(page).press('Escape');
+    expect(await list.isVisible()).toBe(false);
+    await field(page).fill('');
+    await field(page).pressSequentially('shah');
+    await expect.poll(() => place.isVisible()).toBe(true);
+    await place.click();
+    await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/search?make=Honda&place=Shah+Alam`);
   });
 });
 

@@ -65,7 +65,7 @@ describe('searching every listing of the market', () => {
 
     const expected = await everyListing('market=malaysia&q=honda%20city');
     expect(expected.length).toBeGreaterThan(20);
-    await page.getByRole('searchbox', { name: 'Make, model, budget or location' }).fill('honda city');
+    await page.getByRole('combobox', { name: 'Make, model, budget or location' }).fill('honda city');
     await expect.poll(() => countText(page)).toBe(`${expected.length} cars found`);
     // The make is read out of the text into a filter, which the address shows beside the words left.
     await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/search?q=city&make=Honda`);

@@ -140,7 +140,7 @@ describe('the selection screen', () => {
     const bmws = await serviceTotal('q=bmw');
     expect(bmws).toBeGreaterThan(0);
 
-    await page.getByRole('searchbox', { name: 'Make, model, budget or location' }).fill('bmw');
+    await page.getByRole('combobox', { name: 'Make, model, budget or location' }).fill('bmw');
     await expect.poll(() => countText(page)).toBe(`${bmws} cars found`);
     const titles = await page.locator('[data-tab="/search"]').getByRole('article').allTextContents();
     expect(titles).toHaveLength(Math.min(bmws, 20));

@@ -42,10 +42,11 @@ describe('the showroom', () => {
     });
 
     await page.goto('/search');
-    const field = page.getByRole('searchbox', { name: 'Make, model, budget or location' });
-    await field.fill('honda');
+    const field = page.getByRole('combobox', { name: 'Make, model, budget or location' });
+    // A model's name stays words of the search (a make's would become a filter).
+    await field.fill('city');
     await field.press('Enter');
-    await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/search?q=honda`);
+    await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/search?q=city`);
 
     await page
       .getByRole('navigation', { name: 'Main' })
@@ -55,7 +56,7 @@ describe('the showroom', () => {
     await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/showroom`);
     const car = page.getByRole('button', { name: `Remove ${saved!.title}` });
     await expect.poll(() => car.isVisible()).toBe(true);
-    const search = page.getByRole('button', { name: 'honda', exact: true });
+    const search = page.getByRole('button', { name: 'city', exact: true });
     await expect.poll(() => search.isVisible()).toBe(true);
     const violations = await seriousViolations(page);
     expect(violations, JSON.stringify(violations, null, 1)).toEqual([]);
@@ -78,10 +79,10 @@ describe('the showroom', () => {
     expect(left.data).toEqual([]);
 
     await search.click();
-    await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/search?q=honda`);
+    await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/search?q=city`);
     await expect
-      .poll(() => page.getByRole('searchbox', { name: 'Make, model, budget or location' }).inputValue())
-      .toBe('honda');
+      .poll(() => page.getByRole('combobox', { name: 'Make, model, budget or location' }).inputValue())
+      .toBe('city');
   });
 
   it('forgets the recent searches when they are cleared', async () => {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { editDistance, type MarketVocabulary, type ReadFilters, readQuery } from './query-reading.js';
+import {
+  editDistance,
+  type MarketVocabulary,
+  type ReadFilters,
+  readQuery,
+  suggest,
+} from './query-reading.js';
 
 const entries = (...names: string[]) => names.map((text, i) => ({ text, count: 10 + i }));
 
@@ -180,5 +186,40 @@ describe('the distance of a typo', () => {
     ['abc', 'xyz', 3],
   ])('%s to %s is %i', (a, b, d) => {
     expect(editDistance(a, b, 3)).toBe(d);
+  });
+});
+
+describe('suggestions while typing', () => {
+  const names = (query: string) => suggest(query, MALAYSIA).map((s) => `${s.kind}:${s.text}`);
+
+  it.each([
+    ['hon', ['make:Honda']],
+    ['c', ['model:CR-V', 'model:Civic', 'place:Cheras', 'model:City']],
+    ['model', ['model:Model 3']],
+    // The last word is completed, the words before it stay.
+    ['honda ci', ['model:Civic', 'model:City']],
+    ['本', ['make:Honda']],
+    ['تو', ['make:Toyota']],
+    ['myvy', ['model:Myvi']],
+    ['', []],
+    ['zzzz', []],
+  ])('%s suggests %j', (query, expected) => {
+    expect(names(query)).toEqual(expected);
+  });
+
+  it('gives each name its count and the whole text it makes', () => {
+    expect(suggest('honda ci', MALAYSIA)[0]).toEqual({
+      kind: 'model',
+      text: 'Civic',
+      count: 15,
+      query: 'honda Civic',
+    });
+    expect(suggest('shah', MALAYSIA)).toEqual([
+      { kind: 'place', text: 'Shah Alam', count: 13, query: 'Shah Alam' },
+    ]);
+  });
+
+  it('offers at most the number asked', () => {
+    expect(suggest('a', MALAYSIA, 2)).toHaveLength(2);
   });
 });

@@ -725,3 +725,72 @@ export function placesOfLocation(location: string): string[] {
     .map((p) => p.trim())
     .filter((p) => p !== '');
 }
+
+// ---- suggestions ---------------------------------------------------------------------------------
+
+export interface Suggestion {
+  kind: 'make' | 'model' | 'place';
+  /** The name as the market writes it. */
+  text: string;
+  /** Served listings of the market with this name. */
+  count: number;
+  /** The whole search text with the suggestion taken: the words before it, then the name. */
+  query: string;
+}
+
+/**
+ * Makes, models and places of the market that the text being typed may be heading for: names that
+ * begin with the text, or with its last word (the words before it stay), then names their Chinese or
+ * Arabic name begins with; only when nothing begins so, names a typo away from the last word. The
+ * nearer reading first, then the more listings.
+ */
+export function suggest(query: string, own: MarketVocabulary, limit = 8): Suggestion[] {
+  const text = normalise(query).trim().replace(/\s+/gu, ' ');
+  if (text === '') return [];
+  const words = text.split(' ');
+  const last = words.at(-1)!;
+  const head = words.slice(0, -1).join(' ');
+  const named: { kind: Suggestion['kind']; entry: VocabularyEntry }[] = [
+    ...own.makes.map((entry) => ({ kind: 'make' as const, entry })),
+    ...own.models.map((entry) => ({ kind: 'model' as const, entry })),
+    ...own.places.map((entry) => ({ kind: 'place' as const, entry })),
+  ];
+  const found = new Map<string, { s: Suggestion; rank: number }>();
+  const offer = (kind: Suggestion['kind'], entry: VocabularyEntry, before: string, rank: number) => {
+    const key = `${kind}:${entry.text}`;
+    const known = found.get(key);
+    if (known && known.rank <= rank) return;
+    const whole = before === '' ? entry.text : `${before} ${entry.text}`;
+    found.set(key, { s: { kind, text: entry.text, count: entry.count, query: whole }, rank });
+  };
+  const begins = (name: string, typed: string) => {
+    const folded = fold(name);
+    const want = fold(typed);
+    return folded.startsWith(want) || folded.split(/[^\p{L}\p{N}]+/u).some((w) => w.startsWith(want));
+  };
+  for (const { kind, entry } of named) {
+    if (begins(entry.text, text)) offer(kind, entry, '', 0);
+    else if (head !== '' && begins(entry.text, last)) offer(kind, entry, head, 1);
+  }
+  // Chinese and Arabic names, begun.
+  const typedKey = compact(last);
+  if (typedKey !== '') {
+    for (const [spelling, translated] of TRANSLATIONS) {
+      if (!spelling.startsWith(typedKey)) continue;
+      for (const { kind, entry } of named) {
+        if (compact(entry.text) === compact(translated.name)) offer(kind, entry, head, 2);
+      }
+    }
+  }
+  if (found.size === 0 && /^\p{L}+$/u.test(typedKey)) {
+    const limitOf = typoLimit(typedKey.length);
+    for (const { kind, entry } of named) {
+      const key = compact(entry.text);
+      if (limitOf > 0 && editDistance(typedKey, key, limitOf) <= limitOf) offer(kind, entry, head, 3);
+    }
+  }
+  return [...found.values()]
+    .sort((a, b) => a.rank - b.rank || b.s.count - a.s.count || a.s.text.localeCompare(b.s.text))
+    .slice(0, limit)
+    .map((f) => f.s);
+}

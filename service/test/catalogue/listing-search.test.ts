@@ -326,6 +326,27 @@ describe('a search text read the way the shopper meant it', () => {
   });
 });
 
+describe('suggestions while typing', () => {
+  it('names the makes, models and places of the market with their counts', async () => {
+    const answer = async (query: string) => {
+      const response = await app.inject({ url: `/api/v1/listings/suggestions?${query}` });
+      return { status: response.statusCode, body: response.json() };
+    };
+    expect(await answer('market=malaysia&q=to')).toEqual({
+      status: 200,
+      body: { data: [{ kind: 'make', text: 'Toyota', count: 2, query: 'Toyota' }] },
+    });
+    expect((await answer('market=malaysia&q=toyota%20hi')).body.data).toEqual([
+      { kind: 'model', text: 'Hilux', count: 1, query: 'toyota Hilux' },
+    ]);
+    expect((await answer('market=malaysia&q=shah')).body.data[0]).toMatchObject({ kind: 'place', count: 1 });
+    // Another market's names are not offered.
+    expect((await answer('market=singapore&q=to')).body.data).toEqual([]);
+    expect((await answer('market=atlantis&q=to')).status).toBe(404);
+    expect((await answer('market=malaysia')).status).toBe(400);
+  });
+});
+
 describe('the search index follows every write', () => {
   it.each([
     ['a draft that is published', 'draft', { status: 'published' }, 'q=honda', ['a', 'b', 'draft']],

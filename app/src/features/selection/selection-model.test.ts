@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ListingPage, ListingSearch } from '../../data/access/listings';
+import type { ListingPage, ListingSearch, SearchSuggestion } from '../../data/access/listings';
 import { ApiException } from '../../data/api-client';
 import { CatalogFilterGroup, CatalogFilterOption, type CatalogFilters } from '../../data/catalog-models';
 import { VehicleSummary } from '../../data/vehicle';
@@ -23,6 +23,12 @@ interface Call {
 function fakeRepository(held: VehicleSummary[] = []) {
   const calls: Call[] = [];
   const catalogs: { resolve(c: CatalogFilters): void; reject(e: unknown): void }[] = [];
+  const suggested: {
+    text: string;
+    signal: AbortSignal | undefined;
+    resolve(s: SearchSuggestion[]): void;
+    reject(e: unknown): void;
+  }[] = [];
   const repository: SelectionRepository = {
     listings: {
       searchListings: (search, page, _size, signal) =>
@@ -37,6 +43,8 @@ function fakeRepository(held: VehicleSummary[] = []) {
           signal?.addEventListener('abort', () => reject(new DOMException('Aborted', 'AbortError')));
         }),
       catalog: () => new Promise((resolve, reject) => catalogs.push({ resolve, reject })),
+      suggestions: (text, signal) =>
+        new Promise((resolve, reject) => suggested.push({ text, signal, resolve, reject })),
     },
     home: {
       search: (text, status) =>
@@ -47,7 +55,7 @@ function fakeRepository(held: VehicleSummary[] = []) {
         ),
     },
   };
-  return { repository, calls, catalogs };
+  return { repository, calls, catalogs, suggested };
 }
 
 /** Timers run by hand. */
@@ -370,5 +378,45 @@ describe('no dead end', () => {
     tries[0]!.resolve({ total: 0 });
     await settle();
     expect(model.get().wayOuts.map((w) => [w.kind, w.count])).toEqual([['text', 5]]);
+  });
+});
+
+describe('suggestions while typing', () => {
+  const honda: SearchSuggestion = { kind: 'make', text: 'Honda', count: 9, query: 'Honda' };
+
+  it('asks for the text typed once typing pauses, shows only the latest answer, and searches a pick at once', async () => {
+    const { model, calls, suggested, timers } = setUp();
+    model.setText('h');
+    model.setText('ho');
+    timers.flush();
+    expect(suggested.map((s) => s.text)).toEqual(['ho']);
+    model.setText('hon');
+    timers.flush();
+    expect(suggested[0]!.signal?.aborted).toBe(true);
+    suggested[1]!.resolve([honda]);
+    suggested[0]!.resolve([{ ...honda, text: 'late' }]);
+    await settle();
+    expect(model.get().suggestions).toEqual([honda]);
+    model.pickSuggestion(honda);
+    expect(model.get()).toMatchObject({ text: 'Honda', suggestions: [] });
+    expect(calls.at(-1)!.search).toEqual({ q: 'Honda' });
+  });
+
+  it('shows none for an empty text, after a failure, or once the text is searched for', async () => {
+    const { model, suggested, timers } = setUp();
+    model.setText('to');
+    timers.flush();
+    suggested[0]!.reject(new ApiException(500, 'Request failed'));
+    await settle();
+    expect(model.get().suggestions).toEqual([]);
+    model.setText('  ');
+    timers.flush();
+    expect(suggested).toHaveLength(1);
+    model.setText('hon');
+    timers.flush();
+    suggested[1]!.resolve([honda]);
+    await settle();
+    model.submitText();
+    expect(model.get().suggestions).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import type {
   ListingSearch,
   ListingsAccess,
   OtherMarketOffer,
+  SearchSuggestion,
 } from '../../data/access/listings';
 import type { CatalogFilters } from '../../data/catalog-models';
 import { Observable } from '../../data/observable';
@@ -26,7 +27,7 @@ import {
 /** What the selection screen needs of the repository. */
 /** What the selection screen reads: a page of listings and the filters, and the listings held on the device. */
 export interface SelectionRepository {
-  readonly listings: Pick<ListingsAccess, 'searchListings' | 'catalog'>;
+  readonly listings: Pick<ListingsAccess, 'searchListings' | 'catalog' | 'suggestions'>;
   readonly home: Pick<HomeFeedAccess, 'search'>;
 }
 
@@ -57,6 +58,8 @@ export interface SelectionState {
   readonly note: ReadingNote | undefined;
   /** When nothing matches: the nearest searches that find cars, with their counts. */
   readonly wayOuts: readonly WayOut[];
+  /** Names of the market the typed text may be heading for (empty once searched or picked). */
+  readonly suggestions: readonly SearchSuggestion[];
 }
 
 /** What the shopper is told of how the text was read. */
@@ -174,7 +177,11 @@ const initialState: SelectionState = {
   failure: undefined,
   note: undefined,
   wayOuts: [],
+  suggestions: [],
 };
+
+/** How long typing has to pause before names are suggested. */
+export const SUGGEST_PAUSE_MS = 120;
 
 /** How many ways out of an empty result are offered at most. */
 const MAX_WAY_OUTS = 3;
@@ -195,6 +202,8 @@ export class SelectionModel extends Observable {
   #results: AbortController | undefined;
   #catalogRequest: AbortController | undefined;
   #typing: unknown;
+  #suggesting: unknown;
+  #suggestionRequest: AbortController | undefined;
   /** The last page shown. */
   #page = 0;
   #disposed = false;
@@ -265,12 +274,50 @@ export class SelectionModel extends Observable {
       this.#typing = undefined;
       this.#applyText();
     }, TYPING_PAUSE_MS);
+    this.#suggesting = setTimer(() => {
+      this.#suggesting = undefined;
+      this.#suggest(text);
+    }, SUGGEST_PAUSE_MS);
   }
 
   /** The search key: search for the text now. */
   submitText(): void {
     this.#cancelTyping();
+    this.closeSuggestions();
     this.#applyText();
+  }
+
+  /** A suggestion taken: its whole text is searched for at once. */
+  pickSuggestion(suggestion: SearchSuggestion): void {
+    this.#cancelTyping();
+    this.closeSuggestions();
+    this.#set({ text: suggestion.query });
+    this.#applyText();
+  }
+
+  closeSuggestions(): void {
+    this.#suggestionRequest?.abort();
+    this.#suggestionRequest = undefined;
+    if (this.#state.suggestions.length > 0) this.#set({ suggestions: [] });
+  }
+
+  #suggest(text: string): void {
+    this.#suggestionRequest?.abort();
+    if (text.trim() === '') {
+      this.closeSuggestions();
+      return;
+    }
+    const request = new AbortController();
+    this.#suggestionRequest = request;
+    this.#repository.listings.suggestions(text.trim(), request.signal).then(
+      (suggestions) => {
+        if (!request.signal.aborted && this.#state.text === text) this.#set({ suggestions });
+      },
+      // Suggestions are a help: a failure only means none are shown.
+      () => {
+        if (!request.signal.aborted) this.#set({ suggestions: [] });
+      },
+    );
   }
 
   #applyText(): void {
@@ -307,8 +354,10 @@ export class SelectionModel extends Observable {
   }
 
   #cancelTyping(): void {
-    if (this.#typing === undefined) return;
     const clearTimer = this.#options.clearTimer ?? ((handle) => clearTimeout(handle as number));
+    if (this.#suggesting !== undefined) clearTimer(this.#suggesting);
+    this.#suggesting = undefined;
+    if (this.#typing === undefined) return;
     clearTimer(this.#typing);
     this.#typing = undefined;
   }
@@ -518,9 +567,17 @@ export class SelectionModel extends Observable {
     this.#cancelTyping();
     this.#results?.abort();
     this.#catalogRequest?.abort();
+    this.#suggestionRequest?.abort();
     this.#disposed = true;
     this.unsubscribeAll();
   }
+}
+
+/** The suggestion an arrow key moves to: none is -1; down from none is the first, up the last; both wrap. */
+export function nextActive(current: number, count: number, step: 1 | -1): number {
+  if (count === 0) return -1;
+  if (current < 0) return step === 1 ? 0 : count - 1;
+  return (current + step + count) % count;
 }
 
 /** Pressing a result's compare button: refused with a message at the limit, otherwise toggled. */

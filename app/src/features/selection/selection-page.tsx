@@ -4,6 +4,7 @@ import {
   type Ref,
   useDeferredValue,
   useEffect,
+  useId,
   useImperativeHandle,
   useLayoutEffect,
   useRef,
@@ -37,6 +38,7 @@ import {
 } from './search-filters';
 import {
   compareDecision,
+  nextActive,
   SelectionModel,
   type SelectionRepository,
   statusTone,
@@ -282,6 +284,8 @@ export function SelectionPage({
     return created;
   });
   const state = useSyncExternalStore(model.subscribe, model.get, model.get);
+  const suggestionsId = useId();
+  const [active, setActive] = useState(-1);
   useEffect(() => () => model.dispose(), [model]);
   useLayoutEffect(() => {
     model.setContext({ market: marketSlug, availableOnly });
@@ -391,6 +395,7 @@ export function SelectionPage({
   const subtitle = availableOnly ? l10n.similarAvailableCars : l10n.searchTrustedListings;
   const filtersCount = Object.keys(state.search.filters).filter((k) => k !== 'status').length;
   const inForce = filterChips(state.search.filters, currencyCode, words);
+  const suggestions = state.suggestions;
   const note = state.note;
   const wayOutLabel = (wayOut: WayOut) => {
     if (wayOut.kind === 'text') return t.wayOutFiltersOnly(wayOut.count);
@@ -420,13 +425,40 @@ export function SelectionPage({
           <Search size={20} color="var(--m-muted)" aria-hidden="true" />
           <input
             type="search"
+            role="combobox"
             className={styles.searchInput}
             value={state.text}
             placeholder={l10n.searchHint}
             aria-label={l10n.searchHint}
+            aria-autocomplete="list"
+            aria-expanded={suggestions.length > 0}
+            aria-controls={suggestionsId}
+            aria-activedescendant={active >= 0 ? `${suggestionsId}-${active}` : undefined}
             enterKeyHint="search"
             autoComplete="off"
-            onChange={(event) => model.setText(event.target.value)}
+            onChange={(event) => {
+              setActive(-1);
+              model.setText(event.target.value);
+            }}
+            onBlur={() => model.closeSuggestions()}
+            onKeyDown={(event) => {
+              if (suggestions.length === 0) return;
+              if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+                event.preventDefault();
+                const step = event.key === 'ArrowDown' ? 1 : -1;
+                setActive((current) => nextActive(current, suggestions.length, step));
+              } else if (event.key === 'Escape') {
+                event.preventDefault();
+                setActive(-1);
+                model.closeSuggestions();
+              } else if (event.key === 'Enter' && active >= 0 && suggestions[active]) {
+                event.preventDefault();
+                const picked = suggestions[active]!;
+                setActive(-1);
+                model.pickSuggestion(picked);
+                remember(model.get().search);
+              }
+            }}
           />
           <button
             type="button"
@@ -442,6 +474,35 @@ export function SelectionPage({
             />
             {filtersCount > 0 ? <span className={styles.filtersBadge}>{filtersCount}</span> : null}
           </button>
+          <ul
+            id={suggestionsId}
+            role="listbox"
+            aria-label={t.suggestions}
+            className={styles.suggestions}
+            hidden={suggestions.length === 0}
+          >
+            {suggestions.map((suggestion, index) => (
+              <li
+                key={`${suggestion.kind}:${suggestion.text}`}
+                id={`${suggestionsId}-${index}`}
+                role="option"
+                aria-selected={index === active}
+                className={styles.suggestion}
+                // Taken before the field loses the focus, so the list is still there.
+                onMouseDown={(event) => {
+                  event.preventDefault();
+                  setActive(-1);
+                  model.pickSuggestion(suggestion);
+                  remember(model.get().search);
+                }}
+              >
+                <span>{suggestion.text}</span>
+                <span className={styles.suggestionCount}>
+                  {t.suggestionCount(suggestion.kind, suggestion.count)}
+                </span>
+              </li>
+            ))}
+          </ul>
         </form>
         <ScrollStrip className={styles.chips}>
           {chips.map((chip, index) => (

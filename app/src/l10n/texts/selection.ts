@@ -1,5 +1,11 @@
 import { defineTexts, numerals, plural } from '../texts';
 
+const SUGGESTION_KINDS: Readonly<Record<string, { en: string; zh: string; ar: string }>> = {
+  make: { en: 'make', zh: '品牌', ar: 'علامة' },
+  model: { en: 'model', zh: '车型', ar: 'طراز' },
+  place: { en: 'place', zh: '地点', ar: 'موقع' },
+};
+
 /** Texts of the selection screen: chips, sort, results, the filters sheet and the comparison. */
 export const selectionTexts = defineTexts({
   allCars: { en: 'All cars', zh: '全部车辆', ar: 'كل السيارات' },
@@ -127,6 +133,16 @@ export const selectionTexts = defineTexts({
         few: `${n.ar} سيارات في ${place}`,
         other: `${n.ar} سيارة في ${place}`,
       }),
+    };
+  },
+  suggestions: { en: 'Suggestions', zh: '搜索建议', ar: 'اقتراحات' },
+  suggestionCount: (kind: 'make' | 'model' | 'place', count: number) => {
+    const n = numerals(count);
+    const what = SUGGESTION_KINDS[kind] ?? { en: kind, zh: kind, ar: kind };
+    return {
+      en: plural('en', count, { one: `${what.en} · ${n.en} car`, other: `${what.en} · ${n.en} cars` }),
+      zh: `${what.zh} · ${n.zh} 台车`,
+      ar: `${what.ar} · ${n.ar} سيارة`,
     };
   },
   switchMarket: { en: 'switch market', zh: '切换市场', ar: 'تغيير السوق' },

@@ -1,6 +1,6 @@
 import { type TLiteral, Type } from 'typebox';
 import { isLinkPreviewCrawler } from '../../domain/link-preview.js';
-import { emptyVocabulary, GEARBOXES, readQuery } from '../../domain/query-reading.js';
+import { emptyVocabulary, GEARBOXES, readQuery, suggest } from '../../domain/query-reading.js';
 import { listingNotFound, marketNotFound } from '../../errors.js';
 import { cached, catalogueTopics } from '../../repositories/catalogue-cache.js';
 import {
@@ -121,6 +121,22 @@ const ListingsAnswer = Type.Object({
 
 const ListingParams = Type.Object({ id: Type.String() });
 
+const SuggestionsQuery = Type.Object({
+  market: MarketParam,
+  q: Type.String({ maxLength: 200, errorMessage: 'Search text must be at most 200 characters.' }),
+});
+
+const SuggestionsAnswer = Type.Object({
+  data: Type.Array(
+    Type.Object({
+      kind: Type.Union([Type.Literal('make'), Type.Literal('model'), Type.Literal('place')]),
+      text: Type.String(),
+      count: Type.Integer(),
+      query: Type.String({ description: 'The whole search text with the suggestion taken.' }),
+    }),
+  ),
+});
+
 /** Ids use only these characters, so anything else names no listing. */
 const LISTING_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
@@ -234,6 +250,17 @@ export default async function listingRoutes(app: FastifyTypebox) {
       if (body === undefined) throw marketNotFound();
       app.answerShortcut.remember(request, key, topics);
       return sendAnswer(reply, body);
+    },
+  );
+
+  app.get(
+    '/listings/suggestions',
+    { schema: { querystring: SuggestionsQuery, response: { 200: SuggestionsAnswer } } },
+    async (request) => {
+      const { market, q } = request.query;
+      if (!(await findMarket(app.reads, market))) throw marketNotFound();
+      const own = (await searchVocabularies(app.reads)).find((v) => v.market === market);
+      return { data: own ? suggest(q, own) : [] };
     },
   );
 
