@@ -1,8 +1,6 @@
 import type { HomeFeedAccess } from '../../data/access/home-feed';
 import type {
-  ListingPage,
   ListingReading,
-  ListingSearch,
   ListingsAccess,
   OtherMarketOffer,
   SearchSuggestion,

@@ -474,7 +474,7 @@ export function SelectionPage({
             />
             {filtersCount > 0 ? <span className={styles.filtersBadge}>{filtersCount}</span> : null}
           </button>
-          <ul
+          <div
             id={suggestionsId}
             role="listbox"
             aria-label={t.suggestions}
@@ -482,11 +482,12 @@ export function SelectionPage({
             hidden={suggestions.length === 0}
           >
             {suggestions.map((suggestion, index) => (
-              <li
+              <div
                 key={`${suggestion.kind}:${suggestion.text}`}
                 id={`${suggestionsId}-${index}`}
                 role="option"
                 aria-selected={index === active}
+                tabIndex={-1}
                 className={styles.suggestion}
                 // Taken before the field loses the focus, so the list is still there.
                 onMouseDown={(event) => {
@@ -500,9 +501,9 @@ export function SelectionPage({
                 <span className={styles.suggestionCount}>
                   {t.suggestionCount(suggestion.kind, suggestion.count)}
                 </span>
-              </li>
+              </div>
             ))}
-          </ul>
+          </div>
         </form>
         <ScrollStrip className={styles.chips}>
           {chips.map((chip, index) => (
