@@ -142,8 +142,10 @@ describe('the selection screen', () => {
 
     await page.getByRole('combobox', { name: 'Make, model, budget or location' }).fill('bmw');
     await expect.poll(() => countText(page)).toBe(`${bmws} cars found`);
-    const titles = await page.locator('[data-tab="/search"]').getByRole('article').allTextContents();
-    expect(titles).toHaveLength(Math.min(bmws, 20));
+    // The list takes the results at a lower priority than the count: it may follow a moment later.
+    const cards = page.locator('[data-tab="/search"]').getByRole('article');
+    await expect.poll(() => cards.count()).toBe(Math.min(bmws, 20));
+    const titles = await cards.allTextContents();
     for (const text of titles) expect(text).toContain('BMW');
   });
 
