@@ -5,6 +5,11 @@ import { Kysely, type KyselyConfig, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { checkpointInBackground, FALLBACK_AUTOCHECKPOINT_PAGES } from './background-checkpoints.js';
 import type { Database, Db } from './database.js';
+import {
+  checkAppliedMigrations,
+  ensureChecksumTable,
+  recordAppliedMigrations,
+} from './migration-checksums.js';
 import { migrationProvider } from './migrations/index.js';
 import { ensurePostgresSchema, isPostgres, openPostgres, postgresTargetOf } from './postgres.js';
 import { openReadPool } from './read-pool.js';
@@ -211,7 +216,12 @@ function ownerAlive(folder: string): boolean {
   }
 }
 
-/** Brings the schema up to date; `url` names the PostgreSQL schema to create first, if it has one. */
+/**
+ * Brings the schema up to date; `url` names the PostgreSQL schema to create first, if it has one.
+ * Stops, naming it, at an applied migration whose source changed since (applied migrations never
+ * change), and records the checksum of every migration applied, also of those applied before
+ * checksums were kept.
+ */
 export async function migrateToLatest(db: Db, url?: string): Promise<void> {
   const schema = url && isPostgresUrl(url) ? postgresTargetOf(url).schema : undefined;
   if (url && isPostgresUrl(url)) await ensurePostgresSchema(db, url);
@@ -221,9 +231,18 @@ export async function migrateToLatest(db: Db, url?: string): Promise<void> {
     provider: migrationProvider,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
+  await ensureChecksumTable(db, schema);
+  await checkAppliedMigrations(db, schema, await appliedMigrations(migrator));
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+  await recordAppliedMigrations(db, schema, await appliedMigrations(migrator));
+}
+
+/** The names of the migrations this database has applied, of those the service knows. */
+async function appliedMigrations(migrator: Migrator): Promise<string[]> {
+  const migrations = await migrator.getMigrations();
+  return migrations.filter((m) => m.executedAt !== undefined).map((m) => m.name);
 }

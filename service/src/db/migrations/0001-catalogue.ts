@@ -1,8 +1,6 @@
-import { type Kysely, sql } from 'kysely';
-import { isPostgres } from '../postgres.js';
-import { serialKey } from './portable.js';
+import { type ColumnDefinitionBuilder, type Kysely, PostgresAdapter, sql } from 'kysely';
 
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('markets')
     .addColumn('slug', 'text', (c) => c.primaryKey())
@@ -97,7 +95,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 /** Full-text index of what a shopper searches (title, make, model, location), kept in step with
  * `listings` by triggers so that every writer updates it. */
-async function createSqliteSearch(db: Kysely<unknown>): Promise<void> {
+async function createSqliteSearch(db: Kysely<any>): Promise<void> {
   await sql`create virtual table listing_search using fts5(
     "listingId" unindexed, title, make, model, location,
     tokenize = 'unicode61 remove_diacritics 2'
@@ -123,7 +121,7 @@ async function createSqliteSearch(db: Kysely<unknown>): Promise<void> {
  * diacritics, in lower case. `unaccent` is wrapped in an immutable function so that it may be used in
  * a generated column.
  */
-async function createPostgresSearch(db: Kysely<unknown>): Promise<void> {
+async function createPostgresSearch(db: Kysely<any>): Promise<void> {
   await sql`create extension if not exists unaccent schema public`.execute(db);
   await sql`create or replace function morpe_search_text(value text) returns text
     language sql immutable parallel safe strict
@@ -135,7 +133,7 @@ async function createPostgresSearch(db: Kysely<unknown>): Promise<void> {
   await sql`create index listings_search on listings using gin (search)`.execute(db);
 }
 
-export async function down(db: Kysely<unknown>): Promise<void> {
+export async function down(db: Kysely<any>): Promise<void> {
   for (const trigger of ['listing_search_insert', 'listing_search_delete', 'listing_search_update']) {
     await sql`drop trigger if exists ${sql.id(trigger)}`.execute(db);
   }
@@ -143,4 +141,20 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ['trust_provenance', 'price_points', 'listings', 'markets']) {
     await db.schema.dropTable(table).ifExists().execute();
   }
+}
+
+// ---- copied here, so that this migration never changes ----
+
+/** Whether `db` speaks PostgreSQL (else SQLite). */
+function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * An integer primary key the database numbers itself: SQLite's `autoincrement` (never reuses a
+ * number), PostgreSQL's identity column.
+ */
+function serialKey(db: Kysely<any>) {
+  return (column: ColumnDefinitionBuilder) =>
+    isPostgres(db) ? column.primaryKey().generatedByDefaultAsIdentity() : column.primaryKey().autoIncrement();
 }

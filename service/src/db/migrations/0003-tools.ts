@@ -1,7 +1,6 @@
-import type { Kysely } from 'kysely';
-import { serialKey } from './portable.js';
+import { type ColumnDefinitionBuilder, type Kysely, PostgresAdapter } from 'kysely';
 
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('valuations')
     .addColumn('seq', 'integer', serialKey(db))
@@ -53,7 +52,23 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<unknown>): Promise<void> {
+export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('sell_progress').ifExists().execute();
   await db.schema.dropTable('valuations').ifExists().execute();
+}
+
+// ---- copied here, so that this migration never changes ----
+
+/** Whether `db` speaks PostgreSQL (else SQLite). */
+function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * An integer primary key the database numbers itself: SQLite's `autoincrement` (never reuses a
+ * number), PostgreSQL's identity column.
+ */
+function serialKey(db: Kysely<any>) {
+  return (column: ColumnDefinitionBuilder) =>
+    isPostgres(db) ? column.primaryKey().generatedByDefaultAsIdentity() : column.primaryKey().autoIncrement();
 }

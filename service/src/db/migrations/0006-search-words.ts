@@ -1,5 +1,4 @@
-import { type Kysely, sql } from 'kysely';
-import { isPostgres } from '../postgres.js';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 
 /**
  * The listing search table holds each served listing's words in one column (title, make, model and
@@ -26,7 +25,7 @@ const TRIGGERS = ['listing_search_insert', 'listing_search_delete', 'listing_sea
 const wordsOf = (row: string) =>
   `${row}."title" || ' ' || ${row}."make" || ' ' || ${row}."model" || ' ' || ${row}."location"`;
 
-export async function up(db: Kysely<unknown>): Promise<void> {
+export async function up(db: Kysely<any>): Promise<void> {
   if (isPostgres(db)) return;
   const run = (text: string) => sql.raw(text).execute(db);
   await run('begin');
@@ -74,4 +73,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(): Promise<void> {
   throw new Error('The listing search cannot be migrated down; restore a backup instead.');
+}
+
+// ---- copied here, so that this migration never changes ----
+
+/** Whether `db` speaks PostgreSQL (else SQLite). */
+function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }

@@ -5,7 +5,6 @@ import type { Kysely } from 'kysely';
  * lead to its conversation; the push subscriptions of consumers and the service's own stored settings
  * (the key pair it signs push requests with when none is configured).
  */
-// biome-ignore lint/suspicious/noExplicitAny: a frozen migration describes the tables it changes itself
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createIndex('messages_conversation_order')
@@ -47,7 +46,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: see up
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('service_settings').ifExists().execute();
   await db.schema.dropTable('push_subscriptions').ifExists().execute();

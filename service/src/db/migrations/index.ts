@@ -7,7 +7,11 @@ import * as catalogueUpkeep from './0005-catalogue-upkeep.js';
 import * as searchWords from './0006-search-words.js';
 import * as conversationsAndPush from './0007-conversations-and-push.js';
 
-/** Migrations in order; names are stable once released. */
+/**
+ * Migrations in order. Applied ones never change (the start stops at one that did, see
+ * `migration-checksums.ts`), and their names stay as released. A new migration takes the next number
+ * after the last one here: four digits, a dash, words in kebab-case.
+ */
 const migrations: Record<string, Migration> = {
   '0001-catalogue': catalogue,
   '0002-consumer': consumer,
