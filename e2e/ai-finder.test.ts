@@ -99,7 +99,7 @@ describe('the AI finder', () => {
     expect(
       await shortlist
         .getByText(
-          'This shortlist only uses deterministic morpe fixture listings. It is guidance, not a financing or safety decision.',
+          'This shortlist is chosen only from cars listed for sale on morpe in your market, by how well their listed facts fit your answers. It is guidance, not a financing or safety decision.',
         )
         .isVisible(),
     ).toBe(true);

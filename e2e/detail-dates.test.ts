@@ -25,7 +25,7 @@ describe('dates on the car page', () => {
   it('ends the trust note with the day the listing was really updated', async () => {
     const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl, timezoneId: zone });
     await page.goto(`/vehicle/${verified.id}`);
-    const note = page.getByText(/^Source: seller listing and morpe fixture data/);
+    const note = page.getByText(/^Source: the seller's listing and the checks shown above/);
     await expect.poll(() => note.isVisible()).toBe(true);
     const updatedAt = new Date(verified.updatedAt!);
     const expected =
@@ -38,7 +38,7 @@ describe('dates on the car page', () => {
             timeZone: 'UTC',
           });
     expect(await note.innerText()).toBe(
-      `Source: seller listing and morpe fixture data · Updated ${expected}`,
+      `Source: the seller's listing and the checks shown above · Updated ${expected}`,
     );
   });
 

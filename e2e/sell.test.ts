@@ -80,9 +80,7 @@ describe('selling a car', () => {
     expect(await page.getByText('Enter a valid VIN, plate, or make and model').isVisible()).toBe(true);
     await press(page, 'Continue');
     await expect
-      .poll(() =>
-        page.getByText('Enter a valid vehicle identifier, year and mileage to continue.').isVisible(),
-      )
+      .poll(() => page.getByText('Enter a valid vehicle identifier to continue.').isVisible())
       .toBe(true);
     expect(await page.getByRole('button', { name: 'Good' }).count()).toBe(0);
 

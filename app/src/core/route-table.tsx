@@ -8,7 +8,7 @@ import { VehicleLoadingPage } from '../ui/shared-pieces';
 import type { AppSnapshot } from './controller';
 import { type RouteEntry, route, type ScreenProps } from './route-entry';
 import styles from './router.module.css';
-import { AVAILABLE_ROUTE, CONVERSATION_PREFIX, currencyCodeFor, SELL_ROUTE } from './routes';
+import { AVAILABLE_ROUTE, CONVERSATION_PREFIX, countryCodeFor, currencyCodeFor, SELL_ROUTE } from './routes';
 import { VehicleRoute } from './vehicle-route';
 
 // Screens the first screen does not need load after it (their own chunks).
@@ -211,6 +211,7 @@ export const routeTable: readonly RouteEntry[] = [
       compareIds: s.compareIds,
       marketSlug: s.marketSlug,
       currencyCode: currencyCodeFor(s.markets, s.marketSlug),
+      countryCode: countryCodeFor(s.markets, s.marketSlug),
     }),
     actions: ['onNavigate', 'onToggleFavorite', 'onToggleCompare', 'onSwitchMarket'],
     screen: ({ state, on, access, address }) => (

@@ -38,6 +38,14 @@ export function pathForRoute(route: string): string {
 }
 
 /** The currency of the first market whose slug is the selected one, or "MYR" when there is none. */
+/** The country of the selected market (ISO 3166 code), or the empty text while the markets are not known. */
+export function countryCodeFor(
+  markets: readonly { readonly slug: string; readonly countryCode: string }[],
+  marketSlug: string,
+): string {
+  return markets.find((m) => m.slug === marketSlug)?.countryCode ?? '';
+}
+
 export function currencyCodeFor(
   markets: readonly { readonly slug: string; readonly currency: string }[],
   marketSlug: string,

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from './app-localizations';
+import { countryName } from './country-names';
 
 export const AppLocalizationsAr: AppLocalizations = {
   localeName: 'ar',
@@ -37,7 +38,7 @@ export const AppLocalizationsAr: AppLocalizations = {
   fallbackCity: 'كوالالمبور',
 
   findYourNextCar: 'اعثر على سيارتك القادمة',
-  searchTrustedListings: 'ابحث عن قوائم موثوقة في ماليزيا',
+  searchTrustedListings: (countryCode) => `ابحث عن قوائم موثوقة في ${countryName('ar', countryCode)}`,
   similarAvailableCars: 'سيارات متاحة مشابهة',
   searchHint: 'العلامة أو الطراز أو الميزانية أو الموقع',
   carsFound: (count) => `تم العثور على ${count} سيارة`,
@@ -80,6 +81,7 @@ export const AppLocalizationsAr: AppLocalizations = {
   costPlanningUnavailable: 'تخطيط التكلفة غير متاح الآن.',
   unavailablePrefix: 'غير متاح: ',
   enterValidValue: 'أدخل قيمة صالحة',
+  valueRange: (min, max) => `أدخل قيمة من ${min} إلى ${max}`,
 
   messagesTitle: 'الرسائل',
   messagesSubtitle: 'المحادثات وتحديثات المواعيد',

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from './app-localizations';
+import { countryName } from './country-names';
 
 export const AppLocalizationsEn: AppLocalizations = {
   localeName: 'en',
@@ -37,7 +38,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   fallbackCity: 'Kuala Lumpur',
 
   findYourNextCar: 'Find your next car',
-  searchTrustedListings: 'Search trusted listings in Malaysia',
+  searchTrustedListings: (countryCode) => `Search trusted listings in ${countryName('en', countryCode)}`,
   similarAvailableCars: 'Similar available cars',
   searchHint: 'Make, model, budget or location',
   carsFound: (count) => `${count} cars found`,
@@ -77,6 +78,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   costPlanningUnavailable: 'Cost planning is unavailable right now.',
   unavailablePrefix: 'Unavailable: ',
   enterValidValue: 'Enter a valid value',
+  valueRange: (min, max) => `Enter a value from ${min} to ${max}`,
 
   messagesTitle: 'Messages',
   messagesSubtitle: 'Conversations and appointment updates',

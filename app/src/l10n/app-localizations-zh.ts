@@ -1,4 +1,5 @@
 import type { AppLocalizations } from './app-localizations';
+import { countryName } from './country-names';
 
 export const AppLocalizationsZh: AppLocalizations = {
   localeName: 'zh',
@@ -36,7 +37,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   fallbackCity: '吉隆坡',
 
   findYourNextCar: '找到你的下一台车',
-  searchTrustedListings: '搜索马来西亚可信车源',
+  searchTrustedListings: (countryCode) => `搜索${countryName('zh', countryCode)}可信车源`,
   similarAvailableCars: '相似在售车辆',
   searchHint: '品牌、车型、预算或地点',
   carsFound: (count) => `找到 ${count} 台车`,
@@ -77,6 +78,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   costPlanningUnavailable: '成本规划暂不可用。',
   unavailablePrefix: '不可用：',
   enterValidValue: '请输入有效数值',
+  valueRange: (min, max) => `请输入 ${min} 到 ${max} 之间的数值`,
 
   messagesTitle: '消息',
   messagesSubtitle: '对话和预约更新',

@@ -58,7 +58,8 @@ export interface AppLocalizations {
 
   // Selection
   readonly findYourNextCar: string;
-  readonly searchTrustedListings: string;
+  /** The selection screen's line under its title, naming the market's country (ISO 3166 code). */
+  searchTrustedListings(countryCode: string): string;
   readonly similarAvailableCars: string;
   readonly searchHint: string;
   carsFound(count: number): string;
@@ -102,6 +103,8 @@ export interface AppLocalizations {
   /** "Unavailable: " with its separator, followed by a reason. */
   readonly unavailablePrefix: string;
   readonly enterValidValue: string;
+  /** Under a number field whose value is outside what is accepted: the lowest and highest, written out. */
+  valueRange(min: string, max: string): string;
 
   // Messages
   readonly messagesTitle: string;

@@ -1,31 +1,39 @@
-import { Progress } from '@base-ui/react/progress';
 import styles from './rows.module.css';
 
 /**
  * A thin linear progress bar: indeterminate without a `value`, otherwise filled to `value` out of 1.
- * `label` names it for screen readers.
+ * `label` names it for screen readers, and `valueText` says the value in words ("Step 1 of 3"), or the
+ * percentage when not given. Written out here: the headless library's bar carries a hidden letter that
+ * screen readers read out with the label.
  */
 export function LinearProgress({
   label,
   value,
+  valueText,
   className,
 }: {
   label: string;
   value?: number;
+  valueText?: string;
   className?: string;
 }) {
-  const determinate = value !== undefined;
+  const percent = value === undefined ? undefined : Math.round(Math.min(1, Math.max(0, value)) * 100);
   return (
-    <Progress.Root
-      value={determinate ? Math.round(Math.min(1, Math.max(0, value)) * 100) : null}
+    <div
+      role="progressbar"
       aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      aria-valuetext={percent === undefined ? undefined : (valueText ?? `${percent}%`)}
       className={[styles.progress, className].filter(Boolean).join(' ')}
     >
-      <Progress.Track className={styles.progressTrack}>
-        <Progress.Indicator
-          className={determinate ? styles.progressIndicator : styles.progressIndeterminate}
+      <div className={styles.progressTrack}>
+        <div
+          className={percent === undefined ? styles.progressIndeterminate : styles.progressIndicator}
+          style={percent === undefined ? undefined : { width: `${percent}%` }}
         />
-      </Progress.Track>
-    </Progress.Root>
+      </div>
+    </div>
   );
 }

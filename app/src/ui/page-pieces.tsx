@@ -1,4 +1,4 @@
-import { CloudOff, Lock, SearchX } from 'lucide-react';
+import { CircleAlert, CloudOff, Lock, SearchX } from 'lucide-react';
 import { useTexts } from '../l10n/l10n-context';
 import { commonTexts } from '../l10n/texts/common';
 import { MorpeLogo } from './morpe-logo';
@@ -31,12 +31,21 @@ export function EmptyState() {
   );
 }
 
-/** An error card with "Retry". */
-export function InlineError({ message, onRetry }: { message: string; onRetry: () => void }) {
+/** An error in place with "Retry"; the cloud shows only when the service could not be reached. */
+export function InlineError({
+  message,
+  onRetry,
+  offline = false,
+}: {
+  message: string;
+  onRetry: () => void;
+  offline?: boolean;
+}) {
+  const Icon = offline ? CloudOff : CircleAlert;
   const t = useTexts(commonTexts);
   return (
     <div className={`m-card ${styles.inlineError}`} role="alert">
-      <CloudOff size={24} className={styles.inlineErrorIcon} aria-hidden="true" />
+      <Icon size={24} className={styles.inlineErrorIcon} aria-hidden="true" />
       <p className={styles.inlineErrorMessage}>{message}</p>
       <button type="button" className="m-btn m-btn-text" onClick={onRetry}>
         {t.retry}

@@ -37,6 +37,26 @@ const amountOf = (c: { status: string; amountMinor?: number }) =>
   c.status === 'available' ? c.amountMinor! : 0;
 
 describe('monthly instalment', () => {
+  it('charges no interest at a zero rate, though the instalment is rounded up', () => {
+    const { components: c } = estimateTco(
+      MY,
+      { ...petrolCar, priceMinor: 10_000_001 },
+      {
+        annualInterestRateBps: 0,
+        financeTermMonths: 7,
+        downPaymentBps: 0,
+      },
+    );
+    expect(amountOf(c.monthlyInstallment) * 7).toBeGreaterThan(10_000_001);
+    expect(amountOf(c.financeInterest)).toBe(0);
+  });
+
+  it('gives a rate out of range in percent, as it is typed', () => {
+    expect(overrideProblem(petrolCar, { downPaymentBps: 15_000 })?.message).toBe(
+      'Down payment rate must be from 0% to 100%.',
+    );
+  });
+
   it('divides the principal evenly at a zero rate, rounding up', () => {
     expect(monthlyInstallment(120_000, 0, 12)).toBe(10_000);
     expect(monthlyInstallment(100, 0, 3)).toBe(34);
@@ -259,8 +279,10 @@ describe('estimate properties', () => {
         const term = overrides.financeTermMonths ?? set.defaults.financeTermMonths.value;
         const horizon = overrides.horizonYears ?? set.defaults.horizonYears.value;
         expect(amountOf(c.downPayment) + amountOf(c.financedPrincipal)).toBe(amountOf(c.purchasePrice));
-        expect(amountOf(c.monthlyInstallment) * term - amountOf(c.financedPrincipal)).toBe(
-          amountOf(c.financeInterest),
+        const rate = overrides.annualInterestRateBps ?? set.defaults.annualInterestRateBps.value;
+        // Without a rate there is no interest, though the instalment is rounded up.
+        expect(amountOf(c.financeInterest)).toBe(
+          rate === 0 ? 0 : amountOf(c.monthlyInstallment) * term - amountOf(c.financedPrincipal),
         );
         const running =
           amountOf(c.annualInsurance) +

@@ -56,6 +56,17 @@ export const OVERRIDE_RANGES: Record<OverrideKey, { min: number; max: number; la
   maintenanceAnnualMinor: { min: 0, max: 100_000_000_000, label: 'Annual maintenance' },
 };
 
+/**
+ * What an override out of its range is told, in the unit a person types: a rate counted in basis points
+ * is given as the percentages it stands for ("Down payment rate must be from 0% to 100%.").
+ */
+export function overrideRangeMessage(key: OverrideKey): string {
+  const { min, max, label } = OVERRIDE_RANGES[key];
+  return key.endsWith('Bps')
+    ? `${label} must be from ${min / 100}% to ${max / 100}%.`
+    : `${label} must be a whole number from ${min} to ${max}.`;
+}
+
 /** Overrides whose amount may not exceed the car's price. */
 export const CAPPED_AT_PRICE: readonly OverrideKey[] = ['downPaymentMinor'];
 
@@ -188,7 +199,7 @@ export function overrideProblem(
     if (!Number.isInteger(value) || value < range.min || value > range.max) {
       return {
         field: `overrides.${key}`,
-        message: `${range.label} must be a whole number from ${range.min} to ${range.max}.`,
+        message: overrideRangeMessage(key),
       };
     }
     if (CAPPED_AT_PRICE.includes(key) && value > car.priceMinor) {
@@ -282,7 +293,9 @@ export function estimateTco(set: TcoAssumptionSet, car: TcoCar, overrides: TcoOv
   }
   const horizon = use('horizonYears', 'Planning horizon', 'years', pick('horizonYears', d.horizonYears)!);
   const installment = monthlyInstallment(principal, effectiveRate, term);
-  const financeInterest = installment * term - principal;
+  // No interest without a rate: the instalment is rounded up to a whole minor unit, which a 0% loan
+  // would otherwise show as interest.
+  const financeInterest = effectiveRate === 0 ? 0 : Math.max(0, installment * term - principal);
 
   // Running costs.
   const unavailable = (reason: string): TcoComponent => ({ status: 'unavailable', reason });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mockValuation, vinOf } from './valuation.js';
+import { listedModelOf, mockValuation, vinOf } from './valuation.js';
 
 describe('VIN recognition', () => {
   it.each([
@@ -62,5 +62,26 @@ describe('demonstration valuation', () => {
     const low = mockValuation({ ...intake, mileageKm: 10_000 }, cars).range!;
     const high = mockValuation({ ...intake, mileageKm: 140_000 }, cars).range!;
     expect(high.highMinor).toBeLessThan(low.lowMinor);
+  });
+
+  it.each([
+    ['Myvi 1.5 AV', 'Myvi'],
+    ['myvi', 'myvi'],
+    ['Myvi GearUp 1.5', 'Myvi GearUp'],
+    ['Axia 1.0', 'Axia 1.0'],
+  ])('finds the listed model in "%s": %s', (typed, model) => {
+    const listed = [
+      { make: 'Perodua', model: 'Myvi' },
+      { make: 'Perodua', model: 'Myvi GearUp' },
+      { make: 'Toyota', model: 'Axia' },
+    ];
+    expect(listedModelOf({ make: 'perodua', model: typed }, listed)).toBe(model);
+  });
+
+  it('values a car whose identifier carries its trim after the model', () => {
+    const cars = [6_000_000, 6_200_000, 6_400_000].map((p) => comparable(p));
+    const outcome = mockValuation({ ...intake, model: 'City 1.5 V' }, cars);
+    expect(outcome.range).toBeDefined();
+    expect(outcome.summary).toContain('2021 Honda City 1.5 V');
   });
 });

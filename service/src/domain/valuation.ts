@@ -127,6 +127,27 @@ function roundedRange(lowMinor: number, highMinor: number): ValuationRange {
 }
 
 /**
+ * The model as the listings name it: a seller often writes the trim after the model ("Myvi 1.5 AV"),
+ * so when no listing of the make has the whole text as its model, the longest run of its first words
+ * that a listing of the make does have is taken ("Myvi"). The text as given when none matches.
+ */
+export function listedModelOf(
+  intake: { make: string; model: string },
+  candidates: readonly { make: string; model: string }[],
+): string {
+  const make = intake.make.trim().toLowerCase();
+  const models = new Set(
+    candidates.filter((c) => c.make.trim().toLowerCase() === make).map((c) => vehicleKey(c.make, c.model)),
+  );
+  const words = intake.model.trim().split(/\s+/);
+  for (let n = words.length; n > 0; n--) {
+    const model = words.slice(0, n).join(' ');
+    if (models.has(vehicleKey(intake.make, model))) return model;
+  }
+  return intake.model;
+}
+
+/**
  * The demonstration valuation: the middle half of the comparable asking prices, adjusted to the car's
  * year and mileage (market-value.ts), rounded outward to hundreds. With fewer than three comparables
  * there is no range, and the summary says why.
@@ -136,6 +157,7 @@ export function mockValuation(
   candidates: readonly ComparableCandidate[],
 ): ValuationOutcome {
   const name = `${intake.year} ${intake.make} ${intake.model}`;
+  intake = { ...intake, model: listedModelOf(intake, candidates) };
   const estimate = estimateMarketValue(intake, candidates);
   if (!estimate) {
     const key = vehicleKey(intake.make, intake.model);

@@ -31,7 +31,7 @@ export const pageTexts = {
   empty: 'No currently available listings match this recommendation.',
   whyItFits: 'Why it fits: structured data matches your stated needs.',
   trustNote:
-    'This shortlist only uses deterministic morpe fixture listings. It is guidance, not a financing or safety decision.',
+    'This shortlist is chosen only from cars listed for sale on morpe in your market, by how well their listed facts fit your answers. It is guidance, not a financing or safety decision.',
 } as const;
 
 /** The sentence sent to the recommender. */

@@ -11,6 +11,7 @@ import {
   type CostPlannerRepository,
   emptyInputs,
   errorText,
+  inputError,
   inputHint,
   integerHint,
   overridesOf,
@@ -114,6 +115,28 @@ describe('converting the inputs', () => {
   ])('%s', (_name, patch, json) => {
     const overrides = overridesOf(inputs(patch));
     expect(overrides?.toJson()).toEqual(json);
+  });
+});
+
+describe('the error under an input', () => {
+  const spec = (key: string) => plannerInputs.find((s) => s.key === key)!;
+  it.each([
+    ['downPayment', '150', 'Enter a value from 0 to 100'],
+    ['downPayment', '-1', 'Enter a value from 0 to 100'],
+    ['downPayment', 'ten', 'Enter a value from 0 to 100'],
+    ['downPayment', '100', undefined],
+    ['downPayment', '٢٠', undefined],
+    ['annualRate', '2.75', undefined],
+    ['term', '0', 'Enter a value from 1 to 120'],
+    ['term', '60.5', 'Enter a value from 1 to 120'],
+    ['annualKm', '250000', 'Enter a value from 0 to 200,000'],
+    ['horizon', '', undefined],
+  ])('%s "%s": %s', (key, text, error) => {
+    expect(inputError(spec(key), text, en)).toBe(error);
+  });
+
+  it('is written in the language shown', () => {
+    expect(inputError(spec('annualKm'), '-5', AppLocalizationsAr)).toBe('أدخل قيمة من 0 إلى 200,000');
   });
 });
 
@@ -312,7 +335,7 @@ describe('the planner’s loads', () => {
     await repository.answerEstimate(estimate('e1'));
     model.setInput('downPayment', '2.5');
     model.setInput('annualRate', '3.25');
-    const update = model.updateEstimate();
+    const update = model.updateEstimate(en);
     expect(model.get()).toMatchObject({ busy: true, error: undefined });
     expect(model.get().estimate?.version).toBe('e1');
     await repository.answerAssumptions(assumptions('a2'));
@@ -331,7 +354,7 @@ describe('the planner’s loads', () => {
     const { repository, model } = open();
     await repository.answerAssumptions(assumptions('a1'));
     await repository.answerEstimate(estimate('e1'));
-    void model.updateEstimate();
+    void model.updateEstimate(en);
     await repository.answerAssumptions(assumptions('a2'));
     expect(repository.calls.at(-1)).toMatchObject({ kind: 'estimate', overrides: {} });
   });
@@ -342,7 +365,7 @@ describe('the planner’s loads', () => {
     await repository.answerEstimate(estimate('e1'));
     model.setInput('term', '60.5');
     model.setInput('horizon', '3');
-    await model.updateEstimate();
+    await model.updateEstimate(en);
     expect(repository.calls).toHaveLength(2);
     expect(model.get()).toMatchObject({ busy: false, error: { kind: 'invalidInput' } });
     expect(errorText(model.get().error!, en)).toBe('Enter a valid value');
@@ -386,25 +409,28 @@ describe('the planner’s loads', () => {
       'Cost planning is unavailable right now.',
     ],
     ['any other failure', 'assumptions', new Error('boom'), 'Cost planning is unavailable right now.'],
-  ])('shows %s in the error card, keeping what it had', async (_name, step, error, text) => {
-    const { repository, model } = open();
-    await repository.answerAssumptions(assumptions('a1'));
-    await repository.answerEstimate(estimate('e1'));
-    void model.updateEstimate();
-    if (step === 'assumptions') {
-      await repository.answerAssumptions(error);
-    } else {
-      await repository.answerAssumptions(assumptions('a2'));
-      await repository.answerEstimate(error);
-    }
-    expect(model.get().busy).toBe(false);
-    expect(errorText(model.get().error!, en)).toBe(text);
-    expect(model.get().estimate?.version).toBe('e1');
-  });
+  ])(
+    'shows %s in the error card, with no estimate of other values under it',
+    async (_name, step, error, text) => {
+      const { repository, model } = open();
+      await repository.answerAssumptions(assumptions('a1'));
+      await repository.answerEstimate(estimate('e1'));
+      void model.updateEstimate(en);
+      if (step === 'assumptions') {
+        await repository.answerAssumptions(error);
+      } else {
+        await repository.answerAssumptions(assumptions('a2'));
+        await repository.answerEstimate(error);
+      }
+      expect(model.get().busy).toBe(false);
+      expect(errorText(model.get().error!, en)).toBe(text);
+      expect(model.get().estimate).toBeUndefined();
+    },
+  );
 
   it('ignores “Update estimate” while a load runs', async () => {
     const { repository, model } = open();
-    await model.updateEstimate();
+    await model.updateEstimate(en);
     expect(repository.calls).toHaveLength(1);
   });
 

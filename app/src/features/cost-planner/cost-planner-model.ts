@@ -11,7 +11,8 @@ import {
   type TcoOverridesInit,
 } from '../../data/tco-models';
 import type { AppLocalizations } from '../../l10n/app-localizations';
-import { currency, wholeUnits } from '../../l10n/currency';
+import { currency, wholeNumber as wholeNumberText, wholeUnits } from '../../l10n/currency';
+import { parseNumberField, westernDigits } from '../../l10n/number-field';
 
 // ---- the five inputs and their conversion into overrides ----
 
@@ -24,20 +25,46 @@ export interface PlannerInputSpec {
   /** A percentage sent in basis points, or a whole number sent as it is. */
   readonly kind: 'percentage' | 'integer';
   readonly label: (l10n: AppLocalizations) => string;
+  /** The values the service accepts, as the shopper types them (percent for a percentage). */
+  readonly min: number;
+  readonly max: number;
 }
 
 /** The inputs in screen order. */
 export const plannerInputs: readonly PlannerInputSpec[] = [
-  { key: 'downPayment', field: 'downPaymentBps', kind: 'percentage', label: (l) => l.downPaymentPercent },
+  {
+    key: 'downPayment',
+    field: 'downPaymentBps',
+    kind: 'percentage',
+    label: (l) => l.downPaymentPercent,
+    min: 0,
+    max: 100,
+  },
   {
     key: 'annualRate',
     field: 'annualInterestRateBps',
     kind: 'percentage',
     label: (l) => l.annualRatePercent,
+    min: 0,
+    max: 100,
   },
-  { key: 'term', field: 'financeTermMonths', kind: 'integer', label: (l) => l.termMonths },
-  { key: 'annualKm', field: 'annualKm', kind: 'integer', label: (l) => l.distancePerYearKm },
-  { key: 'horizon', field: 'horizonYears', kind: 'integer', label: (l) => l.planningHorizonYears },
+  { key: 'term', field: 'financeTermMonths', kind: 'integer', label: (l) => l.termMonths, min: 1, max: 120 },
+  {
+    key: 'annualKm',
+    field: 'annualKm',
+    kind: 'integer',
+    label: (l) => l.distancePerYearKm,
+    min: 0,
+    max: 200_000,
+  },
+  {
+    key: 'horizon',
+    field: 'horizonYears',
+    kind: 'integer',
+    label: (l) => l.planningHorizonYears,
+    min: 1,
+    max: 15,
+  },
 ];
 
 export type PlannerInputs = Readonly<Record<PlannerInputKey, string>>;
@@ -96,13 +123,49 @@ export function wholeNumber(text: string): number | undefined {
 export function overridesOf(inputs: PlannerInputs): TcoOverrides | undefined {
   const init: TcoOverridesInit = {};
   for (const spec of plannerInputs) {
-    const text = inputs[spec.key].trim();
+    const text = westernDigits(inputs[spec.key]).trim();
     if (text === '') continue;
     const value = spec.kind === 'percentage' ? percentageToBasisPoints(text) : wholeNumber(text);
     if (value === undefined) return undefined;
     init[spec.field] = value;
   }
   return new TcoOverrides(init);
+}
+
+/**
+ * The error under one input, in the shopper's own units: none for an empty input or an acceptable
+ * value, "Enter a value from 0 to 100" for a percentage of 150 (the service counts basis points, which
+ * the shopper never typed).
+ */
+export function inputError(spec: PlannerInputSpec, text: string, l10n: AppLocalizations): string | undefined {
+  const plain = westernDigits(text).trim();
+  if (plain === '') return undefined;
+  const value =
+    spec.kind === 'percentage' ? parseNumberField(plain, { decimals: true }) : parseNumberField(plain);
+  const converts =
+    spec.kind === 'percentage'
+      ? percentageToBasisPoints(plain) !== undefined
+      : wholeNumber(plain) !== undefined;
+  if (value === undefined || !converts || value < spec.min || value > spec.max) {
+    return l10n.valueRange(
+      wholeNumberText(spec.min, l10n.localeName),
+      wholeNumberText(spec.max, l10n.localeName),
+    );
+  }
+  return undefined;
+}
+
+/** The errors of every input, by key; empty when every input can be sent. */
+export function inputErrors(
+  inputs: PlannerInputs,
+  l10n: AppLocalizations,
+): Partial<Record<PlannerInputKey, string>> {
+  const errors: Partial<Record<PlannerInputKey, string>> = {};
+  for (const spec of plannerInputs) {
+    const error = inputError(spec, inputs[spec.key], l10n);
+    if (error !== undefined) errors[spec.key] = error;
+  }
+  return errors;
 }
 
 // ---- hints ----
@@ -261,8 +324,8 @@ export interface PlannerListing {
 
 /**
  * The cost planner of one listing: it opens busy and loads at once; each load asks for the assumptions
- * of the listing's market and then for the estimate. What was received stays while a new load runs and
- * after a failed one. Once closed, answers that arrive are dropped.
+ * of the listing's market and then for the estimate. What was received stays while a new load runs; a failed
+ * one puts the estimate away, so no estimate of other values stands under the error. Once closed, answers that arrive are dropped.
  */
 export class CostPlannerModel extends Observable {
   readonly #repository: CostPlannerRepository | undefined;
@@ -312,16 +375,20 @@ export class CostPlannerModel extends Observable {
       if (!current()) return;
       this.#set({ assumptions, estimate, busy: false });
     } catch (error) {
-      if (current()) this.#set({ busy: false, error: plannerErrorOf(error) });
+      // An estimate of other values is not left under the error.
+      if (current()) this.#set({ busy: false, error: plannerErrorOf(error), estimate: undefined });
     }
   }
 
-  /** "Update estimate": the inputs as overrides, or "Enter a valid value" and nothing sent. */
-  updateEstimate(): Promise<void> {
+  /**
+   * "Update estimate": the inputs as overrides, or, when an input holds no acceptable value, nothing
+   * sent, the input's error shown and the estimate of other values put away.
+   */
+  updateEstimate(l10n: AppLocalizations): Promise<void> {
     if (this.#closed || this.#state.busy) return Promise.resolve();
     const overrides = overridesOf(this.#state.inputs);
-    if (!overrides) {
-      this.#set({ error: { kind: 'invalidInput' } });
+    if (!overrides || Object.keys(inputErrors(this.#state.inputs, l10n)).length > 0) {
+      this.#set({ error: { kind: 'invalidInput' }, estimate: undefined });
       return Promise.resolve();
     }
     return this.load(overrides);

@@ -1,5 +1,4 @@
 import { Collapsible } from '@base-ui/react/collapsible';
-import { Progress } from '@base-ui/react/progress';
 import {
   ChevronDown,
   ClipboardCheck,
@@ -10,6 +9,8 @@ import {
 } from 'lucide-react';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { useL10n } from '../../l10n/l10n-context';
+import { numberFieldText } from '../../l10n/number-field';
+import { LinearProgress } from '../../ui/linear-progress';
 import { DialogText, DialogTitle } from '../../ui/overlays';
 import { InlineError } from '../../ui/page-pieces';
 import { TextField } from '../../ui/shared-pieces';
@@ -21,6 +22,7 @@ import {
   CostPlannerModel,
   type CostPlannerRepository,
   errorText,
+  inputError,
   inputHint,
   type PlannerListing,
   plannerInputs,
@@ -107,12 +109,10 @@ export function CostPlannerSheet({ repository, listing }: CostPlannerSheetProps)
 
       <div role="status" className={styles.status}>
         {busy ? (
-          <Progress.Root value={null} aria-label={l10n.loadingCostPlanner} className={styles.progress}>
+          <>
             <span className="m-visually-hidden">{l10n.loadingCostPlanner}</span>
-            <Progress.Track className={styles.progressTrack}>
-              <Progress.Indicator className={styles.progressIndicator} />
-            </Progress.Track>
-          </Progress.Root>
+            <LinearProgress label={l10n.loadingCostPlanner} className={styles.progress} />
+          </>
         ) : null}
       </div>
 
@@ -131,7 +131,7 @@ export function CostPlannerSheet({ repository, listing }: CostPlannerSheetProps)
           noValidate
           onSubmit={(event) => {
             event.preventDefault();
-            void model.updateEstimate();
+            void model.updateEstimate(l10n);
           }}
         >
           {plannerInputs.map((spec) => (
@@ -140,7 +140,10 @@ export function CostPlannerSheet({ repository, listing }: CostPlannerSheetProps)
               label={spec.label(l10n)}
               hint={inputHint(spec, assumptions)}
               value={state.inputs[spec.key]}
-              onValueChange={(text) => model.setInput(spec.key, text)}
+              onValueChange={(text) => model.setInput(spec.key, numberFieldText(text))}
+              error={
+                error?.kind === 'invalidInput' ? inputError(spec, state.inputs[spec.key], l10n) : undefined
+              }
               inputMode="decimal"
               autoComplete="off"
               enterKeyHint="done"

@@ -5,6 +5,7 @@ import { homeTexts } from '../../l10n/texts/home';
 import {
   alertFieldHint,
   alertFieldLabel,
+  alertTargetProblem,
   bellAction,
   headerCity,
   intentChips,
@@ -42,8 +43,21 @@ describe('target price of a price alert', () => {
     ['ar', '١١٬٠٠٠', 1_100_000],
     ['ar', '١١٠٠٠', 1_100_000],
     ['ar', '١١٫٥', undefined],
-  ])('in %s, entry %j against RM 12,700.50 gives %s minor units', (locale, entry, expected) => {
-    expect(parseAlertTarget(entry, price, locale)).toBe(expected);
+  ])('in %s, entry %j against RM 12,700.50 gives %s minor units', (_locale, entry, expected) => {
+    expect(parseAlertTarget(entry, price)).toBe(expected);
+  });
+
+  it.each([
+    ['abc', 'notWholeAmount'],
+    ['-1', 'notWholeAmount'],
+    ['9500.5', 'notWholeAmount'],
+    ['', 'notWholeAmount'],
+    ['20000', 'notBelowPrice'],
+    ['12,701', 'notBelowPrice'],
+    ['12700', undefined],
+    ['١٢٠٠٠', undefined],
+  ])('says why %j cannot be the target of a car at RM 12,700.50: %s', (entry, problem) => {
+    expect(alertTargetProblem(entry, price)).toBe(problem);
   });
 
   it.each([

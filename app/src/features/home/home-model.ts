@@ -1,5 +1,6 @@
 import type { VehicleSummary } from '../../data/vehicle';
-import { currencyPrefix, numberSymbols, wholeNumber, wholeUnits } from '../../l10n/currency';
+import { currencyPrefix, wholeNumber, wholeUnits } from '../../l10n/currency';
+import { parseNumberField } from '../../l10n/number-field';
 import type { TextsOf } from '../../l10n/texts';
 import type { homeTexts } from '../../l10n/texts/home';
 
@@ -87,29 +88,29 @@ export function alertFieldHint(priceMinor: number, localeTag: string, t: HomeTex
   return t.mustBeLowerThan(wholeNumber(wholeUnits(priceMinor), localeTag));
 }
 
+/** Why a typed target cannot be saved: not a whole amount of 0 or more, or not below the price. */
+export type AlertTargetProblem = 'notWholeAmount' | 'notBelowPrice';
+
+/** The typed target in whole currency units, or undefined when it is no whole number. */
+function alertUnits(entry: string): number | undefined {
+  return parseNumberField(entry.trim().replace(/^\+/, ''));
+}
+
 /**
- * The target of "Save alert" in minor units: the trimmed entry read as a whole number of currency units
- * (grouping separators of the language or commas between groups of three digits allowed, also the
- * language's own digits), times 100, when it is not negative and strictly below the current price;
- * undefined keeps the dialog open. 0 is accepted.
+ * Why the entry cannot be saved as the target of a listing at `priceMinor`, or undefined when it can:
+ * a whole number of currency units (commas between groups of three digits and Arabic-Indic digits
+ * allowed), not negative, strictly below the current price. 0 is accepted.
  */
-export function parseAlertTarget(entry: string, priceMinor: number, localeTag: string): number | undefined {
-  const { digits, group } = numberSymbols(localeTag);
-  let text = '';
-  for (const char of entry.trim()) {
-    const code = char.codePointAt(0) ?? 0;
-    // Arabic-Indic and extended Arabic-Indic digits, whatever the language's own digits are.
-    const arabic =
-      code >= 0x660 && code <= 0x669 ? code - 0x660 : code >= 0x6f0 && code <= 0x6f9 ? code - 0x6f0 : -1;
-    const digit = arabic >= 0 ? arabic : digits.indexOf(char);
-    text += digit >= 0 ? String(digit) : char === group || char === '\u066c' ? ',' : char;
-  }
-  if (!/^[+-]?(\d+|\d{1,3}(,\d{3})+)$/.test(text)) return undefined;
-  const units = Number(text.replaceAll(',', ''));
-  const minor = units * 100;
-  if (!Number.isSafeInteger(minor)) return undefined;
-  if (minor < 0 || minor >= priceMinor) return undefined;
-  return minor + 0;
+export function alertTargetProblem(entry: string, priceMinor: number): AlertTargetProblem | undefined {
+  const units = alertUnits(entry);
+  if (units === undefined || units < 0 || !Number.isSafeInteger(units * 100)) return 'notWholeAmount';
+  return units * 100 >= priceMinor ? 'notBelowPrice' : undefined;
+}
+
+/** The target of "Save alert" in minor units, or undefined when it cannot be saved (the dialog stays open). */
+export function parseAlertTarget(entry: string, priceMinor: number): number | undefined {
+  if (alertTargetProblem(entry, priceMinor) !== undefined) return undefined;
+  return (alertUnits(entry) ?? 0) * 100 + 0;
 }
 
 export interface FeedLists<V, E> {

@@ -25,7 +25,9 @@ import type { EditorialIcon, EditorialItem, Market } from '../../data/catalog-mo
 import { priceDrop, priceDropShortText } from '../../data/price-drop';
 import type { VehicleSummary } from '../../data/vehicle';
 import { vehicleFactWords } from '../../data/vehicle-texts';
+import { currency, wholeNumber, wholeUnits } from '../../l10n/currency';
 import { useL10n, useTexts } from '../../l10n/l10n-context';
+import { numberFieldText } from '../../l10n/number-field';
 import { carFactTexts } from '../../l10n/texts/car-facts';
 import { commonTexts } from '../../l10n/texts/common';
 import { homeTexts } from '../../l10n/texts/home';
@@ -40,6 +42,7 @@ import { FeedStatus } from './feed-status';
 import {
   alertFieldHint,
   alertFieldLabel,
+  alertTargetProblem,
   bellAction,
   headerMarket,
   intentChips,
@@ -326,9 +329,20 @@ function PriceAlertDialog({
   const t = useTexts(homeTexts);
   const common = useTexts(commonTexts);
   const [entry, setEntry] = useState('');
+  const [tried, setTried] = useState(false);
+  const problem = tried ? alertTargetProblem(entry, listing.priceMinor) : undefined;
+  const error =
+    problem === 'notWholeAmount'
+      ? t.alertTargetNotWhole
+      : problem === 'notBelowPrice'
+        ? t.alertTargetNotBelow(wholeNumber(wholeUnits(listing.priceMinor), locale))
+        : undefined;
   const save = () => {
-    const target = parseAlertTarget(entry, listing.priceMinor, locale);
-    if (target !== undefined) onSave(target);
+    setTried(true);
+    const target = parseAlertTarget(entry, listing.priceMinor);
+    if (target === undefined) return;
+    onSave(target);
+    showToast(t.priceAlertSet(currency(wholeUnits(target), listing.currency, locale)));
   };
   return (
     <form
@@ -340,7 +354,7 @@ function PriceAlertDialog({
       }}
     >
       <DialogTitle>{t.setPriceAlert}</DialogTitle>
-      <div className="m-field" data-filled={entry ? '' : undefined}>
+      <div className="m-field" data-filled={entry ? '' : undefined} data-invalid={error ? '' : undefined}>
         <div className="m-field-box">
           <input
             id="price-alert-target"
@@ -350,13 +364,19 @@ function PriceAlertDialog({
             // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one number
             autoFocus
             value={entry}
-            aria-describedby="price-alert-hint"
-            onChange={(event) => setEntry(event.target.value)}
+            aria-invalid={error ? true : undefined}
+            aria-describedby={error ? 'price-alert-error price-alert-hint' : 'price-alert-hint'}
+            onChange={(event) => setEntry(numberFieldText(event.target.value))}
           />
           <label className="m-field-label" htmlFor="price-alert-target">
             {alertFieldLabel(listing.currency, t)}
           </label>
         </div>
+        {error ? (
+          <p id="price-alert-error" className="m-field-message" role="alert">
+            {error}
+          </p>
+        ) : null}
         <p id="price-alert-hint" className={styles.alertHint}>
           {alertFieldHint(listing.priceMinor, locale, t)}
         </p>

@@ -1,5 +1,14 @@
 import { CalendarDays } from 'lucide-react';
-import { type FormEvent, type ReactNode, useId, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type FormEvent,
+  type ReactNode,
+  type TextareaHTMLAttributes,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { ApiException } from '../../data/api-client';
 import { DialogActions, DialogTitle, showDialog, showToast } from '../../ui/overlays';
 import {
@@ -16,6 +25,22 @@ import styles from './contact-dialogs.module.css';
 import { firstSelectableDay, isoDay, lastSelectableDay, pickerValue } from './viewing-date';
 
 const isServiceError = (error: unknown): error is ApiException => error instanceof ApiException;
+
+/**
+ * A text area three lines high that grows with its text up to five lines, then scrolls. Sized from
+ * its content here, since not every engine sizes a field by its content from the style sheet.
+ */
+function GrowingTextArea(props: TextareaHTMLAttributes<HTMLTextAreaElement> & { value: string }) {
+  const element = useRef<HTMLTextAreaElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text
+  useLayoutEffect(() => {
+    const area = element.current;
+    if (!area) return;
+    area.style.height = 'auto';
+    area.style.height = `${area.scrollHeight}px`;
+  }, [props.value]);
+  return <textarea {...props} ref={element} rows={3} />;
+}
 
 interface FieldProps {
   label: string;
@@ -51,7 +76,7 @@ function Field({
     <div className="m-field" data-filled={value ? '' : undefined}>
       <div className="m-field-box">
         {multiline ? (
-          <textarea {...common} rows={3} onChange={(event) => onChange(event.target.value)} />
+          <GrowingTextArea {...common} onChange={(event) => onChange(event.target.value)} />
         ) : (
           <input
             {...common}

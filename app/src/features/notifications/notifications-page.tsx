@@ -188,7 +188,7 @@ export function NotificationsPage({
   const anyUnread = (state.activity ?? []).some((record) => !record.read);
   // Loads started by a pull that have not ended yet: the indicator stays while there is one.
   const [pullLoads, setPullLoads] = useState(0);
-  const list = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLElement>(null);
   const pulled = usePullToRefresh(list, () => {
     setPullLoads((n) => n + 1);
     void load().finally(() => setPullLoads((n) => n - 1));
@@ -227,7 +227,15 @@ export function NotificationsPage({
           />
         </div>
       ) : (
-        <div className={styles.list} ref={list} data-pulling={pulled > 0 ? '' : undefined}>
+        <section
+          className={styles.list}
+          ref={list}
+          data-pulling={pulled > 0 ? '' : undefined}
+          // The list scrolls on its own: it takes the focus, so the keyboard can scroll it too.
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by keyboard
+          tabIndex={0}
+          aria-label="Notifications list"
+        >
           {indicatorShown ? (
             <div
               className={styles.pullIndicator}
@@ -306,7 +314,7 @@ export function NotificationsPage({
               </section>
             ) : null}
           </div>
-        </div>
+        </section>
       )}
     </main>
   );

@@ -583,6 +583,10 @@ export function compareDecision(id: string, compareIds: readonly string[]): 'max
   return !compareIds.includes(id) && compareIds.length >= maxCompared ? 'maximum' : 'toggle';
 }
 
-export function statusTone(status: ListingStatus): 'sold' | 'open' {
-  return status === 'sold' ? 'sold' : 'open';
+/**
+ * Sold listings carry a light red tag, reserved ones a light blue one (so a reserved car never looks
+ * as free to buy as an available one), every other status a yellow one.
+ */
+export function statusTone(status: ListingStatus): 'sold' | 'reserved' | 'open' {
+  return status === 'sold' ? 'sold' : status === 'reserved' ? 'reserved' : 'open';
 }

@@ -60,6 +60,8 @@ export interface SelectionPageProps {
   /** The selected market and its currency (for the money chips and the price fields). */
   marketSlug: string;
   currencyCode: string;
+  /** The market's country (ISO 3166 code), named in the subtitle. */
+  countryCode: string;
   /** The search the address holds for this page ("?make=Honda&sort=price_asc"), and how to change it. */
   addressQuery: string;
   onAddressQuery: (query: string) => void;
@@ -85,7 +87,7 @@ function withKeys<T>(items: readonly T[], name: (item: T) => string): [T, string
   });
 }
 
-const tagColours = { sold: '#fde2e1', open: '#fff1b8' } as const;
+const tagColours = { sold: '#fde2e1', reserved: '#dbeafe', open: '#fff1b8' } as const;
 
 /**
  * One car of the results. Its callbacks take the car, so they stay the same from render to render and
@@ -269,6 +271,7 @@ export function SelectionPage({
   availableOnly,
   marketSlug,
   currencyCode,
+  countryCode,
   addressQuery,
   onAddressQuery,
   recentSearches,
@@ -392,7 +395,7 @@ export function SelectionPage({
   };
 
   const title = availableOnly ? l10n.similarAvailableCars : l10n.findYourNextCar;
-  const subtitle = availableOnly ? l10n.similarAvailableCars : l10n.searchTrustedListings;
+  const subtitle = availableOnly ? l10n.similarAvailableCars : l10n.searchTrustedListings(countryCode);
   const filtersCount = Object.keys(state.search.filters).filter((k) => k !== 'status').length;
   const inForce = filterChips(state.search.filters, currencyCode, words);
   const suggestions = state.suggestions;

@@ -13,6 +13,7 @@ import {
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ProviderCapability, SellProgress } from '../../data/sell-models';
 import { useL10n } from '../../l10n/l10n-context';
+import { numberFieldText } from '../../l10n/number-field';
 import { ActivityRow } from '../../ui/activity-row';
 import { LinearProgress } from '../../ui/linear-progress';
 import { showToast } from '../../ui/overlays';
@@ -26,6 +27,7 @@ import {
   CONDITIONS,
   type DraftStore,
   disclaimerText,
+  fieldError,
   photoButtonLabel,
   primaryLabel,
   progressAnnouncement,
@@ -39,7 +41,8 @@ import {
   type SellPhotoPicker,
   type SellRepository,
   STEP_TITLES,
-  STEP_ZERO_MESSAGE,
+  stepZeroMessage,
+  stepZeroProblems,
 } from './sell-model';
 
 export interface SellCarPageProps {
@@ -148,7 +151,7 @@ export function SellCarPage({
     model
       .primary(repository, marketSlug, currencyCode)
       .then((outcome) => {
-        if (outcome === 'refused') showToast(STEP_ZERO_MESSAGE, 4000);
+        if (outcome === 'refused') showToast(stepZeroMessage(stepZeroProblems(model.get())), 4000);
       })
       .catch(() => {});
   };
@@ -156,7 +159,8 @@ export function SellCarPage({
   const head = (
     <>
       <LinearProgress
-        label={`Step ${state.step + 1} of 3`}
+        label="Valuation steps"
+        valueText={`Step ${state.step + 1} of 3`}
         value={(state.step + 1) / 3}
         className={styles.stepProgress}
       />
@@ -227,7 +231,8 @@ export function SellCarPage({
         <TextField
           label="Model year"
           value={state.year}
-          onValueChange={(value) => model.setField('year', value)}
+          onValueChange={(value) => model.setField('year', numberFieldText(value))}
+          error={fieldError('year', state)}
           inputMode="numeric"
           autoComplete="off"
           enterKeyHint="next"
@@ -237,7 +242,8 @@ export function SellCarPage({
         <TextField
           label="Mileage (km)"
           value={state.mileage}
-          onValueChange={(value) => model.setField('mileage', value)}
+          onValueChange={(value) => model.setField('mileage', numberFieldText(value))}
+          error={fieldError('mileage', state)}
           inputMode="numeric"
           autoComplete="off"
           enterKeyHint="done"

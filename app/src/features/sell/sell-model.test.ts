@@ -25,6 +25,8 @@ import {
   type SellPhotoPicker,
   type SellRepository,
   SUBMIT_INVALID_MESSAGE,
+  stepZeroMessage,
+  stepZeroProblems,
   stepZeroValid,
   vehicleIdValid,
   vinOf,
@@ -114,7 +116,9 @@ describe('the rules of the form', () => {
     ['+7', 7],
     ['7.5', undefined],
     ['1e3', undefined],
-    ['12 000', undefined],
+    ['12 000', 12000],
+    ['٤٢٠٠٠', 42000],
+    ['4x', undefined],
     ['', undefined],
     ['99999999999999999999', undefined],
   ] as const)('"%s" reads as %s', (text, value) => {
@@ -138,10 +142,10 @@ describe('the rules of the form', () => {
   });
 
   it.each([
-    { year: '1885', step0: true, sent: false },
+    { year: '1885', step0: false, sent: false },
     { year: '1886', step0: true, sent: true },
     { year: '2100', step0: true, sent: true },
-    { year: '2101', step0: true, sent: false },
+    { year: '2101', step0: false, sent: false },
     { year: '20x0', step0: false, sent: false },
   ])('year $year: passes step 0 $step0, is sent $sent', ({ year, step0, sent }) => {
     const fields = { vehicleId: 'Proton Saga', mileage: '-10', year };
@@ -202,13 +206,36 @@ describe('what the screen says about the result and the provider', () => {
     expect(readinessAnnouncement(provider)).toBe(`Valuation provider: ${label}. ${detail}`);
   });
 
-  it('announces a progress record with its status, summary and provider', () => {
-    const record = SellProgress.fromJson({
-      status: 'received',
-      summary: 'Intake saved',
-      provider: { readiness: 'mock' },
-    });
-    expect(progressAnnouncement(record)).toBe('Valuation Received. Intake saved. Demo only provider.');
+  it.each([
+    ['Intake saved', 'Valuation Received. Intake saved. Valuation provider: Demo only.'],
+    ['Intake saved.', 'Valuation Received. Intake saved. Valuation provider: Demo only.'],
+  ])(
+    'announces a progress record with its status, summary "%s" and provider in whole sentences',
+    (summary, said) => {
+      const record = SellProgress.fromJson({ status: 'received', summary, provider: { readiness: 'mock' } });
+      expect(progressAnnouncement(record)).toBe(said);
+    },
+  );
+
+  it.each([
+    [{ vehicleId: 'Perodua Myvi', year: '2019', mileage: '40000' }, []],
+    [{ vehicleId: 'Perodua Myvi', year: '١٩٨٥', mileage: '٤٠٠٠٠' }, []],
+    [{ vehicleId: 'Perodua Myvi', year: '1885', mileage: '40000' }, ['year']],
+    [{ vehicleId: 'Perodua Myvi', year: '2019', mileage: 'abc' }, ['mileage']],
+    [{ vehicleId: 'I', year: '', mileage: '' }, ['vehicleId', 'year', 'mileage']],
+  ] as const)('the first step of %o needs %o mended', (fields, problems) => {
+    expect(stepZeroProblems(fields)).toEqual(problems);
+  });
+
+  it.each([
+    [['year'], 'Enter a valid model year to continue.'],
+    [['year', 'mileage'], 'Enter a valid model year and mileage to continue.'],
+    [
+      ['vehicleId', 'year', 'mileage'],
+      'Enter a valid vehicle identifier, model year and mileage to continue.',
+    ],
+  ] as const)('a refused first step with %o says "%s"', (problems, message) => {
+    expect(stepZeroMessage(problems)).toBe(message);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import {
   type SellProgress,
   sellProgressStatusLabels,
 } from '../../data/sell-models';
+import { parseNumberField } from '../../l10n/number-field';
 
 /** Where the vehicle fields are kept between visits: three trimmed texts (identifier, mileage, year). */
 export const DRAFT_KEY = 'morpe.valuation.draft';
@@ -22,7 +23,6 @@ export const CONDITIONS = ['Excellent', 'Good', 'Fair'] as const;
 export type Condition = (typeof CONDITIONS)[number];
 
 export const STEP_TITLES = ['Identify your car', 'Tell us its condition', 'Get your range'] as const;
-export const STEP_ZERO_MESSAGE = 'Enter a valid vehicle identifier, year and mileage to continue.';
 export const SUBMIT_INVALID_MESSAGE = 'Enter a valid vehicle identifier, year and mileage.';
 export const VEHICLE_ID_ERROR = 'Enter a valid VIN, plate, or make and model';
 export const OFFLINE_SUBMIT_MESSAGE = 'You are offline. Your draft is saved on this device.';
@@ -44,12 +44,50 @@ export function vehicleIdValid(vehicleId: string): boolean {
   return id.length >= 2 && !/^[IOQ]+$/.test(id);
 }
 
-/** A trimmed text that reads as a whole number ("-3" and "+7" do; "7.5", "1e3" and "" do not). */
+/**
+ * A trimmed text that reads as a whole number in any of the app's digits ("-3", "+7", "12,000" and
+ * "٢٠١٩" do; "7.5", "1e3" and "" do not).
+ */
 export function wholeNumber(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value + 0 : undefined;
+  const value = parseNumberField(text.trim().replace(/^\+/, ''));
+  return value !== undefined && Number.isSafeInteger(value) ? value : undefined;
+}
+
+const FIRST_YEAR = 1886;
+const LAST_YEAR = 2100;
+
+/** A field of the first step. */
+export type VehicleField = 'vehicleId' | 'year' | 'mileage';
+
+const FIELD_NAMES: Record<VehicleField, string> = {
+  vehicleId: 'vehicle identifier',
+  year: 'model year',
+  mileage: 'mileage',
+};
+
+/** The fields of the first step that hold no acceptable value, in the order they are shown. */
+export function stepZeroProblems(fields: DraftFields): VehicleField[] {
+  const year = wholeNumber(fields.year);
+  const problems: VehicleField[] = [];
+  if (!vehicleIdValid(fields.vehicleId)) problems.push('vehicleId');
+  if (year === undefined || year < FIRST_YEAR || year > LAST_YEAR) problems.push('year');
+  if (wholeNumber(fields.mileage) === undefined) problems.push('mileage');
+  return problems;
+}
+
+/** The message of a refused first step, naming the fields to mend ("Enter a valid model year to continue."). */
+export function stepZeroMessage(problems: readonly VehicleField[]): string {
+  const names = problems.map((field) => FIELD_NAMES[field]);
+  const listed = names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names.at(-1)}` : (names[0] ?? '');
+  return `Enter a valid ${listed} to continue.`;
+}
+
+/** The error under a year or mileage field that holds a typed value that is not acceptable. */
+export function fieldError(field: 'year' | 'mileage', fields: DraftFields): string | undefined {
+  if (fields[field].trim() === '' || !stepZeroProblems(fields).includes(field)) return undefined;
+  return field === 'year'
+    ? `Enter a year from ${FIRST_YEAR} to ${LAST_YEAR}`
+    : 'Enter the mileage as a whole number of km';
 }
 
 /** The make is the first word of the identifier; the model the other words, or the make again. */
@@ -78,17 +116,13 @@ export function intakeOf(fields: DraftFields): Intake | undefined {
   const mileageKm = wholeNumber(fields.mileage);
   const year = wholeNumber(fields.year);
   if (!vehicleIdValid(fields.vehicleId) || mileageKm === undefined || year === undefined) return undefined;
-  if (year < 1886 || year > 2100) return undefined;
+  if (year < FIRST_YEAR || year > LAST_YEAR) return undefined;
   return { ...makeAndModel(fields.vehicleId), year, mileageKm, vin: vinOf(fields.vehicleId) };
 }
 
-/** Step 0 lets the consumer on with a valid identifier and whole numbers for year and mileage. */
+/** Step 0 lets the consumer on with a valid identifier, a model year that can be sent and a whole mileage. */
 export function stepZeroValid(fields: DraftFields): boolean {
-  return (
-    vehicleIdValid(fields.vehicleId) &&
-    wholeNumber(fields.mileage) !== undefined &&
-    wholeNumber(fields.year) !== undefined
-  );
+  return stepZeroProblems(fields).length === 0;
 }
 
 export function primaryLabel(step: number): string {
@@ -153,11 +187,18 @@ export function progressTitle(progress: SellProgress): string {
   return `Valuation · ${sellProgressStatusLabels[progress.status]}`;
 }
 
+/** A sentence that ends in one full stop, whether or not the text had its own. */
+function sentence(text: string): string {
+  const trimmed = text.trim();
+  return /[.!?]$/.test(trimmed) ? trimmed : `${trimmed}.`;
+}
+
 export function progressAnnouncement(progress: SellProgress): string {
-  return (
-    `Valuation ${sellProgressStatusLabels[progress.status]}. ${progress.summary}. ` +
-    `${providerReadinessLabels[progress.provider.readiness]} provider.`
-  );
+  return [
+    `Valuation ${sellProgressStatusLabels[progress.status]}.`,
+    sentence(progress.summary),
+    `Valuation provider: ${providerReadinessLabels[progress.provider.readiness]}.`,
+  ].join(' ');
 }
 
 export function readErrorText(error: ApiException): string {

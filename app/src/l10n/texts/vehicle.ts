@@ -72,9 +72,9 @@ export const vehicleTexts = defineTexts({
     ar: 'السجل غير المعروف لا يعني أبدًا عدم وقوع حوادث',
   },
   trustNoteSource: {
-    en: 'Source: seller listing and morpe fixture data',
-    zh: '来源：卖家发布的信息和 morpe 示例数据',
-    ar: 'المصدر: إعلان البائع وبيانات morpe التجريبية',
+    en: "Source: the seller's listing and the checks shown above",
+    zh: '来源：卖家发布的信息及上方列出的核验',
+    ar: 'المصدر: إعلان البائع والتحقق الموضح أعلاه',
   },
   updatedToday: { en: 'Updated today', zh: '今天更新', ar: 'تم التحديث اليوم' },
   updatedOn: { en: 'Updated', zh: '更新于', ar: 'تم التحديث في' },

@@ -8,6 +8,7 @@ import {
   OVERRIDE_RANGES,
   type OverrideKey,
   overrideProblem,
+  overrideRangeMessage,
   type TcoOverrides,
 } from '../../domain/tco.js';
 import type { TcoAssumptionSet } from '../../domain/tco-assumptions.js';
@@ -17,14 +18,8 @@ import { findTcoCar } from '../../repositories/tco-cars.js';
 import type { FastifyTypebox } from '../../types.js';
 
 const overrideField = (key: OverrideKey) => {
-  const { min, max, label } = OVERRIDE_RANGES[key];
-  return Type.Optional(
-    Type.Integer({
-      minimum: min,
-      maximum: max,
-      errorMessage: `${label} must be a whole number from ${min} to ${max}.`,
-    }),
-  );
+  const { min, max } = OVERRIDE_RANGES[key];
+  return Type.Optional(Type.Integer({ minimum: min, maximum: max, errorMessage: overrideRangeMessage(key) }));
 };
 
 const OverridesSchema = Type.Object(
