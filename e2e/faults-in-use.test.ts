@@ -146,11 +146,17 @@ describe('the cost planner', () => {
   it('charges no interest at 0 %', async () => {
     const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     const sheet = await openPlanner(page);
+    // Financed in full over 7 months, the instalment is rounded up to a whole sen.
+    await sheet.getByRole('textbox', { name: 'Down payment (%)' }).fill('0');
     await sheet.getByRole('textbox', { name: 'Annual rate (%)' }).fill('0');
     await sheet.getByRole('textbox', { name: 'Term (months)' }).fill('7');
     const answered = page.waitForResponse((r) => r.url().includes('/tools/tco-estimates'));
     await sheet.getByRole('button', { name: 'Update estimate' }).click();
-    await answered;
+    const { components } = (await (await answered).json()) as {
+      components: Record<string, { amountMinor?: number }>;
+    };
+    expect(components.monthlyInstallment!.amountMinor! * 7).toBeGreaterThan(car.priceMinor);
+    expect(components.financeInterest!.amountMinor).toBe(0);
     await sheet.getByRole('button', { name: 'Estimate', exact: true }).click();
     await expect
       .poll(() => sheet.getByText(/^Finance interest: /).textContent())
@@ -224,7 +230,7 @@ describe('the sell screen', () => {
     const said = page.getByText(/^Valuation Received\./);
     await expect.poll(() => said.count()).toBeGreaterThan(0);
     expect(await said.first().textContent()).not.toContain('..');
-    expect(await said.first().textContent()).toContain('Valuation provider: Demo only.');
+    expect(await said.first().textContent()).toMatch(/adjusted for year and mileage\. Demo only provider\.$/);
   });
 });
 
@@ -275,5 +281,218 @@ describe('the notifications list', () => {
       .toBe(true);
     expect(await list.getAttribute('aria-label')).toBeTruthy();
     expect(await seriousViolations(page)).toEqual([]);
+  });
+});
+
+describe('the selection screen offline', () => {
+  async function total(): Promise<number> {
+    return (await api<{ total: number }>('/listings?market=malaysia&pageSize=1')).total;
+  }
+
+  it('counts the cars held on the device as such, says a save was not made, and comes back online', async () => {
+    const page = await signedInPage();
+    const saved = page.waitForResponse((r) => r.url().includes('/favorites') && r.ok());
+    await page.goto('/search');
+    await saved;
+    const all = await total();
+    const count = page.getByText(/ cars (found|saved on this device)$/);
+    await expect.poll(() => count.textContent()).toBe(`${all} cars found`);
+
+    // The service goes out of reach (the app's own files stay at hand, as its service worker keeps them).
+    const unreachable = /\/api\/v1\//;
+    await page.route(unreachable, (route) => route.abort('internetdisconnected'));
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+    const field = page.getByRole('searchbox');
+    await field.fill('honda');
+    await expect.poll(() => page.getByText('Offline: showing cached listings').isVisible()).toBe(true);
+    await field.fill('');
+    await expect.poll(() => count.textContent()).toMatch(/^\d+ cars saved on this device$/);
+    await page.getByRole('article').first().getByRole('button', { name: 'Save' }).click();
+    await expect
+      .poll(() =>
+        page
+          .getByText('You are offline, so this was not saved. Try again once you are connected.')
+          .isVisible(),
+      )
+      .toBe(true);
+    expect(
+      await page
+        .getByRole('article')
+        .first()
+        .getByRole('button', { name: 'Save' })
+        .getAttribute('aria-pressed'),
+    ).toBe('false');
+
+    await page.unroute(unreachable);
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => count.textContent()).toBe(`${all} cars found`);
+    expect(await page.getByText('Offline: showing cached listings').count()).toBe(0);
+  });
+
+  it('shows the held cars when the listings cannot be reached from the start', async () => {
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    await page.route(/\/api\/v1\/listings\?/, (route) => route.abort('internetdisconnected'));
+    await page.goto('/search');
+    const count = page.getByText(/ cars (found|saved on this device)$/);
+    await expect.poll(() => count.textContent()).toMatch(/^[1-9]\d* cars saved on this device$/);
+    expect(await page.getByText('No matching cars yet').count()).toBe(0);
+    expect(await page.getByRole('article').count()).toBeGreaterThan(0);
+  });
+});
+
+describe('comparing', () => {
+  async function compareThree(page: Page) {
+    const saved = page.waitForResponse((r) => r.url().includes('/favorites') && r.ok());
+    await page.goto('/search');
+    await saved;
+    const cards = page.getByRole('article');
+    await expect.poll(() => cards.count()).toBeGreaterThan(3);
+    for (let i = 0; i < 3; i++) {
+      const sent = page.waitForResponse((r) => r.url().includes('/comparisons') && r.ok());
+      await cards.nth(i).getByRole('button', { name: 'Compare' }).click();
+      await sent;
+    }
+  }
+
+  const inView = async (page: Page, target: Locator) => {
+    const box = (await target.boundingBox())!;
+    const { height } = page.viewportSize()!;
+    return box.y >= 0 && box.y + box.height <= height;
+  };
+
+  it('keeps the tray with its Compare button on a phone screen above the tabs', async () => {
+    const page = await signedInPage();
+    await compareThree(page);
+    const tray = page.getByRole('region', { name: 'Comparison' });
+    await expect.poll(() => tray.getByText('3 cars ready to compare').isVisible()).toBe(true);
+    expect(await inView(page, tray.getByRole('button', { name: 'Compare' }))).toBe(true);
+    const tabs = (await page.getByRole('navigation', { name: 'Main' }).boundingBox())!;
+    expect((await tray.boundingBox())!.y + (await tray.boundingBox())!.height).toBeLessThanOrEqual(tabs.y);
+  });
+
+  it('keeps "Keep browsing" on screen on a laptop', async () => {
+    const page = await signedInPage({ viewport: { width: 1280, height: 800 } });
+    await compareThree(page);
+    await page.getByRole('region', { name: 'Comparison' }).getByRole('button', { name: 'Compare' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Compare up to 3 cars' });
+    await expect.poll(() => sheet.getByRole('columnheader').count()).toBe(3);
+    const keep = sheet.getByRole('button', { name: 'Keep browsing' });
+    await expect.poll(() => inView(page, keep)).toBe(true);
+    const box = (await keep.boundingBox())!;
+    const sheetBox = (await sheet.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(sheetBox.y + sheetBox.height);
+    await keep.click();
+    await expect.poll(() => sheet.count()).toBe(0);
+  });
+});
+
+/** Text an ellipsis or a line clamp cuts short: its box is smaller than what it holds. */
+function shortenedText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
+      if (element.closest('[hidden], [aria-hidden="true"], .m-visually-hidden, select, option')) continue;
+      const style = getComputedStyle(element);
+      const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+      if (style.textOverflow !== 'ellipsis' && !clamped) continue;
+      if (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1) {
+        found.push(`"${element.textContent?.trim().slice(0, 30)}" in ${element.className}`);
+      }
+    }
+    return [...new Set(found)];
+  });
+}
+
+describe('text at twice the default size', () => {
+  it.each([
+    ['home', 'en', '/'],
+    ['home', 'ar', '/'],
+    ['selection', 'en', '/search'],
+    ['selection', 'ar', '/search'],
+  ])('shortens nothing with an ellipsis on %s in %s', async (_screen, language, path) => {
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    await page.addInitScript(
+      (value) => localStorage.setItem('CapacitorStorage.morpe.locale.v1', value),
+      language,
+    );
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await page.goto(path);
+    await expect.poll(() => page.getByRole('article').count()).toBeGreaterThan(2);
+    await page.evaluate(() => document.fonts.ready);
+    expect(await shortenedText(page)).toEqual([]);
+  });
+});
+
+describe('the filters sheet', () => {
+  async function openFilters(page: Page): Promise<Locator> {
+    await page.goto('/search');
+    await expect.poll(() => page.getByRole('article').count()).toBeGreaterThan(2);
+    await page.getByRole('button', { name: 'Filters', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Filters' });
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    return sheet;
+  }
+
+  it('flags every field that is wrong at once, and takes no letters', async () => {
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    const sheet = await openFilters(page);
+    const field = (name: string) => sheet.getByRole('textbox', { name, exact: true });
+    await field('Minimum price (RM)').pressSequentially('90000');
+    await field('Maximum price (RM)').pressSequentially('10000');
+    await field('To year').pressSequentially('1800');
+    await field('Maximum mileage (km)').pressSequentially('-5');
+    await field('From year').pressSequentially('abc');
+    expect(await field('From year').inputValue()).toBe('');
+    await sheet.getByRole('button', { name: 'Show results' }).click();
+    for (const [name, message] of [
+      ['Maximum price (RM)', 'The maximum is below the minimum.'],
+      ['To year', /^Enter a year from 1886 to \d{4}\.$/],
+      ['Maximum mileage (km)', 'Enter a whole number.'],
+    ] as const) {
+      await expect.poll(() => field(name).getAttribute('aria-invalid')).toBe('true');
+      const described = await field(name).getAttribute('aria-describedby');
+      expect(await sheet.locator(`[id="${described}"]`).textContent()).toMatch(message);
+    }
+    expect(await field('Minimum price (RM)').getAttribute('aria-invalid')).toBeNull();
+    expect(await sheet.isVisible()).toBe(true);
+  });
+
+  it('names the filters in force after applying them and marks their chip', async () => {
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    const sheet = await openFilters(page);
+    await sheet.getByLabel('Body type').selectOption('suv');
+    await sheet.getByRole('textbox', { name: 'Maximum price (RM)', exact: true }).fill('200000');
+    await sheet.getByRole('button', { name: 'Show results' }).click();
+    const active = page.getByRole('list', { name: 'Filters in force' });
+    await expect
+      .poll(async () => (await active.getByRole('button').allInnerTexts()).map((t) => t.trim()))
+      .toEqual(['SUV', 'Up to RM 200,000']);
+    expect(await page.getByRole('button', { name: 'SUV', exact: true }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    await active.getByRole('button', { name: 'Remove Up to RM 200,000' }).click();
+    await expect.poll(() => active.getByRole('button').count()).toBe(1);
+  });
+});
+
+describe('the default order of the results', () => {
+  it('ranks available cars first, then reserved, then sold', async () => {
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    await page.goto('/search');
+    const tags = page.getByRole('article').getByText(/^(Available|Reserved|Sold)$/);
+    await expect.poll(() => tags.count()).toBeGreaterThan(10);
+    // Every page of the order, as the list asks for it.
+    const ranks: number[] = [];
+    for (let n = 1; n <= 5; n++) {
+      const answer = await api<{ data: ApiListing[] }>(`/listings?market=malaysia&page=${n}&pageSize=20`);
+      ranks.push(...answer.data.map((l) => ['published', 'reserved', 'sold'].indexOf(l.status)));
+    }
+    expect(ranks).toEqual([...ranks].sort((a, b) => a - b));
+    expect(new Set(ranks).size).toBe(3);
+    const shown = (await tags.allInnerTexts()).map((t) =>
+      ['Available', 'Reserved', 'Sold'].indexOf(t.trim()),
+    );
+    expect(shown).toEqual([...shown].sort((a, b) => a - b));
   });
 });

@@ -10,11 +10,12 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { AppAccess } from '../data/access/app-access';
+import { ApiException } from '../data/api-client';
 import type { RecentSearches } from '../data/recent-searches';
 import { pressPriceAlertBell } from '../features/home/home-page';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { useL10n } from '../l10n/l10n-context';
-import { showConfirmDialog } from '../ui/overlays';
+import { showConfirmDialog, showToast } from '../ui/overlays';
 import { RegionTokens } from '../ui/region-tokens';
 import { VehicleLoadingPage } from '../ui/shared-pieces';
 import type { AppSnapshot, MorpeController } from './controller';
@@ -102,6 +103,14 @@ function routerActions(controller: MorpeController, access: AppAccess, latest: {
   const quietly = (run: () => Promise<unknown>) => () => {
     run().catch(() => {});
   };
+  // A saved-car or comparison change undone because the service could not be reached says so; a
+  // refusal of the service is undone without a word.
+  const sayingOffline = (run: () => Promise<unknown>) => () => {
+    run().catch((error: unknown) => {
+      if (error instanceof ApiException && error.statusCode === 0)
+        showToast(latest.current.l10n.offlineNotSaved);
+    });
+  };
   const screenOf = (context?: ScreenContext): ScreenContext => {
     const current = latest.current.signal;
     return context ? { signal: combined(context.signal, current) } : { signal: current };
@@ -117,8 +126,8 @@ function routerActions(controller: MorpeController, access: AppAccess, latest: {
     },
     onClose: () => go('/profile'),
     onBrowseAvailable: () => go(AVAILABLE_ROUTE),
-    onToggleFavorite: (id) => guard(quietly(() => controller.toggleFavorite(id))),
-    onToggleCompare: (id) => guard(quietly(() => controller.toggleCompare(id))),
+    onToggleFavorite: (id) => guard(sayingOffline(() => controller.toggleFavorite(id))),
+    onToggleCompare: (id) => guard(sayingOffline(() => controller.toggleCompare(id))),
     onTogglePriceAlert: (id, target) => guard(() => controller.togglePriceAlert(id, target)),
     onPriceAlertsChanged: quietly(() => controller.loadPriceAlerts()),
     onPressBell: (listing) =>

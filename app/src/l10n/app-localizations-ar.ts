@@ -43,6 +43,9 @@ export const AppLocalizationsAr: AppLocalizations = {
   searchHint: 'العلامة أو الطراز أو الميزانية أو الموقع',
   carsFound: (count) => `تم العثور على ${count} سيارة`,
   maximumCompare: 'يمكن مقارنة 3 سيارات كحد أقصى',
+  offlineNotSaved: 'أنت غير متصل، لذلك لم يُحفظ هذا. حاول مرة أخرى بعد الاتصال.',
+  cachedCarsShown: (count) => `${count} سيارة محفوظة على هذا الجهاز`,
+  offlineNoMatch: 'لا توجد سيارة محفوظة على هذا الجهاز تطابق البحث. اتصل بالإنترنت للبحث في كل الإعلانات.',
 
   openCostPlanner: 'فتح مخطط التكلفة',
   listingLinkCopied: 'تم نسخ رابط الإعلان.',

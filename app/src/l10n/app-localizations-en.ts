@@ -43,6 +43,9 @@ export const AppLocalizationsEn: AppLocalizations = {
   searchHint: 'Make, model, budget or location',
   carsFound: (count) => `${count} cars found`,
   maximumCompare: 'Maximum 3 vehicles',
+  offlineNotSaved: 'You are offline, so this was not saved. Try again once you are connected.',
+  cachedCarsShown: (count) => `${count} cars saved on this device`,
+  offlineNoMatch: 'None of the cars saved on this device match. Connect to search every listing.',
 
   openCostPlanner: 'Open cost planner',
   listingLinkCopied: 'Listing link copied.',

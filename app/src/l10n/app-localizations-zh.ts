@@ -42,6 +42,9 @@ export const AppLocalizationsZh: AppLocalizations = {
   searchHint: '品牌、车型、预算或地点',
   carsFound: (count) => `找到 ${count} 台车`,
   maximumCompare: '最多比较 3 台车',
+  offlineNotSaved: '你已离线，此操作未保存。联网后请重试。',
+  cachedCarsShown: (count) => `本设备已保存 ${count} 台车`,
+  offlineNoMatch: '本设备保存的车辆中没有符合条件的。联网后可搜索全部车源。',
 
   openCostPlanner: '打开成本规划',
   listingLinkCopied: '车辆链接已复制。',

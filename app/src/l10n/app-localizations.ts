@@ -64,6 +64,12 @@ export interface AppLocalizations {
   readonly searchHint: string;
   carsFound(count: number): string;
   readonly maximumCompare: string;
+  /** A saved-car or comparison change undone because the service could not be reached. */
+  readonly offlineNotSaved: string;
+  /** The count while offline: the cars held on the device, not the market's total. */
+  cachedCarsShown(count: number): string;
+  /** Offline, when none of the cars held on the device matches. */
+  readonly offlineNoMatch: string;
 
   // Vehicle detail
   readonly openCostPlanner: string;

@@ -522,6 +522,44 @@ const ORDERS: Record<ListingSort, RawBuilder<unknown>> = {
 
 const keysOf = (rows: readonly { rowKey: number | bigint }[]) => rows.map((r) => Number(r.rowKey));
 
+/** The statuses in the order of `relevance`: a car that can be bought first, a sold one last. */
+const RELEVANCE_STATUSES: readonly ServedStatus[] = ['published', 'reserved', 'sold'];
+const STATUS_RANK = sql`case l."status" when 'published' then 0 when 'reserved' then 1 else 2 end`;
+
+/**
+ * A page in the default order without a search text: each status newest first, available cars before
+ * reserved ones and those before sold ones. Each status is counted and read from the index of
+ * status and time, one after the other, until the page is full.
+ */
+async function statusOrderedKeys(
+  db: Db,
+  query: ListingPageQuery,
+  filters: ListingFilters,
+  offset: number,
+): Promise<{ total: number; keys: number[] }> {
+  let total = 0;
+  let skip = offset;
+  const keys: number[] = [];
+  for (const status of RELEVANCE_STATUSES) {
+    const where = conditionsOf(query.market, { ...filters, status });
+    const counted = await sql<{ n: number }>`select count(*) as "n" from "listings" l where ${where}`.execute(
+      db,
+    );
+    const count = Number(counted.rows[0]?.n ?? 0);
+    total += count;
+    const wanted = query.pageSize - keys.length;
+    if (wanted <= 0 || skip >= count) {
+      skip = Math.max(0, skip - count);
+      continue;
+    }
+    const rows = await sql<{ rowKey: number }>`select l."rowKey" from "listings" l where ${where}
+      order by l."createdAt" desc, l."id" desc limit ${wanted} offset ${skip}`.execute(db);
+    keys.push(...keysOf(rows.rows));
+    skip = 0;
+  }
+  return { total, keys };
+}
+
 /** The total and the `rowKey`s of one page, in page order. */
 async function pageKeys(
   db: Db,
@@ -534,6 +572,9 @@ async function pageKeys(
   const where = conditionsOf(query.market, filters);
   const inOrder = conditionsOf(query.market, filters, sort);
   const limit = sql`limit ${query.pageSize} offset ${offset}`;
+  if (terms.length === 0 && sort === 'relevance' && filters.status === undefined) {
+    return statusOrderedKeys(db, query, filters, offset);
+  }
   if (terms.length === 0) {
     const counted = await sql<{ n: number }>`select count(*) as "n" from "listings" l where ${where}`.execute(
       db,
@@ -558,12 +599,10 @@ async function pageKeys(
   }
   if (offset >= total) return { total, keys: [] };
   if (sort === 'relevance') {
-    const rows = narrows(filters)
-      ? await sql<{ rowKey: number }>`select l."rowKey" from (${search.ranked}) m
-          join "listings" l on l."rowKey" = m."rowKey"
-          where ${where} order by m."score", m."rowKey" desc ${limit}`.execute(db)
-      : await sql<{ rowKey: number }>`select m."rowKey" from (${search.ranked}) m
-          order by m."score", m."rowKey" desc ${limit}`.execute(db);
+    // Available cars first, then reserved, then sold; by rank within each.
+    const rows = await sql<{ rowKey: number }>`select l."rowKey" from (${search.ranked}) m
+      join "listings" l on l."rowKey" = m."rowKey"
+      where ${where} order by ${STATUS_RANK}, m."score", m."rowKey" desc ${limit}`.execute(db);
     return { total, keys: keysOf(rows.rows) };
   }
   const rows = await sql<{ rowKey: number }>`select l."rowKey" from "listings" l

@@ -170,7 +170,8 @@ async function page(query: string) {
 
 describe('filters and sorts', () => {
   it.each([
-    ['', ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']],
+    // The default order: cars that can be bought first (newest first), then reserved, then sold.
+    ['', ['a', 'b', 'e', 'f', 'g', 'h', 'c', 'd']],
     ['sort=newest', ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']],
     ['sort=price_asc', ['g', 'h', 'd', 'a', 'b', 'e', 'f', 'c']],
     ['sort=price_desc', ['c', 'f', 'e', 'b', 'a', 'd', 'h', 'g']],
@@ -187,13 +188,13 @@ describe('filters and sorts', () => {
     ['bodyType=mpv', ['d']],
     ['bodyType=pickup', ['e']],
     ['bodyType=other&sort=year_desc', ['h', 'g']],
-    ['fuel=electric', ['c', 'f']],
+    ['fuel=electric', ['f', 'c']],
     ['fuel=hybrid', ['a']],
     ['fuel=petrol&sort=mileage_asc', ['b', 'g', 'h', 'd', 'e']],
     ['transmission=cvt', ['a', 'b']],
     ['transmission=Single-speed&sort=price_asc', ['f', 'c']],
     // "Under RM 100k": 100,000.99 still matches, 100,001.00 does not.
-    ['priceMax=10000099', ['a', 'b', 'd', 'g', 'h']],
+    ['priceMax=10000099', ['a', 'b', 'g', 'h', 'd']],
     ['priceMin=8500000&priceMax=17900000&sort=price_asc', ['a', 'b', 'e', 'f']],
     ['yearMin=2021&yearMax=2023', ['a', 'b']],
     ['yearMin=2024&sort=price_asc', ['f', 'c']],
@@ -239,6 +240,26 @@ describe('filters and sorts', () => {
     expect((await page('q=city')).ids).toEqual(['a', 'b']);
     await app.db.updateTable('listings').set({ title: '2021 Honda HR-V' }).where('id', '=', 'b').execute();
     invalidateCatalogue();
+  });
+
+  it('pages through the default order across the statuses, and ranks a sold match after the others', async () => {
+    const pages = [];
+    for (let n = 1; n <= 3; n++) {
+      const response = await app.inject({ url: `/api/v1/listings?market=malaysia&pageSize=3&page=${n}` });
+      pages.push(response.json());
+    }
+    expect(pages.map((p) => p.data.map((l: { id: string }) => l.id))).toEqual([
+      ['a', 'b', 'e'],
+      ['f', 'g', 'h'],
+      ['c', 'd'],
+    ]);
+    expect(pages.map((p) => [p.total, p.hasMore])).toEqual([
+      [8, true],
+      [8, true],
+      [8, false],
+    ]);
+    // The sold Toyota matches "toyota" as well as the Hilux does; it still comes last.
+    expect((await page('q=toyota')).ids).toEqual(['e', 'd']);
   });
 
   it('pages through the matches with a true total', async () => {

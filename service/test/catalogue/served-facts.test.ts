@@ -17,7 +17,7 @@ async function pages(market: string): Promise<ListingJson[]> {
   const all: ListingJson[] = [];
   for (let page = 1; ; page++) {
     const answer = (
-      await app.inject({ url: `/api/v1/listings?market=${market}&page=${page}&pageSize=100` })
+      await app.inject({ url: `/api/v1/listings?market=${market}&page=${page}&pageSize=100&sort=newest` })
     ).json();
     all.push(...answer.data);
     if (!answer.hasMore) return all;

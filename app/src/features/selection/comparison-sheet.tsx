@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useL10n, useTexts } from '../../l10n/l10n-context';
 import { commonTexts } from '../../l10n/texts/common';
-import { DialogTitle } from '../../ui/overlays';
+import { DialogActions, DialogTitle } from '../../ui/overlays';
 import { VehicleImage } from '../../ui/shared-pieces';
 import { type ComparisonRepository, ComparisonSheetModel, comparisonRows } from './comparison-model';
 import styles from './comparison-sheet.module.css';
@@ -99,9 +99,11 @@ export function ComparisonSheet({ repository, compareIds, onClose }: ComparisonS
           </table>
         </div>
       )}
-      <button type="button" className="m-btn m-btn-filled m-btn-block" onClick={onClose}>
-        {t.keepBrowsing}
-      </button>
+      <DialogActions>
+        <button type="button" className="m-btn m-btn-filled m-btn-block" onClick={onClose}>
+          {t.keepBrowsing}
+        </button>
+      </DialogActions>
     </div>
   );
 }

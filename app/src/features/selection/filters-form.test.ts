@@ -22,14 +22,29 @@ describe('the filters form', () => {
     expect(filtersOf({ ...emptyForm, ...fields }, {})).toEqual({ ok: true, filters });
   });
 
+  const now = new Date(2027, 0, 3);
   it.each([
-    [{ priceMax: '12.5k' }, 'priceMax', 'enterWholeNumber'],
-    [{ mileageMax: '-1' }, 'mileageMax', 'enterWholeNumber'],
-    [{ priceMin: '90000', priceMax: '80000' }, 'priceMax', 'maximumBelowMinimum'],
-    [{ yearMin: '2024', yearMax: '2020' }, 'yearMax', 'maximumBelowMinimum'],
-    [{ yearMin: '0' }, 'yearMin', 'enterYear'],
-  ] as const)('%j is refused at %s', (fields, field, message) => {
-    expect(filtersOf({ ...emptyForm, ...fields }, {})).toEqual({ ok: false, field, message });
+    [{ priceMax: '12.5k' }, { priceMax: 'enterWholeNumber' }],
+    [{ mileageMax: '-1' }, { mileageMax: 'enterWholeNumber' }],
+    [{ priceMin: '90000', priceMax: '80000' }, { priceMax: 'maximumBelowMinimum' }],
+    [{ yearMin: '2024', yearMax: '2020' }, { yearMax: 'maximumBelowMinimum' }],
+    [{ yearMin: '0' }, { yearMin: 'enterYear' }],
+    [{ yearMin: '1886', yearMax: '2028' }, undefined],
+    [{ yearMax: '2029' }, { yearMax: 'enterYear' }],
+    [
+      { priceMin: '90000', priceMax: '10000', yearMax: '1800', mileageMax: '-5' },
+      { priceMax: 'maximumBelowMinimum', yearMax: 'enterYear', mileageMax: 'enterWholeNumber' },
+    ],
+  ] as const)('%j is refused with %j', (fields, errors) => {
+    const result = filtersOf({ ...emptyForm, ...fields }, {}, now);
+    expect(result.ok ? undefined : result.errors).toEqual(errors);
+  });
+
+  it('reads Arabic-Indic digits', () => {
+    expect(filtersOf({ ...emptyForm, priceMax: '١٠٠٬٠٠٠', yearMin: '٢٠١٨' }, {}, now)).toEqual({
+      ok: true,
+      filters: { ...underFilter(100), yearMin: 2018 },
+    });
   });
 
   it('shows the filters it made, and keeps a chip status and the model of the same make', () => {

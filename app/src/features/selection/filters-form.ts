@@ -1,3 +1,4 @@
+import { parseNumberField } from '../../l10n/number-field';
 import type { SearchFilters } from './search-filters';
 
 /** The "Filters" sheet's fields as typed; money in whole units of the market's currency. */
@@ -44,47 +45,54 @@ export function formOf(filters: SearchFilters): FiltersForm {
   };
 }
 
-/** A whole number as typed, with digit grouping allowed ("100,000", "100 000"); undefined when empty. */
+/**
+ * A whole number as typed, in any of the app's digits, with digit grouping allowed ("100,000",
+ * "100 000"); undefined when empty.
+ */
 function wholeNumber(entry: string): number | undefined | 'invalid' {
-  const digits = entry.trim().replace(/[\s,._'’]/g, '');
-  if (digits === '') return undefined;
-  if (!/^\d{1,13}$/.test(digits)) return 'invalid';
-  return Number(digits);
+  if (entry.trim() === '') return undefined;
+  const value = parseNumberField(entry);
+  return value === undefined || value < 0 || !Number.isSafeInteger(value) ? 'invalid' : value;
 }
 
-/** Why a form is refused: the entry of the selection texts that says it. */
+/** Why a field is refused: the entry of the selection texts that says it. */
 export type FormMessage = 'enterWholeNumber' | 'maximumBelowMinimum' | 'enterYear';
+
+/** The first model year a car can have; the last is next year. */
+export const FIRST_YEAR = 1886;
+export const lastYear = (now: Date): number => now.getFullYear() + 1;
 
 export type FormResult =
   | { readonly ok: true; readonly filters: SearchFilters }
-  | { readonly ok: false; readonly field: NumberField; readonly message: FormMessage };
+  | { readonly ok: false; readonly errors: Readonly<Partial<Record<NumberField, FormMessage>>> };
 
 /**
- * The filters of a filled form. A price maximum of N whole units keeps prices up to N.99; what the
- * form has no field for is dropped, except the status chosen by a chip and a model of the same make.
+ * The filters of a filled form, or the error of every field that holds no acceptable value. A price
+ * maximum of N whole units keeps prices up to N.99; what the form has no field for is dropped, except
+ * the status chosen by a chip and a model of the same make. Years run from 1886 to next year.
  */
-export function filtersOf(form: FiltersForm, before: SearchFilters): FormResult {
+export function filtersOf(form: FiltersForm, before: SearchFilters, now = new Date()): FormResult {
   const numbers: Partial<Record<NumberField, number>> = {};
+  const errors: Partial<Record<NumberField, FormMessage>> = {};
   for (const field of ['priceMin', 'priceMax', 'yearMin', 'yearMax', 'mileageMax'] as const) {
     const value = wholeNumber(form[field]);
-    if (value === 'invalid') return { ok: false, field, message: 'enterWholeNumber' };
-    if (value !== undefined) numbers[field] = value;
+    if (value === 'invalid') errors[field] = 'enterWholeNumber';
+    else if (value !== undefined) numbers[field] = value;
+  }
+  for (const field of ['yearMin', 'yearMax'] as const) {
+    const year = numbers[field];
+    if (year !== undefined && (year < FIRST_YEAR || year > lastYear(now))) errors[field] = 'enterYear';
   }
   for (const [low, high] of [
     ['priceMin', 'priceMax'],
     ['yearMin', 'yearMax'],
   ] as const) {
     const [a, b] = [numbers[low], numbers[high]];
-    if (a !== undefined && b !== undefined && b < a) {
-      return { ok: false, field: high, message: 'maximumBelowMinimum' };
+    if (a !== undefined && b !== undefined && b < a && errors[high] === undefined) {
+      errors[high] = 'maximumBelowMinimum';
     }
   }
-  for (const field of ['yearMin', 'yearMax'] as const) {
-    const year = numbers[field];
-    if (year !== undefined && (year < 1 || year > 9999)) {
-      return { ok: false, field, message: 'enterYear' };
-    }
-  }
+  if (Object.keys(errors).length > 0) return { ok: false, errors };
   const make = form.make.trim();
   const filters: { -readonly [K in keyof SearchFilters]: SearchFilters[K] } = {};
   if (make !== '') filters.make = make;

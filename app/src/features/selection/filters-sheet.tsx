@@ -2,17 +2,23 @@ import { useId, useState } from 'react';
 import type { CatalogFilterGroup, CatalogFilters } from '../../data/catalog-models';
 import { currencyPrefix } from '../../l10n/currency';
 import { useTexts } from '../../l10n/l10n-context';
+import { numberFieldText } from '../../l10n/number-field';
 import { commonTexts } from '../../l10n/texts/common';
 import { DialogTitle } from '../../ui/overlays';
 import { AppForm, TextField } from '../../ui/shared-pieces';
 import {
   emptyForm,
+  FIRST_YEAR,
   type FiltersForm,
   type FormMessage,
   filtersOf,
   formOf,
+  lastYear,
   type NumberField,
 } from './filters-form';
+
+const numberFields: readonly NumberField[] = ['priceMin', 'priceMax', 'yearMin', 'yearMax', 'mileageMax'];
+
 import { bodyTypeLabels, fuelLabels, type SearchFilters } from './search-filters';
 import styles from './selection-page.module.css';
 import { optionText, type SelectionWords } from './selection-words';
@@ -107,11 +113,17 @@ export function FiltersSheet({
   const { t } = words;
   const common = useTexts(commonTexts);
   const [form, setForm] = useState<FiltersForm>(() => formOf(filters));
-  const [error, setError] = useState<{ field: NumberField; message: FormMessage } | undefined>();
+  const [errors, setErrors] = useState<Partial<Record<NumberField, FormMessage>>>({});
   const set = (patch: Partial<FiltersForm>) => {
     setForm((current) => ({ ...current, ...patch }));
-    setError(undefined);
+    setErrors((current) => {
+      const kept = { ...current };
+      for (const key of Object.keys(patch)) delete kept[key as NumberField];
+      return kept;
+    });
   };
+  const message = (key: FormMessage | undefined) =>
+    key === undefined ? null : key === 'enterYear' ? t.enterYear(FIRST_YEAR, lastYear(new Date())) : t[key];
   const money = currencyPrefix(currencyCode);
   const number = (field: NumberField, label: string) => (
     <TextField
@@ -119,8 +131,9 @@ export function FiltersSheet({
       value={form[field]}
       inputMode="numeric"
       autoComplete="off"
-      error={error?.field === field ? t[error.message] : null}
-      onValueChange={(value) => set({ [field]: value })}
+      error={message(errors[field])}
+      name={field}
+      onValueChange={(value) => set({ [field]: numberFieldText(value) })}
     />
   );
 
@@ -130,8 +143,15 @@ export function FiltersSheet({
       onSubmit={(event) => {
         event.preventDefault();
         const result = filtersOf(form, filters);
-        if (result.ok) onApply(result.filters);
-        else setError({ field: result.field, message: result.message });
+        if (result.ok) {
+          onApply(result.filters);
+          return;
+        }
+        setErrors(result.errors);
+        // The first field to mend takes the focus, so its message is read out.
+        const first = numberFields.find((field) => result.errors[field] !== undefined);
+        const target = event.currentTarget.querySelector<HTMLInputElement>(`input[name="${first}"]`);
+        requestAnimationFrame(() => target?.focus());
       }}
     >
       <DialogTitle>{t.filters}</DialogTitle>

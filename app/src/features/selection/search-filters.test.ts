@@ -8,7 +8,7 @@ import {
   encodeSearch,
   matchesFilters,
   type SearchFilters,
-  selectedChipIndex,
+  selectedChipIndexes,
   serviceQuery,
   sortedLocally,
 } from './search-filters';
@@ -140,11 +140,15 @@ describe('chips', () => {
     expect(chipFilters(label, group, value)).toEqual(filters);
   });
 
-  it('shows selected the chip whose filters are exactly the current ones', () => {
+  it.each([
+    [{}, ['All cars']],
+    [{ make: 'Honda' }, ['Honda']],
+    [{ make: 'Honda', priceMax: 9_000_099 }, ['Honda']],
+    [{ make: 'Honda', fuel: 'hybrid' }, ['Honda', 'Hybrid']],
+    [{ make: 'Toyota' }, []],
+  ])('with the filters %j shows selected %j', (filters, labels) => {
     const chips = chipsFor(groups, false, 'MYR');
-    expect(selectedChipIndex(chips, {})).toBe(0);
-    expect(chips[selectedChipIndex(chips, { make: 'Honda' })]?.label).toBe('Honda');
-    expect(selectedChipIndex(chips, { make: 'Honda', fuel: 'hybrid' })).toBe(-1);
+    expect(selectedChipIndexes(chips, filters).map((i) => chips[i]!.label)).toEqual(labels);
   });
 });
 

@@ -251,9 +251,19 @@ export function chipsFor(groups: readonly ChipGroup[], availableOnly: boolean, c
   return chips;
 }
 
-/** The index of the chip shown selected: the first whose filters are exactly the current ones. */
-export function selectedChipIndex(chips: readonly Chip[], filters: SearchFilters): number {
-  return chips.findIndex((chip) => sameFilters(chip.filters, filters));
+/**
+ * The indexes of the chips shown selected: the first whose filters are exactly the current ones; when
+ * none is, every chip whose filters are among the current ones (SUV stays marked once the sheet
+ * has added a price range to it).
+ */
+export function selectedChipIndexes(chips: readonly Chip[], filters: SearchFilters): number[] {
+  const exact = chips.findIndex((chip) => sameFilters(chip.filters, filters));
+  if (exact >= 0) return [exact];
+  const within = (chip: Chip) => {
+    const keys = Object.keys(chip.filters) as (keyof SearchFilters)[];
+    return keys.length > 0 && keys.every((key) => chip.filters[key] === filters[key]);
+  };
+  return chips.flatMap((chip, index) => (within(chip) ? [index] : []));
 }
 
 // ---- on the device, when the service cannot be reached ----
@@ -295,8 +305,12 @@ export function matchesFilters(listing: VehicleSummary, filters: SearchFilters):
 
 const created = (listing: VehicleSummary) => listing.createdAt?.epochMs ?? 0;
 
+/** Where a status stands in the default order: a car that can be bought first, a sold one last. */
+const statusRank = (listing: VehicleSummary) =>
+  listing.status === 'available' ? 0 : listing.status === 'reserved' ? 1 : 2;
+
 const comparators: Record<SortOrder, ((a: VehicleSummary, b: VehicleSummary) => number) | undefined> = {
-  relevance: undefined,
+  relevance: (a, b) => statusRank(a) - statusRank(b),
   newest: (a, b) => created(b) - created(a),
   price_asc: (a, b) => a.priceMinor - b.priceMinor,
   price_desc: (a, b) => b.priceMinor - a.priceMinor,
@@ -304,7 +318,7 @@ const comparators: Record<SortOrder, ((a: VehicleSummary, b: VehicleSummary) => 
   mileage_asc: (a, b) => a.mileageKm - b.mileageKm,
 };
 
-/** Held listings in a search's order (relevance keeps the order they are held in). */
+/** Held listings in a search's order (relevance keeps the order they are held in within each status). */
 export function sortedLocally(listings: readonly VehicleSummary[], sort: SortOrder): VehicleSummary[] {
   const compare = comparators[sort];
   return compare ? [...listings].sort(compare) : [...listings];

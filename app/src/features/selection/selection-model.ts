@@ -17,16 +17,16 @@ import {
   type SearchState,
   type SortOrder,
   sameSearch,
-  selectedChipIndex,
+  selectedChipIndexes,
   serviceQuery,
   sortedLocally,
 } from './search-filters';
 
-/** What the selection screen needs of the repository. */
 /** What the selection screen reads: a page of listings and the filters, and the listings held on the device. */
 export interface SelectionRepository {
   readonly listings: Pick<ListingsAccess, 'searchListings' | 'catalog' | 'suggestions'>;
-  readonly home: Pick<HomeFeedAccess, 'search'>;
+  /** The held listings, and (when it can tell) when they may have changed: a cached feed read after a reload. */
+  readonly home: Pick<HomeFeedAccess, 'search'> & Partial<Pick<HomeFeedAccess, 'subscribe'>>;
 }
 
 export const maxCompared = 3;
@@ -202,6 +202,8 @@ export class SelectionModel extends Observable {
   #typing: unknown;
   #suggesting: unknown;
   #suggestionRequest: AbortController | undefined;
+  /** While offline: stops following the held listings. */
+  #unfollowHeld: (() => void) | undefined;
   /** The last page shown. */
   #page = 0;
   #disposed = false;
@@ -225,9 +227,9 @@ export class SelectionModel extends Observable {
     return chipsFor(this.#state.catalog?.groups ?? [], this.#context?.availableOnly ?? false, currencyCode);
   }
 
-  /** The chip shown selected, as an index into `chips`, or -1. */
-  selectedChip(chips: readonly Chip[]): number {
-    return selectedChipIndex(chips, this.#state.search.filters);
+  /** The chips shown selected, as indexes into `chips`. */
+  selectedChips(chips: readonly Chip[]): number[] {
+    return selectedChipIndexes(chips, this.#state.search.filters);
   }
 
   /**
@@ -407,7 +409,19 @@ export class SelectionModel extends Observable {
     );
   }
 
+  #showHeld(search: SearchState, availableOnly: boolean): void {
+    const held = this.#heldResults(search, availableOnly);
+    this.#set({ listings: held, total: held.length, hasMore: false, status: 'offline', failure: undefined });
+  }
+
+  /** The connection came back: an offline list asks the service again. */
+  reconnected(): void {
+    if (this.#state.status === 'offline') this.#loadFirstPage();
+  }
+
   #loadFirstPage(): void {
+    this.#unfollowHeld?.();
+    this.#unfollowHeld = undefined;
     this.#results?.abort();
     const context = this.#context;
     if (!context) return;
@@ -446,13 +460,12 @@ export class SelectionModel extends Observable {
       (error: unknown) => {
         if (request.signal.aborted) return;
         if (this.#options.isUnreachable(error)) {
-          const held = this.#heldResults(search, context.availableOnly);
-          this.#set({
-            listings: held,
-            total: held.length,
-            hasMore: false,
-            status: 'offline',
-            failure: undefined,
+          this.#showHeld(search, context.availableOnly);
+          // The held listings may come after the failure (the cached feed of a reload offline).
+          this.#unfollowHeld ??= this.#repository.home.subscribe?.(() => {
+            const now = this.#context;
+            if (this.#state.status === 'offline' && now)
+              this.#showHeld(this.#state.search, now.availableOnly);
           });
           return;
         }
@@ -562,6 +575,7 @@ export class SelectionModel extends Observable {
   }
 
   dispose(): void {
+    this.#unfollowHeld?.();
     this.#cancelTyping();
     this.#results?.abort();
     this.#catalogRequest?.abort();

@@ -19,7 +19,7 @@ import { useL10n, useTexts } from '../../l10n/l10n-context';
 import { commonTexts } from '../../l10n/texts/common';
 import { CarToggle } from '../../ui/car-toggle';
 import { showBottomSheet, showToast } from '../../ui/overlays';
-import { EmptyState, InlineError, PageTop } from '../../ui/page-pieces';
+import { EmptyInline, EmptyState, InlineError, PageTop } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
 import { ScrollStrip } from '../../ui/scroll-strip';
 import { PageTag, VehicleImage } from '../../ui/shared-pieces';
@@ -293,6 +293,11 @@ export function SelectionPage({
   useLayoutEffect(() => {
     model.setContext({ market: marketSlug, availableOnly });
   }, [model, marketSlug, availableOnly]);
+  useEffect(() => {
+    const online = () => model.reconnected();
+    window.addEventListener('online', online);
+    return () => window.removeEventListener('online', online);
+  }, [model]);
 
   // The address and the search follow each other: a reload, a shared link, back or forward and a
   // recent search arrive as the address; every change made here is written to it.
@@ -346,7 +351,7 @@ export function SelectionPage({
     }
   }, [listings, moreControl]);
   const chips = model.chips(currencyCode);
-  const selected = model.selectedChip(chips);
+  const selected = model.selectedChips(chips);
 
   const compare = (id: string) => {
     if (compareDecision(id, compareIds) === 'maximum') {
@@ -515,7 +520,7 @@ export function SelectionPage({
               key={index}
               type="button"
               className="m-chip"
-              aria-pressed={index === selected}
+              aria-pressed={selected.includes(index)}
               onClick={() => {
                 model.selectChip(chip);
               }}
@@ -563,7 +568,7 @@ export function SelectionPage({
         ) : null}
         <div className={styles.countRow}>
           <p className={styles.count} aria-live="polite">
-            {l10n.carsFound(state.total)}
+            {state.status === 'offline' ? l10n.cachedCarsShown(listings.length) : l10n.carsFound(state.total)}
           </p>
           <label className={styles.sort}>
             <ArrowUpDown size={16} aria-hidden="true" />
@@ -601,6 +606,8 @@ export function SelectionPage({
           />
         ) : state.status === 'loading' ? (
           <div className={styles.loading} aria-busy="true" />
+        ) : state.status === 'offline' ? (
+          <EmptyInline message={l10n.offlineNoMatch} />
         ) : (
           <>
             <EmptyState />

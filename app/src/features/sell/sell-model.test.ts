@@ -207,8 +207,8 @@ describe('what the screen says about the result and the provider', () => {
   });
 
   it.each([
-    ['Intake saved', 'Valuation Received. Intake saved. Valuation provider: Demo only.'],
-    ['Intake saved.', 'Valuation Received. Intake saved. Valuation provider: Demo only.'],
+    ['Intake saved', 'Valuation Received. Intake saved. Demo only provider.'],
+    ['Intake saved.', 'Valuation Received. Intake saved. Demo only provider.'],
   ])(
     'announces a progress record with its status, summary "%s" and provider in whole sentences',
     (summary, said) => {

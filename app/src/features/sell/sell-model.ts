@@ -197,7 +197,7 @@ export function progressAnnouncement(progress: SellProgress): string {
   return [
     `Valuation ${sellProgressStatusLabels[progress.status]}.`,
     sentence(progress.summary),
-    `Valuation provider: ${providerReadinessLabels[progress.provider.readiness]}.`,
+    `${providerReadinessLabels[progress.provider.readiness]} provider.`,
   ].join(' ');
 }
 

@@ -88,11 +88,11 @@ export const selectionTexts = defineTexts({
     zh: '最大值低于最小值。',
     ar: 'الحد الأقصى أقل من الحد الأدنى.',
   },
-  enterYear: {
-    en: 'Enter a year from 1 to 9999.',
-    zh: '请输入 1 到 9999 之间的年份。',
-    ar: 'أدخل سنة من 1 إلى 9999.',
-  },
+  enterYear: (first: number, last: number) => ({
+    en: `Enter a year from ${first} to ${last}.`,
+    zh: `请输入 ${first} 到 ${last} 之间的年份。`,
+    ar: `أدخل سنة من ${first} إلى ${last}.`,
+  }),
   compareUpTo3: { en: 'Compare up to 3 cars', zh: '最多对比 3 台车', ar: 'قارن حتى 3 سيارات' },
   chooseCarsToCompare: {
     en: 'Choose cars from the results to compare.',

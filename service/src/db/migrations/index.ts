@@ -6,6 +6,7 @@ import * as vehicleSearch from './0003-vehicle-search.js';
 import * as catalogueUpkeep from './0005-catalogue-upkeep.js';
 import * as searchWords from './0006-search-words.js';
 import * as conversationsAndPush from './0007-conversations-and-push.js';
+import * as statusOrder from './0008-status-order.js';
 
 /**
  * Migrations in order. Applied ones never change (the start stops at one that did, see
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '0005-catalogue-upkeep': catalogueUpkeep,
   '0006-search-words': searchWords,
   '0007-conversations-and-push': conversationsAndPush,
+  '0008-status-order': statusOrder,
 };
 
 export const migrationProvider: MigrationProvider = {
