@@ -237,7 +237,8 @@ describe('the sell screen', () => {
 describe('result tags', () => {
   it('tell a reserved car from an available one by colour', async () => {
     const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
-    await page.goto('/search');
+    // Newest first, where reserved cars stand among available ones.
+    await page.goto('/search?sort=newest');
     const tag = (label: string) => page.getByRole('article').getByText(label, { exact: true }).first();
     await expect.poll(() => tag('Reserved').count()).toBe(1);
     await expect.poll(() => tag('Available').count()).toBe(1);

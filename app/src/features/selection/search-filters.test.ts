@@ -202,6 +202,7 @@ describe('narrowing held listings when offline', () => {
 
   it('sorts them in the chosen order', () => {
     expect(sortedLocally([suv, sold, ev], 'price_desc').map((l) => l.id)).toEqual(['sold', 'suv', 'ev']);
-    expect(sortedLocally([suv, sold, ev], 'relevance').map((l) => l.id)).toEqual(['suv', 'sold', 'ev']);
+    // The default order keeps the held order among cars that can be bought and puts sold ones last.
+    expect(sortedLocally([suv, sold, ev], 'relevance').map((l) => l.id)).toEqual(['suv', 'ev', 'sold']);
   });
 });
