@@ -15,11 +15,11 @@ interface ApiListing {
   priceHistory?: unknown[];
 }
 
-/** The first page of listings the app holds for Malaysia, straight from the env.service. */
+/** The newest listings of Malaysia, of every status, straight from the env.service. */
 let listings: ApiListing[];
 
 beforeAll(async () => {
-  const answer = await fetch(`${env.service.apiUrl}/listings?market=malaysia&page=1&pageSize=50`);
+  const answer = await fetch(`${env.service.apiUrl}/listings?market=malaysia&page=1&pageSize=50&sort=newest`);
   listings = ((await answer.json()) as { data: ApiListing[] }).data;
 });
 

@@ -7,6 +7,7 @@ import {
   useId,
   useState,
 } from 'react';
+import type { DealRating } from '../data/vehicle';
 import { useTexts } from '../l10n/l10n-context';
 import { commonTexts } from '../l10n/texts/common';
 import styles from './pieces.module.css';
@@ -117,6 +118,20 @@ export function PageTag({ text, background }: { text: string; background: string
       {text}
     </span>
   );
+}
+
+/** The colours of a deal rating's badge, the same on the car page and on the result cards. */
+export const dealTagColours: Record<DealRating, string> = {
+  great: '#d3f4dc',
+  fair: '#e3ecff',
+  high: '#ffe4d6',
+  insufficient: '#eceef2',
+};
+
+/** A small badge of a listing's deal rating; nothing with too few comparables to rate it. */
+export function DealBadge({ rating, label }: { rating: DealRating; label: string }) {
+  if (rating === 'insufficient') return null;
+  return <PageTag text={label} background={dealTagColours[rating]} />;
 }
 
 /** A grey note with an information icon. */

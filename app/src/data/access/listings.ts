@@ -2,6 +2,7 @@ import type { ApiClient } from '../api-client';
 import { CatalogFilterGroup, type CatalogFilters, Market } from '../catalog-models';
 import { FormatError } from '../format-error';
 import { isJsonObject, type JsonObject } from '../json';
+import { MarketValue } from '../market-value';
 import type { VehicleSummary } from '../vehicle';
 import { decodePage, pathSegment } from './support';
 
@@ -111,6 +112,8 @@ export function decodeSuggestions(answer: unknown): SearchSuggestion[] {
 /** Listings, markets and the filters of the selected market, read from the service. */
 export interface ListingsAccess {
   fetchDetail(id: string): Promise<VehicleSummary>;
+  /** The market value a listing's deal rating rests on. */
+  marketValue(id: string, signal?: AbortSignal): Promise<MarketValue>;
   markets(): Promise<readonly Market[]>;
   catalogFilters(): Promise<readonly CatalogFilterGroup[]>;
   /** The quick filter groups ("data") and the further groups ("refinements") of the market. */
@@ -145,6 +148,12 @@ export class ApiListings implements ListingsAccess {
     this.#client = options.client;
     this.#market = options.market;
     this.#decodeVehicle = options.decodeVehicle;
+  }
+
+  async marketValue(id: string, signal?: AbortSignal): Promise<MarketValue> {
+    return MarketValue.fromJson(
+      await this.#client.get(`/listings/${pathSegment(id)}/market-value`, null, signal),
+    );
   }
 
   async fetchDetail(id: string): Promise<VehicleSummary> {

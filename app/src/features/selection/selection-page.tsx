@@ -22,7 +22,7 @@ import { showBottomSheet, showToast } from '../../ui/overlays';
 import { EmptyInline, EmptyState, InlineError, PageTop } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
 import { ScrollStrip } from '../../ui/scroll-strip';
-import { PageTag, VehicleImage } from '../../ui/shared-pieces';
+import { DealBadge, PageTag, VehicleImage } from '../../ui/shared-pieces';
 import type { ComparisonRepository } from './comparison-model';
 import { ComparisonSheet } from './comparison-sheet';
 import { FiltersSheet } from './filters-sheet';
@@ -141,7 +141,13 @@ const ResultCard = memo(function ResultCard({
         </p>
         <p className={styles.price}>{listing.formattedPrice}</p>
         <div className={styles.tagRow}>
-          <PageTag text={facts.status(listing.status)} background={tagColours[statusTone(listing.status)]} />
+          <span className={styles.tags}>
+            <PageTag
+              text={facts.status(listing.status)}
+              background={tagColours[statusTone(listing.status)]}
+            />
+            <DealBadge rating={listing.dealRating} label={facts.deal(listing.dealRating)} />
+          </span>
           <CarToggle
             kind="compare"
             pressed={compared}

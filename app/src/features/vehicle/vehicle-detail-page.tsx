@@ -24,8 +24,10 @@ import {
   TrendingDown,
   Zap,
 } from 'lucide-react';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { ListingsAccess } from '../../data/access/listings';
 import type { ListingShareAdapter } from '../../data/listing-share';
+import type { MarketValue } from '../../data/market-value';
 import { priceDrop, priceDropText } from '../../data/price-drop';
 import type { PricePoint, VehicleSummary } from '../../data/vehicle';
 import { vehicleFactWords } from '../../data/vehicle-texts';
@@ -39,15 +41,17 @@ import { CarToggle } from '../../ui/car-toggle';
 import { MorpeLogo } from '../../ui/morpe-logo';
 import { showBottomSheet, showToast } from '../../ui/overlays';
 import { cssColor, type RegionTokens } from '../../ui/region-tokens';
-import { PageTag, TrustNote } from '../../ui/shared-pieces';
+import { DealBadge, PageTag, TrustNote } from '../../ui/shared-pieces';
 import styles from './vehicle-detail-page.module.css';
 import { VehicleGallery } from './vehicle-gallery';
 import {
   chartPoints,
   comparisonLabel,
+  daysListed,
   type FactIcon,
   galleryPhotos,
   keyFacts,
+  marketValueLines,
   overviewText,
   shareLink,
   shareListing,
@@ -67,7 +71,13 @@ export interface VehicleDetailPageProps {
   /** The price-alert bell: asks for a target and sets the alert, or removes it (through the sign-in guard). */
   onPressBell: () => void;
   /** Its client's base address makes the share link; without it the share button is disabled. */
-  repository: { readonly client: { readonly baseUrl: string } } | undefined;
+  repository:
+    | {
+        readonly client: { readonly baseUrl: string };
+        /** Where the market value of the listing comes from. */
+        readonly listings?: Pick<ListingsAccess, 'marketValue'>;
+      }
+    | undefined;
   shareAdapter: ListingShareAdapter;
   onBack: () => void;
   onBrowseAvailable: () => void;
@@ -128,6 +138,71 @@ function DetailSection({ title, children }: { title: string; children: ReactNode
     <section className={`m-card ${styles.section}`}>
       <h2 className={styles.sectionTitle}>{title}</h2>
       {children}
+    </section>
+  );
+}
+
+type MarketValueState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'ready'; readonly value: MarketValue }
+  | { readonly kind: 'failed' };
+
+/**
+ * The deal rating with what it rests on: the estimated market value, the difference from the price and
+ * how many similar cars count; too few of them are said instead of a rating. Also how long the car has
+ * been listed.
+ */
+function MarketValueSection({
+  listing,
+  repository,
+}: {
+  listing: VehicleSummary;
+  repository: Pick<ListingsAccess, 'marketValue'> | undefined;
+}) {
+  const { locale } = useL10n();
+  const t = useTexts(vehicleTexts);
+  const [state, setState] = useState<MarketValueState>({ kind: 'loading' });
+  useEffect(() => {
+    if (!repository) {
+      setState({ kind: 'failed' });
+      return;
+    }
+    const request = new AbortController();
+    setState({ kind: 'loading' });
+    repository.marketValue(listing.id, request.signal).then(
+      (value) => {
+        if (!request.signal.aborted) setState({ kind: 'ready', value });
+      },
+      () => {
+        if (!request.signal.aborted) setState({ kind: 'failed' });
+      },
+    );
+    return () => request.abort();
+  }, [repository, listing.id]);
+  const money = (minor: number) => currency(wholeUnits(minor), listing.currency, locale);
+  const lines =
+    state.kind === 'ready' ? marketValueLines(state.value, t, vehicleFactWords(locale), money) : undefined;
+  const created = listing.createdAt?.epochMs;
+  return (
+    <section
+      className={`m-card ${styles.section}`}
+      aria-labelledby="market-value-title"
+      aria-busy={state.kind === 'loading'}
+    >
+      <div className={styles.marketValueHead}>
+        <h2 id="market-value-title" className={styles.sectionTitle}>
+          {t.marketValue}
+        </h2>
+        {lines?.rating && state.kind === 'ready' ? (
+          <DealBadge rating={state.value.dealRating} label={lines.rating} />
+        ) : null}
+      </div>
+      {state.kind === 'failed' ? <p className={styles.marketValueLine}>{t.marketValueFailed}</p> : null}
+      {lines ? <p className={styles.marketValueVerdict}>{lines.verdict}</p> : null}
+      {lines?.estimate ? <p className={styles.marketValueLine}>{lines.estimate}</p> : null}
+      {created !== undefined && created > 0 ? (
+        <p className={styles.marketValueLine}>{t.listedFor(daysListed(created, Date.now()))}</p>
+      ) : null}
     </section>
   );
 }
@@ -251,6 +326,7 @@ export function VehicleDetailPage({
             <p className={styles.price} style={{ color: primary }}>
               {listing.formattedPrice}
             </p>
+            <MarketValueSection listing={listing} repository={repository?.listings} />
             <button type="button" className="m-btn m-btn-outlined" onClick={openCostPlanner}>
               <Calculator size={18} aria-hidden="true" />
               {l10n.openCostPlanner}

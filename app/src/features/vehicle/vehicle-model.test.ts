@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { FormatError } from '../../data/format-error';
 import { Instant } from '../../data/instant';
+import { MarketValue } from '../../data/market-value';
 import { VehicleSummary } from '../../data/vehicle';
 import { vehicleFactWords } from '../../data/vehicle-texts';
 import { textsIn } from '../../l10n/texts';
@@ -10,8 +12,10 @@ const en = textsIn(vehicleTexts, 'en');
 import {
   chartPoints,
   comparisonLabel,
+  daysListed,
   galleryPhotos,
   keyFacts,
+  marketValueLines,
   overviewText,
   shareLink,
   shareListing,
@@ -265,5 +269,77 @@ describe("the trust note's last update", () => {
 
   it('leaves the update out when the listing does not say', () => {
     expect(trustNoteUpdate(undefined, now)).toBeUndefined();
+  });
+});
+
+describe('the market value', () => {
+  const money = (minor: number) => `RM ${Math.trunc(minor / 100).toLocaleString('en')}`;
+  const value = (json: Record<string, unknown>) =>
+    MarketValue.fromJson({
+      listingId: 'a',
+      currency: 'MYR',
+      priceMinor: 9_770_000,
+      comparableCount: 38,
+      ...json,
+    });
+
+  it.each([
+    [
+      {
+        dealRating: 'great',
+        estimateMinor: 10_000_000,
+        lowMinor: 9_500_000,
+        highMinor: 10_400_000,
+        differenceMinor: -230_000,
+      },
+      'Great deal',
+      'RM 2,300 below market value, from 38 similar cars nearby',
+      'Estimated market value RM 100,000; most similar cars are priced RM 95,000 to RM 104,000.',
+    ],
+    [
+      { dealRating: 'high', estimateMinor: 9_000_000, differenceMinor: 770_000 },
+      'Priced high',
+      'RM 7,700 above market value, from 38 similar cars nearby',
+      'Estimated market value RM 90,000; most similar cars are priced RM 90,000 to RM 90,000.',
+    ],
+    [
+      { dealRating: 'fair', estimateMinor: 9_770_050, differenceMinor: -50 },
+      'Fair price',
+      'At market value, from 38 similar cars nearby',
+      'Estimated market value RM 97,700; most similar cars are priced RM 97,700 to RM 97,700.',
+    ],
+    [
+      { dealRating: 'insufficient_data', comparableCount: 2 },
+      undefined,
+      'Too few similar cars nearby to rate this price: 2 found, at least 3 are needed.',
+      undefined,
+    ],
+    // A rating without an estimate cannot be shown as one.
+    [
+      { dealRating: 'great', comparableCount: 2 },
+      undefined,
+      'Too few similar cars nearby to rate this price: 2 found, at least 3 are needed.',
+      undefined,
+    ],
+  ])('%j reads %s: %s', (json, rating, verdict, estimate) => {
+    expect(marketValueLines(value(json), en, vehicleFactWords('en'), money)).toEqual({
+      rating,
+      verdict,
+      estimate,
+    });
+  });
+
+  it.each([
+    [0, 0, 'Listed today'],
+    [0, 86_399_999, 'Listed today'],
+    [0, 86_400_000, 'Listed 1 day ago'],
+    [0, 12 * 86_400_000 + 5, 'Listed 12 days ago'],
+    [86_400_000, 0, 'Listed today'],
+  ])('created at %d and seen at %d: %s', (created, now, text) => {
+    expect(en.listedFor(daysListed(created, now))).toBe(text);
+  });
+
+  it('refuses an answer that is not an object', () => {
+    expect(() => MarketValue.fromJson([])).toThrow(FormatError);
   });
 });

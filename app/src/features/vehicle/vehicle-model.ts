@@ -1,4 +1,5 @@
 import type { ListingShareAdapter } from '../../data/listing-share';
+import type { MarketValue } from '../../data/market-value';
 import { groupDigits, type VehicleSummary } from '../../data/vehicle';
 import type { VehicleFactWords } from '../../data/vehicle-texts';
 import type { TextsOf } from '../../l10n/texts';
@@ -184,4 +185,46 @@ export async function shareListing(
   const shown = await adapter.share(link);
   if (!stillShown()) return undefined;
   return shown ? 'shareOptionsOpened' : 'listingLinkCopied';
+}
+
+/** What the market-value section says of a listing's price. */
+export interface MarketValueLines {
+  /** The rating's own words ("Great deal"); none with too few comparables. */
+  readonly rating: string | undefined;
+  /** "RM 2,300 below market value, from 38 similar cars nearby", or why there is no rating. */
+  readonly verdict: string;
+  /** The estimate and the range most comparables stand in; none without an estimate. */
+  readonly estimate: string | undefined;
+}
+
+/** A difference smaller than one whole unit of the currency reads as the market value itself. */
+export function marketValueLines(
+  value: MarketValue,
+  t: VehicleTexts,
+  words: VehicleFactWords,
+  money: (minor: number) => string,
+): MarketValueLines {
+  const { estimateMinor, differenceMinor, comparableCount } = value;
+  if (value.dealRating === 'insufficient' || estimateMinor === undefined || differenceMinor === undefined) {
+    return { rating: undefined, verdict: t.tooFewComparables(comparableCount), estimate: undefined };
+  }
+  const whole = Math.trunc(differenceMinor / 100);
+  const verdict =
+    whole < 0
+      ? t.belowMarket(money(-differenceMinor), comparableCount)
+      : whole > 0
+        ? t.aboveMarket(money(differenceMinor), comparableCount)
+        : t.atMarket(comparableCount);
+  const low = value.lowMinor ?? estimateMinor;
+  const high = value.highMinor ?? estimateMinor;
+  return {
+    rating: words.deal(value.dealRating),
+    verdict,
+    estimate: t.estimatedValue(money(estimateMinor), money(low), money(high)),
+  };
+}
+
+/** Whole days since the listing was created, 0 on its first day (and for a time in the future). */
+export function daysListed(createdAtMs: number, nowMs: number): number {
+  return Math.max(0, Math.floor((nowMs - createdAtMs) / 86_400_000));
 }

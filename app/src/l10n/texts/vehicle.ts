@@ -1,4 +1,4 @@
-import { defineTexts, numerals } from '../texts';
+import { defineTexts, numerals, plural } from '../texts';
 
 /** Texts of the car page, its gallery and its photo viewer. */
 export const vehicleTexts = defineTexts({
@@ -97,4 +97,61 @@ export const vehicleTexts = defineTexts({
   slideOf: { en: '{index} of {total}', zh: '第 {index} 张，共 {total} 张', ar: '{index} من {total}' },
   zoomIn: { en: 'Zoom in', zh: '放大', ar: 'تكبير' },
   zoomOut: { en: 'Zoom out', zh: '缩小', ar: 'تصغير' },
+  marketValue: { en: 'Market value', zh: '市场价值', ar: 'القيمة السوقية' },
+  belowMarket: (amount: string, count: number) => {
+    const n = numerals(count);
+    return {
+      en: `${amount} below market value, from ${n.en} similar cars nearby`,
+      zh: `比市场价值低 ${amount}，参考附近 ${n.zh} 台相似车辆`,
+      ar: `أقل من القيمة السوقية بمقدار ${amount}، بناءً على ${n.ar} سيارة مشابهة قريبة`,
+    };
+  },
+  aboveMarket: (amount: string, count: number) => {
+    const n = numerals(count);
+    return {
+      en: `${amount} above market value, from ${n.en} similar cars nearby`,
+      zh: `比市场价值高 ${amount}，参考附近 ${n.zh} 台相似车辆`,
+      ar: `أعلى من القيمة السوقية بمقدار ${amount}، بناءً على ${n.ar} سيارة مشابهة قريبة`,
+    };
+  },
+  atMarket: (count: number) => {
+    const n = numerals(count);
+    return {
+      en: `At market value, from ${n.en} similar cars nearby`,
+      zh: `与市场价值持平，参考附近 ${n.zh} 台相似车辆`,
+      ar: `بالقيمة السوقية، بناءً على ${n.ar} سيارة مشابهة قريبة`,
+    };
+  },
+  estimatedValue: (amount: string, low: string, high: string) => ({
+    en: `Estimated market value ${amount}; most similar cars are priced ${low} to ${high}.`,
+    zh: `估计市场价值 ${amount}；多数相似车辆售价在 ${low} 至 ${high} 之间。`,
+    ar: `القيمة السوقية المقدرة ${amount}؛ وتتراوح أسعار معظم السيارات المشابهة من ${low} إلى ${high}.`,
+  }),
+  tooFewComparables: (count: number) => {
+    const n = numerals(count);
+    return {
+      en: `Too few similar cars nearby to rate this price: ${n.en} found, at least 3 are needed.`,
+      zh: `附近相似车辆太少，无法评估此价格：找到 ${n.zh} 台，至少需要 3 台。`,
+      ar: `عدد السيارات المشابهة القريبة قليل جدًا لتقييم هذا السعر: وُجدت ${n.ar}، ويلزم 3 على الأقل.`,
+    };
+  },
+  marketValueFailed: {
+    en: 'The market value could not be loaded.',
+    zh: '无法加载市场价值。',
+    ar: 'تعذر تحميل القيمة السوقية.',
+  },
+  listedFor: (days: number) => {
+    const n = numerals(days);
+    if (days <= 0) return { en: 'Listed today', zh: '今天上架', ar: 'أُدرجت اليوم' };
+    return {
+      en: plural('en', days, { one: 'Listed 1 day ago', other: `Listed ${n.en} days ago` }),
+      zh: `已上架 ${n.zh} 天`,
+      ar: plural('ar', days, {
+        one: 'أُدرجت منذ يوم واحد',
+        two: 'أُدرجت منذ يومين',
+        few: `أُدرجت منذ ${n.ar} أيام`,
+        other: `أُدرجت منذ ${n.ar} يومًا`,
+      }),
+    };
+  },
 });

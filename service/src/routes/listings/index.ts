@@ -10,9 +10,10 @@ import {
   LISTING_SORTS,
   listingPage,
 } from '../../repositories/listings.js';
+import { marketValueOf } from '../../repositories/market-value.js';
 import { findMarket } from '../../repositories/markets.js';
 import { searchVocabularies } from '../../repositories/search-vocabulary.js';
-import { ListingSchema, PageOf } from '../../schemas/listing.js';
+import { DealRatingSchema, ListingSchema, PageOf } from '../../schemas/listing.js';
 import { MarketParam } from '../../schemas/market.js';
 import type { FastifyTypebox } from '../../types.js';
 import { compressedAhead, sendAnswer, serializeAnswer } from '../json-answer.js';
@@ -174,6 +175,20 @@ export function prefersHtml(accept: string | undefined): boolean {
 /** Listings whose market this process has learned, for the topics of their cached answers. */
 const MAX_KNOWN_MARKETS = 10_000;
 
+/** What a listing's deal rating rests on: the estimated market value from comparable listings. */
+const money = () => Type.Integer();
+const MarketValueSchema = Type.Object({
+  listingId: Type.String(),
+  currency: Type.String(),
+  priceMinor: money(),
+  dealRating: DealRatingSchema,
+  comparableCount: Type.Integer({ minimum: 0 }),
+  estimateMinor: Type.Optional(money()),
+  lowMinor: Type.Optional(money()),
+  highMinor: Type.Optional(money()),
+  differenceMinor: Type.Optional(money()),
+});
+
 export default async function listingRoutes(app: FastifyTypebox) {
   /** Whether a GET of a listing's address gets its JSON answer, not the car's page or a redirect to it. */
   const answersJson = (headers: { accept?: string | undefined; 'user-agent'?: string | undefined }) =>
@@ -289,6 +304,17 @@ export default async function listingRoutes(app: FastifyTypebox) {
         vary: 'accept, user-agent',
       });
       return sendAnswer(reply, answer.bytes);
+    },
+  );
+
+  app.get(
+    '/listings/:id/market-value',
+    { schema: { params: ListingParams, response: { 200: MarketValueSchema } } },
+    async (request) => {
+      const { id } = request.params;
+      const value = LISTING_ID.test(id) ? await marketValueOf(app.db, id) : undefined;
+      if (!value) throw listingNotFound();
+      return value;
     },
   );
 }
