@@ -22,7 +22,7 @@ interface Value {
   differenceMinor?: number;
 }
 
-async function valueOf(id: string) {
+async function marketValueAnswer(id: string) {
   return app.inject({ url: `/api/v1/listings/${id}/market-value` });
 }
 
@@ -32,7 +32,7 @@ describe('the market value of a listing', () => {
       .data as { id: string; dealRating: string; priceMinor: number }[];
     let rated = 0;
     for (const listing of listings) {
-      const value = (await valueOf(listing.id)).json() as Value;
+      const value = (await marketValueAnswer(listing.id)).json() as Value;
       expect(value.dealRating).toBe(listing.dealRating);
       if (listing.dealRating === 'insufficient_data') {
         expect(value.estimateMinor).toBeUndefined();
@@ -49,7 +49,7 @@ describe('the market value of a listing', () => {
   });
 
   it.each(['lst-none-0000', 'not%20an%20id'])('is not found for %s', async (id) => {
-    const answer = await valueOf(id);
+    const answer = await marketValueAnswer(id);
     expect(answer.statusCode).toBe(404);
     expect(answer.json().code).toBe('listing_not_found');
   });
