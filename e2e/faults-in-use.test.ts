@@ -303,7 +303,7 @@ describe('the selection screen offline', () => {
     const unreachable = /\/api\/v1\//;
     await page.route(unreachable, (route) => route.abort('internetdisconnected'));
     await page.evaluate(() => window.dispatchEvent(new Event('offline')));
-    const field = page.getByRole('searchbox');
+    const field = page.getByRole('combobox', { name: 'Make, model, budget or location' });
     await field.fill('honda');
     await expect.poll(() => page.getByText('Offline: showing cached listings').isVisible()).toBe(true);
     await field.fill('');
@@ -468,11 +468,11 @@ describe('the filters sheet', () => {
     const active = page.getByRole('list', { name: 'Filters in force' });
     await expect
       .poll(async () => (await active.getByRole('button').allInnerTexts()).map((t) => t.trim()))
-      .toEqual(['SUV', 'Up to RM 200,000']);
+      .toEqual(['SUV', 'Under RM 200k']);
     expect(await page.getByRole('button', { name: 'SUV', exact: true }).getAttribute('aria-pressed')).toBe(
       'true',
     );
-    await active.getByRole('button', { name: 'Remove Up to RM 200,000' }).click();
+    await active.getByRole('button', { name: 'Remove Under RM 200k' }).click();
     await expect.poll(() => active.getByRole('button').count()).toBe(1);
   });
 });
