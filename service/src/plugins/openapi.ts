@@ -54,7 +54,9 @@ export default fp(
         },
       },
       // Only the API is described; the app's pages, its files and the car pictures are not part of it.
-      transform({ schema, url, route }) {
+      // A route without a schema of its own (the app's files, its car pages) gets an empty one.
+      transform({ schema: given, url, route }) {
+        const schema = given ?? {};
         const hidden = !url.startsWith('/api/v1/') || url.startsWith(DOCS_PREFIX) || url === OPENAPI_PATH;
         const consumerOnly =
           usesHook(route.onRequest, app.authenticate) || usesHook(route.preHandler, app.authenticate);

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { withPreview } from '../domain/link-preview.js';
+import { HttpError } from '../errors.js';
 import { FILE_TIMEOUT_MS } from '../http-server.js';
 import { findServedListing } from '../repositories/listings.js';
 
@@ -96,9 +97,14 @@ export default fp<{ distDir: string }>(
 /** The longest name a file of the build can have, in bytes. */
 const NAME_MAX_BYTES = 255;
 
-function namesNoFile(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+function namesNoFile(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void {
   const path = request.url.split('?')[0] ?? '';
   if (path.split('/').some((segment) => Buffer.byteLength(segment) > NAME_MAX_BYTES)) {
+    // An API address the router gave up on for its length is answered as the router answers it.
+    if (path === '/api' || path.startsWith('/api/')) {
+      done(new HttpError(414, 'uri_too_long', 'This address is too long.'));
+      return;
+    }
     reply.callNotFound();
     return;
   }

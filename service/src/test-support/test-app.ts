@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from '../app.js';
 import { type Config, loadConfig } from '../config.js';
 import type { FastifyTypebox } from '../types.js';
@@ -18,13 +19,17 @@ export function testDatabaseUrl(sqliteFile?: string): string {
   return sqliteFile ? `sqlite:${sqliteFile}` : 'sqlite::memory:';
 }
 
-/** Settings for tests: a private database and a cheap password hash. */
+/** The app's production build, which the service serves as `npm start` assembles it. */
+export const builtApp = fileURLToPath(new URL('../../../app/dist', import.meta.url));
+
+/** Settings for tests: a private database, a cheap password hash, and the built app's files. */
 export function testConfig(overrides: NodeJS.ProcessEnv = {}): Config {
   return loadConfig({
     MORPE_DATABASE_URL: testDatabaseUrl(),
     MORPE_PUBLIC_URL: 'http://morpe.test',
     MORPE_PASSWORD_HASH_LOG2N: '10',
-    MORPE_APP_DIST: '/nonexistent-app-dist',
+    // The app's build, as `npm start` serves it (`npm test` builds it first).
+    MORPE_APP_DIST: builtApp,
     // Tests make many accounts and writes from one address; the limits' own tests set them lower.
     MORPE_REGISTRATION_RATE_LIMIT: '100000',
     MORPE_INQUIRY_RATE_LIMIT: '100000',

@@ -202,7 +202,11 @@ describe('listing detail', () => {
   });
 
   it('answers JSON to a browser while no app build is served', async () => {
-    const response = await get('/api/v1/listings/lst-kul-0001', { accept: 'text/html' });
+    const apiOnly = await buildTestApp({ MORPE_APP_DIST: '/nonexistent-app-dist' });
+    const response = await apiOnly.inject({
+      url: '/api/v1/listings/lst-kul-0001',
+      headers: { accept: 'text/html' },
+    });
     expect(response.statusCode).toBe(200);
     expect(response.json().id).toBe('lst-kul-0001');
     expect(response.headers.vary).toMatch(/accept/);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp } from '../../src/test-support/test-app.js';
+import { buildTestApp, builtApp } from '../../src/test-support/test-app.js';
 import type { FastifyTypebox } from '../../src/types.js';
 
 let app: FastifyTypebox;
@@ -8,7 +8,9 @@ let doc: {
   paths: Record<string, Record<string, { security?: unknown[]; responses?: object }>>;
 };
 beforeAll(async () => {
+  // As `npm start` assembles it: with the app's files, whose routes have no schema of their own.
   app = await buildTestApp();
+  expect(app.appShell, `the app's build in ${builtApp} (npm run build)`).toBeDefined();
   const answer = await app.inject({ url: '/api/v1/openapi.json' });
   expect(answer.statusCode).toBe(200);
   doc = answer.json();

@@ -65,13 +65,18 @@ describe('serving the app', () => {
       '/api/v1/unknown',
       '/api/v1/listings/nope/extra',
       // Names longer than any file's are no file either (the file system would refuse them).
-      `/api/v1/listings/${'a'.repeat(5000)}`,
       `/assets/${'a'.repeat(300)}.js`,
     ].map((url) => [url.length > 60 ? `${url.slice(0, 24)}… (${url.length} characters)` : url, url]),
   )('keeps %s a JSON 404', async (_name, url) => {
     const response = await get(url, { accept: 'text/html' });
     expect(response.statusCode).toBe(404);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.json().requestId).toBe(response.headers['x-request-id']);
+  });
+
+  it('answers an over-long API address as the API alone does, 414 in the envelope', async () => {
+    const response = await get(`/api/v1/listings/${'a'.repeat(5000)}`, { accept: 'text/html' });
+    expect([response.statusCode, response.json().code]).toEqual([414, 'uri_too_long']);
     expect(response.json().requestId).toBe(response.headers['x-request-id']);
   });
 

@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { builtApp } from '../../src/test-support/test-app.js';
 
 /** A service started as its own process (`node --import tsx src/server.ts`) on a free port. */
 export interface ServiceProcess {
@@ -29,7 +30,7 @@ export function startServiceProcess(
       HOST: '127.0.0.1',
       MORPE_DATABASE_URL: databaseUrl,
       MORPE_PASSWORD_HASH_LOG2N: '10',
-      MORPE_APP_DIST: '/nonexistent-app-dist',
+      MORPE_APP_DIST: builtApp,
       MORPE_LOG_LEVEL: 'warn',
       ...env,
     },
