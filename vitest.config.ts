@@ -41,6 +41,15 @@ export default defineConfig({
           name: 'service-postgres',
           root: './service',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          // The tests that touch no database run once, in the project above.
+          exclude: [
+            'src/domain/**',
+            'src/cli/check-start.test.ts',
+            'src/db/unavailable.test.ts',
+            'src/repositories/catalogue-cache.test.ts',
+            'src/routes/auth/hash-queue.test.ts',
+            'test/layer-rules.test.ts',
+          ],
           environment: 'node',
           setupFiles: ['./test/support/close-test-apps.ts'],
           testTimeout: 20_000,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UpdateManifest } from '../data/app-update';
-import { deferred } from '../data/test-support';
-import { flush, harness } from './test-fakes';
+import { deferred, settle } from '../data/test-support';
+import { harness } from './test-fakes';
 
 function manifest(policy: 'optional' | 'required', notes?: string): UpdateManifest {
   return UpdateManifest.fromJson({
@@ -28,7 +28,7 @@ describe('the update check at start', () => {
     const h = harness();
     h.controller.start();
     h.controller.start();
-    await flush();
+    await settle();
     expect(h.update.calls).toEqual(['check']);
     expect(h.presenter.updateReady).toEqual([]);
     expect(h.presenter.requiredUpdate).toEqual([]);
@@ -38,7 +38,7 @@ describe('the update check at start', () => {
   it('starts the store update when the store has one', async () => {
     const h = withUpdate();
     h.controller.start();
-    await flush();
+    await settle();
     expect(h.update.calls).toEqual(['check', 'installPlay']);
   });
 
@@ -48,7 +48,7 @@ describe('the update check at start', () => {
       throw new Error('Update check failed (503).');
     };
     h.controller.start();
-    await flush();
+    await settle();
     expect(h.presenter.toasts).toEqual([]);
     expect(h.controller.get().marketLoading).toBe(false);
   });
@@ -60,7 +60,7 @@ describe('the update check at start', () => {
     h.controller.start();
     h.controller.dispose();
     check.resolve({ playUpdateAvailable: false, manifest: manifest('optional') });
-    await flush();
+    await settle();
     expect(h.update.calls).toEqual([]);
     expect(h.presenter.updateReady).toEqual([]);
   });
@@ -70,13 +70,13 @@ describe('an optional update', () => {
   it('is downloaded without asking, then offered in "Update ready", which "Later" closes', async () => {
     const h = withUpdate(manifest('optional'));
     h.controller.start();
-    await flush();
+    await settle();
     expect(h.update.calls).toEqual(['check', 'download 42']);
     const [shown] = h.presenter.updateReady;
     expect(shown?.dialog.dismissible).toBe(true);
     expect(shown?.dialog.manifest.targetVersionName).toBe('2.1.0');
     shown!.close();
-    await flush();
+    await settle();
     expect(h.update.calls).toEqual(['check', 'download 42']);
     expect(h.presenter.toasts).toEqual([]);
   });
@@ -84,7 +84,7 @@ describe('an optional update', () => {
   it('installs the downloaded file; a started installer closes the dialog', async () => {
     const h = withUpdate(manifest('optional'));
     h.controller.start();
-    await flush();
+    await settle();
     await expect(h.presenter.updateReady[0]!.dialog.install()).resolves.toBe(true);
     expect(h.update.calls.at(-1)).toBe('installDirect /cache/morpe-42.apk');
     expect(h.presenter.toasts).toEqual([]);
@@ -94,7 +94,7 @@ describe('an optional update', () => {
     const h = withUpdate(manifest('optional'));
     h.update.answers.installDirect = async () => false;
     h.controller.start();
-    await flush();
+    await settle();
     const { dialog } = h.presenter.updateReady[0]!;
     await expect(dialog.install()).resolves.toBe(false);
     expect(h.presenter.toasts).toEqual([ALLOW_INSTALLS]);
@@ -112,7 +112,7 @@ describe('an optional update', () => {
       throw new Error('No activity found to handle the intent');
     };
     h.controller.start();
-    await flush();
+    await settle();
     await expect(h.presenter.updateReady[0]!.dialog.install()).resolves.toBe(false);
     expect(h.presenter.toasts).toEqual([]);
   });
@@ -123,7 +123,7 @@ describe('an optional update', () => {
       throw new Error('The downloaded update could not be verified.');
     };
     h.controller.start();
-    await flush();
+    await settle();
     expect(h.presenter.toasts).toEqual([NOT_DOWNLOADED]);
     expect(h.presenter.updateReady).toEqual([]);
   });
@@ -133,10 +133,10 @@ describe('an optional update', () => {
     const download = deferred<{ path: string }>();
     h.update.answers.download = () => download.promise;
     h.controller.start();
-    await flush();
+    await settle();
     h.controller.dispose();
     download.resolve({ path: '/cache/morpe-42.apk' });
-    await flush();
+    await settle();
     expect(h.presenter.updateReady).toEqual([]);
   });
 
@@ -151,7 +151,7 @@ describe('a required update', () => {
   it('shows the dialog that cannot be dismissed, without downloading first, and refuses back', async () => {
     const h = withUpdate(manifest('required'));
     h.controller.start();
-    await flush();
+    await settle();
     expect(h.update.calls).toEqual(['check']);
     const [shown] = h.presenter.requiredUpdate;
     expect(shown?.dialog.dismissible).toBe(false);
@@ -163,7 +163,7 @@ describe('a required update', () => {
     const h = withUpdate(manifest('required'));
     h.update.answers.installDirect = async () => false;
     h.controller.start();
-    await flush();
+    await settle();
     const model = h.presenter.requiredUpdate[0]!.dialog;
     await model.downloadAndInstall();
     expect(h.update.calls).toEqual(['check', 'download 42', 'installDirect /cache/morpe-42.apk']);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../data/format-error';
-import { deferred } from '../data/test-support';
-import { alert, FakeServiceError, FakeSession, flush, harness, listing, market, started } from './test-fakes';
+import { deferred, settle } from '../data/test-support';
+import { alert, FakeServiceError, FakeSession, harness, listing, market, started } from './test-fakes';
 
 describe('start-up sequence', () => {
   it('subscribes first, then loads markets, the language and the session, then the feed, in order', async () => {
@@ -36,7 +36,7 @@ describe('start-up sequence', () => {
     h.repository.answers.favorites = async () => [listing('a'), listing('b')];
     h.repository.answers.priceAlerts = async () => [alert('1', 'a'), alert('2', 'c'), alert('3', 'a')];
     h.controller.start();
-    await flush();
+    await settle();
     const state = h.controller.get();
     expect([...state.favoriteIds].sort()).toEqual(['a', 'b']);
     expect([...state.priceAlerts.entries()].map(([k, v]) => `${k}:${v.id}`)).toEqual(['a:3', 'c:2']);
@@ -59,7 +59,7 @@ describe('start-up sequence', () => {
     h.repository.answers.refreshHome = down;
     h.repository.answers.refreshListings = down;
     h.controller.start();
-    await flush();
+    await settle();
     expect(h.controller.get()).toMatchObject({ marketLoading: false, marketSlug: 'malaysia', markets: [] });
     expect(h.preferences.has('morpe.market.v1')).toBe(false);
   });
@@ -73,7 +73,7 @@ describe('start-up sequence', () => {
       throw new FormatError('"targetPriceMinor" must be a number');
     };
     h.controller.start();
-    await flush();
+    await settle();
     expect(h.controller.get()).toMatchObject({ isGuest: false, marketLoading: false });
     expect(h.controller.get().favoriteIds.size).toBe(0);
   });
@@ -93,7 +93,7 @@ describe('start-up sequence', () => {
       throw new Error('store broken');
     };
     h.controller.start();
-    await flush();
+    await settle();
     expect(h.controller.get().marketLoading).toBe(true);
     expect(h.log).not.toContain('refreshHome');
   });
@@ -103,10 +103,10 @@ describe('start-up sequence', () => {
     const gate = deferred<FakeSession | undefined>();
     h.sessions.restore = () => gate.promise;
     h.controller.start();
-    await flush();
+    await settle();
     h.controller.dispose();
     gate.resolve(new FakeSession());
-    await flush();
+    await settle();
     expect(h.log).not.toContain('refreshHome');
     expect(h.controller.get()).toMatchObject({ isGuest: true, marketLoading: true });
   });
@@ -118,7 +118,7 @@ describe('start-up sequence', () => {
     h.controller.subscribe(() => seen.push(h.controller.get()));
     const before = h.controller.get();
     h.controller.start();
-    await flush();
+    await settle();
     expect(new Set(seen).size).toBe(seen.length);
     expect(h.controller.get().favoriteIds).not.toBe(before.favoriteIds);
     expect(before.favoriteIds.size).toBe(0);
@@ -161,7 +161,7 @@ describe('the end of the session restore', () => {
     });
     expect(h.controller.get().sessionRestored).toBe(false);
     h.controller.start();
-    await flush();
+    await settle();
     const first = seen.findIndex((s) => s.sessionRestored);
     expect(seen[first]).toEqual({ sessionRestored: true, isGuest });
     expect(seen.slice(0, first).every((s) => s.isGuest)).toBe(true);
@@ -173,11 +173,11 @@ describe('the end of the session restore', () => {
     const gate = deferred<FakeSession | undefined>();
     h.sessions.restore = () => gate.promise;
     h.controller.start();
-    await flush();
+    await settle();
     expect(h.controller.get()).toMatchObject({ sessionRestored: false, isGuest: true });
     h.sessions.session = new FakeSession();
     gate.resolve(h.sessions.session as FakeSession);
-    await flush();
+    await settle();
     expect(h.controller.get()).toMatchObject({ sessionRestored: true, isGuest: false });
   });
 });
@@ -199,7 +199,7 @@ describe('market rules at start-up', () => {
     const h = harness({ preferences: { 'morpe.market.v1': 'penang' } });
     h.repository.answers.markets = async () => [market('johor-bahru'), market('malaysia')];
     h.controller.start();
-    await flush();
+    await settle();
     expect(h.controller.get().marketSlug).toBe('johor-bahru');
   });
 
@@ -207,7 +207,7 @@ describe('market rules at start-up', () => {
     const h = harness({ preferences: { 'morpe.market.v1': 'penang' } });
     h.repository.answers.markets = async () => [];
     h.controller.start();
-    await flush();
+    await settle();
     expect(h.controller.get()).toMatchObject({ marketSlug: 'penang', markets: [] });
     expect(h.repository.market).toBe('penang');
     expect(h.log.filter((e) => e.startsWith('write'))).toEqual([]);

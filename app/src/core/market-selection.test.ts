@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../data/test-support';
-import { FakeServiceError, flush, harness, market, started } from './test-fakes';
+import { deferred, settle } from '../data/test-support';
+import { FakeServiceError, harness, market, started } from './test-fakes';
 
 const never = { signal: new AbortController().signal };
 
@@ -131,7 +131,7 @@ describe('market sheet and location', () => {
     const asking = h.controller.requestLocation(screen);
     screen.abort();
     await asking;
-    await flush();
+    await settle();
     expect(h.presenter.toasts).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../data/test-support';
-import { FakeServiceError, FakeSession, flush, harness, started } from './test-fakes';
+import { deferred, settle } from '../data/test-support';
+import { FakeServiceError, FakeSession, harness, started } from './test-fakes';
 
 async function signedIn() {
   return started({ stored: new FakeSession() });
@@ -66,7 +66,7 @@ describe('saving cars', () => {
     await h.controller.toggleFavorite('a');
     await h.controller.toggleCompare('a');
     h.controller.togglePriceAlert('a', 100);
-    await flush();
+    await settle();
     expect(h.repository.calls.filter((c) => /Favorite|Comparison|PriceAlert/.test(c))).toEqual([]);
     expect(h.controller.get().favoriteIds.size).toBe(0);
   });
@@ -117,27 +117,27 @@ describe('price alerts', () => {
     const created = { id: 'alert-1', listingId: 'a' };
     h.repository.answers.createPriceAlert = () => gate.promise;
     h.controller.togglePriceAlert('a', 2000);
-    await flush();
+    await settle();
     expect(h.controller.get().priceAlerts.has('a')).toBe(false);
     expect(h.repository.calls.at(-1)).toBe('createPriceAlert a 2000');
     gate.resolve(created as never);
-    await flush();
+    await settle();
     expect(h.controller.get().priceAlerts.get('a')?.id).toBe('alert-1');
   });
 
   it('without a target and without an alert nothing happens', async () => {
     const h = await signedIn();
     h.controller.togglePriceAlert('a', undefined);
-    await flush();
+    await settle();
     expect(h.repository.calls.filter((c) => c.includes('PriceAlert'))).toEqual([]);
   });
 
   it('an existing alert is removed by its own id, even when a new target is given', async () => {
     const h = await signedIn();
     h.controller.togglePriceAlert('a', 2000);
-    await flush();
+    await settle();
     h.controller.togglePriceAlert('a', 1500);
-    await flush();
+    await settle();
     expect(h.repository.calls.at(-1)).toBe('removePriceAlert alert-a');
     expect(h.controller.get().priceAlerts.has('a')).toBe(false);
   });
@@ -148,7 +148,7 @@ describe('price alerts', () => {
       throw new FakeServiceError(404);
     };
     h.controller.togglePriceAlert('a', 2000);
-    await flush();
+    await settle();
     expect(h.controller.get().priceAlerts.size).toBe(0);
   });
 });

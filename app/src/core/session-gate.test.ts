@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '../data/test-support';
 import { afterSessionRestore, type RestoreState } from './session-gate';
 
 class Snapshot implements RestoreState {
@@ -16,8 +17,6 @@ class Snapshot implements RestoreState {
     for (const listener of [...this.listeners]) listener();
   }
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('waiting for the session restore', () => {
   it.each([

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { deferred } from '../data/test-support';
-import { alert, FakeSession, flush, harness, listing, started } from './test-fakes';
+import { deferred, settle } from '../data/test-support';
+import { alert, FakeSession, harness, listing, started } from './test-fakes';
 
 async function signedInWithData() {
   const h = harness({ stored: new FakeSession() });
   h.repository.answers.favorites = async () => [listing('a')];
   h.repository.answers.priceAlerts = async () => [alert('1', 'a')];
   h.controller.start();
-  await flush();
+  await settle();
   await h.controller.toggleCompare('a');
   expect(h.controller.get()).toMatchObject({ isGuest: false, compareIds: ['a'] });
   return h;
@@ -32,14 +32,14 @@ describe('sign-out and session changes', () => {
     const order = h.log.filter((entry) => entry === 'signOut' || entry.startsWith('revokeSession'));
     expect(order).toEqual(['signOut', 'revokeSession token-of-the-session']);
     revoke.reject(new Error('offline'));
-    await flush();
+    await settle();
     expect(h.controller.get().isGuest).toBe(true);
   });
 
   it('sends no revoke for a session that has already expired', async () => {
     const h = harness({ stored: new FakeSession(true) });
     h.controller.start();
-    await flush();
+    await settle();
     await h.controller.signOut();
     expect(h.log.some((entry) => entry.startsWith('revokeSession'))).toBe(false);
   });
@@ -48,7 +48,7 @@ describe('sign-out and session changes', () => {
     const h = await signedInWithData();
     h.sessions.session = undefined;
     h.sessions.emit(undefined);
-    await flush();
+    await settle();
     // The service refused the token already: nothing is sent to end it.
     expect(h.log.some((entry) => entry.startsWith('revokeSession'))).toBe(false);
     expect(h.controller.get()).toMatchObject({ isGuest: true, compareIds: [] });
@@ -60,7 +60,7 @@ describe('sign-out and session changes', () => {
     const session = new FakeSession(true);
     h.sessions.session = session;
     h.sessions.emit(session);
-    await flush();
+    await settle();
     expect(h.controller.get().isGuest).toBe(true);
   });
 
@@ -69,7 +69,7 @@ describe('sign-out and session changes', () => {
     const session = new FakeSession();
     h.sessions.session = session;
     h.sessions.emit(session);
-    await flush();
+    await settle();
     expect(h.controller.get().isGuest).toBe(false);
     expect(h.log).not.toContain('favorites');
   });
@@ -80,7 +80,7 @@ describe('sign-out and session changes', () => {
     h.sessions.session = new FakeSession();
     h.controller.onAuthenticated();
     expect(h.controller.get().isGuest).toBe(false);
-    await flush();
+    await settle();
     expect(h.log.slice(-2)).toEqual(['priceAlerts', 'favorites']);
     expect([...h.controller.get().favoriteIds]).toEqual(['x']);
   });
@@ -89,7 +89,7 @@ describe('sign-out and session changes', () => {
     const h = await signedInWithData();
     h.controller.dispose();
     h.sessions.emit(undefined);
-    await flush();
+    await settle();
     expect(h.controller.get().isGuest).toBe(false);
   });
 });
@@ -100,7 +100,7 @@ describe('language and display settings', () => {
     h.controller.setLocale('ar-EG');
     expect(h.controller.get().locale).toBe('ar');
     expect(h.repository.language).toBe('ar');
-    await flush();
+    await settle();
     expect(h.preferences.get('morpe.locale.v1')).toBe('ar');
   });
 

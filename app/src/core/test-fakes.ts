@@ -3,6 +3,7 @@
 import { PriceAlert } from '../data/account-models';
 import type { UpdateFile, UpdateManifest } from '../data/app-update';
 import { Market } from '../data/catalog-models';
+import { settle } from '../data/test-support';
 import { VehicleSummary } from '../data/vehicle';
 import type {
   RequiredUpdateDialogModel,
@@ -27,10 +28,6 @@ export class FakeServiceError extends Error {
 }
 
 /** Lets every already queued promise callback run. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
-}
 
 export function market(slug: string, city = slug, countryCode = 'MY', currency = 'MYR'): Market {
   return new Market({ slug, city, countryCode, currency, timezone: 'Asia/Kuala_Lumpur' });
@@ -351,6 +348,6 @@ export function harness(
 export async function started(options: Parameters<typeof harness>[0] = {}): Promise<Harness> {
   const h = harness(options);
   h.controller.start();
-  await flush();
+  await settle();
   return h;
 }

@@ -63,7 +63,25 @@ export class FakeService {
     if (reply === undefined) throw new TypeError('fetch failed');
     if (reply instanceof Error) throw reply;
     // A table reply may answer many requests: each one gets its own copy of the body.
-    return typeof reply === 'function' ? reply() : reply.clone();
+    const answer = Promise.resolve(typeof reply === 'function' ? reply() : reply.clone());
+    // As a real fetch does, an abort ends the request at once with the signal's reason.
+    const signal = init.signal;
+    if (!signal) return answer;
+    signal.throwIfAborted();
+    return new Promise<Response>((resolve, reject) => {
+      const aborted = () => reject(signal.reason);
+      signal.addEventListener('abort', aborted, { once: true });
+      answer.then(
+        (response) => {
+          signal.removeEventListener('abort', aborted);
+          resolve(response);
+        },
+        (error: unknown) => {
+          signal.removeEventListener('abort', aborted);
+          reject(error);
+        },
+      );
+    });
   };
 
   last(): RecordedRequest {
@@ -146,4 +164,13 @@ export function deferred<T = void>(): Deferred<T> {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * Lets what is already under way run to its next wait: every pending promise callback, and the timers
+ * due at once. The tests' one way to wait for work they cannot await (under real timers).
+ */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await new Promise((resolve) => setTimeout(resolve, 0));
 }

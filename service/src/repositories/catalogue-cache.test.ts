@@ -134,11 +134,15 @@ describe('the outside-write probe', () => {
   function watched() {
     const db = {};
     const state = { version: 7, log: new Map<number, string[]>() };
-    watchForOutsideWrites(db, async (since): Promise<CatalogueChanges> => {
-      if (since === undefined) return { version: state.version, topics: [] };
-      const topics = [...state.log].filter(([v]) => v > since).flatMap(([, t]) => t);
-      return { version: state.version, topics };
-    });
+    watchForOutsideWrites(
+      db,
+      async (since): Promise<CatalogueChanges> => {
+        if (since === undefined) return { version: state.version, topics: [] };
+        const topics = [...state.log].filter(([v]) => v > since).flatMap(([, t]) => t);
+        return { version: state.version, topics };
+      },
+      () => clock.now,
+    );
     const write = (topics: string[]) => {
       state.version += 1;
       state.log.set(state.version, topics);
@@ -147,9 +151,12 @@ describe('the outside-write probe', () => {
     return { db, write };
   }
 
-  /** Reads `key` until the probe has run once more after `since`. */
+  /** The probe's clock, moved by hand. */
+  const clock = { now: 1_000_000 };
+
+  /** Reads `key` once the probe is due again, and again once it has run. */
   async function readAfterProbe(db: object, key: string, compute: () => Promise<number>) {
-    await new Promise((resolve) => setTimeout(resolve, PROBE_INTERVAL_MS + 20));
+    clock.now += PROBE_INTERVAL_MS;
     await cached(db, key, penang, compute);
     await settle();
     await settle();
@@ -171,7 +178,9 @@ describe('the outside-write probe', () => {
     expect(c.calls).toBe(1);
 
     write(penang);
-    await expect.poll(() => readAfterProbe(db, 'k', c.compute), { timeout: 10_000 }).toBe(2);
+    await readAfterProbe(db, 'k', c.compute);
+    // The stale answer is rebuilt in the background.
+    await settled(() => cached(db, 'k', penang, c.compute), 2);
   });
 
   it('leaves the cache alone when nothing in the catalogue changed', async () => {

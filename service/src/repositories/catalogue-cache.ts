@@ -69,18 +69,29 @@ interface Probe {
   own: Set<number>;
   checkedAt: number;
   running: boolean;
+  /** Milliseconds since the epoch: `Date.now` outside tests. */
+  clock: () => number;
 }
 const probes = new WeakMap<object, Probe>();
 
 /**
  * Registers how to tell that another process changed the catalogue of `db`: `read(since)` gives the
- * version and what changed after `since` (the catalogue version row and its change list).
+ * version and what changed after `since` (the catalogue version row and its change list). It is asked
+ * at most once every `PROBE_INTERVAL_MS` of `clock`.
  */
 export function watchForOutsideWrites(
   db: object,
   read: (since: number | undefined) => Promise<CatalogueChanges>,
+  clock: () => number = Date.now,
 ): void {
-  probes.set(cacheOwnerOf(db), { read, seen: undefined, own: new Set(), checkedAt: 0, running: false });
+  probes.set(cacheOwnerOf(db), {
+    read,
+    seen: undefined,
+    own: new Set(),
+    checkedAt: 0,
+    running: false,
+    clock,
+  });
 }
 
 /**
@@ -94,7 +105,7 @@ export function noteOwnCatalogueChange(db: object, version: number): void {
 function probeIfDue(db: object): void {
   const probe = probes.get(cacheOwnerOf(db));
   if (!probe || probe.running) return;
-  const now = Date.now();
+  const now = probe.clock();
   if (now - probe.checkedAt < PROBE_INTERVAL_MS) return;
   probe.checkedAt = now;
   probe.running = true;

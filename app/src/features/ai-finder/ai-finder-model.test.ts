@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AiRecommendation } from '../../data/ai-recommendation';
 import { ApiException } from '../../data/api-client';
 import { FormatError } from '../../data/format-error';
-import { type Deferred, deferred } from '../../data/test-support';
+import { type Deferred, deferred, settle } from '../../data/test-support';
 import { VehicleSummary } from '../../data/vehicle';
 import {
   AiFinderModel,
@@ -46,10 +46,6 @@ class ScriptedRepository implements AiFinderRepository {
     this.details.set(id, answer);
     return answer.promise;
   }
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 function finder(isGuest = false) {

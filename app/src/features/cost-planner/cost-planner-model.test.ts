@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../data/api-client';
 import { FormatError } from '../../data/format-error';
 import { TcoAssumptions, TcoComponent, TcoEstimate, type TcoOverrides } from '../../data/tco-models';
+import { settle } from '../../data/test-support';
 import { AppLocalizationsAr, AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
 import {
   amountRow,
@@ -292,10 +293,6 @@ class ScriptedRepository implements CostPlannerRepository {
     else pending.resolve(value);
     await settle();
   }
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
 }
 
 const assumptions = (version: string) => TcoAssumptions.fromJson({ version, defaults: { horizonYears: 5 } });

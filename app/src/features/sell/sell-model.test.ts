@@ -4,7 +4,7 @@ import { ApiException } from '../../data/api-client';
 import { FormatError } from '../../data/format-error';
 import { Instant } from '../../data/instant';
 import { ProviderCapability, SellProgress } from '../../data/sell-models';
-import { deferred as pending } from '../../data/test-support';
+import { deferred as pending, settle } from '../../data/test-support';
 import {
   DRAFT_KEY,
   type DraftStore,
@@ -32,11 +32,6 @@ import {
   vinOf,
   wholeNumber,
 } from './sell-model';
-
-async function settled(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
-}
 
 /** A preferences store whose reads wait until the test lets them through. */
 class FakeStore implements DraftStore {
@@ -258,7 +253,7 @@ describe('the draft on the device', () => {
     store.gate.resolve();
     await restoring;
     expect(model.get()).toMatchObject({ vehicleId: 'Honda City', mileage: '9', year: '2017' });
-    await settled();
+    await settle();
     expect(store.entries.get(DRAFT_KEY)).toEqual(['Honda City', '9', '2017']);
   });
 
@@ -267,10 +262,10 @@ describe('the draft on the device', () => {
     const model = new SellModel(store);
     void model.restoreDraft();
     model.setField('vehicleId', 'Honda City RS');
-    await settled();
+    await settle();
     expect(store.writes).toEqual([]);
     store.gate.resolve();
-    await settled();
+    await settle();
     expect(store.writes).toEqual([['Honda City RS', '88000', '2017']]);
   });
 
@@ -279,7 +274,7 @@ describe('the draft on the device', () => {
     const model = new SellModel(store);
     await model.restoreDraft();
     filled(model, '  Proton  Saga ', ' 42000 ', '2019 ');
-    await settled();
+    await settle();
     expect(store.writes.length).toBe(3);
     expect(store.entries.get(DRAFT_KEY)).toEqual(['Proton  Saga', '42000', '2019']);
   });
