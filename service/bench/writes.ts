@@ -12,13 +12,18 @@
  *     node_modules beside it), each run back to back with this one's, and prints both and their ratio;
  *     BENCH_BEFORE_SEEDED_DB=<file> a database seeded by that checkout's own seed command to copy
  *     (else it seeds one; BENCH_SEEDED_DB applies to this checkout only).
+ *     BENCH_WRITE_DATABASES=sqlite,postgres: after SQLite (one process), the same writes on PostgreSQL
+ *     with two service processes sharing the clients, beside the goals (enquiries at 50 clients: p99
+ *     under 100 ms, no failure, at least half of SQLite's rate); BENCH_POSTGRES_ROOT=<a service/ folder>
+ *     runs that part on another checkout.
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
-import { benchListings, cpuMsOf, printTable, startService } from './support.js';
+import { startPostgresCluster } from '../src/test-support/postgres-cluster.js';
+import { benchListings, cpuMsOf, printTable, seedDatabase, serviceRoot, startService } from './support.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const LISTINGS = benchListings(100_000);
@@ -27,6 +32,8 @@ const CLIENTS = (process.env.BENCH_CLIENTS ?? '1,50').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 const BEFORE_ROOT = process.env.BENCH_BEFORE_ROOT ? resolve(process.env.BENCH_BEFORE_ROOT) : undefined;
 const API = '/api/v1';
+const DATABASES = (process.env.BENCH_WRITE_DATABASES ?? 'sqlite,postgres').split(',');
+const GOAL = { p99Ms: 100, ofSqlite: 0.5 };
 
 interface Shopper {
   authorization: string;
@@ -97,8 +104,9 @@ function enquiryRequests(shopper: Shopper, listingId: string): Requests {
 
 /** A running service with its signed-in shoppers and some of its published listings. */
 interface Target {
-  url: string;
-  pid: number | undefined;
+  /** One address per service process; the clients are shared out among them. */
+  urls: string[];
+  pids: (number | undefined)[];
   shoppers: Shopper[];
   ids: string[];
 }
@@ -109,6 +117,8 @@ interface Figures {
   p99: number;
   /** The service's CPU time per answered request, in milliseconds. */
   cpuMs: number | undefined;
+  /** Answers that were no success (a 503 after colliding writes, a refused connection). */
+  failed: number;
 }
 
 async function measure(
@@ -116,28 +126,46 @@ async function measure(
   clients: number,
   seconds: number,
   requestsOf: (client: number) => Requests,
+  failures: 'throw' | 'count' = 'throw',
 ): Promise<Figures> {
   let next = 0;
-  const cpuBefore = cpuMsOf(target.pid);
-  const result = await autocannon({
-    url: target.url,
-    connections: clients,
-    duration: seconds,
-    pipelining: 1,
-    setupClient: (client) => client.setRequests(requestsOf(next++ % clients)),
-  });
-  const cpuAfter = cpuMsOf(target.pid);
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${target.url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  }
+  const cpu = () => {
+    const each = target.pids.map(cpuMsOf);
+    return each.some((ms) => ms === undefined) ? undefined : each.reduce((a, b) => a! + b!, 0);
+  };
+  const cpuBefore = cpu();
+  // The clients are shared out among the processes, each share with one load generator.
+  const shares = target.urls.map(
+    (_, i) => Math.floor(clients / target.urls.length) + (i < clients % target.urls.length ? 1 : 0),
+  );
+  const results = await Promise.all(
+    target.urls
+      .map((url, i) => ({ url, connections: shares[i]! }))
+      .filter(({ connections }) => connections > 0)
+      .map(({ url, connections }) =>
+        autocannon({
+          url,
+          connections,
+          duration: seconds,
+          pipelining: 1,
+          setupClient: (client) => client.setRequests(requestsOf(next++ % clients)),
+        }),
+      ),
+  );
+  const cpuAfter = cpu();
+  const failed = results.reduce((n, r) => n + r.non2xx + r.errors, 0);
+  if (failed > 0 && failures === 'throw')
+    throw new Error(`${target.urls.join(', ')}: ${failed} failed answers`);
+  const total = results.reduce((n, r) => n + r.requests.total, 0);
   return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
+    rps: results.reduce((n, r) => n + r.requests.average, 0),
+    p50: Math.max(...results.map((r) => r.latency.p50)),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
     cpuMs:
-      cpuBefore === undefined || cpuAfter === undefined || result.requests.total === 0
+      cpuBefore === undefined || cpuAfter === undefined || total === 0
         ? undefined
-        : (cpuAfter - cpuBefore) / result.requests.total,
+        : (cpuAfter - cpuBefore) / total,
+    failed,
   };
 }
 
@@ -150,24 +178,35 @@ async function prepare(
   dir: string,
   root: string | undefined,
   seeded: string | undefined,
-): Promise<{ child: ChildProcess; target: Target }> {
-  const service = await startService({
-    dir,
-    listings: LISTINGS,
-    logLevel: LOG_LEVEL,
-    ...(root ? { root, seeded } : {}),
-    // The bench's consumers write far more than the per-consumer limits allow one person.
-    env: {
-      MORPE_PASSWORD_HASH_LOG2N: '10',
-      MORPE_REGISTRATION_RATE_LIMIT: '1000',
-      MORPE_FAVORITE_RATE_LIMIT: '1000000',
-      MORPE_INQUIRY_RATE_LIMIT: '1000000',
-    },
-  });
+  databaseUrl?: string,
+): Promise<{ children: ChildProcess[]; target: Target }> {
+  const services = [];
+  for (let i = 0; i < (databaseUrl ? 2 : 1); i++) {
+    services.push(
+      await startService({
+        dir,
+        listings: LISTINGS,
+        logLevel: LOG_LEVEL,
+        ...(root ? { root, seeded } : {}),
+        ...(databaseUrl ? { databaseUrl } : {}),
+        // The bench's consumers write far more than the per-consumer limits allow one person.
+        env: {
+          MORPE_PASSWORD_HASH_LOG2N: '10',
+          MORPE_REGISTRATION_RATE_LIMIT: '1000',
+          MORPE_FAVORITE_RATE_LIMIT: '1000000',
+          MORPE_INQUIRY_RATE_LIMIT: '1000000',
+        },
+      }),
+    );
+  }
+  const url = services[0]!.url;
   const shoppers: Shopper[] = [];
-  for (let i = 0; i < Math.max(...CLIENTS); i++) shoppers.push(await register(service.url, i));
-  const ids = await publishedIds(service.url);
-  return { child: service.child, target: { url: service.url, pid: service.child.pid, shoppers, ids } };
+  for (let i = 0; i < Math.max(...CLIENTS); i++) shoppers.push(await register(url, i));
+  const ids = await publishedIds(url);
+  return {
+    children: services.map((s) => s.child),
+    target: { urls: services.map((s) => s.url), pids: services.map((s) => s.child.pid), shoppers, ids },
+  };
 }
 
 const cpuText = (f: Figures) => (f.cpuMs === undefined ? '-' : `${f.cpuMs.toFixed(2)} ms`);
@@ -179,8 +218,8 @@ async function main() {
     const start = async (root?: string, seeded?: string) => {
       const dir = mkdtempSync(join(tmpdir(), 'morpe-bench-writes-'));
       dirs.push(dir);
-      const { child, target } = await prepare(dir, root, seeded);
-      children.push(child);
+      const { children: started, target } = await prepare(dir, root, seeded);
+      children.push(...started);
       return target;
     };
     const now = await start();
@@ -189,6 +228,7 @@ async function main() {
       `writes over ${LISTINGS ?? 'the default'} listings: ${SECONDS} s per run, service log level ${LOG_LEVEL}` +
         (before ? `; before: ${BEFORE_ROOT}, measured back to back with this checkout` : ''),
     );
+    let sqliteEnquiries: Figures | undefined;
     for (let round = 1; round <= ROUNDS; round++) {
       const rows: string[][] = [];
       for (const scenario of scenarios) {
@@ -209,6 +249,7 @@ async function main() {
             r = await run(now);
             if (before) b = await run(before);
           }
+          if (scenario.name === 'enquiry with a key' && clients === 50) sqliteEnquiries = r;
           const row = [
             `${scenario.name}, ${clients} client${clients === 1 ? '' : 's'}`,
             r.rps.toFixed(0),
@@ -243,9 +284,70 @@ async function main() {
         rows,
       );
     }
+    if (DATABASES.includes('postgres')) await onPostgres(sqliteEnquiries);
   } finally {
     for (const child of children) child.kill('SIGTERM');
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The same writes on PostgreSQL with two service processes, beside the goals. */
+async function onPostgres(sqliteEnquiries: Figures | undefined): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'morpe-bench-writes-pg-'));
+  const cluster = await startPostgresCluster();
+  let children: ChildProcess[] = [];
+  try {
+    const databaseUrl = `${cluster.url}?schema=bench`;
+    // BENCH_POSTGRES_ROOT=<a service/ folder> runs this part on another checkout (a figure from before).
+    const root = process.env.BENCH_POSTGRES_ROOT ? resolve(process.env.BENCH_POSTGRES_ROOT) : undefined;
+    await seedDatabase(dir, LISTINGS, root ?? serviceRoot, databaseUrl);
+    const prepared = await prepare(dir, root, undefined, databaseUrl);
+    children = prepared.children;
+    const target = prepared.target;
+    const rows: string[][] = [];
+    for (const scenario of scenarios) {
+      for (const clients of CLIENTS) {
+        const requestsOf = (client: number) =>
+          scenario.requests(target.shoppers[client]!, target.ids[client % target.ids.length]!);
+        await measure(target, clients, 1, requestsOf, 'count');
+        const r = await measure(target, clients, SECONDS, requestsOf, 'count');
+        const goal =
+          scenario.name === 'enquiry with a key' && clients === 50
+            ? `p99 ${r.p99 < GOAL.p99Ms ? 'met' : 'MISSED'}, failures ${r.failed === 0 ? 'none' : 'MISSED'}` +
+              (sqliteEnquiries
+                ? `, ${(r.rps / sqliteEnquiries.rps).toFixed(2)} of SQLite ${r.rps / sqliteEnquiries.rps >= GOAL.ofSqlite ? 'met' : 'MISSED'}`
+                : '')
+            : '';
+        rows.push([
+          `PostgreSQL, 2 processes: ${scenario.name}, ${clients} client${clients === 1 ? '' : 's'}`,
+          r.rps.toFixed(0),
+          `${r.p50} ms`,
+          `${r.p99} ms`,
+          cpuText(r),
+          String(r.failed),
+          goal,
+        ]);
+      }
+    }
+    printTable(
+      [
+        'write',
+        'req/s',
+        'p50',
+        'p99',
+        'CPU/req',
+        'failed',
+        `goal: p99 < ${GOAL.p99Ms} ms, ≥ ${GOAL.ofSqlite} of SQLite`,
+      ],
+      rows,
+    );
+  } finally {
+    for (const child of children) child.kill('SIGTERM');
+    await Promise.all(
+      children.map((c) => new Promise((r) => (c.exitCode !== null ? r(0) : c.once('exit', r)))),
+    );
+    cluster.destroy();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 main().catch((error: unknown) => {

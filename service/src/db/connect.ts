@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, type KyselyConfig, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { checkpointInBackground, FALLBACK_AUTOCHECKPOINT_PAGES } from './background-checkpoints.js';
+import { compiledQuery } from './compiled-query.js';
 import type { Database, Db } from './database.js';
 import {
   checkAppliedMigrations,
@@ -91,9 +92,14 @@ export function openSqlite(
  * queue up meanwhile together, each in a savepoint of its own (`WriteBatches`); PostgreSQL runs it
  * `SERIALIZABLE` and aborts one of two transactions that overlap, so there the whole of `work` runs
  * again, after a short random pause, until it commits or the tries run out. `work` must therefore have
- * no effect outside the database before it returns.
+ * no effect outside the database before it returns. A write decided by one consumer's rows alone names
+ * that consumer (`scope`), which gives the same on PostgreSQL with far fewer collisions.
  */
-export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+export async function inTransaction<T>(
+  db: Db,
+  work: (trx: Db) => Promise<T>,
+  scope: WriteScope = {},
+): Promise<T> {
   if (db.isTransaction) return work(db);
   if (!isPostgres(db)) {
     let batches = writeBatches.get(db);
@@ -103,8 +109,18 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): P
     }
     return batches.run(work);
   }
+  const { consumerId } = scope;
   for (let attempt = 1; ; attempt++) {
     try {
+      if (consumerId !== undefined) {
+        return await db
+          .transaction()
+          .setIsolationLevel('read committed')
+          .execute(async (trx) => {
+            await lockConsumer.run(trx, { consumerId });
+            return work(trx);
+          });
+      }
       return await db.transaction().setIsolationLevel('serializable').execute(work);
     } catch (error) {
       if (attempt >= SERIALIZABLE_TRIES || !isSerializationFailure(error)) throw error;
@@ -114,6 +130,23 @@ export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): P
 }
 
 const SERIALIZABLE_TRIES = 12;
+
+/** What decides a write, which tells PostgreSQL how much of it must be isolated. */
+export interface WriteScope {
+  /**
+   * The consumer whose own rows alone decide the write (their keys, limits, saved cars and alerts;
+   * other rows it reads, such as the car, may be the latest committed). On PostgreSQL the write then
+   * runs READ COMMITTED behind a lock on the consumer's row instead of SERIALIZABLE: the writes of one
+   * consumer take turns, as SQLite's one writer makes every write take turns, and writes of different
+   * consumers neither wait for nor abort each other. The lock (`FOR NO KEY UPDATE`) leaves alone the
+   * rows that only refer to the consumer, such as a new session's.
+   */
+  consumerId?: string;
+}
+
+const lockConsumer = compiledQuery((db, v: { consumerId: string }) =>
+  db.selectFrom('consumers').select('id').where('id', '=', v.consumerId).forNoKeyUpdate(),
+);
 
 const writeBatches = new WeakMap<Db, WriteBatches>();
 

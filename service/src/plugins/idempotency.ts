@@ -182,20 +182,25 @@ export default fp(
         const claim = claims.get(request);
         if (!claim) throw new Error('app.writeOnce needs a route with the app.idempotent preHandler');
         reply.code(status);
-        const payload = await inTransaction(app.db, async (trx) => {
-          // A refusal throws, rolling back the count with the transaction.
-          if (limit) await limit.take(trx, request);
-          // The route's response schema serialises the answer here, so the stored text is the one sent.
-          const text = String(reply.serialize(await write(trx)));
-          const stored = await completeIdempotencyKey(trx, claim, {
-            status,
-            body: text,
-            contentType: JSON_TYPE,
-          });
-          // Taken over as stale while this ran: the other request carries the key out, not this one.
-          if (!stored) throw keyInUse();
-          return text;
-        });
+        const payload = await inTransaction(
+          app.db,
+          async (trx) => {
+            // A refusal throws, rolling back the count with the transaction.
+            if (limit) await limit.take(trx, request);
+            // The route's response schema serialises the answer here, so the stored text is the one sent.
+            const text = String(reply.serialize(await write(trx)));
+            const stored = await completeIdempotencyKey(trx, claim, {
+              status,
+              body: text,
+              contentType: JSON_TYPE,
+            });
+            // Taken over as stale while this ran: the other request carries the key out, not this one.
+            if (!stored) throw keyInUse();
+            return text;
+            // The write, its limit and its key are the consumer's own.
+          },
+          { consumerId: claim.consumerId },
+        );
         claims.delete(request);
         return reply.header('content-type', JSON_TYPE).send(payload);
       },
@@ -229,15 +234,20 @@ export default fp(
                 : undefined;
         // A failure on our side, or a limit that will let the same request through later.
         if (reply.statusCode >= 500 || reply.statusCode === 429 || body === undefined) {
-          await inTransaction(app.db, (trx) => releaseIdempotencyKey(trx, claim));
+          await inTransaction(app.db, (trx) => releaseIdempotencyKey(trx, claim), {
+            consumerId: claim.consumerId,
+          });
         } else {
           const contentType = reply.getHeader('content-type');
-          await inTransaction(app.db, (trx) =>
-            completeIdempotencyKey(trx, claim, {
-              status: reply.statusCode,
-              body,
-              contentType: typeof contentType === 'string' ? contentType : undefined,
-            }),
+          await inTransaction(
+            app.db,
+            (trx) =>
+              completeIdempotencyKey(trx, claim, {
+                status: reply.statusCode,
+                body,
+                contentType: typeof contentType === 'string' ? contentType : undefined,
+              }),
+            { consumerId: claim.consumerId },
           );
         }
       } catch (error) {

@@ -13,7 +13,8 @@ export type SaveFavoriteResult =
  * Saves a served car (saving it again keeps the first record). The usual case, a car not saved yet
  * by a consumer under the cap, is one statement: the check of the listing, the check of the cap and
  * the insert happen at once. Only when nothing was inserted is the reason read. It runs in a write
- * transaction (serialisable on PostgreSQL), so two concurrent saves cannot both pass the cap.
+ * transaction of the consumer (their saves take turns on PostgreSQL too), so two concurrent saves cannot
+ * both pass the cap.
  */
 export async function saveFavorite(
   db: Db,
@@ -22,26 +23,30 @@ export async function saveFavorite(
   now = new Date(),
 ): Promise<SaveFavoriteResult> {
   const savedAt = now.toISOString();
-  return inTransaction(db, async (trx) => {
-    const {
-      rows: [inserted],
-    } = await insertFavorite.run(trx, { consumerId, listingId, savedAt });
-    if (inserted) return { kind: 'saved', savedAt: inserted.savedAt, created: true };
-    const served = await trx
-      .selectFrom('listings')
-      .select('id')
-      .where('id', '=', listingId)
-      .where('status', 'in', SERVED_STATUSES)
-      .executeTakeFirst();
-    if (!served) return { kind: 'not_served' };
-    const existing = await trx
-      .selectFrom('favorites')
-      .select('savedAt')
-      .where('consumerId', '=', consumerId)
-      .where('listingId', '=', listingId)
-      .executeTakeFirst();
-    return existing ? { kind: 'saved', savedAt: existing.savedAt, created: false } : { kind: 'limit' };
-  });
+  return inTransaction(
+    db,
+    async (trx) => {
+      const {
+        rows: [inserted],
+      } = await insertFavorite.run(trx, { consumerId, listingId, savedAt });
+      if (inserted) return { kind: 'saved', savedAt: inserted.savedAt, created: true };
+      const served = await trx
+        .selectFrom('listings')
+        .select('id')
+        .where('id', '=', listingId)
+        .where('status', 'in', SERVED_STATUSES)
+        .executeTakeFirst();
+      if (!served) return { kind: 'not_served' };
+      const existing = await trx
+        .selectFrom('favorites')
+        .select('savedAt')
+        .where('consumerId', '=', consumerId)
+        .where('listingId', '=', listingId)
+        .executeTakeFirst();
+      return existing ? { kind: 'saved', savedAt: existing.savedAt, created: false } : { kind: 'limit' };
+    },
+    { consumerId },
+  );
 }
 
 const insertFavorite = compiledQuery((db, v: { consumerId: string; listingId: string; savedAt: string }) =>
@@ -70,7 +75,7 @@ const insertFavorite = compiledQuery((db, v: { consumerId: string; listingId: st
 
 export async function removeFavorite(db: Db, consumerId: string, listingId: string): Promise<void> {
   // A transaction of its own, so that it is committed with the other writes waiting meanwhile.
-  await inTransaction(db, (trx) => deleteFavorite.run(trx, { consumerId, listingId }));
+  await inTransaction(db, (trx) => deleteFavorite.run(trx, { consumerId, listingId }), { consumerId });
 }
 
 const deleteFavorite = compiledQuery((db, v: { consumerId: string; listingId: string }) =>

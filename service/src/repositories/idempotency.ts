@@ -33,7 +33,7 @@ export async function claimIdempotencyKey(
   fingerprint: string,
   nowMs = Date.now(),
 ): Promise<ClaimResult> {
-  return inTransaction(db, (trx) => claimIn(trx, consumerId, key, fingerprint, nowMs));
+  return inTransaction(db, (trx) => claimIn(trx, consumerId, key, fingerprint, nowMs), { consumerId });
 }
 
 async function claimIn(

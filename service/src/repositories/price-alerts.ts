@@ -78,7 +78,7 @@ function toAlertJson(
 export type CreateAlertResult =
   { kind: 'created'; alert: PriceAlertJson } | { kind: 'exists' } | { kind: 'limit' };
 
-/** Creates the consumer's one alert for a listing. */
+/** Creates the consumer's one alert for a listing; the count of their alerts decides it, so their writes take turns. */
 export async function createPriceAlert(
   db: Db,
   consumerId: string,
@@ -86,46 +86,50 @@ export async function createPriceAlert(
   targetPriceMinor: number,
   now = new Date(),
 ): Promise<CreateAlertResult> {
-  return inTransaction(db, async (trx) => {
-    const counted = await trx
-      .selectFrom('price_alerts')
-      .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
-      .where('consumerId', '=', consumerId)
-      .executeTakeFirst();
-    const id = randomId();
-    const createdAt = now.toISOString();
-    const inserted = await trx
-      .insertInto('price_alerts')
-      .values({
-        id,
-        consumerId,
-        listingId: listing.id,
-        targetPriceMinor,
-        triggered: 0,
-        triggeredAt: null,
-        createdAt,
-      })
-      .onConflict((oc) => oc.columns(['consumerId', 'listingId']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (!inserted) return { kind: 'exists' } as const;
-    if (Number(counted?.n ?? 0) >= PRICE_ALERTS_CAP) {
-      await trx.deleteFrom('price_alerts').where('id', '=', id).execute();
-      return { kind: 'limit' } as const;
-    }
-    return {
-      kind: 'created',
-      alert: {
-        id,
-        listingId: listing.id,
-        targetPriceMinor,
-        currentPriceMinor: listing.priceMinor,
-        currency: listing.currency,
-        triggered: false,
-        createdAt,
-      },
-    } as const;
-  });
+  return inTransaction(
+    db,
+    async (trx) => {
+      const counted = await trx
+        .selectFrom('price_alerts')
+        .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
+        .where('consumerId', '=', consumerId)
+        .executeTakeFirst();
+      const id = randomId();
+      const createdAt = now.toISOString();
+      const inserted = await trx
+        .insertInto('price_alerts')
+        .values({
+          id,
+          consumerId,
+          listingId: listing.id,
+          targetPriceMinor,
+          triggered: 0,
+          triggeredAt: null,
+          createdAt,
+        })
+        .onConflict((oc) => oc.columns(['consumerId', 'listingId']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!inserted) return { kind: 'exists' } as const;
+      if (Number(counted?.n ?? 0) >= PRICE_ALERTS_CAP) {
+        await trx.deleteFrom('price_alerts').where('id', '=', id).execute();
+        return { kind: 'limit' } as const;
+      }
+      return {
+        kind: 'created',
+        alert: {
+          id,
+          listingId: listing.id,
+          targetPriceMinor,
+          currentPriceMinor: listing.priceMinor,
+          currency: listing.currency,
+          triggered: false,
+          createdAt,
+        },
+      } as const;
+    },
+    { consumerId },
+  );
 }
 
 /** One page of the consumer's alerts, newest first. */
