@@ -31,8 +31,12 @@ const chromeFlags = [
 /** How many Lighthouse runs to take the median of (LIGHTHOUSE_RUNS, default 5). */
 const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 5) || 5);
 
-/** Budget for the first load: compressed JavaScript and CSS. */
-const BUDGET_BYTES = 120 * 1024;
+/** Budget for the first screen: compressed JavaScript and CSS (the shell and the home screen). */
+const BUDGET_BYTES = 90 * 1024;
+/** Budget for everything transferred until the network is quiet. */
+const QUIET_BUDGET_BYTES = 150 * 1024;
+/** Lighthouse goals: the median score (out of 100) and the median LCP. */
+const GOAL = { score: 99, lcpMs: 1500 };
 
 interface Transfer {
   url: string;
@@ -177,6 +181,10 @@ async function main() {
       `  JavaScript + CSS transferred: ${kb(firstCode)} (JS ${kb(sum(first.filter((t) => t.type === 'script')))}, CSS ${kb(sum(first.filter((t) => t.type === 'stylesheet')))}); budget ${kb(BUDGET_BYTES)}: ${firstCode <= BUDGET_BYTES ? 'within' : 'OVER'}`,
     );
     console.log(`After the first screen: ${later.length} requests, JavaScript + CSS ${kb(sum(code(later)))}`);
+    const quiet = sum(transfers);
+    console.log(
+      `Everything until the network is quiet: ${kb(quiet)}; budget ${kb(QUIET_BUDGET_BYTES)}: ${quiet <= QUIET_BUDGET_BYTES ? 'within' : 'OVER'}`,
+    );
 
     // Lighthouse varies from run to run: each figure is the median of its own values over the runs.
     const runs: LighthouseFigures[] = [];
@@ -194,9 +202,12 @@ async function main() {
       return values.length % 2 === 1 ? values[middle]! : (values[middle - 1]! + values[middle]!) / 2;
     };
     const lcp = median((r) => r.lcpMs);
-    console.log(`  median: score ${median((r) => r.score)}`);
+    const score = median((r) => r.score);
     console.log(
-      `  LCP: ${seconds(lcp)} (goal 2.00 s: ${lcp <= 2000 ? 'met' : 'NOT met'})   FCP: ${seconds(median((r) => r.fcpMs))}`,
+      `  median: score ${score} (goal ≥ ${GOAL.score}: ${score >= GOAL.score ? 'met' : 'NOT met'})`,
+    );
+    console.log(
+      `  LCP: ${seconds(lcp)} (goal ${seconds(GOAL.lcpMs)}: ${lcp <= GOAL.lcpMs ? 'met' : 'NOT met'})   FCP: ${seconds(median((r) => r.fcpMs))}`,
     );
     console.log(`  TBT: ${Math.round(median((r) => r.tbtMs))} ms   CLS: ${median((r) => r.cls).toFixed(3)}`);
   } finally {
