@@ -43,18 +43,28 @@ async function probe(url: string, until: number): Promise<number[]> {
   return times;
 }
 
-async function search(base: string, client: number, until: number): Promise<number> {
+/** Searches one after the other until `until`: how many were answered, and how many failed. */
+async function search(
+  base: string,
+  client: number,
+  until: number,
+): Promise<{ done: number; failed: number }> {
   let n = client * 7919 + Math.floor(Math.random() * 1000);
   let done = 0;
+  let failed = 0;
   while (performance.now() < until) {
     const query = SLOW_SEARCHES[n % SLOW_SEARCHES.length]!(Math.floor(n / SLOW_SEARCHES.length));
     n += 1;
-    const response = await fetch(`${base}${API}/listings?market=${MARKET}&${query}`);
-    await response.arrayBuffer();
-    if (!response.ok) throw new Error(`a search answered ${response.status}`);
-    done += 1;
+    try {
+      const response = await fetch(`${base}${API}/listings?market=${MARKET}&${query}`);
+      await response.arrayBuffer();
+      if (response.ok) done += 1;
+      else failed += 1;
+    } catch {
+      failed += 1;
+    }
   }
-  return done;
+  return { done, failed };
 }
 
 async function measure(label: string, root: string | undefined): Promise<string[][]> {
@@ -73,11 +83,12 @@ async function measure(label: string, root: string | undefined): Promise<string[
     for (let i = 0; i < 3; i++) await (await fetch(home)).arrayBuffer();
     const alone = await probe(home, performance.now() + SECONDS * 1000);
     const until = performance.now() + SECONDS * 1000;
-    const [busy, ...searches] = await Promise.all([
+    const [busy, ...searches] = (await Promise.all([
       probe(home, until),
       ...Array.from({ length: SEARCHERS }, (_, client) => search(service.url, client, until)),
-    ]);
-    const rate = (searches.reduce((a, b) => a + b, 0) / SECONDS).toFixed(0);
+    ])) as [number[], ...{ done: number; failed: number }[]];
+    const rate = (searches.reduce((a, b) => a + b.done, 0) / SECONDS).toFixed(0);
+    const failed = searches.reduce((a, b) => a + b.failed, 0);
     const row = (phase: string, times: number[], goal: boolean) => [
       `${label}: ${phase}`,
       String(times.length),
@@ -87,7 +98,11 @@ async function measure(label: string, root: string | undefined): Promise<string[
     ];
     return [
       row('probe alone', alone, false),
-      row(`probe with ${SEARCHERS} searching clients (${rate} searches/s)`, busy, true),
+      row(
+        `probe with ${SEARCHERS} searching clients (${rate} searches/s${failed > 0 ? `, ${failed} failed` : ''})`,
+        busy,
+        true,
+      ),
     ];
   } finally {
     child?.kill('SIGTERM');
