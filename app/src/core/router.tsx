@@ -34,7 +34,7 @@ import styles from './router.module.css';
 import { AUTH_ROUTE, AVAILABLE_ROUTE, HOME_ROUTE, type TabIndex } from './routes';
 import { afterSessionRestore } from './session-gate';
 
-const contactDialogs = () => import('../features/inquiry/contact-dialogs');
+const contactDialogs = () => import('../features/enquiry/contact-dialogs');
 
 const SIGN_IN_PROMPT = 'Sign in to save cars, compare, enquire, book, or sell.';
 
@@ -158,7 +158,7 @@ function routerActions(controller: MorpeController, access: AppAccess, latest: {
     openEnquiry: (listingId) =>
       guard(() => {
         void contactDialogs().then((m) =>
-          m.sendInquiry(
+          m.sendEnquiry(
             (name, email, phone, message) =>
               access.enquiries.sendEnquiry({ listingId, name, email, phone, message }),
             latest.current.signal,

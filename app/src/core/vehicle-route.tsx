@@ -91,7 +91,7 @@ export function VehicleRoute({ id, state, on, access, shareAdapter }: VehicleRou
         onBrowseAvailable={on.onBrowseAvailable}
         onToggleFavorite={() => on.onToggleFavorite(listing.id)}
         onToggleCompare={() => on.onToggleCompare(listing.id)}
-        onSendInquiry={() => on.openEnquiry(listing.id)}
+        onSendEnquiry={() => on.openEnquiry(listing.id)}
         onBookViewing={() => on.openViewing(listing.id)}
         renderCostPlanner={(shown) => (
           <Suspense fallback={null}>

@@ -106,7 +106,7 @@ export const AppLocalizationsAr: AppLocalizations = {
   replyOffline: 'أنت غير متصل. ردك محفوظ: اضغط إعادة المحاولة عند عودة الاتصال.',
   conversationUnavailable: 'هذه المحادثة غير متاحة الآن.',
 
-  activityInquirySent: (car) => `أرسلت استفسارًا عن ${car}.`,
+  activityEnquirySent: (car) => `أرسلت استفسارًا عن ${car}.`,
   activityViewingRequested: (car) => `طلبت معاينة ${car}.`,
   activityViewingConfirmed: (car) => `تم تأكيد معاينتك لـ ${car}.`,
   activityAnswerReceived: (car) => `ردّ البائع بخصوص ${car}.`,

@@ -103,7 +103,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   replyOffline: 'You are offline. Your reply is kept: tap Retry once you are back online.',
   conversationUnavailable: 'This conversation is unavailable right now.',
 
-  activityInquirySent: (car) => `You sent an enquiry about the ${car}.`,
+  activityEnquirySent: (car) => `You sent an enquiry about the ${car}.`,
   activityViewingRequested: (car) => `You asked to view the ${car}.`,
   activityViewingConfirmed: (car) => `Your viewing of the ${car} is confirmed.`,
   activityAnswerReceived: (car) => `The seller answered about the ${car}.`,

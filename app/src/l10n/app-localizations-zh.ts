@@ -103,7 +103,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   replyOffline: '你已离线。回复已保留：恢复联网后点击重试。',
   conversationUnavailable: '暂时无法查看此对话。',
 
-  activityInquirySent: (car) => `你已就 ${car} 发送咨询。`,
+  activityEnquirySent: (car) => `你已就 ${car} 发送咨询。`,
   activityViewingRequested: (car) => `你已申请看车：${car}。`,
   activityViewingConfirmed: (car) => `你的看车预约已确认：${car}。`,
   activityAnswerReceived: (car) => `卖家回复了关于 ${car} 的咨询。`,

@@ -136,7 +136,7 @@ export interface AppLocalizations {
   readonly conversationUnavailable: string;
 
   // Notifications: activity as sentences, price alerts with their car
-  activityInquirySent(car: string): string;
+  activityEnquirySent(car: string): string;
   activityViewingRequested(car: string): string;
   activityViewingConfirmed(car: string): string;
   activityAnswerReceived(car: string): string;

@@ -15,7 +15,7 @@ export function activitySentence(record: ActivityFacts, l10n: AppLocalizations):
   const car = record.carTitle?.trim() || l10n.thisCar;
   switch (`${record.kind}:${record.status}`) {
     case 'inquiry:sent':
-      return l10n.activityInquirySent(car);
+      return l10n.activityEnquirySent(car);
     case 'viewing:requested':
       return l10n.activityViewingRequested(car);
     case 'viewing:confirmed':

@@ -58,7 +58,7 @@ export function previewOf(text: string, max = 140): string {
   return `${flat.slice(0, end).trimEnd()}…`;
 }
 
-export const inquirySummary = (car: CarNaming): string =>
+export const enquirySummary = (car: CarNaming): string =>
   `Enquiry sent to ${car.dealerName} about the ${carName(car)}.`;
 
 export const viewingSummary = (car: CarNaming, when: string): string =>

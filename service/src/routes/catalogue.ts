@@ -1,7 +1,7 @@
 import { watchForOutsideWrites } from '../repositories/catalogue-cache.js';
 import { catalogueChangesSince } from '../repositories/catalogue-upkeep.js';
 import type { FastifyTypebox } from '../types.js';
-import catalogRoutes from './catalog/index.js';
+import filterRoutes from './filters/index.js';
 import homeRoutes from './home/index.js';
 import listingRoutes from './listings/index.js';
 import marketRoutes from './markets/index.js';
@@ -13,5 +13,5 @@ export default async function catalogueRoutes(app: FastifyTypebox) {
   await app.register(marketRoutes);
   await app.register(listingRoutes);
   await app.register(homeRoutes);
-  await app.register(catalogRoutes);
+  await app.register(filterRoutes);
 }

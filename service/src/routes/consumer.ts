@@ -3,8 +3,8 @@ import activityRoutes from './activity/index.js';
 import appointmentsRoutes from './appointments/index.js';
 import authRoutes from './auth/index.js';
 import comparisonsRoutes from './comparisons/index.js';
+import enquiriesRoutes from './enquiries/index.js';
 import favoritesRoutes from './favorites/index.js';
-import inquiriesRoutes from './inquiries/index.js';
 import messagesRoutes from './messages/index.js';
 import priceAlertsRoutes from './price-alerts/index.js';
 
@@ -14,7 +14,7 @@ export default async function consumerRoutes(app: FastifyTypebox) {
   await app.register(favoritesRoutes);
   await app.register(priceAlertsRoutes);
   await app.register(comparisonsRoutes);
-  await app.register(inquiriesRoutes);
+  await app.register(enquiriesRoutes);
   await app.register(appointmentsRoutes);
   await app.register(messagesRoutes);
   await app.register(activityRoutes);

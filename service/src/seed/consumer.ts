@@ -4,8 +4,8 @@ import type { Db } from '../db/database.js';
 import { normaliseEmail } from '../domain/consumer-fields.js';
 import {
   carName,
+  enquirySummary,
   formatLocalTime,
-  inquirySummary,
   previewOf,
   priceAlertSummary,
   threadTitle,
@@ -179,7 +179,7 @@ export async function seedConsumers(db: Db, config: Config): Promise<void> {
       })
       .execute();
     await message(first, 'consumer', 'read', question, 120);
-    await activity('inquiry', 'sent', a, inquirySummary(a), 120);
+    await activity('inquiry', 'sent', a, enquirySummary(a), 120);
     await answer(
       first,
       a,
@@ -233,7 +233,7 @@ export async function seedConsumers(db: Db, config: Config): Promise<void> {
       })
       .execute();
     await message(third, 'consumer', 'read', offer, 240);
-    await activity('inquiry', 'sent', c, inquirySummary(c), 240);
+    await activity('inquiry', 'sent', c, enquirySummary(c), 240);
     await answer(
       third,
       c,

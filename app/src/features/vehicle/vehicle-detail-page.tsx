@@ -83,7 +83,7 @@ export interface VehicleDetailPageProps {
   onBrowseAvailable: () => void;
   onToggleFavorite: () => void;
   onToggleCompare: () => void;
-  onSendInquiry: () => void;
+  onSendEnquiry: () => void;
   onBookViewing: () => void;
   /** The content of the cost planner sheet for the listing. */
   renderCostPlanner: (listing: VehicleSummary, close: () => void) => ReactNode;
@@ -239,7 +239,7 @@ export function VehicleDetailPage({
   onBrowseAvailable,
   onToggleFavorite,
   onToggleCompare,
-  onSendInquiry,
+  onSendEnquiry,
   onBookViewing,
   renderCostPlanner,
 }: VehicleDetailPageProps) {
@@ -450,7 +450,7 @@ export function VehicleDetailPage({
           <CalendarDays size={18} aria-hidden="true" />
           {t.bookViewing}
         </button>
-        <button type="button" className="m-btn m-btn-filled" onClick={onSendInquiry}>
+        <button type="button" className="m-btn m-btn-filled" onClick={onSendEnquiry}>
           <MessageCircle size={18} aria-hidden="true" />
           {t.enquireNow}
         </button>

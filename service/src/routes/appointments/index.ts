@@ -10,8 +10,8 @@ import { listingNotFound } from '../../errors.js';
 import { createAppointment } from '../../repositories/appointments.js';
 import { findListingFacts } from '../../repositories/listing-facts.js';
 import type { FastifyTypebox } from '../../types.js';
+import { listingSold } from '../enquiries/index.js';
 import { accepted, Fields } from '../field-checks.js';
-import { listingSold } from '../inquiries/index.js';
 
 // In the order the app checks them: name, e-mail address, then the start (checked against the clock).
 const AppointmentBody = Type.Object({

@@ -1,13 +1,13 @@
 import { compiledQuery } from '../db/compiled-query.js';
 import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
-import { carName, inquirySummary, previewOf, threadTitle } from '../domain/consumer-texts.js';
+import { carName, enquirySummary, previewOf, threadTitle } from '../domain/consumer-texts.js';
 import { recordActivity } from './activity.js';
 import type { ListingFacts } from './listing-facts.js';
 import { addMessage, ensureConversation } from './messages.js';
 import { randomId } from './random-id.js';
 
-export interface InquiryJson {
+export interface EnquiryJson {
   id: string;
   listingId: string;
   name: string;
@@ -18,7 +18,7 @@ export interface InquiryJson {
   createdAt: string;
 }
 
-export interface InquiryInput {
+export interface EnquiryInput {
   name: string;
   email: string;
   phone?: string | undefined;
@@ -29,17 +29,17 @@ export interface InquiryInput {
  * Stores an enquiry and, in the same transaction, puts it into the consumer's conversation about the
  * car and records it as activity ("inquiry", "sent").
  */
-export async function createInquiry(
+export async function createEnquiry(
   db: Db,
   consumerId: string,
   listing: ListingFacts,
-  input: InquiryInput,
+  input: EnquiryInput,
   now = new Date(),
-): Promise<InquiryJson> {
+): Promise<EnquiryJson> {
   const id = randomId();
   const createdAt = now.toISOString();
   await inTransaction(db, async (trx) => {
-    await insertInquiry.run(trx, {
+    await insertEnquiry.run(trx, {
       id,
       consumerId,
       listingId: listing.id,
@@ -71,7 +71,7 @@ export async function createInquiry(
       kind: 'inquiry',
       status: 'sent',
       listingId: listing.id,
-      summary: inquirySummary(listing),
+      summary: enquirySummary(listing),
       occurredAt: createdAt,
     });
   });
@@ -87,13 +87,13 @@ export async function createInquiry(
   };
 }
 
-type NewInquiry = Omit<InquiryJson, 'status' | 'phone' | 'message'> & {
+type NewEnquiry = Omit<EnquiryJson, 'status' | 'phone' | 'message'> & {
   consumerId: string;
   phone: string | null;
   message: string | null;
 };
 
-const insertInquiry = compiledQuery((db, v: NewInquiry) =>
+const insertEnquiry = compiledQuery((db, v: NewEnquiry) =>
   db.insertInto('inquiries').values({
     id: v.id,
     consumerId: v.consumerId,

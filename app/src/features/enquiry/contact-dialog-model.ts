@@ -3,7 +3,7 @@ import { initialPreferredStart, isoDay, pickedStart } from './viewing-date';
 
 export const localCheckMessage = 'Enter your name and a valid email address.';
 export const unexpectedFailureMessage = 'Something went wrong. Please try again.';
-export const inquirySentMessage = 'Inquiry sent to the seller.';
+export const enquirySentMessage = 'Inquiry sent to the seller.';
 export const viewingSentMessage = 'Viewing request sent.';
 
 export interface ContactDialogState {

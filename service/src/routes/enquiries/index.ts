@@ -8,13 +8,13 @@ import {
   PHONE_MAX_LENGTH,
 } from '../../domain/consumer-fields.js';
 import { conflict, listingNotFound } from '../../errors.js';
-import { createInquiry, type InquiryInput } from '../../repositories/inquiries.js';
+import { createEnquiry, type EnquiryInput } from '../../repositories/enquiries.js';
 import { findListingFacts } from '../../repositories/listing-facts.js';
 import type { FastifyTypebox } from '../../types.js';
 import { accepted, Fields } from '../field-checks.js';
 
 // In the order the app checks them: name, e-mail address, message, phone.
-const InquiryBody = Type.Object({
+const EnquiryBody = Type.Object({
   listingId: Type.String({ minLength: 1, errorMessage: 'Choose a car.' }),
   name: Fields.requiredText('Name', NAME_MAX_LENGTH),
   email: Fields.email(),
@@ -22,7 +22,7 @@ const InquiryBody = Type.Object({
   phone: Fields.optionalText('Phone', PHONE_MAX_LENGTH),
 });
 
-const InquirySchema = Type.Object({
+const EnquirySchema = Type.Object({
   id: Type.String(),
   listingId: Type.String(),
   name: Type.String(),
@@ -36,7 +36,7 @@ const InquirySchema = Type.Object({
 type Body = { name: string; email: string; phone?: string; message?: string };
 
 /** The enquiry's fields, trimmed (the body schema has checked them). */
-export function checkedInquiry(body: Body): InquiryInput {
+export function checkedEnquiry(body: Body): EnquiryInput {
   return {
     name: accepted(checkRequiredText(body.name, 'name', 'Name', NAME_MAX_LENGTH)),
     email: accepted(checkEmail(body.email)),
@@ -48,7 +48,7 @@ export function checkedInquiry(body: Body): InquiryInput {
 export const listingSold = () => conflict('listing_sold', 'This car has been sold.');
 
 /** `POST /inquiries` (with `Idempotency-Key`): an enquiry to the seller of a car. */
-export default async function inquiriesRoutes(app: FastifyTypebox) {
+export default async function enquiriesRoutes(app: FastifyTypebox) {
   const limit = app.writeLimit('inquiries', {
     max: app.config.writeRateLimits.inquiries,
     windowSeconds: app.config.writeRateLimits.windowSeconds,
@@ -56,13 +56,13 @@ export default async function inquiriesRoutes(app: FastifyTypebox) {
   app.post(
     '/inquiries',
     {
-      schema: { body: InquiryBody, response: { 201: InquirySchema } },
+      schema: { body: EnquiryBody, response: { 201: EnquirySchema } },
       // The schema checks the form before the key is claimed, so a refused form stores nothing.
       onRequest: app.authenticate,
       preHandler: app.idempotent,
     },
     async (request, reply) => {
-      const input = checkedInquiry(request.body);
+      const input = checkedEnquiry(request.body);
       const listing = await findListingFacts(app.db, request.body.listingId);
       if (!listing) throw listingNotFound();
       if (listing.status === 'sold') throw listingSold();
@@ -70,7 +70,7 @@ export default async function inquiriesRoutes(app: FastifyTypebox) {
         request,
         reply,
         201,
-        (trx) => createInquiry(trx, request.consumer.id, listing, input),
+        (trx) => createEnquiry(trx, request.consumer.id, listing, input),
         limit,
       );
     },

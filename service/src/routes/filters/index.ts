@@ -16,7 +16,7 @@ const FilterGroupSchema = Type.Object({
   ),
 });
 
-export default async function catalogRoutes(app: FastifyTypebox) {
+export default async function filterRoutes(app: FastifyTypebox) {
   app.get(
     '/catalog/filters',
     {

@@ -15,7 +15,7 @@ import {
   EnquiryDialogModel,
   type EnquiryFields,
   type EnquiryRequest,
-  inquirySentMessage,
+  enquirySentMessage,
   ViewingDialogModel,
   type ViewingFields,
   type ViewingRequest,
@@ -262,14 +262,14 @@ function ViewingDialog({ model, onCancel }: { model: ViewingDialogModel; onCance
  * and shows "Inquiry sent to the seller."; once closed, a request still running shows nothing. `signal`
  * closes the dialog when the page that opened it goes away.
  */
-export async function sendInquiry(request: EnquiryRequest, signal?: AbortSignal): Promise<void> {
+export async function sendEnquiry(request: EnquiryRequest, signal?: AbortSignal): Promise<void> {
   const closer = new AbortController();
   signal?.addEventListener('abort', () => closer.abort(), { once: true });
   const model = new EnquiryDialogModel(request, {
     isServiceError,
     onSent: () => {
       closer.abort();
-      showToast(inquirySentMessage);
+      showToast(enquirySentMessage);
     },
   });
   await showDialog<void>((close) => <EnquiryDialog model={model} onCancel={() => close()} />, {
