@@ -143,6 +143,8 @@ const described: {
     transmissionKey: 'required',
     bodyClass: 'required',
     fuelClass: 'required',
+    colourKey: 'required',
+    gearboxClass: 'required',
   },
   markets: {
     slug: 'required',

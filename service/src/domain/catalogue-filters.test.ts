@@ -4,15 +4,15 @@ import { buildFilterGroups } from './catalogue-filters.js';
 describe('catalogue filter groups', () => {
   it('lists each make once in its most common spelling, counting every spelling', () => {
     const { groups } = buildFilterGroups({
-      makes: [
+      make: [
         { key: 'bmw', text: 'bmw', count: 1 },
         { key: 'bmw', text: 'BMW', count: 2 },
         { key: 'mercedes-benz', text: 'Mercedes-Benz', count: 4 },
         { key: 'audi', text: 'Audi ', count: 1 },
       ],
-      bodies: [],
-      fuels: [],
-      transmissions: [],
+      bodyType: [],
+      fuel: [],
+      transmission: [],
     });
     expect(groups).toEqual([
       {
@@ -29,16 +29,16 @@ describe('catalogue filter groups', () => {
 
   it('lists body and fuel classes in their fixed order, only those some listing has', () => {
     const { groups, refinements } = buildFilterGroups({
-      makes: [],
-      bodies: [
+      make: [],
+      bodyType: [
         { key: 'other', text: 'other', count: 5 },
         { key: 'sedan', text: 'sedan', count: 2 },
       ],
-      fuels: [
+      fuel: [
         { key: 'electric', text: 'electric', count: 1 },
         { key: 'petrol', text: 'petrol', count: 6 },
       ],
-      transmissions: [
+      transmission: [
         { key: 'cvt', text: 'CVT', count: 3 },
         { key: 'automatic', text: 'Automatic', count: 4 },
       ],
@@ -74,7 +74,7 @@ describe('catalogue filter groups', () => {
   });
 
   it('has no groups for a market without listings', () => {
-    expect(buildFilterGroups({ makes: [], bodies: [], fuels: [], transmissions: [] })).toEqual({
+    expect(buildFilterGroups({ make: [], bodyType: [], fuel: [], transmission: [] })).toEqual({
       groups: [],
       refinements: [],
     });

@@ -1,3 +1,5 @@
+import { type ClassValues, LISTING_FILTERS, type ListingFilterEntry } from './listing-filters.js';
+
 /**
  * Catalogue filter groups of a market with the number of served listings each option selects.
  *
@@ -32,25 +34,8 @@ export interface CountedValue {
   count: number;
 }
 
-export interface FilterCounts {
-  makes: readonly CountedValue[];
-  bodies: readonly CountedValue[];
-  fuels: readonly CountedValue[];
-  transmissions: readonly CountedValue[];
-}
-
-const BODY_LABELS: [string, string][] = [
-  ['suv', 'SUV'],
-  ['sedan', 'Sedan'],
-  ['mpv', 'MPV'],
-  ['pickup', 'Pickup'],
-  ['other', 'Other'],
-];
-const FUEL_LABELS: [string, string][] = [
-  ['petrol', 'Petrol'],
-  ['hybrid', 'Hybrid'],
-  ['electric', 'Electric'],
-];
+/** The counted values of each counted filter of the listings, by its query parameter. */
+export type FilterCounts = Readonly<Partial<Record<string, readonly CountedValue[]>>>;
 
 const slug = (text: string): string =>
   text
@@ -81,11 +66,7 @@ function spelledOptions(values: readonly CountedValue[], prefix: string): Filter
     .map((e) => ({ id: `${prefix}-${slug(e.best)}`, label: e.best, value: e.best, count: e.count }));
 }
 
-function classOptions(
-  values: readonly CountedValue[],
-  labels: readonly [string, string][],
-  prefix: string,
-): FilterOption[] {
+function classOptions(values: readonly CountedValue[], labels: ClassValues, prefix: string): FilterOption[] {
   const counts = new Map<string, number>();
   for (const value of values) counts.set(value.key, (counts.get(value.key) ?? 0) + value.count);
   return labels
@@ -93,24 +74,18 @@ function classOptions(
     .map(([key, label]) => ({ id: `${prefix}-${key}`, label, value: key, count: counts.get(key)! }));
 }
 
+/** The groups of the counted filters, in the filter table's order; a group without options is left out. */
 export function buildFilterGroups(counts: FilterCounts): FilterSet {
-  const candidates: [FilterGroup, 'groups' | 'refinements'][] = [
-    [{ id: 'make', label: 'Make', options: spelledOptions(counts.makes, 'make') }, 'groups'],
-    [
-      { id: 'bodyType', label: 'Body type', options: classOptions(counts.bodies, BODY_LABELS, 'body') },
-      'groups',
-    ],
-    [{ id: 'fuel', label: 'Fuel', options: classOptions(counts.fuels, FUEL_LABELS, 'fuel') }, 'groups'],
-    [
-      {
-        id: 'transmission',
-        label: 'Transmission',
-        options: spelledOptions(counts.transmissions, 'transmission'),
-      },
-      'refinements',
-    ],
-  ];
   const set: FilterSet = { groups: [], refinements: [] };
-  for (const [group, place] of candidates) if (group.options.length > 0) set[place].push(group);
+  for (const entry of LISTING_FILTERS as readonly ListingFilterEntry[]) {
+    const counting = entry.counting;
+    if (!counting) continue;
+    const values = counts[entry.param] ?? [];
+    const options =
+      entry.values.kind === 'class'
+        ? classOptions(values, entry.values.values, counting.prefix)
+        : spelledOptions(values, counting.prefix);
+    if (options.length > 0) set[counting.place].push({ id: counting.id, label: counting.label, options });
+  }
   return set;
 }

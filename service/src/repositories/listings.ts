@@ -1,5 +1,5 @@
-import { type ExpressionBuilder, type RawBuilder, type Selectable, sql } from 'kysely';
-import type { Database, Db } from '../db/database.js';
+import { type RawBuilder, type Selectable, sql } from 'kysely';
+import type { Db } from '../db/database.js';
 import { isPostgres } from '../db/postgres.js';
 import type { ListingsTable, PricePointsTable, TrustProvenanceTable } from '../db/tables/catalogue.js';
 import type { FilterCounts } from '../domain/catalogue-filters.js';
@@ -10,7 +10,7 @@ import {
   FEATURED_TIERS,
   PRICE_DROPS_LIMIT,
 } from '../domain/feed-ranking.js';
-import type { Gearbox } from '../domain/query-reading.js';
+import { LISTING_FILTERS, type ListingFilterEntry, type ListingFilters } from '../domain/listing-filters.js';
 import type { ListingJson, Page, ServedStatus } from '../schemas/listing.js';
 import { cached, catalogueTopics } from './catalogue-cache.js';
 
@@ -308,32 +308,7 @@ export const LISTING_SORTS = [
 ] as const;
 export type ListingSort = (typeof LISTING_SORTS)[number];
 
-/** The body and fuel classes the app reads a listing's texts as (see the computed columns of `listings`). */
-export const BODY_CLASSES = ['suv', 'sedan', 'mpv', 'pickup', 'other'] as const;
-export type BodyClass = (typeof BODY_CLASSES)[number];
-export const FUEL_CLASSES = ['petrol', 'hybrid', 'electric'] as const;
-export type FuelClass = (typeof FUEL_CLASSES)[number];
-
-/** What a listing page can be narrowed by; every filter given must hold. */
-export interface ListingFilters {
-  status?: ServedStatus | undefined;
-  /** Make, model and transmission compare trimmed and regardless of ASCII letter case. */
-  make?: string | undefined;
-  model?: string | undefined;
-  transmission?: string | undefined;
-  bodyType?: BodyClass | undefined;
-  fuel?: FuelClass | undefined;
-  /** `manual`: a manual gearbox; `automatic`: any other (automatic, CVT, dual-clutch, single-speed…). */
-  gearbox?: Gearbox | undefined;
-  /** A part of the location ("Selangor" selects "Shah Alam, Selangor"), regardless of letter case. */
-  place?: string | undefined;
-  /** Inclusive bounds in minor units, years and kilometres. */
-  priceMin?: number | undefined;
-  priceMax?: number | undefined;
-  yearMin?: number | undefined;
-  yearMax?: number | undefined;
-  mileageMax?: number | undefined;
-}
+export type { ListingFilters } from '../domain/listing-filters.js';
 
 export interface ListingPageQuery extends ListingFilters {
   market: string;
@@ -485,25 +460,37 @@ function conditionsOf(market: string, f: ListingFilters, order?: ListingSort): R
   const range = (column: string) =>
     walked === undefined || walked === column ? sql`l.${sql.ref(column)}` : sql`+l.${sql.ref(column)}`;
   const all = [sql`l."market" = ${market}`];
-  all.push(f.status !== undefined ? sql`l."status" = ${f.status}` : sql`l."served" = 1`);
-  if (f.make !== undefined) all.push(sql`l."makeKey" = lower(trim(${f.make}))`);
-  if (f.model !== undefined) all.push(sql`l."modelKey" = lower(trim(${f.model}))`);
-  if (f.transmission !== undefined) all.push(sql`l."transmissionKey" = lower(trim(${f.transmission}))`);
-  if (f.bodyType !== undefined) all.push(sql`l."bodyClass" = ${f.bodyType}`);
-  if (f.fuel !== undefined) all.push(sql`l."fuelClass" = ${f.fuel}`);
-  if (f.gearbox === 'manual') all.push(sql`l."transmissionKey" = 'manual'`);
-  if (f.gearbox === 'automatic') all.push(sql`l."transmissionKey" <> 'manual'`);
-  if (f.place !== undefined) {
-    const place = f.place.trim().toLowerCase();
-    const like = place.replace(/[\\%_]/g, (c) => `\\${c}`);
-    all.push(sql`(lower(l."location") = ${place} or lower(l."location") like ${`${like},%`} escape '\\'
-      or lower(l."location") like ${`%, ${like}`} escape '\\' or lower(l."location") like ${`%, ${like},%`} escape '\\')`);
+  // Without a status, the served listings (the status filter leads its own indexes).
+  if (f.status === undefined) all.push(sql`l."served" = 1`);
+  for (const entry of LISTING_FILTERS as readonly ListingFilterEntry[]) {
+    const value = f[entry.param as keyof ListingFilters];
+    if (value === undefined) continue;
+    const { compare } = entry;
+    const column = sql.ref(compare.column);
+    switch (compare.kind) {
+      case 'equals':
+        all.push(
+          entry.values.kind === 'name'
+            ? sql`l.${column} = lower(trim(${String(value)}))`
+            : sql`l.${column} = ${value}`,
+        );
+        break;
+      case 'atLeast':
+        all.push(sql`${range(compare.column)} >= ${value}`);
+        break;
+      case 'atMost':
+        all.push(sql`${range(compare.column)} <= ${value}`);
+        break;
+      case 'part': {
+        const part = String(value).trim().toLowerCase();
+        const like = part.replace(/[\\%_]/g, (c) => `\\${c}`);
+        const text = sql`lower(l.${column})`;
+        all.push(sql`(${text} = ${part} or ${text} like ${`${like},%`} escape '\\'
+          or ${text} like ${`%, ${like}`} escape '\\' or ${text} like ${`%, ${like},%`} escape '\\')`);
+        break;
+      }
+    }
   }
-  if (f.priceMin !== undefined) all.push(sql`${range('priceMinor')} >= ${f.priceMin}`);
-  if (f.priceMax !== undefined) all.push(sql`${range('priceMinor')} <= ${f.priceMax}`);
-  if (f.yearMin !== undefined) all.push(sql`${range('year')} >= ${f.yearMin}`);
-  if (f.yearMax !== undefined) all.push(sql`${range('year')} <= ${f.yearMax}`);
-  if (f.mileageMax !== undefined) all.push(sql`${range('mileageKm')} <= ${f.mileageMax}`);
   return sql.join(all, sql` and `);
 }
 
@@ -696,25 +683,22 @@ export async function latestPriceDrops(
   return hydrateListings(db, rows, publicUrl);
 }
 
-/** How many served listings of a market have each make, body class, fuel class and transmission. */
+/** How many served listings of a market have each value of each counted filter (make, body class…). */
 export async function filterCountsOfMarket(db: Db, market: string): Promise<FilterCounts> {
-  const served = db.selectFrom('listings').where('market', '=', market).where('served', '=', 1);
-  const count = (eb: ExpressionBuilder<Database, 'listings'>) => eb.fn.countAll<number | bigint>().as('n');
-  const [makes, bodies, fuels, transmissions] = await Promise.all([
-    served.select(['makeKey as key', 'make as text', count]).groupBy(['makeKey', 'make']).execute(),
-    served.select(['bodyClass as key', 'bodyClass as text', count]).groupBy('bodyClass').execute(),
-    served.select(['fuelClass as key', 'fuelClass as text', count]).groupBy('fuelClass').execute(),
-    served
-      .select(['transmissionKey as key', 'transmission as text', count])
-      .groupBy(['transmissionKey', 'transmission'])
-      .execute(),
-  ]);
-  const counted = (rows: { key: string; text: string; n: number | bigint }[]) =>
-    rows.map((r) => ({ key: r.key, text: r.text, count: Number(r.n) }));
-  return {
-    makes: counted(makes),
-    bodies: counted(bodies),
-    fuels: counted(fuels),
-    transmissions: counted(transmissions),
-  };
+  const counted = (LISTING_FILTERS as readonly ListingFilterEntry[]).filter((e) => e.counting);
+  const answers = await Promise.all(
+    counted.map((entry) => {
+      const key = sql.ref(entry.compare.column);
+      const text = sql.ref(entry.counting?.spelling ?? entry.compare.column);
+      return sql<{ key: string; text: string; n: number | bigint }>`select ${key} as "key", ${text} as "text",
+        count(*) as "n" from "listings" where "market" = ${market} and "served" = 1
+        group by ${key}, ${text}`.execute(db);
+    }),
+  );
+  return Object.fromEntries(
+    counted.map((entry, i) => [
+      entry.param,
+      answers[i]!.rows.map((r) => ({ key: r.key, text: r.text, count: Number(r.n) })),
+    ]),
+  );
 }

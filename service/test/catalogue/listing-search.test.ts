@@ -126,6 +126,7 @@ const FIXTURE: Row[] = [
     priceMinor: 3_900_000,
     mileageKm: 60_000,
     bodyType: 'Hatchback',
+    colour: ' Red',
     createdAt: '2026-01-04T00:00:00.000Z',
   }),
   // Equal prices and years: the tie-break keeps pages stable.
@@ -199,6 +200,9 @@ describe('filters and sorts', () => {
     ['yearMin=2021&yearMax=2023', ['a', 'b']],
     ['yearMin=2024&sort=price_asc', ['f', 'c']],
     ['mileageMax=40000&sort=mileage_asc', ['f', 'c', 'a', 'b']],
+    ['colour=RED', ['g']],
+    ['colour=white&model=myvi', ['h']],
+    ['gearbox=manual&sort=price_asc', ['d', 'e']],
     ['make=toyota&status=sold', ['d']],
     ['fuel=petrol&bodyType=other&priceMax=3900000', ['g', 'h']],
     ['priceMin=20000000', []],
@@ -486,6 +490,7 @@ describe('catalogue filters', () => {
     });
     expect(counts(refinements)).toEqual({
       transmission: { Automatic: 2, CVT: 2, Manual: 2, 'Single-speed': 2 },
+      colour: { Red: 1, white: 7 },
     });
     // Every option's value, given to its filter, selects exactly the counted listings.
     for (const group of [...data, ...refinements]) {

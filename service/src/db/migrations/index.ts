@@ -7,6 +7,7 @@ import * as catalogueUpkeep from './0005-catalogue-upkeep.js';
 import * as searchWords from './0006-search-words.js';
 import * as conversationsAndPush from './0007-conversations-and-push.js';
 import * as statusOrder from './0008-status-order.js';
+import * as colourAndGearbox from './0009-colour-and-gearbox.js';
 
 /**
  * Migrations in order. Applied ones never change (the start stops at one that did, see
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0006-search-words': searchWords,
   '0007-conversations-and-push': conversationsAndPush,
   '0008-status-order': statusOrder,
+  '0009-colour-and-gearbox': colourAndGearbox,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -68,6 +68,10 @@ export interface ListingsTable {
   bodyClass: Generated<string>;
   /** The fuel class the app reads: electric, hybrid or petrol. */
   fuelClass: Generated<string>;
+  /** `colour` trimmed and in lower case. */
+  colourKey: Generated<string>;
+  /** `manual` for a manual gearbox, `automatic` for every other. */
+  gearboxClass: Generated<string>;
   /**
    * Which listings are this one's comparables: currency, make and model as compared (see
    * `comparableGroupOf`). Kept with the deal rating by the catalogue upkeep.

@@ -1,13 +1,17 @@
-import { type TLiteral, Type } from 'typebox';
+import { type TLiteral, type TOptional, type TSchema, Type } from 'typebox';
 import { isLinkPreviewCrawler } from '../../domain/link-preview.js';
-import { emptyVocabulary, GEARBOXES, readQuery, suggest } from '../../domain/query-reading.js';
+import {
+  LISTING_FILTERS,
+  type ListingFilterEntry,
+  type ListingFilterParam,
+} from '../../domain/listing-filters.js';
+import { emptyVocabulary, readQuery, suggest } from '../../domain/query-reading.js';
 import { listingNotFound, marketNotFound } from '../../errors.js';
 import { cached, catalogueTopics } from '../../repositories/catalogue-cache.js';
 import {
-  BODY_CLASSES,
-  FUEL_CLASSES,
   findServedListing,
   LISTING_SORTS,
+  type ListingPageQuery,
   listingPage,
 } from '../../repositories/listings.js';
 import { marketValueOf } from '../../repositories/market-value.js';
@@ -44,6 +48,31 @@ const year = (label: string) =>
     errorMessage: `${label} must be a whole number from 1 to 9999.`,
   });
 
+/** The schema of a filter's values, from the filter table. */
+function filterSchema(entry: ListingFilterEntry): TSchema {
+  switch (entry.values.kind) {
+    case 'name':
+      return nameText(entry.label);
+    case 'class':
+      return oneOf(
+        entry.values.values.map(([value]) => value),
+        entry.label,
+      );
+    case 'amount':
+      return amount(entry.label, MAX_AMOUNT);
+    case 'year':
+      return year(entry.label);
+  }
+}
+
+/** Every filter of the table as an optional query parameter. */
+const FILTER_PARAMETERS = Object.fromEntries(
+  (LISTING_FILTERS as readonly ListingFilterEntry[]).map((entry) => [
+    entry.param,
+    Type.Optional(filterSchema(entry)),
+  ]),
+) as Record<ListingFilterParam, TOptional<TSchema>>;
+
 const ListingsQuery = Type.Object({
   market: MarketParam,
   page: Type.Integer({
@@ -61,19 +90,7 @@ const ListingsQuery = Type.Object({
   q: Type.Optional(
     Type.String({ maxLength: 200, errorMessage: 'Search text must be at most 200 characters.' }),
   ),
-  status: Type.Optional(oneOf(['published', 'reserved', 'sold'] as const, 'Status')),
-  make: Type.Optional(nameText('Make')),
-  model: Type.Optional(nameText('Model')),
-  transmission: Type.Optional(nameText('Transmission')),
-  bodyType: Type.Optional(oneOf(BODY_CLASSES, 'Body type')),
-  fuel: Type.Optional(oneOf(FUEL_CLASSES, 'Fuel')),
-  gearbox: Type.Optional(oneOf(GEARBOXES, 'Gearbox')),
-  place: Type.Optional(nameText('Place')),
-  priceMin: Type.Optional(amount('Minimum price', MAX_AMOUNT)),
-  priceMax: Type.Optional(amount('Maximum price', MAX_AMOUNT)),
-  yearMin: Type.Optional(year('Earliest year')),
-  yearMax: Type.Optional(year('Latest year')),
-  mileageMax: Type.Optional(amount('Maximum mileage', MAX_AMOUNT)),
+  ...FILTER_PARAMETERS,
   sort: Type.Optional(oneOf(LISTING_SORTS, 'Sort')),
   literal: Type.Optional(
     Type.Boolean({
@@ -233,7 +250,11 @@ export default async function listingRoutes(app: FastifyTypebox) {
     '/listings',
     { schema: { querystring: ListingsQuery, response: { 200: ListingsAnswer } } },
     async (request, reply) => {
-      const query = { ...request.query, q: request.query.q?.trim() ?? '' };
+      // The filters' values are what the table's schemas let through.
+      const query = { ...request.query, q: request.query.q?.trim() ?? '' } as ListingPageQuery & {
+        q: string;
+        literal?: boolean;
+      };
       const key = `answer:listings:${JSON.stringify(Object.entries(query).sort(([a], [b]) => (a < b ? -1 : 1)))}`;
       const topics = [catalogueTopics.markets, catalogueTopics.listings(query.market)];
       const body = await cached(app.db, key, topics, async () => {
