@@ -10,6 +10,7 @@ describe('the filters form', () => {
       { make: 'Honda', bodyType: 'suv', fuel: 'hybrid', transmission: 'CVT' },
     ],
     [{ priceMax: '100,000' }, underFilter(100)],
+    [{ colour: ' White ' }, { colour: 'White' }],
     [
       { priceMin: '50 000', priceMax: '80000' },
       { priceMin: 5_000_000, priceMax: 8_000_099 },
@@ -63,5 +64,14 @@ describe('the filters form', () => {
     });
     expect(filtersOf({ ...form, make: 'Toyota' }, filters)).toMatchObject({ filters: { make: 'Toyota' } });
     expect(filtersOf({ ...form, make: 'Toyota' }, filters)).not.toMatchObject({ filters: { model: 'City' } });
+  });
+
+  it('keeps the gearbox and place read out of the search text, which it has no field for', () => {
+    const read = { gearbox: 'manual', place: 'Selangor', keyword: 'Coupe', colour: 'red' };
+    expect(formOf(read)).toMatchObject({ colour: 'red' });
+    expect(filtersOf({ ...emptyForm, make: 'Honda' }, read)).toEqual({
+      ok: true,
+      filters: { make: 'Honda', gearbox: 'manual', place: 'Selangor' },
+    });
   });
 });

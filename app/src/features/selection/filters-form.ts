@@ -1,42 +1,31 @@
 import { parseNumberField } from '../../l10n/number-field';
-import type { SearchFilters } from './search-filters';
-
-/** The "Filters" sheet's fields as typed; money in whole units of the market's currency. */
-export interface FiltersForm {
-  readonly make: string;
-  readonly bodyType: string;
-  readonly fuel: string;
-  readonly transmission: string;
-  readonly priceMin: string;
-  readonly priceMax: string;
-  readonly yearMin: string;
-  readonly yearMax: string;
-  readonly mileageMax: string;
-}
+import { APP_FILTERS, type AppFilter, type SearchFilters } from './search-filters';
 
 export type NumberField = 'priceMin' | 'priceMax' | 'yearMin' | 'yearMax' | 'mileageMax';
+const NUMBER_FIELDS: readonly NumberField[] = ['priceMin', 'priceMax', 'yearMin', 'yearMax', 'mileageMax'];
 
-export const emptyForm: FiltersForm = {
-  make: '',
-  bodyType: '',
-  fuel: '',
-  transmission: '',
-  priceMin: '',
-  priceMax: '',
-  yearMin: '',
-  yearMax: '',
-  mileageMax: '',
-};
+/** The filters the sheet offers as choices (make, body type…), in the filter table's order. */
+export const choiceFilters = APP_FILTERS.filter(
+  (f): f is Extract<AppFilter, { kind: 'text' }> & { sheet: object } =>
+    f.kind === 'text' && f.sheet !== undefined,
+);
+
+/**
+ * The "Filters" sheet's fields as typed: a choice per filter of `choiceFilters` by its key, and the
+ * number fields; money in whole units of the market's currency.
+ */
+export type FiltersForm = Readonly<Record<NumberField, string>> & { readonly [choice: string]: string };
+
+export const emptyForm: FiltersForm = Object.fromEntries(
+  [...choiceFilters.map((f) => f.key), ...NUMBER_FIELDS].map((field) => [field, '']),
+) as FiltersForm;
 
 const text = (n: number | undefined) => (n === undefined ? '' : String(n));
 
 /** The form showing `filters`. A price bound shows its whole units (a maximum of N·100 + 99 shows N). */
 export function formOf(filters: SearchFilters): FiltersForm {
   return {
-    make: filters.make ?? '',
-    bodyType: filters.bodyType ?? '',
-    fuel: filters.fuel ?? '',
-    transmission: filters.transmission ?? '',
+    ...Object.fromEntries(choiceFilters.map((f) => [f.key, filters[f.key] ?? ''])),
     priceMin: text(filters.priceMin === undefined ? undefined : Math.ceil(filters.priceMin / 100)),
     priceMax: text(filters.priceMax === undefined ? undefined : Math.floor(filters.priceMax / 100)),
     yearMin: text(filters.yearMin),
@@ -69,12 +58,13 @@ export type FormResult =
 /**
  * The filters of a filled form, or the error of every field that holds no acceptable value. A price
  * maximum of N whole units keeps prices up to N.99; what the form has no field for is dropped, except
- * the status chosen by a chip and a model of the same make. Years run from 1886 to next year.
+ * the status chosen by a chip, a model of the same make, and the gearbox and place read out of the
+ * search text. Years run from 1886 to next year.
  */
 export function filtersOf(form: FiltersForm, before: SearchFilters, now = new Date()): FormResult {
   const numbers: Partial<Record<NumberField, number>> = {};
   const errors: Partial<Record<NumberField, FormMessage>> = {};
-  for (const field of ['priceMin', 'priceMax', 'yearMin', 'yearMax', 'mileageMax'] as const) {
+  for (const field of NUMBER_FIELDS) {
     const value = wholeNumber(form[field]);
     if (value === 'invalid') errors[field] = 'enterWholeNumber';
     else if (value !== undefined) numbers[field] = value;
@@ -93,15 +83,18 @@ export function filtersOf(form: FiltersForm, before: SearchFilters, now = new Da
     }
   }
   if (Object.keys(errors).length > 0) return { ok: false, errors };
-  const make = form.make.trim();
   const filters: { -readonly [K in keyof SearchFilters]: SearchFilters[K] } = {};
-  if (make !== '') filters.make = make;
+  for (const choice of choiceFilters) {
+    const value = (form[choice.key] ?? '').trim();
+    if (value !== '') filters[choice.key] = value;
+  }
+  const make = filters.make ?? '';
   if (make !== '' && before.model !== undefined && before.make?.toLowerCase() === make.toLowerCase()) {
     filters.model = before.model;
   }
-  if (form.bodyType !== '') filters.bodyType = form.bodyType;
-  if (form.fuel !== '') filters.fuel = form.fuel;
-  if (form.transmission.trim() !== '') filters.transmission = form.transmission.trim();
+  // Read out of the search text, shown as chips, with no field here: they stay.
+  if (before.gearbox !== undefined) filters.gearbox = before.gearbox;
+  if (before.place !== undefined) filters.place = before.place;
   if (numbers.priceMin !== undefined) filters.priceMin = numbers.priceMin * 100;
   if (numbers.priceMax !== undefined) filters.priceMax = numbers.priceMax * 100 + 99;
   if (numbers.yearMin !== undefined) filters.yearMin = numbers.yearMin;

@@ -7,6 +7,7 @@ import { commonTexts } from '../../l10n/texts/common';
 import { DialogTitle } from '../../ui/overlays';
 import { AppForm, TextField } from '../../ui/shared-pieces';
 import {
+  choiceFilters,
   emptyForm,
   FIRST_YEAR,
   type FiltersForm,
@@ -19,7 +20,7 @@ import {
 
 const numberFields: readonly NumberField[] = ['priceMin', 'priceMax', 'yearMin', 'yearMax', 'mileageMax'];
 
-import { bodyTypeLabels, fuelLabels, type SearchFilters } from './search-filters';
+import type { SearchFilters } from './search-filters';
 import styles from './selection-page.module.css';
 import { optionText, type SelectionWords } from './selection-words';
 import { useSelectionWords } from './use-selection-words';
@@ -34,7 +35,7 @@ function choicesOf(
   catalog: CatalogFilters | undefined,
   id: string,
   words: SelectionWords,
-  fixed: Record<string, string> = {},
+  fixed: Readonly<Record<string, string>> = {},
 ): Choice[] {
   const group: CatalogFilterGroup | undefined = [
     ...(catalog?.groups ?? []),
@@ -114,7 +115,7 @@ export function FiltersSheet({
   const common = useTexts(commonTexts);
   const [form, setForm] = useState<FiltersForm>(() => formOf(filters));
   const [errors, setErrors] = useState<Partial<Record<NumberField, FormMessage>>>({});
-  const set = (patch: Partial<FiltersForm>) => {
+  const set = (patch: Readonly<Record<string, string>>) => {
     setForm((current) => ({ ...current, ...patch }));
     setErrors((current) => {
       const kept = { ...current };
@@ -155,30 +156,15 @@ export function FiltersSheet({
       }}
     >
       <DialogTitle>{t.filters}</DialogTitle>
-      <ChoiceField
-        label={t.make}
-        value={form.make}
-        choices={choicesOf(catalog, 'make', words)}
-        onChange={(make) => set({ make })}
-      />
-      <ChoiceField
-        label={t.bodyType}
-        value={form.bodyType}
-        choices={choicesOf(catalog, 'bodyType', words, bodyTypeLabels)}
-        onChange={(bodyType) => set({ bodyType })}
-      />
-      <ChoiceField
-        label={t.fuel}
-        value={form.fuel}
-        choices={choicesOf(catalog, 'fuel', words, fuelLabels)}
-        onChange={(fuel) => set({ fuel })}
-      />
-      <ChoiceField
-        label={t.transmission}
-        value={form.transmission}
-        choices={choicesOf(catalog, 'transmission', words)}
-        onChange={(transmission) => set({ transmission })}
-      />
+      {choiceFilters.map((filter) => (
+        <ChoiceField
+          key={filter.key}
+          label={t[filter.sheet.title]}
+          value={form[filter.key] ?? ''}
+          choices={choicesOf(catalog, filter.sheet.group, words, filter.sheet.fixed)}
+          onChange={(value) => set({ [filter.key]: value })}
+        />
+      ))}
       <fieldset className={styles.sheetRange}>
         <legend className={styles.sheetLabel}>{t.priceIn(money)}</legend>
         {number('priceMin', t.minimumPrice(money))}

@@ -30,6 +30,7 @@ describe('the address query of a search', () => {
       '?q=x&bodyType=suv&priceMin=0&priceMax=10000099&yearMin=2020&sort=year_desc',
     ],
     [{ q: '', filters: { certified: true, status: 'sold' }, sort: 'relevance' }, '?status=sold&certified=1'],
+    [{ q: '', filters: { colour: 'red', make: 'BYD' }, sort: 'relevance' }, '?make=BYD&colour=red'],
     [
       { q: 'Myvy', filters: { gearbox: 'manual', place: 'Selangor' }, sort: 'relevance', literal: true },
       '?q=Myvy&gearbox=manual&place=Selangor&literal=1',
@@ -179,6 +180,7 @@ describe('narrowing held listings when offline', () => {
     model: 'Atto 3',
     fuel: 'plug-in hybrid electric',
     mileageKm: 9_000,
+    colour: 'Red',
   });
 
   it.each([
@@ -196,6 +198,7 @@ describe('narrowing held listings when offline', () => {
     [{ gearbox: 'automatic' }, ['sold', 'ev']],
     [{ place: 'selangor' }, ['suv']],
     [{ place: 'Shah' }, []],
+    [{ colour: 'red ' }, ['ev']],
   ] as [SearchFilters, string[]][])('%j keeps %j', (filters, ids) => {
     expect([suv, sold, ev].filter((l) => matchesFilters(l, filters)).map((l) => l.id)).toEqual(ids);
   });

@@ -27,6 +27,7 @@ export interface SearchFilters {
   readonly gearbox?: string;
   /** A part of the location: a city or state ("Selangor"). */
   readonly place?: string;
+  readonly colour?: string;
   /** Inclusive bounds in minor units of the market's currency, years and kilometres. */
   readonly priceMin?: number;
   readonly priceMax?: number;
@@ -55,34 +56,150 @@ export const emptySearch: SearchState = Object.freeze({
   sort: 'relevance',
 });
 
-const TEXT_KEYS = [
-  'make',
-  'model',
-  'bodyType',
-  'fuel',
-  'transmission',
-  'gearbox',
-  'place',
-  'keyword',
-] as const;
-const NUMBER_KEYS = ['priceMin', 'priceMax', 'yearMin', 'yearMax', 'mileageMax'] as const;
+const lower = (text: string) => text.trim().toLowerCase();
+
+type TextKey =
+  'make' | 'model' | 'bodyType' | 'fuel' | 'transmission' | 'gearbox' | 'colour' | 'place' | 'keyword';
+type NumberKey = 'priceMin' | 'priceMax' | 'yearMin' | 'yearMax' | 'mileageMax';
+
+/**
+ * One filter of the results, described once: what the address and the service call it, its values,
+ * whether the service is asked for it by name, the catalogue group the filters sheet chooses it from,
+ * how a listing held on the device is tested against it, and whether it names values of one market.
+ */
+export type AppFilter =
+  | {
+      readonly key: TextKey;
+      readonly kind: 'text';
+      /** The only values it takes; an address with another one leaves it out. */
+      readonly values?: readonly string[];
+      /** Asked of the service by its name; otherwise its words join the search text. */
+      readonly asked: boolean;
+      /**
+       * A choice of the filters sheet, titled by the selection text `title`, from this catalogue group
+       * (or the `fixed` values without it).
+       */
+      readonly sheet?: {
+        readonly group: string;
+        readonly title: 'make' | 'bodyType' | 'fuel' | 'transmission' | 'colour';
+        readonly fixed?: Readonly<Record<string, string>>;
+      };
+      readonly holds: (listing: VehicleSummary, value: string) => boolean;
+      /** Its values are one market's (a make, a model, a place): dropped when the market changes. */
+      readonly perMarket?: boolean;
+    }
+  | {
+      readonly key: NumberKey;
+      readonly kind: 'number';
+      readonly asked: true;
+      readonly holds: (listing: VehicleSummary, value: number) => boolean;
+    };
+
+export const bodyTypeLabels: Record<string, string> = {
+  suv: 'SUV',
+  sedan: 'Sedan',
+  mpv: 'MPV',
+  pickup: 'Pickup',
+  other: 'Other',
+};
+
+export const fuelLabels: Record<string, string> = {
+  petrol: 'Petrol',
+  hybrid: 'Hybrid',
+  electric: 'Electric',
+};
+
+const year = (listing: VehicleSummary) => listing.year;
+
+/** Every filter, in the order the address, the chips and the sheet list them. */
+export const APP_FILTERS: readonly AppFilter[] = [
+  {
+    key: 'make',
+    kind: 'text',
+    asked: true,
+    sheet: { group: 'make', title: 'make' },
+    perMarket: true,
+    holds: (l, v) => lower(l.make) === lower(v),
+  },
+  { key: 'model', kind: 'text', asked: true, perMarket: true, holds: (l, v) => lower(l.model) === lower(v) },
+  {
+    key: 'bodyType',
+    kind: 'text',
+    values: Object.keys(bodyTypeLabels),
+    asked: true,
+    sheet: { group: 'bodyType', title: 'bodyType', fixed: bodyTypeLabels },
+    holds: (l, v) => l.bodyType === v,
+  },
+  {
+    key: 'fuel',
+    kind: 'text',
+    values: Object.keys(fuelLabels),
+    asked: true,
+    sheet: { group: 'fuel', title: 'fuel', fixed: fuelLabels },
+    holds: (l, v) => l.fuel === v,
+  },
+  {
+    key: 'transmission',
+    kind: 'text',
+    asked: true,
+    sheet: { group: 'transmission', title: 'transmission' },
+    perMarket: true,
+    holds: (l, v) => lower(l.transmission) === lower(v),
+  },
+  {
+    key: 'gearbox',
+    kind: 'text',
+    values: ['automatic', 'manual'],
+    asked: true,
+    holds: (l, v) => (lower(l.transmission) === 'manual') === (v === 'manual'),
+  },
+  {
+    key: 'colour',
+    kind: 'text',
+    asked: true,
+    sheet: { group: 'colour', title: 'colour' },
+    holds: (l, v) => lower(l.colour ?? '') === lower(v),
+  },
+  {
+    key: 'place',
+    kind: 'text',
+    asked: true,
+    perMarket: true,
+    holds: (l, v) => l.location.split(',').map(lower).includes(lower(v)),
+  },
+  {
+    key: 'keyword',
+    kind: 'text',
+    asked: false,
+    holds: (l, v) => `${l.make} ${l.model} ${l.bodyType} ${l.fuel}`.toLowerCase().includes(v.toLowerCase()),
+  },
+  { key: 'priceMin', kind: 'number', asked: true, holds: (l, v) => l.priceMinor >= v },
+  { key: 'priceMax', kind: 'number', asked: true, holds: (l, v) => l.priceMinor <= v },
+  {
+    key: 'yearMin',
+    kind: 'number',
+    asked: true,
+    holds: (l, v) => (year(l) ?? Number.NEGATIVE_INFINITY) >= v,
+  },
+  {
+    key: 'yearMax',
+    kind: 'number',
+    asked: true,
+    holds: (l, v) => (year(l) ?? Number.POSITIVE_INFINITY) <= v,
+  },
+  { key: 'mileageMax', kind: 'number', asked: true, holds: (l, v) => l.mileageKm <= v },
+];
+
 const STATUSES: readonly ServedStatus[] = ['published', 'reserved', 'sold'];
-const BODY_TYPES = ['suv', 'sedan', 'mpv', 'pickup', 'other'];
-const FUELS = ['petrol', 'hybrid', 'electric'];
-const GEARBOXES = ['automatic', 'manual'];
 
 /** The address query of a search ("" for the plain list): only what differs from the defaults. */
 export function encodeSearch(search: SearchState): string {
   const params = new URLSearchParams();
   const q = search.q.trim();
   if (q !== '') params.set('q', q);
-  for (const key of TEXT_KEYS) {
-    const value = search.filters[key];
-    if (value !== undefined && value !== '') params.set(key, value);
-  }
-  for (const key of NUMBER_KEYS) {
-    const value = search.filters[key];
-    if (value !== undefined) params.set(key, String(value));
+  for (const filter of APP_FILTERS) {
+    const value = search.filters[filter.key];
+    if (value !== undefined && value !== '') params.set(filter.key, String(value));
   }
   if (search.filters.status) params.set('status', search.filters.status);
   if (search.filters.certified) params.set('certified', '1');
@@ -101,16 +218,14 @@ const wholeNumber = (text: string | null): number | undefined => {
 export function decodeSearch(query: string): SearchState {
   const params = new URLSearchParams(query.startsWith('?') ? query.slice(1) : query);
   const filters: { -readonly [K in keyof SearchFilters]: SearchFilters[K] } = {};
-  for (const key of TEXT_KEYS) {
-    const value = params.get(key)?.trim();
-    if (value) filters[key] = value.slice(0, 100);
-  }
-  if (filters.bodyType !== undefined && !BODY_TYPES.includes(filters.bodyType)) delete filters.bodyType;
-  if (filters.fuel !== undefined && !FUELS.includes(filters.fuel)) delete filters.fuel;
-  if (filters.gearbox !== undefined && !GEARBOXES.includes(filters.gearbox)) delete filters.gearbox;
-  for (const key of NUMBER_KEYS) {
-    const value = wholeNumber(params.get(key));
-    if (value !== undefined) filters[key] = value;
+  for (const filter of APP_FILTERS) {
+    if (filter.kind === 'number') {
+      const value = wholeNumber(params.get(filter.key));
+      if (value !== undefined) filters[filter.key] = value;
+      continue;
+    }
+    const value = params.get(filter.key)?.trim().slice(0, 100);
+    if (value && (filter.values === undefined || filter.values.includes(value))) filters[filter.key] = value;
   }
   const status = params.get('status');
   if (status && (STATUSES as readonly string[]).includes(status)) filters.status = status as ServedStatus;
@@ -151,13 +266,9 @@ export function serviceQuery(search: SearchState, availableOnly: boolean): Listi
   const query: Record<string, string> = {};
   const q = [search.q.trim(), filters.keyword ?? ''].filter((t) => t !== '').join(' ');
   if (q !== '') query.q = q.slice(0, 200);
-  for (const key of TEXT_KEYS) {
-    const value = filters[key];
-    if (key !== 'keyword' && value !== undefined) query[key] = value;
-  }
-  for (const key of NUMBER_KEYS) {
-    const value = filters[key];
-    if (value !== undefined) query[key] = String(value);
+  for (const filter of APP_FILTERS) {
+    const value = filters[filter.key];
+    if (filter.asked && value !== undefined) query[filter.key] = String(value);
   }
   const status = availableOnly ? 'published' : filters.status;
   if (status) query.status = status;
@@ -216,11 +327,13 @@ export function chipFilters(label: string, group?: ChipGroup['id'], value?: stri
     case 'make':
       return { make: chosen };
     case 'bodyType':
-      return BODY_TYPES.includes(chosen.toLowerCase())
+      return Object.hasOwn(bodyTypeLabels, chosen.toLowerCase())
         ? { bodyType: chosen.toLowerCase() }
         : { keyword: label };
     case 'fuel':
-      return FUELS.includes(chosen.toLowerCase()) ? { fuel: chosen.toLowerCase() } : { keyword: label };
+      return Object.hasOwn(fuelLabels, chosen.toLowerCase())
+        ? { fuel: chosen.toLowerCase() }
+        : { keyword: label };
     case 'transmission':
       return { transmission: chosen };
     default:
@@ -268,37 +381,21 @@ export function selectedChipIndexes(chips: readonly Chip[], filters: SearchFilte
 
 // ---- on the device, when the service cannot be reached ----
 
-const lower = (text: string) => text.trim().toLowerCase();
-
 /** Whether a held listing passes the filters, the way the service decides it. */
 export function matchesFilters(listing: VehicleSummary, filters: SearchFilters): boolean {
   if (filters.certified) return false;
-  if (filters.make !== undefined && lower(listing.make) !== lower(filters.make)) return false;
-  if (filters.model !== undefined && lower(listing.model) !== lower(filters.model)) return false;
-  if (filters.transmission !== undefined && lower(listing.transmission) !== lower(filters.transmission))
-    return false;
-  if (filters.bodyType !== undefined && listing.bodyType !== filters.bodyType) return false;
-  if (filters.fuel !== undefined && listing.fuel !== filters.fuel) return false;
-  if (
-    filters.gearbox !== undefined &&
-    (lower(listing.transmission) === 'manual') !== (filters.gearbox === 'manual')
-  )
-    return false;
-  if (filters.place !== undefined && !listing.location.split(',').map(lower).includes(lower(filters.place)))
-    return false;
-  if (filters.priceMin !== undefined && listing.priceMinor < filters.priceMin) return false;
-  if (filters.priceMax !== undefined && listing.priceMinor > filters.priceMax) return false;
-  const year = listing.year;
-  if (filters.yearMin !== undefined && (year === undefined || year < filters.yearMin)) return false;
-  if (filters.yearMax !== undefined && (year === undefined || year > filters.yearMax)) return false;
-  if (filters.mileageMax !== undefined && listing.mileageKm > filters.mileageMax) return false;
+  for (const filter of APP_FILTERS) {
+    if (filter.kind === 'number') {
+      const value = filters[filter.key];
+      if (value !== undefined && !filter.holds(listing, value)) return false;
+    } else {
+      const value = filters[filter.key];
+      if (value !== undefined && !filter.holds(listing, value)) return false;
+    }
+  }
   if (filters.status !== undefined) {
     const status = filters.status === 'published' ? 'available' : filters.status;
     if (listing.status !== status) return false;
-  }
-  if (filters.keyword !== undefined) {
-    const text = `${listing.make} ${listing.model} ${listing.bodyType} ${listing.fuel}`.toLowerCase();
-    if (!text.includes(filters.keyword.toLowerCase())) return false;
   }
   return true;
 }
@@ -327,19 +424,6 @@ export function sortedLocally(listings: readonly VehicleSummary[], sort: SortOrd
 // ---- how a search reads ----
 
 /** The fixed choices of the filters sheet when the catalogue gives no group: their values, worded by the sheet. */
-export const bodyTypeLabels: Record<string, string> = {
-  suv: 'SUV',
-  sedan: 'Sedan',
-  mpv: 'MPV',
-  pickup: 'Pickup',
-  other: 'Other',
-};
-
-export const fuelLabels: Record<string, string> = {
-  petrol: 'Petrol',
-  hybrid: 'Hybrid',
-  electric: 'Electric',
-};
 
 /** Whether a search narrows the list at all (only such searches are worth keeping as recent). */
 export function isNarrowed(search: SearchState): boolean {

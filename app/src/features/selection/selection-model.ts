@@ -9,6 +9,7 @@ import type { CatalogFilters } from '../../data/catalog-models';
 import { Observable } from '../../data/observable';
 import type { ListingStatus, VehicleSummary } from '../../data/vehicle';
 import {
+  APP_FILTERS,
   type Chip,
   chipsFor,
   emptySearch,
@@ -242,14 +243,10 @@ export class SelectionModel extends Observable {
     this.#context = context;
     if (!before || before.market !== context.market) {
       if (before) {
-        const {
-          make: _make,
-          model: _model,
-          transmission: _transmission,
-          place: _place,
-          ...kept
-        } = this.#state.search.filters;
-        this.#state = { ...this.#state, search: { ...this.#state.search, filters: kept } };
+        const kept: Record<string, unknown> = { ...this.#state.search.filters };
+        for (const filter of APP_FILTERS)
+          if (filter.kind === 'text' && filter.perMarket) delete kept[filter.key];
+        this.#state = { ...this.#state, search: { ...this.#state.search, filters: kept as SearchFilters } };
       }
       this.#loadCatalog();
     }

@@ -82,6 +82,7 @@ export function searchText(search: SearchState, currencyCode: string, words: Sel
   if (f.fuel) parts.push(optionText('fuel', f.fuel, f.fuel, words));
   if (f.transmission) parts.push(facts.gearbox(f.transmission));
   if (f.gearbox) parts.push(facts.gearbox(f.gearbox));
+  if (f.colour) parts.push(f.colour);
   if (f.place) parts.push(f.place);
   if (f.keyword) parts.push(f.keyword);
   if (f.priceMin !== undefined && f.priceMax !== undefined)
@@ -132,6 +133,7 @@ export function filterChips(
   if (f.fuel !== undefined) add(['fuel'], optionText('fuel', f.fuel, f.fuel, words));
   if (f.gearbox !== undefined) add(['gearbox'], facts.gearbox(f.gearbox));
   if (f.transmission !== undefined) add(['transmission'], facts.gearbox(f.transmission));
+  if (f.colour !== undefined) add(['colour'], f.colour);
   if (f.place !== undefined) add(['place'], f.place);
   if (f.priceMin !== undefined && f.priceMax !== undefined)
     add(['priceMin', 'priceMax'], t.between(money(f.priceMin), money(f.priceMax)));

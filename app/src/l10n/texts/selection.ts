@@ -65,6 +65,7 @@ export const selectionTexts = defineTexts({
   bodyType: { en: 'Body type', zh: '车身类型', ar: 'نوع الهيكل' },
   fuel: { en: 'Fuel', zh: '燃料', ar: 'الوقود' },
   transmission: { en: 'Transmission', zh: '变速箱', ar: 'ناقل الحركة' },
+  colour: { en: 'Colour', zh: '颜色', ar: 'اللون' },
   priceIn: (money: string) => ({ en: `Price (${money})`, zh: `价格（${money}）`, ar: `السعر (${money})` }),
   year: { en: 'Year', zh: '年份', ar: 'السنة' },
   fromYear: { en: 'From year', zh: '起始年份', ar: 'من سنة' },
