@@ -4,10 +4,13 @@ import { ApiException } from '../../data/api-client';
 import { FormatError } from '../../data/format-error';
 import { type Deferred, deferred, settle } from '../../data/test-support';
 import { VehicleSummary } from '../../data/vehicle';
+import { textsIn } from '../../l10n/texts';
+import { aiFinderTexts } from '../../l10n/texts/ai-finder';
 import {
   AiFinderModel,
   type AiFinderRepository,
   basedOnLine,
+  budgetChoicesFor,
   caveatsLine,
   matchDetails,
   promptFor,
@@ -111,6 +114,42 @@ describe('the texts of the finder', () => {
     ['anything else', new Error('boom'), 500, 'Recommendations could not be loaded. Please try again.'],
   ])('shows %s', (_name, error, statusCode, message) => {
     expect(searchErrorOf(error)).toMatchObject({ statusCode, message });
+  });
+});
+
+describe('the budgets of a market', () => {
+  it.each([
+    ['MYR', ['RM 50k', 'RM 100k', 'RM 150k', 'RM 250k']],
+    ['SGD', ['SGD 50k', 'SGD 100k', 'SGD 150k', 'SGD 250k']],
+    ['AED', ['AED 30k', 'AED 60k', 'AED 100k', 'AED 150k']],
+    ['XYZ', ['XYZ 50k', 'XYZ 100k', 'XYZ 150k', 'XYZ 250k']],
+  ])('in %s are %j', (code, chips) => {
+    expect(budgetChoicesFor(code)).toEqual(chips);
+  });
+
+  it('gives way to the new market’s default budget when the market’s currency changes, and names it in the prompt', async () => {
+    const { repository, model } = finder();
+    model.setCurrency('MYR');
+    expect(model.get().budget).toBe('RM 100k');
+    model.chooseBudget('RM 250k');
+    model.setCurrency('MYR');
+    expect(model.get().budget).toBe('RM 250k');
+    model.setCurrency('SGD');
+    expect(model.get().budget).toBe('SGD 100k');
+    model.setCurrency('AED');
+    expect(model.get().budget).toBe('AED 60k');
+    void model.findMatches();
+    await settle();
+    expect(repository.prompts).toEqual([
+      'I have a budget of AED 60k and will use the car for Family driving.',
+    ]);
+  });
+
+  it('words the line under the shortlist in the language, the budget as the chip writes it', () => {
+    expect(basedOnLine('AED 60k', 'Commute', textsIn(aiFinderTexts, 'zh'))).toBe('依据：AED 60k · 通勤用车');
+    expect(basedOnLine('AED 60k', 'City', textsIn(aiFinderTexts, 'ar'))).toBe(
+      'بناءً على AED 60k · قيادة المدينة',
+    );
   });
 });
 

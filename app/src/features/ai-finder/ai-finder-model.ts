@@ -5,43 +5,66 @@ import { ApiException } from '../../data/api-client';
 import { isFormatError } from '../../data/format-error';
 import { Observable } from '../../data/observable';
 import type { VehicleSummary } from '../../data/vehicle';
+import type { VehicleFactWords } from '../../data/vehicle-texts';
+import { currencyPrefix } from '../../l10n/currency';
+import { type TextsOf, textsIn } from '../../l10n/texts';
+import { aiFinderTexts } from '../../l10n/texts/ai-finder';
 
-export const budgetChoices = ['RM 50k', 'RM 100k', 'RM 150k', 'RM 250k'] as const;
+export type AiFinderTexts = TextsOf<typeof aiFinderTexts>;
+
+/**
+ * Four budgets at the price levels of each currency's market, in thousands of whole units. The demo's
+ * Singapore prices are about the ringgit figures (the certificate of entitlement makes up for the
+ * stronger dollar); cars in the Emirates cost about two thirds of the ringgit figure in dirhams.
+ */
+const BUDGET_THOUSANDS: Readonly<Record<string, readonly number[]>> = {
+  MYR: [50, 100, 150, 250],
+  SGD: [50, 100, 150, 250],
+  AED: [30, 60, 100, 150],
+};
+
+/** The budget chips of a market's currency ("RM 50k" … "RM 250k", "AED 30k" … "AED 150k"). */
+export function budgetChoicesFor(currencyCode: string): readonly string[] {
+  const thousands = BUDGET_THOUSANDS[currencyCode] ?? BUDGET_THOUSANDS.MYR!;
+  return thousands.map((n) => `${currencyPrefix(currencyCode)} ${n}k`);
+}
+
+/** The budget chosen before the shopper picks one: the second of the market's chips. */
+export function defaultBudgetFor(currencyCode: string): string {
+  return budgetChoicesFor(currencyCode)[1]!;
+}
+
+/** The uses, as the recommender reads them; each shown in the language's words. */
 export const useChoices = ['Family', 'Commute', 'Adventure', 'City'] as const;
+const useKeys: Record<string, keyof AiFinderTexts> = {
+  Family: 'useFamily',
+  Commute: 'useCommute',
+  Adventure: 'useAdventure',
+  City: 'useCity',
+};
 
-export const INVALID_RESPONSE_MESSAGE = 'The recommendation response was invalid.';
+/** A use in the language's words. */
+export function useText(use: string, t: AiFinderTexts): string {
+  const key = useKeys[use];
+  return key ? (t[key] as string) : use;
+}
+
+const english = textsIn(aiFinderTexts, 'en');
+export const INVALID_RESPONSE_MESSAGE = english.invalidResponse;
 /** Shown when a search stops for a reason that is neither the service's nor a malformed answer. */
-export const SEARCH_FAILED_MESSAGE = 'Recommendations could not be loaded. Please try again.';
+export const SEARCH_FAILED_MESSAGE = english.searchFailed;
 
-export const guestTexts = {
-  title: 'AI car finder',
-  message: 'Sign in to receive recommendations grounded in morpe listings.',
-  actionLabel: 'Sign in to use AI',
-} as const;
-
-export const pageTexts = {
-  title: 'AI car finder',
-  subtitle: 'Grounded in available morpe listings',
-  banner: 'Tell us what matters. We’ll explain why each car fits — and where it doesn’t.',
-  budgetQuestion: 'What is your budget?',
-  useQuestion: 'How will you use the car?',
-  findButton: 'Find my 3 best matches',
-  shortlistHeading: 'Your grounded shortlist',
-  edit: 'Edit',
-  empty: 'No currently available listings match this recommendation.',
-  whyItFits: 'Why it fits: structured data matches your stated needs.',
-  trustNote:
-    'This shortlist is chosen only from cars listed for sale on morpe in your market, by how well their listed facts fit your answers. It is guidance, not a financing or safety decision.',
-} as const;
-
-/** The sentence sent to the recommender. */
+/**
+ * The sentence sent to the recommender, which reads English in every language of the app: the budget
+ * chip as it stands (in the market's currency) and the use.
+ */
 export function promptFor(budget: string, use: string): string {
   return `I have a budget of ${budget} and will use the car for ${use} driving.`;
 }
 
 /** The grey line under the shortlist's heading. */
-export function basedOnLine(budget: string, use: string): string {
-  return `Based on ${budget} · ${use} driving`;
+export function basedOnLine(budget: string, use: string, t: AiFinderTexts = english): string {
+  return t.basedOn(budget, useText(use, t));
 }
 
 /** The caveats as one line, or none when there are none. */
@@ -50,8 +73,9 @@ export function caveatsLine(caveats: readonly string[]): string | undefined {
 }
 
 /** The small grey line of a shortlisted car: price, mileage and place. */
-export function matchDetails(listing: VehicleSummary): string {
-  return `${listing.formattedPrice} · ${listing.mileageLabel} · ${listing.location}`;
+export function matchDetails(listing: VehicleSummary, words?: VehicleFactWords): string {
+  const mileage = words ? words.mileage(listing.mileageKm) : listing.mileageLabel;
+  return `${listing.formattedPrice} · ${mileage} · ${listing.location}`;
 }
 
 export function vehicleRoute(listing: VehicleSummary): string {
@@ -62,12 +86,12 @@ export function vehicleRoute(listing: VehicleSummary): string {
  * The failure a search shows: the service's own exception as it is, a malformed answer as a 502 with a
  * fixed message, anything else with a message of its own.
  */
-export function searchErrorOf(error: unknown): ApiException {
+export function searchErrorOf(error: unknown, t: AiFinderTexts = english): ApiException {
   if (error instanceof ApiException) return error;
   if (isFormatError(error)) {
-    return new ApiException(502, INVALID_RESPONSE_MESSAGE);
+    return new ApiException(502, t.invalidResponse);
   }
-  return new ApiException(500, SEARCH_FAILED_MESSAGE);
+  return new ApiException(500, t.searchFailed);
 }
 
 export interface AiFinderState {
@@ -102,6 +126,8 @@ export interface AiFinderOptions {
   isGuest: () => boolean;
   /** A guest who starts a search gets the sign-in dialog instead. */
   onRequireSignIn: () => void;
+  /** The texts of the app's own failure messages, read when a search fails; English by default. */
+  texts?: () => AiFinderTexts;
 }
 
 /**
@@ -122,6 +148,16 @@ export class AiFinderModel extends Observable {
 
   chooseBudget(budget: string): void {
     if (budget !== this.#state.budget) this.#set({ budget });
+  }
+
+  /**
+   * The selected market's currency: a budget of another currency gives way to the market's default, so
+   * the prompt always names a budget of the market's own price levels.
+   */
+  setCurrency(currencyCode: string): void {
+    if (!budgetChoicesFor(currencyCode).includes(this.#state.budget)) {
+      this.#set({ budget: defaultBudgetFor(currencyCode) });
+    }
   }
 
   chooseUse(use: string): void {
@@ -152,7 +188,7 @@ export class AiFinderModel extends Observable {
       if (!this.#shown) return;
       this.#set({ recommendation, matches, showShortlist: true, loading: false });
     } catch (error) {
-      if (this.#shown) this.#set({ error: searchErrorOf(error), loading: false });
+      if (this.#shown) this.#set({ error: searchErrorOf(error, this.#options.texts?.()), loading: false });
     }
   }
 

@@ -1,6 +1,9 @@
 import { ChevronRight, Sparkles } from 'lucide-react';
-import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { VehicleSummary } from '../../data/vehicle';
+import { vehicleFactWords } from '../../data/vehicle-texts';
+import { useL10n, useTexts } from '../../l10n/l10n-context';
+import { aiFinderTexts } from '../../l10n/texts/ai-finder';
 import { EmptyInline, GuestPage, InlineError, PageTop } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
 import { cssColor } from '../../ui/region-tokens';
@@ -9,12 +12,11 @@ import {
   AiFinderModel,
   type AiFinderRepository,
   basedOnLine,
-  budgetChoices,
+  budgetChoicesFor,
   caveatsLine,
-  guestTexts,
   matchDetails,
-  pageTexts,
   useChoices,
+  useText,
   vehicleRoute,
 } from './ai-finder-model';
 import styles from './ai-finder-page.module.css';
@@ -25,6 +27,8 @@ export interface AiFinderPageProps {
   isGuest: boolean;
   onRequireSignIn: () => void;
   onNavigate: (route: string) => void;
+  /** The selected market's currency: the budget chips are in it. */
+  currencyCode: string;
 }
 
 function QuestionLabel({
@@ -53,11 +57,14 @@ function ChoiceChips({
   choices,
   chosen,
   onChoose,
+  textOf = (choice) => choice,
 }: {
   labelledBy: string;
   choices: readonly string[];
   chosen: string;
   onChoose: (choice: string) => void;
+  /** How a choice reads, when not as it is. */
+  textOf?: (choice: string) => string;
 }) {
   return (
     <fieldset className={styles.chips} aria-labelledby={labelledBy}>
@@ -69,7 +76,7 @@ function ChoiceChips({
           aria-pressed={choice === chosen}
           onClick={() => onChoose(choice)}
         >
-          {choice}
+          {textOf(choice)}
         </button>
       ))}
     </fieldset>
@@ -85,14 +92,16 @@ function Recommendation({
   listing: VehicleSummary;
   onTap: () => void;
 }) {
+  const t = useTexts(aiFinderTexts);
+  const { locale } = useL10n();
   return (
     <li>
       <button type="button" className={styles.match} onClick={onTap}>
         <span className={styles.rank}>{rank}</span>
         <span className={styles.matchText}>
           <span className={styles.matchTitle}>{listing.title}</span>
-          <span className={styles.matchDetails}>{matchDetails(listing)}</span>
-          <span className={styles.matchWhy}>{pageTexts.whyItFits}</span>
+          <span className={styles.matchDetails}>{matchDetails(listing, vehicleFactWords(locale))}</span>
+          <span className={styles.matchWhy}>{t.whyItFits}</span>
         </span>
         <ChevronRight size={20} className={`m-mirror ${styles.chevron}`} aria-hidden="true" />
       </button>
@@ -110,18 +119,22 @@ export function AiFinderPage({
   isGuest,
   onRequireSignIn,
   onNavigate,
+  currencyCode,
 }: AiFinderPageProps) {
-  const latest = useRef({ isGuest, onRequireSignIn });
-  latest.current = { isGuest, onRequireSignIn };
+  const t = useTexts(aiFinderTexts);
+  const latest = useRef({ isGuest, onRequireSignIn, t });
+  latest.current = { isGuest, onRequireSignIn, t };
   const [model] = useState(
     () =>
       new AiFinderModel({
         repository,
         isGuest: () => latest.current.isGuest,
         onRequireSignIn: () => latest.current.onRequireSignIn(),
+        texts: () => latest.current.t,
       }),
   );
   const state = useSyncExternalStore(model.subscribe, model.get, model.get);
+  useLayoutEffect(() => model.setCurrency(currencyCode), [model, currencyCode]);
   useEffect(() => {
     model.show();
     return () => model.hide();
@@ -132,9 +145,9 @@ export function AiFinderPage({
   if (isGuest) {
     return (
       <GuestPage
-        title={guestTexts.title}
-        message={guestTexts.message}
-        actionLabel={guestTexts.actionLabel}
+        title={t.title}
+        message={t.guestMessage}
+        actionLabel={t.guestAction}
         onSignIn={onRequireSignIn}
         tokens={tokens}
       />
@@ -146,28 +159,28 @@ export function AiFinderPage({
 
   return (
     <div className={styles.page}>
-      <PageTop title={pageTexts.title} subtitle={pageTexts.subtitle} />
+      <PageTop title={t.title} subtitle={t.subtitle} />
       <div className={styles.content}>
         <section className={styles.banner} style={{ background: cssColor(tokens.primary) }}>
           <Sparkles size={24} className={styles.bannerIcon} aria-hidden="true" />
-          <p className={styles.bannerText}>{pageTexts.banner}</p>
+          <p className={styles.bannerText}>{t.banner}</p>
         </section>
 
         {state.showShortlist ? (
           <section className={styles.shortlist} aria-labelledby={`${budgetId}-shortlist`}>
             <div className={styles.shortlistHead}>
               <h2 id={`${budgetId}-shortlist`} className={styles.shortlistTitle}>
-                {pageTexts.shortlistHeading}
+                {t.shortlistHeading}
               </h2>
               <button type="button" className="m-btn m-btn-text" onClick={() => model.edit()}>
-                {pageTexts.edit}
+                {t.edit}
               </button>
             </div>
-            <p className={styles.muted}>{basedOnLine(state.budget, state.use)}</p>
+            <p className={styles.muted}>{basedOnLine(state.budget, state.use, t)}</p>
             {recommendation ? <p className={styles.explanation}>{recommendation.explanation}</p> : null}
             {caveats !== undefined ? <p className={styles.muted}>{caveats}</p> : null}
             {state.matches.length === 0 ? (
-              <EmptyInline message={pageTexts.empty} />
+              <EmptyInline message={t.empty} />
             ) : (
               <ol className={styles.matches}>
                 {state.matches.map((listing, index) => (
@@ -180,23 +193,24 @@ export function AiFinderPage({
                 ))}
               </ol>
             )}
-            <TrustNote text={pageTexts.trustNote} />
+            <TrustNote text={t.trustNote} />
           </section>
         ) : (
           <div className={styles.questions}>
-            <QuestionLabel id={budgetId} index={0} active text={pageTexts.budgetQuestion} />
+            <QuestionLabel id={budgetId} index={0} active text={t.budgetQuestion} />
             <ChoiceChips
               labelledBy={budgetId}
-              choices={budgetChoices}
+              choices={budgetChoicesFor(currencyCode)}
               chosen={state.budget}
               onChoose={(budget) => model.chooseBudget(budget)}
             />
-            <QuestionLabel id={useQuestionId} index={1} active={false} text={pageTexts.useQuestion} />
+            <QuestionLabel id={useQuestionId} index={1} active={false} text={t.useQuestion} />
             <ChoiceChips
               labelledBy={useQuestionId}
               choices={useChoices}
               chosen={state.use}
               onChoose={(use) => model.chooseUse(use)}
+              textOf={(use) => useText(use, t)}
             />
             {state.error !== undefined && !state.loading ? (
               <InlineError message={state.error.message} onRetry={() => void model.findMatches()} />
@@ -213,7 +227,7 @@ export function AiFinderPage({
               ) : (
                 <Sparkles size={18} aria-hidden="true" />
               )}
-              {pageTexts.findButton}
+              {t.findButton}
             </button>
           </div>
         )}
