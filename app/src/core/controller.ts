@@ -7,6 +7,8 @@ import { MutationCoordinator } from '../data/mutation-coordinator';
 import { Observable } from '../data/observable';
 import { RequiredUpdateDialogModel } from '../features/app-update/update-dialog-model';
 import { type AppLocale, type AppLocalizations, lookupAppLocalizations } from '../l10n/app-localizations';
+import { textsIn } from '../l10n/texts';
+import { locationTexts } from '../l10n/texts/location';
 import type {
   ControllerAccess,
   ControllerLocaleSettings,
@@ -239,7 +241,7 @@ export class MorpeController extends Observable {
     const switched = await this.selectMarket(picked);
     if (!switched && !this.#disposed && !context.signal.aborted) {
       this.#services.presenter.toast(
-        'That market is unavailable right now. Your current market was kept.',
+        textsIn(locationTexts, this.#state.locale).marketUnavailable,
         DEFAULT_TOAST_MS,
         'error',
       );
@@ -253,21 +255,25 @@ export class MorpeController extends Observable {
     const gone = () => this.#disposed || context.signal.aborted;
     if (gone()) return;
     const toast = (text: string) => this.#services.presenter.toast(text, DEFAULT_TOAST_MS);
+    const t = textsIn(locationTexts, this.#state.locale);
     switch (result.status) {
       case 'matched': {
         const market = result.market!;
         const switched = await this.selectMarket(market);
         if (gone()) return;
-        toast(locationStatusMessage({ status: 'matched', city: market.city, switched }));
+        toast(locationStatusMessage({ status: 'matched', city: market.city, switched }, t));
         return;
       }
       case 'noMarketMatch':
         await this.showMarketSelector(context);
         if (gone()) return;
-        toast(locationStatusMessage({ status: 'noMarketMatch', city: result.city }));
+        toast(locationStatusMessage({ status: 'noMarketMatch', city: result.city }, t));
+        return;
+      case 'unavailable':
+        toast(locationStatusMessage({ status: 'unavailable', countryCode: result.countryCode }, t));
         return;
       default:
-        toast(locationStatusMessage({ status: result.status }));
+        toast(locationStatusMessage({ status: result.status }, t));
         return;
     }
   }

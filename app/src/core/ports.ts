@@ -77,6 +77,8 @@ export type LocationStatus =
 export interface LocationResultLike {
   readonly status: LocationStatus;
   readonly city?: string | undefined;
+  /** The position's country, also when no place near it could be named. */
+  readonly countryCode?: string | undefined;
   readonly market?: Market | undefined;
 }
 

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { textsIn } from '../l10n/texts';
+import { locationTexts } from '../l10n/texts/location';
 import { LocationPlatformError } from '../platform/geolocation';
 import { reverseGeocode } from '../platform/reverse-geocoder';
 import { Market } from './catalog-models';
@@ -211,7 +213,26 @@ describe('location messages', () => {
     ],
     [{ status: 'unavailable' }, 'We could not determine your location. Choose a market manually.'],
     [{ status: 'failed' }, 'We could not determine your location. Choose a market manually.'],
-  ])('%j', (outcome, text) => {
+    [
+      { status: 'unavailable', countryCode: 'DE' },
+      'No town we know of is near your location, so no market could be chosen. Choose a market manually.',
+    ],
+  ] as [LocationOutcome, string][])('%j', (outcome, text) => {
     expect(locationStatusMessage(outcome)).toBe(text);
+  });
+
+  it.each([
+    [
+      'zh',
+      { status: 'noMarketMatch', city: 'Sharjah' },
+      '已找到 Sharjah，但没有对应的市场。请手动选择市场。',
+    ],
+    [
+      'ar',
+      { status: 'matched', city: 'Dubai', switched: true },
+      'تم التبديل إلى Dubai بناءً على موقعك. يمكنك تغييره يدويًا في أي وقت.',
+    ],
+  ] as ['zh' | 'ar', LocationOutcome, string][])('in %s, %j', (locale, outcome, text) => {
+    expect(locationStatusMessage(outcome, textsIn(locationTexts, locale))).toBe(text);
   });
 });

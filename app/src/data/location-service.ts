@@ -1,3 +1,5 @@
+import { type TextsOf, textsIn } from '../l10n/texts';
+import { locationTexts } from '../l10n/texts/location';
 import type { Coordinates, LocationPermission } from '../platform/geolocation';
 import type { Placemark } from '../platform/reverse-geocoder';
 import type { Market } from './catalog-models';
@@ -130,26 +132,33 @@ export class DeviceLocationService {
 export type LocationOutcome =
   | { readonly status: 'matched'; readonly city: string; readonly switched: boolean }
   | { readonly status: 'noMarketMatch'; readonly city?: string | undefined }
-  | { readonly status: Exclude<LocationResolutionStatus, 'matched' | 'noMarketMatch'> };
+  /** `countryCode` without a place: the position is far from every place the device knows. */
+  | { readonly status: 'unavailable'; readonly countryCode?: string | undefined }
+  | { readonly status: Exclude<LocationResolutionStatus, 'matched' | 'noMarketMatch' | 'unavailable'> };
 
-export function locationStatusMessage(outcome: LocationOutcome): string {
+export type LocationTexts = TextsOf<typeof locationTexts>;
+
+export function locationStatusMessage(
+  outcome: LocationOutcome,
+  t: LocationTexts = textsIn(locationTexts, 'en'),
+): string {
   switch (outcome.status) {
     case 'matched':
-      return outcome.switched
-        ? `Switched to ${outcome.city} based on your location. You can change it manually at any time.`
-        : `We could not load ${outcome.city}. Your current market has not changed.`;
+      return outcome.switched ? t.switched(outcome.city) : t.notLoaded(outcome.city);
     case 'noMarketMatch':
-      return `Found ${outcome.city ?? 'your location'}, but no matching market is available. Choose a market manually.`;
+      return t.noMarketMatch(outcome.city ?? t.yourLocation);
     case 'denied':
-      return 'Location access was declined. You can continue without it.';
+      return t.denied;
     case 'deniedForever':
-      return 'Location is blocked. Enable it in system settings to use nearby suggestions.';
+      return t.deniedForever;
     case 'serviceDisabled':
-      return 'Location services are disabled. Enable them to use nearby suggestions.';
+      return t.serviceDisabled;
     case 'unsupported':
-      return 'Nearby suggestions are not supported on this device. Choose a market manually.';
+      return t.unsupported;
     case 'unavailable':
+      // A country was found, but no place near enough to name.
+      return outcome.countryCode ? t.noPlaceNearby : t.unavailable;
     case 'failed':
-      return 'We could not determine your location. Choose a market manually.';
+      return t.unavailable;
   }
 }

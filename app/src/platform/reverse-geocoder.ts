@@ -12,9 +12,15 @@ export interface Placemark {
 /** One row of the place table: name, country, population, latitude, longitude. */
 export type PlaceRow = readonly [string, string, number, number, number];
 
-/** The locality is the nearest place this large within this distance, else simply the nearest place. */
+/**
+ * The locality is the nearest place this large within this distance, else simply the nearest place
+ * within `nearbyPlaceRadiusKm`. Farther than that from every place of the table, no place is named: the
+ * position is outside the countries the table covers (or in empty land), and the nearest row would be a
+ * town of another country thousands of kilometres away.
+ */
 const largePlacePopulation = 100_000;
 const largePlaceRadiusKm = 25;
+export const nearbyPlaceRadiusKm = 150;
 
 export interface PlaceIndex {
   readonly rows: readonly PlaceRow[];
@@ -41,7 +47,7 @@ export function placemarksAt(places: PlaceIndex, latitude: number, longitude: nu
     largePlaceRadiusKm,
     (i) => rows[i]![2] >= largePlacePopulation,
   );
-  const nearest = large.length > 0 ? large : around(index, longitude, latitude, 1);
+  const nearest = large.length > 0 ? large : around(index, longitude, latitude, 1, nearbyPlaceRadiusKm);
   const row = nearest[0] === undefined ? undefined : rows[nearest[0]];
   const country = places.countryAt(latitude, longitude) ?? row?.[1] ?? undefined;
   if (!row && !country) return [];
