@@ -169,8 +169,77 @@ const SINGAPORE: TcoAssumptionSet = {
     'An informational estimate, not a loan offer, insurance quote or tax assessment. Your bank, insurer and the Land Transport Authority set the real figures; prices and rates change.',
 };
 
+const EMIRATES: TcoAssumptionSet = {
+  countryCode: 'AE',
+  version: 'AE-2026.1',
+  effectiveDate: '2026-01-01',
+  currency: 'AED',
+  minorUnit: 'fils',
+  rateBasis: 'flat',
+  rateLabel: 'Car-loan flat rate',
+  defaults: {
+    downPaymentBps: {
+      value: 2000,
+      source:
+        'UAE Government portal u.ae, loans for individuals (Oct 2024, old): under Central Bank of the UAE rules a car loan may not exceed 80% of the value of the car',
+    },
+    annualInterestRateBps: {
+      value: 375,
+      source:
+        'aleema.ai, car loans in Dubai (May 2025): Bank of Baroda quotes from 3.75% flat (about 7.5% reducing); other banks start near 5.49% reducing',
+    },
+    financeTermMonths: {
+      value: 60,
+      source: 'UAE Government portal u.ae (Oct 2024, old): a car loan is repaid within at most 60 months',
+    },
+    annualKm: { value: 20_000, source: 'morpe planning assumption: no published average was found' },
+    horizonYears: { value: 5, source: 'morpe planning default' },
+    insuranceRateBps: {
+      value: 250,
+      source:
+        'morpe planning assumption (derived): comprehensive cover is commonly quoted at 2–4% of the value of the car; no published average was found',
+    },
+    energyPriceMinor: {
+      value: 258,
+      source: 'UAE Fuel Price Committee via uaelabourlaw.org (Dec 2025): Special 95 at AED 2.58 a litre',
+    },
+    energyConsumptionMillilitresPer100km: {
+      value: 8_000,
+      source:
+        'morpe planning assumption (derived): the larger engines of cars popular in the Emirates use about 8 L/100 km; no published average was found',
+    },
+  },
+  dieselPriceMinor: {
+    value: 285,
+    source: 'UAE Fuel Price Committee via uaelabourlaw.org (Dec 2025): diesel at AED 2.85 a litre',
+  },
+  electricityPriceMinor: {
+    value: 28,
+    source:
+      'DEWA slab tariff: 23 fils/kWh up to 2,000 kWh a month, plus a fuel surcharge of 5 fils/kWh from December 2020 (Gulf News, Nov 2020, old); 28 fils is derived',
+  },
+  electricConsumption: MY_ELECTRIC,
+  engineRoadTax: {
+    source:
+      'shory.com, vehicle registration renewal in Dubai (Oct 2024, old): AED 350 a year for a light vehicle; the roadworthiness test of AED 170–200 for cars over three years is not included',
+    outsideReason: 'The registration fee we hold is that of light vehicles.',
+    bands: [{ above: 0, baseScaled: 35_000, perStepScaled: 0, step: 1, scale: 1 }],
+  },
+  electricRoadTax: {
+    source:
+      'shory.com, vehicle registration renewal in Dubai (Oct 2024, old): AED 350 a year for a light vehicle, electric ones too',
+    outsideReason: 'The registration fee we hold is that of light vehicles.',
+    bands: [{ above: 0, baseScaled: 35_000, perStepScaled: 0, step: 1, scale: 1 }],
+  },
+  source:
+    'Loans: u.ae (Central Bank of the UAE rules), aleema.ai. Fuel: UAE Fuel Price Committee via uaelabourlaw.org. Electricity: DEWA, Gulf News. Registration: shory.com. Consumption: km77.com, Techzle; petrol consumption, distance and insurance are planning assumptions. Servicing: no published figure found.',
+  disclaimer:
+    'An informational estimate, not a loan offer, insurance quote or fee assessment. Your bank, insurer and the roads and transport authority set the real figures; prices and rates change.',
+};
+
 /** The current set of each country, by ISO country code. */
 export const TCO_ASSUMPTION_SETS: ReadonlyMap<string, TcoAssumptionSet> = new Map([
   [MALAYSIA.countryCode, MALAYSIA],
   [SINGAPORE.countryCode, SINGAPORE],
+  [EMIRATES.countryCode, EMIRATES],
 ]);

@@ -6,7 +6,7 @@
  * reads as up to RM 80k).
  *
  * A budget in another currency than the market's is converted at a fixed planning rate, not a live
- * one: 1 SGD = 3.30 MYR.
+ * one: 1 SGD = 3.30 MYR, 1 AED = 1.15 MYR.
  */
 
 export interface Budget {
@@ -18,16 +18,20 @@ export interface Budget {
   text: string;
 }
 
-/** Hundredths of a ringgit per unit of each currency: the fixed planning rates (1 SGD = 3.30 MYR). */
-export const PLANNING_RATES_TO_MYR: Readonly<Record<string, number>> = { MYR: 100, SGD: 330 };
+/**
+ * Hundredths of a ringgit per unit of each currency: the fixed planning rates (1 SGD = 3.30 MYR,
+ * 1 AED = 1.15 MYR, the dirham being pegged to the US dollar).
+ */
+export const PLANNING_RATES_TO_MYR: Readonly<Record<string, number>> = { MYR: 100, SGD: 330, AED: 115 };
 
 const CURRENCY_WORDS: ReadonlyArray<[RegExp, string]> = [
   [/^(rm|myr|ringgit)$/i, 'MYR'],
   [/^(s\$|sgd|sg\$)$/i, 'SGD'],
+  [/^(aed|dirhams?)$/i, 'AED'],
 ];
 
 const AMOUNT =
-  /(?<![\p{L}\p{N}\-.$])(?<cur>rm|myr|s\$|sgd|sg\$)?\s?(?<num>\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?)\s?(?<suffix>k\b|thousand\b|mil\b|million\b|m\b)?(?:\s?(?<cur2>ringgit|myr|sgd)\b)?(?<after>\s*(?:km|kilomet|cc|kw|seat|seater|door|l\b|litre|year|yr|month|people|person|passenger|kid|child|%))?/giu;
+  /(?<![\p{L}\p{N}\-.$])(?<cur>rm|myr|s\$|sgd|sg\$|aed)?\s?(?<num>\d{1,3}(?:,\d{3})+(?:\.\d+)?|\d+(?:\.\d+)?)\s?(?<suffix>k\b|thousand\b|mil\b|million\b|m\b)?(?:\s?(?<cur2>ringgit|myr|sgd|aed|dirhams?)\b)?(?<after>\s*(?:km|kilomet|cc|kw|seat|seater|door|l\b|litre|year|yr|month|people|person|passenger|kid|child|%))?/giu;
 
 function currencyOf(word: string | undefined): string | undefined {
   if (!word) return undefined;

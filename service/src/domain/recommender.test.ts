@@ -9,6 +9,8 @@ describe('budget reading', () => {
     ['around 100k please', 10_000_000, undefined],
     ['S$ 80,000 max', 8_000_000, 'SGD'],
     ['SGD 1.2m', 120_000_000, 'SGD'],
+    ['I have a budget of AED 60k and will use the car for Family driving.', 6_000_000, 'AED'],
+    ['150,000 dirhams for a Patrol', 15_000_000, 'AED'],
     ['under 90000 for my family', 9_000_000, undefined],
     ['between RM 50k and RM 80k', 8_000_000, 'MYR'],
     ['50 thousand ringgit', 5_000_000, 'MYR'],
@@ -25,9 +27,10 @@ describe('budget reading', () => {
     expect(parseBudget(prompt)).toBeUndefined();
   });
 
-  it('converts between ringgit and Singapore dollars at the fixed planning rate', () => {
+  it('converts between ringgit, Singapore dollars and dirhams at the fixed planning rates', () => {
     expect(convertBudget(10_000_000, 'MYR', 'SGD')).toBe(3_030_303);
     expect(convertBudget(3_000_000, 'SGD', 'MYR')).toBe(9_900_000);
+    expect(convertBudget(10_000_000, 'MYR', 'AED')).toBe(8_695_652);
     expect(convertBudget(100, 'MYR', 'MYR')).toBe(100);
     expect(convertBudget(100, 'EUR', 'MYR')).toBeUndefined();
   });

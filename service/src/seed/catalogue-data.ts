@@ -2,6 +2,9 @@
  * The facts the demo catalogue is built from: markets, dealers, the models people buy in Malaysia and
  * Singapore with their new prices, and the colours and places listings use.
  *
+ * The Gulf markets (Dubai, Abu Dhabi) have models of their own (`GULF_MODELS`), priced in dirhams:
+ * round assumptions at the level of the Emirates' showrooms, not published figures.
+ *
  * New prices (RM) come from Malaysian motoring press where a figure was found (paultan.org, Top Gear
  * Malaysia, carz.com.my, Malay Mail and others); `newPriceAssumed` marks models for which no published
  * figure was found and a round assumption is used instead. Used asking prices built from these are
@@ -23,6 +26,8 @@ export interface SeedMarket {
   dealers: { name: string; orgId: string; storeId: string }[];
   /** New price in this market's currency per RM of the Malaysian new price (synthetic). */
   priceFactor: number;
+  /** The models offered: the Malaysian and Singaporean ones, or the Gulf ones priced in dirhams. */
+  models?: 'gulf';
 }
 
 export const SEED_MARKETS: SeedMarket[] = [
@@ -99,6 +104,53 @@ export const SEED_MARKETS: SeedMarket[] = [
     ],
     // Singapore prices carry the certificate of entitlement: the SGD figure is roughly the RM one.
     priceFactor: 1.05,
+  },
+  {
+    slug: 'dubai',
+    countryCode: 'AE',
+    city: 'Dubai',
+    currency: 'AED',
+    timezone: 'Asia/Dubai',
+    name: 'Dubai',
+    code: 'dxb',
+    places: [
+      'Al Quoz, Dubai',
+      'Deira, Dubai',
+      'Dubai Marina, Dubai',
+      'Al Barsha, Dubai',
+      'Ras Al Khor, Dubai',
+      'Jebel Ali, Dubai',
+    ],
+    dealers: [
+      { name: 'Al Quoz Motors', orgId: 'org_al_quoz_motors', storeId: 'store_al_quoz_industrial' },
+      { name: 'Sheikh Zayed Road Autos', orgId: 'org_szr_autos', storeId: 'store_szr_trade_centre' },
+      { name: 'Al Aweer Car Souq Traders', orgId: 'org_al_aweer_traders', storeId: 'store_ras_al_khor_souq' },
+      { name: 'Marina Premium Cars', orgId: 'org_marina_premium', storeId: 'store_dubai_marina' },
+    ],
+    priceFactor: 1,
+    models: 'gulf',
+  },
+  {
+    slug: 'abu-dhabi',
+    countryCode: 'AE',
+    city: 'Abu Dhabi',
+    currency: 'AED',
+    timezone: 'Asia/Dubai',
+    name: 'Abu Dhabi',
+    code: 'auh',
+    places: [
+      'Mussafah, Abu Dhabi',
+      'Khalifa City, Abu Dhabi',
+      'Al Reem Island, Abu Dhabi',
+      'Al Mina, Abu Dhabi',
+    ],
+    dealers: [
+      { name: 'Mussafah Auto Market', orgId: 'org_mussafah_auto', storeId: 'store_mussafah_m9' },
+      { name: 'Corniche Car Gallery', orgId: 'org_corniche_gallery', storeId: 'store_al_khalidiyah' },
+      { name: 'Al Reem Motors', orgId: 'org_al_reem_motors', storeId: 'store_al_reem_island' },
+    ],
+    priceFactor: 1,
+    models: 'gulf',
   },
 ];
 
@@ -501,6 +553,173 @@ export const SEED_MODELS: SeedModel[] = [
     weight: 2,
     newPriceAssumed: true,
     variants: [{ name: '2.5 SC', fuel: 'petrol', transmission: 'CVT', engineCc: 2494, newPrice: 450_000 }],
+  },
+];
+
+/**
+ * Models popular in the Emirates' used market, new prices in AED. No figure was looked up: every one is
+ * a round assumption (`newPriceAssumed`), so the Gulf demo prices are synthetic twice over.
+ */
+export const GULF_MODELS: SeedModel[] = [
+  {
+    make: 'Toyota',
+    model: 'Land Cruiser',
+    body: 'SUV',
+    years: [2016, 2025],
+    weight: 8,
+    newPriceAssumed: true,
+    variants: [
+      { name: '4.0 GXR', fuel: 'petrol', transmission: 'Automatic', engineCc: 3956, newPrice: 240_000 },
+      { name: '3.5 VXR', fuel: 'petrol', transmission: 'Automatic', engineCc: 3445, newPrice: 330_000 },
+    ],
+  },
+  {
+    make: 'Nissan',
+    model: 'Patrol',
+    body: 'SUV',
+    years: [2016, 2025],
+    weight: 7,
+    newPriceAssumed: true,
+    variants: [
+      { name: '4.0 XE', fuel: 'petrol', transmission: 'Automatic', engineCc: 3954, newPrice: 220_000 },
+      {
+        name: '5.6 LE Platinum',
+        fuel: 'petrol',
+        transmission: 'Automatic',
+        engineCc: 5552,
+        newPrice: 320_000,
+      },
+    ],
+  },
+  {
+    make: 'Toyota',
+    model: 'Camry',
+    body: 'Sedan',
+    years: [2017, 2025],
+    weight: 8,
+    newPriceAssumed: true,
+    variants: [
+      { name: '2.5 S', fuel: 'petrol', transmission: 'Automatic', engineCc: 2487, newPrice: 105_000 },
+      { name: '2.5 Hybrid GLE', fuel: 'hybrid', transmission: 'CVT', engineCc: 2487, newPrice: 125_000 },
+    ],
+  },
+  {
+    make: 'Toyota',
+    model: 'Corolla',
+    body: 'Sedan',
+    years: [2017, 2025],
+    weight: 7,
+    newPriceAssumed: true,
+    variants: [{ name: '1.6 XLi', fuel: 'petrol', transmission: 'CVT', engineCc: 1598, newPrice: 78_000 }],
+  },
+  {
+    make: 'Nissan',
+    model: 'Sunny',
+    body: 'Sedan',
+    years: [2018, 2025],
+    weight: 6,
+    newPriceAssumed: true,
+    variants: [{ name: '1.6 SV', fuel: 'petrol', transmission: 'CVT', engineCc: 1598, newPrice: 62_000 }],
+  },
+  {
+    make: 'Toyota',
+    model: 'Hilux',
+    body: 'Pickup',
+    years: [2016, 2025],
+    weight: 5,
+    newPriceAssumed: true,
+    variants: [
+      { name: '2.7 GL', fuel: 'petrol', transmission: 'Manual', engineCc: 2694, newPrice: 85_000 },
+      { name: '2.8 Adventure', fuel: 'diesel', transmission: 'Automatic', engineCc: 2755, newPrice: 140_000 },
+    ],
+  },
+  {
+    make: 'Mitsubishi',
+    model: 'Pajero',
+    body: 'SUV',
+    years: [2016, 2021],
+    weight: 4,
+    newPriceAssumed: true,
+    variants: [
+      { name: '3.8 GLS', fuel: 'petrol', transmission: 'Automatic', engineCc: 3828, newPrice: 130_000 },
+    ],
+  },
+  {
+    make: 'Hyundai',
+    model: 'Tucson',
+    body: 'SUV',
+    years: [2019, 2025],
+    weight: 5,
+    newPriceAssumed: true,
+    variants: [
+      { name: '2.0 GL', fuel: 'petrol', transmission: 'Automatic', engineCc: 1999, newPrice: 95_000 },
+    ],
+  },
+  {
+    make: 'Kia',
+    model: 'Sportage',
+    body: 'SUV',
+    years: [2019, 2025],
+    weight: 4,
+    newPriceAssumed: true,
+    variants: [
+      { name: '2.4 EX', fuel: 'petrol', transmission: 'Automatic', engineCc: 2359, newPrice: 100_000 },
+    ],
+  },
+  {
+    make: 'Honda',
+    model: 'Accord',
+    body: 'Sedan',
+    years: [2018, 2025],
+    weight: 3,
+    newPriceAssumed: true,
+    variants: [
+      { name: '1.5T Sport', fuel: 'petrol', transmission: 'CVT', engineCc: 1498, newPrice: 120_000 },
+    ],
+  },
+  {
+    make: 'Lexus',
+    model: 'LX',
+    body: 'SUV',
+    years: [2016, 2025],
+    weight: 3,
+    newPriceAssumed: true,
+    variants: [
+      { name: '600 Prestige', fuel: 'petrol', transmission: 'Automatic', engineCc: 3445, newPrice: 450_000 },
+    ],
+  },
+  {
+    make: 'Chevrolet',
+    model: 'Tahoe',
+    body: 'SUV',
+    years: [2016, 2024],
+    weight: 3,
+    newPriceAssumed: true,
+    variants: [
+      { name: '5.3 LT', fuel: 'petrol', transmission: 'Automatic', engineCc: 5328, newPrice: 250_000 },
+    ],
+  },
+  {
+    make: 'Mercedes-Benz',
+    model: 'G-Class',
+    body: 'SUV',
+    years: [2018, 2025],
+    weight: 2,
+    newPriceAssumed: true,
+    variants: [
+      { name: 'G 500', fuel: 'petrol', transmission: 'Automatic', engineCc: 3982, newPrice: 540_000 },
+    ],
+  },
+  {
+    make: 'Tesla',
+    model: 'Model 3',
+    body: 'Sedan',
+    years: [2021, 2025],
+    weight: 3,
+    newPriceAssumed: true,
+    variants: [
+      { name: 'RWD', fuel: 'electric', transmission: 'Single-speed', motorKw: 208, newPrice: 150_000 },
+    ],
   },
 ];
 

@@ -14,6 +14,7 @@ import { CatalogueUpkeep, recordCatalogueChange } from '../repositories/catalogu
 import { type CarView, carMediaPath } from '../routes/media/car-art.js';
 import {
   COLOUR_WEIGHTS,
+  GULF_MODELS,
   SEED_MARKETS,
   SEED_MODELS,
   type SeedMarket,
@@ -39,6 +40,29 @@ const DAY_MS = 86_400_000;
 
 /** Which market the i-th listing belongs to (by index into SEED_MARKETS), repeating every ten. */
 const MARKET_PATTERN = [0, 1, 0, 2, 0, 3, 0, 1, 2, 3];
+
+/**
+ * The Gulf markets' listings come after those of Malaysia and Singapore, drawn from sequences of their
+ * own, so adding them changed none of the earlier listings: an eighth of `count` for each Gulf market.
+ */
+export function gulfListingCount(count: number): number {
+  return Math.ceil(count / 8);
+}
+
+/** Each listing's sequence key and market, in the order the listings are made. */
+function* listingDraws(count: number): Generator<{ key: string; market: SeedMarket }> {
+  for (let i = 0; i < count; i++) {
+    yield {
+      key: `morpe-demo-listing-${i}`,
+      market: SEED_MARKETS[MARKET_PATTERN[i % MARKET_PATTERN.length]!]!,
+    };
+  }
+  for (const market of SEED_MARKETS.filter((m) => m.models === 'gulf')) {
+    for (let i = 0; i < gulfListingCount(count); i++) {
+      yield { key: `morpe-demo-listing-${market.slug}-${i}`, market };
+    }
+  }
+}
 
 export interface CatalogueSeed {
   markets: Insertable<MarketsTable>[];
@@ -138,14 +162,24 @@ function provenanceFor(
             source: 'Land Transport Authority (LTA)',
             summary: 'Registration, owner count and COE expiry match the vehicle record.',
           }
-        : {
-            source: 'Road Transport Department Malaysia (JPJ)',
-            summary: 'Registration, owner count and road tax match the vehicle record.',
-          };
+        : market.countryCode === 'AE'
+          ? {
+              source: market.slug === 'dubai' ? 'Roads and Transport Authority (RTA)' : 'Abu Dhabi Police',
+              summary: 'Registration, owner count and insurance match the vehicle record.',
+            }
+          : {
+              source: 'Road Transport Department Malaysia (JPJ)',
+              summary: 'Registration, owner count and road tax match the vehicle record.',
+            };
     const examination =
       market.countryCode === 'SG'
         ? { source: 'STA Inspection', summary: 'Passed a used-car evaluation; mileage reading confirmed.' }
-        : { source: 'PUSPAKOM', summary: 'Passed the B5 ownership-transfer check.' };
+        : market.countryCode === 'AE'
+          ? {
+              source: market.slug === 'dubai' ? 'Tasjeel' : 'ADNOC Vehicle Inspection',
+              summary: 'Passed the roadworthiness test; mileage reading confirmed.',
+            }
+          : { source: 'PUSPAKOM', summary: 'Passed the B5 ownership-transfer check.' };
     const entries = [
       { ...registry, status: 'verified', capturedAt: at(1) },
       { ...examination, status: 'verified', capturedAt: at(2) },
@@ -217,19 +251,21 @@ export function* seedListings(count: number): Generator<SeedListing> {
   const modelsFor = (market: SeedMarket): (readonly [SeedModel, number])[] => {
     let models = weightedModels.get(market);
     if (!models) {
-      models = SEED_MODELS.filter((m) => market.countryCode === 'MY' || !m.malaysiaOnly).map(
-        (m) => [m, m.weight] as const,
-      );
+      models =
+        market.models === 'gulf'
+          ? GULF_MODELS.map((m) => [m, m.weight] as const)
+          : SEED_MODELS.filter((m) => market.countryCode === 'MY' || !m.malaysiaOnly).map(
+              (m) => [m, m.weight] as const,
+            );
       weightedModels.set(market, models);
     }
     return models;
   };
 
-  for (let i = 0; i < count; i++) {
+  for (const { key, market } of listingDraws(count)) {
     const pricePoints: Insertable<PricePointsTable>[] = [];
     const provenance: Insertable<TrustProvenanceTable>[] = [];
-    const draw = new Draw(generator(hashString(`morpe-demo-listing-${i}`)));
-    const market = SEED_MARKETS[MARKET_PATTERN[i % MARKET_PATTERN.length]!]!;
+    const draw = new Draw(generator(hashString(key)));
     const seq = (sequence.get(market.slug) ?? 0) + 1;
     sequence.set(market.slug, seq);
     const id = `lst-${market.code}-${String(seq).padStart(4, '0')}`;

@@ -53,6 +53,8 @@ describe('markets', () => {
       'penang',
       'johor-bahru',
       'singapore',
+      'dubai',
+      'abu-dhabi',
     ]);
     expect(nullsIn(markets)).toEqual([]);
     expect(response.headers['x-request-id']).toEqual(expect.any(String));

@@ -3,10 +3,14 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrateToLatest, openSqlite } from '../../src/db/connect.js';
 import { catalogueUpkeepOf } from '../../src/repositories/catalogue-upkeep.js';
-import { buildCatalogueSeed, seedCatalogue } from '../../src/seed/catalogue.js';
+import { buildCatalogueSeed, gulfListingCount, seedCatalogue } from '../../src/seed/catalogue.js';
+import { GULF_MODELS } from '../../src/seed/catalogue-data.js';
 import { buildTestApp } from '../../src/test-support/test-app.js';
 
 const SERVED = ['published', 'reserved', 'sold'];
+const GULF = ['dubai', 'abu-dhabi'];
+type Seed = ReturnType<typeof buildCatalogueSeed>;
+const outsideGulf = (seed: Seed) => seed.listings.filter((l) => !GULF.includes(l.market));
 
 describe('demo catalogue', () => {
   const seed = buildCatalogueSeed(264);
@@ -14,13 +18,22 @@ describe('demo catalogue', () => {
   it('is the same on every run, and a larger set extends the default one', () => {
     expect(buildCatalogueSeed(264)).toEqual(seed);
     const larger = buildCatalogueSeed(600);
-    expect(larger.listings.slice(0, 264)).toEqual(seed.listings);
-    expect(larger.listings).toHaveLength(600);
-    expect(new Set(larger.listings.map((l) => l.id)).size).toBe(600);
+    // The Gulf markets' listings come from sequences of their own: the others are as before.
+    expect(outsideGulf(larger).slice(0, 264)).toEqual(outsideGulf(seed));
+    expect(outsideGulf(larger)).toHaveLength(600);
+    expect(larger.listings).toHaveLength(600 + 2 * gulfListingCount(600));
+    expect(new Set(larger.listings.map((l) => l.id)).size).toBe(larger.listings.length);
   });
 
   it('spreads realistic listings over the markets', () => {
-    expect(seed.markets.map((m) => m.slug)).toEqual(['malaysia', 'penang', 'johor-bahru', 'singapore']);
+    expect(seed.markets.map((m) => m.slug)).toEqual([
+      'malaysia',
+      'penang',
+      'johor-bahru',
+      'singapore',
+      'dubai',
+      'abu-dhabi',
+    ]);
     expect(seed.listings.length).toBeGreaterThanOrEqual(240);
     const servedIn = (market: string) =>
       seed.listings.filter((l) => l.market === market && SERVED.includes(l.status)).length;
@@ -44,7 +57,7 @@ describe('demo catalogue', () => {
     ).toBe(true);
     for (const l of seed.listings) {
       expect(l.id).toMatch(/^[A-Za-z0-9_-]+$/);
-      expect(l.currency).toBe(l.market === 'singapore' ? 'SGD' : 'MYR');
+      expect(l.currency).toBe(l.market === 'singapore' ? 'SGD' : GULF.includes(l.market) ? 'AED' : 'MYR');
       expect(l.year).toBeGreaterThanOrEqual(2016);
       expect(l.year).toBeLessThanOrEqual(2025);
       // RM 3,000 to RM 600,000 in minor units, whole hundreds.
@@ -53,6 +66,23 @@ describe('demo catalogue', () => {
       expect(l.priceMinor % 10_000).toBe(0);
       expect(l.mileageKm).toBeGreaterThan(0);
     }
+  });
+
+  it('offers the Gulf markets the models sold there, in dirhams, at their own dealers and places', () => {
+    const gulfModels = new Set(GULF_MODELS.map((m) => `${m.make} ${m.model}`));
+    for (const slug of GULF) {
+      const listings = seed.listings.filter((l) => l.market === slug);
+      expect(listings).toHaveLength(gulfListingCount(264));
+      for (const l of listings) {
+        expect(gulfModels).toContain(`${l.make} ${l.model}`);
+        expect(l.location).toMatch(slug === 'dubai' ? /, Dubai$/ : /, Abu Dhabi$/);
+        expect(l.id).toMatch(slug === 'dubai' ? /^lst-dxb-\d{4}$/ : /^lst-auh-\d{4}$/);
+      }
+      expect(new Set(listings.map((l) => l.make))).toContain('Toyota');
+    }
+    expect(seed.listings.some((l) => GULF.includes(l.market) && ['Perodua', 'Proton'].includes(l.make))).toBe(
+      false,
+    );
   });
 
   it('gives each listing a price history ending at its price, a good share ending in a drop', () => {
