@@ -44,7 +44,7 @@ const useKeys: Record<string, keyof AiFinderTexts> = {
 };
 
 /** A use in the language's words. */
-export function useText(use: string, t: AiFinderTexts): string {
+export function usageText(use: string, t: AiFinderTexts): string {
   const key = useKeys[use];
   return key ? (t[key] as string) : use;
 }
@@ -64,7 +64,7 @@ export function promptFor(budget: string, use: string): string {
 
 /** The grey line under the shortlist's heading. */
 export function basedOnLine(budget: string, use: string, t: AiFinderTexts = english): string {
-  return t.basedOn(budget, useText(use, t));
+  return t.basedOn(budget, usageText(use, t));
 }
 
 /** The caveats as one line, or none when there are none. */

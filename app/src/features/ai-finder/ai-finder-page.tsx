@@ -16,7 +16,7 @@ import {
   caveatsLine,
   matchDetails,
   useChoices,
-  useText,
+  usageText,
   vehicleRoute,
 } from './ai-finder-model';
 import styles from './ai-finder-page.module.css';
@@ -210,7 +210,7 @@ export function AiFinderPage({
               choices={useChoices}
               chosen={state.use}
               onChoose={(use) => model.chooseUse(use)}
-              textOf={(use) => useText(use, t)}
+              textOf={(use) => usageText(use, t)}
             />
             {state.error !== undefined && !state.loading ? (
               <InlineError message={state.error.message} onRetry={() => void model.findMatches()} />
