@@ -1,4 +1,6 @@
 import { ApiException } from '../data/api-client';
+import type { TextsOf } from '../l10n/texts';
+import type { shellTexts } from '../l10n/texts/shell';
 
 /** Why a listing that is not held could not be shown. */
 export type DetailFailure = 'missing' | 'offline' | 'failed';
@@ -16,11 +18,9 @@ export function detailFailure(error: unknown): DetailFailure {
 }
 
 /** The sentence of the page for each failure; a car that can still appear offers "Retry". */
-export const detailFailureText: Readonly<Record<DetailFailure, string>> = {
-  missing: 'This vehicle is no longer available.',
-  offline: 'You are offline. This car will appear when you are back online.',
-  failed: 'This car could not be loaded right now.',
-};
+export function detailFailureText(failure: DetailFailure, t: TextsOf<typeof shellTexts>): string {
+  return failure === 'missing' ? t.detailMissing : failure === 'offline' ? t.detailOffline : t.detailFailed;
+}
 
 export function canRetryDetail(failure: DetailFailure): boolean {
   return failure !== 'missing';

@@ -10,6 +10,8 @@ import {
 } from 'react';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { useL10n } from '../l10n/l10n-context';
+import { textsIn } from '../l10n/texts';
+import { feedTexts } from '../l10n/texts/feed';
 import { GlassSurface } from '../ui/glass-surface';
 import type { RegionTokens } from '../ui/region-tokens';
 import styles from './main-shell.module.css';
@@ -153,7 +155,13 @@ export function MainShell({
           </div>
         ))}
       </main>
-      <GlassSurface as="nav" glassEffects={glassEffects} radius={0} className={styles.nav} aria-label="Main">
+      <GlassSurface
+        as="nav"
+        glassEffects={glassEffects}
+        radius={0}
+        className={styles.nav}
+        aria-label={textsIn(feedTexts, l10n.localeName).mainNavigation}
+      >
         <div className={styles.destinations}>
           {destinations.map(({ icon: Icon, label }, index) => {
             const selected = index === selectedTab;

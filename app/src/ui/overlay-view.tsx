@@ -5,6 +5,8 @@ import { Dialog } from '@base-ui/react/dialog';
 import { Toast } from '@base-ui/react/toast';
 import { X } from 'lucide-react';
 import { type PointerEvent, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useTexts } from '../l10n/l10n-context';
+import { commonTexts } from '../l10n/texts/common';
 import type { OverlayEntry, OverlayStore, ToastQueue } from './overlay-store';
 import { OverlayPartsContext } from './overlays';
 import styles from './overlays.module.css';
@@ -17,6 +19,7 @@ const parts = { Title: Dialog.Title, Description: Dialog.Description };
  * close button for those who do not drag.
  */
 function SheetTop({ onClose }: { onClose: () => void }) {
+  const close = useTexts(commonTexts).close;
   const drag = useRef<{ id: number; startY: number; startTime: number; offset: number } | undefined>(
     undefined,
   );
@@ -62,8 +65,8 @@ function SheetTop({ onClose }: { onClose: () => void }) {
       <button
         type="button"
         className={`m-icon-btn ${styles.sheetClose}`}
-        aria-label="Close"
-        title="Close"
+        aria-label={close}
+        title={close}
         onClick={onClose}
       >
         <X size={22} aria-hidden="true" />

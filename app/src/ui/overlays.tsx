@@ -9,6 +9,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { useTexts } from '../l10n/l10n-context';
+import { commonTexts } from '../l10n/texts/common';
 import {
   type CloseOverlay,
   type OverlayOptions,
@@ -93,7 +95,7 @@ export function showMessageDialog(options: {
         <DialogText>{options.message}</DialogText>
         <DialogActions>
           <button type="button" className="m-btn m-btn-text" onClick={() => close()}>
-            {options.closeLabel ?? 'Close'}
+            {options.closeLabel ?? <CloseLabel />}
           </button>
         </DialogActions>
       </>
@@ -186,4 +188,9 @@ export function OverlayHost() {
       <OverlayView store={store} toasts={toasts} defaultTimeout={defaultToastDuration} />
     </Suspense>
   );
+}
+
+/** "Close" in the current language. */
+function CloseLabel() {
+  return <>{useTexts(commonTexts).close}</>;
 }

@@ -1,5 +1,7 @@
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useTexts } from '../l10n/l10n-context';
+import { feedTexts } from '../l10n/texts/feed';
 import styles from './pieces.module.css';
 import { stripEnds, wheelStep } from './scroll-strip-model';
 
@@ -19,6 +21,7 @@ export interface ScrollStripProps {
  * move and back and forward buttons show at the row's ends.
  */
 export function ScrollStrip({ className, style, label, focusable = false, children }: ScrollStripProps) {
+  const t = useTexts(feedTexts);
   const strip = useRef<HTMLElement & HTMLDivElement>(null);
   const [ends, setEnds] = useState({ atStart: true, atEnd: true });
 
@@ -83,7 +86,7 @@ export function ScrollStrip({ className, style, label, focusable = false, childr
       <button
         type="button"
         className={`${styles.stripStep} ${styles.stripBack}`}
-        aria-label="Scroll back"
+        aria-label={t.scrollBack}
         disabled={ends.atStart}
         onClick={() => page(-1)}
       >
@@ -92,7 +95,7 @@ export function ScrollStrip({ className, style, label, focusable = false, childr
       <button
         type="button"
         className={`${styles.stripStep} ${styles.stripForward}`}
-        aria-label="Scroll forward"
+        aria-label={t.scrollForward}
         disabled={ends.atEnd}
         onClick={() => page(1)}
       >

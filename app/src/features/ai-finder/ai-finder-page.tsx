@@ -15,8 +15,8 @@ import {
   budgetChoicesFor,
   caveatsLine,
   matchDetails,
-  useChoices,
   usageText,
+  useChoices,
   vehicleRoute,
 } from './ai-finder-model';
 import styles from './ai-finder-page.module.css';

@@ -1,10 +1,15 @@
 import { Observable } from '../../data/observable';
+import { type TextsOf, textsIn } from '../../l10n/texts';
+import { inquiryTexts } from '../../l10n/texts/inquiry';
 import { initialPreferredStart, isoDay, pickedStart } from './viewing-date';
 
-export const localCheckMessage = 'Enter your name and a valid email address.';
-export const unexpectedFailureMessage = 'Something went wrong. Please try again.';
-export const enquirySentMessage = 'Inquiry sent to the seller.';
-export const viewingSentMessage = 'Viewing request sent.';
+export type InquiryTexts = TextsOf<typeof inquiryTexts>;
+const english = textsIn(inquiryTexts, 'en');
+
+export const localCheckMessage = english.localCheck;
+export const unexpectedFailureMessage = english.unexpectedFailure;
+export const enquirySentMessage = english.inquirySent;
+export const viewingSentMessage = english.viewingSent;
 
 export interface ContactDialogState {
   readonly submitting: boolean;
@@ -31,6 +36,8 @@ interface Hooks {
   isServiceError(error: unknown): error is { message: string };
   /** Closes the dialog and shows the confirmation; only called while the dialog is still shown. */
   onSent(): void;
+  /** The language of its messages; English by default. */
+  texts?: InquiryTexts;
 }
 
 /** The state of one open enquiry or viewing dialog: sending, its error line, and whether it is still shown. */
@@ -63,7 +70,7 @@ abstract class ContactDialogModel extends Observable {
   protected async send(name: string, email: string, request: () => Promise<unknown>): Promise<SubmitOutcome> {
     if (this.#state.submitting || this.#closed) return 'busy';
     if (name === '' || !email.includes('@')) {
-      this.set({ errorText: localCheckMessage });
+      this.set({ errorText: (this.hooks.texts ?? english).localCheck });
       return 'rejected';
     }
     this.set({ submitting: true, errorText: undefined });
@@ -71,7 +78,9 @@ abstract class ContactDialogModel extends Observable {
       await request();
     } catch (error) {
       if (this.#closed) return 'closed';
-      const errorText = this.hooks.isServiceError(error) ? error.message : unexpectedFailureMessage;
+      const errorText = this.hooks.isServiceError(error)
+        ? error.message
+        : (this.hooks.texts ?? english).unexpectedFailure;
       this.set({ submitting: false, errorText });
       return 'failed';
     }
@@ -128,7 +137,7 @@ export class ViewingDialogModel extends ContactDialogModel {
 
   /** "Preferred date: " and the day as yyyy-MM-dd. */
   get dateLabel(): string {
-    return `Preferred date: ${isoDay(this.#preferredStart)}`;
+    return (this.hooks.texts ?? english).preferredDateIs(isoDay(this.#preferredStart));
   }
 
   /** A value from the date picker; empty, malformed or out-of-range values change nothing. */

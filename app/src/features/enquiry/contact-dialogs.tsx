@@ -10,16 +10,19 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { ApiException } from '../../data/api-client';
+import { useTexts } from '../../l10n/l10n-context';
+import { textsIn } from '../../l10n/texts';
+import { commonTexts } from '../../l10n/texts/common';
+import { inquiryTexts } from '../../l10n/texts/inquiry';
 import { DialogActions, DialogTitle, showDialog, showToast } from '../../ui/overlays';
 import {
   EnquiryDialogModel,
   type EnquiryFields,
   type EnquiryRequest,
-  enquirySentMessage,
+  type InquiryTexts,
   ViewingDialogModel,
   type ViewingFields,
   type ViewingRequest,
-  viewingSentMessage,
 } from './contact-dialog-model';
 import styles from './contact-dialogs.module.css';
 import { firstSelectableDay, isoDay, lastSelectableDay, pickerValue } from './viewing-date';
@@ -124,6 +127,7 @@ function DialogForm({
   onSubmit: () => void;
   onCancel: () => void;
 }) {
+  const common = useTexts(commonTexts);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onSubmit();
@@ -139,7 +143,7 @@ function DialogForm({
       ) : null}
       <DialogActions>
         <button type="button" className="m-btn m-btn-text" disabled={submitting} onClick={onCancel}>
-          Cancel
+          {common.cancel}
         </button>
         <SendButton submitting={submitting} label={sendLabel} />
       </DialogActions>
@@ -149,20 +153,21 @@ function DialogForm({
 
 function EnquiryDialog({ model, onCancel }: { model: EnquiryDialogModel; onCancel: () => void }) {
   const state = useSyncExternalStore(model.subscribe, model.get, model.get);
+  const t = useTexts(inquiryTexts);
   const [fields, setFields] = useState<EnquiryFields>({ name: '', email: '', phone: '', message: '' });
   const set = (key: keyof EnquiryFields) => (value: string) =>
     setFields((current) => ({ ...current, [key]: value }));
   return (
     <DialogForm
-      title="Enquire about this vehicle"
+      title={t.enquireTitle}
       errorText={state.errorText}
       submitting={state.submitting}
-      sendLabel="Send inquiry"
+      sendLabel={t.sendInquiry}
       onSubmit={() => void model.submit(fields)}
       onCancel={onCancel}
     >
       <Field
-        label="Your name"
+        label={t.yourName}
         value={fields.name}
         onChange={set('name')}
         autoComplete="name"
@@ -170,21 +175,21 @@ function EnquiryDialog({ model, onCancel }: { model: EnquiryDialogModel; onCance
         autoFocus
       />
       <Field
-        label="Email address"
+        label={t.emailAddress}
         value={fields.email}
         onChange={set('email')}
         type="email"
         autoComplete="email"
       />
       <Field
-        label="Phone number (optional)"
+        label={t.phoneOptional}
         value={fields.phone}
         onChange={set('phone')}
         type="tel"
         autoComplete="tel"
       />
       <Field
-        label="Message (optional)"
+        label={t.messageOptional}
         value={fields.message}
         onChange={set('message')}
         autoComplete="off"
@@ -197,6 +202,7 @@ function EnquiryDialog({ model, onCancel }: { model: EnquiryDialogModel; onCance
 
 function ViewingDialog({ model, onCancel }: { model: ViewingDialogModel; onCancel: () => void }) {
   const state = useSyncExternalStore(model.subscribe, model.get, model.get);
+  const t = useTexts(inquiryTexts);
   const [fields, setFields] = useState<ViewingFields>({ name: '', email: '' });
   const set = (key: keyof ViewingFields) => (value: string) =>
     setFields((current) => ({ ...current, [key]: value }));
@@ -212,15 +218,15 @@ function ViewingDialog({ model, onCancel }: { model: ViewingDialogModel; onCance
   };
   return (
     <DialogForm
-      title="Request a viewing"
+      title={t.viewingTitle}
       errorText={state.errorText}
       submitting={state.submitting}
-      sendLabel="Request viewing"
+      sendLabel={t.requestViewing}
       onSubmit={() => void model.submit(fields)}
       onCancel={onCancel}
     >
       <Field
-        label="Your name"
+        label={t.yourName}
         value={fields.name}
         onChange={set('name')}
         autoComplete="name"
@@ -228,7 +234,7 @@ function ViewingDialog({ model, onCancel }: { model: ViewingDialogModel; onCance
         autoFocus
       />
       <Field
-        label="Email address"
+        label={t.emailAddress}
         value={fields.email}
         onChange={set('email')}
         type="email"
@@ -244,7 +250,7 @@ function ViewingDialog({ model, onCancel }: { model: ViewingDialogModel; onCance
           className={styles.dateInput}
           type="date"
           tabIndex={-1}
-          aria-label="Preferred date"
+          aria-label={t.preferredDate}
           min={isoDay(firstSelectableDay(model.now))}
           max={isoDay(lastSelectableDay(model.now))}
           value={pickerValue(model.preferredStart, model.now)}
@@ -252,7 +258,7 @@ function ViewingDialog({ model, onCancel }: { model: ViewingDialogModel; onCance
           onChange={(event) => model.pickDay(event.target.value)}
         />
       </div>
-      <p className={`m-body-small m-muted ${styles.note}`}>Viewing times are confirmed by the seller.</p>
+      <p className={`m-body-small m-muted ${styles.note}`}>{t.viewingNote}</p>
     </DialogForm>
   );
 }
@@ -262,15 +268,20 @@ function ViewingDialog({ model, onCancel }: { model: ViewingDialogModel; onCance
  * and shows "Inquiry sent to the seller."; once closed, a request still running shows nothing. `signal`
  * closes the dialog when the page that opened it goes away.
  */
-export async function sendEnquiry(request: EnquiryRequest, signal?: AbortSignal): Promise<void> {
+export async function sendEnquiry(
+  request: EnquiryRequest,
+  signal?: AbortSignal,
+  texts: InquiryTexts = textsIn(inquiryTexts, 'en'),
+): Promise<void> {
   const closer = new AbortController();
   signal?.addEventListener('abort', () => closer.abort(), { once: true });
   const model = new EnquiryDialogModel(request, {
     isServiceError,
     onSent: () => {
       closer.abort();
-      showToast(enquirySentMessage);
+      showToast(texts.inquirySent);
     },
+    texts,
   });
   await showDialog<void>((close) => <EnquiryDialog model={model} onCancel={() => close()} />, {
     signal: closer.signal,
@@ -283,6 +294,7 @@ export async function bookViewing(
   request: ViewingRequest,
   signal?: AbortSignal,
   now: Date = new Date(),
+  texts: InquiryTexts = textsIn(inquiryTexts, 'en'),
 ): Promise<void> {
   const closer = new AbortController();
   signal?.addEventListener('abort', () => closer.abort(), { once: true });
@@ -292,8 +304,9 @@ export async function bookViewing(
       isServiceError,
       onSent: () => {
         closer.abort();
-        showToast(viewingSentMessage);
+        showToast(texts.viewingSent);
       },
+      texts,
     },
     now,
   );

@@ -1,4 +1,5 @@
-import { OFFLINE_CACHED_LISTINGS } from '../../ui/texts';
+import { type TextsOf, textsIn } from '../../l10n/texts';
+import { feedTexts } from '../../l10n/texts/feed';
 
 /** What the feed status card shows, decided from what the repository holds. */
 
@@ -24,25 +25,17 @@ export type FeedStatusView =
       readonly showRetry: boolean;
     };
 
-export const FEED_TEXTS = {
-  loadingTitle: 'Loading live listings',
-  liveTitle: 'Live listings updated',
-  attentionTitle: 'Listings need attention',
-  offlineTitle: OFFLINE_CACHED_LISTINGS,
-  fetching: 'Fetching the latest available cars.',
-  noCache: 'No cached listings are available yet.',
-  retry: 'Retry',
-} as const;
+export type FeedTexts = TextsOf<typeof feedTexts>;
+export const FEED_TEXTS: FeedTexts = textsIn(feedTexts, 'en');
 
-export function feedStatusView(input: FeedStatusInput): FeedStatusView {
+export function feedStatusView(input: FeedStatusInput, texts: FeedTexts = FEED_TEXTS): FeedStatusView {
   const { marketLoading, lastError, lastUpdated } = input;
   if (!marketLoading && lastError === undefined && lastUpdated === undefined) return { visible: false };
   let title: string;
-  if (marketLoading) title = FEED_TEXTS.loadingTitle;
-  else if (lastError === undefined) title = FEED_TEXTS.liveTitle;
-  else if (lastError.statusCode !== 0 || (!input.hasHome && !input.hasListings))
-    title = FEED_TEXTS.attentionTitle;
-  else title = FEED_TEXTS.offlineTitle;
+  if (marketLoading) title = texts.loadingTitle;
+  else if (lastError === undefined) title = texts.liveTitle;
+  else if (lastError.statusCode !== 0 || (!input.hasHome && !input.hasListings)) title = texts.attentionTitle;
+  else title = texts.offlineTitle;
   return {
     visible: true,
     icon: marketLoading ? 'loading' : lastError === undefined ? 'live' : 'failing',

@@ -3,9 +3,10 @@ import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import type { HomeFeedState } from '../../data/access/home-feed';
 import { ApiException } from '../../data/api-client';
 import { date } from '../../l10n/date';
-import { useL10n } from '../../l10n/l10n-context';
+import { useL10n, useTexts } from '../../l10n/l10n-context';
+import { feedTexts } from '../../l10n/texts/feed';
 import styles from './feed-status.module.css';
-import { FEED_TEXTS, feedStatusView, type RetryableFeed, retryFeed } from './feed-status-model';
+import { feedStatusView, type RetryableFeed, retryFeed } from './feed-status-model';
 
 export interface FeedStatusProps {
   repository: HomeFeedState & RetryableFeed;
@@ -28,6 +29,7 @@ const icons = { loading: CloudDownload, live: CloudCheck, failing: CloudOff } as
 /** The small card under the home header: live, loading, cached or failing, when, and a retry. */
 export function FeedStatus({ repository, marketLoading, onRefreshed }: FeedStatusProps) {
   const { l10n } = useL10n();
+  const texts = useTexts(feedTexts);
   const notifyApp = useContext(FeedRefreshedContext);
   const [retrying, setRetrying] = useState(false);
   const shown = useRef(true);
@@ -38,13 +40,16 @@ export function FeedStatus({ repository, marketLoading, onRefreshed }: FeedStatu
     };
   }, []);
 
-  const view = feedStatusView({
-    marketLoading,
-    lastError: repository.lastError,
-    lastUpdated: repository.lastUpdated,
-    hasHome: repository.home !== undefined,
-    hasListings: repository.listings !== undefined,
-  });
+  const view = feedStatusView(
+    {
+      marketLoading,
+      lastError: repository.lastError,
+      lastUpdated: repository.lastUpdated,
+      hasHome: repository.home !== undefined,
+      hasListings: repository.listings !== undefined,
+    },
+    texts,
+  );
   if (!view.visible) return null;
 
   const retry = async () => {
@@ -64,9 +69,9 @@ export function FeedStatus({ repository, marketLoading, onRefreshed }: FeedStatu
   const lastUpdated = repository.lastUpdated;
   const detail =
     view.detail === 'fetching'
-      ? FEED_TEXTS.fetching
+      ? texts.fetching
       : view.detail === 'noCache' || lastUpdated === undefined
-        ? FEED_TEXTS.noCache
+        ? texts.noCache
         : // The date keeps its own direction inside the sentence.
           [l10n.lastUpdatedPrefix, <bdi key="date">{date(lastUpdated, l10n.localeName)}</bdi>];
 
@@ -91,7 +96,7 @@ export function FeedStatus({ repository, marketLoading, onRefreshed }: FeedStatu
             retry().catch(() => {});
           }}
         >
-          {FEED_TEXTS.retry}
+          {texts.retry}
         </button>
       ) : null}
     </section>

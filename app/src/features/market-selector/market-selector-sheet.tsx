@@ -1,5 +1,7 @@
 import { Building2, Check } from 'lucide-react';
 import type { Market } from '../../data/catalog-models';
+import { useTexts } from '../../l10n/l10n-context';
+import { feedTexts } from '../../l10n/texts/feed';
 import { DialogText, DialogTitle, showBottomSheet } from '../../ui/overlays';
 import styles from './market-selector.module.css';
 
@@ -12,13 +14,12 @@ export interface MarketSelectorSheetProps {
 
 /** The list of markets to choose from; the current one carries a check mark. */
 export function MarketSelectorSheet({ markets, marketSlug, onSelected }: MarketSelectorSheetProps) {
+  const t = useTexts(feedTexts);
   return (
     <div className={styles.sheet}>
       <div className={styles.head}>
-        <DialogTitle className={styles.title}>Choose your city</DialogTitle>
-        <DialogText className={styles.intro}>
-          Listings, currency and recommendations follow this market.
-        </DialogText>
+        <DialogTitle className={styles.title}>{t.chooseCity}</DialogTitle>
+        <DialogText className={styles.intro}>{t.marketNote}</DialogText>
       </div>
       <ul className={styles.list}>
         {markets.map((market) => {

@@ -71,15 +71,3 @@ export class ShowroomModel extends Observable {
 export function shownCars(state: SavedCarsState, savedIds: ReadonlySet<string>): readonly VehicleSummary[] {
   return state.status === 'ready' ? state.cars.filter((car) => savedIds.has(car.id)) : [];
 }
-
-export const SHOWROOM_TEXTS = {
-  title: 'My showroom',
-  guestTitle: 'Your showroom',
-  guestMessage: 'Sign in to keep your saved cars and searches.',
-  savedCars: 'Saved cars',
-  noSavedCars: 'No saved cars yet. Tap the heart on a car to keep it here.',
-  recentSearches: 'Recent searches',
-  noRecentSearches: 'No recent searches yet.',
-  clear: 'Clear',
-  remove: 'Remove',
-} as const;

@@ -4,11 +4,14 @@ import { ApiException } from '../../data/api-client';
 import { FormatError } from '../../data/format-error';
 import type { RecentSearch, RecentSearches } from '../../data/recent-searches';
 import type { VehicleSummary } from '../../data/vehicle';
-import { useL10n } from '../../l10n/l10n-context';
+import { vehicleFactWords } from '../../data/vehicle-texts';
+import { useL10n, useTexts } from '../../l10n/l10n-context';
+import { commonTexts } from '../../l10n/texts/common';
+import { feedTexts } from '../../l10n/texts/feed';
 import { EmptyInline, GuestPage, InlineError } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
 import { VehicleImage } from '../../ui/shared-pieces';
-import { SHOWROOM_TEXTS, ShowroomModel, type ShowroomRepository, shownCars } from './showroom-model';
+import { ShowroomModel, type ShowroomRepository, shownCars } from './showroom-model';
 import styles from './showroom-page.module.css';
 
 export interface ShowroomPageProps {
@@ -37,6 +40,8 @@ function SavedCar({
   onOpen: () => void;
   onRemove: () => void;
 }) {
+  const t = useTexts(feedTexts);
+  const { locale } = useL10n();
   return (
     <li className={`m-card ${styles.car}`}>
       <VehicleImage listing={listing} width={96} height={76} radius={12} loading="lazy" />
@@ -44,14 +49,14 @@ function SavedCar({
         <span className={styles.carTitle}>{listing.title}</span>
         <span className={styles.carPrice}>{listing.formattedPrice}</span>
         <span className={styles.carMeta}>
-          {listing.mileageLabel} · {listing.location}
+          {vehicleFactWords(locale).mileage(listing.mileageKm)} · {listing.location}
         </span>
       </button>
       <button
         type="button"
         className="m-icon-btn"
-        aria-label={`${SHOWROOM_TEXTS.remove} ${listing.title}`}
-        title={SHOWROOM_TEXTS.remove}
+        aria-label={t.removeCar(listing.title)}
+        title={t.remove}
         onClick={onRemove}
       >
         <Trash2 size={20} aria-hidden="true" />
@@ -102,6 +107,8 @@ export function ShowroomPage({
   onRunSearch,
 }: ShowroomPageProps) {
   const { l10n } = useL10n();
+  const t = useTexts(feedTexts);
+  const common = useTexts(commonTexts);
   const [model] = useState(() => new ShowroomModel(repository, isExpected));
   const saved = useSyncExternalStore(model.subscribe, model.get, model.get);
   const searches = useRecentSearches(recentSearches);
@@ -118,16 +125,16 @@ export function ShowroomPage({
   return (
     <main className={styles.screen}>
       <header className={styles.topBar}>
-        <button type="button" className="m-icon-btn" aria-label="Back" onClick={onBack}>
+        <button type="button" className="m-icon-btn" aria-label={common.back} onClick={onBack}>
           <ArrowLeft size={24} className="m-mirror" aria-hidden="true" />
         </button>
-        <h1 className={`m-title-large ${styles.title}`}>{SHOWROOM_TEXTS.title}</h1>
+        <h1 className={`m-title-large ${styles.title}`}>{t.showroomTitle}</h1>
       </header>
       {isGuest ? (
         <GuestPage
           tokens={tokens}
-          title={SHOWROOM_TEXTS.guestTitle}
-          message={SHOWROOM_TEXTS.guestMessage}
+          title={t.showroomGuestTitle}
+          message={t.showroomGuestMessage}
           actionLabel={l10n.signIn}
           onSignIn={onSignIn}
         />
@@ -135,14 +142,14 @@ export function ShowroomPage({
         <div className={styles.content}>
           <section aria-labelledby="showroom-saved">
             <h2 id="showroom-saved" className={styles.heading}>
-              {SHOWROOM_TEXTS.savedCars}
+              {t.savedCars}
             </h2>
             {saved.status === 'failed' ? (
               <InlineError message={saved.message} onRetry={() => void model.load()} />
             ) : saved.status === 'loading' ? (
               <div className={styles.loading} aria-busy="true" />
             ) : cars.length === 0 ? (
-              <EmptyInline message={SHOWROOM_TEXTS.noSavedCars} />
+              <EmptyInline message={t.noSavedCars} />
             ) : (
               <ul className={styles.list}>
                 {cars.map((listing) => (
@@ -159,7 +166,7 @@ export function ShowroomPage({
           <section aria-labelledby="showroom-searches">
             <div className={styles.headingRow}>
               <h2 id="showroom-searches" className={styles.heading}>
-                {SHOWROOM_TEXTS.recentSearches}
+                {t.recentSearches}
               </h2>
               {searches && searches.length > 0 ? (
                 <button
@@ -167,12 +174,12 @@ export function ShowroomPage({
                   className="m-btn m-btn-text"
                   onClick={() => void recentSearches.clear().catch(() => {})}
                 >
-                  {SHOWROOM_TEXTS.clear}
+                  {t.clear}
                 </button>
               ) : null}
             </div>
             {searches === undefined ? null : searches.length === 0 ? (
-              <EmptyInline message={SHOWROOM_TEXTS.noRecentSearches} />
+              <EmptyInline message={t.noRecentSearches} />
             ) : (
               <ul className={styles.list}>
                 {searches.map((search) => (
