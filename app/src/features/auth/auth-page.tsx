@@ -10,7 +10,8 @@ import {
 } from 'react';
 import { type ApiClient, ApiException } from '../../data/api-client';
 import { ConsumerSession } from '../../data/session';
-import { useL10n } from '../../l10n/l10n-context';
+import { useL10n, useTexts } from '../../l10n/l10n-context';
+import { commonTexts } from '../../l10n/texts/common';
 import { type AuthInputs, ConsumerAuthModel } from './auth-model';
 import styles from './auth-page.module.css';
 
@@ -74,6 +75,7 @@ function Field({
 /** The "/auth" page: sign in or create an account; the session goes to the session manager. */
 export function ConsumerAuthPage({ client, onAuthenticated, onClose }: ConsumerAuthPageProps) {
   const { l10n } = useL10n();
+  const close = useTexts(commonTexts).close;
   const onAuthenticatedRef = useRef(onAuthenticated);
   onAuthenticatedRef.current = onAuthenticated;
   const [model] = useState(
@@ -118,7 +120,7 @@ export function ConsumerAuthPage({ client, onAuthenticated, onClose }: ConsumerA
   return (
     <div className={styles.page}>
       <header className={styles.bar}>
-        <button type="button" className="m-icon-btn" aria-label="Close" title="Close" onClick={onClose}>
+        <button type="button" className="m-icon-btn" aria-label={close} title={close} onClick={onClose}>
           <X size={24} aria-hidden="true" />
         </button>
         <span className={`m-title-large ${styles.barTitle}`}>{title}</span>

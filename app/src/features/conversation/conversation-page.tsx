@@ -3,7 +3,8 @@ import { type FormEvent, type KeyboardEvent, useEffect, useRef, useState, useSyn
 import type { ApiException } from '../../data/api-client';
 import type { ConversationMessage } from '../../data/conversations';
 import { wholeUnits } from '../../l10n/currency';
-import { useL10n } from '../../l10n/l10n-context';
+import { useL10n, useTexts } from '../../l10n/l10n-context';
+import { inboxTexts } from '../../l10n/texts/inbox';
 import { LinearProgress } from '../../ui/linear-progress';
 import { GuestPage, InlineError } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
@@ -108,6 +109,7 @@ export function ConversationPage({
   onOpenCar,
 }: ConversationPageProps) {
   const { l10n, currency } = useL10n();
+  const t = useTexts(inboxTexts);
   const [model] = useState(() => modelFor(port, conversationId, makeKey));
   const state = useSyncExternalStore(model.subscribe, model.get, model.get);
   const [draft, setDraft] = useState('');
@@ -142,9 +144,9 @@ export function ConversationPage({
         </header>
         <GuestPage
           tokens={tokens}
-          title="Your messages"
-          message="Sign in to keep conversations with sellers and receive appointment updates."
-          actionLabel="Sign in to messages"
+          title={t.guestTitle}
+          message={t.guestMessage}
+          actionLabel={t.guestAction}
           onSignIn={onSignIn}
         />
       </main>
@@ -205,7 +207,7 @@ export function ConversationPage({
             <ChevronRight size={20} className="m-mirror" aria-hidden="true" />
           </button>
         ) : null}
-        {state.loading && !conversation ? <LinearProgress label="Loading messages" /> : null}
+        {state.loading && !conversation ? <LinearProgress label={t.loadingMessages} /> : null}
         {state.error && !conversation ? (
           <InlineError
             message={state.error.statusCode === 0 ? l10n.replyOffline : state.error.message}

@@ -3,21 +3,29 @@ import type { ActivityRecord, MessageRecord } from '../../data/account-models';
 import { ApiException } from '../../data/api-client';
 import { isFormatError } from '../../data/format-error';
 import { Observable } from '../../data/observable';
+import { type TextsOf, textsIn } from '../../l10n/texts';
+import { inboxTexts } from '../../l10n/texts/inbox';
+
+export type InboxTexts = TextsOf<typeof inboxTexts>;
+const english = textsIn(inboxTexts, 'en');
 
 export type MessagesFilter = 'all' | 'unread' | 'activity';
 
-/** The three filter buttons, in order. */
-export const messageFilters: readonly { readonly filter: MessagesFilter; readonly label: string }[] = [
-  { filter: 'all', label: 'All' },
-  { filter: 'unread', label: 'Unread' },
-  { filter: 'activity', label: 'Activity' },
+/** The three filter buttons, in order, each with the entry of the inbox texts that names it. */
+export const messageFilters: readonly {
+  readonly filter: MessagesFilter;
+  readonly label: 'filterAll' | 'filterUnread' | 'filterActivity';
+}[] = [
+  { filter: 'all', label: 'filterAll' },
+  { filter: 'unread', label: 'filterUnread' },
+  { filter: 'activity', label: 'filterActivity' },
 ];
 
-export const OFFLINE_MESSAGES_TEXT = 'You are offline. Cached messages are unavailable.';
-export const NO_MATCH_TEXT = 'No messages match this filter.';
-export const ACTIVITY_FALLBACK = 'Activity update';
+export const OFFLINE_MESSAGES_TEXT = english.offlineMessages;
+export const NO_MATCH_TEXT = english.noMatch;
+export const ACTIVITY_FALLBACK = english.activityFallback;
 /** Shown for a failure that is neither the service's nor malformed data. */
-export const UNEXPECTED_FAILURE_TEXT = 'Messages are unavailable right now.';
+export const UNEXPECTED_FAILURE_TEXT = english.messagesUnavailable;
 
 /**
  * The conversations the list shows: unread ones only under "Unread", and those whose last message, car
@@ -38,8 +46,8 @@ export function visibleMessages(
 }
 
 /** The error card's text: the offline sentence when the service could not be reached. */
-export function messagesErrorText(error: ApiException): string {
-  return error.statusCode === 0 ? OFFLINE_MESSAGES_TEXT : error.message;
+export function messagesErrorText(error: ApiException, t: InboxTexts = english): string {
+  return error.statusCode === 0 ? t.offlineMessages : error.message;
 }
 
 /** What the screen needs of the repository. */
@@ -72,6 +80,13 @@ export class MessagesModel extends Observable {
   #state: MessagesState = initial;
   #shown = true;
   #generation = 0;
+  /** The language of its own failure text, read when a load fails; English by default. */
+  readonly #texts: () => InboxTexts;
+
+  constructor(texts: () => InboxTexts = () => english) {
+    super();
+    this.#texts = texts;
+  }
 
   get = (): MessagesState => this.#state;
 
@@ -105,7 +120,7 @@ export class MessagesModel extends Observable {
       } else if (isFormatError(error)) {
         this.#set({ error: new ApiException(502, error.message), loading: false });
       } else {
-        this.#set({ error: new ApiException(500, UNEXPECTED_FAILURE_TEXT), loading: false });
+        this.#set({ error: new ApiException(500, this.#texts().messagesUnavailable), loading: false });
         throw error;
       }
       return;

@@ -1,7 +1,8 @@
 import { Mail, MailDot, Search } from 'lucide-react';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { MessageRecord } from '../../data/account-models';
-import { useL10n } from '../../l10n/l10n-context';
+import { useL10n, useTexts } from '../../l10n/l10n-context';
+import { inboxTexts } from '../../l10n/texts/inbox';
 import { ActivityRow } from '../../ui/activity-row';
 import { activityTarget } from '../../ui/activity-text';
 import { LinearProgress } from '../../ui/linear-progress';
@@ -10,13 +11,11 @@ import type { RegionTokens } from '../../ui/region-tokens';
 import rows from '../../ui/rows.module.css';
 import { VehicleImage } from '../../ui/shared-pieces';
 import {
-  ACTIVITY_FALLBACK,
   type MessagesFilter,
   MessagesModel,
   type MessagesRepository,
   messageFilters,
   messagesErrorText,
-  NO_MATCH_TEXT,
   visibleMessages,
 } from './messages-model';
 import styles from './messages-page.module.css';
@@ -56,6 +55,7 @@ function MessageFilterButton({
 
 function MessageTile({ message, onOpen }: { message: MessageRecord; onOpen: (id: string) => void }) {
   const { l10n, date } = useL10n();
+  const t = useTexts(inboxTexts);
   const Icon = message.unread ? MailDot : Mail;
   const title = message.carTitle || message.threadId || l10n.conversation;
   const content = (
@@ -94,7 +94,7 @@ function MessageTile({ message, onOpen }: { message: MessageRecord; onOpen: (id:
             </span>
           ) : (
             <span className={styles.dot}>
-              <span className="m-visually-hidden">Unread</span>
+              <span className="m-visually-hidden">{t.unread}</span>
             </span>
           )
         ) : null}
@@ -129,7 +129,10 @@ export function MessagesPage({
   reloadToken = 0,
 }: MessagesPageProps) {
   const { l10n, date } = useL10n();
-  const [model] = useState(() => new MessagesModel());
+  const t = useTexts(inboxTexts);
+  const texts = useRef(t);
+  texts.current = t;
+  const [model] = useState(() => new MessagesModel(() => texts.current));
   const state = useSyncExternalStore(model.subscribe, model.get, model.get);
   useEffect(() => model.mount(), [model]);
   useEffect(() => {
@@ -144,9 +147,9 @@ export function MessagesPage({
     return (
       <GuestPage
         tokens={tokens}
-        title="Your messages"
-        message="Sign in to keep conversations with sellers and receive appointment updates."
-        actionLabel="Sign in to messages"
+        title={t.guestTitle}
+        message={t.guestMessage}
+        actionLabel={t.guestAction}
         onSignIn={onRequireSignIn}
       />
     );
@@ -156,9 +159,9 @@ export function MessagesPage({
   const shown = visibleMessages(state.messages ?? [], state.filter, state.query);
   let body: ReactNode;
   if (state.loading) {
-    body = <LinearProgress label="Loading messages" className={styles.progress} />;
+    body = <LinearProgress label={t.loadingMessages} className={styles.progress} />;
   } else if (state.error) {
-    body = <InlineError message={messagesErrorText(state.error)} onRetry={retry} />;
+    body = <InlineError message={messagesErrorText(state.error, t)} onRetry={retry} />;
   } else if (state.filter === 'activity') {
     body = (
       <ul className={rows.rows}>
@@ -167,7 +170,7 @@ export function MessagesPage({
             // biome-ignore lint/suspicious/noArrayIndexKey: records may share (or lack) an id; the order is the service's
             key={index}
             record={record}
-            fallback={ACTIVITY_FALLBACK}
+            fallback={t.activityFallback}
             date={date(record.occurredAt)}
             onOpen={(() => {
               const route = activityTarget(record);
@@ -187,7 +190,7 @@ export function MessagesPage({
       </ul>
     );
   } else {
-    body = <EmptyInline message={NO_MATCH_TEXT} />;
+    body = <EmptyInline message={t.noMatch} />;
   }
 
   return (
@@ -200,8 +203,8 @@ export function MessagesPage({
             type="search"
             className={styles.searchInput}
             value={state.query}
-            placeholder="Search messages..."
-            aria-label="Search messages..."
+            placeholder={t.searchMessages}
+            aria-label={t.searchMessages}
             enterKeyHint="search"
             onChange={(event) => model.setQuery(event.target.value)}
           />
@@ -210,7 +213,7 @@ export function MessagesPage({
           {messageFilters.map(({ filter, label }) => (
             <MessageFilterButton
               key={filter}
-              label={label}
+              label={t[label]}
               selected={state.filter === filter}
               onSelect={() => model.selectFilter(filter as MessagesFilter)}
             />

@@ -7,11 +7,6 @@ export const languageOptions: readonly { readonly locale: AppLocale; readonly la
   { locale: 'ar', label: 'العربية' },
 ];
 
-export const privacyText =
-  'morpe sends only the details needed for the production API features you choose, such as saved cars, ' +
-  'enquiries, appointments and valuation intake. Photos and location stay permission-gated. You can sign ' +
-  'out to clear the saved session from this device.';
-
 /** The city of the current market, or the slug itself while no market of that slug is known. */
 export function marketLabel(markets: readonly { slug: string; city: string }[], marketSlug: string): string {
   return markets.find((m) => m.slug === marketSlug)?.city ?? marketSlug;
@@ -27,10 +22,11 @@ export function statBoxes(
   favoriteIds: ReadonlySet<string>,
   compareIds: readonly string[],
   viewingsLabel: string,
+  labels: { readonly saved: string; readonly compare: string } = { saved: 'Saved', compare: 'Compare' },
 ): readonly StatBoxValue[] {
   return [
-    { value: String(favoriteIds.size), label: 'Saved' },
-    { value: String(compareIds.length), label: 'Compare' },
+    { value: String(favoriteIds.size), label: labels.saved },
+    { value: String(compareIds.length), label: labels.compare },
     { value: '—', label: viewingsLabel },
   ];
 }

@@ -15,13 +15,14 @@ import {
 import { useEffect, useId, useMemo, useRef } from 'react';
 import type { Market } from '../../data/catalog-models';
 import type { AppLocale } from '../../l10n/app-localizations';
-import { useL10n } from '../../l10n/l10n-context';
+import { useL10n, useTexts } from '../../l10n/l10n-context';
+import { profileTexts } from '../../l10n/texts/profile';
 import { AppSwitch } from '../../ui/app-switch';
 import { showMessageDialog } from '../../ui/overlays';
 import { PageTop } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
 import { SellCarBanner } from '../../ui/shared-pieces';
-import { languageChoice, languageOptions, marketLabel, privacyText, statBoxes } from './profile-model';
+import { languageChoice, languageOptions, marketLabel, statBoxes } from './profile-model';
 import styles from './profile-page.module.css';
 
 /** What the page hands a callback that outlives the tap: aborts when the page goes away. */
@@ -66,17 +67,18 @@ function useScreenContext(): ProfileScreenContext {
 }
 
 function GuestProfile({ onSignIn }: { onSignIn: () => void }) {
+  const t = useTexts(profileTexts);
   return (
-    <section className={`m-card ${styles.identity}`} aria-label="Browsing as guest">
+    <section className={`m-card ${styles.identity}`} aria-label={t.browsingAsGuest}>
       <span className={styles.avatar} aria-hidden="true">
         <UserRound size={24} />
       </span>
       <div className={styles.identityText}>
-        <p className={styles.heavy}>Browsing as guest</p>
-        <p className={styles.small}>Save your shortlist across devices</p>
+        <p className={styles.heavy}>{t.browsingAsGuest}</p>
+        <p className={styles.small}>{t.saveShortlist}</p>
       </div>
       <button type="button" className="m-btn m-btn-text" onClick={onSignIn}>
-        Sign in
+        {t.signIn}
       </button>
     </section>
   );
@@ -145,57 +147,61 @@ function SettingText({ title, subtitle, id }: { title: string; subtitle?: string
 /** The Me tab: who is browsing, counts, shortcuts and the settings. It holds no state of its own. */
 export function ProfilePage(props: ProfilePageProps) {
   const { l10n } = useL10n();
+  const t = useTexts(profileTexts);
   const context = useScreenContext();
   const languageId = useId();
   const { tokens, isGuest, glassEffects } = props;
 
   const openAppointments = () =>
     void showMessageDialog({
-      title: 'Appointments',
+      title: t.appointments,
       message: l10n.appointmentUpdatesNote,
       signal: context.signal,
     });
   const openPrivacy = () =>
-    void showMessageDialog({ title: 'Privacy & data', message: privacyText, signal: context.signal });
+    void showMessageDialog({ title: t.privacy, message: t.privacyText, signal: context.signal });
 
   return (
     <div className={styles.page}>
-      <PageTop title="Me" subtitle="Your saved cars and settings" />
+      <PageTop title={t.me} subtitle={t.meSubtitle} />
       <div className={styles.list}>
         {isGuest ? <GuestProfile onSignIn={props.onRequireSignIn} /> : <ProfileHeader tokens={tokens} />}
 
         <div className={styles.stats}>
-          {statBoxes(props.favoriteIds, props.compareIds, l10n.viewings).map((box) => (
+          {statBoxes(props.favoriteIds, props.compareIds, l10n.viewings, {
+            saved: t.statSaved,
+            compare: t.statCompare,
+          }).map((box) => (
             <StatBox key={box.label} value={box.value} label={box.label} />
           ))}
         </div>
 
         <ProfileAction
           icon={Bookmark}
-          title="My showroom"
-          subtitle="Saved cars & recent searches"
+          title={t.myShowroom}
+          subtitle={t.showroomSubtitle}
           onTap={() => props.onNavigate('/showroom')}
         />
         <ProfileAction
           icon={Calendar}
-          title="Appointments"
-          subtitle="Upcoming viewings"
+          title={t.appointments}
+          subtitle={t.upcomingViewings}
           onTap={openAppointments}
         />
 
         <SellCarBanner onStart={() => props.onNavigate('/sell')} />
 
-        <section className={`m-card ${styles.settings}`} aria-label="Settings">
+        <section className={`m-card ${styles.settings}`} aria-label={t.settings}>
           <button type="button" className={styles.settingRow} onClick={() => props.onChooseMarket(context)}>
             <Building2 size={22} className={styles.settingIcon} aria-hidden="true" />
-            <SettingText title="City / market" subtitle={marketLabel(props.markets, props.marketSlug)} />
+            <SettingText title={t.cityMarket} subtitle={marketLabel(props.markets, props.marketSlug)} />
             <ChevronRight size={20} className={`${styles.chevron} m-mirror`} aria-hidden="true" />
           </button>
           <hr className="m-divider" />
           <div className={styles.settingRow}>
             <Languages size={22} className={styles.settingIcon} aria-hidden="true" />
             <label className={styles.settingText} htmlFor={languageId}>
-              <span className={styles.settingTitle}>Language</span>
+              <span className={styles.settingTitle}>{t.language}</span>
             </label>
             <select
               id={languageId}
@@ -216,11 +222,11 @@ export function ProfilePage(props: ProfilePageProps) {
           <hr className="m-divider" />
           <div className={styles.settingRow}>
             <Droplets size={22} className={styles.settingIcon} aria-hidden="true" />
-            <SettingText title="Frosted glass" subtitle="Use opaque surfaces on slower devices" />
+            <SettingText title={t.frostedGlass} subtitle={t.frostedGlassSubtitle} />
             <AppSwitch
               checked={glassEffects}
               onCheckedChange={props.onGlassEffectsChanged}
-              label="Frosted glass"
+              label={t.frostedGlass}
             />
           </div>
           <hr className="m-divider" />
@@ -230,12 +236,12 @@ export function ProfilePage(props: ProfilePageProps) {
             onClick={() => props.onRequestLocation(context)}
           >
             <LocateFixed size={22} className={styles.settingIcon} aria-hidden="true" />
-            <SettingText title="Nearby vehicles" subtitle="Use location only when you choose" />
+            <SettingText title={t.nearbyVehicles} subtitle={t.nearbySubtitle} />
           </button>
           <hr className="m-divider" />
           <button type="button" className={styles.settingRow} onClick={openPrivacy}>
             <ShieldCheck size={22} className={styles.settingIcon} aria-hidden="true" />
-            <SettingText title="Privacy & data" />
+            <SettingText title={t.privacy} />
             <ChevronRight size={20} className={`${styles.chevron} m-mirror`} aria-hidden="true" />
           </button>
         </section>
@@ -247,7 +253,7 @@ export function ProfilePage(props: ProfilePageProps) {
             onClick={props.onSignOut}
           >
             <LogOut size={18} className="m-mirror" aria-hidden="true" />
-            Sign out
+            {t.signOut}
           </button>
         )}
       </div>
