@@ -60,6 +60,30 @@ describe('error envelope', () => {
   });
 
   it.each([
+    ['ar', {}, 'البريد الإلكتروني مطلوب.'],
+    ['zh-CN,zh;q=0.9,en;q=0.8', { email: 'a' }, '请输入有效的电子邮箱。'],
+    ['ar-AE', { email: 'a@b.c', nested: { count: 9 } }, 'يجب أن يكون Count بين 1 و3.'],
+    ['fr', {}, 'Email is required.'],
+  ])('words the envelope in the language of accept-language %j', async (language, payload, message) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/echo',
+      payload,
+      headers: { 'accept-language': language },
+    });
+    expect(response.statusCode).toBe(422);
+    expect(response.json().error).toBe(message);
+    const missing = await app.inject({ url: '/api/v1/nowhere', headers: { 'accept-language': language } });
+    expect(missing.json().error).toBe(
+      language.startsWith('ar')
+        ? 'لا يوجد شيء على هذا العنوان.'
+        : language === 'fr'
+          ? 'There is nothing at this address.'
+          : '此地址没有内容。',
+    );
+  });
+
+  it.each([
     ['not json', 'application/json', 400],
     ['email=a', 'application/x-www-form-urlencoded', 415],
   ])('answers an unreadable body %j (%s) with the envelope', async (payload, type, status) => {

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
+import { inLanguage, languageOf } from '../domain/sentences.js';
 import { HttpError } from '../errors.js';
 import { isAppRoute } from './serve-app.js';
 
@@ -99,10 +100,12 @@ export default fp(
 
     app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
       const requestId = String(request.id);
+      // Every sentence of the envelope in the language the request asks for.
+      const say = (sentence: string) => inLanguage(sentence, languageOf(request.headers['accept-language']));
       if (error instanceof HttpError) {
         if (error.headers) reply.headers(error.headers);
         return reply.code(error.statusCode).send({
-          error: error.message,
+          error: say(error.message),
           code: error.code,
           requestId,
           ...(error.details ? { details: error.details } : {}),
@@ -115,7 +118,7 @@ export default fp(
         const inBody = fe.validationContext === 'body';
         const isPath = fe.validationContext === 'params';
         return reply.code(inBody ? 422 : 400).send({
-          error: sentenceFor(issue, field),
+          error: say(sentenceFor(issue, field)),
           code: inBody ? 'validation_failed' : isPath ? 'invalid_path' : 'invalid_query',
           requestId,
           details: { field, location: fe.validationContext ?? 'request' },
@@ -124,18 +127,24 @@ export default fp(
       if (fe.code === 'FST_ERR_HANDLER_TIMEOUT') {
         // The body never (fully) arrived: the client's delay. Otherwise the answer took too long here.
         if (!request.raw.complete) {
-          return reply.code(408).header('connection', 'close').send({
-            error: 'The request did not arrive in time. Please try again.',
-            code: 'request_timeout',
-            requestId,
-          });
+          return reply
+            .code(408)
+            .header('connection', 'close')
+            .send({
+              error: say('The request did not arrive in time. Please try again.'),
+              code: 'request_timeout',
+              requestId,
+            });
         }
         request.log.warn({ requestId, url: request.url }, 'request timed out');
-        return reply.code(503).header('retry-after', '1').send({
-          error: 'This is taking longer than it should. Please try again in a moment.',
-          code: 'timeout',
-          requestId,
-        });
+        return reply
+          .code(503)
+          .header('retry-after', '1')
+          .send({
+            error: say('This is taking longer than it should. Please try again in a moment.'),
+            code: 'timeout',
+            requestId,
+          });
       }
       const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
       if (status >= 400 && status < 500) {
@@ -154,27 +163,31 @@ export default fp(
         // The rest of a body too large is never read: the connection cannot carry another request.
         if (code === 'body_too_large') reply.header('connection', 'close');
         return reply.code(status === 404 ? 400 : status).send({
-          error:
+          error: say(
             status === 415 || status === 413
               ? message
               : fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
                 ? 'The request body is empty.'
                 : message,
+          ),
           code,
           requestId,
         });
       }
       if (isDatabaseUnavailable(error)) {
         request.log.warn({ err: error, requestId }, 'database unavailable');
-        return reply.code(503).header('retry-after', '2').send({
-          error: 'morpe is briefly unavailable. Please try again in a moment.',
-          code: 'service_unavailable',
-          requestId,
-        });
+        return reply
+          .code(503)
+          .header('retry-after', '2')
+          .send({
+            error: say('morpe is briefly unavailable. Please try again in a moment.'),
+            code: 'service_unavailable',
+            requestId,
+          });
       }
       request.log.error({ err: error, requestId }, 'unexpected error');
       return reply.code(500).send({
-        error: 'Something went wrong on our side. Please try again.',
+        error: say('Something went wrong on our side. Please try again.'),
         code: 'internal_error',
         requestId,
       });
@@ -183,7 +196,10 @@ export default fp(
     app.setNotFoundHandler((request, reply) => {
       if (app.appShell && isAppRoute(request.method, request.url)) return app.appShell(request, reply);
       return reply.code(404).send({
-        error: 'There is nothing at this address.',
+        error: inLanguage(
+          'There is nothing at this address.',
+          languageOf(request.headers['accept-language']),
+        ),
         code: 'route_not_found',
         requestId: String(request.id),
       });

@@ -21,7 +21,7 @@ import {
 import { type CSSProperties, useEffect, useReducer, useState } from 'react';
 import type { HomeFeedAccess } from '../../data/access/home-feed';
 import type { PriceAlert } from '../../data/account-models';
-import type { EditorialIcon, EditorialItem, Market } from '../../data/catalog-models';
+import { type EditorialIcon, EditorialItem, type Market } from '../../data/catalog-models';
 import { priceDrop, priceDropShortText } from '../../data/price-drop';
 import type { VehicleSummary } from '../../data/vehicle';
 import { vehicleFactWords } from '../../data/vehicle-texts';
@@ -480,15 +480,27 @@ function PriceDropTile({
   );
 }
 
+/** The home feed's own guides, by their place in the fixed list, in the current language. */
+const guideTexts = [
+  { title: 'guideSuvTitle', label: 'guideSuvLabel', minutes: 5 },
+  { title: 'guideEvTitle', label: 'guideEvLabel', minutes: 4 },
+  { title: 'guidePriceTitle', label: 'guidePriceLabel', minutes: 3 },
+] as const;
+
 function EditorialCard({ item }: { item: EditorialItem }) {
   const Icon = editorialIcons[item.icon];
+  const t = useTexts(homeTexts);
+  const fixed = guideTexts[EditorialItem.fixed.indexOf(item)];
+  const title = fixed ? t[fixed.title] : item.title;
+  const label = fixed ? t[fixed.label] : item.label;
+  const readingTime = fixed ? t.minutes(fixed.minutes) : item.readingTime;
   return (
     <article className={`m-card ${styles.editorial}`}>
       <Icon size={26} color="var(--m-blue)" aria-hidden="true" />
       <div>
-        <p className={styles.editorialLabel}>{item.label}</p>
-        <p className={styles.editorialTitle}>{item.title}</p>
-        <p className={styles.editorialTime}>{item.readingTime}</p>
+        <p className={styles.editorialLabel}>{label}</p>
+        <p className={styles.editorialTitle}>{title}</p>
+        <p className={styles.editorialTime}>{readingTime}</p>
       </div>
     </article>
   );

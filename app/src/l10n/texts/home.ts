@@ -1,4 +1,4 @@
-import { defineTexts } from '../texts';
+import { defineTexts, numerals } from '../texts';
 
 /** Texts of the home screen and its price-alert dialog. */
 export const homeTexts = defineTexts({
@@ -36,6 +36,28 @@ export const homeTexts = defineTexts({
     en: 'More guides are coming soon.',
     zh: '更多指南即将推出。',
     ar: 'المزيد من الأدلة قريبًا.',
+  },
+  guideSuvTitle: {
+    en: 'Buying your first family SUV in Kuala Lumpur',
+    zh: '在吉隆坡买第一台家庭 SUV',
+    ar: 'شراء أول سيارة SUV عائلية في كوالالمبور',
+  },
+  guideSuvLabel: { en: 'Local guide', zh: '本地指南', ar: 'دليل محلي' },
+  guideEvTitle: {
+    en: 'What battery health means for a used EV',
+    zh: '电池健康度对二手电动车意味着什么',
+    ar: 'ماذا تعني صحة البطارية لسيارة كهربائية مستعملة',
+  },
+  guideEvLabel: { en: 'EV knowledge', zh: '电动车知识', ar: 'معرفة السيارات الكهربائية' },
+  guidePriceTitle: {
+    en: 'A fair price is more than the number',
+    zh: '合理的价格不只是一个数字',
+    ar: 'السعر العادل أكثر من مجرد رقم',
+  },
+  guidePriceLabel: { en: 'Buying smart', zh: '聪明购车', ar: 'شراء ذكي' },
+  minutes: (count: number) => {
+    const n = numerals(count);
+    return { en: `${n.en} min`, zh: `${n.zh} 分钟`, ar: `${n.ar} دقائق` };
   },
   setPriceAlert: { en: 'Set price alert', zh: '设置降价提醒', ar: 'ضبط تنبيه السعر' },
   saveAlert: { en: 'Save alert', zh: '保存提醒', ar: 'حفظ التنبيه' },
