@@ -34,7 +34,8 @@ async function signedInFinder(locale = 'en') {
   const phone = await newPhonePage(env.browser, { baseURL: env.service.baseUrl, locale });
   const consumer = await signInAsNewConsumer(env.service, phone.context);
   await phone.page.goto('/ai');
-  await expect.poll(() => phone.page.getByRole('button', { name: FIND }).isVisible()).toBe(true);
+  const find = locale.startsWith('ar') ? 'اعثر على أفضل 3 سيارات لي' : FIND;
+  await expect.poll(() => phone.page.getByRole('button', { name: find }).isVisible()).toBe(true);
   return { ...phone, consumer };
 }
 
@@ -118,11 +119,11 @@ describe('the AI finder', () => {
   });
 
   it.each([
-    ['en', 'AI'],
-    ['ar', 'البحث الذكي'],
+    ['en', 'AI', FIND, 'Edit'],
+    ['ar', 'البحث الذكي', 'اعثر على أفضل 3 سيارات لي', 'تعديل'],
   ])(
     'has no serious accessibility finding in %s, on the questions and on the shortlist',
-    async (locale, tab) => {
+    async (locale, tab, find, edit) => {
       const { page } = await signedInFinder(locale);
       expect(
         await page.getByRole('navigation').getByRole('button', { name: tab }).getAttribute('aria-current'),
@@ -131,8 +132,8 @@ describe('the AI finder', () => {
       const onQuestions = await seriousViolations(page, { include: panel });
       expect(onQuestions, JSON.stringify(onQuestions, null, 1)).toEqual([]);
 
-      await page.getByRole('button', { name: FIND }).click();
-      await expect.poll(() => page.getByRole('button', { name: 'Edit' }).isVisible()).toBe(true);
+      await page.getByRole('button', { name: find }).click();
+      await expect.poll(() => page.getByRole('button', { name: edit }).isVisible()).toBe(true);
       const onShortlist = await seriousViolations(page, { include: panel });
       expect(onShortlist, JSON.stringify(onShortlist, null, 1)).toEqual([]);
     },

@@ -29,7 +29,7 @@ describe('choosing the language on the profile', () => {
     const me = await nav.getByRole('button', { name: 'حسابي' }).boundingBox();
     expect(home!.x).toBeGreaterThan(me!.x);
     expect(await page.getByLabel('Language').inputValue()).toBe('ar');
-    await expect.poll(() => page.getByText('المعاينات').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('المعاينات', { exact: true }).isVisible()).toBe(true);
 
     await page.reload();
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');

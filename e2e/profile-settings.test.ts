@@ -79,6 +79,8 @@ describe('profile settings', () => {
       'George Town\nMY · MYR',
       'Johor Bahru\nMY · MYR',
       'Singapore\nSG · SGD',
+      'Dubai\nAE · AED',
+      'Abu Dhabi\nAE · AED',
     ]);
     expect(await sheet.getByRole('button', { name: /Kuala Lumpur/ }).getAttribute('aria-current')).toBe(
       'true',

@@ -36,7 +36,13 @@ async function openSell(locale = 'en-US'): Promise<Page> {
   await signInAsNewConsumer(env.service, context);
   await page.goto('/sell');
   await expect
-    .poll(() => page.getByRole('heading', { name: 'Get your valuation range' }).isVisible())
+    .poll(() =>
+      page
+        .getByRole('heading', {
+          name: locale.startsWith('ar') ? 'احصل على نطاق تقييم سيارتك' : 'Get your valuation range',
+        })
+        .isVisible(),
+    )
     .toBe(true);
   return page;
 }
@@ -68,7 +74,13 @@ describe('selling a car', () => {
     await page.getByRole('button', { name: 'Sell car' }).first().click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/sell');
     await expect
-      .poll(() => page.getByRole('heading', { name: 'Get your valuation range' }).isVisible())
+      .poll(() =>
+        page
+          .getByRole('heading', {
+            name: 'Get your valuation range',
+          })
+          .isVisible(),
+      )
       .toBe(true);
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
@@ -187,13 +199,23 @@ describe('selling a car', () => {
       .toEqual([1800, 600, 600, 600, 600, 600, 600, 600]);
   });
 
-  it.each(['en-US', 'ar-MY'])('has no serious accessibility violations (%s)', async (locale) => {
+  it.each([
+    ['en-US', ['VIN, plate, or make & model', 'Model year', 'Mileage (km)'], 'Continue', 'Good'],
+    [
+      'ar-MY',
+      ['رقم الهيكل أو اللوحة أو الشركة والطراز', 'سنة الطراز', 'المسافة المقطوعة (كم)'],
+      'متابعة',
+      'جيدة',
+    ],
+  ])('has no serious accessibility violations (%s)', async (locale, [vehicle, year, mileage], next, good) => {
     const page = await openSell(locale);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(locale === 'ar-MY' ? 'rtl' : 'ltr');
-    await fill(page, 'Perodua Myvi', '2019', '42000');
-    await press(page, 'Continue');
-    await expect.poll(() => page.getByRole('button', { name: 'Good' }).isVisible()).toBe(true);
-    await field(page, 'VIN, plate, or make & model').fill('iq');
+    await field(page, vehicle!).fill('Perodua Myvi');
+    await field(page, year!).fill('2019');
+    await field(page, mileage!).fill('42000');
+    await press(page, next);
+    await expect.poll(() => page.getByRole('button', { name: good }).isVisible()).toBe(true);
+    await field(page, vehicle!).fill('iq');
     expect(await seriousViolations(page)).toEqual([]);
   });
 });
