@@ -1,6 +1,8 @@
 import { lazy, useRef } from 'react';
 import { PlatformListingShareAdapter } from '../data/listing-share';
 import { HomePage } from '../features/home/home-page';
+import { useTexts } from '../l10n/l10n-context';
+import { commonTexts } from '../l10n/texts/common';
 import { devicePhotoPicker } from '../platform/photo-picker';
 import { devicePreferences } from '../platform/preferences';
 import { RegionTokens } from '../ui/region-tokens';
@@ -43,11 +45,15 @@ const shareAdapter = new PlatformListingShareAdapter();
 
 const tokens = (s: AppSnapshot) => RegionTokens.forLocale(s.locale);
 
-const restoring = (
-  <div className={styles.restoring}>
-    <div className="m-spinner" role="progressbar" aria-label="Loading" />
-  </div>
-);
+/** The spinner shown while the stored session comes back. */
+function Restoring() {
+  return (
+    <div className={styles.restoring}>
+      <div className="m-spinner" role="progressbar" aria-label={useTexts(commonTexts).loading} />
+    </div>
+  );
+}
+const restoring = <Restoring />;
 
 /** The Messages tab, which counts the returns from a conversation so that each loads the list again. */
 function MessagesTab({
@@ -232,7 +238,11 @@ export const routeTable: readonly RouteEntry[] = [
     // Made once the stored session is back, so a consumer opening "/ai" never sees the guest invitation.
     guard: 'restored',
     waiting: restoring,
-    reads: (s) => ({ tokens: tokens(s), isGuest: s.isGuest }),
+    reads: (s) => ({
+      tokens: tokens(s),
+      isGuest: s.isGuest,
+      currencyCode: currencyCodeFor(s.markets, s.marketSlug),
+    }),
     actions: ['onRequireSignIn', 'onNavigate'],
     screen: ({ state, on, access }) => <AiFinderPage {...state} {...on} repository={access} />,
   }),

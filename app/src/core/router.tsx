@@ -15,6 +15,9 @@ import type { RecentSearches } from '../data/recent-searches';
 import { pressPriceAlertBell } from '../features/home/home-page';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { useL10n } from '../l10n/l10n-context';
+import { textsIn } from '../l10n/texts';
+import { inquiryTexts } from '../l10n/texts/inquiry';
+import { shellTexts } from '../l10n/texts/shell';
 import { showConfirmDialog, showToast } from '../ui/overlays';
 import { RegionTokens } from '../ui/region-tokens';
 import { VehicleLoadingPage } from '../ui/shared-pieces';
@@ -35,8 +38,6 @@ import { AUTH_ROUTE, AVAILABLE_ROUTE, HOME_ROUTE, type TabIndex } from './routes
 import { afterSessionRestore } from './session-gate';
 
 const contactDialogs = () => import('../features/enquiry/contact-dialogs');
-
-const SIGN_IN_PROMPT = 'Sign in to save cars, compare, enquire, book, or sell.';
 
 /** The tab entries of the table, by tab index. */
 const tabEntries: readonly RouteEntry[] = [0, 1, 2, 3, 4].map((tab) => {
@@ -80,8 +81,8 @@ function routerActions(controller: MorpeController, access: AppAccess, latest: {
     const now = latest.current;
     void showConfirmDialog({
       title: now.l10n.signIn,
-      message: SIGN_IN_PROMPT,
-      cancelLabel: 'Not now',
+      message: textsIn(shellTexts, now.l10n.localeName).signInPrompt,
+      cancelLabel: textsIn(shellTexts, now.l10n.localeName).notNow,
       confirmLabel: now.l10n.signIn,
       signal: now.signal,
     }).then((signIn) => {
@@ -162,6 +163,7 @@ function routerActions(controller: MorpeController, access: AppAccess, latest: {
             (name, email, phone, message) =>
               access.enquiries.sendEnquiry({ listingId, name, email, phone, message }),
             latest.current.signal,
+            textsIn(inquiryTexts, latest.current.l10n.localeName),
           ),
         );
       }),
@@ -171,6 +173,8 @@ function routerActions(controller: MorpeController, access: AppAccess, latest: {
           m.bookViewing(
             (name, email, startsAt) => access.enquiries.requestViewing({ listingId, name, email, startsAt }),
             latest.current.signal,
+            new Date(),
+            textsIn(inquiryTexts, latest.current.l10n.localeName),
           ),
         );
       }),

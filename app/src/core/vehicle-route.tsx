@@ -4,6 +4,8 @@ import type { PriceAlert } from '../data/account-models';
 import type { ListingShareAdapter } from '../data/listing-share';
 import type { VehicleSummary } from '../data/vehicle';
 import { VehicleDetailPage } from '../features/vehicle/vehicle-detail-page';
+import { useTexts } from '../l10n/l10n-context';
+import { shellTexts } from '../l10n/texts/shell';
 import type { RegionTokens } from '../ui/region-tokens';
 import { VehicleLoadingPage, VehicleUnavailablePage } from '../ui/shared-pieces';
 import { canRetryDetail, type DetailFailure, detailFailure, detailFailureText } from './detail-failure';
@@ -44,6 +46,7 @@ export interface VehicleRouteProps {
  * with the loading page meanwhile and the unavailable page when that fails. Nothing is cached here.
  */
 export function VehicleRoute({ id, state, on, access, shareAdapter }: VehicleRouteProps) {
+  const shell = useTexts(shellTexts);
   const held = access.home.search('').find((listing) => listing.id === id);
   const [fetched, setFetched] = useState<DetailState>({ status: 'loading' });
   // Each "Retry" asks for the listing again.
@@ -106,7 +109,7 @@ export function VehicleRoute({ id, state, on, access, shareAdapter }: VehicleRou
     return (
       <VehicleUnavailablePage
         onBack={on.onBack}
-        message={detailFailureText[failure]}
+        message={detailFailureText(failure, shell)}
         onRetry={canRetryDetail(failure) ? retry : undefined}
       />
     );

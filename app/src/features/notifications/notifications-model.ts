@@ -5,21 +5,24 @@ import { ApiException } from '../../data/api-client';
 import { Observable } from '../../data/observable';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { wholeUnits } from '../../l10n/currency';
+import { type TextsOf, textsIn } from '../../l10n/texts';
+import { inboxTexts } from '../../l10n/texts/inbox';
 
-export const ACTIVITY_LABEL = 'Activity updates';
-export const ALERTS_LABEL = 'Price alerts';
-export const ACTIVITY_FALLBACK = 'Activity update';
-export const NO_NOTIFICATIONS_TEXT = 'No notifications yet.';
+export type InboxTexts = TextsOf<typeof inboxTexts>;
+const english = textsIn(inboxTexts, 'en');
+
+export const ACTIVITY_LABEL = english.activityUpdates;
+export const ALERTS_LABEL = english.priceAlerts;
+export const ACTIVITY_FALLBACK = english.activityFallback;
+export const NO_NOTIFICATIONS_TEXT = english.noNotifications;
 
 /** The text of a list that could not be loaded. */
-export function notificationError(label: string, error: unknown): string {
-  return error instanceof ApiException
-    ? `${label} are unavailable: ${error.message}`
-    : `${label} are unavailable right now.`;
+export function notificationError(label: string, error: unknown, t: InboxTexts = english): string {
+  return error instanceof ApiException ? t.unavailableBecause(label, error.message) : t.unavailableNow(label);
 }
 
-export function alertTitle(alert: PriceAlert): string {
-  return alert.triggered ? 'Price alert triggered' : 'Price alert active';
+export function alertTitle(alert: PriceAlert, t: InboxTexts = english): string {
+  return alert.triggered ? t.alertTriggered : t.alertActive;
 }
 
 /** The language's texts and money format the alert rows are written with. */
@@ -106,6 +109,14 @@ export class NotificationsModel extends Observable {
   #shown = true;
   #generation = 0;
 
+  /** The language of the failure texts, read when a load ends; English by default. */
+  readonly #texts: () => InboxTexts;
+
+  constructor(texts: () => InboxTexts = () => english) {
+    super();
+    this.#texts = texts;
+  }
+
   get = (): NotificationsState => this.#state;
 
   #set(patch: Partial<NotificationsState>): void {
@@ -126,8 +137,12 @@ export class NotificationsModel extends Observable {
     this.#set({
       activity: activity.ok ? activity.value : undefined,
       alerts: alerts.ok ? alerts.value : undefined,
-      activityError: activity.ok ? undefined : notificationError(ACTIVITY_LABEL, activity.error),
-      alertError: alerts.ok ? undefined : notificationError(ALERTS_LABEL, alerts.error),
+      activityError: activity.ok
+        ? undefined
+        : notificationError(this.#texts().activityUpdates, activity.error, this.#texts()),
+      alertError: alerts.ok
+        ? undefined
+        : notificationError(this.#texts().priceAlerts, alerts.error, this.#texts()),
       loading: false,
     });
   }

@@ -2,7 +2,9 @@ import { ArrowLeft, Bell, BellRing, RefreshCw, Trash2 } from 'lucide-react';
 import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ActivityRecord, PriceAlert } from '../../data/account-models';
 import { ApiException } from '../../data/api-client';
-import { useL10n } from '../../l10n/l10n-context';
+import { useL10n, useTexts } from '../../l10n/l10n-context';
+import { commonTexts } from '../../l10n/texts/common';
+import { inboxTexts } from '../../l10n/texts/inbox';
 import { ActivityRow } from '../../ui/activity-row';
 import { activityTarget } from '../../ui/activity-text';
 import { LinearProgress } from '../../ui/linear-progress';
@@ -12,11 +14,9 @@ import type { RegionTokens } from '../../ui/region-tokens';
 import rows from '../../ui/rows.module.css';
 import { VehicleImage } from '../../ui/shared-pieces';
 import {
-  ACTIVITY_FALLBACK,
   type ActivityReads,
   alertLines,
   alertTitle,
-  NO_NOTIFICATIONS_TEXT,
   NotificationsModel,
   type NotificationsRepository,
   showsNothingYet,
@@ -47,6 +47,7 @@ function PriceAlertRow({
   onRemove: (() => void) | undefined;
 }) {
   const texts = useL10n();
+  const inbox = useTexts(inboxTexts);
   const { l10n, date } = texts;
   const lines = alertLines(alert, texts);
   return (
@@ -71,7 +72,7 @@ function PriceAlertRow({
         </span>
         <span className={rows.rowText}>
           <span className={rows.rowTitle}>{lines.car}</span>
-          <span className={styles.alertState}>{alertTitle(alert)}</span>
+          <span className={styles.alertState}>{alertTitle(alert, inbox)}</span>
           <span className={rows.rowSubtitle}>{lines.prices}</span>
           {lines.drop ? <span className={styles.drop}>{lines.drop}</span> : null}
         </span>
@@ -155,7 +156,11 @@ export function NotificationsPage({
   onPriceAlertsChanged,
 }: NotificationsPageProps) {
   const { l10n, date } = useL10n();
-  const [model] = useState(() => new NotificationsModel());
+  const t = useTexts(inboxTexts);
+  const common = useTexts(commonTexts);
+  const inboxTextsNow = useRef(t);
+  inboxTextsNow.current = t;
+  const [model] = useState(() => new NotificationsModel(() => inboxTextsNow.current));
   const state = useSyncExternalStore(model.subscribe, model.get, model.get);
   useEffect(() => model.mount(), [model]);
   useEffect(() => {
@@ -199,16 +204,16 @@ export function NotificationsPage({
   return (
     <main className={styles.screen}>
       <header className={styles.topBar}>
-        <button type="button" className="m-icon-btn" aria-label="Back" onClick={onBack}>
+        <button type="button" className="m-icon-btn" aria-label={common.back} onClick={onBack}>
           <ArrowLeft size={24} className="m-mirror" aria-hidden="true" />
         </button>
-        <h1 className={`m-title-large ${styles.title}`}>Notifications</h1>
+        <h1 className={`m-title-large ${styles.title}`}>{t.notifications}</h1>
         {isGuest ? null : (
           <button
             type="button"
             className="m-icon-btn"
-            aria-label="Refresh notifications"
-            title="Refresh notifications"
+            aria-label={t.refreshNotifications}
+            title={t.refreshNotifications}
             disabled={state.loading}
             onClick={() => void load()}
           >
@@ -220,9 +225,9 @@ export function NotificationsPage({
         <div className={styles.list}>
           <GuestPage
             tokens={tokens}
-            title="Your notifications"
-            message="Sign in to see activity updates and price alert status."
-            actionLabel="Sign in to notifications"
+            title={t.notificationsGuestTitle}
+            message={t.notificationsGuestMessage}
+            actionLabel={t.notificationsGuestAction}
             onSignIn={onSignIn}
           />
         </div>
@@ -246,7 +251,7 @@ export function NotificationsPage({
                   <span
                     className="m-spinner m-spinner-small"
                     role="progressbar"
-                    aria-label="Refreshing notifications"
+                    aria-label={t.refreshingNotifications}
                   />
                 ) : (
                   <RefreshCw size={18} aria-hidden="true" />
@@ -255,18 +260,18 @@ export function NotificationsPage({
             </div>
           ) : null}
           <div className={styles.content}>
-            <p className={styles.intro}>Activity and price alerts from your morpe account.</p>
-            {state.loading ? <LinearProgress label="Loading notifications" /> : null}
+            <p className={styles.intro}>{t.notificationsIntro}</p>
+            {state.loading ? <LinearProgress label={t.loadingNotifications} /> : null}
             {state.alertError !== undefined ? (
-              <section aria-label="Price alerts">
-                <h2 className={styles.heading}>Price alerts</h2>
+              <section aria-label={t.priceAlerts}>
+                <h2 className={styles.heading}>{t.priceAlerts}</h2>
                 <InlineError message={state.alertError} onRetry={() => void load()} />
               </section>
             ) : null}
-            {showsNothingYet(state) ? <EmptyInline message={NO_NOTIFICATIONS_TEXT} /> : null}
+            {showsNothingYet(state) ? <EmptyInline message={t.noNotifications} /> : null}
             {(state.alerts ?? []).length > 0 ? (
-              <section aria-label="Price alerts">
-                <h2 className={styles.heading}>Price alerts</h2>
+              <section aria-label={t.priceAlerts}>
+                <h2 className={styles.heading}>{t.priceAlerts}</h2>
                 <ul className={rows.rows}>
                   {(state.alerts ?? []).map((alert) => (
                     <PriceAlertRow
@@ -280,15 +285,15 @@ export function NotificationsPage({
               </section>
             ) : null}
             {state.activityError !== undefined ? (
-              <section aria-label="Recent activity">
-                <h2 className={styles.heading}>Recent activity</h2>
+              <section aria-label={t.recentActivity}>
+                <h2 className={styles.heading}>{t.recentActivity}</h2>
                 <InlineError message={state.activityError} onRetry={() => void load()} />
               </section>
             ) : null}
             {(state.activity ?? []).length > 0 ? (
-              <section aria-label="Recent activity">
+              <section aria-label={t.recentActivity}>
                 <div className={styles.headingRow}>
-                  <h2 className={styles.heading}>Recent activity</h2>
+                  <h2 className={styles.heading}>{t.recentActivity}</h2>
                   {anyUnread && reads ? (
                     <button
                       type="button"
@@ -305,7 +310,7 @@ export function NotificationsPage({
                       // biome-ignore lint/suspicious/noArrayIndexKey: records may share (or lack) an id; the order is the service's
                       key={index}
                       record={record}
-                      fallback={ACTIVITY_FALLBACK}
+                      fallback={t.activityFallback}
                       date={date(record.occurredAt)}
                       onOpen={open(record)}
                     />
