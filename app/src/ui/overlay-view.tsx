@@ -160,6 +160,7 @@ export default function OverlayView({
   defaultTimeout: number;
 }) {
   const entries = useSyncExternalStore(store.subscribe, store.get, store.get);
+  const messagesLabel = useTexts(commonTexts).shortMessages;
   return (
     <OverlayPartsContext.Provider value={parts}>
       {entries.map((entry) => (
@@ -168,7 +169,7 @@ export default function OverlayView({
       <Toast.Provider timeout={defaultTimeout} limit={3}>
         <ToastBridge queue={toasts} />
         <Toast.Portal>
-          <Toast.Viewport className={styles.viewport}>
+          <Toast.Viewport className={styles.viewport} aria-label={messagesLabel}>
             <ToastList />
           </Toast.Viewport>
         </Toast.Portal>

@@ -37,6 +37,7 @@ export const commonTexts = defineTexts({
     ar: 'إيقاف متابعة انخفاض السعر',
   },
   requestFailed: { en: 'Request failed', zh: '请求失败', ar: 'فشل الطلب' },
+  shortMessages: { en: 'Notifications', zh: '提示消息', ar: 'الرسائل القصيرة' },
   notifications: { en: 'Notifications', zh: '通知', ar: 'الإشعارات' },
   offlineCachedListings: {
     en: 'Offline: showing cached listings',
