@@ -218,7 +218,12 @@ describe('the notifications page', () => {
     });
     await openAsConsumer(context, page);
     await expect
-      .poll(() => page.getByRole('region', { name: 'Price alerts' }).getByText(listing.title).isVisible())
+      .poll(() =>
+        page
+          .getByRole('region', { name: language === 'ar' ? 'تنبيهات الأسعار' : 'Price alerts' })
+          .getByText(listing.title)
+          .isVisible(),
+      )
       .toBe(true);
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(language === 'ar' ? 'rtl' : 'ltr');
     expect(await seriousViolations(page)).toEqual([]);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
+import { gulfListingCount } from '../../src/seed/catalogue.js';
 import { testConfig, testDatabaseUrl } from '../../src/test-support/test-app.js';
 import type { FastifyTypebox } from '../../src/types.js';
 
@@ -35,7 +36,8 @@ describe('processes starting together on a new database', () => {
       .selectFrom('listings')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    expect(Number(listings.n)).toBe(40);
+    // Forty in Malaysia and Singapore, and an eighth of that in each Gulf market.
+    expect(Number(listings.n)).toBe(40 + 2 * gulfListingCount(40));
     const demo = await db.selectFrom('consumers').select('id').execute();
     expect(demo).toHaveLength(1);
   });
