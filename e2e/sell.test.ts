@@ -35,15 +35,8 @@ async function openSell(locale = 'en-US'): Promise<Page> {
   const { context, page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl, locale });
   await signInAsNewConsumer(env.service, context);
   await page.goto('/sell');
-  await expect
-    .poll(() =>
-      page
-        .getByRole('heading', {
-          name: locale.startsWith('ar') ? 'احصل على نطاق تقييم سيارتك' : 'Get your valuation range',
-        })
-        .isVisible(),
-    )
-    .toBe(true);
+  const heading = locale.startsWith('ar') ? 'احصل على نطاق تقييم سيارتك' : 'Get your valuation range';
+  await expect.poll(() => page.getByRole('heading', { name: heading }).isVisible()).toBe(true);
   return page;
 }
 
@@ -74,13 +67,7 @@ describe('selling a car', () => {
     await page.getByRole('button', { name: 'Sell car' }).first().click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/sell');
     await expect
-      .poll(() =>
-        page
-          .getByRole('heading', {
-            name: 'Get your valuation range',
-          })
-          .isVisible(),
-      )
+      .poll(() => page.getByRole('heading', { name: 'Get your valuation range' }).isVisible())
       .toBe(true);
     expect(await page.getByRole('dialog').count()).toBe(0);
   });

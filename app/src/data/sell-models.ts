@@ -11,17 +11,6 @@ export type ProviderReadiness = (typeof ProviderReadiness)[keyof typeof Provider
 export const SellProgressStatus = { received: 'received', unavailable: 'unavailable' } as const;
 export type SellProgressStatus = (typeof SellProgressStatus)[keyof typeof SellProgressStatus];
 
-/** Labels the sell screen shows, the same in all languages. */
-export const providerReadinessLabels: Readonly<Record<ProviderReadiness, string>> = Object.freeze({
-  unavailable: 'Unavailable',
-  configured: 'Configured',
-  mock: 'Demo only',
-});
-export const sellProgressStatusLabels: Readonly<Record<SellProgressStatus, string>> = Object.freeze({
-  received: 'Received',
-  unavailable: 'Unavailable',
-});
-
 /** Whether a valuation provider behind the service is ready. */
 export class ProviderCapability {
   readonly key: string;

@@ -239,7 +239,7 @@ export function NotificationsPage({
           // The list scrolls on its own: it takes the focus, so the keyboard can scroll it too.
           // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by keyboard
           tabIndex={0}
-          aria-label="Notifications list"
+          aria-label={t.notificationsList}
         >
           {indicatorShown ? (
             <div

@@ -10,10 +10,12 @@ import {
   Info,
   type LucideIcon,
 } from 'lucide-react';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ProviderCapability, SellProgress } from '../../data/sell-models';
-import { useL10n } from '../../l10n/l10n-context';
+import { useL10n, useTexts } from '../../l10n/l10n-context';
 import { numberFieldText } from '../../l10n/number-field';
+import { commonTexts } from '../../l10n/texts/common';
+import { sellTexts } from '../../l10n/texts/sell';
 import { ActivityRow } from '../../ui/activity-row';
 import { LinearProgress } from '../../ui/linear-progress';
 import { showToast } from '../../ui/overlays';
@@ -23,8 +25,8 @@ import rows from '../../ui/rows.module.css';
 import { TextField, TrustNote } from '../../ui/shared-pieces';
 import styles from './sell-car-page.module.css';
 import {
-  ACTIVITY_FALLBACK,
   CONDITIONS,
+  conditionText,
   type DraftStore,
   disclaimerText,
   fieldError,
@@ -40,7 +42,7 @@ import {
   SellModel,
   type SellPhotoPicker,
   type SellRepository,
-  STEP_TITLES,
+  stepTitles,
   stepZeroMessage,
   stepZeroProblems,
 } from './sell-model';
@@ -57,6 +59,7 @@ export interface SellCarPageProps {
 }
 
 function SellStep({ number, title, done }: { number: number; title: string; done: boolean }) {
+  const t = useTexts(sellTexts);
   return (
     <div className={styles.step}>
       <span className={styles.stepCircle} data-done={done ? '' : undefined} aria-hidden="true">
@@ -64,7 +67,7 @@ function SellStep({ number, title, done }: { number: number; title: string; done
       </span>
       <h3 className={styles.stepTitle}>
         {title}
-        {done ? <span className="m-visually-hidden"> (done)</span> : null}
+        {done ? <span className="m-visually-hidden">{t.done}</span> : null}
       </h3>
     </div>
   );
@@ -72,17 +75,18 @@ function SellStep({ number, title, done }: { number: number; title: string; done
 
 function ProviderReadinessNotice({ provider }: { provider: ProviderCapability | undefined }) {
   const Icon = provider?.readiness === 'configured' ? BadgeCheck : Info;
+  const t = useTexts(sellTexts);
   return (
     <div
       className={styles.notice}
       role="status"
       aria-live="polite"
-      aria-label={readinessAnnouncement(provider)}
+      aria-label={readinessAnnouncement(provider, t)}
     >
       <Icon size={22} className={styles.noticeIcon} aria-hidden="true" />
       <div aria-hidden="true">
-        <p className={styles.noticeTitle}>Valuation provider: {readinessLabel(provider)}</p>
-        <p className={styles.noticeText}>{readinessDetail(provider)}</p>
+        <p className={styles.noticeTitle}>{t.valuationProvider(readinessLabel(provider, t))}</p>
+        <p className={styles.noticeText}>{readinessDetail(provider, t)}</p>
       </div>
     </div>
   );
@@ -90,15 +94,16 @@ function ProviderReadinessNotice({ provider }: { provider: ProviderCapability | 
 
 function SellProgressTile({ progress }: { progress: SellProgress }) {
   const { date } = useL10n();
+  const t = useTexts(sellTexts);
   const Icon = progress.status === 'received' ? CircleCheck : Info;
   return (
     <li className={rows.row}>
-      <span className="m-visually-hidden">{progressAnnouncement(progress)}</span>
+      <span className="m-visually-hidden">{progressAnnouncement(progress, t)}</span>
       <span className={rows.rowIcon} aria-hidden="true">
         <Icon size={22} />
       </span>
       <span className={rows.rowText} aria-hidden="true">
-        <span className={rows.rowTitle}>{progressTitle(progress)}</span>
+        <span className={rows.rowTitle}>{progressTitle(progress, t)}</span>
         <span className={rows.rowSubtitle}>{progress.summary}</span>
       </span>
       <span className={rows.rowEnd} aria-hidden="true">
@@ -130,7 +135,13 @@ export function SellCarPage({
   draftStore,
   photoPicker,
 }: SellCarPageProps) {
-  const [model] = useState(() => new SellModel(draftStore));
+  const t = useTexts(sellTexts);
+  const common = useTexts(commonTexts);
+  const { locale } = useL10n();
+  const texts = useRef(t);
+  texts.current = t;
+  const [model] = useState(() => new SellModel(draftStore, () => texts.current));
+  const steps = stepTitles(t);
   const state = useSyncExternalStore(model.subscribe, model.get, model.get);
   useEffect(() => {
     const unmount = model.mount();
@@ -151,7 +162,7 @@ export function SellCarPage({
     model
       .primary(repository, marketSlug, currencyCode)
       .then((outcome) => {
-        if (outcome === 'refused') showToast(stepZeroMessage(stepZeroProblems(model.get())), 4000);
+        if (outcome === 'refused') showToast(stepZeroMessage(stepZeroProblems(model.get()), t, locale), 4000);
       })
       .catch(() => {});
   };
@@ -159,31 +170,31 @@ export function SellCarPage({
   const head = (
     <>
       <LinearProgress
-        label="Valuation steps"
-        valueText={`Step ${state.step + 1} of 3`}
+        label={t.valuationSteps}
+        valueText={t.stepOf(state.step + 1, 3)}
         value={(state.step + 1) / 3}
         className={styles.stepProgress}
       />
       {state.readLoading ? (
         <div role="status" aria-live="polite">
-          <LinearProgress label="Loading valuation provider readiness" />
+          <LinearProgress label={t.loadingReadiness} />
         </div>
       ) : (
         <ProviderReadinessNotice provider={state.valuationProvider} />
       )}
       {state.readError ? (
         <InlineError
-          message={readErrorText(state.readError)}
+          message={readErrorText(state.readError, t)}
           onRetry={() => model.loadSellReadModel(repository).catch(() => {})}
         />
       ) : null}
       {!state.readLoading && !state.readError && state.progress !== undefined ? (
         <section aria-labelledby="sell-progress-heading">
           <h2 id="sell-progress-heading" className={styles.heading}>
-            Saved valuation progress
+            {t.savedProgress}
           </h2>
           {state.progress.length === 0 ? (
-            <p className={styles.muted}>No persisted valuation intake was returned.</p>
+            <p className={styles.muted}>{t.noSavedIntake}</p>
           ) : (
             <ul className={rows.rows}>
               {state.progress.slice(0, 3).map((progress, index) => (
@@ -206,17 +217,14 @@ export function SellCarPage({
         if (!state.submitting) onPrimary();
       }}
     >
-      <h2 className={`m-headline-small ${styles.title}`}>Get your valuation range</h2>
-      <p className={styles.muted}>
-        Save a valuation intake using your vehicle details. Provider readiness is shown above before any
-        result is represented.
-      </p>
+      <h2 className={`m-headline-small ${styles.title}`}>{t.getRange}</h2>
+      <p className={styles.muted}>{t.formIntro}</p>
       {state.submitError ? <InlineError message={state.submitError} onRetry={() => void submit()} /> : null}
 
-      <SellStep number={1} title={STEP_TITLES[0]} done={state.step >= 1} />
+      <SellStep number={1} title={steps[0]} done={state.step >= 1} />
       <FieldRow icon={Car}>
         <TextField
-          label="VIN, plate, or make & model"
+          label={t.vehicleIdLabel}
           value={state.vehicleId}
           onValueChange={(value) => model.setField('vehicleId', value)}
           error={model.vehicleIdError}
@@ -229,10 +237,10 @@ export function SellCarPage({
       </FieldRow>
       <FieldRow icon={Calendar}>
         <TextField
-          label="Model year"
+          label={t.modelYear}
           value={state.year}
           onValueChange={(value) => model.setField('year', numberFieldText(value))}
-          error={fieldError('year', state)}
+          error={fieldError('year', state, t)}
           inputMode="numeric"
           autoComplete="off"
           enterKeyHint="next"
@@ -240,20 +248,20 @@ export function SellCarPage({
       </FieldRow>
       <FieldRow icon={Gauge}>
         <TextField
-          label="Mileage (km)"
+          label={t.mileageKm}
           value={state.mileage}
           onValueChange={(value) => model.setField('mileage', numberFieldText(value))}
-          error={fieldError('mileage', state)}
+          error={fieldError('mileage', state, t)}
           inputMode="numeric"
           autoComplete="off"
           enterKeyHint="done"
         />
       </FieldRow>
 
-      <SellStep number={2} title={STEP_TITLES[1]} done={state.step >= 2} />
+      <SellStep number={2} title={steps[1]} done={state.step >= 2} />
       {state.step >= 1 ? (
         <fieldset className={styles.chips}>
-          <legend className="m-visually-hidden">Condition</legend>
+          <legend className="m-visually-hidden">{t.condition}</legend>
           {CONDITIONS.map((condition) => (
             <button
               key={condition}
@@ -262,7 +270,7 @@ export function SellCarPage({
               aria-pressed={state.condition === condition}
               onClick={() => model.selectCondition(condition)}
             >
-              {condition}
+              {conditionText(condition, t)}
             </button>
           ))}
         </fieldset>
@@ -273,16 +281,16 @@ export function SellCarPage({
         onClick={() => void model.pickPhotos(photoPicker)}
       >
         <Camera size={18} aria-hidden="true" />
-        {photoButtonLabel(state.photos.length)}
+        {photoButtonLabel(state.photos.length, t)}
       </button>
       {state.photoMessage ? <p className={styles.photoMessage}>{state.photoMessage}</p> : null}
       {state.photos.length > 0 ? (
-        <ul className={styles.thumbnails} aria-label="Selected photos">
+        <ul className={styles.thumbnails} aria-label={t.selectedPhotos}>
           {state.photos.map((photo, index) => (
             <li key={photo.webPath}>
               <img
                 src={photo.webPath}
-                alt={`Selected ${index + 1} of ${state.photos.length}`}
+                alt={t.selectedOf(index + 1, state.photos.length)}
                 className={styles.thumbnail}
               />
             </li>
@@ -290,41 +298,39 @@ export function SellCarPage({
         </ul>
       ) : null}
 
-      <SellStep number={3} title={STEP_TITLES[2]} done={false} />
+      <SellStep number={3} title={steps[2]} done={false} />
       <button
         type="submit"
         className={`m-btn m-btn-filled m-btn-block ${styles.primary}`}
         disabled={state.submitting}
         aria-busy={state.submitting || undefined}
-        aria-label={state.submitting ? primaryLabel(state.step) : undefined}
+        aria-label={state.submitting ? primaryLabel(state.step, t) : undefined}
       >
         {state.submitting ? (
           <span className="m-spinner m-spinner-small" aria-hidden="true" />
         ) : (
-          primaryLabel(state.step)
+          primaryLabel(state.step, t)
         )}
       </button>
-      <TrustNote text="No real vehicle history or binding offer is created in this demo. Your data stays local until you choose to continue." />
+      <TrustNote text={t.formNote} />
     </form>
   );
 
   const result = (
     <div className={styles.form}>
-      <h2 className={`m-headline-small ${styles.title}`}>Your valuation intake</h2>
-      <p className={styles.muted}>
-        This is a saved intake, not a binding offer, inspection, payment, or ownership transfer.
-      </p>
-      <section className={styles.resultCard} aria-label="Provider valuation result">
-        <p className={styles.resultLabel}>Provider valuation result</p>
+      <h2 className={`m-headline-small ${styles.title}`}>{t.yourIntake}</h2>
+      <p className={styles.muted}>{t.intakeNote}</p>
+      <section className={styles.resultCard} aria-label={t.providerResult}>
+        <p className={styles.resultLabel}>{t.providerResult}</p>
         <p className={styles.range}>
-          <bdi dir="ltr">{rangeText(state.result, currencyCode)}</bdi>
+          <bdi dir="ltr">{rangeText(state.result, currencyCode, t)}</bdi>
         </p>
-        <p className={styles.disclaimer}>{disclaimerText(state.result)}</p>
+        <p className={styles.disclaimer}>{disclaimerText(state.result, t)}</p>
       </section>
       {state.activity && state.activity.length > 0 ? (
         <section aria-labelledby="sell-activity-heading">
           <h2 id="sell-activity-heading" className={styles.heading}>
-            Latest activity
+            {t.latestActivity}
           </h2>
           <ul className={rows.rows}>
             {state.activity.slice(0, 3).map((record, index) => (
@@ -332,15 +338,15 @@ export function SellCarPage({
                 // biome-ignore lint/suspicious/noArrayIndexKey: records may share (or lack) an id; the order is the service's
                 key={index}
                 record={record}
-                fallback={ACTIVITY_FALLBACK}
+                fallback={t.activityFallback}
               />
             ))}
           </ul>
         </section>
       ) : null}
-      <TrustNote text="Inspection scheduling is not available from this valuation intake. No inspection request, payment, or ownership transfer has been created." />
+      <TrustNote text={t.inspectionNote} />
       <button type="button" className="m-btn m-btn-outlined m-btn-block" onClick={onBack}>
-        Back to browsing
+        {common.backToBrowsing}
       </button>
     </div>
   );
@@ -348,10 +354,10 @@ export function SellCarPage({
   return (
     <main className={styles.page} data-locale={tokens.locale}>
       <header className={styles.topBar}>
-        <button type="button" className="m-icon-btn" aria-label="Back" onClick={onBack}>
+        <button type="button" className="m-icon-btn" aria-label={common.back} onClick={onBack}>
           <ArrowLeft size={24} className="m-mirror" aria-hidden="true" />
         </button>
-        <h1 className={`m-title-large ${styles.barTitle}`}>Sell your car</h1>
+        <h1 className={`m-title-large ${styles.barTitle}`}>{t.title}</h1>
       </header>
       <div className={styles.list}>
         {head}

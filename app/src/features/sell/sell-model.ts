@@ -5,13 +5,18 @@ import { ApiException } from '../../data/api-client';
 import { isFormatError } from '../../data/format-error';
 import { isJsonObject, type JsonObject } from '../../data/json';
 import { Observable } from '../../data/observable';
-import {
-  type ProviderCapability,
-  providerReadinessLabels,
-  type SellProgress,
-  sellProgressStatusLabels,
+import type {
+  ProviderCapability,
+  ProviderReadiness,
+  SellProgress,
+  SellProgressStatus,
 } from '../../data/sell-models';
 import { parseNumberField } from '../../l10n/number-field';
+import { type TextsOf, textsIn } from '../../l10n/texts';
+import { sellTexts } from '../../l10n/texts/sell';
+
+export type SellTexts = TextsOf<typeof sellTexts>;
+const english = textsIn(sellTexts, 'en');
 
 /** Where the vehicle fields are kept between visits: three trimmed texts (identifier, mileage, year). */
 export const DRAFT_KEY = 'morpe.valuation.draft';
@@ -22,19 +27,34 @@ export const INITIAL_YEAR = '2020';
 export const CONDITIONS = ['Excellent', 'Good', 'Fair'] as const;
 export type Condition = (typeof CONDITIONS)[number];
 
-export const STEP_TITLES = ['Identify your car', 'Tell us its condition', 'Get your range'] as const;
-export const SUBMIT_INVALID_MESSAGE = 'Enter a valid vehicle identifier, year and mileage.';
-export const VEHICLE_ID_ERROR = 'Enter a valid VIN, plate, or make and model';
-export const OFFLINE_SUBMIT_MESSAGE = 'You are offline. Your draft is saved on this device.';
-export const OFFLINE_READ_MESSAGE = 'You are offline. Saved valuation progress could not be refreshed.';
+const conditionKeys: Record<Condition, keyof SellTexts> = {
+  Excellent: 'conditionExcellent',
+  Good: 'conditionGood',
+  Fair: 'conditionFair',
+};
+
+/** A condition in the language's words (it is sent as the English word). */
+export function conditionText(condition: Condition, t: SellTexts = english): string {
+  return t[conditionKeys[condition]] as string;
+}
+
+/** The titles of the three steps. */
+export function stepTitles(t: SellTexts = english): readonly [string, string, string] {
+  return [t.stepIdentify, t.stepCondition, t.stepRange];
+}
+
+export const STEP_TITLES = stepTitles();
+export const SUBMIT_INVALID_MESSAGE = english.submitInvalid;
+export const VEHICLE_ID_ERROR = english.vehicleIdError;
+export const OFFLINE_SUBMIT_MESSAGE = english.offlineSubmit;
+export const OFFLINE_READ_MESSAGE = english.offlineRead;
 /** Shown for a failure that is neither the service's nor malformed data. */
-export const UNEXPECTED_FAILURE_MESSAGE = 'Something went wrong. Please try again.';
-export const NO_PHOTOS_MESSAGE = 'No photos selected. You can continue and add them later.';
-export const PHOTOS_DECLINED_MESSAGE = 'Photo access was declined. You can continue without photos.';
-export const NO_RANGE_TEXT = 'No valuation range available';
-export const DEFAULT_DISCLAIMER =
-  'Final value depends on an in-person inspection, documents and buyer demand.';
-export const ACTIVITY_FALLBACK = 'Status update';
+export const UNEXPECTED_FAILURE_MESSAGE = english.unexpectedFailure;
+export const NO_PHOTOS_MESSAGE = english.noPhotos;
+export const PHOTOS_DECLINED_MESSAGE = english.photosDeclined;
+export const NO_RANGE_TEXT = english.noRange;
+export const DEFAULT_DISCLAIMER = english.defaultDisclaimer;
+export const ACTIVITY_FALLBACK = english.activityFallback;
 
 // ---- the rules of the form ----
 
@@ -59,10 +79,10 @@ const LAST_YEAR = 2100;
 /** A field of the first step. */
 export type VehicleField = 'vehicleId' | 'year' | 'mileage';
 
-const FIELD_NAMES: Record<VehicleField, string> = {
-  vehicleId: 'vehicle identifier',
-  year: 'model year',
-  mileage: 'mileage',
+const FIELD_NAMES: Record<VehicleField, keyof SellTexts> = {
+  vehicleId: 'fieldVehicleId',
+  year: 'fieldYear',
+  mileage: 'fieldMileage',
 };
 
 /** The fields of the first step that hold no acceptable value, in the order they are shown. */
@@ -76,18 +96,28 @@ export function stepZeroProblems(fields: DraftFields): VehicleField[] {
 }
 
 /** The message of a refused first step, naming the fields to mend ("Enter a valid model year to continue."). */
-export function stepZeroMessage(problems: readonly VehicleField[]): string {
-  const names = problems.map((field) => FIELD_NAMES[field]);
-  const listed = names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names.at(-1)}` : (names[0] ?? '');
-  return `Enter a valid ${listed} to continue.`;
+export function stepZeroMessage(
+  problems: readonly VehicleField[],
+  t: SellTexts = english,
+  locale = 'en',
+): string {
+  const names = problems.map((field) => t[FIELD_NAMES[field]] as string);
+  // "identifier, model year and mileage", in the language's way of listing (English without a comma
+  // before "and", as the app writes English).
+  const listed = new Intl.ListFormat(locale === 'en' ? 'en-GB' : locale, { type: 'conjunction' }).format(
+    names,
+  );
+  return t.enterValidToContinue(listed);
 }
 
 /** The error under a year or mileage field that holds a typed value that is not acceptable. */
-export function fieldError(field: 'year' | 'mileage', fields: DraftFields): string | undefined {
+export function fieldError(
+  field: 'year' | 'mileage',
+  fields: DraftFields,
+  t: SellTexts = english,
+): string | undefined {
   if (fields[field].trim() === '' || !stepZeroProblems(fields).includes(field)) return undefined;
-  return field === 'year'
-    ? `Enter a year from ${FIRST_YEAR} to ${LAST_YEAR}`
-    : 'Enter the mileage as a whole number of km';
+  return field === 'year' ? t.enterYearFrom(FIRST_YEAR, LAST_YEAR) : t.enterMileageKm;
 }
 
 /** The make is the first word of the identifier; the model the other words, or the make again. */
@@ -125,12 +155,12 @@ export function stepZeroValid(fields: DraftFields): boolean {
   return stepZeroProblems(fields).length === 0;
 }
 
-export function primaryLabel(step: number): string {
-  return step < 2 ? 'Continue' : 'See my range';
+export function primaryLabel(step: number, t: SellTexts = english): string {
+  return step < 2 ? t.continue : t.seeMyRange;
 }
 
-export function photoButtonLabel(count: number): string {
-  return count === 0 ? 'Add vehicle photos (optional)' : `${count} photos selected`;
+export function photoButtonLabel(count: number, t: SellTexts = english): string {
+  return count === 0 ? t.addPhotos : t.photosSelected(count);
 }
 
 // ---- what the result and the read model show ----
@@ -140,7 +170,11 @@ function wholeUnitsText(value: number): string {
 }
 
 /** "MYR 45000 – 52000" from the intake's answer, or "No valuation range available". */
-export function rangeText(result: JsonObject | undefined, currencyCode: string): string {
+export function rangeText(
+  result: JsonObject | undefined,
+  currencyCode: string,
+  t: SellTexts = english,
+): string {
   const low = result?.lowMinor;
   const high = result?.highMinor;
   if (
@@ -149,42 +183,51 @@ export function rangeText(result: JsonObject | undefined, currencyCode: string):
     !Number.isFinite(low) ||
     !Number.isFinite(high)
   ) {
-    return NO_RANGE_TEXT;
+    return t.noRange;
   }
   const currency = typeof result?.currency === 'string' ? result.currency : currencyCode;
   return `${currency} ${wholeUnitsText(low)} – ${wholeUnitsText(high)}`;
 }
 
-export function disclaimerText(result: JsonObject | undefined): string {
+export function disclaimerText(result: JsonObject | undefined, t: SellTexts = english): string {
   const disclaimer = result?.disclaimer;
-  return typeof disclaimer === 'string' ? disclaimer : DEFAULT_DISCLAIMER;
+  return typeof disclaimer === 'string' ? disclaimer : t.defaultDisclaimer;
 }
 
-const readinessSentences = {
-  configured:
-    ' A configured provider may return a non-binding result after intake; this screen does not create an offer.',
-  mock: ' Demonstration readiness does not represent a supplier result.',
-  unavailable: ' A valuation range is not represented while the provider is unavailable.',
-} as const;
+const readinessSentences: Record<ProviderReadiness, keyof SellTexts> = {
+  configured: 'readinessConfigured',
+  mock: 'readinessMock',
+  unavailable: 'readinessUnavailable',
+};
+const readinessLabels: Record<ProviderReadiness, keyof SellTexts> = {
+  configured: 'providerConfigured',
+  mock: 'providerMock',
+  unavailable: 'providerUnavailable',
+};
+const progressLabels: Record<SellProgressStatus, keyof SellTexts> = {
+  received: 'progressReceived',
+  unavailable: 'progressUnavailable',
+};
 
-export function readinessLabel(provider: ProviderCapability | undefined): string {
-  return provider ? providerReadinessLabels[provider.readiness] : 'Not reported';
+export function readinessLabel(provider: ProviderCapability | undefined, t: SellTexts = english): string {
+  return provider ? (t[readinessLabels[provider.readiness]] as string) : t.notReported;
 }
 
-export function readinessDetail(provider: ProviderCapability | undefined): string {
-  if (!provider) {
-    return 'Valuation provider readiness has not been reported. No valuation range is represented.';
-  }
-  return provider.reason + readinessSentences[provider.readiness];
+export function readinessDetail(provider: ProviderCapability | undefined, t: SellTexts = english): string {
+  if (!provider) return t.readinessNotReported;
+  return provider.reason + (t[readinessSentences[provider.readiness]] as string);
 }
 
 /** What the readiness notice says to a screen reader, as one sentence. */
-export function readinessAnnouncement(provider: ProviderCapability | undefined): string {
-  return `Valuation provider: ${readinessLabel(provider)}. ${readinessDetail(provider)}`;
+export function readinessAnnouncement(
+  provider: ProviderCapability | undefined,
+  t: SellTexts = english,
+): string {
+  return `${t.valuationProvider(readinessLabel(provider, t))}. ${readinessDetail(provider, t)}`;
 }
 
-export function progressTitle(progress: SellProgress): string {
-  return `Valuation · ${sellProgressStatusLabels[progress.status]}`;
+export function progressTitle(progress: SellProgress, t: SellTexts = english): string {
+  return t.valuationStatus(t[progressLabels[progress.status]] as string);
 }
 
 /** A sentence that ends in one full stop, whether or not the text had its own. */
@@ -193,16 +236,16 @@ function sentence(text: string): string {
   return /[.!?]$/.test(trimmed) ? trimmed : `${trimmed}.`;
 }
 
-export function progressAnnouncement(progress: SellProgress): string {
-  return [
-    `Valuation ${sellProgressStatusLabels[progress.status]}.`,
+export function progressAnnouncement(progress: SellProgress, t: SellTexts = english): string {
+  return t.progressAnnouncement(
+    t[progressLabels[progress.status]] as string,
     sentence(progress.summary),
-    `${providerReadinessLabels[progress.provider.readiness]} provider.`,
-  ].join(' ');
+    t[readinessLabels[progress.provider.readiness]] as string,
+  );
 }
 
-export function readErrorText(error: ApiException): string {
-  return error.statusCode === 0 ? OFFLINE_READ_MESSAGE : error.message;
+export function readErrorText(error: ApiException, t: SellTexts = english): string {
+  return error.statusCode === 0 ? t.offlineRead : error.message;
 }
 
 // ---- the screen's state ----
@@ -271,9 +314,13 @@ export class SellModel extends Observable {
   #draftRead: Promise<void> | undefined;
   #writes: Promise<void> = Promise.resolve();
 
-  constructor(store: DraftStore) {
+  /** The texts its messages are written in, read when a message is made; English by default. */
+  readonly #texts: () => SellTexts;
+
+  constructor(store: DraftStore, texts: () => SellTexts = () => english) {
     super();
     this.#store = store;
+    this.#texts = texts;
     this.#state = {
       step: 0,
       submitted: false,
@@ -307,7 +354,7 @@ export class SellModel extends Observable {
 
   /** The error text under the identifier field: only for a typed identifier that is not acceptable. */
   get vehicleIdError(): string | undefined {
-    return this.#state.vehicleId !== '' && !this.vehicleIdValid ? VEHICLE_ID_ERROR : undefined;
+    return this.#state.vehicleId !== '' && !this.vehicleIdValid ? this.#texts().vehicleIdError : undefined;
   }
 
   /** The screen is shown; gives the function to call when it goes away. */
@@ -386,7 +433,7 @@ export class SellModel extends Observable {
     if (this.#state.submitting) return;
     const intake = intakeOf(this.#state);
     if (!intake) {
-      this.#set({ submitError: SUBMIT_INVALID_MESSAGE });
+      this.#set({ submitError: this.#texts().submitInvalid });
       return;
     }
     this.#set({ submitting: true, submitError: undefined });
@@ -406,11 +453,11 @@ export class SellModel extends Observable {
       if (error instanceof ApiException) {
         this.#set({
           submitting: false,
-          submitError: error.statusCode === 0 ? OFFLINE_SUBMIT_MESSAGE : error.message,
+          submitError: error.statusCode === 0 ? this.#texts().offlineSubmit : error.message,
         });
         return;
       }
-      this.#set({ submitting: false, submitError: UNEXPECTED_FAILURE_MESSAGE });
+      this.#set({ submitting: false, submitError: this.#texts().unexpectedFailure });
       throw error;
     }
     if (!this.#shown) return;
@@ -440,7 +487,7 @@ export class SellModel extends Observable {
       } else if (isFormatError(error)) {
         this.#set({ readError: new ApiException(502, error.message), readLoading: false });
       } else {
-        this.#set({ readError: new ApiException(500, UNEXPECTED_FAILURE_MESSAGE), readLoading: false });
+        this.#set({ readError: new ApiException(500, this.#texts().unexpectedFailure), readLoading: false });
         throw error;
       }
     }
@@ -467,7 +514,7 @@ export class SellModel extends Observable {
         limit: MAX_PHOTOS,
       });
     } catch {
-      if (this.#shown) this.#set({ photoMessage: PHOTOS_DECLINED_MESSAGE });
+      if (this.#shown) this.#set({ photoMessage: this.#texts().photosDeclined });
       return;
     }
     const kept = picked.slice(0, MAX_PHOTOS);
@@ -477,7 +524,7 @@ export class SellModel extends Observable {
       return;
     }
     const previous = this.#state.photos;
-    this.#set({ photos: kept, photoMessage: kept.length === 0 ? NO_PHOTOS_MESSAGE : undefined });
+    this.#set({ photos: kept, photoMessage: kept.length === 0 ? this.#texts().noPhotos : undefined });
     for (const photo of previous) picker.release(photo);
   }
 }

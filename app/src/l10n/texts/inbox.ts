@@ -57,6 +57,7 @@ export const inboxTexts = defineTexts({
     ar: `الإعلان ${listingId} · السعر المستهدف ${target}`,
   }),
   notifications: { en: 'Notifications', zh: '通知', ar: 'الإشعارات' },
+  notificationsList: { en: 'Notifications list', zh: '通知列表', ar: 'قائمة الإشعارات' },
   refreshNotifications: { en: 'Refresh notifications', zh: '刷新通知', ar: 'تحديث الإشعارات' },
   refreshingNotifications: { en: 'Refreshing notifications', zh: '正在刷新通知', ar: 'جارٍ تحديث الإشعارات' },
   notificationsGuestTitle: { en: 'Your notifications', zh: '你的通知', ar: 'إشعاراتك' },

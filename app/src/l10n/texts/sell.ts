@@ -17,7 +17,26 @@ export const sellTexts = defineTexts({
       ar: `الخطوة ${s.ar} من ${n.ar}`,
     };
   },
+  valuationSteps: { en: 'Valuation steps', zh: '估价步骤', ar: 'خطوات التقييم' },
   done: { en: ' (done)', zh: '（已完成）', ar: ' (تم)' },
+  fieldVehicleId: { en: 'vehicle identifier', zh: '车辆识别信息', ar: 'معرّف السيارة' },
+  fieldYear: { en: 'model year', zh: '车型年份', ar: 'سنة الطراز' },
+  fieldMileage: { en: 'mileage', zh: '里程', ar: 'المسافة المقطوعة' },
+  enterValidToContinue: (fields: string) => ({
+    en: `Enter a valid ${fields} to continue.`,
+    zh: `请输入有效的${fields}后继续。`,
+    ar: `أدخل ${fields} صالحة للمتابعة.`,
+  }),
+  enterYearFrom: (first: number, last: number) => ({
+    en: `Enter a year from ${first} to ${last}`,
+    zh: `请输入 ${first} 到 ${last} 之间的年份`,
+    ar: `أدخل سنة من ${first} إلى ${last}`,
+  }),
+  enterMileageKm: {
+    en: 'Enter the mileage as a whole number of km',
+    zh: '请以整数公里输入里程',
+    ar: 'أدخل المسافة المقطوعة عددًا صحيحًا من الكيلومترات',
+  },
   stepZero: {
     en: 'Enter a valid vehicle identifier, year and mileage to continue.',
     zh: '请输入有效的车辆识别信息、年份和里程后继续。',
@@ -112,10 +131,11 @@ export const sellTexts = defineTexts({
     zh: `估价 · ${status}`,
     ar: `التقييم · ${status}`,
   }),
+  /** `summary` is one sentence with its own full stop. */
   progressAnnouncement: (status: string, summary: string, readiness: string) => ({
-    en: `Valuation ${status}. ${summary}. ${readiness} provider.`,
-    zh: `估价${status}。${summary}。服务商：${readiness}。`,
-    ar: `التقييم ${status}. ${summary}. المزوّد: ${readiness}.`,
+    en: `Valuation ${status}. ${summary} ${readiness} provider.`,
+    zh: `估价${status}。${summary} 服务商：${readiness}。`,
+    ar: `التقييم ${status}. ${summary} المزوّد: ${readiness}.`,
   }),
   loadingReadiness: {
     en: 'Loading valuation provider readiness',
