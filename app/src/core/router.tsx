@@ -16,7 +16,7 @@ import { pressPriceAlertBell } from '../features/home/home-page';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { useL10n } from '../l10n/l10n-context';
 import { textsIn } from '../l10n/texts';
-import { inquiryTexts } from '../l10n/texts/inquiry';
+import { enquiryTexts } from '../l10n/texts/enquiry';
 import { shellTexts } from '../l10n/texts/shell';
 import { showConfirmDialog, showToast } from '../ui/overlays';
 import { RegionTokens } from '../ui/region-tokens';
@@ -163,7 +163,7 @@ function routerActions(controller: MorpeController, access: AppAccess, latest: {
             (name, email, phone, message) =>
               access.enquiries.sendEnquiry({ listingId, name, email, phone, message }),
             latest.current.signal,
-            textsIn(inquiryTexts, latest.current.l10n.localeName),
+            textsIn(enquiryTexts, latest.current.l10n.localeName),
           ),
         );
       }),
@@ -174,7 +174,7 @@ function routerActions(controller: MorpeController, access: AppAccess, latest: {
             (name, email, startsAt) => access.enquiries.requestViewing({ listingId, name, email, startsAt }),
             latest.current.signal,
             new Date(),
-            textsIn(inquiryTexts, latest.current.l10n.localeName),
+            textsIn(enquiryTexts, latest.current.l10n.localeName),
           ),
         );
       }),

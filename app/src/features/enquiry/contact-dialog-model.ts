@@ -1,14 +1,14 @@
 import { Observable } from '../../data/observable';
 import { type TextsOf, textsIn } from '../../l10n/texts';
-import { inquiryTexts } from '../../l10n/texts/inquiry';
+import { enquiryTexts } from '../../l10n/texts/enquiry';
 import { initialPreferredStart, isoDay, pickedStart } from './viewing-date';
 
-export type InquiryTexts = TextsOf<typeof inquiryTexts>;
-const english = textsIn(inquiryTexts, 'en');
+export type EnquiryTexts = TextsOf<typeof enquiryTexts>;
+const english = textsIn(enquiryTexts, 'en');
 
 export const localCheckMessage = english.localCheck;
 export const unexpectedFailureMessage = english.unexpectedFailure;
-export const enquirySentMessage = english.inquirySent;
+export const enquirySentMessage = english.enquirySent;
 export const viewingSentMessage = english.viewingSent;
 
 export interface ContactDialogState {
@@ -37,7 +37,7 @@ interface Hooks {
   /** Closes the dialog and shows the confirmation; only called while the dialog is still shown. */
   onSent(): void;
   /** The language of its messages; English by default. */
-  texts?: InquiryTexts;
+  texts?: EnquiryTexts;
 }
 
 /** The state of one open enquiry or viewing dialog: sending, its error line, and whether it is still shown. */

@@ -13,13 +13,13 @@ import { ApiException } from '../../data/api-client';
 import { useTexts } from '../../l10n/l10n-context';
 import { textsIn } from '../../l10n/texts';
 import { commonTexts } from '../../l10n/texts/common';
-import { inquiryTexts } from '../../l10n/texts/inquiry';
+import { enquiryTexts } from '../../l10n/texts/enquiry';
 import { DialogActions, DialogTitle, showDialog, showToast } from '../../ui/overlays';
 import {
   EnquiryDialogModel,
   type EnquiryFields,
   type EnquiryRequest,
-  type InquiryTexts,
+  type EnquiryTexts,
   ViewingDialogModel,
   type ViewingFields,
   type ViewingRequest,
@@ -153,7 +153,7 @@ function DialogForm({
 
 function EnquiryDialog({ model, onCancel }: { model: EnquiryDialogModel; onCancel: () => void }) {
   const state = useSyncExternalStore(model.subscribe, model.get, model.get);
-  const t = useTexts(inquiryTexts);
+  const t = useTexts(enquiryTexts);
   const [fields, setFields] = useState<EnquiryFields>({ name: '', email: '', phone: '', message: '' });
   const set = (key: keyof EnquiryFields) => (value: string) =>
     setFields((current) => ({ ...current, [key]: value }));
@@ -162,7 +162,7 @@ function EnquiryDialog({ model, onCancel }: { model: EnquiryDialogModel; onCance
       title={t.enquireTitle}
       errorText={state.errorText}
       submitting={state.submitting}
-      sendLabel={t.sendInquiry}
+      sendLabel={t.sendEnquiry}
       onSubmit={() => void model.submit(fields)}
       onCancel={onCancel}
     >
@@ -202,7 +202,7 @@ function EnquiryDialog({ model, onCancel }: { model: EnquiryDialogModel; onCance
 
 function ViewingDialog({ model, onCancel }: { model: ViewingDialogModel; onCancel: () => void }) {
   const state = useSyncExternalStore(model.subscribe, model.get, model.get);
-  const t = useTexts(inquiryTexts);
+  const t = useTexts(enquiryTexts);
   const [fields, setFields] = useState<ViewingFields>({ name: '', email: '' });
   const set = (key: keyof ViewingFields) => (value: string) =>
     setFields((current) => ({ ...current, [key]: value }));
@@ -271,7 +271,7 @@ function ViewingDialog({ model, onCancel }: { model: ViewingDialogModel; onCance
 export async function sendEnquiry(
   request: EnquiryRequest,
   signal?: AbortSignal,
-  texts: InquiryTexts = textsIn(inquiryTexts, 'en'),
+  texts: EnquiryTexts = textsIn(enquiryTexts, 'en'),
 ): Promise<void> {
   const closer = new AbortController();
   signal?.addEventListener('abort', () => closer.abort(), { once: true });
@@ -279,7 +279,7 @@ export async function sendEnquiry(
     isServiceError,
     onSent: () => {
       closer.abort();
-      showToast(texts.inquirySent);
+      showToast(texts.enquirySent);
     },
     texts,
   });
@@ -294,7 +294,7 @@ export async function bookViewing(
   request: ViewingRequest,
   signal?: AbortSignal,
   now: Date = new Date(),
-  texts: InquiryTexts = textsIn(inquiryTexts, 'en'),
+  texts: EnquiryTexts = textsIn(enquiryTexts, 'en'),
 ): Promise<void> {
   const closer = new AbortController();
   signal?.addEventListener('abort', () => closer.abort(), { once: true });

@@ -1,7 +1,7 @@
 import { defineTexts } from '../texts';
 
 /** Texts of the enquiry and viewing dialogs. */
-export const inquiryTexts = defineTexts({
+export const enquiryTexts = defineTexts({
   localCheck: {
     en: 'Enter your name and a valid email address.',
     zh: '请输入你的姓名和有效的电子邮箱。',
@@ -12,7 +12,7 @@ export const inquiryTexts = defineTexts({
     zh: '出了点问题，请重试。',
     ar: 'حدث خطأ ما. يُرجى المحاولة مرة أخرى.',
   },
-  inquirySent: {
+  enquirySent: {
     en: 'Inquiry sent to the seller.',
     zh: '咨询已发送给卖家。',
     ar: 'تم إرسال الاستفسار إلى البائع.',
@@ -25,7 +25,7 @@ export const inquiryTexts = defineTexts({
   }),
   preferredDate: { en: 'Preferred date', zh: '首选日期', ar: 'التاريخ المفضّل' },
   enquireTitle: { en: 'Enquire about this vehicle', zh: '咨询这台车', ar: 'استفسر عن هذه السيارة' },
-  sendInquiry: { en: 'Send inquiry', zh: '发送咨询', ar: 'إرسال الاستفسار' },
+  sendEnquiry: { en: 'Send inquiry', zh: '发送咨询', ar: 'إرسال الاستفسار' },
   yourName: { en: 'Your name', zh: '你的姓名', ar: 'اسمك' },
   emailAddress: { en: 'Email address', zh: '电子邮箱', ar: 'البريد الإلكتروني' },
   phoneOptional: { en: 'Phone number (optional)', zh: '电话号码（可选）', ar: 'رقم الهاتف (اختياري)' },
