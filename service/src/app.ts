@@ -14,7 +14,10 @@ import {
   rawAnswerHeaders,
   serverAnsweringFirst,
   serverTimeoutsOf,
+  TrackedAnswers,
 } from './http-server.js';
+import { Lifecycle } from './lifecycle.js';
+import { ServiceMetrics, UNMATCHED_ROUTE } from './metrics.js';
 import { type AccessLine, AnswerShortcut } from './plugins/answer-shortcut.js';
 import auth from './plugins/auth.js';
 import database from './plugins/database.js';
@@ -49,9 +52,19 @@ const LOG_BUFFER_BYTES = 4096;
 /** The longest a log line waits in the buffer. */
 const LOG_FLUSH_MS = 250;
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The answers the server is giving (a stopping process closes their connections after them). */
+    answersUnderWay: TrackedAnswers;
+  }
+}
+
 /** One access line per request instead of Fastify's two, with no headers in it. */
 class AccessLog extends LogController {
-  constructor(readonly logAccess: (requestId: string, line: AccessLine) => void) {
+  constructor(
+    readonly logAccess: (requestId: string, line: AccessLine) => void,
+    readonly metrics: ServiceMetrics | undefined,
+  ) {
     super();
   }
   override incomingRequest(): void {}
@@ -68,6 +81,12 @@ class AccessLog extends LogController {
     };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
     else this.logAccess(String(request.id), line);
+    this.metrics?.observeRequest(
+      request.method,
+      request.routeOptions.url ?? UNMATCHED_ROUTE,
+      reply.statusCode,
+      reply.elapsedTime / 1000,
+    );
   }
 }
 
@@ -81,11 +100,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       : pino.destination({ dest: 1, sync: false, minLength: LOG_BUFFER_BYTES });
   const shortcut = new AnswerShortcut();
   const outsideHeaders = rawAnswerHeaders();
+  const answers = new TrackedAnswers();
+  const metrics = config.metrics ? new ServiceMetrics() : undefined;
   const app = Fastify({
     serverFactory: serverAnsweringFirst(
       (request, response) => shortcut.answer(request, response),
       outsideHeaders,
+      answers,
     ),
+    // A stopping process still answers what reaches it on the connections it has (each answer then
+    // closes its connection), so a request already sent to it is never refused.
+    return503OnClosing: false,
     logger: options.logger ?? {
       level: config.logLevel,
       redact: {
@@ -122,7 +147,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           requestId: String(request.id),
         });
     },
-    logController: new AccessLog(logAccess),
+    logController: new AccessLog(logAccess, metrics),
     // Migrating and seeding a new database (a large demo catalogue, a busy machine) may take a while.
     pluginTimeout: 120_000,
     ...serverTimeoutsOf(config, outsideHeaders),
@@ -150,6 +175,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
   app.server.headersTimeout = config.timeouts.headersSeconds * 1000;
   limitConnectionsPerClient(app.server, config.maxConnectionsPerClient, outsideHeaders);
+  const lifecycle = new Lifecycle();
+  app.decorate('lifecycle', lifecycle);
+  app.decorate('answersUnderWay', answers);
+  app.decorate('metrics', metrics);
+  metrics?.watchConnections(app.server);
+  app.addHook('onReady', async () => lifecycle.started());
 
   if (logBuffer) {
     const flushing = setInterval(() => logBuffer.flush(), LOG_FLUSH_MS);
@@ -188,6 +219,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       db: app.db,
       securityHeaders: app.securityHeaders,
       logAccess,
+      ...(metrics
+        ? { observe: (route: string, seconds: number) => metrics.observeRequest('GET', route, 200, seconds) }
+        : {}),
     });
   }
   return app;

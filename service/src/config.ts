@@ -64,6 +64,27 @@ export interface Config {
    * faces clients itself), the given number of proxy hops, or the proxies' addresses and ranges.
    */
   trustProxy: false | number | string;
+  /** Where the Prometheus metrics are served (never the public port); undefined: not served. */
+  metrics: { host: string; port: number } | undefined;
+  /** How long a stopping process may take to finish the requests it is answering. */
+  shutdownGraceSeconds: number;
+}
+
+/** `MORPE_METRICS_ADDRESS`: `host:port`, `[ipv6]:port` or a bare port (on 127.0.0.1). */
+function metricsSetting(env: NodeJS.ProcessEnv, publicPort: number): Config['metrics'] {
+  const raw = env.MORPE_METRICS_ADDRESS?.trim() ?? '';
+  if (raw === '') return undefined;
+  const match = /^(?:(?:\[([0-9a-fA-F:.]+)\]|([A-Za-z0-9.-]+)):)?(\d{1,5})$/.exec(raw);
+  const port = Number(match?.[3]);
+  if (!match || port > 65535) {
+    throw new ConfigError(
+      `MORPE_METRICS_ADDRESS must be host:port, [address]:port or a port (got "${raw}").`,
+    );
+  }
+  if (port !== 0 && port === publicPort) {
+    throw new ConfigError('MORPE_METRICS_ADDRESS must use another port than PORT: metrics are never public.');
+  }
+  return { host: match[1] ?? match[2] ?? '127.0.0.1', port };
 }
 
 /** An address, a range (`/bits`) or one of proxy-addr's names for the private ranges. */
@@ -225,5 +246,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     releasesFile: env.MORPE_RELEASES_FILE?.trim() || undefined,
     recommender: recommenderSetting(env),
     trustProxy: trustProxySetting(env, host),
+    metrics: metricsSetting(env, port),
+    shutdownGraceSeconds: intSetting(env, 'MORPE_SHUTDOWN_GRACE_SECONDS', 10, 0, 3600),
   };
 }

@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Socket } from 'node:net';
 import type { FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
-import { newRequestId } from './plugins/errors.js';
+import type { AnswersUnderWay } from './lifecycle.js';
+import { newRequestId, requestIdOf } from './plugins/errors.js';
 
 /** Files (the app's build, update packages) may take a slow phone this long to download. */
 export const FILE_TIMEOUT_MS = 300_000;
@@ -47,6 +48,7 @@ export function serverTimeoutsOf(
 export function serverAnsweringFirst(
   first: (request: IncomingMessage, response: ServerResponse) => boolean,
   headers: RawAnswerHeaders = rawAnswerHeaders(),
+  answers: TrackedAnswers = new TrackedAnswers(),
 ) {
   return (
     handler: (request: IncomingMessage, response: ServerResponse) => void,
@@ -61,6 +63,7 @@ export function serverAnsweringFirst(
       maxRequestsPerSocket?: number | null;
     };
     const server = createServer({ ...options.http, requireHostHeader: false }, (request, response) => {
+      answers.track(response);
       if (
         request.headers.host === undefined &&
         request.httpVersionMinor >= 1 &&
@@ -77,6 +80,38 @@ export function serverAnsweringFirst(
     if (options.maxRequestsPerSocket) server.maxRequestsPerSocket = options.maxRequestsPerSocket;
     return server;
   };
+}
+
+/**
+ * The answers under way on a server. While the process runs it only keeps count of them; once it
+ * stops, each one (and each later one) closes its connection when it is sent, so no kept-alive
+ * connection outlives the answers of a draining process.
+ */
+export class TrackedAnswers implements AnswersUnderWay {
+  readonly #open = new Set<ServerResponse>();
+  #closing = false;
+
+  track(response: ServerResponse): void {
+    if (this.#closing) {
+      response.shouldKeepAlive = false;
+      return;
+    }
+    this.#open.add(response);
+    response.once('close', () => this.#open.delete(response));
+  }
+
+  get underWay(): number {
+    return this.#open.size;
+  }
+
+  closeAfterAnswering(): void {
+    this.#closing = true;
+    for (const response of this.#open) {
+      if (!response.headersSent) response.shouldKeepAlive = false;
+      else response.once('finish', () => response.socket?.end());
+    }
+    this.#open.clear();
+  }
 }
 
 interface ParserError extends Error {
@@ -202,6 +237,59 @@ export function limitConnectionsPerClient(
       const left = (open.get(address) ?? 1) - 1;
       if (left <= 0) open.delete(address);
       else open.set(address, left);
+    });
+  });
+}
+
+/**
+ * Listens on `host:port` while the service starts (opens, migrates and seeds its database), so that a
+ * proxy's probes learn it is starting instead of finding nothing: `/api/v1/health` answers 200,
+ * `/api/v1/ready` and everything else 503 `starting` with `retry-after`. `stop` frees the port for
+ * the service itself; `port` is the one bound (a free one when `port` was 0).
+ */
+export function listenWhileStarting(
+  host: string,
+  port: number,
+): Promise<{ port: number; stop: () => Promise<void> }> {
+  const server = createServer((request, response) => {
+    const path = request.url?.split('?')[0];
+    const requestId = requestIdOf(request.headers['x-request-id']);
+    const answer =
+      path === '/api/v1/health'
+        ? { status: 200, body: { status: 'ok' } }
+        : {
+            status: 503,
+            body: {
+              error: 'The service is starting. Please try again in a moment.',
+              code: 'starting',
+              requestId,
+            },
+          };
+    response.writeHead(answer.status, {
+      'content-type': 'application/json; charset=utf-8',
+      'x-request-id': requestId,
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+      connection: 'close',
+      ...(answer.status === 503 ? { 'retry-after': '1' } : {}),
+    });
+    response.end(JSON.stringify(answer.body));
+  });
+  server.headersTimeout = 5_000;
+  server.requestTimeout = 10_000;
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const address = server.address();
+      resolve({
+        port: typeof address === 'object' && address ? address.port : port,
+        stop: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
     });
   });
 }

@@ -1,8 +1,15 @@
+import type { Server } from 'node:http';
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { type Config, ConfigError, loadConfig } from './config.js';
+import { listenWhileStarting } from './http-server.js';
+import { drainServer } from './lifecycle.js';
+import { serveMetrics } from './metrics.js';
+import type { FastifyTypebox } from './types.js';
+
+const SIGNALS = ['SIGINT', 'SIGTERM'] as const;
 
 async function main() {
-  let config: ReturnType<typeof loadConfig>;
+  let config: Config;
   try {
     config = loadConfig();
   } catch (error) {
@@ -12,13 +19,51 @@ async function main() {
     }
     throw error;
   }
-  const app = await buildApp(config);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
-    });
+  // The port answers "starting" while the database is opened, migrated and seeded.
+  const starting = await listenWhileStarting(config.host, config.port);
+  let app: FastifyTypebox | undefined;
+  let metricsServer: Server | undefined;
+  let stopping = false;
+
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) {
+      // A second signal: end what is still open now instead of waiting for it.
+      app?.server.closeAllConnections();
+      return;
+    }
+    stopping = true;
+    const running = app;
+    if (!running) {
+      await starting.stop();
+      process.exit(0);
+    }
+    const graceSeconds = config.shutdownGraceSeconds;
+    running.log.info({ signal, graceSeconds }, 'stopping: finishing the requests under way');
+    const started = performance.now();
+    const { cut } = await drainServer(
+      running.server,
+      running.answersUnderWay,
+      running.lifecycle,
+      graceSeconds * 1000,
+      () => running.close(),
+    );
+    if (cut) console.error(`morpe: connections still open after ${graceSeconds} s were closed`);
+    await new Promise<void>((resolve) => (metricsServer ? metricsServer.close(() => resolve()) : resolve()));
+    console.log(`morpe stopped (${signal}) after ${Math.round(performance.now() - started)} ms`);
+    process.exit(0);
+  };
+  for (const signal of SIGNALS) process.on(signal, (given) => void stop(given));
+
+  app = await buildApp(config);
+  await app.ready();
+  if (stopping) return;
+  await starting.stop();
+  const address = await app.listen({ host: config.host, port: starting.port });
+  if (config.metrics && app.metrics) {
+    const served = await serveMetrics(app.metrics, config.metrics.host, config.metrics.port);
+    metricsServer = served.server;
+    console.log(`morpe metrics at ${served.url}`);
   }
-  const address = await app.listen({ host: config.host, port: config.port });
   console.log(`morpe is serving ${address} (API under ${address}/api/v1)`);
 }
 

@@ -52,10 +52,10 @@ export function connect(url: string, log?: KyselyConfig['log']): Connection {
  * of read connections in worker threads (see `openReadPool`); on PostgreSQL (whose queries never run
  * on this thread) and on a database in memory, `db` itself.
  */
-export function openReads(url: string, db: Db): Db {
+export function openReads(url: string, db: Db, log?: KyselyConfig['log']): Db {
   if (isPostgresUrl(url)) return db;
   const path = sqlitePathOf(url);
-  return path === ':memory:' ? db : openReadPool(path);
+  return path === ':memory:' ? db : openReadPool(path, undefined, log);
 }
 
 /**
@@ -278,4 +278,16 @@ export async function migrateToLatest(db: Db, url?: string): Promise<void> {
 async function appliedMigrations(migrator: Migrator): Promise<string[]> {
   const migrations = await migrator.getMigrations();
   return migrations.filter((m) => m.executedAt !== undefined).map((m) => m.name);
+}
+
+/**
+ * The migrations this service knows that the database has not run (none once it is current). A
+ * database that does not answer rejects.
+ */
+export async function pendingMigrations(db: Db, url?: string): Promise<string[]> {
+  const schema = url && isPostgresUrl(url) ? postgresTargetOf(url).schema : undefined;
+  const table = schema ? sql.table(`${schema}.kysely_migration`) : sql.table('kysely_migration');
+  const { rows } = await sql<{ name: string }>`select name from ${table}`.execute(db);
+  const done = new Set(rows.map((row) => row.name));
+  return Object.keys(await migrationProvider.getMigrations()).filter((name) => !done.has(name));
 }

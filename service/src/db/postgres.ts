@@ -52,7 +52,10 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
   // A connection that breaks while idle (a restarted server) is dropped by the pool; the next query
   // opens a new one. Without a listener the error would end the process.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNulFreeText(pool) }) });
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: withNulFreeText(pool) }),
+    ...(options.log ? { log: options.log } : {}),
+  });
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   type Dialect,
   type Driver,
   Kysely,
+  type KyselyConfig,
   type QueryResult,
   SqliteAdapter,
   SqliteIntrospector,
@@ -188,12 +189,12 @@ class ReadPoolDriver implements Driver {
  * the thread that answers every other request. It only reads; writes keep the one service connection
  * and its group commits.
  */
-export function openReadPool(path: string, size = READ_WORKERS): Db {
+export function openReadPool(path: string, size = READ_WORKERS, log?: KyselyConfig['log']): Db {
   const dialect: Dialect = {
     createAdapter: () => new SqliteAdapter(),
     createDriver: () => new ReadPoolDriver(path, size),
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
-  return new Kysely<Database>({ dialect });
+  return new Kysely<Database>({ dialect, ...(log ? { log } : {}) });
 }

@@ -67,6 +67,8 @@ interface Remembered {
   topics: readonly string[];
   when: ((headers: IncomingHttpHeaders) => boolean) | undefined;
   vary: string | undefined;
+  /** The pattern of the route that answered it (for the metrics). */
+  route: string;
 }
 
 /** How a route's answer depends on more of the request than its address. */
@@ -81,6 +83,8 @@ export interface ShortcutContext {
   db: object;
   securityHeaders: () => Readonly<Record<string, string>>;
   logAccess: (requestId: string, line: AccessLine) => void;
+  /** Counts an answer given here for the route that gave it first. */
+  observe?: (route: string, seconds: number) => void;
 }
 
 /**
@@ -105,7 +109,7 @@ export class AnswerShortcut {
 
   /** Notes that `request` was answered 200 with the cached answer `key`, which depends on `topics`. */
   remember(
-    request: { method: string; url: string },
+    request: { method: string; url: string; routeOptions?: { url?: string | undefined } },
     key: string,
     topics: readonly string[],
     options: RememberOptions = {},
@@ -116,7 +120,13 @@ export class AnswerShortcut {
       const first = this.#remembered.keys().next();
       if (!first.done) this.#remembered.delete(first.value);
     }
-    this.#remembered.set(url, { key, topics, when: options.when, vary: options.vary });
+    this.#remembered.set(url, {
+      key,
+      topics,
+      when: options.when,
+      vary: options.vary,
+      route: request.routeOptions?.url ?? url.split('?')[0]!,
+    });
   }
 
   /** Answers `request` from the cache and gives true, or gives false and leaves it to the routes. */
@@ -148,12 +158,14 @@ export class AnswerShortcut {
     response.writeHead(200, { 'x-request-id': requestId, ...answer.headers });
     response.end(answer.body);
     this.served += 1;
+    const ms = performance.now() - started;
     context.logAccess(requestId, {
       method: 'GET',
       url: request.url,
       statusCode: 200,
-      ms: Math.round((performance.now() - started) * 10) / 10,
+      ms: Math.round(ms * 10) / 10,
     });
+    context.observe?.(remembered.route, ms / 1000);
     return true;
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { sql } from 'kysely';
+import { type LogEvent, sql } from 'kysely';
 import type { Config } from '../config.js';
 import {
   connect,
@@ -8,6 +8,7 @@ import {
   dialectOf,
   migrateToLatest,
   openReads,
+  pendingMigrations,
   whileStarting,
 } from '../db/connect.js';
 import type { Db } from '../db/database.js';
@@ -26,19 +27,28 @@ declare module 'fastify' {
     reads: Db;
     dialect: DialectName;
     config: Config;
+    /** The migrations the database has not run yet; rejects when the database does not answer. */
+    pendingMigrations: () => Promise<string[]>;
   }
 }
 
 /** Opens the database, migrates it to the latest schema and seeds the demo data into a new one. */
 export default fp<{ config: Config; db?: Db }>(
   async function database(app: FastifyInstance, { config, db: given }) {
-    const { db, dialect } = given ? { db: given, dialect: dialectOf(given) } : connect(config.databaseUrl);
+    const metrics = app.metrics;
+    // Kysely times each statement only when it has a log to give the time to.
+    const log = metrics
+      ? (event: LogEvent) => metrics.observeQuery(event.queryDurationMillis / 1000, event.level === 'error')
+      : undefined;
+    const { db, dialect } = given
+      ? { db: given, dialect: dialectOf(given) }
+      : connect(config.databaseUrl, log);
     // Processes starting together on a new database take turns: one migrates and seeds it.
     await whileStarting(db, config.databaseUrl, async () => {
       await migrateToLatest(db, config.databaseUrl);
       await seedIfEmpty(db, config);
     });
-    const reads = given ? given : openReads(config.databaseUrl, db);
+    const reads = given ? given : openReads(config.databaseUrl, db, log);
     shareCache(reads, db);
     // Each read connection opens before the first request instead of during it.
     if (reads !== db)
@@ -47,6 +57,7 @@ export default fp<{ config: Config; db?: Db }>(
     app.decorate('reads', reads);
     app.decorate('dialect', dialect);
     app.decorate('config', config);
+    app.decorate('pendingMigrations', () => pendingMigrations(db, config.databaseUrl));
     if (!given) {
       app.addHook('onClose', async () => {
         if (reads !== db) await reads.destroy();

@@ -22,6 +22,12 @@ const MAX_BYTES_PER_DB = 64 * 1024 * 1024;
 
 export const PROBE_INTERVAL_MS = 250;
 
+/**
+ * What the caches of this process did so far (for the metrics): reads answered from a cached value
+ * (one out of date served during its rebuild included), reads that computed their value, rebuilds.
+ */
+export const cacheCounts = { hits: 0, misses: 0, rebuilds: 0 };
+
 /** Topics of the catalogue that cached answers depend on and writes change. */
 export const catalogueTopics = {
   /** Every topic at once (a whole catalogue written anew). */
@@ -234,6 +240,7 @@ export function cached<T>(
   const store = storeOf(db);
   const hit = store.entries.get(key);
   if (hit) {
+    cacheCounts.hits += 1;
     // Most recently used last, so the oldest unused entry is the one dropped.
     store.entries.delete(key);
     store.entries.set(key, hit);
@@ -243,6 +250,7 @@ export function cached<T>(
     if (options.waitForRebuild && hit.rebuilding && hit.rebuilt) return hit.rebuilt as Promise<T>;
     return hit.value as Promise<T>;
   }
+  cacheCounts.misses += 1;
   const entry: Entry = {
     topics,
     value: Promise.resolve(),
@@ -278,6 +286,7 @@ export function currentCached<T>(db: object, key: string, topics: readonly strin
   const store = storeOf(db);
   const hit = store.entries.get(key);
   if (!hit?.settled || hit.rebuilding || hit.stamp !== store.stampOf(topics)) return undefined;
+  cacheCounts.hits += 1;
   store.entries.delete(key);
   store.entries.set(key, hit);
   return hit.settled.value as T;
@@ -285,6 +294,7 @@ export function currentCached<T>(db: object, key: string, topics: readonly strin
 
 /** Computes `entry` anew in the background; the previous value is served until the new one is ready. */
 function rebuild(store: Store, key: string, entry: Entry, compute: () => Promise<unknown>): void {
+  cacheCounts.rebuilds += 1;
   entry.rebuilding = true;
   const stamp = store.stampOf(entry.topics);
   const previous = entry.value;

@@ -18,6 +18,7 @@ interface Waiting {
 export class HashQueue {
   #running = 0;
   readonly #lanes: Record<HashLane, Waiting[]> = { 'sign-in': [], registration: [] };
+  readonly #refused: Record<HashLane, number> = { 'sign-in': 0, registration: 0 };
 
   constructor(
     readonly concurrency: number,
@@ -34,11 +35,19 @@ export class HashQueue {
     return this.#lanes[lane].length;
   }
 
+  /** Tasks of `lane` refused so far because the lane was full. */
+  refused(lane: HashLane): number {
+    return this.#refused[lane];
+  }
+
   /** Runs `work` when a place is free; rejects with `HashQueueFull` when the lane is full. */
   run<T>(lane: HashLane, work: () => Promise<T>): Promise<T> {
     if (this.#running < this.concurrency) return this.#start(work);
     const waiting = this.#lanes[lane];
-    if (waiting.length >= this.queueLength) return Promise.reject(new HashQueueFull());
+    if (waiting.length >= this.queueLength) {
+      this.#refused[lane] += 1;
+      return Promise.reject(new HashQueueFull());
+    }
     return new Promise<T>((resolve, reject) => {
       waiting.push({ start: () => void this.#start(work).then(resolve, reject) });
     });
