@@ -28,6 +28,9 @@ export default defineConfig({
           root: './service',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
+          // The PostgreSQL run's set-up names its cluster in the environment every worker inherits;
+          // this run is the one on SQLite.
+          env: { MORPE_TEST_POSTGRES_URL: '' },
           setupFiles: ['./test/support/close-test-apps.ts'],
           testTimeout: 20_000,
           // Each file builds a seeded service first, which takes far longer on a machine running many suites.

@@ -96,9 +96,10 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
       throw new Error(`The service exited before it was ready:\n${output.slice(-4000)}`);
     }
     try {
-      const answer = await fetch(`${baseUrl}/api/v1/markets`, { signal: AbortSignal.timeout(2000) });
+      // The port answers "starting" (503) while the database is made; ready once it takes requests.
+      const answer = await fetch(`${baseUrl}/api/v1/ready`, { signal: AbortSignal.timeout(2000) });
       await answer.arrayBuffer();
-      break;
+      if (answer.status === 200) break;
     } catch {
       // not listening yet
     }

@@ -1,5 +1,7 @@
+import { resolve } from 'node:path';
 import { ConfigError, loadConfig } from '../config.js';
-import { connect, migrateToLatest, whileStarting } from '../db/connect.js';
+import { BackupRefused, backupSqlite, type CopySummary, restoreSqlite } from '../db/backups.js';
+import { connect, isPostgresUrl, migrateToLatest, sqlitePathOf, whileStarting } from '../db/connect.js';
 import { formatMoney } from '../domain/consumer-texts.js';
 import { addDealerReply, DealerReplyRefused } from '../repositories/conversations.js';
 import { PriceChangeRefused, setListingPrice } from '../repositories/prices.js';
@@ -11,10 +13,61 @@ Commands:
                                        records a price point and triggers the price alerts it reaches
   reply <conversationId> <text…>       answer a shopper's conversation as the car's dealer (the words
                                        after the id are the message); the shopper sees it unread
+  backup <file>                        copy the SQLite database to a new file while the service runs
+                                       (one consistent moment of it) and check the copy
+  restore <file>                       put a backup in place of the SQLite database; stop the service
+                                       first (it is refused while the database is open)
 
 The database is MORPE_DATABASE_URL (default sqlite:./data/morpe.db). A running service on the same
 database notices the change within a moment: listings, the home feed's price drops, price alerts
-and activity follow.`;
+and activity follow. A file named by backup or restore is taken from the folder the command was
+given in. On PostgreSQL, take backups with pg_dump and restore them with pg_restore.`;
+
+/** The SQLite file of the settings' database; a PostgreSQL database answers with what to use instead. */
+function sqliteFileOf(command: string): string | undefined {
+  const { databaseUrl } = loadConfig();
+  if (isPostgresUrl(databaseUrl)) {
+    console.error(
+      `morpe admin: ${command} copies an SQLite database; on PostgreSQL use pg_dump and pg_restore.`,
+    );
+    return undefined;
+  }
+  const path = sqlitePathOf(databaseUrl);
+  if (path === ':memory:') {
+    console.error(`morpe admin: ${command} needs a database file, not one in memory.`);
+    return undefined;
+  }
+  return path;
+}
+
+const described = (summary: CopySummary) =>
+  `${(summary.bytes / 1024 / 1024).toFixed(1)} MiB, ${summary.listings} listings, ` +
+  `${summary.consumers} consumers, ${summary.migrations} migrations; integrity checked`;
+
+async function backupOrRestore(command: 'backup' | 'restore', file: string | undefined): Promise<number> {
+  if (!file) {
+    console.error(USAGE);
+    return 2;
+  }
+  const database = sqliteFileOf(command);
+  if (!database) return 1;
+  // npm runs the command in service/; a relative name means the folder it was typed in.
+  const named = resolve(process.env.INIT_CWD ?? process.cwd(), file);
+  try {
+    if (command === 'backup') {
+      const summary = await backupSqlite(database, named);
+      console.log(`Backed up ${database} to ${named}: ${described(summary)}.`);
+    } else {
+      const summary = await restoreSqlite(named, database);
+      console.log(`Restored ${named} to ${database}: ${described(summary)}.`);
+    }
+    return 0;
+  } catch (error) {
+    if (!(error instanceof BackupRefused)) throw error;
+    console.error(`morpe admin: ${error.message}`);
+    return 1;
+  }
+}
 
 async function setPrice(listingId: string | undefined, minorText: string | undefined): Promise<number> {
   if (!listingId || !minorText || !/^\d{1,15}$/.test(minorText)) {
@@ -86,6 +139,10 @@ async function main(argv: string[]): Promise<number> {
     case 'reply':
       return reply(rest[0], rest.slice(1));
     case undefined:
+    case 'backup':
+      return backupOrRestore('backup', rest[0]);
+    case 'restore':
+      return backupOrRestore('restore', rest[0]);
     case 'help':
     case '--help':
       console.log(USAGE);

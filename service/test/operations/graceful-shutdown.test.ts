@@ -45,7 +45,7 @@ beforeAll(async () => {
   service = await startServiceProcess(testDatabaseUrl(join(dir, 'morpe.db')), {
     MORPE_METRICS_ADDRESS: '127.0.0.1:0',
     // One slow hash at a time: the sign-ins below are still being answered when the signal comes.
-    MORPE_PASSWORD_HASH_LOG2N: '15',
+    MORPE_PASSWORD_HASH_LOG2N: '16',
     MORPE_PASSWORD_HASH_CONCURRENCY: '1',
     MORPE_LOGIN_RATE_LIMIT: '1000',
     MORPE_LOG_LEVEL: 'info',
@@ -71,7 +71,7 @@ describe('a service stopped with SIGTERM', () => {
     expect(idleSocket).toBeDefined();
     const idleClosed = new Promise<void>((resolve) => idleSocket!.once('close', () => resolve()));
 
-    const signIns = Array.from({ length: 6 }, () => signIn(base, agent));
+    const signIns = Array.from({ length: 8 }, () => signIn(base, agent));
     // Wait until the service holds all of them: one hashing, the others waiting for the hash.
     await expect
       .poll(async () => {
@@ -81,14 +81,14 @@ describe('a service stopped with SIGTERM', () => {
           (samples.get('morpe_password_hash_queue_length{lane="sign-in"}') ?? 0)
         );
       })
-      .toBe(6);
+      .toBe(8);
     const exited = new Promise<number | null>((resolve) =>
       service.child.once('exit', (code) => resolve(code)),
     );
     service.child.kill('SIGTERM');
 
     const answers = await Promise.all(signIns);
-    expect(answers.map((a) => a.status)).toEqual([401, 401, 401, 401, 401, 401]);
+    expect(answers.map((a) => a.status)).toEqual(Array(8).fill(401));
     // Answered while stopping: none of those connections is kept for another request.
     expect(answers.filter((a) => a.connection === 'close').length).toBeGreaterThan(0);
     await idleClosed;
