@@ -103,7 +103,55 @@ async function send(
   return { status: response.status, json: json as Record<string, unknown> | undefined };
 }
 
-async function runLoad(label: string, bases: string[], databaseUrl: string) {
+/** The samples of a Prometheus text answer: `name{labels}` → value. */
+function samplesOf(text: string): Map<string, number> {
+  const samples = new Map<string, number>();
+  for (const line of text.split('\n')) {
+    if (line === '' || line.startsWith('#')) continue;
+    const space = line.lastIndexOf(' ');
+    samples.set(line.slice(0, space), Number(line.slice(space + 1)));
+  }
+  return samples;
+}
+
+/** One line per metric family of a scrape, with the figures that show whether it is plausible. */
+function metricsSummary(text: string): string[][] {
+  const samples = samplesOf(text);
+  const sum = (prefix: string) =>
+    [...samples].filter(([name]) => name.startsWith(prefix)).reduce((total, [, value]) => total + value, 0);
+  const get = (name: string) => samples.get(name) ?? Number.NaN;
+  const requests = sum('morpe_http_request_duration_seconds_count');
+  const requestSeconds = sum('morpe_http_request_duration_seconds_sum');
+  const routes = new Set(
+    [...samples.keys()]
+      .filter((name) => name.startsWith('morpe_http_request_duration_seconds_count'))
+      .map((name) => /route="([^"]*)"/.exec(name)?.[1]),
+  );
+  const queries = sum('morpe_db_query_duration_seconds_count');
+  const querySeconds = sum('morpe_db_query_duration_seconds_sum');
+  return [
+    [
+      'requests by route and status',
+      `${requests} requests over ${routes.size} routes, mean ${((requestSeconds / requests) * 1000).toFixed(1)} ms`,
+    ],
+    ['database statements', `${queries} statements, mean ${((querySeconds / queries) * 1000).toFixed(2)} ms`],
+    [
+      'password-hash queue',
+      `${get('morpe_password_hashes_running')} running, waiting sign-in ${get('morpe_password_hash_queue_length{lane="sign-in"}')} / registration ${get('morpe_password_hash_queue_length{lane="registration"}')}, refused ${sum('morpe_password_hash_refusals_total')}`,
+    ],
+    [
+      'answer cache',
+      `hits ${get('morpe_catalogue_cache_hits_total')}, misses ${get('morpe_catalogue_cache_misses_total')}, rebuilds ${get('morpe_catalogue_cache_rebuilds_total')}`,
+    ],
+    [
+      'event-loop delay',
+      `p50 ${(get('nodejs_eventloop_lag_p50_seconds') * 1000).toFixed(1)} ms, p99 ${(get('nodejs_eventloop_lag_p99_seconds') * 1000).toFixed(1)} ms`,
+    ],
+    ['open connections', String(get('morpe_http_open_connections'))],
+  ];
+}
+
+async function runLoad(label: string, bases: string[], databaseUrl: string, metricsUrls: string[] = []) {
   const listings = ((await send(bases[0]!, 'GET', '/listings?market=malaysia&status=published&pageSize=100'))
     .json?.data ?? []) as { id: string; priceMinor: number }[];
   if (listings.length === 0) throw new Error('no listings to load against');
@@ -153,6 +201,14 @@ async function runLoad(label: string, bases: string[], databaseUrl: string) {
   };
   const deadline = Date.now() + SECONDS * 1000;
   let enquirySeq = 0;
+  // Each process's metrics, scraped halfway through the run.
+  const scrapes = new Promise<string[]>((resolve) =>
+    setTimeout(
+      () =>
+        void Promise.all(metricsUrls.map((url) => fetch(url).then((answer) => answer.text()))).then(resolve),
+      (SECONDS * 1000) / 2,
+    ),
+  );
 
   const client = async (n: number) => {
     const consumer = consumers[n]!;
@@ -312,16 +368,23 @@ async function runLoad(label: string, bases: string[], databaseUrl: string) {
       return [kind, String(list.length), percentile(list, 50).toFixed(1), percentile(list, 99).toFixed(1)];
     }),
   );
+  for (const [index, text] of (await scrapes).entries()) {
+    console.log(`metrics of process ${index + 1}, scraped halfway:`);
+    printTable(['family', 'value'], metricsSummary(text));
+  }
   console.log(
     `acknowledged writes still present: ${acknowledged - lost} of ${acknowledged}; lost ${lost}, doubled ${doubled}, removed but present ${stale}`,
   );
   return { failed: stats.failed, lost, doubled, stale };
 }
 
-async function startProcesses(count: number, databaseUrl: string, dir: string): Promise<ChildProcess[]> {
-  const children: ChildProcess[] = [];
+type Started = ChildProcess & { base: string; metricsUrl: string };
+
+async function startProcesses(count: number, databaseUrl: string, dir: string): Promise<Started[]> {
+  const children: Started[] = [];
   for (let i = 0; i < count; i++) {
     const port = await freePort();
+    const metricsPort = await freePort();
     const child = await start(
       process.execPath,
       ['--import', 'tsx', 'src/server.ts'],
@@ -331,17 +394,21 @@ async function startProcesses(count: number, databaseUrl: string, dir: string): 
         PORT: String(port),
         MORPE_DATABASE_URL: databaseUrl,
         MORPE_APP_DIST: join(dir, 'no-app'),
+        MORPE_METRICS_ADDRESS: `127.0.0.1:${metricsPort}`,
       },
       /morpe is serving/,
     );
-    (child as ChildProcess & { base?: string }).base = `http://127.0.0.1:${port}`;
+    const started = Object.assign(child, {
+      base: `http://127.0.0.1:${port}`,
+      metricsUrl: `http://127.0.0.1:${metricsPort}/metrics`,
+    });
     // The service's own error lines (pino level 50 and up) say what a 5xx was.
     child.stdout?.on('data', (chunk: Buffer) => {
       for (const line of chunk.toString().split('\n')) {
         if (/"level":(5|6)\d/.test(line)) console.error(`service ${i + 1}: ${line.slice(0, 3000)}`);
       }
     });
-    children.push(child);
+    children.push(started);
   }
   return children;
 }
@@ -356,8 +423,9 @@ async function main() {
       const children = await startProcesses(cluster ? 2 : 1, url, dir);
       try {
         const label = cluster ? 'PostgreSQL, two service processes' : 'SQLite, one service process';
-        const bases = children.map((c) => (c as ChildProcess & { base: string }).base);
-        results.push({ label, ...(await runLoad(label, bases, url)) });
+        const bases = children.map((c) => c.base);
+        const metricsUrls = children.map((c) => c.metricsUrl);
+        results.push({ label, ...(await runLoad(label, bases, url, metricsUrls)) });
       } finally {
         for (const child of children) child.kill('SIGTERM');
         await Promise.all(

@@ -116,7 +116,8 @@ describe.skipIf(onPostgres)('a backup of the SQLite database', () => {
     expect((await fetch(`${restarted}/api/v1/ready`)).status).toBe(200);
     expect(await signsIn(restarted, before[0]!)).toBe(200);
     expect(await signsIn(restarted, lateEmail)).toBe(401);
-  });
+    // Two service starts and four commands, each a process of its own.
+  }, 120_000);
 
   it.each([
     {

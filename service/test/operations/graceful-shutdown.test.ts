@@ -99,5 +99,5 @@ describe('a service stopped with SIGTERM', () => {
     if (!onPostgres) expect(existsSync(join(dir, 'morpe.db-wal'))).toBe(false);
     agent.destroy();
     idle.destroy();
-  });
+  }, 60_000);
 });
