@@ -51,6 +51,8 @@ http {
   upstream morpe {
 ${upstreams.map((port) => `    server 127.0.0.1:${port} max_fails=1 fail_timeout=2s;`).join('\n')}
     keepalive 32;
+    # Below the service's keep-alive time-out (5 s): nginx, not the service, ends an idle connection.
+    keepalive_timeout 4s;
   }
   server {
     listen 127.0.0.1:${listen};

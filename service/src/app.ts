@@ -109,8 +109,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       answers,
     ),
     // A stopping process still answers what reaches it on the connections it has (each answer then
-    // closes its connection), so a request already sent to it is never refused.
+    // closes its connection), so a request already sent to it is never refused. Idle kept-alive
+    // connections are not cut when it stops: a proxy may be sending a request on one at that moment;
+    // they carry one more answer or end at the keep-alive time-out.
     return503OnClosing: false,
+    forceCloseConnections: false,
     logger: options.logger ?? {
       level: config.logLevel,
       redact: {

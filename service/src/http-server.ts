@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import type { AnswersUnderWay } from './lifecycle.js';
-import { newRequestId, requestIdOf } from './plugins/errors.js';
+import { newRequestId } from './plugins/errors.js';
 
 /** Files (the app's build, update packages) may take a slow phone this long to download. */
 export const FILE_TIMEOUT_MS = 300_000;
@@ -237,59 +237,6 @@ export function limitConnectionsPerClient(
       const left = (open.get(address) ?? 1) - 1;
       if (left <= 0) open.delete(address);
       else open.set(address, left);
-    });
-  });
-}
-
-/**
- * Listens on `host:port` while the service starts (opens, migrates and seeds its database), so that a
- * proxy's probes learn it is starting instead of finding nothing: `/api/v1/health` answers 200,
- * `/api/v1/ready` and everything else 503 `starting` with `retry-after`. `stop` frees the port for
- * the service itself; `port` is the one bound (a free one when `port` was 0).
- */
-export function listenWhileStarting(
-  host: string,
-  port: number,
-): Promise<{ port: number; stop: () => Promise<void> }> {
-  const server = createServer((request, response) => {
-    const path = request.url?.split('?')[0];
-    const requestId = requestIdOf(request.headers['x-request-id']);
-    const answer =
-      path === '/api/v1/health'
-        ? { status: 200, body: { status: 'ok' } }
-        : {
-            status: 503,
-            body: {
-              error: 'The service is starting. Please try again in a moment.',
-              code: 'starting',
-              requestId,
-            },
-          };
-    response.writeHead(answer.status, {
-      'content-type': 'application/json; charset=utf-8',
-      'x-request-id': requestId,
-      'x-content-type-options': 'nosniff',
-      'cache-control': 'no-store',
-      connection: 'close',
-      ...(answer.status === 503 ? { 'retry-after': '1' } : {}),
-    });
-    response.end(JSON.stringify(answer.body));
-  });
-  server.headersTimeout = 5_000;
-  server.requestTimeout = 10_000;
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      const address = server.address();
-      resolve({
-        port: typeof address === 'object' && address ? address.port : port,
-        stop: () =>
-          new Promise<void>((done) => {
-            server.close(() => done());
-            server.closeAllConnections();
-          }),
-      });
     });
   });
 }

@@ -1,7 +1,6 @@
 import type { Server } from 'node:http';
 import { buildApp } from './app.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
-import { listenWhileStarting } from './http-server.js';
 import { drainServer } from './lifecycle.js';
 import { serveMetrics } from './metrics.js';
 import type { FastifyTypebox } from './types.js';
@@ -19,8 +18,8 @@ async function main() {
     }
     throw error;
   }
-  // The port answers "starting" while the database is opened, migrated and seeded.
-  const starting = await listenWhileStarting(config.host, config.port);
+  // The port opens once the database is migrated and seeded: until then a proxy finds it closed and
+  // sends its requests elsewhere, where an answer of "starting" would have failed them.
   let app: FastifyTypebox | undefined;
   let metricsServer: Server | undefined;
   let stopping = false;
@@ -33,10 +32,7 @@ async function main() {
     }
     stopping = true;
     const running = app;
-    if (!running) {
-      await starting.stop();
-      process.exit(0);
-    }
+    if (!running) process.exit(0);
     const graceSeconds = config.shutdownGraceSeconds;
     running.log.info({ signal, graceSeconds }, 'stopping: finishing the requests under way');
     const started = performance.now();
@@ -57,8 +53,7 @@ async function main() {
   app = await buildApp(config);
   await app.ready();
   if (stopping) return;
-  await starting.stop();
-  const address = await app.listen({ host: config.host, port: starting.port });
+  const address = await app.listen({ host: config.host, port: config.port });
   if (config.metrics && app.metrics) {
     const served = await serveMetrics(app.metrics, config.metrics.host, config.metrics.port);
     metricsServer = served.server;

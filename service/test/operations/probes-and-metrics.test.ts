@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.js';
-import { listenWhileStarting } from '../../src/http-server.js';
 import { buildTestApp } from '../../src/test-support/test-app.js';
 import type { FastifyTypebox } from '../../src/types.js';
 import { API, DEMO } from '../consumer/helpers.js';
@@ -63,21 +62,6 @@ describe('the probes', () => {
     expect(ready.json()).toMatchObject({ code, requestId: expect.any(String) });
     expect((await broken.inject({ url: `${API}/health` })).statusCode).toBe(200);
     await broken.close();
-  });
-
-  it('answer "starting" on the port while the service starts, and free the port for it', async () => {
-    const starting = await listenWhileStarting('127.0.0.1', 0);
-    const base = `http://127.0.0.1:${starting.port}`;
-    const health = await fetch(`${base}${API}/health`);
-    expect([health.status, await health.json()]).toEqual([200, { status: 'ok' }]);
-    for (const path of [`${API}/ready`, `${API}/home?market=malaysia`, '/']) {
-      const answer = await fetch(`${base}${path}`);
-      expect(answer.status, path).toBe(503);
-      expect(answer.headers.get('retry-after')).toBe('1');
-      expect(await answer.json()).toMatchObject({ code: 'starting' });
-    }
-    await starting.stop();
-    await expect(fetch(`${base}${API}/health`)).rejects.toThrow();
   });
 });
 
