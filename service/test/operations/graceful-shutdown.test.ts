@@ -38,56 +38,69 @@ function signIn(base: string, agent: Agent): Promise<Answer> {
 }
 
 let dir: string;
-let service: ServiceProcess;
-let metricsUrl: string;
-beforeAll(async () => {
+const started: ServiceProcess[] = [];
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'morpe-drain-'));
-  service = await startServiceProcess(testDatabaseUrl(join(dir, 'morpe.db')), {
+});
+afterAll(async () => {
+  await Promise.all(started.map((service) => service.stop('SIGKILL')));
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/**
+ * A service over its own SQLite file (or PostgreSQL schema) computing one slow password hash at a
+ * time, and `count` sign-ins it holds: one hashing, the others waiting for the hash.
+ */
+async function serviceHolding(count: number, env: NodeJS.ProcessEnv, agent: Agent) {
+  const file = join(dir, `${started.length}.db`);
+  const service = await startServiceProcess(testDatabaseUrl(file), {
     MORPE_METRICS_ADDRESS: '127.0.0.1:0',
-    // One slow hash at a time: the sign-ins below are still being answered when the signal comes.
     MORPE_PASSWORD_HASH_LOG2N: '16',
     MORPE_PASSWORD_HASH_CONCURRENCY: '1',
     MORPE_LOGIN_RATE_LIMIT: '1000',
     MORPE_LOG_LEVEL: 'info',
+    ...env,
   });
-  metricsUrl = /morpe metrics at (\S+)/.exec(service.output())?.[1] ?? '';
-}, 120_000);
-afterAll(async () => {
-  await service?.stop('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
-});
+  started.push(service);
+  const metricsUrl = /morpe metrics at (\S+)/.exec(service.output())?.[1] ?? '';
+  expect((await fetch(`${service.baseUrl}/api/v1/ready`)).status).toBe(200);
+  const signIns = Array.from({ length: count }, () =>
+    signIn(service.baseUrl, agent).catch((error: Error) => error),
+  );
+  await expect
+    .poll(async () => {
+      const samples = samplesOf(await (await fetch(metricsUrl)).text());
+      return (
+        (samples.get('morpe_password_hashes_running') ?? 0) +
+        (samples.get('morpe_password_hash_queue_length{lane="sign-in"}') ?? 0)
+      );
+    })
+    .toBe(count);
+  const exited = new Promise<number | null>((resolve) => service.child.once('exit', (code) => resolve(code)));
+  return { service, file, signIns, exited };
+}
 
 describe('a service stopped with SIGTERM', () => {
   it('answers every request it had, takes no new one, closes its database and exits 0', async () => {
-    const base = service.baseUrl;
     const agent = new Agent({ keepAlive: true });
     // An idle kept-alive connection, as a proxy holds them.
     const idle = new Agent({ keepAlive: true });
-    expect((await fetch(`${base}/api/v1/ready`)).status).toBe(200);
+    // Time enough for every held sign-in, however busy the machine.
+    const { service, file, signIns, exited } = await serviceHolding(
+      8,
+      { MORPE_SHUTDOWN_GRACE_SECONDS: '120' },
+      agent,
+    );
+    const base = service.baseUrl;
     await new Promise<void>((resolve) =>
       request(`${base}/api/v1/health`, { agent: idle }, (r) => r.resume().on('end', resolve)).end(),
     );
     const idleSocket = Object.values(idle.freeSockets).flat()[0];
     expect(idleSocket).toBeDefined();
     const idleClosed = new Promise<void>((resolve) => idleSocket!.once('close', () => resolve()));
-
-    const signIns = Array.from({ length: 8 }, () => signIn(base, agent));
-    // Wait until the service holds all of them: one hashing, the others waiting for the hash.
-    await expect
-      .poll(async () => {
-        const samples = samplesOf(await (await fetch(metricsUrl)).text());
-        return (
-          (samples.get('morpe_password_hashes_running') ?? 0) +
-          (samples.get('morpe_password_hash_queue_length{lane="sign-in"}') ?? 0)
-        );
-      })
-      .toBe(8);
-    const exited = new Promise<number | null>((resolve) =>
-      service.child.once('exit', (code) => resolve(code)),
-    );
     service.child.kill('SIGTERM');
 
-    const answers = await Promise.all(signIns);
+    const answers = (await Promise.all(signIns)) as Answer[];
     expect(answers.map((a) => a.status)).toEqual(Array(8).fill(401));
     // Answered while stopping: none of those connections is kept for another request.
     expect(answers.filter((a) => a.connection === 'close').length).toBeGreaterThan(0);
@@ -96,8 +109,25 @@ describe('a service stopped with SIGTERM', () => {
     await expect(fetch(`${base}/api/v1/health`)).rejects.toThrow();
     expect(service.output()).toContain('morpe stopped (SIGTERM)');
     // The last connection to an SQLite file folds its log into it and removes it when it closes.
-    if (!onPostgres) expect(existsSync(join(dir, 'morpe.db-wal'))).toBe(false);
+    if (!onPostgres) expect(existsSync(`${file}-wal`)).toBe(false);
     agent.destroy();
     idle.destroy();
-  }, 60_000);
+  }, 180_000);
+
+  it('cuts what is still open after the grace time, and still closes its database and exits 0', async () => {
+    const agent = new Agent({ keepAlive: true });
+    // Far more hashing than one second holds.
+    const { service, file, signIns, exited } = await serviceHolding(
+      12,
+      { MORPE_SHUTDOWN_GRACE_SECONDS: '1', MORPE_PASSWORD_HASH_LOG2N: '18' },
+      agent,
+    );
+    service.child.kill('SIGTERM');
+    const outcomes = await Promise.all(signIns);
+    expect(outcomes.filter((outcome) => outcome instanceof Error).length).toBeGreaterThan(0);
+    expect(await exited).toBe(0);
+    expect(service.output()).toContain('still open after 1 s were closed');
+    if (!onPostgres) expect(existsSync(`${file}-wal`)).toBe(false);
+    agent.destroy();
+  }, 180_000);
 });
