@@ -39,4 +39,12 @@ export const machineNeeds = [
     find: postgresBin,
     packages: ['postgresql'],
   },
+  {
+    name: 'nginx (rolling restarts of two service processes behind a proxy)',
+    find: () => {
+      const path = process.env.NGINX_BIN ?? '/usr/sbin/nginx';
+      return existsSync(path) ? path : undefined;
+    },
+    packages: ['nginx'],
+  },
 ];
