@@ -18,7 +18,7 @@ const SETTLE_MS = Number(process.env.ROLLING_SETTLE_SECONDS ?? 5) * 1000;
 async function main() {
   const cluster = await startPostgresCluster();
   try {
-    const { seconds, load, restarts } = await rollingRestarts({
+    const { seconds, load, restarts, proxyErrors } = await rollingRestarts({
       databaseUrl: `${cluster.url}?schema=rolling`,
       clients: CLIENTS,
       settleMs: SETTLE_MS,
@@ -47,7 +47,9 @@ async function main() {
         ],
       ],
     );
-    if (load.failures.length > 0) console.log(`first failures:\n  ${load.failures.join('\n  ')}`);
+    if (load.failures.length > 0) {
+      console.log(`first failures:\n  ${load.failures.join('\n  ')}\nnginx's errors:\n${proxyErrors}`);
+    }
     if (load.failed > 0 || restarts.some((restart) => restart.exitCode !== 0)) process.exitCode = 1;
   } finally {
     cluster.destroy();

@@ -1,4 +1,5 @@
 import type { Server } from 'node:http';
+import { Server as NetServer } from 'node:net';
 
 /** Where a service process is in its life: what `GET /api/v1/ready` tells a proxy or load balancer. */
 export type Phase = 'starting' | 'ready' | 'draining';
@@ -35,9 +36,13 @@ export interface AnswersUnderWay {
 
 /**
  * Stops a server gracefully: the lifecycle says draining (readiness answers 503), every answer from
- * now on closes its connection, and `close` (which must stop the listener, close idle connections
- * and resolve once every connection has ended) finishes what is under way. Connections still open
- * after `graceMs` are cut, so a stuck client cannot hold the process past it.
+ * now on closes its connection, and the listener is closed; once every connection has ended, `close`
+ * runs (the framework's close, which closes the database). Connections still open after `graceMs`
+ * are cut, so a stuck client cannot hold the process past it.
+ *
+ * Only the listener is closed, not the idle kept-alive connections (which `http.Server#close` would
+ * close at once): a proxy may be sending a request on one of them at that moment, and could not tell
+ * whether it arrived. Each carries at most one more answer, or ends at the keep-alive time-out.
  */
 export async function drainServer(
   server: Server,
@@ -54,6 +59,10 @@ export async function drainServer(
     server.closeAllConnections();
   }, graceMs);
   try {
+    await new Promise<void>((resolve) => {
+      if (!server.listening) resolve();
+      else NetServer.prototype.close.call(server, () => resolve());
+    });
     await close();
   } finally {
     clearTimeout(deadline);

@@ -6,7 +6,7 @@
  * Everything listens on 127.0.0.1; nginx runs from a temporary folder with a configuration of its own.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freeLoopbackPort } from './postgres-cluster.js';
@@ -48,8 +48,10 @@ http {
   fastcgi_temp_path ${dir}/fastcgi;
   uwsgi_temp_path ${dir}/uwsgi;
   scgi_temp_path ${dir}/scgi;
+  # A server that refuses a connection is skipped for that request only (max_fails=0): it is never
+  # taken out for a while, so two restarts close together never leave nginx without a server.
   upstream morpe {
-${upstreams.map((port) => `    server 127.0.0.1:${port} max_fails=1 fail_timeout=2s;`).join('\n')}
+${upstreams.map((port) => `    server 127.0.0.1:${port} max_fails=0;`).join('\n')}
     keepalive 32;
     # Below the service's keep-alive time-out (5 s): nginx, not the service, ends an idle connection.
     keepalive_timeout 4s;
@@ -190,6 +192,8 @@ export interface RollingResult {
   seconds: number;
   load: Load;
   restarts: Restart[];
+  /** nginx's error log: why a request failed, when one did. */
+  proxyErrors: string;
 }
 
 /**
@@ -255,7 +259,16 @@ export async function rollingRestarts(options: {
     }
     running = false;
     await Promise.all(clients);
-    return { seconds: (performance.now() - startedAt) / 1000, load, restarts };
+    const errorLog = join(dir, 'nginx-error.log');
+    // A refused connection is tried on the other server; anything else nginx logs is worth seeing.
+    const proxyErrors = existsSync(errorLog)
+      ? readFileSync(errorLog, 'utf8')
+          .split('\n')
+          .filter((line) => line !== '' && !line.includes('(111: Connection refused)'))
+          .slice(-20)
+          .join('\n')
+      : '';
+    return { seconds: (performance.now() - startedAt) / 1000, load, restarts, proxyErrors };
   } finally {
     nginx?.kill('SIGQUIT');
     if (nginx && nginx.exitCode === null) await new Promise((resolve) => nginx?.once('exit', resolve));

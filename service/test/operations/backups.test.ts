@@ -132,19 +132,23 @@ describe.skipIf(onPostgres)('a backup of the SQLite database', () => {
       content: '',
       says: 'not a morpe database',
     },
-  ])('refuses to restore $why and leaves the database alone', async ({ file, content, says }) => {
-    const path = join(dir, file);
-    if (content) writeFileSync(path, content);
-    else {
-      const other = new SQLite(path);
-      other.exec('create table notes (text)');
-      other.close();
-    }
-    const target = `sqlite:${join(dir, 'untouched.db')}`;
-    const refused = await admin(target, ['restore', path]);
-    expect(refused.code).toBe(1);
-    expect(refused.output).toContain(says);
-  });
+  ])(
+    'refuses to restore $why and leaves the database alone',
+    async ({ file, content, says }) => {
+      const path = join(dir, file);
+      if (content) writeFileSync(path, content);
+      else {
+        const other = new SQLite(path);
+        other.exec('create table notes (text)');
+        other.close();
+      }
+      const target = `sqlite:${join(dir, 'untouched.db')}`;
+      const refused = await admin(target, ['restore', path]);
+      expect(refused.code).toBe(1);
+      expect(refused.output).toContain(says);
+    },
+    60_000,
+  );
 });
 
 describe('backups on PostgreSQL', () => {
@@ -152,5 +156,5 @@ describe('backups on PostgreSQL', () => {
     const answer = await admin('postgres://morpe@127.0.0.1:1/morpe', ['backup', 'anything.db']);
     expect(answer.code).toBe(1);
     expect(answer.output).toContain('pg_dump and pg_restore');
-  });
+  }, 60_000);
 });

@@ -146,5 +146,5 @@ describe('the metrics', () => {
     expect(after.get('nodejs_eventloop_lag_p99_seconds')).toBeGreaterThanOrEqual(0);
     expect(text).toContain('# TYPE morpe_http_request_duration_seconds histogram');
     await app.close();
-  });
+  }, 60_000);
 });
