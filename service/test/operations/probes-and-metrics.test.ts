@@ -102,7 +102,7 @@ describe('the metrics', () => {
     const metrics = app.metrics!;
     const before = samplesOf(await metrics.text());
     for (let i = 0; i < 3; i++) await app.inject({ url: `${API}/home?market=malaysia` });
-    // Unknown addresses share one label: this one and the public port's `/metrics` below.
+    // Unknown addresses share one label.
     await app.inject({ url: `${API}/no-such-thing` });
     await app.inject({ url: `${API}/listings/no-such-listing` });
     // One hash runs and the empty queue turns the others away.
@@ -117,7 +117,6 @@ describe('the metrics', () => {
     );
     const refused = signIns.filter((answer) => answer.statusCode === 503).length;
     expect(refused).toBeGreaterThan(0);
-    expect((await app.inject({ url: '/metrics' })).statusCode).toBe(404);
 
     const text = await metrics.text();
     const after = samplesOf(text);
@@ -127,7 +126,7 @@ describe('the metrics', () => {
     ).toBe(3);
     expect(
       grew('morpe_http_request_duration_seconds_count{method="GET",route="unmatched",status_code="404"}'),
-    ).toBe(2);
+    ).toBe(1);
     expect(
       grew(
         'morpe_http_request_duration_seconds_count{method="GET",route="/api/v1/listings/:id",status_code="404"}',
@@ -145,6 +144,9 @@ describe('the metrics', () => {
     expect(after.get('morpe_http_open_connections')).toBe(0);
     expect(after.get('nodejs_eventloop_lag_p99_seconds')).toBeGreaterThanOrEqual(0);
     expect(text).toContain('# TYPE morpe_http_request_duration_seconds histogram');
+    // The public port knows nothing of them: its `/metrics` is whatever the app answers there.
+    const onPublicPort = await app.inject({ url: '/metrics' });
+    expect(onPublicPort.body).not.toContain('morpe_http_request_duration_seconds');
     await app.close();
   }, 60_000);
 });
