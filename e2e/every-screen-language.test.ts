@@ -129,6 +129,12 @@ const steps = (carId: string): Step[] => [
     go: async (page) => {
       await visit(`/vehicle/${carId}`)(page);
       await openSheet(/^(打开成本规划|فتح مخطط التكلفة)/)(page);
+      // The sheet's own chunk and the estimate: the estimate's heading is there once both are.
+      await page
+        .getByRole('dialog')
+        .getByText(/^(估算|التقدير)$/)
+        .first()
+        .waitFor();
     },
   },
   {
@@ -150,6 +156,7 @@ const steps = (carId: string): Step[] => [
       await visit('/messages')(page);
       await page.locator('[data-tab="/messages"] li button').filter({ visible: true }).first().click();
       await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/messages\/.+/);
+      await page.locator('textarea').first().waitFor();
       await idle(page);
     },
   },
