@@ -189,6 +189,8 @@ export default defineConfig(({ mode }) => {
           ],
         },
         workbox: {
+          // Push alerts: the notification of each push, and opening its car or conversation on a tap.
+          importScripts: ['/push-worker.js'],
           // The app shell: scripts, styles, the page and icons. Fonts are cached as they are used (below).
           globPatterns: ['**/*.{js,css,html,svg,png,webp,webmanifest}'],
           // The country borders and the place table only serve "Nearby vehicles" (over 270 KB compressed):

@@ -54,6 +54,12 @@ export interface Config {
   /** `Strict-Transport-Security` max-age; 0 sends none (the service itself speaks plain HTTP). */
   hstsMaxAgeSeconds: number;
   demoConsumer: { email: string; password: string; displayName: string };
+  /** Web Push: the key pair from the settings (else the database's own), its contact, and whether plain-http endpoints are allowed (tests only). */
+  push: {
+    vapidKeys: { publicKey: string; privateKey: string } | undefined;
+    subject: string;
+    allowHttpEndpoints: boolean;
+  };
   valuationProvider: 'mock' | 'unavailable' | 'configured';
   valuationProviderUrl: string | undefined;
   releasesFile: string | undefined;
@@ -85,6 +91,35 @@ function metricsSetting(env: NodeJS.ProcessEnv, publicPort: number): Config['met
     throw new ConfigError('MORPE_METRICS_ADDRESS must use another port than PORT: metrics are never public.');
   }
   return { host: match[1] ?? match[2] ?? '127.0.0.1', port };
+}
+
+/** VAPID keys in the URL-safe base64 web-push writes: a 65-byte public key, a 32-byte private key. */
+function pushSettings(env: NodeJS.ProcessEnv): Config['push'] {
+  const publicKey = env.MORPE_VAPID_PUBLIC_KEY?.trim() ?? '';
+  const privateKey = env.MORPE_VAPID_PRIVATE_KEY?.trim() ?? '';
+  if ((publicKey === '') !== (privateKey === '')) {
+    throw new ConfigError('MORPE_VAPID_PUBLIC_KEY and MORPE_VAPID_PRIVATE_KEY must be set together.');
+  }
+  const bytes = (text: string) => (/^[A-Za-z0-9_-]+$/.test(text) ? Buffer.from(text, 'base64url').length : 0);
+  if (publicKey !== '' && bytes(publicKey) !== 65) {
+    throw new ConfigError('MORPE_VAPID_PUBLIC_KEY must be a 65-byte key in URL-safe base64.');
+  }
+  if (privateKey !== '' && bytes(privateKey) !== 32) {
+    throw new ConfigError('MORPE_VAPID_PRIVATE_KEY must be a 32-byte key in URL-safe base64.');
+  }
+  const subject = env.MORPE_VAPID_SUBJECT?.trim() || 'mailto:alerts@morpe.example';
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new ConfigError('MORPE_VAPID_SUBJECT must be a mailto: or https: address.');
+  }
+  const allow = env.MORPE_PUSH_ALLOW_HTTP_ENDPOINTS?.trim() ?? '';
+  if (allow !== '' && allow !== '0' && allow !== '1') {
+    throw new ConfigError('MORPE_PUSH_ALLOW_HTTP_ENDPOINTS must be 0 or 1.');
+  }
+  return {
+    vapidKeys: publicKey !== '' ? { publicKey, privateKey } : undefined,
+    subject,
+    allowHttpEndpoints: allow === '1',
+  };
 }
 
 /** An address, a range (`/bits`) or one of proxy-addr's names for the private ranges. */
@@ -241,6 +276,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       password: env.MORPE_DEMO_PASSWORD ?? 'morpe-demo-drive',
       displayName: env.MORPE_DEMO_NAME?.trim() || 'Aisyah Rahman',
     },
+    push: pushSettings(env),
     valuationProvider: provider,
     valuationProviderUrl,
     releasesFile: env.MORPE_RELEASES_FILE?.trim() || undefined,

@@ -14,6 +14,7 @@ import type {
   ControllerLocaleSettings,
   ControllerLocation,
   ControllerPreferences,
+  ControllerPush,
   ControllerSessions,
   ControllerUpdates,
   Presenter,
@@ -67,6 +68,8 @@ export interface ControllerServices {
   setRequestLanguage: (locale: AppLocale) => void;
   /** Whether a thrown value is the service's `ApiException`. */
   isServiceError: (error: unknown) => boolean;
+  /** Push alerts on this device, where the app offers them. */
+  push?: ControllerPush | undefined;
 }
 
 function validSession(session: SessionLike | undefined): boolean {
@@ -328,6 +331,16 @@ export class MorpeController extends Observable {
     this.#services.setRequestLanguage(resolved);
     this.#services.localeSettings.save(resolved).catch(() => {});
     if (!this.#disposed) this.#set({ locale: resolved });
+    this.#services.push?.languageChanged().catch(() => {});
+  }
+
+  /**
+   * After the consumer's first price alert, saved search or enquiry: offers push alerts, once per
+   * device (see `PushAlerts.offerOnce`). Returns at once.
+   */
+  offerPushAlerts(): void {
+    if (this.#disposed || this.#state.isGuest) return;
+    this.#services.push?.offerOnce().catch(() => {});
   }
 
   setGlassEffects(value: boolean): void {
@@ -416,6 +429,7 @@ export class MorpeController extends Observable {
         const next = new Map(this.#state.priceAlerts);
         next.set(listingId, created);
         this.#set({ priceAlerts: next });
+        this.offerPushAlerts();
       } else {
         await this.access.alerts.removePriceAlert(existing.id);
         if (this.#disposed) return;

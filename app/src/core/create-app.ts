@@ -5,13 +5,16 @@ import type { AppUpdateService } from '../data/app-update';
 import { apiBaseUrl } from '../data/config';
 import { LocaleSettings } from '../data/locale-settings';
 import { DeviceLocationService } from '../data/location-service';
+import { PushAlerts } from '../data/push-alerts';
 import { RecentSearches } from '../data/recent-searches';
 import { SecureSessionStore, SessionManager, SharedPreferencesSessionStore } from '../data/session';
 import { showRequiredUpdateDialog, showUpdateReadyDialog } from '../features/app-update/update-dialogs';
 import { chooseMarket } from '../features/market-selector/market-selector-sheet';
+import { lookupAppLocalizations } from '../l10n/app-localizations';
 import { devicePreferences } from '../platform/preferences';
+import { WebPushPlatform } from '../platform/push';
 import { deviceSecureStore } from '../platform/secure-store';
-import { showToast } from '../ui/overlays';
+import { showConfirmDialog, showToast } from '../ui/overlays';
 import { BrowserHistory } from './browser-history';
 import { MorpeController } from './controller';
 import { fetchWithEarlyRequests, SIGNED_IN_HINT_KEY, takeEarlyRequests } from './early-requests';
@@ -25,6 +28,8 @@ export interface MorpeAppParts {
   readonly history: BrowserHistory;
   /** The consumer's last searches, kept on the device. */
   readonly recentSearches: RecentSearches;
+  /** Push alerts on this device: the profile's switch. */
+  readonly push: PushAlerts;
   /** The feed was refreshed outside the controller (a retry): render the app again. */
   readonly feedChanged: () => void;
   /** Starts the controller and listens to the browser's history and the system back button. */
@@ -78,6 +83,23 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
 
   let controller: MorpeController | undefined;
   const history = new BrowserHistory(win.history, (route) => controller?.setRoute(route));
+  const language = () => controller?.get().locale ?? 'en';
+  const pushPlatform = new WebPushPlatform();
+  const push = new PushAlerts({
+    platform: pushPlatform,
+    access: access.push,
+    preferences,
+    language,
+    offer: () => {
+      const l10n = lookupAppLocalizations(language());
+      return showConfirmDialog({
+        title: l10n.pushOfferTitle,
+        message: l10n.pushOfferMessage,
+        cancelLabel: l10n.notNow,
+        confirmLabel: l10n.pushOfferAccept,
+      });
+    },
+  });
   const initialRoute = history.start(win.location.pathname + win.location.search);
 
   controller = new MorpeController(
@@ -96,6 +118,7 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
       deviceLocale: () => win.navigator.languages?.[0] ?? win.navigator.language ?? 'en',
       setRequestLanguage: (locale) => client.setLanguage(locale),
       isServiceError: (error) => error instanceof ApiException,
+      push,
     },
     initialRoute,
   );
@@ -103,6 +126,7 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
 
   const onPopState = () => history.popped(win.location.pathname + win.location.search);
   let removeBackButton: (() => void) | undefined;
+  let removePushOpen: (() => void) | undefined;
   // Tells the page's early requests at the next start whether a session will be restored (see index.html).
   let signedInHint: boolean | undefined;
   const unsubscribeHint = app.subscribe(() => {
@@ -120,10 +144,14 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
     access,
     history,
     recentSearches,
+    push,
     feedChanged: () => app.feedChanged(),
     start() {
       win.addEventListener('popstate', onPopState);
       app.start();
+      void push.refresh();
+      // A tapped alert while the app is open: its car or conversation.
+      removePushOpen = pushPlatform.onOpen((route) => history.go(route));
       if (Capacitor.isNativePlatform()) {
         // Android's back button: to "/" from any other route, out of the app from "/"; refused while an
         // update is required.
@@ -142,6 +170,7 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
       unsubscribeHint();
       win.removeEventListener('popstate', onPopState);
       removeBackButton?.();
+      removePushOpen?.();
       app.dispose();
     },
   };

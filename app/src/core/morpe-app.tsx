@@ -6,6 +6,7 @@ import { applyRegionTokens, RegionTokens } from '../ui/region-tokens';
 import { loadScriptFonts } from '../ui/script-fonts';
 import { bootFrameDone, bootFrameMaxMs, removeBootFrame } from './boot-frame';
 import { createMorpeApp } from './create-app';
+import { PushAlertsContext } from './push-context';
 import { MorpeRouter } from './router';
 
 /** The root of the app. It makes the controller once and renders whatever the controller holds. */
@@ -45,15 +46,17 @@ export function MorpeApp() {
   return (
     <L10nProvider locale={state.locale}>
       <FeedRefreshedContext.Provider value={app.feedChanged}>
-        <MorpeRouter
-          state={state}
-          controller={app.controller}
-          access={app.access}
-          go={(route) => app.history.go(route)}
-          queryOf={(route) => app.history.query(route)}
-          setQuery={(route, query) => app.history.setQuery(route, query)}
-          recentSearches={app.recentSearches}
-        />
+        <PushAlertsContext.Provider value={app.push}>
+          <MorpeRouter
+            state={state}
+            controller={app.controller}
+            access={app.access}
+            go={(route) => app.history.go(route)}
+            queryOf={(route) => app.history.query(route)}
+            setQuery={(route, query) => app.history.setQuery(route, query)}
+            recentSearches={app.recentSearches}
+          />
+        </PushAlertsContext.Provider>
       </FeedRefreshedContext.Provider>
       <OverlayHost />
     </L10nProvider>

@@ -53,6 +53,12 @@ export interface ControllerAccess {
   readonly accounts: { revokeSession(accessToken: string): Promise<unknown> };
 }
 
+/** Push alerts on this device (see `data/push-alerts.ts`). */
+export interface ControllerPush {
+  offerOnce(): Promise<void>;
+  languageChanged(): Promise<void>;
+}
+
 export interface ControllerLocaleSettings {
   read(deviceLocale: string): Promise<AppLocale>;
   save(locale: AppLocale): Promise<void>;

@@ -27,6 +27,8 @@ export interface RouterActions {
   onTogglePriceAlert(listingId: string, targetPriceMinor?: number): void;
   /** An alert changed outside the controller (removed from the notifications): load them again. */
   onPriceAlertsChanged(): void;
+  /** The consumer's first price alert, saved search or enquiry: the app may offer push alerts. */
+  onWroteForAlerts(): void;
   /** The price-alert bell of a listing: asks for a target and sets the alert, or removes it. */
   onPressBell(listing: VehicleSummary): void;
   onRequireSignIn(): void;

@@ -1,4 +1,4 @@
-import { lazy, useRef } from 'react';
+import { type ComponentProps, lazy, useContext, useRef } from 'react';
 import { PlatformListingShareAdapter } from '../data/listing-share';
 import { HomePage } from '../features/home/home-page';
 import { useTexts } from '../l10n/l10n-context';
@@ -8,6 +8,7 @@ import { devicePreferences } from '../platform/preferences';
 import { RegionTokens } from '../ui/region-tokens';
 import { VehicleLoadingPage } from '../ui/shared-pieces';
 import type { AppSnapshot } from './controller';
+import { PushAlertsContext } from './push-context';
 import { type RouteEntry, route, type ScreenProps } from './route-entry';
 import styles from './router.module.css';
 import { AVAILABLE_ROUTE, CONVERSATION_PREFIX, countryCodeFor, currencyCodeFor, SELL_ROUTE } from './routes';
@@ -278,9 +279,14 @@ export const routeTable: readonly RouteEntry[] = [
       'onSignOut',
       'onRequestLocation',
     ],
-    screen: ({ state, on }) => <ProfilePage {...state} {...on} />,
+    screen: ({ state, on }) => <ProfileScreen {...state} {...on} />,
   }),
 ];
+
+/** The profile with this device's push alerts switch. */
+function ProfileScreen(props: Omit<ComponentProps<typeof ProfilePage>, 'push'>) {
+  return <ProfilePage {...props} push={useContext(PushAlertsContext)} />;
+}
 
 /** Shown while a screen waits for its guard (the session restore), unless its entry says otherwise. */
 export const defaultWaiting = <VehicleLoadingPage />;

@@ -116,6 +116,8 @@ function routerActions(controller: MorpeController, access: AppAccess, latest: {
     const current = latest.current.signal;
     return context ? { signal: combined(context.signal, current) } : { signal: current };
   };
+  // The consumer's name and address, which the contact forms start with; nothing when not to be had.
+  const contactDetails = () => access.accounts.profile().catch(() => undefined);
   const on: RouterActions = {
     onNavigate: (route) =>
       findRoute(routeTable, route).entry.guard === 'consumer' ? guard(() => go(route)) : go(route),
@@ -131,6 +133,7 @@ function routerActions(controller: MorpeController, access: AppAccess, latest: {
     onToggleCompare: (id) => guard(sayingOffline(() => controller.toggleCompare(id))),
     onTogglePriceAlert: (id, target) => guard(() => controller.togglePriceAlert(id, target)),
     onPriceAlertsChanged: quietly(() => controller.loadPriceAlerts()),
+    onWroteForAlerts: () => controller.offerPushAlerts(),
     onPressBell: (listing) =>
       void pressPriceAlertBell({
         listing,
@@ -164,6 +167,7 @@ function routerActions(controller: MorpeController, access: AppAccess, latest: {
               access.enquiries.sendEnquiry({ listingId, name, email, phone, message }),
             latest.current.signal,
             textsIn(enquiryTexts, latest.current.l10n.localeName),
+            { contact: contactDetails(), onSent: () => controller.offerPushAlerts() },
           ),
         );
       }),
@@ -175,6 +179,7 @@ function routerActions(controller: MorpeController, access: AppAccess, latest: {
             latest.current.signal,
             new Date(),
             textsIn(enquiryTexts, latest.current.l10n.localeName),
+            { contact: contactDetails() },
           ),
         );
       }),

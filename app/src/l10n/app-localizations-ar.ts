@@ -120,6 +120,15 @@ export const AppLocalizationsAr: AppLocalizations = {
   removePriceAlert: 'إزالة تنبيه السعر',
   priceAlertRemoved: 'تمت إزالة تنبيه السعر.',
 
+  pushOfferTitle: 'هل تريد تلقي التنبيهات على هذا الجهاز؟',
+  pushOfferMessage:
+    'يمكن لـ morpe إعلامك عندما ينخفض السعر إلى هدفك، وعندما يرد البائع، وعند تأكيد المعاينة، حتى عندما يكون التطبيق مغلقًا.',
+  pushOfferAccept: 'تفعيل التنبيهات',
+  notNow: 'ليس الآن',
+  pushAlerts: 'التنبيهات الفورية',
+  pushAlertsNote: 'انخفاض الأسعار وردود البائعين وتأكيدات المعاينة على هذا الجهاز.',
+  pushAlertsBlocked: 'التنبيهات محظورة لـ morpe في إعدادات هذا المتصفح.',
+
   viewings: 'المعاينات',
   signedIn: 'تم تسجيل الدخول',
   accountManagedSecurely: 'تُدار تفاصيل حسابك بأمان بواسطة morpe.',

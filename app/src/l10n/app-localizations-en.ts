@@ -117,6 +117,15 @@ export const AppLocalizationsEn: AppLocalizations = {
   removePriceAlert: 'Remove price alert',
   priceAlertRemoved: 'Price alert removed.',
 
+  pushOfferTitle: 'Get alerts on this device?',
+  pushOfferMessage:
+    'morpe can tell you when a price drops to your target, when a seller answers and when a viewing is confirmed, even while the app is closed.',
+  pushOfferAccept: 'Turn on alerts',
+  notNow: 'Not now',
+  pushAlerts: 'Push alerts',
+  pushAlertsNote: "Price drops, sellers' answers and viewing confirmations on this device.",
+  pushAlertsBlocked: "Alerts are blocked for morpe in this browser's settings.",
+
   viewings: 'Viewings',
   signedIn: 'Signed in',
   accountManagedSecurely: 'Your account details are managed securely by morpe.',

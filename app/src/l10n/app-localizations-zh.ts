@@ -117,6 +117,14 @@ export const AppLocalizationsZh: AppLocalizations = {
   removePriceAlert: '删除降价提醒',
   priceAlertRemoved: '降价提醒已删除。',
 
+  pushOfferTitle: '在此设备上接收提醒？',
+  pushOfferMessage: '即使应用已关闭，morpe 也能在价格降到你的目标价、卖家回复或看车预约确认时通知你。',
+  pushOfferAccept: '开启提醒',
+  notNow: '以后再说',
+  pushAlerts: '推送提醒',
+  pushAlertsNote: '在此设备上接收降价、卖家回复和看车确认。',
+  pushAlertsBlocked: '此浏览器的设置已屏蔽 morpe 的提醒。',
+
   viewings: '看车预约',
   signedIn: '已登录',
   accountManagedSecurely: 'morpe 会安全管理您的帐户详细信息。',

@@ -153,6 +153,15 @@ export interface AppLocalizations {
   readonly removePriceAlert: string;
   readonly priceAlertRemoved: string;
 
+  // Push alerts
+  readonly pushOfferTitle: string;
+  readonly pushOfferMessage: string;
+  readonly pushOfferAccept: string;
+  readonly notNow: string;
+  readonly pushAlerts: string;
+  readonly pushAlertsNote: string;
+  readonly pushAlertsBlocked: string;
+
   // Profile
   readonly viewings: string;
   readonly signedIn: string;

@@ -1,8 +1,12 @@
 import { resolve } from 'node:path';
+import type { Config } from '../config.js';
 import { ConfigError, loadConfig } from '../config.js';
 import { BackupRefused, backupSqlite, type CopySummary, restoreSqlite } from '../db/backups.js';
 import { connect, isPostgresUrl, migrateToLatest, sqlitePathOf, whileStarting } from '../db/connect.js';
 import { formatMoney } from '../domain/consumer-texts.js';
+import { pushDealerReply, pushTriggeredAlerts, pushViewingConfirmed } from '../push/alerts.js';
+import type { PushOutcome } from '../push/sender.js';
+import { confirmViewing, ViewingConfirmationRefused } from '../repositories/appointments.js';
 import { addDealerReply, DealerReplyRefused } from '../repositories/conversations.js';
 import { PriceChangeRefused, setListingPrice } from '../repositories/prices.js';
 
@@ -17,6 +21,11 @@ Commands:
                                        (one consistent moment of it) and check the copy
   restore <file>                       put a backup in place of the SQLite database; stop the service
                                        first (it is refused while the database is open)
+  confirm-viewing <appointmentId>      confirm a viewing as the car's dealer: a message in the
+                                       conversation about the car and an activity row
+
+Price alerts a change triggers, answers and confirmations are also sent as push alerts to the
+shopper's subscribed browsers.
 
 The database is MORPE_DATABASE_URL (default sqlite:./data/morpe.db). A running service on the same
 database notices the change within a moment: listings, the home feed's price drops, price alerts
@@ -95,11 +104,48 @@ async function setPrice(listingId: string | undefined, minorText: string | undef
         `${listingId} already costs ${formatMoney(change.priceMinor, change.currency)}; nothing changed.`,
       );
     } else {
+      const outcome = await pushTriggeredAlerts(db, config, change.triggeredAlertIds);
       console.log(
         `${listingId}: ${formatMoney(change.previousPriceMinor, change.currency)} → ${formatMoney(change.priceMinor, change.currency)}; ` +
-          `${change.triggeredAlertIds.length} price alert(s) triggered.`,
+          `${change.triggeredAlertIds.length} price alert(s) triggered; ${pushed(outcome)}.`,
       );
     }
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+const pushed = (outcome: PushOutcome) =>
+  outcome.sent + outcome.removed + outcome.failed === 0
+    ? 'no push subscription'
+    : `push alerts: ${outcome.sent} sent, ${outcome.removed} removed, ${outcome.failed} failed`;
+
+async function confirm(appointmentId: string | undefined): Promise<number> {
+  if (!appointmentId) {
+    console.error(USAGE);
+    return 2;
+  }
+  const config: Config = loadConfig();
+  const { db } = connect(config.databaseUrl);
+  try {
+    await migrateToLatest(db, config.databaseUrl);
+    const viewing = await confirmViewing(db, appointmentId).catch((error: unknown) => {
+      if (!(error instanceof ViewingConfirmationRefused)) throw error;
+      return error;
+    });
+    if (viewing instanceof ViewingConfirmationRefused) {
+      console.error(`morpe admin: No viewing has the id "${appointmentId}".`);
+      return 1;
+    }
+    if (!viewing.changed) {
+      console.log(`${appointmentId} was confirmed before; nothing changed.`);
+      return 0;
+    }
+    const outcome = await pushViewingConfirmed(db, config, viewing);
+    console.log(
+      `Viewing ${appointmentId} of the ${viewing.carTitle} on ${viewing.when} confirmed; ${pushed(outcome)}.`,
+    );
     return 0;
   } finally {
     await db.destroy();
@@ -124,7 +170,10 @@ async function reply(conversationId: string | undefined, words: string[]): Promi
       console.error(`morpe admin: No conversation has the id "${conversationId}".`);
       return 1;
     }
-    console.log(`${answer.dealerName} answered in ${conversationId} (${answer.carTitle}): ${answer.preview}`);
+    const outcome = await pushDealerReply(db, config, answer);
+    console.log(
+      `${answer.dealerName} answered in ${conversationId} (${answer.carTitle}): ${answer.preview}; ${pushed(outcome)}.`,
+    );
     return 0;
   } finally {
     await db.destroy();
@@ -138,11 +187,13 @@ async function main(argv: string[]): Promise<number> {
       return setPrice(rest[0], rest[1]);
     case 'reply':
       return reply(rest[0], rest.slice(1));
-    case undefined:
+    case 'confirm-viewing':
+      return confirm(rest[0]);
     case 'backup':
       return backupOrRestore('backup', rest[0]);
     case 'restore':
       return backupOrRestore('restore', rest[0]);
+    case undefined:
     case 'help':
     case '--help':
       console.log(USAGE);

@@ -81,3 +81,99 @@ export async function createAppointment(
     createdAt,
   };
 }
+
+export class ViewingConfirmationRefused extends Error {
+  constructor(readonly reason: 'unknown_viewing') {
+    super(reason);
+  }
+}
+
+export interface ConfirmedViewing {
+  appointmentId: string;
+  consumerId: string;
+  listingId: string;
+  conversationId: string;
+  carTitle: string;
+  when: string;
+  /** False when it was confirmed before (nothing new is written then). */
+  changed: boolean;
+}
+
+/**
+ * The dealer confirms a viewing: its status becomes "confirmed" and, in the same transaction, the
+ * dealer's message says so in the conversation about the car and an activity row ("viewing",
+ * "confirmed") leads to it. Confirming twice changes nothing.
+ */
+export async function confirmViewing(
+  db: Db,
+  appointmentId: string,
+  now = new Date(),
+): Promise<ConfirmedViewing> {
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .selectFrom('appointments')
+      .innerJoin('listings', 'listings.id', 'appointments.listingId')
+      .innerJoin('markets', 'markets.slug', 'listings.market')
+      .select([
+        'appointments.id',
+        'appointments.consumerId',
+        'appointments.status',
+        'appointments.startsAt',
+        'listings.id as listingId',
+        'listings.title',
+        'listings.year',
+        'listings.make',
+        'listings.model',
+        'listings.dealerName',
+        'markets.timezone',
+        'markets.city',
+      ])
+      .where('appointments.id', '=', appointmentId)
+      .executeTakeFirst();
+    if (!row) throw new ViewingConfirmationRefused('unknown_viewing');
+    const car = { ...row, year: Number(row.year) };
+    const when = formatLocalTime(new Date(row.startsAt), row.timezone, row.city);
+    const createdAt = now.toISOString();
+    const conversation = await ensureConversation(
+      trx,
+      row.consumerId,
+      row.listingId,
+      threadTitle(car),
+      createdAt,
+    );
+    const base = {
+      appointmentId,
+      consumerId: row.consumerId,
+      listingId: row.listingId,
+      conversationId: conversation.id,
+      carTitle: row.title,
+      when,
+    };
+    if (row.status === 'confirmed') return { ...base, changed: false };
+    await trx
+      .updateTable('appointments')
+      .set({ status: 'confirmed' })
+      .where('id', '=', appointmentId)
+      .execute();
+    const text = `Your viewing on ${when} is confirmed. See you then!`;
+    await addMessage(trx, {
+      conversationId: conversation.id,
+      consumerId: row.consumerId,
+      sender: 'seller',
+      status: 'unread',
+      preview: text,
+      body: text,
+      createdAt,
+    });
+    await recordActivity(trx, {
+      consumerId: row.consumerId,
+      kind: 'viewing',
+      status: 'confirmed',
+      listingId: row.listingId,
+      conversationId: conversation.id,
+      summary: `${row.dealerName} confirmed your viewing of the ${row.year} ${row.make} ${row.model} on ${when}.`,
+      occurredAt: createdAt,
+    });
+    return { ...base, changed: true };
+  });
+}

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
+import { confirmViewing } from '../../src/repositories/appointments.js';
 import { addDealerReply } from '../../src/repositories/conversations.js';
 import { testConfig, testDatabaseUrl } from '../../src/test-support/test-app.js';
 import type { FastifyTypebox } from '../../src/types.js';
@@ -296,4 +297,44 @@ describe('the reply command', () => {
     }
     // Three runs of the command, each starting TypeScript afresh: slow on a busy machine.
   }, 90_000);
+});
+
+describe('a confirmed viewing', () => {
+  it('tells the conversation and the activity once, and leads to the conversation', async () => {
+    const shopper = await register(app);
+    const listingId = listings.published[2]!;
+    const startsAt = new Date(Date.now() + 3 * 24 * 3_600_000).toISOString();
+    const requested = await call(
+      app,
+      shopper,
+      'POST',
+      '/appointments',
+      { listingId, startsAt, name: 'Test Shopper', email: shopper.email },
+      key(),
+    );
+    const first = await confirmViewing(app.db, requested.json().id);
+    expect(first).toMatchObject({ changed: true, listingId });
+    expect((await confirmViewing(app.db, requested.json().id)).changed).toBe(false);
+    const [row] = (await inbox(shopper)).data;
+    expect(row).toMatchObject({ conversationId: first.conversationId, unreadCount: 1, lastSender: 'seller' });
+    const activity = (await call(app, shopper, 'GET', '/consumer/activity')).json().data;
+    expect(activity.filter((a: { status: string }) => a.status === 'confirmed')).toEqual([
+      expect.objectContaining({ kind: 'viewing', conversationId: first.conversationId, read: false }),
+    ]);
+    await expect(confirmViewing(app.db, 'no-such-viewing')).rejects.toMatchObject({
+      reason: 'unknown_viewing',
+    });
+  });
+});
+
+describe("the consumer's profile", () => {
+  it('gives the name and address the contact forms start with', async () => {
+    const shopper = await register(app);
+    expect((await call(app, shopper, 'GET', '/consumer/profile')).json()).toEqual({
+      id: shopper.id,
+      email: shopper.email,
+      displayName: 'Test Shopper',
+    });
+    expect((await call(app, undefined, 'GET', '/consumer/profile')).statusCode).toBe(401);
+  });
 });

@@ -11,6 +11,7 @@ import { ApiConversations, type ConversationsAccess } from './conversations';
 import { ApiEnquiries, type EnquiriesAccess } from './enquiries';
 import { ApiHomeFeed, type HomeFeedAccess } from './home-feed';
 import { ApiListings, type ListingsAccess } from './listings';
+import { ApiPush, type PushAccess } from './push';
 import { ApiSavedCars, type SavedCarsAccess } from './saved-cars';
 import { IdempotencyKeys } from './support';
 import { ApiTools, type ToolsAccess } from './tools';
@@ -35,6 +36,7 @@ export interface AppAccess {
   readonly valuations: ValuationsAccess;
   readonly ai: AiAccess;
   readonly accounts: AccountsAccess;
+  readonly push: PushAccess;
 }
 
 export interface AppAccessOptions {
@@ -71,5 +73,6 @@ export function createAppAccess({
     valuations: new ApiValuations(client, keys),
     ai: new ApiAi(client, selectedMarket, clock),
     accounts: new ApiAccounts(client),
+    push: new ApiPush(client),
   };
 }

@@ -3,6 +3,7 @@ import {
   type FormEvent,
   type ReactNode,
   type TextareaHTMLAttributes,
+  useEffect,
   useId,
   useLayoutEffect,
   useRef,
@@ -151,10 +152,52 @@ function DialogForm({
   );
 }
 
-function EnquiryDialog({ model, onCancel }: { model: EnquiryDialogModel; onCancel: () => void }) {
+/** The signed-in consumer's name and address, which a contact form starts with. */
+export interface ContactDetails {
+  readonly name: string;
+  readonly email: string;
+}
+
+/**
+ * Fills the name and address once the consumer's details arrive, leaving any the consumer has already
+ * typed into as they are.
+ */
+function useStartingDetails<F extends { name: string; email: string }>(
+  contact: Promise<ContactDetails | undefined> | undefined,
+  setFields: (update: (current: F) => F) => void,
+): void {
+  useEffect(() => {
+    let shown = true;
+    contact?.then(
+      (details) => {
+        if (!shown || !details) return;
+        setFields((current) => ({
+          ...current,
+          name: current.name === '' ? details.name : current.name,
+          email: current.email === '' ? details.email : current.email,
+        }));
+      },
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, [contact, setFields]);
+}
+
+function EnquiryDialog({
+  model,
+  onCancel,
+  contact,
+}: {
+  model: EnquiryDialogModel;
+  onCancel: () => void;
+  contact?: Promise<ContactDetails | undefined> | undefined;
+}) {
   const state = useSyncExternalStore(model.subscribe, model.get, model.get);
   const t = useTexts(enquiryTexts);
   const [fields, setFields] = useState<EnquiryFields>({ name: '', email: '', phone: '', message: '' });
+  useStartingDetails(contact, setFields);
   const set = (key: keyof EnquiryFields) => (value: string) =>
     setFields((current) => ({ ...current, [key]: value }));
   return (
@@ -200,10 +243,19 @@ function EnquiryDialog({ model, onCancel }: { model: EnquiryDialogModel; onCance
   );
 }
 
-function ViewingDialog({ model, onCancel }: { model: ViewingDialogModel; onCancel: () => void }) {
+function ViewingDialog({
+  model,
+  onCancel,
+  contact,
+}: {
+  model: ViewingDialogModel;
+  onCancel: () => void;
+  contact?: Promise<ContactDetails | undefined> | undefined;
+}) {
   const state = useSyncExternalStore(model.subscribe, model.get, model.get);
   const t = useTexts(enquiryTexts);
   const [fields, setFields] = useState<ViewingFields>({ name: '', email: '' });
+  useStartingDetails(contact, setFields);
   const set = (key: keyof ViewingFields) => (value: string) =>
     setFields((current) => ({ ...current, [key]: value }));
   const dateInput = useRef<HTMLInputElement>(null);
@@ -263,6 +315,13 @@ function ViewingDialog({ model, onCancel }: { model: ViewingDialogModel; onCance
   );
 }
 
+export interface ContactOptions {
+  /** The consumer's name and address the form starts with (still editable). */
+  readonly contact?: Promise<ContactDetails | undefined> | undefined;
+  /** After a request the service took. */
+  readonly onSent?: (() => void) | undefined;
+}
+
 /**
  * Opens the enquiry dialog for one listing; ends when the dialog has closed. A successful request closes it
  * and shows "Inquiry sent to the seller."; once closed, a request still running shows nothing. `signal`
@@ -272,6 +331,7 @@ export async function sendEnquiry(
   request: EnquiryRequest,
   signal?: AbortSignal,
   texts: EnquiryTexts = textsIn(enquiryTexts, 'en'),
+  options: ContactOptions = {},
 ): Promise<void> {
   const closer = new AbortController();
   signal?.addEventListener('abort', () => closer.abort(), { once: true });
@@ -280,12 +340,16 @@ export async function sendEnquiry(
     onSent: () => {
       closer.abort();
       showToast(texts.enquirySent);
+      options.onSent?.();
     },
     texts,
   });
-  await showDialog<void>((close) => <EnquiryDialog model={model} onCancel={() => close()} />, {
-    signal: closer.signal,
-  });
+  await showDialog<void>(
+    (close) => <EnquiryDialog model={model} onCancel={() => close()} contact={options.contact} />,
+    {
+      signal: closer.signal,
+    },
+  );
   model.close();
 }
 
@@ -295,6 +359,7 @@ export async function bookViewing(
   signal?: AbortSignal,
   now: Date = new Date(),
   texts: EnquiryTexts = textsIn(enquiryTexts, 'en'),
+  options: ContactOptions = {},
 ): Promise<void> {
   const closer = new AbortController();
   signal?.addEventListener('abort', () => closer.abort(), { once: true });
@@ -305,13 +370,17 @@ export async function bookViewing(
       onSent: () => {
         closer.abort();
         showToast(texts.viewingSent);
+        options.onSent?.();
       },
       texts,
     },
     now,
   );
-  await showDialog<void>((close) => <ViewingDialog model={model} onCancel={() => close()} />, {
-    signal: closer.signal,
-  });
+  await showDialog<void>(
+    (close) => <ViewingDialog model={model} onCancel={() => close()} contact={options.contact} />,
+    {
+      signal: closer.signal,
+    },
+  );
   model.close();
 }

@@ -1,4 +1,5 @@
 import {
+  BellRing,
   Bookmark,
   Building2,
   Calendar,
@@ -12,8 +13,9 @@ import {
   User,
   UserRound,
 } from 'lucide-react';
-import { useEffect, useId, useMemo, useRef } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { Market } from '../../data/catalog-models';
+import type { PushAlertsState } from '../../data/push-alerts';
 import type { AppLocale } from '../../l10n/app-localizations';
 import { useL10n, useTexts } from '../../l10n/l10n-context';
 import { profileTexts } from '../../l10n/texts/profile';
@@ -45,6 +47,48 @@ export interface ProfilePageProps {
   onGlassEffectsChanged: (on: boolean) => void;
   onSignOut: () => void;
   onRequestLocation: (context: ProfileScreenContext) => void;
+  /** Push alerts on this device; the switch is left out where there are none. */
+  push?: PushSwitch | undefined;
+}
+
+/** The push alerts switch's store (see `PushAlerts`). */
+export interface PushSwitch {
+  subscribe(listener: () => void): () => void;
+  get(): PushAlertsState;
+  enable(): Promise<boolean>;
+  disable(): Promise<void>;
+}
+
+function PushAlertsRow({ push }: { push: PushSwitch }) {
+  const { l10n } = useL10n();
+  const state = useSyncExternalStore(push.subscribe, push.get, push.get);
+  const [busy, setBusy] = useState(false);
+  if (state === 'unsupported') return null;
+  const toggle = (on: boolean) => {
+    setBusy(true);
+    void (on ? push.enable() : push.disable()).finally(() => setBusy(false));
+  };
+  return (
+    <>
+      <div className={styles.settingRow}>
+        <BellRing size={22} className={styles.settingIcon} aria-hidden="true" />
+        <SettingText
+          title={l10n.pushAlerts}
+          subtitle={state === 'blocked' ? l10n.pushAlertsBlocked : l10n.pushAlertsNote}
+        />
+        {state === 'blocked' ? null : (
+          <AppSwitch
+            checked={state === 'on'}
+            onCheckedChange={(on) => {
+              if (!busy) toggle(on);
+            }}
+            label={l10n.pushAlerts}
+          />
+        )}
+      </div>
+      <hr className="m-divider" />
+    </>
+  );
 }
 
 /** A context whose signal aborts when the page unmounts (a fresh one for each mount). */
@@ -220,6 +264,7 @@ export function ProfilePage(props: ProfilePageProps) {
             </select>
           </div>
           <hr className="m-divider" />
+          {props.push && !props.isGuest ? <PushAlertsRow push={props.push} /> : null}
           <div className={styles.settingRow}>
             <Droplets size={22} className={styles.settingIcon} aria-hidden="true" />
             <SettingText title={t.frostedGlass} subtitle={t.frostedGlassSubtitle} />

@@ -8,6 +8,7 @@ import * as searchWords from './0006-search-words.js';
 import * as conversationsAndPush from './0007-conversations-and-push.js';
 import * as statusOrder from './0008-status-order.js';
 import * as colourAndGearbox from './0009-colour-and-gearbox.js';
+import * as pushLanguage from './0010-push-language.js';
 
 /**
  * Migrations in order. Applied ones never change (the start stops at one that did, see
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '0007-conversations-and-push': conversationsAndPush,
   '0008-status-order': statusOrder,
   '0009-colour-and-gearbox': colourAndGearbox,
+  '0010-push-language': pushLanguage,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -118,6 +118,8 @@ export interface PushSubscriptionsTable {
   consumerId: string;
   p256dh: string;
   auth: string;
+  /** The app's language when it subscribed ("en", "zh", "ar"): the alerts are written in it. */
+  language: Generated<string>;
   createdAt: string;
 }
 
