@@ -188,6 +188,7 @@ const described: {
     consumerId: 'required',
     p256dh: 'required',
     auth: 'required',
+    language: 'required',
     createdAt: 'required',
   },
   rate_limits: {
