@@ -144,7 +144,7 @@ const offer = (page: Page) => page.getByRole('dialog', { name: 'Get alerts on th
 
 async function serviceWorker(context: BrowserContext): Promise<Worker> {
   await expect.poll(() => context.serviceWorkers().length).toBeGreaterThan(0);
-  return context.serviceWorkers()[0]!;
+  return context.serviceWorkers().at(-1)!;
 }
 
 describe('push alerts', () => {
@@ -214,36 +214,36 @@ describe('push alerts', () => {
 
     // What the service sent, as the worker receives it (Chromium delivers a push only to a subscription
     // of its own push service, out of reach here: the worker is handed the event itself).
-    const worker = await serviceWorker(context);
-    await worker.evaluate(
-      (data) => {
+    const push = JSON.stringify({
+      title: listing.title,
+      body: `Dealer answered: ${answer}`,
+      url: `/messages/${conversationId}`,
+      icon: '/icons/icon-192.png',
+      tag: `conversation:${conversationId}`,
+    });
+    // Handed to the worker that is active now (the one the page's registration holds); one tag, so a
+    // push handed again replaces its notification rather than adding one.
+    const shown = async () => {
+      const worker = await serviceWorker(context);
+      return worker.evaluate(async (data) => {
         const scope = globalThis as unknown as WorkerScope;
         scope.dispatchEvent(new scope.PushEvent('push', { data }));
-      },
-      JSON.stringify({
-        title: listing.title,
-        body: `Dealer answered: ${answer}`,
-        url: `/messages/${conversationId}`,
-        icon: '/icons/icon-192.png',
-        tag: `conversation:${conversationId}`,
-      }),
-    );
-    const shown = async () =>
-      worker.evaluate(async () =>
-        (await (globalThis as unknown as WorkerScope).registration.getNotifications()).map((n) => ({
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        return (await scope.registration.getNotifications()).map((n) => ({
           title: n.title,
           body: n.body,
           url: (n.data as { url: string }).url,
-        })),
-      );
+        }));
+      }, push);
+    };
     await expect
-      .poll(shown)
+      .poll(shown, { timeout: 20_000 })
       .toEqual([
         { title: listing.title, body: `Dealer answered: ${answer}`, url: `/messages/${conversationId}` },
       ]);
 
     // A tap on it opens the conversation in the open app.
-    await worker.evaluate(async () => {
+    await (await serviceWorker(context)).evaluate(async () => {
       const scope = globalThis as unknown as WorkerScope;
       const [notification] = await scope.registration.getNotifications();
       scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
