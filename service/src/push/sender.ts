@@ -1,4 +1,3 @@
-import webpush from 'web-push';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { type PushEvent, pushText } from '../domain/push-texts.js';
@@ -41,9 +40,13 @@ export interface PushOutcome {
   failed: number;
 }
 
+/** web-push, loaded on first use: the commands and most requests never send a push. */
+const webPush = async () => (await import('web-push')).default;
+
 /** The key pair of the settings, or the database's own (made on first use). */
 export async function vapidKeysFor(db: Db, config: Config): Promise<VapidKeys> {
   if (config.push.vapidKeys) return config.push.vapidKeys;
+  const webpush = await webPush();
   return storedVapidKeys(db, () => webpush.generateVAPIDKeys());
 }
 
@@ -69,6 +72,7 @@ export async function sendPush(db: Db, config: Config, alert: PushAlert): Promis
   const outcome: PushOutcome = { sent: 0, removed: 0, failed: 0 };
   if (subscriptions.length === 0) return outcome;
   const keys = await vapidKeysFor(db, config);
+  const webpush = await webPush();
   await Promise.all(
     subscriptions.map(async (subscription: StoredSubscription) => {
       if (!endpointAllowed(subscription.endpoint, config.push.allowHttpEndpoints)) {
