@@ -2,13 +2,21 @@ import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import './ui/theme.css';
 import { MorpeApp } from './core/morpe-app';
+import { connectionHints, savesData } from './platform/save-data';
 
 createRoot(document.getElementById('root')!).render(<MorpeApp />);
 
 // The service worker keeps the app shell for offline starts and brings new versions (applied at a start,
 // see app-update-web.ts); it is registered once the page has loaded. The Android shell carries its files
 // in the package and updates through the package installer, so it registers none.
-if (import.meta.env.PROD && 'serviceWorker' in navigator && !Capacitor.isNativePlatform()) {
+// Where the browser asks to save data, it is left for a later start: its first install fetches every
+// file of the app.
+if (
+  import.meta.env.PROD &&
+  'serviceWorker' in navigator &&
+  !Capacitor.isNativePlatform() &&
+  !savesData(connectionHints())
+) {
   window.addEventListener('load', () => {
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {});
   });

@@ -12,6 +12,7 @@ import type { AppLocalizations } from '../l10n/app-localizations';
 import { useL10n } from '../l10n/l10n-context';
 import { textsIn } from '../l10n/texts';
 import { feedTexts } from '../l10n/texts/feed';
+import { connectionHints, savesData } from '../platform/save-data';
 import { GlassSurface } from '../ui/glass-surface';
 import type { RegionTokens } from '../ui/region-tokens';
 import styles from './main-shell.module.css';
@@ -43,7 +44,8 @@ export interface MainShellProps {
   screens: readonly ReactNode[];
   /**
    * The selected screen has what it needs to show (start-up has ended): the other tabs are mounted then,
-   * one at a time in idle moments, so they never hold up the first screen.
+   * one at a time in idle moments, so they never hold up the first screen (unless the browser asks to
+   * save data: then each tab mounts when it is opened).
    */
   firstScreenReady: boolean;
 }
@@ -111,7 +113,8 @@ export function MainShell({
   // The selected tab is always mounted (a tap on a tab not mounted yet mounts it at once).
   if (!mounted.has(selectedTab)) setMounted(new Set([...mounted, selectedTab]));
   useEffect(() => {
-    if (!ready) return;
+    // Where the browser asks to save data, a tab mounts (and fetches what it shows) only when opened.
+    if (!ready || savesData(connectionHints())) return;
     const next = Array.from({ length: count }, (_, i) => i).find((i) => !mounted.has(i));
     if (next === undefined) return;
     const handle = whenIdle(() => {
