@@ -175,6 +175,142 @@ const FIXED: Readonly<Record<string, Forms>> = {
     ar: 'حدث خطأ من جهتنا. يُرجى المحاولة مرة أخرى.',
   },
   'There is nothing at this address.': { zh: '此地址没有内容。', ar: 'لا يوجد شيء على هذا العنوان.' },
+  // The cost planner's assumptions, units, reasons, method and disclaimers.
+  'An informational estimate, not a loan offer, insurance quote or tax assessment. Your bank, insurer and the road transport department set the real figures; prices and rates change.':
+    {
+      zh: '这只是参考性的估算，并非贷款报价、保险报价或税务评估。实际数字由你的银行、保险公司和道路交通局决定；价格和利率会变化。',
+      ar: 'تقدير للمعلومات فقط، وليس عرض قرض ولا عرض تأمين ولا تقييمًا ضريبيًا. يحدد مصرفك وشركة التأمين وإدارة النقل البري الأرقام الفعلية؛ والأسعار والمعدلات تتغير.',
+    },
+  'An informational estimate, not a loan offer, insurance quote or tax assessment. Your bank, insurer and the Land Transport Authority set the real figures; prices and rates change.':
+    {
+      zh: '这只是参考性的估算，并非贷款报价、保险报价或税务评估。实际数字由你的银行、保险公司和陆路交通管理局决定；价格和利率会变化。',
+      ar: 'تقدير للمعلومات فقط، وليس عرض قرض ولا عرض تأمين ولا تقييمًا ضريبيًا. يحدد مصرفك وشركة التأمين وهيئة النقل البري الأرقام الفعلية؛ والأسعار والمعدلات تتغير.',
+    },
+  'An informational estimate, not a loan offer, insurance quote or fee assessment. Your bank, insurer and the roads and transport authority set the real figures; prices and rates change.':
+    {
+      zh: '这只是参考性的估算，并非贷款报价、保险报价或收费评估。实际数字由你的银行、保险公司和道路交通管理局决定；价格和利率会变化。',
+      ar: 'تقدير للمعلومات فقط، وليس عرض قرض ولا عرض تأمين ولا تقييمًا للرسوم. يحدد مصرفك وشركة التأمين وهيئة الطرق والمواصلات الأرقام الفعلية؛ والأسعار والمعدلات تتغير.',
+    },
+  'Down payment': { zh: '首付', ar: 'الدفعة المقدمة' },
+  'Hire-purchase flat rate': { zh: '分期付款固定利率', ar: 'معدل التقسيط الثابت' },
+  'Car-loan flat rate': { zh: '车贷固定利率', ar: 'معدل قرض السيارة الثابت' },
+  'Annual interest rate': { zh: '年利率', ar: 'معدل الفائدة السنوي' },
+  'Finance term': { zh: '贷款期限', ar: 'مدة التمويل' },
+  'Effective annual rate': { zh: '实际年利率', ar: 'المعدل السنوي الفعلي' },
+  'Planning horizon': { zh: '规划期', ar: 'مدة التخطيط' },
+  'Insurance rate': { zh: '保险费率', ar: 'معدل التأمين' },
+  'Distance per year': { zh: '年行驶里程', ar: 'المسافة السنوية' },
+  'Electricity price': { zh: '电价', ar: 'سعر الكهرباء' },
+  'Energy consumption': { zh: '能耗', ar: 'استهلاك الطاقة' },
+  'Petrol price': { zh: '汽油价格', ar: 'سعر البنزين' },
+  'Diesel price': { zh: '柴油价格', ar: 'سعر الديزل' },
+  'Fuel consumption': { zh: '油耗', ar: 'استهلاك الوقود' },
+  'Annual maintenance': { zh: '年度保养', ar: 'الصيانة السنوية' },
+  'Annual road tax': { zh: '年度路税', ar: 'ضريبة الطريق السنوية' },
+  'Your value': { zh: '你填写的数值', ar: 'القيمة التي أدخلتها' },
+  'morpe planning default': { zh: 'morpe 规划默认值', ar: 'القيمة الافتراضية لتخطيط morpe' },
+  'Converted by morpe from the flat rate over the term': {
+    zh: '由 morpe 根据整个期限的固定利率换算',
+    ar: 'حوّله morpe من المعدل الثابت على مدى المدة',
+  },
+  'bp of the price': { zh: '基点（占车价）', ar: 'نقطة أساس من السعر' },
+  'bp of the price a year': { zh: '基点（占车价，每年）', ar: 'نقطة أساس من السعر سنويًا' },
+  'bp a year': { zh: '基点/年', ar: 'نقطة أساس سنويًا' },
+  months: { zh: '个月', ar: 'أشهر' },
+  years: { zh: '年', ar: 'سنوات' },
+  'No published insurance rate is held for this market; send your own rate to include it.': {
+    zh: '我们没有该市场公布的保险费率；填写你自己的费率即可计入。',
+    ar: 'لا يوجد لدينا معدل تأمين منشور لهذا السوق؛ أرسل معدلك الخاص لإدراجه.',
+  },
+  'The fuel of this listing is not known, so its road-tax schedule cannot be chosen.': {
+    zh: '这台车的燃料类型未知，因此无法选择路税标准。',
+    ar: 'وقود هذه السيارة غير معروف، لذا لا يمكن اختيار جدول ضريبة الطريق.',
+  },
+  'No electric-car road-tax schedule is held for this market.': {
+    zh: '我们没有该市场的电动车路税标准。',
+    ar: 'لا يوجد لدينا جدول ضريبة طريق للسيارات الكهربائية في هذا السوق.',
+  },
+  'The road-tax schedule needs the engine capacity, which this listing does not give.': {
+    zh: '路税标准需要发动机排量，但这台车没有提供。',
+    ar: 'يحتاج جدول ضريبة الطريق إلى سعة المحرك، ولا يذكرها هذا الإعلان.',
+  },
+  'Electric road tax depends on the motor power, which this listing does not give.': {
+    zh: '电动车路税取决于电机功率，但这台车没有提供。',
+    ar: 'تعتمد ضريبة الطريق للسيارات الكهربائية على قدرة المحرك، ولا يذكرها هذا الإعلان.',
+  },
+  'The road-tax schedule we hold covers engines of 1,001 to 1,600 cc only.': {
+    zh: '我们掌握的路税标准只涵盖 1,001 至 1,600 cc 的发动机。',
+    ar: 'جدول ضريبة الطريق لدينا يشمل المحركات من 1,001 إلى 1,600 cc فقط.',
+  },
+  'The registration fee we hold is that of light vehicles.': {
+    zh: '我们掌握的是轻型车辆的注册费。',
+    ar: 'رسوم التسجيل المتوفرة لدينا هي رسوم المركبات الخفيفة.',
+  },
+  'The fuel of this listing is not known, so its energy cost cannot be worked out.': {
+    zh: '这台车的燃料类型未知，因此无法计算能源费用。',
+    ar: 'وقود هذه السيارة غير معروف، لذا لا يمكن حساب تكلفة الطاقة.',
+  },
+  'No published energy consumption is held for this electric model.': {
+    zh: '我们没有这款电动车公布的能耗数据。',
+    ar: 'لا يوجد لدينا استهلاك طاقة منشور لهذا الطراز الكهربائي.',
+  },
+  'No electricity price is held for this market; send your own price to include it.': {
+    zh: '我们没有该市场的电价；填写你自己的电价即可计入。',
+    ar: 'لا يوجد لدينا سعر كهرباء لهذا السوق؛ أرسل سعرك الخاص لإدراجه.',
+  },
+  'No diesel price is held for this market; send your own price to include it.': {
+    zh: '我们没有该市场的柴油价格；填写你自己的价格即可计入。',
+    ar: 'لا يوجد لدينا سعر ديزل لهذا السوق؛ أرسل سعرك الخاص لإدراجه.',
+  },
+  'No published servicing cost is held for this market; send your own amount to include it.': {
+    zh: '我们没有该市场公布的保养费用；填写你自己的金额即可计入。',
+    ar: 'لا توجد لدينا تكلفة صيانة منشورة لهذا السوق؛ أرسل مبلغك الخاص لإدراجه.',
+  },
+  'Lenders here quote a flat rate: interest is charged on the original principal for the whole term, so the flat-rate instalment is principal × (1 + flat rate × years) ÷ months. That flat rate is converted to the effective annual rate (compounded monthly) whose annuity instalment matches it, rounded up to a whole basis point, and the instalment is computed from the effective rate.':
+    {
+      zh: '这里的贷款机构报的是固定利率：整个期限都按原始本金计息，因此固定利率的月供为 本金 × (1 + 固定利率 × 年数) ÷ 月数。该固定利率会换算成按月复利、月供相同的实际年利率（向上取整到整数基点），月供按实际年利率计算。',
+      ar: 'يعلن المقرضون هنا معدلًا ثابتًا: تُحسب الفائدة على أصل المبلغ الأصلي طوال المدة، فيكون القسط بالمعدل الثابت = الأصل × (1 + المعدل الثابت × السنوات) ÷ الأشهر. ويُحوَّل هذا المعدل الثابت إلى المعدل السنوي الفعلي (بتركيب شهري) الذي يعطي القسط نفسه، مقرّبًا للأعلى إلى نقطة أساس كاملة، ويُحسب القسط من المعدل الفعلي.',
+    },
+  'Down payment = the down-payment amount you send, or else price × down-payment rate.': {
+    zh: '首付 = 你填写的首付金额，否则为 车价 × 首付比例。',
+    ar: 'الدفعة المقدمة = مبلغ الدفعة المقدمة الذي ترسله، وإلا فالسعر × نسبة الدفعة المقدمة.',
+  },
+  'Financed principal = price − down payment.': {
+    zh: '贷款本金 = 车价 − 首付。',
+    ar: 'أصل التمويل = السعر − الدفعة المقدمة.',
+  },
+  'Monthly instalment = principal × i × (1 + i)^n ÷ ((1 + i)^n − 1), with i = effective annual rate ÷ 12 and n = term in months; at a zero rate, principal ÷ n.':
+    {
+      zh: '月供 = 本金 × i × (1 + i)^n ÷ ((1 + i)^n − 1)，其中 i = 实际年利率 ÷ 12，n = 期限月数；利率为零时为 本金 ÷ n。',
+      ar: 'القسط الشهري = الأصل × i × (1 + i)^n ÷ ((1 + i)^n − 1)، حيث i = المعدل السنوي الفعلي ÷ 12 وn = المدة بالأشهر؛ وعند معدل صفري، الأصل ÷ n.',
+    },
+  'Finance interest = monthly instalment × n − principal.': {
+    zh: '贷款利息 = 月供 × n − 本金。',
+    ar: 'فائدة التمويل = القسط الشهري × n − الأصل.',
+  },
+  'Annual insurance = price × insurance rate.': {
+    zh: '年度保险 = 车价 × 保险费率。',
+    ar: 'التأمين السنوي = السعر × معدل التأمين.',
+  },
+  'Annual road tax from the engine capacity, or the motor power for an electric car.': {
+    zh: '年度路税按发动机排量计算，电动车按电机功率计算。',
+    ar: 'ضريبة الطريق السنوية حسب سعة المحرك، أو قدرة المحرك للسيارة الكهربائية.',
+  },
+  'Annual energy = distance per year ÷ 100 × consumption per 100 km × energy price (per litre of fuel, or per kWh for an electric car).':
+    {
+      zh: '年度能源 = 年行驶里程 ÷ 100 × 百公里能耗 × 能源价格（燃油按每升，电动车按每 kWh）。',
+      ar: 'الطاقة السنوية = المسافة السنوية ÷ 100 × الاستهلاك لكل 100 كم × سعر الطاقة (لكل لتر وقود، أو لكل kWh للسيارة الكهربائية).',
+    },
+  'Known subtotal = the yearly running costs that could be worked out for this car: insurance + road tax + energy + maintenance; a cost that is unavailable is left out and listed as excluded.':
+    {
+      zh: '已知小计 = 这台车能够算出的年度使用费用：保险 + 路税 + 能源 + 保养；无法得出的费用不计入，并列为已排除。',
+      ar: 'المجموع الفرعي المعروف = تكاليف التشغيل السنوية التي أمكن حسابها لهذه السيارة: التأمين + ضريبة الطريق + الطاقة + الصيانة؛ وتُستبعد أي تكلفة غير متاحة وتُدرج كمستبعدة.',
+    },
+  'Selected-horizon total = down payment + the monthly instalments that fall within the horizon + known subtotal × horizon years; instalments after the horizon are not included.':
+    {
+      zh: '所选期限合计 = 首付 + 期限内的月供 + 已知小计 × 期限年数；期限之后的月供不计入。',
+      ar: 'إجمالي المدة المحددة = الدفعة المقدمة + الأقساط الشهرية الواقعة ضمن المدة + المجموع الفرعي المعروف × سنوات المدة؛ ولا تُحتسب الأقساط بعد المدة.',
+    },
 };
 
 /** Field names as the sentences about them call them. */
@@ -293,6 +429,21 @@ const PATTERNS: readonly [RegExp, (m: string[], language: 'zh' | 'ar') => string
         ? `请选择低于当前价格 ${price} 的目标价。`
         : `اختر سعرًا مستهدفًا أقل من السعر الحالي ${price}.`,
   ],
+  [
+    /^Amounts are whole (\w+): each computed amount is rounded up to the next (\w+), and totals add the rounded amounts\.$/,
+    ([, units], x) =>
+      x === 'zh'
+        ? `金额以整数${units}计：每项计算结果向上取整，合计为取整后金额之和。`
+        : `المبالغ بوحدات ${units} كاملة: يُقرَّب كل مبلغ محسوب للأعلى، وتجمع الإجماليات المبالغ المقرّبة.`,
+  ],
+  [
+    /^(\d+) monthly instalments fall after the (\d+)-year horizon and are not in the selected-horizon total\.$/,
+    ([, n, years], x) =>
+      x === 'zh'
+        ? `有 ${n} 期月供落在 ${years} 年期限之后，不计入所选期限合计。`
+        : `يقع ${n} قسطًا شهريًا بعد مدة ${years} سنوات ولا تدخل في إجمالي المدة المحددة.`,
+  ],
+  [/^(\w+) a year$/, ([, unit], x) => (x === 'zh' ? `${unit}/年` : `${unit} سنويًا`)],
   [
     /^Prices in this market are in (\w+)\.$/,
     ([, code], x) => (x === 'zh' ? `该市场的价格以 ${code} 计。` : `الأسعار في هذا السوق بعملة ${code}.`),

@@ -214,8 +214,8 @@ export function overrideProblem(
 
 const YOUR_VALUE = 'Your value';
 
-/** Plain-words description of the method, as answers carry it. */
-export function formulaOf(set: TcoAssumptionSet): string {
+/** The method in plain words, one sentence (or one step of it) after the other. */
+export function formulaParts(set: TcoAssumptionSet): string[] {
   const unit = set.minorUnit;
   const conversion =
     set.rateBasis === 'flat'
@@ -233,7 +233,14 @@ export function formulaOf(set: TcoAssumptionSet): string {
     'Known subtotal = the yearly running costs that could be worked out for this car: insurance + road tax + energy + maintenance; a cost that is unavailable is left out and listed as excluded. ',
     'Selected-horizon total = down payment + the monthly instalments that fall within the horizon + known subtotal × horizon years; instalments after the horizon are not included. ',
     `Amounts are whole ${unit}: each computed amount is rounded up to the next ${unit.replace(/s$/, '')}, and totals add the rounded amounts.`,
-  ].join('');
+  ]
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+}
+
+/** Plain-words description of the method, as answers carry it. */
+export function formulaOf(set: TcoAssumptionSet): string {
+  return formulaParts(set).join(' ');
 }
 
 /** Estimate for `car` with `overrides` (already checked with `overrideProblem`). */

@@ -1,10 +1,11 @@
 import { Type } from 'typebox';
 import { TCO_ASSUMPTION_SETS } from '../../data/tco-assumptions.js';
+import { inLanguage, languageOf } from '../../domain/sentences.js';
 import {
   COMPONENT_KEYS,
   defaultsOf,
   estimateTco,
-  formulaOf,
+  formulaParts,
   OVERRIDE_RANGES,
   type OverrideKey,
   overrideProblem,
@@ -90,6 +91,20 @@ function assumptionSetOf(countryCode: string): TcoAssumptionSet {
   return set;
 }
 
+/**
+ * The answers' sentences in the language of the request: labels, units, reasons, the method and the
+ * disclaimer. The sources name their publishers and stay as they are written.
+ */
+function sayer(acceptLanguage: string | string[] | undefined) {
+  const language = languageOf(acceptLanguage);
+  const say = (sentence: string) => inLanguage(sentence, language);
+  say.formula = (set: Parameters<typeof formulaParts>[0]) =>
+    formulaParts(set)
+      .map(say)
+      .join(language === 'zh' ? '' : ' ');
+  return say;
+}
+
 /** `GET /tools/tco-assumptions` and `POST /tools/tco-estimates`: cost of ownership, no sign-in needed. */
 export default async function tcoRoutes(app: FastifyTypebox) {
   app.get(
@@ -110,14 +125,15 @@ export default async function tcoRoutes(app: FastifyTypebox) {
       const market = await findMarket(app.db, request.query.market);
       if (!market) throw marketNotFound();
       const set = assumptionSetOf(market.countryCode);
+      const say = sayer(request.headers['accept-language']);
       return {
         version: set.version,
         effectiveDate: set.effectiveDate,
         market: market.slug,
         currency: set.currency,
-        formula: formulaOf(set),
+        formula: say.formula(set),
         source: set.source,
-        disclaimer: set.disclaimer,
+        disclaimer: say(set.disclaimer),
         defaults: defaultsOf(set),
       };
     },
@@ -134,17 +150,28 @@ export default async function tcoRoutes(app: FastifyTypebox) {
       if (problem) throw validationFailed(problem.field, problem.message);
       const set = assumptionSetOf(car.countryCode);
       const estimate = estimateTco(set, car, overrides);
+      const say = sayer(request.headers['accept-language']);
       return {
         listing: { id: car.id, priceMinor: car.priceMinor, currency: car.currency },
         currency: car.currency,
         version: set.version,
         effectiveDate: set.effectiveDate,
-        appliedAssumptions: estimate.appliedAssumptions,
-        components: estimate.components,
-        excludedComponents: estimate.excludedComponents,
-        formula: formulaOf(set),
+        appliedAssumptions: estimate.appliedAssumptions.map((a) => ({
+          ...a,
+          label: say(a.label),
+          unit: say(a.unit),
+          source: say(a.source),
+        })),
+        components: Object.fromEntries(
+          Object.entries(estimate.components).map(([key, c]) => [
+            key,
+            c.status === 'unavailable' ? { ...c, reason: say(c.reason) } : c,
+          ]),
+        ) as typeof estimate.components,
+        excludedComponents: estimate.excludedComponents.map((e) => ({ ...e, reason: say(e.reason) })),
+        formula: say.formula(set),
         source: set.source,
-        disclaimer: set.disclaimer,
+        disclaimer: say(set.disclaimer),
       };
     },
   );

@@ -164,6 +164,49 @@ describe('cost-of-ownership estimate', () => {
     expect(res.json().error).toMatch(/\.$/);
   });
 
+  it.each([
+    ['zh', '首付', '贷款本金 = 车价 − 首付。', '这只是参考性的估算'],
+    ['ar', 'الدفعة المقدمة', 'أصل التمويل = السعر − الدفعة المقدمة.', 'تقدير للمعلومات فقط'],
+  ])(
+    'words its labels, method and disclaimer in %s, and keeps the same figures',
+    async (language, label, step, disclaimer) => {
+      const car = await listingWhere((r) => r.market === 'dubai' && r.fuel === 'petrol');
+      const english = (await estimate({ listingId: car.id })).json();
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/v1/tools/tco-estimates',
+        payload: { listingId: car.id },
+        headers: { 'accept-language': language },
+      });
+      const body = res.json();
+      expect(body.components).toEqual(
+        Object.fromEntries(
+          Object.entries(english.components as Record<string, { status: string }>).map(([key, c]) => [
+            key,
+            c.status === 'available' ? c : { ...c, reason: expect.any(String) },
+          ]),
+        ),
+      );
+      expect(body.appliedAssumptions.map((a: { value: number }) => a.value)).toEqual(
+        english.appliedAssumptions.map((a: { value: number }) => a.value),
+      );
+      expect(body.appliedAssumptions.find((a: { key: string }) => a.key === 'downPaymentBps').label).toBe(
+        label,
+      );
+      expect(body.formula).toContain(step);
+      expect(body.formula).not.toMatch(/Financed principal|Known subtotal/);
+      expect(body.disclaimer.startsWith(disclaimer)).toBe(true);
+      // The Emirates' figures: dirhams, a fifth down, five years at most.
+      expect(body.currency).toBe('AED');
+      expect(english.appliedAssumptions.find((a: { key: string }) => a.key === 'downPaymentBps').value).toBe(
+        2000,
+      );
+      expect(
+        english.appliedAssumptions.find((a: { key: string }) => a.key === 'financeTermMonths').value,
+      ).toBe(60);
+    },
+  );
+
   it('refuses a down payment above the price', async () => {
     const car = await listingWhere((r) => r.market === 'malaysia');
     const res = await estimate({ listingId: car.id, overrides: { downPaymentMinor: car.priceMinor + 1 } });
