@@ -120,6 +120,41 @@ describe('nearby vehicles', () => {
     await expect.poll(() => marketRow(page).innerText()).toContain('Kuala Lumpur');
   });
 
+  it.each([
+    ['Dubai', { latitude: 25.1972, longitude: 55.2744 }, 'Switched to Dubai based on your location.'],
+    ['Abu Dhabi', { latitude: 24.4764, longitude: 54.3705 }, 'Switched to Abu Dhabi based on your location.'],
+  ])('switches to %s from a position there, whose prices are in dirhams', async (city, geolocation, said) => {
+    const { page } = await newPhonePage(env.browser, {
+      baseURL: env.service.baseUrl,
+      permissions: ['geolocation'],
+      geolocation,
+    });
+    await openProfile(page);
+    await page.getByRole('button', { name: /Nearby vehicles/ }).click();
+    await expect
+      .poll(() => page.getByText(said, { exact: false }).isVisible(), { timeout: 15_000 })
+      .toBe(true);
+    await expect.poll(() => marketRow(page).innerText()).toContain(city);
+    await page.getByRole('navigation').getByRole('button', { name: 'Selection' }).click();
+    const prices = page.locator('[data-tab="/search"] article').getByText(/^AED [\d,]+$/);
+    await expect.poll(() => prices.count()).toBeGreaterThan(2);
+  });
+
+  it('names no far place from a position far from every known one, and keeps the market', async () => {
+    const { page } = await newPhonePage(env.browser, {
+      baseURL: env.service.baseUrl,
+      permissions: ['geolocation'],
+      geolocation: { latitude: 52.52, longitude: 13.405 },
+    });
+    await openProfile(page);
+    await page.getByRole('button', { name: /Nearby vehicles/ }).click();
+    const message = page.getByText(
+      'No town we know of is near your location, so no market could be chosen. Choose a market manually.',
+    );
+    await expect.poll(() => message.isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await marketRow(page).innerText()).toContain('Kuala Lumpur');
+  });
+
   it('says so when location access is declined, and keeps the market', async () => {
     const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await openProfile(page);
