@@ -188,21 +188,13 @@ export const routeTable: readonly RouteEntry[] = [
       tokens: tokens(s),
       glassEffects: s.glassEffects,
       marketLoading: s.marketLoading,
-      isGuest: s.isGuest,
       favoriteIds: s.favoriteIds,
       compareIds: s.compareIds,
       priceAlerts: s.priceAlerts,
       markets: s.markets,
       marketSlug: s.marketSlug,
     }),
-    actions: [
-      'onChooseMarket',
-      'onNavigate',
-      'onToggleFavorite',
-      'onToggleCompare',
-      'onTogglePriceAlert',
-      'onRequireSignIn',
-    ],
+    actions: ['onChooseMarket', 'onNavigate', 'onToggleFavorite', 'onToggleCompare', 'onPressBell'],
     screen: ({ state, on, access }) => (
       <HomePage {...state} {...on} onChooseMarket={() => on.onChooseMarket()} repository={access.home} />
     ),

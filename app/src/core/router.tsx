@@ -12,7 +12,7 @@ import {
 import type { AppAccess } from '../data/access/app-access';
 import { ApiException } from '../data/api-client';
 import type { RecentSearches } from '../data/recent-searches';
-import { pressPriceAlertBell } from '../features/home/home-page';
+import { pressPriceAlertBell } from '../features/price-alert/price-alert-dialog';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { useL10n } from '../l10n/l10n-context';
 import { textsIn } from '../l10n/texts';

@@ -25,28 +25,21 @@ import { type EditorialIcon, EditorialItem, type Market } from '../../data/catal
 import { priceDrop, priceDropShortText } from '../../data/price-drop';
 import type { VehicleSummary } from '../../data/vehicle';
 import { vehicleFactWords } from '../../data/vehicle-texts';
-import { currency, wholeNumber, wholeUnits } from '../../l10n/currency';
 import { useL10n, useTexts } from '../../l10n/l10n-context';
-import { numberFieldText } from '../../l10n/number-field';
 import { carFactTexts } from '../../l10n/texts/car-facts';
 import { commonTexts } from '../../l10n/texts/common';
 import { homeTexts } from '../../l10n/texts/home';
 import { CarToggle } from '../../ui/car-toggle';
 import { GlassSurface } from '../../ui/glass-surface';
 import { MorpeLogo } from '../../ui/morpe-logo';
-import { DialogActions, DialogTitle, showDialog, showToast } from '../../ui/overlays';
+import { showToast } from '../../ui/overlays';
 import type { RegionTokens } from '../../ui/region-tokens';
 import { ScrollStrip } from '../../ui/scroll-strip';
 import { SellCarBanner, VehicleImage } from '../../ui/shared-pieces';
 import { FeedStatus } from './feed-status';
 import {
-  alertFieldHint,
-  alertFieldLabel,
-  alertTargetProblem,
-  bellAction,
   headerMarket,
   intentChips,
-  parseAlertTarget,
   type QuickActionIcon,
   quickActionRowHeight,
   quickActions,
@@ -59,7 +52,6 @@ export interface HomePageProps {
   tokens: RegionTokens;
   glassEffects: boolean;
   marketLoading: boolean;
-  isGuest: boolean;
   repository: HomeFeedAccess;
   favoriteIds: ReadonlySet<string>;
   compareIds: readonly string[];
@@ -70,8 +62,8 @@ export interface HomePageProps {
   onNavigate: (route: string) => void;
   onToggleFavorite: (listingId: string) => void;
   onToggleCompare: (listingId: string) => void;
-  onTogglePriceAlert: (listingId: string, targetPriceMinor?: number) => void;
-  onRequireSignIn: () => void;
+  /** The price-alert bell of a listing (the price-alert dialog, through the sign-in guard). */
+  onPressBell: (listing: VehicleSummary) => void;
 }
 
 const quickIcons: Record<QuickActionIcon, LucideIcon> = {
@@ -316,138 +308,21 @@ function VehicleCard({
   );
 }
 
-function PriceAlertDialog({
-  listing,
-  onCancel,
-  onSave,
-}: {
-  listing: VehicleSummary;
-  onCancel: () => void;
-  onSave: (target: number) => void;
-}) {
-  const { locale } = useL10n();
-  const t = useTexts(homeTexts);
-  const common = useTexts(commonTexts);
-  const [entry, setEntry] = useState('');
-  const [tried, setTried] = useState(false);
-  const problem = tried ? alertTargetProblem(entry, listing.priceMinor) : undefined;
-  const error =
-    problem === 'notWholeAmount'
-      ? t.alertTargetNotWhole
-      : problem === 'notBelowPrice'
-        ? t.alertTargetNotBelow(wholeNumber(wholeUnits(listing.priceMinor), locale))
-        : undefined;
-  const save = () => {
-    setTried(true);
-    const target = parseAlertTarget(entry, listing.priceMinor);
-    if (target === undefined) return;
-    onSave(target);
-    showToast(t.priceAlertSet(currency(wholeUnits(target), listing.currency, locale)));
-  };
-  return (
-    <form
-      className={styles.alertForm}
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        save();
-      }}
-    >
-      <DialogTitle>{t.setPriceAlert}</DialogTitle>
-      <div className="m-field" data-filled={entry ? '' : undefined} data-invalid={error ? '' : undefined}>
-        <div className="m-field-box">
-          <input
-            id="price-alert-target"
-            className="m-field-input"
-            inputMode="numeric"
-            autoComplete="off"
-            // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one number
-            autoFocus
-            value={entry}
-            aria-invalid={error ? true : undefined}
-            aria-describedby={error ? 'price-alert-error price-alert-hint' : 'price-alert-hint'}
-            onChange={(event) => setEntry(numberFieldText(event.target.value))}
-          />
-          <label className="m-field-label" htmlFor="price-alert-target">
-            {alertFieldLabel(listing.currency, t)}
-          </label>
-        </div>
-        {error ? (
-          <p id="price-alert-error" className="m-field-message" role="alert">
-            {error}
-          </p>
-        ) : null}
-        <p id="price-alert-hint" className={styles.alertHint}>
-          {alertFieldHint(listing.priceMinor, locale, t)}
-        </p>
-      </div>
-      <DialogActions>
-        <button type="button" className="m-btn m-btn-text" onClick={onCancel}>
-          {common.cancel}
-        </button>
-        <button type="submit" className="m-btn m-btn-filled">
-          {t.saveAlert}
-        </button>
-      </DialogActions>
-    </form>
-  );
-}
-
-/**
- * A price-alert bell was pressed: a guest is asked to sign in, a watched listing's alert is removed, and
- * otherwise the dialog asks for the target and the alert is created with it. The car page's bell does the
- * same.
- */
-export async function pressPriceAlertBell({
-  listing,
-  signedIn,
-  watching,
-  onRequireSignIn,
-  onPriceAlert,
-}: {
-  listing: VehicleSummary;
-  signedIn: boolean;
-  watching: boolean;
-  onRequireSignIn: () => void;
-  onPriceAlert: (target?: number) => void;
-}): Promise<void> {
-  switch (bellAction(signedIn, watching)) {
-    case 'requireSignIn':
-      onRequireSignIn();
-      return;
-    case 'remove':
-      onPriceAlert();
-      return;
-    case 'askTarget': {
-      const target = await showDialog<number>((close) => (
-        <PriceAlertDialog listing={listing} onCancel={() => close()} onSave={(value) => close(value)} />
-      ));
-      if (target !== undefined) onPriceAlert(target);
-    }
-  }
-}
-
 function PriceDropTile({
   listing,
   watching,
-  signedIn,
   onOpen,
-  onRequireSignIn,
-  onPriceAlert,
+  onPressBell,
 }: {
   listing: VehicleSummary;
   watching: boolean;
-  signedIn: boolean;
   onOpen: () => void;
-  onRequireSignIn: () => void;
-  onPriceAlert: (target?: number) => void;
+  onPressBell: () => void;
 }) {
   const { locale } = useL10n();
   const common = useTexts(commonTexts);
   const facts = useTexts(carFactTexts);
   const drop = priceDrop(listing);
-  const pressBell = () =>
-    void pressPriceAlertBell({ listing, signedIn, watching, onRequireSignIn, onPriceAlert });
   return (
     <article className={`m-card ${styles.dropTile}`}>
       <button
@@ -468,7 +343,7 @@ function PriceDropTile({
         title={watching ? common.stopWatchingPriceDrop : common.watchPriceDrop}
         aria-label={watching ? common.stopWatchingPriceDrop : common.watchPriceDrop}
         aria-pressed={watching}
-        onClick={pressBell}
+        onClick={onPressBell}
       >
         {watching ? (
           <BellRing size={22} color="var(--m-blue)" fill="var(--m-blue)" aria-hidden="true" />
@@ -510,7 +385,6 @@ function EditorialCard({ item }: { item: EditorialItem }) {
 export function HomePage({
   glassEffects,
   marketLoading,
-  isGuest,
   repository,
   favoriteIds,
   compareIds,
@@ -521,8 +395,7 @@ export function HomePage({
   onNavigate,
   onToggleFavorite,
   onToggleCompare,
-  onTogglePriceAlert,
-  onRequireSignIn,
+  onPressBell,
 }: HomePageProps) {
   const { l10n } = useL10n();
   const t = useTexts(homeTexts);
@@ -573,10 +446,8 @@ export function HomePage({
                 key={listing.id}
                 listing={listing}
                 watching={priceAlerts.has(listing.id)}
-                signedIn={!isGuest}
                 onOpen={() => open(listing.id)}
-                onRequireSignIn={onRequireSignIn}
-                onPriceAlert={(target) => onTogglePriceAlert(listing.id, target)}
+                onPressBell={() => onPressBell(listing)}
               />
             ))}
           </div>
