@@ -32,10 +32,11 @@ describe('the results', () => {
 });
 
 describe('the home strips', () => {
-  it('scroll with a mouse wheel and show their step buttons on a wide screen', async () => {
+  // Below 1024 px the strips still scroll sideways; from there on they are grids.
+  it('scroll with a mouse wheel and show their step buttons on a screen below 1024 px', async () => {
     const { page } = await newPhonePage(env.browser, {
       baseURL: env.service.baseUrl,
-      viewport: wideViewport,
+      viewport: { width: 960, height: 800 },
     });
     await page.goto('/');
     const cards = page.getByRole('article').filter({ has: page.getByRole('button', { name: 'Save car' }) });
@@ -72,7 +73,7 @@ describe('sheets on a wide screen', () => {
       viewport: wideViewport,
     });
     await page.goto('/');
-    await page.getByRole('button', { name: 'Kuala Lumpur' }).click();
+    await page.getByRole('main').getByRole('button', { name: 'Kuala Lumpur' }).click();
     const sheet = page.getByRole('dialog', { name: 'Choose your city' });
     await expect.poll(() => sheet.isVisible()).toBe(true);
     // Polled: the sheet settles in the middle once its entrance has run.

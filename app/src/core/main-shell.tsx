@@ -1,4 +1,14 @@
-import { Car, House, type LucideIcon, MessageCircle, Sparkles, UserRound } from 'lucide-react';
+import {
+  Car,
+  CircleUserRound,
+  House,
+  LogIn,
+  type LucideIcon,
+  MapPin,
+  MessageCircle,
+  Sparkles,
+  UserRound,
+} from 'lucide-react';
 import {
   type ReactNode,
   Suspense,
@@ -14,6 +24,7 @@ import { textsIn } from '../l10n/texts';
 import { feedTexts } from '../l10n/texts/feed';
 import { connectionHints, savesData } from '../platform/save-data';
 import { GlassSurface } from '../ui/glass-surface';
+import { MorpeLogo } from '../ui/morpe-logo';
 import type { RegionTokens } from '../ui/region-tokens';
 import styles from './main-shell.module.css';
 import { TAB_ROUTES, type TabIndex } from './routes';
@@ -48,6 +59,12 @@ export interface MainShellProps {
    * save data: then each tab mounts when it is opened).
    */
   firstScreenReady: boolean;
+  /** The selected market's city, and how to choose another: shown in the top bar of a wide screen. */
+  marketCity: string;
+  onChooseMarket: () => void;
+  /** The account in the top bar of a wide screen: a guest is offered to sign in. */
+  isGuest: boolean;
+  onSignIn: () => void;
 }
 
 type IdleHandle = { cancel: () => void };
@@ -102,6 +119,10 @@ export function MainShell({
   onNavigate,
   screens,
   firstScreenReady,
+  marketCity,
+  onChooseMarket,
+  isGuest,
+  onSignIn,
 }: MainShellProps) {
   const { l10n } = useL10n();
   const ready = useAfterFirstScreen(firstScreenReady);
@@ -158,38 +179,62 @@ export function MainShell({
           </div>
         ))}
       </main>
-      <GlassSurface
-        as="nav"
-        glassEffects={glassEffects}
-        radius={0}
-        className={styles.nav}
-        aria-label={textsIn(feedTexts, l10n.localeName).mainNavigation}
-      >
-        <div className={styles.destinations}>
-          {destinations.map(({ icon: Icon, label }, index) => {
-            const selected = index === selectedTab;
-            return (
-              <button
-                // biome-ignore lint/suspicious/noArrayIndexKey: fixed destinations
-                key={index}
-                type="button"
-                className={styles.destination}
-                aria-current={selected ? 'page' : undefined}
-                onClick={() => onNavigate(TAB_ROUTES[index]!)}
-              >
-                <span className={styles.indicator}>
-                  <Icon
-                    size={24}
-                    strokeWidth={selected ? 2.2 : 1.8}
-                    fill={selected ? 'currentColor' : 'none'}
-                    fillOpacity={selected ? 0.22 : 0}
-                    aria-hidden="true"
-                  />
-                </span>
-                <span className={styles.label}>{label(l10n)}</span>
+      <GlassSurface glassEffects={glassEffects} radius={0} className={styles.nav}>
+        <div className={styles.bar}>
+          <span className={styles.brand}>
+            <MorpeLogo width={76} height={36} />
+          </span>
+          <nav
+            className={styles.destinations}
+            aria-label={textsIn(feedTexts, l10n.localeName).mainNavigation}
+          >
+            {destinations.map(({ icon: Icon, label }, index) => {
+              const selected = index === selectedTab;
+              return (
+                <button
+                  // biome-ignore lint/suspicious/noArrayIndexKey: fixed destinations
+                  key={index}
+                  type="button"
+                  className={styles.destination}
+                  aria-current={selected ? 'page' : undefined}
+                  onClick={() => onNavigate(TAB_ROUTES[index]!)}
+                >
+                  <span className={styles.indicator}>
+                    <Icon
+                      size={24}
+                      strokeWidth={selected ? 2.2 : 1.8}
+                      fill={selected ? 'currentColor' : 'none'}
+                      fillOpacity={selected ? 0.22 : 0}
+                      aria-hidden="true"
+                    />
+                  </span>
+                  <span className={styles.label}>{label(l10n)}</span>
+                </button>
+              );
+            })}
+          </nav>
+          <span className={styles.barEnd}>
+            <button type="button" className={`m-btn m-btn-text ${styles.barButton}`} onClick={onChooseMarket}>
+              <MapPin size={18} aria-hidden="true" />
+              <span>{marketCity}</span>
+            </button>
+            {isGuest ? (
+              <button type="button" className={`m-btn m-btn-filled ${styles.barButton}`} onClick={onSignIn}>
+                <LogIn size={18} aria-hidden="true" />
+                <span>{l10n.signIn}</span>
               </button>
-            );
-          })}
+            ) : (
+              <button
+                type="button"
+                className={`m-btn m-btn-outlined ${styles.barButton}`}
+                aria-current={selectedTab === 4 ? 'page' : undefined}
+                onClick={() => onNavigate(TAB_ROUTES[4]!)}
+              >
+                <CircleUserRound size={18} aria-hidden="true" />
+                <span>{l10n.account}</span>
+              </button>
+            )}
+          </span>
         </div>
       </GlassSurface>
     </div>

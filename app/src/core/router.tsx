@@ -376,6 +376,10 @@ export function MorpeRouter({
           onNavigate={on.onNavigate}
           firstScreenReady={!state.marketLoading}
           screens={tabElements}
+          marketCity={state.markets.find((m) => m.slug === state.marketSlug)?.city ?? l10n.fallbackCity}
+          onChooseMarket={() => on.onChooseMarket()}
+          isGuest={state.isGuest}
+          onSignIn={on.onSignIn}
         />
       ) : null}
       {page !== null ? (

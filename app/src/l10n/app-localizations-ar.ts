@@ -18,6 +18,7 @@ export const AppLocalizationsAr: AppLocalizations = {
   tabSelection: 'اختيار السيارة',
   tabAi: 'البحث الذكي',
   tabMessages: 'الرسائل',
+  account: 'الحساب',
   tabMe: 'حسابي',
   lastUpdatedPrefix: 'آخر تحديث ',
   lastUpdated: (date) => `آخر تحديث ${date}`,

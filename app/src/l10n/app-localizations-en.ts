@@ -18,6 +18,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   tabSelection: 'Selection',
   tabAi: 'AI',
   tabMessages: 'Messages',
+  account: 'Account',
   tabMe: 'Me',
   lastUpdatedPrefix: 'Last updated ',
   lastUpdated: (date) => `Last updated ${date}`,

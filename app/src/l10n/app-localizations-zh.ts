@@ -18,6 +18,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   tabSelection: '选车',
   tabAi: 'AI 选车',
   tabMessages: '消息',
+  account: '账户',
   tabMe: '我的',
   lastUpdatedPrefix: '最后更新于 ',
   lastUpdated: (date) => `最后更新于 ${date}`,

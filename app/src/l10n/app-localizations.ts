@@ -35,6 +35,8 @@ export interface AppLocalizations {
   readonly tabAi: string;
   readonly tabMessages: string;
   readonly tabMe: string;
+  /** The account button of a wide screen's top bar, for a signed-in consumer. */
+  readonly account: string;
   /** "Last updated " with its trailing space, followed by a date. */
   readonly lastUpdatedPrefix: string;
   lastUpdated(formattedDate: string): string;

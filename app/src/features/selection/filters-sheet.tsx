@@ -95,7 +95,8 @@ function ChoiceField({
 
 /**
  * The "Filters" sheet: make, body type, fuel, transmission, price range, year range and maximum
- * mileage together. "Show results" hands the filters back; closing the sheet changes nothing.
+ * mileage together. "Show results" hands the filters back; closing the sheet changes nothing. Without
+ * `onClose` it is the side panel of a wide screen: the same fields, with no Cancel.
  */
 export function FiltersSheet({
   filters,
@@ -103,12 +104,14 @@ export function FiltersSheet({
   currencyCode,
   onApply,
   onClose,
+  className,
 }: {
   filters: SearchFilters;
   catalog: CatalogFilters | undefined;
   currencyCode: string;
   onApply: (filters: SearchFilters) => void;
-  onClose: () => void;
+  onClose?: () => void;
+  className?: string;
 }) {
   const words = useSelectionWords();
   const { t } = words;
@@ -140,7 +143,7 @@ export function FiltersSheet({
 
   return (
     <AppForm
-      className={styles.filtersSheet}
+      className={[styles.filtersSheet, className].filter(Boolean).join(' ')}
       onSubmit={(event) => {
         event.preventDefault();
         const result = filtersOf(form, filters);
@@ -180,9 +183,11 @@ export function FiltersSheet({
         <button type="button" className="m-btn m-btn-text" onClick={() => set(emptyForm)}>
           {t.clear}
         </button>
-        <button type="button" className="m-btn m-btn-text" onClick={onClose}>
-          {common.cancel}
-        </button>
+        {onClose ? (
+          <button type="button" className="m-btn m-btn-text" onClick={onClose}>
+            {common.cancel}
+          </button>
+        ) : null}
         <button type="submit" className="m-btn m-btn-filled">
           {t.showResults}
         </button>

@@ -385,6 +385,11 @@ export function SelectionPage({
     );
   };
 
+  const applyFilters = (filters: SearchFilters) => {
+    model.setFilters(filters);
+    remember({ ...model.get().search, filters });
+  };
+
   const openFilters = () => {
     const before = state.search.filters;
     void showBottomSheet<SearchFilters>(
@@ -399,9 +404,7 @@ export function SelectionPage({
       ),
       { tall: true },
     ).then((filters) => {
-      if (filters === undefined) return;
-      model.setFilters(filters);
-      remember({ ...model.get().search, filters });
+      if (filters !== undefined) applyFilters(filters);
     });
   };
 
@@ -427,226 +430,244 @@ export function SelectionPage({
   return (
     <div className={styles.page}>
       <PageTop title={title} subtitle={subtitle} />
-      <div className={styles.content}>
-        <form
-          className={styles.search}
-          onSubmit={(event) => {
-            event.preventDefault();
-            model.submitText();
-            remember(model.get().search);
-          }}
-        >
-          <Search size={20} color="var(--m-muted)" aria-hidden="true" />
-          <input
-            type="search"
-            role="combobox"
-            className={styles.searchInput}
-            value={state.text}
-            placeholder={l10n.searchHint}
-            aria-label={l10n.searchHint}
-            aria-autocomplete="list"
-            aria-expanded={suggestions.length > 0}
-            aria-controls={suggestionsId}
-            aria-activedescendant={active >= 0 ? `${suggestionsId}-${active}` : undefined}
-            enterKeyHint="search"
-            autoComplete="off"
-            onChange={(event) => {
-              setActive(-1);
-              model.setText(event.target.value);
-            }}
-            onBlur={() => model.closeSuggestions()}
-            onKeyDown={(event) => {
-              if (suggestions.length === 0) return;
-              if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-                event.preventDefault();
-                const step = event.key === 'ArrowDown' ? 1 : -1;
-                setActive((current) => nextActive(current, suggestions.length, step));
-              } else if (event.key === 'Escape') {
-                event.preventDefault();
-                setActive(-1);
-                model.closeSuggestions();
-              } else if (event.key === 'Enter' && active >= 0 && suggestions[active]) {
-                event.preventDefault();
-                const picked = suggestions[active]!;
-                setActive(-1);
-                model.pickSuggestion(picked);
-                remember(model.get().search);
-              }
-            }}
+      <div className={styles.layout}>
+        {/* A wide screen keeps the filters beside the results; a phone opens them as a sheet. */}
+        <aside className={styles.sidePanel} aria-label={t.filters}>
+          <FiltersSheet
+            key={JSON.stringify(state.search.filters)}
+            filters={state.search.filters}
+            catalog={state.catalog}
+            currencyCode={currencyCode}
+            onApply={applyFilters}
           />
-          <button
-            type="button"
-            className={`m-icon-btn ${styles.filtersButton}`}
-            aria-label={filtersCount > 0 ? t.filtersCount(filtersCount) : t.filters}
-            title={t.filters}
-            onClick={openFilters}
+        </aside>
+        <div className={styles.content}>
+          <form
+            className={styles.search}
+            onSubmit={(event) => {
+              event.preventDefault();
+              model.submitText();
+              remember(model.get().search);
+            }}
           >
-            <SlidersHorizontal
-              size={20}
-              color={filtersCount > 0 ? 'var(--m-primary)' : 'var(--m-muted)'}
-              aria-hidden="true"
-            />
-            {filtersCount > 0 ? <span className={styles.filtersBadge}>{filtersCount}</span> : null}
-          </button>
-          <div
-            id={suggestionsId}
-            role="listbox"
-            aria-label={t.suggestions}
-            className={styles.suggestions}
-            hidden={suggestions.length === 0}
-          >
-            {suggestions.map((suggestion, index) => (
-              <div
-                key={`${suggestion.kind}:${suggestion.text}`}
-                id={`${suggestionsId}-${index}`}
-                role="option"
-                aria-selected={index === active}
-                tabIndex={-1}
-                className={styles.suggestion}
-                // Taken before the field loses the focus, so the list is still there.
-                onMouseDown={(event) => {
+            <Search size={20} color="var(--m-muted)" aria-hidden="true" />
+            <input
+              type="search"
+              role="combobox"
+              className={styles.searchInput}
+              value={state.text}
+              placeholder={l10n.searchHint}
+              aria-label={l10n.searchHint}
+              aria-autocomplete="list"
+              aria-expanded={suggestions.length > 0}
+              aria-controls={suggestionsId}
+              aria-activedescendant={active >= 0 ? `${suggestionsId}-${active}` : undefined}
+              enterKeyHint="search"
+              autoComplete="off"
+              onChange={(event) => {
+                setActive(-1);
+                model.setText(event.target.value);
+              }}
+              onBlur={() => model.closeSuggestions()}
+              onKeyDown={(event) => {
+                if (suggestions.length === 0) return;
+                if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+                  event.preventDefault();
+                  const step = event.key === 'ArrowDown' ? 1 : -1;
+                  setActive((current) => nextActive(current, suggestions.length, step));
+                } else if (event.key === 'Escape') {
                   event.preventDefault();
                   setActive(-1);
-                  model.pickSuggestion(suggestion);
+                  model.closeSuggestions();
+                } else if (event.key === 'Enter' && active >= 0 && suggestions[active]) {
+                  event.preventDefault();
+                  const picked = suggestions[active]!;
+                  setActive(-1);
+                  model.pickSuggestion(picked);
                   remember(model.get().search);
+                }
+              }}
+            />
+            <button
+              type="button"
+              className={`m-icon-btn ${styles.filtersButton}`}
+              aria-label={filtersCount > 0 ? t.filtersCount(filtersCount) : t.filters}
+              title={t.filters}
+              onClick={openFilters}
+            >
+              <SlidersHorizontal
+                size={20}
+                color={filtersCount > 0 ? 'var(--m-primary)' : 'var(--m-muted)'}
+                aria-hidden="true"
+              />
+              {filtersCount > 0 ? <span className={styles.filtersBadge}>{filtersCount}</span> : null}
+            </button>
+            <div
+              id={suggestionsId}
+              role="listbox"
+              aria-label={t.suggestions}
+              className={styles.suggestions}
+              hidden={suggestions.length === 0}
+            >
+              {suggestions.map((suggestion, index) => (
+                <div
+                  key={`${suggestion.kind}:${suggestion.text}`}
+                  id={`${suggestionsId}-${index}`}
+                  role="option"
+                  aria-selected={index === active}
+                  tabIndex={-1}
+                  className={styles.suggestion}
+                  // Taken before the field loses the focus, so the list is still there.
+                  onMouseDown={(event) => {
+                    event.preventDefault();
+                    setActive(-1);
+                    model.pickSuggestion(suggestion);
+                    remember(model.get().search);
+                  }}
+                >
+                  <span>{suggestion.text}</span>
+                  <span className={styles.suggestionCount}>
+                    {t.suggestionCount(suggestion.kind, suggestion.count)}
+                  </span>
+                </div>
+              ))}
+            </div>
+          </form>
+          <ScrollStrip className={styles.chips}>
+            {chips.map((chip, index) => (
+              <button
+                // biome-ignore lint/suspicious/noArrayIndexKey: labels may repeat; the row is rebuilt as a whole
+                key={index}
+                type="button"
+                className="m-chip"
+                aria-pressed={selected.includes(index)}
+                onClick={() => {
+                  model.selectChip(chip);
                 }}
               >
-                <span>{suggestion.text}</span>
-                <span className={styles.suggestionCount}>
-                  {t.suggestionCount(suggestion.kind, suggestion.count)}
-                </span>
-              </div>
+                {chipText(chip, words)}
+              </button>
             ))}
-          </div>
-        </form>
-        <ScrollStrip className={styles.chips}>
-          {chips.map((chip, index) => (
-            <button
-              // biome-ignore lint/suspicious/noArrayIndexKey: labels may repeat; the row is rebuilt as a whole
-              key={index}
-              type="button"
-              className="m-chip"
-              aria-pressed={selected.includes(index)}
-              onClick={() => {
-                model.selectChip(chip);
-              }}
-            >
-              {chipText(chip, words)}
-            </button>
-          ))}
-        </ScrollStrip>
-        {note?.readAs !== undefined ? (
-          <p className={styles.readAs}>
-            <span>{t.showingResultsFor(note.readAs)}</span>{' '}
-            <button type="button" className={styles.linkButton} onClick={() => model.searchLiteral()}>
-              {t.searchInsteadFor(note.typed)}
-            </button>
-          </p>
-        ) : null}
-        {note?.otherMarket && onSwitchMarket ? (
-          <p className={styles.readAs}>
-            <span>{t.carsInPlace(note.otherMarket.count, note.otherMarket.place)}: </span>
-            <button
-              type="button"
-              className={styles.linkButton}
-              onClick={() => onSwitchMarket(note.otherMarket!.market)}
-            >
-              {t.switchMarket}
-            </button>
-          </p>
-        ) : null}
-        {inForce.length > 0 ? (
-          <ul className={styles.inForce} aria-label={t.filtersInForce}>
-            {inForce.map((chip) => (
-              <li key={chip.names.join(',')}>
-                <button
-                  type="button"
-                  className={`m-chip ${styles.removable}`}
-                  aria-label={t.removeFilter(chip.label)}
-                  onClick={() => model.removeFilters(chip.names)}
-                >
-                  <span>{chip.label}</span>
-                  <X size={14} aria-hidden="true" />
-                </button>
-              </li>
-            ))}
-          </ul>
-        ) : null}
-        <div className={styles.countRow}>
-          <p className={styles.count} aria-live="polite">
-            {state.status === 'offline' ? l10n.cachedCarsShown(listings.length) : l10n.carsFound(state.total)}
-          </p>
-          <label className={styles.sort}>
-            <ArrowUpDown size={16} aria-hidden="true" />
-            <span className="m-visually-hidden">{t.sortBy}</span>
-            <select
-              className={styles.sortSelect}
-              value={state.search.sort}
-              onChange={(event) => model.setSort(event.target.value as SortOrder)}
-            >
-              {sortOrders.map((order) => (
-                <option key={order} value={order}>
-                  {sortText(order, words)}
-                </option>
+          </ScrollStrip>
+          {note?.readAs !== undefined ? (
+            <p className={styles.readAs}>
+              <span>{t.showingResultsFor(note.readAs)}</span>{' '}
+              <button type="button" className={styles.linkButton} onClick={() => model.searchLiteral()}>
+                {t.searchInsteadFor(note.typed)}
+              </button>
+            </p>
+          ) : null}
+          {note?.otherMarket && onSwitchMarket ? (
+            <p className={styles.readAs}>
+              <span>{t.carsInPlace(note.otherMarket.count, note.otherMarket.place)}: </span>
+              <button
+                type="button"
+                className={styles.linkButton}
+                onClick={() => onSwitchMarket(note.otherMarket!.market)}
+              >
+                {t.switchMarket}
+              </button>
+            </p>
+          ) : null}
+          {inForce.length > 0 ? (
+            <ul className={styles.inForce} aria-label={t.filtersInForce}>
+              {inForce.map((chip) => (
+                <li key={chip.names.join(',')}>
+                  <button
+                    type="button"
+                    className={`m-chip ${styles.removable}`}
+                    aria-label={t.removeFilter(chip.label)}
+                    onClick={() => model.removeFilters(chip.names)}
+                  >
+                    <span>{chip.label}</span>
+                    <X size={14} aria-hidden="true" />
+                  </button>
+                </li>
               ))}
-            </select>
-          </label>
+            </ul>
+          ) : null}
+          <div className={styles.countRow}>
+            <p className={styles.count} aria-live="polite">
+              {state.status === 'offline'
+                ? l10n.cachedCarsShown(listings.length)
+                : l10n.carsFound(state.total)}
+            </p>
+            <label className={styles.sort}>
+              <ArrowUpDown size={16} aria-hidden="true" />
+              <span className="m-visually-hidden">{t.sortBy}</span>
+              <select
+                className={styles.sortSelect}
+                value={state.search.sort}
+                onChange={(event) => model.setSort(event.target.value as SortOrder)}
+              >
+                {sortOrders.map((order) => (
+                  <option key={order} value={order}>
+                    {sortText(order, words)}
+                  </option>
+                ))}
+              </select>
+            </label>
+          </div>
+          {state.status === 'offline' ? (
+            <output className={`m-card ${styles.offline}`}>
+              <CloudOff size={20} aria-hidden="true" />
+              <span>{common.offlineCachedListings}</span>
+            </output>
+          ) : null}
+          {state.status === 'failed' ? (
+            <InlineError message={state.failure ?? common.requestFailed} onRetry={() => model.retry()} />
+          ) : listings.length > 0 ? (
+            <ResultList
+              ref={resultsElement}
+              listings={listings}
+              favoriteIds={favoriteIds}
+              compareIds={compareIds}
+              onOpen={callbacks.open}
+              onToggleFavorite={callbacks.save}
+              onCompare={callbacks.compare}
+            />
+          ) : state.status === 'loading' ? (
+            <div className={styles.loading} aria-busy="true" />
+          ) : state.status === 'offline' ? (
+            <EmptyInline message={l10n.offlineNoMatch} />
+          ) : (
+            <>
+              <EmptyState />
+              {state.wayOuts.length > 0 ? (
+                <section className={styles.wayOuts} aria-label={t.nothingMatchesTry}>
+                  <p>{t.nothingMatchesTry}</p>
+                  <ul>
+                    {state.wayOuts.map((wayOut) => (
+                      <li key={`${wayOut.kind}:${wayOut.filters.join(',')}`}>
+                        <button type="button" className="m-chip" onClick={() => model.takeWayOut(wayOut)}>
+                          {wayOutLabel(wayOut)}
+                        </button>
+                      </li>
+                    ))}
+                  </ul>
+                </section>
+              ) : null}
+            </>
+          )}
+          {state.status === 'ready' &&
+          (state.hasMore || state.failure !== undefined) &&
+          listings.length > 0 ? (
+            <MoreResults
+              ref={moreElement}
+              loading={state.loadingMore}
+              failure={state.failure}
+              onMore={() => model.loadMore()}
+              onPress={() => {
+                // The cards on screen: a press while a page is already on its way waits for that page.
+                pressed.current = { shown: listings.length, last: listings.at(-1) };
+                model.loadMore();
+              }}
+            />
+          ) : null}
+          {compareIds.length > 0 ? (
+            <ComparisonTray count={compareIds.length} onOpen={showComparison} />
+          ) : null}
         </div>
-        {state.status === 'offline' ? (
-          <output className={`m-card ${styles.offline}`}>
-            <CloudOff size={20} aria-hidden="true" />
-            <span>{common.offlineCachedListings}</span>
-          </output>
-        ) : null}
-        {state.status === 'failed' ? (
-          <InlineError message={state.failure ?? common.requestFailed} onRetry={() => model.retry()} />
-        ) : listings.length > 0 ? (
-          <ResultList
-            ref={resultsElement}
-            listings={listings}
-            favoriteIds={favoriteIds}
-            compareIds={compareIds}
-            onOpen={callbacks.open}
-            onToggleFavorite={callbacks.save}
-            onCompare={callbacks.compare}
-          />
-        ) : state.status === 'loading' ? (
-          <div className={styles.loading} aria-busy="true" />
-        ) : state.status === 'offline' ? (
-          <EmptyInline message={l10n.offlineNoMatch} />
-        ) : (
-          <>
-            <EmptyState />
-            {state.wayOuts.length > 0 ? (
-              <section className={styles.wayOuts} aria-label={t.nothingMatchesTry}>
-                <p>{t.nothingMatchesTry}</p>
-                <ul>
-                  {state.wayOuts.map((wayOut) => (
-                    <li key={`${wayOut.kind}:${wayOut.filters.join(',')}`}>
-                      <button type="button" className="m-chip" onClick={() => model.takeWayOut(wayOut)}>
-                        {wayOutLabel(wayOut)}
-                      </button>
-                    </li>
-                  ))}
-                </ul>
-              </section>
-            ) : null}
-          </>
-        )}
-        {state.status === 'ready' && (state.hasMore || state.failure !== undefined) && listings.length > 0 ? (
-          <MoreResults
-            ref={moreElement}
-            loading={state.loadingMore}
-            failure={state.failure}
-            onMore={() => model.loadMore()}
-            onPress={() => {
-              // The cards on screen: a press while a page is already on its way waits for that page.
-              pressed.current = { shown: listings.length, last: listings.at(-1) };
-              model.loadMore();
-            }}
-          />
-        ) : null}
-        {compareIds.length > 0 ? <ComparisonTray count={compareIds.length} onOpen={showComparison} /> : null}
       </div>
     </div>
   );
