@@ -303,10 +303,9 @@ describe('the selection screen offline', () => {
     const unreachable = /\/api\/v1\//;
     await page.route(unreachable, (route) => route.abort('internetdisconnected'));
     await page.evaluate(() => window.dispatchEvent(new Event('offline')));
-    const field = page.getByRole('combobox', { name: 'Make, model, budget or location' });
-    await field.fill('honda');
+    // A new order asks the service again, which cannot be reached.
+    await page.getByLabel('Sort by').selectOption('price_asc');
     await expect.poll(() => page.getByText('Offline: showing cached listings').isVisible()).toBe(true);
-    await field.fill('');
     await expect.poll(() => count.textContent()).toMatch(/^\d+ cars saved on this device$/);
     await page.getByRole('article').first().getByRole('button', { name: 'Save' }).click();
     await expect
@@ -327,6 +326,7 @@ describe('the selection screen offline', () => {
     await page.unroute(unreachable);
     await page.evaluate(() => window.dispatchEvent(new Event('online')));
     await expect.poll(() => count.textContent()).toBe(`${all} cars found`);
+    expect(await page.getByLabel('Sort by').inputValue()).toBe('price_asc');
     expect(await page.getByText('Offline: showing cached listings').count()).toBe(0);
   });
 

@@ -266,6 +266,21 @@ function MoreResults({
   );
 }
 
+const WIDE_QUERY = '(min-width: 1024px)';
+
+/** Whether the window is wide enough for the filters to stand beside the results (from 1024 px). */
+function useWideScreen(): boolean {
+  return useSyncExternalStore(
+    (changed) => {
+      const query = window.matchMedia(WIDE_QUERY);
+      query.addEventListener('change', changed);
+      return () => query.removeEventListener('change', changed);
+    },
+    () => window.matchMedia(WIDE_QUERY).matches,
+    () => false,
+  );
+}
+
 /** The search and filter tab; also "/search/available" with available cars only. */
 export function SelectionPage({
   repository,
@@ -385,6 +400,7 @@ export function SelectionPage({
     );
   };
 
+  const wide = useWideScreen();
   const applyFilters = (filters: SearchFilters) => {
     model.setFilters(filters);
     remember({ ...model.get().search, filters });
@@ -432,15 +448,17 @@ export function SelectionPage({
       <PageTop title={title} subtitle={subtitle} />
       <div className={styles.layout}>
         {/* A wide screen keeps the filters beside the results; a phone opens them as a sheet. */}
-        <aside className={styles.sidePanel} aria-label={t.filters}>
-          <FiltersSheet
-            key={JSON.stringify(state.search.filters)}
-            filters={state.search.filters}
-            catalog={state.catalog}
-            currencyCode={currencyCode}
-            onApply={applyFilters}
-          />
-        </aside>
+        {wide ? (
+          <aside className={styles.sidePanel} aria-label={t.filters}>
+            <FiltersSheet
+              key={JSON.stringify(state.search.filters)}
+              filters={state.search.filters}
+              catalog={state.catalog}
+              currencyCode={currencyCode}
+              onApply={applyFilters}
+            />
+          </aside>
+        ) : null}
         <div className={styles.content}>
           <form
             className={styles.search}
