@@ -96,7 +96,11 @@ describe.skipIf(onPostgres)('a backup of the SQLite database', () => {
     // can be (the registrations in between are in it or not, as the moment of the copy fell).
     for (const email of before) expect(emails.has(email), email).toBe(true);
     expect(emails.size).toBeLessThanOrEqual(1 + after.length + 4);
-    expect(listings).toBe(2000);
+    // The catalogue, which nothing changed meanwhile, is all there.
+    const source = new SQLite(join(dir, 'morpe.db'), { readonly: true });
+    expect(listings).toBe((source.prepare('select count(*) as n from listings').get() as { n: number }).n);
+    source.close();
+    expect(listings).toBeGreaterThanOrEqual(2000);
 
     const again = await admin(live, ['backup', copyFile]);
     expect([again.code, again.output]).toEqual([1, expect.stringContaining('already exists')]);
