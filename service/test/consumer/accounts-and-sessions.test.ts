@@ -351,6 +351,74 @@ describe('sign-in rate limits', () => {
     expect((await login(email, PASSWORD, '10.5.1.1')).statusCode).toBe(429);
   });
 
+  it("lets the owner's own device in while strangers have locked the address, limited by its own failures", async () => {
+    const email = 'device-owner@example.com';
+    await limited.inject({
+      method: 'POST',
+      url: `${API}/auth/consumer/register`,
+      payload: registerBody({ email }),
+    });
+    const first = await login(email, PASSWORD, '10.6.0.1');
+    const { deviceToken } = first.json();
+    expect(deviceToken).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const stored = await limited.db.selectFrom('device_tokens').select('tokenHash').execute();
+    expect(JSON.stringify(stored)).not.toContain(deviceToken);
+    const strangers = await statusesOf(
+      Array.from({ length: 7 }, (_, i) => [email, 'wrong password!', `10.6.2.${i}`]),
+    );
+    expect(strangers.at(-1)).toBe(429);
+    const withDevice = (password: string, token = deviceToken, from = '10.6.2.0') =>
+      limited.inject({
+        method: 'POST',
+        url: `${API}/auth/consumer/login`,
+        payload: { email, password, deviceToken: token },
+        remoteAddress: from,
+      });
+    // A new device meets the lock; the known one does not, even from a stranger's address.
+    expect((await login(email, PASSWORD, '10.6.1.1')).statusCode).toBe(429);
+    const again = await withDevice(PASSWORD);
+    expect(again.statusCode).toBe(200);
+    expect(again.json().deviceToken).toBe(deviceToken);
+    // A token that is no device of this account counts for nothing.
+    expect((await withDevice(PASSWORD, 'x'.repeat(43))).statusCode).toBe(429);
+    // The device has its own limit: its third failure in the window is its last.
+    expect([
+      (await withDevice('wrong password!')).statusCode,
+      (await withDevice('wrong password!')).statusCode,
+      (await withDevice('wrong password!')).statusCode,
+      (await withDevice(PASSWORD)).statusCode,
+    ]).toEqual([401, 401, 401, 429]);
+  });
+
+  it('counts the sign-ins the hash queue turns away, so a flood uses up its own places', async () => {
+    const busy = await buildTestApp({
+      MORPE_PASSWORD_HASH_LOG2N: '15',
+      MORPE_PASSWORD_HASH_CONCURRENCY: '1',
+      MORPE_PASSWORD_HASH_QUEUE: '8',
+      MORPE_LOGIN_CLIENT_RATE_LIMIT: '30',
+      MORPE_LOGIN_RATE_LIMIT: '30',
+    });
+    const attempt = (from: string, email = 'flooded@example.com') =>
+      busy.inject({
+        method: 'POST',
+        url: `${API}/auth/consumer/login`,
+        payload: { email, password: 'wrong password!' },
+        remoteAddress: from,
+      });
+    const flood = await Promise.all(Array.from({ length: 12 }, () => attempt('10.9.0.1')));
+    const statuses = flood.map((a) => a.statusCode);
+    // One hashing and at most two waiting per address: what comes meanwhile is refused at once.
+    expect(statuses.every((status) => status === 401 || status === 503)).toBe(true);
+    expect(statuses.filter((status) => status === 503).length).toBeGreaterThan(0);
+    const counted = await busy.db
+      .selectFrom('rate_limits')
+      .select('count')
+      .where('bucket', '=', 'login-client:10.9.0.1')
+      .executeTakeFirstOrThrow();
+    expect(Number(counted.count)).toBe(12);
+    await busy.close();
+  });
+
   it('does not count successful sign-ins', async () => {
     const email = 'counted@example.com';
     await limited.inject({

@@ -9,6 +9,7 @@ import * as conversationsAndPush from './0007-conversations-and-push.js';
 import * as statusOrder from './0008-status-order.js';
 import * as colourAndGearbox from './0009-colour-and-gearbox.js';
 import * as pushLanguage from './0010-push-language.js';
+import * as deviceTokens from './0011-device-tokens.js';
 
 /**
  * Migrations in order. Applied ones never change (the start stops at one that did, see
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '0008-status-order': statusOrder,
   '0009-colour-and-gearbox': colourAndGearbox,
   '0010-push-language': pushLanguage,
+  '0011-device-tokens': deviceTokens,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -24,6 +24,14 @@ export interface SessionsTable {
   expiresAt: string;
 }
 
+export interface DeviceTokensTable {
+  /** SHA-256 of the device token, hex; the token itself is never stored. */
+  tokenHash: string;
+  consumerId: string;
+  createdAt: string;
+  expiresAt: string;
+}
+
 export interface FavoritesTable {
   seq: Generated<number>;
   consumerId: string;
@@ -155,6 +163,7 @@ export interface RateLimitsTable {
 export interface ConsumerTables {
   consumers: ConsumersTable;
   sessions: SessionsTable;
+  device_tokens: DeviceTokensTable;
   favorites: FavoritesTable;
   price_alerts: PriceAlertsTable;
   comparisons: ComparisonsTable;

@@ -75,3 +75,25 @@ describe('the password hash queue', () => {
     expect(queue.running).toBe(0);
   });
 });
+
+describe('the password hash queue between clients', () => {
+  it('lets each client wait with at most its share, refusing the rest of it at once', async () => {
+    const queue = new HashQueue(1, 10, 2);
+    const started: string[] = [];
+    const running = heldTask(started, 'running');
+    const first = queue.run('sign-in', running.work, 'other');
+    const flood = ['a1', 'a2'].map((name) => heldTask(started, name));
+    const accepted = flood.map((task) => queue.run('sign-in', task.work, '10.0.0.1'));
+    await expect(queue.run('sign-in', async () => 'a3', '10.0.0.1')).rejects.toBeInstanceOf(HashQueueFull);
+    const owner = heldTask(started, 'owner');
+    const own = queue.run('sign-in', owner.work, '10.0.0.2');
+    expect([queue.waiting('sign-in'), queue.waiting('sign-in', '10.0.0.1')]).toEqual([3, 2]);
+    for (const task of [running, ...flood, owner]) {
+      task.finish();
+      await settle();
+    }
+    await Promise.all([first, ...accepted, own]);
+    // The clients take turns: the owner's one attempt comes before the flood's second.
+    expect(started).toEqual(['running', 'a1', 'owner', 'a2']);
+  });
+});

@@ -11,6 +11,12 @@ import { conflict, HttpError, tooManyRequests } from '../../errors.js';
 import { bearerTokenOf } from '../../plugins/auth.js';
 import { createConsumer, findConsumerByEmail } from '../../repositories/consumers.js';
 import {
+  issueDeviceToken,
+  knownDevice,
+  purgeExpiredDeviceTokens,
+  renewDeviceToken,
+} from '../../repositories/device-tokens.js';
+import {
   purgeRateLimits,
   type RateLimitPlace,
   refundRateLimit,
@@ -34,6 +40,13 @@ const SessionAnswer = Type.Object({
 });
 
 // In the order the app checks them.
+const SignedInAnswer = Type.Object({
+  ...SessionAnswer.properties,
+  deviceToken: Type.String({
+    description: 'Kept by the device and sent with its next sign-ins to this account.',
+  }),
+});
+
 const RegisterBody = Type.Object({
   displayName: Fields.requiredText('Name', NAME_MAX_LENGTH),
   email: Fields.email(),
@@ -43,6 +56,13 @@ const RegisterBody = Type.Object({
 const LoginBody = Type.Object({
   email: Fields.email(),
   password: Fields.password(),
+  deviceToken: Type.Optional(
+    Type.String({
+      maxLength: 64,
+      description: 'The device token an earlier sign-in of this account on this device answered.',
+      errorMessage: 'The device token is not valid.',
+    }),
+  ),
 });
 
 const invalidCredentials = () =>
@@ -74,8 +94,8 @@ export default async function authRoutes(app: FastifyTypebox) {
   const hashes = new HashQueue(config.passwordHashing.concurrency, config.passwordHashing.queueLength);
   app.metrics?.watchHashQueue(hashes);
   /** Runs a password hash in its lane; a full lane answers 503 `busy` with `retry-after`. */
-  const hashing = <T>(lane: HashLane, work: () => Promise<T>): Promise<T> =>
-    hashes.run(lane, work).catch((error: unknown) => {
+  const hashing = <T>(lane: HashLane, work: () => Promise<T>, client: string): Promise<T> =>
+    hashes.run(lane, work, client).catch((error: unknown) => {
       throw error instanceof HashQueueFull ? busy() : error;
     });
 
@@ -105,13 +125,12 @@ export default async function authRoutes(app: FastifyTypebox) {
           field: 'email',
         });
       if (await findConsumerByEmail(app.db, email)) throw taken();
-      const passwordHash = await hashing('registration', () =>
-        hashPassword(password, config.passwordHashLog2N),
-      ).catch(async (error: unknown) => {
-        // Not tried at all: the attempt does not count.
-        await refundRateLimit(app.db, `register-client:${request.ip}`);
-        throw error;
-      });
+      // An attempt the hash queue turns away still counts, as for sign-ins.
+      const passwordHash = await hashing(
+        'registration',
+        () => hashPassword(password, config.passwordHashLog2N),
+        `address:${request.ip}`,
+      );
       const consumer = await createConsumer(app.db, { email, displayName, passwordHash });
       if (!consumer) throw taken();
       const session = await createSession(app.db, consumer.id, config.tokenTtlDays);
@@ -124,23 +143,27 @@ export default async function authRoutes(app: FastifyTypebox) {
 
   app.post(
     '/auth/consumer/login',
-    { schema: { body: LoginBody, response: { 200: SessionAnswer } } },
+    { schema: { body: LoginBody, response: { 200: SignedInAnswer } } },
     async (request) => {
       const email = normaliseEmail(accepted(checkEmail(request.body.email)));
       const { password } = request.body;
+      // A device that signed in to this account before brings its token: it is limited by its own
+      // failures only, so no stranger's guesses lock the owner out of their own device. Any other
+      // attempt counts per (address, client) pair and per client, and the address as a whole locks
+      // only far later.
+      const device = await knownDevice(app.db, request.body.deviceToken, email);
+      const limit = config.loginRateLimit;
+      const places: RateLimitPlace[] = device
+        ? [{ bucket: `login-device:${device}`, max: limit.max }]
+        : [
+            { bucket: `login:${request.ip}:${email}`, max: limit.max },
+            { bucket: `login-client:${request.ip}`, max: limit.perClient },
+            { bucket: `login-email:${email}`, max: limit.perAddress },
+          ];
       // Every attempt takes a place in each window first and a successful one gives them back, so only
       // failures count and parallel attempts cannot slip past a limit; a refused attempt writes nothing.
-      // Failures count per (address, client) pair and per client; the address as a whole locks only
-      // far later, so a stranger guessing cannot lock the owner out of their own device.
-      const limit = config.loginRateLimit;
-      const places: RateLimitPlace[] = [
-        { bucket: `login:${request.ip}:${email}`, max: limit.max },
-        { bucket: `login-client:${request.ip}`, max: limit.perClient },
-        { bucket: `login-email:${email}`, max: limit.perAddress },
-      ];
-      const refund = async () => {
-        for (const { bucket } of places) await refundRateLimit(app.db, bucket);
-      };
+      // An attempt the hash queue turns away counts as a failure too: sending attempts faster than they
+      // are hashed only uses a client's places up sooner.
       const place = await takeRateLimitPlaces(app.db, places, limit.windowSeconds);
       if (!place.allowed) {
         throw tooManyRequests(
@@ -150,20 +173,26 @@ export default async function authRoutes(app: FastifyTypebox) {
       }
       const consumer = await findConsumerByEmail(app.db, email);
       const stored = consumer?.passwordHash ?? (await dummyHash(config.passwordHashLog2N));
-      const matches = await hashing('sign-in', () => verifyPassword(password, stored)).catch(
-        async (error: unknown) => {
-          // Not tried at all: the attempt does not count.
-          await refund();
-          throw error;
-        },
-      );
+      // Known devices wait in a line of their own, not behind the address they share with others.
+      const client = device ? `device:${device}` : `address:${request.ip}`;
+      const matches = await hashing('sign-in', () => verifyPassword(password, stored), client);
       if (!consumer || !matches) throw invalidCredentials();
-      await refund();
+      for (const { bucket } of places) await refundRateLimit(app.db, bucket);
       await purgeExpiredSessions(app.db);
       await purgeRateLimits(app.db);
+      const given = request.body.deviceToken;
+      let deviceToken: string;
+      if (device && given) {
+        await renewDeviceToken(app.db, device);
+        deviceToken = given;
+      } else {
+        await purgeExpiredDeviceTokens(app.db);
+        deviceToken = await issueDeviceToken(app.db, consumer.id);
+      }
       const session = await createSession(app.db, consumer.id, config.tokenTtlDays);
       return {
         ...session,
+        deviceToken,
         consumer: { id: consumer.id, email: consumer.email, displayName: consumer.displayName },
       };
     },
