@@ -5,6 +5,8 @@ import { isJsonObject, type JsonObject } from './json';
 
 export const SESSION_KEY = 'morpe.consumer.session.v2';
 export const LEGACY_SESSION_KEY = 'morpe.consumer.session.v1';
+/** The device token of the last account signed in on this device; kept through sign-outs. */
+export const DEVICE_TOKEN_KEY = 'morpe.consumer.device.v1';
 
 /** The signed-in consumer's bearer token and its end of validity. */
 export class ConsumerSession {
@@ -77,6 +79,9 @@ export interface SessionStore {
   read(): Promise<ConsumerSession | undefined>;
   write(session: ConsumerSession): Promise<void>;
   clear(): Promise<void>;
+  /** The token the service gave this device at its last sign-in, which later sign-ins bring. */
+  readDeviceToken?(): Promise<string | undefined>;
+  writeDeviceToken?(token: string): Promise<void>;
 }
 
 /** The session an earlier version kept in the plain preferences store: read and erased, never written. */
@@ -117,6 +122,7 @@ export class SecureSessionStore implements SessionStore {
   readonly #secure: SecureStringStore;
   readonly legacyStore: SharedPreferencesSessionStore;
   #memorySession: ConsumerSession | undefined;
+  #memoryDeviceToken: string | undefined;
 
   constructor(secure: SecureStringStore, legacyStore: SharedPreferencesSessionStore) {
     this.#secure = secure;
@@ -157,6 +163,25 @@ export class SecureSessionStore implements SessionStore {
     }
   }
 
+  async readDeviceToken(): Promise<string | undefined> {
+    try {
+      return (await this.#secure.read(DEVICE_TOKEN_KEY)) ?? this.#memoryDeviceToken;
+    } catch (error) {
+      if (isNotImplemented(error)) return this.#memoryDeviceToken;
+      throw error;
+    }
+  }
+
+  async writeDeviceToken(token: string): Promise<void> {
+    this.#memoryDeviceToken = token;
+    try {
+      await this.#secure.write(DEVICE_TOKEN_KEY, token);
+    } catch (error) {
+      if (!isNotImplemented(error)) throw error;
+    }
+  }
+
+  /** Ends the session; the device token stays, so this device is still known at its next sign-in. */
   async clear(): Promise<void> {
     this.#memorySession = undefined;
     try {
@@ -224,6 +249,15 @@ export class SessionManager {
     this.#session = session;
     await this.store.write(session);
     this.#emit(session);
+  }
+
+  /** The device token to send with a sign-in, when this device has one. */
+  async deviceToken(): Promise<string | undefined> {
+    return this.store.readDeviceToken?.();
+  }
+
+  async keepDeviceToken(token: string): Promise<void> {
+    await this.store.writeDeviceToken?.(token);
   }
 
   async signOut(): Promise<void> {

@@ -150,3 +150,45 @@ describe('submission', () => {
     expect(model.get().busy).toBe(false);
   });
 });
+
+describe('the device token', () => {
+  function withDevice(kept: string | undefined, answer: () => Promise<unknown>) {
+    const h = harness(answer);
+    const device = { token: kept, writes: [] as string[] };
+    const deps = {
+      post: (path: string, body: Record<string, string>) => {
+        h.posts.push({ path, body });
+        return answer();
+      },
+      decodeSession: (json: Record<string, unknown>, consumerId: string) =>
+        typeof json.accessToken === 'string' ? { token: json.accessToken, consumerId } : undefined,
+      signIn: async () => {},
+      deviceToken: async () => device.token,
+      keepDeviceToken: async (token: string) => {
+        device.writes.push(token);
+        device.token = token;
+      },
+      isServiceError: (error: unknown): error is { message: string } => error instanceof ServiceError,
+    };
+    return { ...h, device, model: new ConsumerAuthModel(deps, texts, () => {}) };
+  }
+
+  it('is sent with a sign-in when the device has one, and the answered one is kept', async () => {
+    const h = withDevice('earlier', () => Promise.resolve({ accessToken: 't', deviceToken: 'answered' }));
+    await h.model.submit(inputs);
+    expect(h.posts[0]!.body.deviceToken).toBe('earlier');
+    expect(h.device.writes).toEqual(['answered']);
+  });
+
+  it('is neither sent when the device has none nor with a registration', async () => {
+    const none = withDevice(undefined, () => Promise.resolve({ accessToken: 't', deviceToken: 'first' }));
+    await none.model.submit(inputs);
+    expect(none.posts[0]!.body).not.toHaveProperty('deviceToken');
+    expect(none.device.writes).toEqual(['first']);
+    const registering = withDevice('earlier', () => Promise.resolve({ accessToken: 't' }));
+    registering.model.toggleMode();
+    await registering.model.submit(inputs);
+    expect(registering.posts[0]!.body).not.toHaveProperty('deviceToken');
+    expect(registering.device.writes).toEqual([]);
+  });
+});

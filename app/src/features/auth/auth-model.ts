@@ -36,6 +36,10 @@ export interface AuthDependencies<S> {
   decodeSession(json: Record<string, unknown>, consumerId: string): S | undefined;
   /** Stores the session; resolves once it is stored. */
   signIn(session: S): Promise<void>;
+  /** The device token this device keeps from an earlier sign-in, sent with the next one. */
+  deviceToken?(): Promise<string | undefined>;
+  /** Keeps the device token a sign-in answered. */
+  keepDeviceToken?(token: string): Promise<void>;
   /** True for the service's own error type, whose message is shown unchanged. */
   isServiceError(error: unknown): error is { message: string };
 }
@@ -58,6 +62,7 @@ export function validateAuth(inputs: AuthInputs, registerMode: boolean, texts: A
 export function authRequest(
   inputs: AuthInputs,
   registerMode: boolean,
+  deviceToken?: string,
 ): { path: string; body: Record<string, string> } {
   const email = inputs.email.trim();
   if (registerMode) {
@@ -66,7 +71,10 @@ export function authRequest(
       body: { email, password: inputs.password, displayName: inputs.name.trim() },
     };
   }
-  return { path: loginPath, body: { email, password: inputs.password } };
+  return {
+    path: loginPath,
+    body: { email, password: inputs.password, ...(deviceToken ? { deviceToken } : {}) },
+  };
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -124,9 +132,11 @@ export class ConsumerAuthModel<S> extends Observable {
       return 'invalid';
     }
     this.#set({ busy: true, errorText: undefined, fieldErrors: {} });
-    const { path, body } = authRequest(inputs, registerMode);
     let session: S | undefined;
     try {
+      const readDevice = registerMode ? undefined : this.#deps.deviceToken;
+      const deviceToken = readDevice ? await readDevice().catch(() => undefined) : undefined;
+      const { path, body } = authRequest(inputs, registerMode, deviceToken);
       const answer = await this.#deps.post(path, body);
       session = isJsonObject(answer)
         ? this.#deps.decodeSession(answer, inputs.email.trim().toLowerCase())
@@ -136,6 +146,9 @@ export class ConsumerAuthModel<S> extends Observable {
         return this.#disposed ? 'gone' : 'failed';
       }
       await this.#deps.signIn(session);
+      const kept = isJsonObject(answer) ? answer.deviceToken : undefined;
+      // Losing the device token costs only the protection it gives: the sign-in still counts.
+      if (typeof kept === 'string' && kept !== '') await this.#deps.keepDeviceToken?.(kept).catch(() => {});
     } catch (error) {
       if (!this.#deps.isServiceError(error)) {
         this.#set({ busy: false });

@@ -85,6 +85,8 @@ export function ConsumerAuthPage({ client, onAuthenticated, onClose }: ConsumerA
           post: (path, body) => client.post(path, body),
           decodeSession: (json, consumerId) => ConsumerSession.fromAuthJson(json, consumerId),
           signIn: (session) => client.sessions.signIn(session),
+          deviceToken: () => client.sessions.deviceToken(),
+          keepDeviceToken: (token) => client.sessions.keepDeviceToken(token),
           isServiceError: (error): error is ApiException => error instanceof ApiException,
         },
         l10n,
