@@ -1,5 +1,5 @@
 /**
- * The service under attack: eleven bounded cases run against real service processes on 127.0.0.1, each
+ * The service under attack: nineteen bounded cases run against real service processes on 127.0.0.1, each
  * printed as what was sent and how many answers were 5xx, connections still held, writes lost or doubled
  * (a dash where the figure does not apply), with a note of what else was seen.
  *
@@ -17,6 +17,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import SQLite from 'better-sqlite3';
+import { postgresBinDir, startPostgresCluster } from '../src/test-support/postgres-cluster.js';
 import { freePort, printTable } from './support.js';
 
 const root = resolve(process.env.BENCH_SERVICE_ROOT ?? new URL('..', import.meta.url).pathname);
@@ -94,11 +95,13 @@ function send(
     from?: string;
     headers?: Record<string, string>;
     timeoutMs?: number;
+    /** Sent as it is, instead of `body` as JSON. */
+    rawBody?: string;
   } = {},
 ): Promise<Answer> {
   const started = performance.now();
   const url = new URL(path, base);
-  const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+  const payload = options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
   return new Promise((done) => {
     const req = request(
       {
@@ -171,6 +174,8 @@ interface Row {
   lost: string;
   doubled: string;
   note: string;
+  /** For the cases of what an attack run found: whether the service now holds against it. */
+  holds?: boolean;
 }
 const dash = '-';
 
@@ -589,6 +594,424 @@ const cases: [number, string, Case][] = [
       };
     },
   ],
+  // What an attack run found did not hold, one case each; `holds` says whether it holds now.
+  [
+    12,
+    'strangers fill the account lock',
+    async (dir) => {
+      const service = await startService(join(dir, 'device.db'));
+      const owner = await register(service);
+      const own = { email: owner.email, password: 'correct horse battery' };
+      const first = await send(service.base, 'POST', `${API}/auth/consumer/login`, {
+        from: '127.0.0.20',
+        body: own,
+      });
+      const deviceToken = json(first).deviceToken as string | undefined;
+      // Ten addresses, ten wrong passwords each: under the per-(address, e-mail) limit, filling the account's.
+      const guesses = (
+        await Promise.all(
+          Array.from({ length: 10 }, async (_, a) => {
+            const answers: Answer[] = [];
+            for (let i = 0; i < 10; i += 1) {
+              answers.push(
+                await send(service.base, 'POST', `${API}/auth/consumer/login`, {
+                  from: `127.0.0.${30 + a}`,
+                  body: { email: owner.email, password: `guess ${a}-${i}` },
+                }),
+              );
+            }
+            return answers;
+          }),
+        )
+      ).flat();
+      const ownDevice = await send(service.base, 'POST', `${API}/auth/consumer/login`, {
+        from: '127.0.0.20',
+        body: { ...own, ...(deviceToken ? { deviceToken } : {}) },
+      });
+      const newDevice = await send(service.base, 'POST', `${API}/auth/consumer/login`, {
+        from: '127.0.0.21',
+        body: own,
+      });
+      await service.stop();
+      return {
+        case: '12 strangers fill the account lock',
+        sent: '100 guesses from 10 addresses',
+        fiveXx: String(fiveXx(guesses)),
+        held: dash,
+        lost: dash,
+        doubled: dash,
+        holds: ownDevice.status === 200 && ownDevice.ms < 1000,
+        note: `guesses 401 ${count(guesses, 401)}, 429 ${count(guesses, 429)}; the owner's own device ${ownDevice.status} in ${Math.round(ownDevice.ms)} ms${ownDevice.headers['retry-after'] ? ` (retry-after ${ownDevice.headers['retry-after']})` : ''}, a new device ${newDevice.status}`,
+      };
+    },
+  ],
+  [
+    13,
+    'one address fills the hash queue',
+    async (dir) => {
+      const service = await startService(join(dir, 'queue.db'), { MORPE_PASSWORD_HASH_LOG2N: '15' });
+      const owner = await register(service);
+      const until = Date.now() + 12_000;
+      let sent = 0;
+      // Eight addresses, each keeping 64 wrong sign-ins in flight.
+      const attackers = Array.from({ length: 8 * 64 }, async (_, i) => {
+        const answers: Answer[] = [];
+        while (Date.now() < until) {
+          sent += 1;
+          answers.push(
+            await send(service.base, 'POST', `${API}/auth/consumer/login`, {
+              from: `127.0.0.${40 + (i % 8)}`,
+              body: { email: `victim${i % 3}@example.com`, password: `wrong ${sent}` },
+            }),
+          );
+          if (answers.at(-1)?.status === 429) await pause(200);
+        }
+        return answers;
+      });
+      await pause(1000);
+      const owners: Answer[] = [];
+      while (Date.now() < until - 500) {
+        owners.push(
+          await send(service.base, 'POST', `${API}/auth/consumer/login`, {
+            from: '127.0.0.60',
+            body: { email: owner.email, password: 'correct horse battery' },
+          }),
+        );
+        await pause(400);
+      }
+      const answers = (await Promise.all(attackers)).flat();
+      await service.stop();
+      const slowest = Math.max(...owners.map((a) => a.ms));
+      return {
+        case: '13 eight addresses fill the hash queue',
+        sent: `${sent} wrong sign-ins in 12 s`,
+        fiveXx: String(owners.filter((a) => a.status >= 500).length),
+        held: dash,
+        lost: dash,
+        doubled: dash,
+        holds: owners.length > 0 && owners.every((a) => a.status === 200 && a.ms < 1000),
+        note: `attackers 401 ${count(answers, 401)}, 429 ${count(answers, 429)}, 503 ${count(answers, 503)}; another user's sign-ins ${count(owners, 200)} of ${owners.length} answered 200, slowest ${Math.round(slowest)} ms`,
+      };
+    },
+  ],
+  [
+    14,
+    'a forged X-Forwarded-For',
+    async (dir) => {
+      // A hop count where clients reach the service directly (every interface).
+      let started = 'started';
+      let direct: Service | undefined;
+      try {
+        direct = await startService(join(dir, 'proxy-hops.db'), { HOST: '0.0.0.0', MORPE_TRUST_PROXY: '1' });
+      } catch (error) {
+        started = `refused at start (${/could choose their own address/.test(String(error)) ? 'saying why' : 'no reason given'})`;
+      }
+      // Behind a listed proxy (127.0.0.9), a client at 127.0.0.50 reaching the service directly.
+      const proxied =
+        direct ?? (await startService(join(dir, 'proxy-list.db'), { MORPE_TRUST_PROXY: '127.0.0.9' }));
+      const registrations: Answer[] = [];
+      for (let i = 0; i < 24; i += 1) {
+        registrations.push(
+          await send(proxied.base, 'POST', `${API}/auth/consumer/register`, {
+            from: '127.0.0.50',
+            headers: { 'x-forwarded-for': `198.51.100.${i}` },
+            body: { email: `forged${i}@example.com`, password: 'correct horse battery', displayName: 'F' },
+          }),
+        );
+      }
+      const guesses: Answer[] = [];
+      for (let i = 0; i < 60; i += 1) {
+        guesses.push(
+          await send(proxied.base, 'POST', `${API}/auth/consumer/login`, {
+            from: '127.0.0.51',
+            headers: { 'x-forwarded-for': `203.0.113.${i}` },
+            body: { email: 'forged0@example.com', password: `guess number ${i}` },
+          }),
+        );
+      }
+      await proxied.stop();
+      const pastLimit = Math.max(0, count(registrations, 201) - 10);
+      return {
+        case: '14 MORPE_TRUST_PROXY and forged addresses',
+        sent: '24 registrations, 60 guesses',
+        fiveXx: String(fiveXx([...registrations, ...guesses])),
+        held: dash,
+        lost: dash,
+        doubled: dash,
+        holds: direct === undefined && pastLimit === 0 && count(guesses, 429) > 0,
+        note: `hop count on 0.0.0.0: ${started}; ${direct ? 'with it' : 'behind a listed proxy'}, registrations past the limit ${pastLimit}, guesses refused ${count(guesses, 429)} of 60`,
+      };
+    },
+  ],
+  [
+    15,
+    'processes starting together on PostgreSQL',
+    async () => {
+      if (!postgresBinDir()) {
+        return {
+          case: '15 processes starting together',
+          sent: dash,
+          fiveXx: dash,
+          held: dash,
+          lost: dash,
+          doubled: dash,
+          note: 'no PostgreSQL binaries',
+        };
+      }
+      const cluster = await startPostgresCluster();
+      const outcomes: string[] = [];
+      try {
+        for (let trial = 0; trial < 3; trial += 1) {
+          const url = `${cluster.url}?schema=start_${trial}`;
+          const started = await Promise.allSettled(
+            Array.from({ length: 3 }, () => startService('unused.db', { MORPE_DATABASE_URL: url })),
+          );
+          outcomes.push(`${started.filter((s) => s.status === 'fulfilled').length}/3`);
+          for (const s of started) if (s.status === 'fulfilled') await s.value.stop();
+        }
+      } finally {
+        cluster.destroy();
+      }
+      return {
+        case: '15 three processes start on an empty PostgreSQL',
+        sent: '3 trials',
+        fiveXx: dash,
+        held: dash,
+        lost: dash,
+        doubled: dash,
+        holds: outcomes.every((o) => o === '3/3'),
+        note: `started per trial: ${outcomes.join(', ')}`,
+      };
+    },
+  ],
+  [
+    16,
+    'bodies of nested arrays',
+    async (dir) => {
+      const service = await startService(join(dir, 'nested.db'));
+      const probe = async (ms: number) => {
+        const probes: Answer[] = [];
+        const end = Date.now() + ms;
+        while (Date.now() < end) {
+          probes.push(await send(service.base, 'GET', `${API}/home?market=malaysia`, { from: '127.0.0.80' }));
+          await pause(50);
+        }
+        return probes;
+      };
+      const p50 = (answers: Answer[]) =>
+        [...answers.map((a) => a.ms)].sort((a, b) => a - b)[Math.floor(answers.length / 2)] ?? 0;
+      const quiet = p50(await probe(2_000));
+      const body = '['.repeat(512 * 1024) + ']'.repeat(512 * 1024);
+      const until = Date.now() + 8_000;
+      let sent = 0;
+      const hostile = Array.from({ length: 32 }, async (_, i) => {
+        const answers: Answer[] = [];
+        while (Date.now() < until) {
+          sent += 1;
+          answers.push(
+            await send(service.base, 'POST', `${API}/auth/consumer/login`, {
+              from: `127.0.0.${70 + (i % 8)}`,
+              headers: { 'content-type': 'application/json' },
+              rawBody: body,
+            }),
+          );
+        }
+        return answers;
+      });
+      await pause(500);
+      const probes = await probe(until - Date.now() - 500);
+      const answers = (await Promise.all(hostile)).flat();
+      await service.stop();
+      const during = p50(probes);
+      return {
+        case: '16 32 connections send 1 MiB of nested arrays',
+        sent: `${sent} bodies in 8 s`,
+        fiveXx: String(fiveXx(probes)),
+        held: dash,
+        lost: dash,
+        doubled: dash,
+        // Held when the bodies leave another client's answers about as fast as without them.
+        holds: during < Math.max(50, 3 * quiet),
+        note: `answers 413 ${count(answers, 413)}, 422 ${count(answers, 422)}; another client's /home p50 ${quiet.toFixed(1)} ms before, ${during.toFixed(1)} ms during (${probes.length} probes)`,
+      };
+    },
+  ],
+  [
+    17,
+    'keys of a killed process',
+    async (dir) => {
+      const file = join(dir, 'lease.db');
+      const limits = { MORPE_INQUIRY_RATE_LIMIT: '1000000' };
+      let service = await startService(file, limits);
+      const shopper = await register(service);
+      const [listingId] = await listingIds(service, 1);
+      const keys = Array.from({ length: 40 }, (_, i) => `lease-${i}`);
+      const body = { listingId, name: 'K', email: 'k@example.com' };
+      const inFlight = keys.map((key) =>
+        send(service.base, 'POST', `${API}/inquiries`, {
+          token: shopper.token,
+          headers: { 'idempotency-key': key },
+          body,
+        }),
+      );
+      await pause(15);
+      await service.stop('SIGKILL');
+      await Promise.all(inFlight);
+      service = await startService(file, limits);
+      const restarted = performance.now();
+      let busy = 0;
+      let freeAfter = 0;
+      const open = new Set(keys);
+      while (open.size > 0 && performance.now() - restarted < 75_000) {
+        for (const key of [...open]) {
+          const answer = await send(service.base, 'POST', `${API}/inquiries`, {
+            token: shopper.token,
+            headers: { 'idempotency-key': key },
+            body,
+          });
+          if (answer.status === 409) busy += 1;
+          else open.delete(key);
+        }
+        freeAfter = performance.now() - restarted;
+        if (open.size > 0) await pause(250);
+      }
+      await service.stop();
+      const db = sqlite(file);
+      const stored = (
+        db
+          .prepare(
+            'select count(*) as n from inquiries where "consumerId" = (select id from consumers where email = ?)',
+          )
+          .get(shopper.email) as { n: number }
+      ).n;
+      db.close();
+      return {
+        case: '17 kill -9 with keys in flight',
+        sent: '40 keyed enquiries, killed',
+        fiveXx: dash,
+        held: dash,
+        lost: String(keys.length - stored),
+        doubled: String(Math.max(0, stored - keys.length)),
+        holds: open.size === 0 && freeAfter < 10_000 && stored === keys.length,
+        note: `every key answered again ${(freeAfter / 1000).toFixed(1)} s after the restart (${busy} answers 409 meanwhile)`,
+      };
+    },
+  ],
+  [
+    18,
+    'limits, replays and refusals',
+    async (dir) => {
+      const file = join(dir, 'limits.db');
+      const service = await startService(file, {
+        MORPE_INQUIRY_RATE_LIMIT: '3',
+        MORPE_APPOINTMENT_RATE_LIMIT: '2',
+      });
+      const shopper = await register(service);
+      const ids = await listingIds(service, 6);
+      const db = sqlite(file);
+      const sold = (
+        db.prepare(`select id from listings where status = 'sold' limit 1`).get() as { id: string }
+      ).id;
+      db.close();
+      const enquiry = (listingId: string, key: string) =>
+        send(service.base, 'POST', `${API}/inquiries`, {
+          token: shopper.token,
+          headers: { 'idempotency-key': key },
+          body: { listingId, name: 'L', email: 'l@example.com' },
+        });
+      const firsts = [
+        await enquiry(ids[0]!, 'e0'),
+        await enquiry(ids[1]!, 'e1'),
+        await enquiry(ids[2]!, 'e2'),
+      ];
+      const resent = await enquiry(ids[2]!, 'e2');
+      const startsAt = new Date(Date.now() + 3 * 86_400_000).toISOString();
+      const viewing = (listingId: string, key: string) =>
+        send(service.base, 'POST', `${API}/appointments`, {
+          token: shopper.token,
+          headers: { 'idempotency-key': key },
+          body: { listingId, startsAt, name: 'L', email: 'l@example.com' },
+        });
+      const refused = [await viewing(sold, 'v0'), await viewing(sold, 'v1')];
+      const real = await viewing(ids[3]!, 'v2');
+      const doc = json(await send(service.base, 'GET', `${API}/openapi.json`)) as {
+        paths?: Record<
+          string,
+          {
+            post?: {
+              requestBody?: {
+                content?: Record<
+                  string,
+                  { schema?: { properties?: Record<string, { maxLength?: number }> } }
+                >;
+              };
+            };
+          }
+        >;
+      };
+      const props = (path: string) =>
+        doc.paths?.[path]?.post?.requestBody?.content?.['application/json']?.schema?.properties;
+      const nameMax = props('/api/v1/inquiries')?.name?.maxLength;
+      const makeMax = props('/api/v1/valuations')?.make?.maxLength;
+      await service.stop();
+      return {
+        case: '18 write limits, replays and refusals',
+        sent: '4 enquiries, 3 viewings',
+        fiveXx: String(fiveXx([...firsts, resent, ...refused, real])),
+        held: dash,
+        lost: dash,
+        doubled: dash,
+        holds:
+          resent.status === 201 &&
+          resent.headers['idempotent-replayed'] === 'true' &&
+          real.status === 201 &&
+          nameMax !== undefined &&
+          makeMax === 60,
+        note: `the acknowledged enquiry resent at the limit: ${resent.status}${resent.headers['idempotent-replayed'] ? ' (replayed)' : ''}; after two refused viewings (${refused.map((a) => a.status).join(', ')}) the first real one: ${real.status}; the OpenAPI document: name maxLength ${nameMax ?? 'none'}, make maxLength ${makeMax ?? 'none'}`,
+      };
+    },
+  ],
+  [
+    19,
+    'no Host, over-long ids',
+    async (dir) => {
+      const service = await startService(join(dir, 'host.db'));
+      const raw = await new Promise<string>((done) => {
+        const socket = connect({ host: '127.0.0.1', port: service.port });
+        let text = '';
+        socket.on('data', (chunk) => {
+          text += chunk.toString();
+        });
+        socket.on('close', () => done(text));
+        socket.on('error', () => done(text));
+        socket.write(`GET ${API}/markets HTTP/1.1\r\naccept: */*\r\n\r\n`);
+        setTimeout(() => socket.destroy(), 3000);
+      });
+      const [head = '', bodyText = ''] = raw.split('\r\n\r\n');
+      const status = Number(head.split(' ')[1]);
+      let envelope = false;
+      try {
+        const parsed = JSON.parse(bodyText) as { requestId?: string };
+        envelope =
+          typeof parsed.requestId === 'string' &&
+          head.toLowerCase().includes(`x-request-id: ${parsed.requestId}`);
+      } catch {}
+      const csp = /content-security-policy:/i.test(head);
+      const longId = await send(service.base, 'GET', `${API}/listings/${'a'.repeat(5000)}`);
+      const shortish = await send(service.base, 'GET', `${API}/listings/${'a'.repeat(150)}`);
+      await service.stop();
+      return {
+        case: '19 no Host; ids past their length',
+        sent: '1 request without Host, 2 long ids',
+        fiveXx: String(fiveXx([longId, shortish])),
+        held: dash,
+        lost: dash,
+        doubled: dash,
+        holds: status === 400 && envelope && csp && longId.status === 404 && shortish.status === 404,
+        note: `no Host: ${status}${envelope ? ' in the envelope' : ' bare'}${csp ? ' with' : ' without'} the security headers; a 5,000-character id ${longId.status}, a 150-character one ${shortish.status}`,
+      };
+    },
+  ],
 ];
 
 async function main() {
@@ -616,8 +1039,17 @@ async function main() {
   }
   console.log(`the service in ${root}`);
   printTable(
-    ['case', 'sent', '5xx', 'held', 'lost', 'doubled', 'note'],
-    rows.map((r) => [r.case, r.sent, r.fiveXx, r.held, r.lost, r.doubled, r.note]),
+    ['case', 'sent', '5xx', 'held', 'lost', 'doubled', 'holds', 'note'],
+    rows.map((r) => [
+      r.case,
+      r.sent,
+      r.fiveXx,
+      r.held,
+      r.lost,
+      r.doubled,
+      r.holds === undefined ? dash : r.holds ? 'yes' : 'NO',
+      r.note,
+    ]),
   );
 }
 

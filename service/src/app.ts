@@ -139,14 +139,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     frameworkErrors: (error, request, given) => {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
       const reply = given as unknown as FastifyReply;
+      // An id longer than any the service gives names nothing: 404, as for any other unknown id.
       return reply
         .header('x-request-id', request.id)
-        .code(tooLong ? 414 : 400)
+        .code(tooLong ? 404 : 400)
         .send({
           error: tooLong
-            ? 'This address is too long.'
+            ? 'There is nothing at this address.'
             : 'This address could not be read. Check it and try again.',
-          code: tooLong ? 'uri_too_long' : 'bad_url',
+          code: tooLong ? 'route_not_found' : 'bad_url',
           requestId: String(request.id),
         });
     },

@@ -33,40 +33,63 @@ export async function takeRateLimitPlaces(
   windowSeconds: number,
   now = Date.now(),
 ): Promise<RateLimitHit> {
-  return inTransaction(db, async (trx) => {
-    const rows = await trx
-      .selectFrom('rate_limits')
-      .select(['bucket', 'count', 'resetAt'])
-      .where(
-        'bucket',
-        'in',
-        places.map((p) => p.bucket),
+  // A refusal is read without taking the write lock, so a flood of refused attempts costs one read
+  // each and never queues in front of the attempts that write.
+  if (!db.isTransaction) {
+    const refused = await fullIn(db, places, now);
+    if (refused) return refused;
+  }
+  return inTransaction(
+    db,
+    async (trx) => (await fullIn(trx, places, now)) ?? countIn(trx, places, windowSeconds, now),
+  );
+}
+
+/** The refusal when any bucket's current window is full, else undefined. */
+async function fullIn(
+  db: Db,
+  places: readonly RateLimitPlace[],
+  now: number,
+): Promise<RateLimitHit | undefined> {
+  const rows = await db
+    .selectFrom('rate_limits')
+    .select(['bucket', 'count', 'resetAt'])
+    .where(
+      'bucket',
+      'in',
+      places.map((p) => p.bucket),
+    )
+    .where('resetAt', '>', now)
+    .execute();
+  const current = new Map(rows.map((row) => [row.bucket, row]));
+  const full = places
+    .map((place) => ({ place, row: current.get(place.bucket) }))
+    .filter(({ place, row }) => row !== undefined && Number(row.count) >= place.max);
+  if (full.length === 0) return undefined;
+  const resetAt = Math.max(...full.map(({ row }) => Number(row!.resetAt)));
+  return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((resetAt - now) / 1000)) };
+}
+
+async function countIn(
+  trx: Db,
+  places: readonly RateLimitPlace[],
+  windowSeconds: number,
+  now: number,
+): Promise<RateLimitHit> {
+  const windowEnd = now + windowSeconds * 1000;
+  for (const { bucket } of places) {
+    await trx
+      .insertInto('rate_limits')
+      .values({ bucket, count: 1, resetAt: windowEnd })
+      .onConflict((oc) =>
+        oc.column('bucket').doUpdateSet({
+          count: sql<number>`case when "rate_limits"."resetAt" <= ${now} then 1 else "rate_limits"."count" + 1 end`,
+          resetAt: sql<number>`case when "rate_limits"."resetAt" <= ${now} then ${windowEnd} else "rate_limits"."resetAt" end`,
+        }),
       )
-      .where('resetAt', '>', now)
       .execute();
-    const current = new Map(rows.map((row) => [row.bucket, row]));
-    const full = places
-      .map((place) => ({ place, row: current.get(place.bucket) }))
-      .filter(({ place, row }) => row !== undefined && Number(row.count) >= place.max);
-    if (full.length > 0) {
-      const resetAt = Math.max(...full.map(({ row }) => Number(row!.resetAt)));
-      return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((resetAt - now) / 1000)) };
-    }
-    const windowEnd = now + windowSeconds * 1000;
-    for (const { bucket } of places) {
-      await trx
-        .insertInto('rate_limits')
-        .values({ bucket, count: 1, resetAt: windowEnd })
-        .onConflict((oc) =>
-          oc.column('bucket').doUpdateSet({
-            count: sql<number>`case when "rate_limits"."resetAt" <= ${now} then 1 else "rate_limits"."count" + 1 end`,
-            resetAt: sql<number>`case when "rate_limits"."resetAt" <= ${now} then ${windowEnd} else "rate_limits"."resetAt" end`,
-          }),
-        )
-        .execute();
-    }
-    return { allowed: true, retryAfterSeconds: 0 };
-  });
+  }
+  return { allowed: true, retryAfterSeconds: 0 };
 }
 
 /**

@@ -198,8 +198,8 @@ describe('listing detail', () => {
     for (const id of [...hidden, 'no-such-listing', '..%2F..%2Fetc', "x'%20or%20'1'='1", 'a'.repeat(250)]) {
       expectEnvelope(await get(`/api/v1/listings/${id}`), 404, 'listing_not_found');
     }
-    // An id too long for any listing is refused before routing, still with the envelope.
-    expectEnvelope(await get(`/api/v1/listings/${'a'.repeat(400)}`), 414, 'uri_too_long');
+    // An id too long for any listing is refused before routing as naming nothing, with the envelope.
+    expectEnvelope(await get(`/api/v1/listings/${'a'.repeat(400)}`), 404, 'route_not_found');
     expectEnvelope(await get('/api/v1/listings/%E0%A4%A'), 400, 'bad_url');
   });
 
