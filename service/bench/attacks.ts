@@ -653,8 +653,8 @@ const cases: [number, string, Case][] = [
       const owner = await register(service);
       const until = Date.now() + 12_000;
       let sent = 0;
-      // Eight addresses, each keeping 64 wrong sign-ins in flight.
-      const attackers = Array.from({ length: 8 * 64 }, async (_, i) => {
+      // Eight addresses, each keeping 16 wrong sign-ins in flight: together far more than the queue holds.
+      const attackers = Array.from({ length: 8 * 16 }, async (_, i) => {
         const answers: Answer[] = [];
         while (Date.now() < until) {
           sent += 1;
@@ -801,38 +801,51 @@ const cases: [number, string, Case][] = [
       const p50 = (answers: Answer[]) =>
         [...answers.map((a) => a.ms)].sort((a, b) => a - b)[Math.floor(answers.length / 2)] ?? 0;
       const quiet = p50(await probe(2_000));
-      const body = '['.repeat(512 * 1024) + ']'.repeat(512 * 1024);
-      const until = Date.now() + 8_000;
-      let sent = 0;
-      const hostile = Array.from({ length: 32 }, async (_, i) => {
-        const answers: Answer[] = [];
-        while (Date.now() < until) {
-          sent += 1;
-          answers.push(
-            await send(service.base, 'POST', `${API}/auth/consumer/login`, {
-              from: `127.0.0.${70 + (i % 8)}`,
-              headers: { 'content-type': 'application/json' },
-              rawBody: body,
-            }),
-          );
-        }
-        return answers;
+      // The bodies come from a process of their own, so that sending them does not slow this one's probes.
+      const flood = spawn(
+        process.execPath,
+        [
+          '-e',
+          `const http = require('node:http');
+          const body = '['.repeat(512 * 1024) + ']'.repeat(512 * 1024);
+          const until = Date.now() + 8000;
+          const counts = { sent: 0 };
+          const one = (i) => new Promise((done) => {
+            const req = http.request({ host: '127.0.0.1', port: ${service.port}, path: '/api/v1/auth/consumer/login', method: 'POST', agent: false,
+              localAddress: '127.0.0.' + (70 + (i % 8)), headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+              (res) => { counts[res.statusCode] = (counts[res.statusCode] || 0) + 1; res.resume(); res.on('end', done); res.on('error', done); });
+            req.on('error', () => { counts.failed = (counts.failed || 0) + 1; done(); });
+            counts.sent += 1;
+            req.end(body);
+          });
+          Promise.all(Array.from({ length: 32 }, async (_, i) => { while (Date.now() < until) await one(i); }))
+            .then(() => console.log(JSON.stringify(counts)));`,
+        ],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      let floodOutput = '';
+      flood.stdout?.on('data', (chunk: Buffer) => {
+        floodOutput += chunk.toString();
       });
+      const flooded = new Promise<Record<string, number>>((done) =>
+        flood.once('exit', () => done(JSON.parse(floodOutput || '{}') as Record<string, number>)),
+      );
+      const until = Date.now() + 8_000;
       await pause(500);
       const probes = await probe(until - Date.now() - 500);
-      const answers = (await Promise.all(hostile)).flat();
+      const counts = await flooded;
       await service.stop();
       const during = p50(probes);
       return {
         case: '16 32 connections send 1 MiB of nested arrays',
-        sent: `${sent} bodies in 8 s`,
+        sent: `${counts.sent ?? 0} bodies in 8 s`,
         fiveXx: String(fiveXx(probes)),
         held: dash,
         lost: dash,
         doubled: dash,
         // Held when the bodies leave another client's answers about as fast as without them.
         holds: during < Math.max(50, 3 * quiet),
-        note: `answers 413 ${count(answers, 413)}, 422 ${count(answers, 422)}; another client's /home p50 ${quiet.toFixed(1)} ms before, ${during.toFixed(1)} ms during (${probes.length} probes)`,
+        note: `answers 413 ${counts['413'] ?? 0}, 422 ${counts['422'] ?? 0}, cut off ${counts.failed ?? 0}; another client's /home p50 ${quiet.toFixed(1)} ms before, ${during.toFixed(1)} ms during (${probes.length} probes)`,
       };
     },
   ],

@@ -23,6 +23,7 @@ import auth from './plugins/auth.js';
 import database from './plugins/database.js';
 import errors, { requestIdOf } from './plugins/errors.js';
 import idempotency from './plugins/idempotency.js';
+import mail from './plugins/mail.js';
 import openapi from './plugins/openapi.js';
 import queryNumbers from './plugins/query-numbers.js';
 import rateLimit from './plugins/rate-limit.js';
@@ -211,6 +212,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(auth);
   await app.register(idempotency);
   await app.register(rateLimit);
+  await app.register(mail);
   await app.register(openapi);
   await app.register(apiRoutes, { prefix: '/api/v1' });
   // Car pictures live at the origin's `/media`, beside the API, so any client of the API can show them.

@@ -53,6 +53,13 @@ export interface Config {
   maxConnectionsPerClient: number;
   /** `Strict-Transport-Security` max-age; 0 sends none (the service itself speaks plain HTTP). */
   hstsMaxAgeSeconds: number;
+  /**
+   * Outgoing mail (password resets, new-address confirmations): the SMTP server's address
+   * (`smtp://user:password@host:587`, `smtps://…`), or undefined to keep mail in the outbox table.
+   */
+  smtpUrl: string | undefined;
+  /** The sender of outgoing mail. */
+  mailFrom: string;
   demoConsumer: { email: string; password: string; displayName: string };
   /** Web Push: the key pair from the settings (else the database's own), its contact, and whether plain-http endpoints are allowed (tests only). */
   push: {
@@ -177,6 +184,21 @@ function trustProxySetting(env: NodeJS.ProcessEnv, host: string): false | number
   );
 }
 
+function smtpSetting(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.MORPE_SMTP_URL?.trim();
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('MORPE_SMTP_URL must be an address such as smtp://user:password@host:587.');
+  }
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') {
+    throw new ConfigError('MORPE_SMTP_URL must start with smtp:// or smtps://.');
+  }
+  return raw;
+}
+
 export class ConfigError extends Error {
   override name = 'ConfigError';
 }
@@ -271,6 +293,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     maxConnectionsPerClient: intSetting(env, 'MORPE_MAX_CONNECTIONS_PER_CLIENT', 128, 1, 100_000),
     hstsMaxAgeSeconds: intSetting(env, 'MORPE_HSTS_MAX_AGE_SECONDS', 0, 0, 63_072_000),
+    smtpUrl: smtpSetting(env),
+    mailFrom: env.MORPE_MAIL_FROM?.trim() || 'morpe <no-reply@morpe.test>',
     demoConsumer: {
       email: env.MORPE_DEMO_EMAIL?.trim() || 'demo@morpe.test',
       password: env.MORPE_DEMO_PASSWORD ?? 'morpe-demo-drive',

@@ -8,6 +8,7 @@ import { pushDealerReply, pushTriggeredAlerts, pushViewingConfirmed } from '../p
 import type { PushOutcome } from '../push/sender.js';
 import { confirmViewing, ViewingConfirmationRefused } from '../repositories/appointments.js';
 import { addDealerReply, DealerReplyRefused } from '../repositories/conversations.js';
+import { outboxMail } from '../repositories/outbox.js';
 import { PriceChangeRefused, setListingPrice } from '../repositories/prices.js';
 
 const USAGE = `Usage: npm run admin -- <command> …
@@ -23,6 +24,8 @@ Commands:
                                        first (it is refused while the database is open)
   confirm-viewing <appointmentId>      confirm a viewing as the car's dealer: a message in the
                                        conversation about the car and an activity row
+  outbox                               print the mail kept while no SMTP server is set (MORPE_SMTP_URL):
+                                       password-reset links and new-address confirmations, oldest first
 
 Price alerts a change triggers, answers and confirmations are also sent as push alerts to the
 shopper's subscribed browsers.
@@ -180,6 +183,22 @@ async function reply(conversationId: string | undefined, words: string[]): Promi
   }
 }
 
+async function outbox(): Promise<number> {
+  const config = loadConfig();
+  const { db } = connect(config.databaseUrl);
+  try {
+    await whileStarting(db, config.databaseUrl, () => migrateToLatest(db, config.databaseUrl));
+    const mail = await outboxMail(db);
+    if (mail.length === 0) console.log('The outbox is empty.');
+    for (const { recipient, subject, body, createdAt } of mail) {
+      console.log(`To: ${recipient}\nDate: ${createdAt}\nSubject: ${subject}\n\n${body}\n`);
+    }
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   switch (command) {
@@ -189,6 +208,8 @@ async function main(argv: string[]): Promise<number> {
       return reply(rest[0], rest.slice(1));
     case 'confirm-viewing':
       return confirm(rest[0]);
+    case 'outbox':
+      return outbox();
     case 'backup':
       return backupOrRestore('backup', rest[0]);
     case 'restore':

@@ -176,7 +176,15 @@ export async function whileStarting<T>(db: Db, url: string | undefined, work: ()
   const schema = url && isPostgresUrl(url) ? postgresTargetOf(url).schema : undefined;
   const key = `morpe start ${schema ?? ''}`;
   return db.connection().execute(async (connection) => {
-    await sql`select pg_advisory_lock(hashtext(${key}))`.execute(connection);
+    // Asked for again and again rather than waited for in one statement, which the statement time-out
+    // would cut off while another process seeds a large catalogue.
+    for (;;) {
+      const { rows } = await sql<{
+        taken: boolean;
+      }>`select pg_try_advisory_lock(hashtext(${key})) as taken`.execute(connection);
+      if (rows[0]?.taken) break;
+      await new Promise((resolve) => setTimeout(resolve, START_LOCK_RETRY_MS));
+    }
     try {
       return await work();
     } finally {
@@ -184,6 +192,8 @@ export async function whileStarting<T>(db: Db, url: string | undefined, work: ()
     }
   });
 }
+
+const START_LOCK_RETRY_MS = 100;
 
 /** Starts of this process waiting for a lock folder, in turn. */
 const startsInTurn = new Map<string, Promise<unknown>>();

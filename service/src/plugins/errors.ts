@@ -161,7 +161,18 @@ export default fp(
               ? 'The request body is too large.'
               : 'The request could not be read. Check what was sent and try again.';
         // The rest of a body too large is never read: the connection cannot carry another request.
-        if (code === 'body_too_large') reply.header('connection', 'close');
+        // Once the answer is out, the rest of the body is no longer read, and the connection goes soon
+        // after (at once would reset it, and the client might miss the answer).
+        if (code === 'body_too_large') {
+          reply.header('connection', 'close');
+          reply.raw.once('finish', () => {
+            const socket = request.raw.socket;
+            if (!socket) return;
+            socket.pause();
+            socket.end();
+            setTimeout(() => socket.destroy(), 1000).unref();
+          });
+        }
         return reply.code(status === 404 ? 400 : status).send({
           error: say(
             status === 415 || status === 413

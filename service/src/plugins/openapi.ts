@@ -60,11 +60,12 @@ export default fp(
         const hidden = !url.startsWith('/api/v1/') || url.startsWith(DOCS_PREFIX) || url === OPENAPI_PATH;
         const consumerOnly =
           usesHook(route.onRequest, app.authenticate) || usesHook(route.preHandler, app.authenticate);
+        // The app's file routes have no schema at all.
         return {
           url,
           schema: {
             ...schema,
-            ...(schema.querystring ? { querystring: withDefaultsOptional(schema.querystring) } : {}),
+            ...(schema?.querystring ? { querystring: withDefaultsOptional(schema.querystring) } : {}),
             ...(hidden ? { hide: true } : {}),
             ...(consumerOnly ? { security: [{ consumerToken: [] }] } : {}),
           },

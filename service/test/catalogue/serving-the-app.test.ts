@@ -94,6 +94,12 @@ describe('serving the app', () => {
     else expect(response.json().id).toBe('lst-kul-0001');
   });
 
+  it("still describes the API in its OpenAPI document, without the app's files", async () => {
+    const answer = await get('/api/v1/openapi.json');
+    expect(answer.statusCode).toBe(200);
+    expect(Object.keys(answer.json().paths).every((path) => path.startsWith('/api/v1/'))).toBe(true);
+  });
+
   it('still answers the API', async () => {
     expect((await get('/api/v1/markets')).statusCode).toBe(200);
   });

@@ -10,6 +10,7 @@ import * as statusOrder from './0008-status-order.js';
 import * as colourAndGearbox from './0009-colour-and-gearbox.js';
 import * as pushLanguage from './0010-push-language.js';
 import * as deviceTokens from './0011-device-tokens.js';
+import * as accounts from './0012-accounts.js';
 
 /**
  * Migrations in order. Applied ones never change (the start stops at one that did, see
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '0009-colour-and-gearbox': colourAndGearbox,
   '0010-push-language': pushLanguage,
   '0011-device-tokens': deviceTokens,
+  '0012-accounts': accounts,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -32,6 +32,28 @@ export interface DeviceTokensTable {
   expiresAt: string;
 }
 
+export interface AccountLinksTable {
+  /** SHA-256 of the link's token, hex; the token itself is only in the e-mail. */
+  tokenHash: string;
+  consumerId: string;
+  purpose: 'password-reset' | 'new-email';
+  /** The address to change to, for `new-email`. */
+  newEmail: string | null;
+  createdAt: string;
+  expiresAt: string;
+  /** Set when the link is used; a link works once. */
+  usedAt: string | null;
+}
+
+/** Mail kept instead of sent while no SMTP server is set (`npm run admin -- outbox` prints it). */
+export interface OutboxTable {
+  seq: Generated<number>;
+  recipient: string;
+  subject: string;
+  body: string;
+  createdAt: string;
+}
+
 export interface FavoritesTable {
   seq: Generated<number>;
   consumerId: string;
@@ -164,6 +186,8 @@ export interface ConsumerTables {
   consumers: ConsumersTable;
   sessions: SessionsTable;
   device_tokens: DeviceTokensTable;
+  account_links: AccountLinksTable;
+  outbox: OutboxTable;
   favorites: FavoritesTable;
   price_alerts: PriceAlertsTable;
   comparisons: ComparisonsTable;

@@ -30,6 +30,7 @@ import {
 } from '../../repositories/sessions.js';
 import type { FastifyTypebox } from '../../types.js';
 import { accepted, Fields } from '../field-checks.js';
+import accountRoutes from './account.js';
 import { type HashLane, HashQueue, HashQueueFull } from './hash-queue.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
 
@@ -98,6 +99,8 @@ export default async function authRoutes(app: FastifyTypebox) {
     hashes.run(lane, work, client).catch((error: unknown) => {
       throw error instanceof HashQueueFull ? busy() : error;
     });
+
+  await app.register(accountRoutes, { hashing });
 
   app.post(
     '/auth/consumer/register',
