@@ -9,20 +9,20 @@ import {
 const env = useServiceAndBrowser();
 
 describe('the profile of a signed-in consumer', () => {
-  it('shows "Signed in", and "Sign out" turns the consumer into a guest', async () => {
+  it('shows the consumer\'s name, and "Sign out" turns the consumer into a guest', async () => {
     const { context, page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     const consumer = await signInAsNewConsumer(env.service, context);
     await page.goto('/profile');
-    await expect.poll(() => page.getByText('Signed in', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText(consumer.displayName, { exact: true }).isVisible()).toBe(true);
     expect(await page.getByText('Your account details are managed securely by morpe.').isVisible()).toBe(
       true,
     );
     expect(await page.getByText('Browsing as guest').count()).toBe(0);
 
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
     await expect.poll(() => page.getByText('Browsing as guest').isVisible()).toBe(true);
-    expect(await page.getByRole('button', { name: 'Sign out' }).count()).toBe(0);
-    expect(await page.getByText('Signed in', { exact: true }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Sign out', exact: true }).count()).toBe(0);
+    expect(await page.getByText(consumer.displayName, { exact: true }).count()).toBe(0);
 
     // Signed out for good: a reload starts as a guest.
     await page.reload();
@@ -42,7 +42,7 @@ describe('the profile of a guest', () => {
     const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto('/profile');
     await expect.poll(() => page.getByText('Browsing as guest').isVisible()).toBe(true);
-    expect(await page.getByRole('button', { name: 'Sign out' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Sign out', exact: true }).count()).toBe(0);
     expect(await page.getByText('—', { exact: true }).isVisible()).toBe(true);
 
     await page.getByRole('button', { name: 'Privacy & data' }).click();

@@ -27,7 +27,7 @@ function watchConsumerRequests(page: Page) {
 
 async function signedInOnProfile(page: Page) {
   await page.getByRole('button', { name: 'Me', exact: true }).click();
-  await expect.poll(() => page.getByText('Signed in', { exact: true }).isVisible()).toBe(true);
+  await expect.poll(() => page.getByRole('region', { name: 'Signed in' }).isVisible()).toBe(true);
 }
 
 describe('a reload while signed in', () => {

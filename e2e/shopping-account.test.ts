@@ -91,11 +91,11 @@ describe('a guest', () => {
     await page.getByLabel('Password', { exact: true }).fill('twelve chars');
     await page.getByRole('button', { name: 'Create account' }).first().click();
     await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/profile`);
-    await expect.poll(() => page.getByText('Signed in', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('region', { name: 'Signed in' }).isVisible()).toBe(true);
     expect(requests.map((url) => new URL(url).pathname)).toEqual(['/api/v1/auth/consumer/register']);
 
     await page.reload();
-    await expect.poll(() => page.getByText('Signed in', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('region', { name: 'Signed in' }).isVisible()).toBe(true);
   });
 });
 

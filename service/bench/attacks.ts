@@ -52,7 +52,10 @@ async function startService(file: string, env: NodeJS.ProcessEnv = {}): Promise<
   let output = '';
   const gone = new Promise<void>((done) => child.once('exit', () => done()));
   await new Promise<void>((ready, fail) => {
-    const timer = setTimeout(() => fail(new Error(`no start:\n${output}`)), 120_000);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      fail(new Error(`no start:\n${output}`));
+    }, 120_000);
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       if (/morpe is serving/.test(output)) {
@@ -867,7 +870,8 @@ const cases: [number, string, Case][] = [
           body,
         }),
       );
-      await pause(15);
+      // Killed as the first answers come, with the others' keys claimed and their writes under way.
+      await Promise.race(inFlight);
       await service.stop('SIGKILL');
       await Promise.all(inFlight);
       service = await startService(file, limits);

@@ -1,4 +1,4 @@
-import { HOME_ROUTE, pathForRoute, routeFromPath } from './routes';
+import { AUTH_ROUTE, HOME_ROUTE, pathForRoute, routeFromPath } from './routes';
 
 /** The part of the browser's `History` this module uses (a fake in tests). */
 export interface HistoryPort {
@@ -62,7 +62,7 @@ export class BrowserHistory {
    * Arranges the history for the address the app was opened at (its path and query, as
    * `location.pathname + location.search`) and gives its route.
    */
-  start(address: string): string {
+  start(address: string, fragment = ''): string {
     const route = routeFromPath(address);
     this.#route = route;
     this.#remember(route, queryOf(address));
@@ -71,7 +71,12 @@ export class BrowserHistory {
     } else if (!isRouteEntry(this.#history.state)) {
       // A deep link (not a reload of a route we pushed ourselves): put "/" underneath it.
       this.#history.replaceState(ROOT_ENTRY, '', HOME_ROUTE);
-      this.#history.pushState(ROUTE_ENTRY, '', this.#addressOf(route));
+      // The sign-in page keeps the fragment of a link mailed to the consumer: it carries the link's token.
+      this.#history.pushState(
+        ROUTE_ENTRY,
+        '',
+        this.#addressOf(route) + (route === AUTH_ROUTE ? fragment : ''),
+      );
     }
     return route;
   }

@@ -100,7 +100,7 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
       });
     },
   });
-  const initialRoute = history.start(win.location.pathname + win.location.search);
+  const initialRoute = history.start(win.location.pathname + win.location.search, win.location.hash);
 
   controller = new MorpeController(
     {

@@ -1,6 +1,9 @@
 import { type ComponentProps, lazy, useContext, useRef } from 'react';
+import type { AppAccess } from '../data/access/app-access';
+import { ApiException } from '../data/api-client';
 import { PlatformListingShareAdapter } from '../data/listing-share';
 import { HomePage } from '../features/home/home-page';
+import type { AccountAccess } from '../features/profile/account-model';
 import { useTexts } from '../l10n/l10n-context';
 import { commonTexts } from '../l10n/texts/common';
 import { devicePhotoPicker } from '../platform/photo-picker';
@@ -271,13 +274,33 @@ export const routeTable: readonly RouteEntry[] = [
       'onSignOut',
       'onRequestLocation',
     ],
-    screen: ({ state, on }) => <ProfileScreen {...state} {...on} />,
+    screen: ({ state, on, access }) => (
+      <ProfileScreen {...state} {...on} account={profileAccount(access, on.onSignOut)} />
+    ),
   }),
 ];
 
 /** The profile with this device's push alerts switch. */
 function ProfileScreen(props: Omit<ComponentProps<typeof ProfilePage>, 'push'>) {
   return <ProfilePage {...props} push={useContext(PushAlertsContext)} />;
+}
+
+/** The Me tab's account actions; signing out everywhere, or deleting the account, signs out here too. */
+function profileAccount(access: AppAccess, signOut: () => void): AccountAccess {
+  const { accounts } = access;
+  return {
+    account: () => accounts.account(),
+    changePassword: (current, next) => accounts.changePassword(current, next),
+    signOutEverywhere: async () => {
+      await accounts.signOutEverywhere();
+      signOut();
+    },
+    deleteAccount: async (password) => {
+      await accounts.deleteAccount(password);
+      signOut();
+    },
+    isServiceError: (error): error is ApiException => error instanceof ApiException,
+  };
 }
 
 /** Shown while a screen waits for its guard (the session restore), unless its entry says otherwise. */

@@ -30,7 +30,7 @@ async function linkMailedTo(to: string, path: string): Promise<string> {
     .where('recipient', '=', to)
     .orderBy('seq', 'desc')
     .executeTakeFirstOrThrow();
-  const match = new RegExp(`http://morpe\\.test/${path}#token=([A-Za-z0-9_-]+)`).exec(mail.body);
+  const match = new RegExp(`http://morpe\\.test/auth#${path}=([A-Za-z0-9_-]+)`).exec(mail.body);
   if (!match) throw new Error(`no ${path} link in: ${mail.body}`);
   return match[1]!;
 }
@@ -42,7 +42,7 @@ describe('a forgotten password', () => {
     expect(
       (await post('/auth/consumer/password-reset', { email: ` ${shopper.email.toUpperCase()} ` })).statusCode,
     ).toBe(202);
-    const token = await linkMailedTo(shopper.email, 'reset-password');
+    const token = await linkMailedTo(shopper.email, 'reset');
     const stored = await app.db.selectFrom('account_links').select('tokenHash').execute();
     expect(JSON.stringify(stored)).not.toContain(token);
 
@@ -94,7 +94,7 @@ describe('a forgotten password', () => {
   ])('refuses %s', async (_case, prepare) => {
     const shopper = await register(app);
     await post('/auth/consumer/password-reset', { email: shopper.email });
-    const token = await prepare(await linkMailedTo(shopper.email, 'reset-password'), shopper.email);
+    const token = await prepare(await linkMailedTo(shopper.email, 'reset'), shopper.email);
     const answer = await post('/auth/consumer/password-reset/confirm', { token, password: NEW_PASSWORD });
     expect(answer.statusCode).toBe(410);
     expect((await signIn(shopper.email, PASSWORD)).statusCode).toBe(200);

@@ -11,7 +11,9 @@ import {
 import { type ApiClient, ApiException } from '../../data/api-client';
 import { ConsumerSession } from '../../data/session';
 import { useL10n, useTexts } from '../../l10n/l10n-context';
+import { accountTexts } from '../../l10n/texts/account';
 import { commonTexts } from '../../l10n/texts/common';
+import { AccountLinkModel } from './account-link-model';
 import { type AuthInputs, ConsumerAuthModel } from './auth-model';
 import styles from './auth-page.module.css';
 
@@ -95,6 +97,31 @@ export function ConsumerAuthPage({ client, onAuthenticated, onClose }: ConsumerA
   );
   useEffect(() => model.mount(), [model]);
   const state = useSyncExternalStore(model.subscribe, model.get, model.get);
+  const account = useTexts(accountTexts);
+  const [links] = useState(
+    () =>
+      new AccountLinkModel(
+        {
+          post: (path, body) => client.post(path, body),
+          isServiceError: (error): error is ApiException => error instanceof ApiException,
+        },
+        { invalidEmail: l10n.invalidEmail, passwordTooShort: l10n.passwordTooShort },
+        window.location.hash,
+      ),
+  );
+  const linkState = useSyncExternalStore(links.subscribe, links.get, links.get);
+  useEffect(() => {
+    // The link's token is used once; it leaves the address bar (and the history) at once.
+    if (window.location.hash !== '') {
+      window.history.replaceState(
+        window.history.state,
+        '',
+        window.location.pathname + window.location.search,
+      );
+    }
+    links.confirmEmail().catch(() => {});
+  }, [links]);
+  const [linkInput, setLinkInput] = useState('');
   const [inputs, setInputs] = useState<AuthInputs>({ email: '', password: '', name: '' });
   const set = (key: keyof AuthInputs) => (value: string) =>
     setInputs((current) => ({ ...current, [key]: value }));
@@ -118,6 +145,100 @@ export function ConsumerAuthPage({ client, onAuthenticated, onClose }: ConsumerA
     event.preventDefault();
     next.focus();
   };
+
+  if (linkState.stage !== undefined) {
+    const stage = linkState.stage;
+    const heading =
+      stage === 'request' || stage === 'sent'
+        ? account.resetTitle
+        : stage === 'choose'
+          ? account.chooseNewPassword
+          : title;
+    const finished =
+      stage === 'sent'
+        ? account.linkSent
+        : stage === 'changed'
+          ? account.passwordReset
+          : stage === 'confirmed'
+            ? account.emailConfirmed
+            : undefined;
+    const submitLink = (event: FormEvent) => {
+      event.preventDefault();
+      const sent = stage === 'request' ? links.requestLink(linkInput) : links.choosePassword(linkInput);
+      sent.catch(() => {});
+    };
+    return (
+      <div className={styles.page}>
+        <header className={styles.bar}>
+          <button type="button" className="m-icon-btn" aria-label="Close" title="Close" onClick={onClose}>
+            <X size={24} aria-hidden="true" />
+          </button>
+          <span className={`m-title-large ${styles.barTitle}`}>{heading}</span>
+        </header>
+        <main className={styles.body}>
+          <h1 className="m-display-small">{heading}</h1>
+          {finished ? (
+            <>
+              <p className={`m-title-medium ${styles.tagline}`} role="status">
+                {finished}
+              </p>
+              <button
+                type="button"
+                className={`m-btn m-btn-filled m-btn-block ${styles.submit}`}
+                onClick={() => links.open(undefined)}
+              >
+                {l10n.signIn}
+              </button>
+            </>
+          ) : stage === 'confirming' ? (
+            linkState.errorText ? (
+              <p className={`m-error-text ${styles.error}`} role="alert">
+                {linkState.errorText}
+              </p>
+            ) : (
+              <span className="m-spinner" role="progressbar" aria-label={heading} />
+            )
+          ) : (
+            <form className={styles.form} noValidate onSubmit={submitLink}>
+              {stage === 'request' ? (
+                <p className={`m-title-medium ${styles.tagline}`}>{account.resetExplain}</p>
+              ) : null}
+              <Field
+                label={stage === 'request' ? l10n.emailAddress : account.newPassword}
+                value={linkInput}
+                onChange={setLinkInput}
+                error={linkState.fieldError}
+                type={stage === 'request' ? 'email' : 'password'}
+                autoComplete={stage === 'request' ? 'email' : 'new-password'}
+                enterKeyHint="go"
+              />
+              {linkState.errorText ? (
+                <p className={`m-error-text ${styles.error}`} role="alert">
+                  {linkState.errorText}
+                </p>
+              ) : null}
+              <button
+                type="submit"
+                className={`m-btn m-btn-filled m-btn-block ${styles.submit}`}
+                disabled={linkState.busy}
+                aria-busy={linkState.busy || undefined}
+              >
+                {stage === 'request' ? account.sendLink : account.setPassword}
+              </button>
+              <button
+                type="button"
+                className="m-btn m-btn-text"
+                disabled={linkState.busy}
+                onClick={() => links.open(undefined)}
+              >
+                {account.cancel}
+              </button>
+            </form>
+          )}
+        </main>
+      </div>
+    );
+  }
 
   return (
     <div className={styles.page}>
@@ -183,6 +304,19 @@ export function ConsumerAuthPage({ client, onAuthenticated, onClose }: ConsumerA
           >
             {otherMode}
           </button>
+          {state.registerMode ? null : (
+            <button
+              type="button"
+              className="m-btn m-btn-text"
+              disabled={state.busy}
+              onClick={() => {
+                setLinkInput(inputs.email);
+                links.open('request');
+              }}
+            >
+              {account.forgotPassword}
+            </button>
+          )}
         </form>
       </main>
     </div>

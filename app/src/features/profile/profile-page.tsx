@@ -24,8 +24,13 @@ import { showMessageDialog } from '../../ui/overlays';
 import { PageTop } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
 import { SellCarBanner } from '../../ui/shared-pieces';
+import { type AccountAccess, AccountModel, type AccountState } from './account-model';
+import { AccountSection } from './account-section';
 import { languageChoice, languageOptions, marketLabel, statBoxes } from './profile-model';
 import styles from './profile-page.module.css';
+
+const noSubscription = () => () => {};
+const noAccountState = (): AccountState | undefined => undefined;
 
 /** What the page hands a callback that outlives the tap: aborts when the page goes away. */
 export interface ProfileScreenContext {
@@ -49,6 +54,8 @@ export interface ProfilePageProps {
   onRequestLocation: (context: ProfileScreenContext) => void;
   /** Push alerts on this device; the switch is left out where there are none. */
   push?: PushSwitch | undefined;
+  /** The signed-in account's own actions; without it the tab shows none. */
+  account?: AccountAccess;
 }
 
 /** The push alerts switch's store (see `PushAlerts`). */
@@ -128,7 +135,7 @@ function GuestProfile({ onSignIn }: { onSignIn: () => void }) {
   );
 }
 
-function ProfileHeader({ tokens }: { tokens: RegionTokens }) {
+function ProfileHeader({ tokens, name }: { tokens: RegionTokens; name: string | undefined }) {
   const { l10n } = useL10n();
   return (
     <section className={`m-card ${styles.identity}`} aria-label={l10n.signedIn} data-locale={tokens.locale}>
@@ -136,7 +143,7 @@ function ProfileHeader({ tokens }: { tokens: RegionTokens }) {
         <User size={24} color="var(--m-primary)" />
       </span>
       <div className={styles.identityText}>
-        <p className={styles.headerTitle}>{l10n.signedIn}</p>
+        <p className={styles.headerTitle}>{name || l10n.signedIn}</p>
         <p className={styles.small}>{l10n.accountManagedSecurely}</p>
       </div>
     </section>
@@ -195,6 +202,17 @@ export function ProfilePage(props: ProfilePageProps) {
   const context = useScreenContext();
   const languageId = useId();
   const { tokens, isGuest, glassEffects } = props;
+  const [accountModel] = useState(() =>
+    props.account ? new AccountModel(props.account, l10n.passwordTooShort) : undefined,
+  );
+  const accountState = useSyncExternalStore(
+    accountModel?.subscribe ?? noSubscription,
+    accountModel?.get ?? noAccountState,
+    accountModel?.get ?? noAccountState,
+  );
+  useEffect(() => {
+    if (!isGuest) accountModel?.load().catch(() => {});
+  }, [accountModel, isGuest]);
 
   const openAppointments = () =>
     void showMessageDialog({
@@ -209,7 +227,11 @@ export function ProfilePage(props: ProfilePageProps) {
     <div className={styles.page}>
       <PageTop title={t.me} subtitle={t.meSubtitle} />
       <div className={styles.list}>
-        {isGuest ? <GuestProfile onSignIn={props.onRequireSignIn} /> : <ProfileHeader tokens={tokens} />}
+        {isGuest ? (
+          <GuestProfile onSignIn={props.onRequireSignIn} />
+        ) : (
+          <ProfileHeader tokens={tokens} name={accountState?.name} />
+        )}
 
         <div className={styles.stats}>
           {statBoxes(props.favoriteIds, props.compareIds, l10n.viewings, {
@@ -290,6 +312,8 @@ export function ProfilePage(props: ProfilePageProps) {
             <ChevronRight size={20} className={`${styles.chevron} m-mirror`} aria-hidden="true" />
           </button>
         </section>
+
+        {isGuest || !accountModel ? null : <AccountSection model={accountModel} />}
 
         {isGuest ? null : (
           <button

@@ -50,7 +50,8 @@ export interface AccountRouteOptions {
  */
 export default async function accountRoutes(app: FastifyTypebox, { hashing }: AccountRouteOptions) {
   const { config } = app;
-  const link = (path: string, token: string) => `${config.publicUrl}/${path}#token=${token}`;
+  // The token is in the fragment, which browsers never send, so no server's log holds it.
+  const link = (kind: string, token: string) => `${config.publicUrl}/auth#${kind}=${token}`;
   const newPasswordOf = (password: string) =>
     accepted(checkPasswordStrength(accepted(checkNewPassword(password))));
 
@@ -88,7 +89,7 @@ export default async function accountRoutes(app: FastifyTypebox, { hashing }: Ac
         await app.mail.send({
           to: consumer.email,
           subject: 'Reset your morpe password',
-          text: `Someone asked to reset the password of your morpe account. To choose a new one, open this link within an hour:\n\n${link('reset-password', token)}\n\nIf it was not you, ignore this e-mail: your password stays as it is.`,
+          text: `Someone asked to reset the password of your morpe account. To choose a new one, open this link within an hour:\n\n${link('reset', token)}\n\nIf it was not you, ignore this e-mail: your password stays as it is.`,
         });
       }
       return reply.code(202).send(null);
