@@ -16,6 +16,15 @@ type Nullability<T> = null extends SelectType<T> ? 'nullable' : 'required';
 const described: {
   readonly [T in keyof Database]-?: { readonly [C in keyof Database[T]]-?: Nullability<Database[T][C]> };
 } = {
+  account_links: {
+    tokenHash: 'required',
+    consumerId: 'required',
+    purpose: 'required',
+    newEmail: 'nullable',
+    createdAt: 'required',
+    expiresAt: 'required',
+    usedAt: 'nullable',
+  },
   activities: {
     seq: 'required',
     id: 'required',
@@ -67,6 +76,12 @@ const described: {
     listingId: 'required',
     title: 'required',
     createdAt: 'required',
+  },
+  device_tokens: {
+    tokenHash: 'required',
+    consumerId: 'required',
+    createdAt: 'required',
+    expiresAt: 'required',
   },
   favorites: {
     seq: 'required',
@@ -163,6 +178,13 @@ const described: {
     sender: 'required',
     status: 'required',
     preview: 'required',
+    body: 'required',
+    createdAt: 'required',
+  },
+  outbox: {
+    seq: 'required',
+    recipient: 'required',
+    subject: 'required',
     body: 'required',
     createdAt: 'required',
   },

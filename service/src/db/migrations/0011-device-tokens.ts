@@ -4,7 +4,6 @@ import type { Kysely } from 'kysely';
  * The devices consumers have signed in from: a random token the device keeps, stored only as its
  * SHA-256. A sign-in that brings the token of its account is limited by that device's own failures.
  */
-// biome-ignore lint/suspicious/noExplicitAny: a frozen migration describes the tables it changes itself
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
     .createTable('device_tokens')

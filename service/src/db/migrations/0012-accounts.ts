@@ -5,7 +5,6 @@ import { type Kysely, PostgresAdapter } from 'kysely';
  * only as their SHA-256, single-use and expiring; and the outbox of mail kept when no SMTP server is
  * set.
  */
-// biome-ignore lint/suspicious/noExplicitAny: a frozen migration describes the tables it changes itself
 export async function up(db: Kysely<any>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   await db.schema
