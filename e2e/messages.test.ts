@@ -143,7 +143,7 @@ describe('the Messages tab of a guest', () => {
     await expect.poll(() => tiles(page).then((t) => t.length)).toBe(inbox.length);
 
     await page.getByRole('button', { name: 'Me', exact: true }).click();
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
     await page.getByRole('button', { name: 'Messages', exact: true }).click();
     await expect.poll(() => invite.isVisible()).toBe(true);
     expect(await tiles(page)).toEqual([]);

@@ -150,7 +150,7 @@ const screens = [
   {
     name: 'profile',
     path: '/profile',
-    ready: (page: Page) => page.getByRole('button', { name: /Sign out|تسجيل الخروج/ }),
+    ready: (page: Page) => page.getByRole('button', { name: /^(Sign out|تسجيل الخروج)$/ }),
   },
 ] as const;
 
