@@ -100,9 +100,10 @@ const NAME_MAX_BYTES = 255;
 function namesNoFile(request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void): void {
   const path = request.url.split('?')[0] ?? '';
   if (path.split('/').some((segment) => Buffer.byteLength(segment) > NAME_MAX_BYTES)) {
-    // An API address the router gave up on for its length is answered as the router answers it.
+    // An API address the router gave up on for its length is answered as the router answers it: an id
+    // past its length names nothing.
     if (path === '/api' || path.startsWith('/api/')) {
-      done(new HttpError(414, 'uri_too_long', 'This address is too long.'));
+      done(new HttpError(404, 'route_not_found', 'There is nothing at this address.'));
       return;
     }
     reply.callNotFound();

@@ -74,9 +74,9 @@ describe('serving the app', () => {
     expect(response.json().requestId).toBe(response.headers['x-request-id']);
   });
 
-  it('answers an over-long API address as the API alone does, 414 in the envelope', async () => {
+  it('answers an over-long API address as the API alone does, 404 in the envelope', async () => {
     const response = await get(`/api/v1/listings/${'a'.repeat(5000)}`, { accept: 'text/html' });
-    expect([response.statusCode, response.json().code]).toEqual([414, 'uri_too_long']);
+    expect([response.statusCode, response.json().code]).toEqual([404, 'route_not_found']);
     expect(response.json().requestId).toBe(response.headers['x-request-id']);
   });
 
