@@ -27,7 +27,8 @@ export interface Config {
   /** Registrations one client address may attempt in a window. */
   registrationRateLimit: { max: number; windowSeconds: number };
   /** Password hashes computed at once, and how many more may wait; past that the answer is 503. */
-  passwordHashing: { concurrency: number; queueLength: number };
+  /** Hashes at once; how many may wait in each lane; how many of those one client may have waiting. */
+  passwordHashing: { concurrency: number; queueLength: number; perClient: number };
   /** Writes one consumer may make in a window, per kind. */
   writeRateLimits: {
     inquiries: number;
@@ -276,6 +277,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     passwordHashing: {
       concurrency: intSetting(env, 'MORPE_PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
       queueLength: intSetting(env, 'MORPE_PASSWORD_HASH_QUEUE', 32, 0, 10_000),
+      perClient: intSetting(env, 'MORPE_PASSWORD_HASH_QUEUE_PER_CLIENT', 2, 1, 10_000),
     },
     writeRateLimits: {
       inquiries: intSetting(env, 'MORPE_INQUIRY_RATE_LIMIT', 30, 1, 1_000_000),

@@ -32,6 +32,7 @@ export function testConfig(overrides: NodeJS.ProcessEnv = {}): Config {
     MORPE_APP_DIST: builtApp,
     // Tests make many accounts and writes from one address; the limits' own tests set them lower.
     MORPE_REGISTRATION_RATE_LIMIT: '100000',
+    MORPE_PASSWORD_HASH_QUEUE_PER_CLIENT: '10000',
     MORPE_INQUIRY_RATE_LIMIT: '100000',
     MORPE_APPOINTMENT_RATE_LIMIT: '100000',
     MORPE_VALUATION_RATE_LIMIT: '100000',

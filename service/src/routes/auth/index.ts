@@ -92,7 +92,11 @@ export default async function authRoutes(app: FastifyTypebox) {
   const { config } = app;
   // Made now, so that the first sign-in with an unknown address does not take longer than the rest.
   await dummyHash(config.passwordHashLog2N);
-  const hashes = new HashQueue(config.passwordHashing.concurrency, config.passwordHashing.queueLength);
+  const hashes = new HashQueue(
+    config.passwordHashing.concurrency,
+    config.passwordHashing.queueLength,
+    config.passwordHashing.perClient,
+  );
   app.metrics?.watchHashQueue(hashes);
   /** Runs a password hash in its lane; a full lane answers 503 `busy` with `retry-after`. */
   const hashing = <T>(lane: HashLane, work: () => Promise<T>, client: string): Promise<T> =>
