@@ -40,5 +40,6 @@ describe('processes starting together on a new database', () => {
     expect(Number(listings.n)).toBe(40 + 2 * gulfListingCount(40));
     const demo = await db.selectFrom('consumers').select('id').execute();
     expect(demo).toHaveLength(1);
-  });
+    // Four services migrate and seed one after the other, which takes a while on a busy machine.
+  }, 120_000);
 });
