@@ -57,6 +57,8 @@ async function serviceHolding(count: number, env: NodeJS.ProcessEnv, agent: Agen
     MORPE_METRICS_ADDRESS: '127.0.0.1:0',
     MORPE_PASSWORD_HASH_LOG2N: '16',
     MORPE_PASSWORD_HASH_CONCURRENCY: '1',
+    // All the held sign-ins come from this one address.
+    MORPE_PASSWORD_HASH_QUEUE_PER_CLIENT: '100',
     MORPE_LOGIN_RATE_LIMIT: '1000',
     MORPE_LOG_LEVEL: 'info',
     ...env,
