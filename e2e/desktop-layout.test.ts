@@ -117,17 +117,42 @@ describe("home's strips on a laptop", () => {
   });
 });
 
-describe('the wide layout', () => {
-  it.each(['en-US', 'zh-CN', 'ar'])('has no serious finding in %s', async (locale) => {
-    const { page } = await newPhonePage(env.browser, {
+describe('every screen', () => {
+  it.each([
+    ['en-US', 'a phone', phoneViewport],
+    ['en-US', 'a laptop', wideViewport],
+    ['zh-CN', 'a phone', phoneViewport],
+    ['zh-CN', 'a laptop', wideViewport],
+    ['ar', 'a phone', phoneViewport],
+    ['ar', 'a laptop', wideViewport],
+  ] as const)('has no serious finding in %s on %s', async (locale, _size, viewport) => {
+    const { page, context } = await newPhonePage(env.browser, {
       baseURL: env.service.baseUrl,
-      viewport: wideViewport,
+      viewport,
       locale,
     });
-    for (const path of ['/', '/search']) {
+    await signInAsNewConsumer(env.service, context);
+    const answer = await fetch(`${env.service.apiUrl}/listings?market=malaysia&pageSize=1`);
+    const [car] = ((await answer.json()) as { data: { id: string }[] }).data;
+    const screens: [string, () => Promise<unknown>][] = [
+      ['/', () => expect.poll(() => page.getByRole('article').count()).toBeGreaterThan(3)],
+      ['/search', () => expect.poll(() => page.getByRole('article').count()).toBeGreaterThan(3)],
+      [
+        `/vehicle/${car!.id}`,
+        () => expect.poll(() => page.locator('[aria-busy="false"]').count()).toBeGreaterThan(0),
+      ],
+      ['/ai', () => expect.poll(() => page.getByRole('button').count()).toBeGreaterThan(3)],
+      ['/messages', () => expect.poll(() => page.getByRole('heading').count()).toBeGreaterThan(0)],
+      ['/notifications', () => expect.poll(() => page.getByRole('heading').count()).toBeGreaterThan(0)],
+      ['/profile', () => expect.poll(() => page.getByRole('heading').count()).toBeGreaterThan(0)],
+      ['/sell', () => expect.poll(() => page.getByRole('textbox').count()).toBeGreaterThan(1)],
+    ];
+    for (const [path, ready] of screens) {
       await page.goto(path);
-      await expect.poll(() => page.getByRole('article').count()).toBeGreaterThan(3);
-      expect(await seriousViolations(page)).toEqual([]);
+      await ready();
+      // Colours are judged once the entrances have run.
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+      expect(await seriousViolations(page), path).toEqual([]);
     }
   });
 });

@@ -214,7 +214,11 @@ export function MainShell({
             })}
           </nav>
           <span className={styles.barEnd}>
-            <button type="button" className={`m-btn m-btn-text ${styles.barButton}`} onClick={onChooseMarket}>
+            <button
+              type="button"
+              className={`m-btn m-btn-text ${styles.barButton} ${styles.accountButton}`}
+              onClick={onChooseMarket}
+            >
               <MapPin size={18} aria-hidden="true" />
               <span>{marketCity}</span>
             </button>
@@ -226,7 +230,7 @@ export function MainShell({
             ) : (
               <button
                 type="button"
-                className={`m-btn m-btn-outlined ${styles.barButton}`}
+                className={`m-btn m-btn-outlined ${styles.barButton} ${styles.accountButton}`}
                 aria-current={selectedTab === 4 ? 'page' : undefined}
                 onClick={() => onNavigate(TAB_ROUTES[4]!)}
               >
