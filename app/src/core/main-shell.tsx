@@ -222,13 +222,20 @@ export function MainShell({
               <MapPin size={18} aria-hidden="true" />
               <span>{marketCity}</span>
             </button>
+            {/* Keyed apart: reusing one element would fade the filled colours into the outlined ones. */}
             {isGuest ? (
-              <button type="button" className={`m-btn m-btn-filled ${styles.barButton}`} onClick={onSignIn}>
+              <button
+                key="sign-in"
+                type="button"
+                className={`m-btn m-btn-filled ${styles.barButton}`}
+                onClick={onSignIn}
+              >
                 <LogIn size={18} aria-hidden="true" />
                 <span>{l10n.signIn}</span>
               </button>
             ) : (
               <button
+                key="account"
                 type="button"
                 className={`m-btn m-btn-outlined ${styles.barButton} ${styles.accountButton}`}
                 aria-current={selectedTab === 4 ? 'page' : undefined}
