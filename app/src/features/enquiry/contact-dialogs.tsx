@@ -185,6 +185,37 @@ function useStartingDetails<F extends { name: string; email: string }>(
   }, [contact, setFields]);
 }
 
+/** The name and address fields both contact forms start with. */
+function NameAndEmail({
+  fields,
+  set,
+  texts: t,
+}: {
+  fields: { name: string; email: string };
+  set: (key: 'name' | 'email') => (value: string) => void;
+  texts: EnquiryTexts;
+}) {
+  return (
+    <>
+      <Field
+        label={t.yourName}
+        value={fields.name}
+        onChange={set('name')}
+        autoComplete="name"
+        autoCapitalize="words"
+        autoFocus
+      />
+      <Field
+        label={t.emailAddress}
+        value={fields.email}
+        onChange={set('email')}
+        type="email"
+        autoComplete="email"
+      />
+    </>
+  );
+}
+
 function EnquiryDialog({
   model,
   onCancel,
@@ -209,21 +240,7 @@ function EnquiryDialog({
       onSubmit={() => void model.submit(fields)}
       onCancel={onCancel}
     >
-      <Field
-        label={t.yourName}
-        value={fields.name}
-        onChange={set('name')}
-        autoComplete="name"
-        autoCapitalize="words"
-        autoFocus
-      />
-      <Field
-        label={t.emailAddress}
-        value={fields.email}
-        onChange={set('email')}
-        type="email"
-        autoComplete="email"
-      />
+      <NameAndEmail fields={fields} set={set} texts={t} />
       <Field
         label={t.phoneOptional}
         value={fields.phone}
@@ -277,21 +294,7 @@ function ViewingDialog({
       onSubmit={() => void model.submit(fields)}
       onCancel={onCancel}
     >
-      <Field
-        label={t.yourName}
-        value={fields.name}
-        onChange={set('name')}
-        autoComplete="name"
-        autoCapitalize="words"
-        autoFocus
-      />
-      <Field
-        label={t.emailAddress}
-        value={fields.email}
-        onChange={set('email')}
-        type="email"
-        autoComplete="email"
-      />
+      <NameAndEmail fields={fields} set={set} texts={t} />
       <div className={styles.dateRow}>
         <button type="button" className="m-btn m-btn-text" disabled={state.submitting} onClick={openPicker}>
           <CalendarDays size={18} aria-hidden="true" />
