@@ -31,6 +31,18 @@ const languages = [
     everywhere: 'Sign out of all devices',
     deleteAccount: 'Delete account',
     deleteForever: 'Delete my account',
+    signIn: 'Sign in',
+    yourName: 'Your name',
+    changeName: 'Change name',
+    save: 'Save',
+    nameMissing: 'Enter your name.',
+    nameChanged: 'Your name is changed.',
+    changeEmail: 'Change email address',
+    newEmail: 'New email address',
+    emailTaken: 'An account with this email address already exists.',
+    emailLinkSent: (email: string) =>
+      `A link is on its way to ${email}. Open it within a day to use the new address.`,
+    emailConfirmed: 'Your new email address is confirmed. Sign in with it from now on.',
   },
   {
     locale: 'zh-CN',
@@ -48,6 +60,17 @@ const languages = [
     everywhere: '退出所有设备',
     deleteAccount: '删除账户',
     deleteForever: '删除我的账户',
+    signIn: '登录',
+    yourName: '你的姓名',
+    changeName: '更改姓名',
+    save: '保存',
+    nameMissing: '请输入您的姓名。',
+    nameChanged: '姓名已更改。',
+    changeEmail: '更改电子邮箱地址',
+    newEmail: '新的电子邮箱地址',
+    emailTaken: '已有账户使用此电子邮箱地址。',
+    emailLinkSent: (email: string) => `链接已发送至 ${email}。请在一天内打开它，以启用新地址。`,
+    emailConfirmed: '新的电子邮箱地址已确认，今后请使用它登录。',
   },
   {
     locale: 'ar',
@@ -65,6 +88,17 @@ const languages = [
     everywhere: 'تسجيل الخروج من جميع الأجهزة',
     deleteAccount: 'حذف الحساب',
     deleteForever: 'احذف حسابي',
+    signIn: 'تسجيل الدخول',
+    yourName: 'اسمك',
+    changeName: 'تغيير الاسم',
+    save: 'حفظ',
+    nameMissing: 'أدخل اسمك.',
+    nameChanged: 'تم تغيير اسمك.',
+    changeEmail: 'تغيير البريد الإلكتروني',
+    newEmail: 'البريد الإلكتروني الجديد',
+    emailTaken: 'يوجد حساب بهذا البريد الإلكتروني بالفعل.',
+    emailLinkSent: (email: string) => `الرابط في طريقه إلى ${email}. افتحه خلال يوم لاستخدام العنوان الجديد.`,
+    emailConfirmed: 'تم تأكيد عنوان بريدك الإلكتروني الجديد. سجّل الدخول به من الآن فصاعدًا.',
   },
 ] as const;
 
@@ -81,15 +115,15 @@ const tokenWorks = (token: string) =>
     (answer) => answer.ok,
   );
 
-/** The link of the last reset mail to `email`, as `npm run admin -- outbox` prints it. */
-async function mailedLink(email: string): Promise<string> {
+/** The link of the last mail to `email` of `kind`, as `npm run admin -- outbox` prints it. */
+async function mailedLink(email: string, kind: 'reset' | 'confirm-email' = 'reset'): Promise<string> {
   const { stdout } = await promisify(execFile)('npx', ['tsx', 'service/src/cli/admin.ts', 'outbox'], {
     cwd: repoRoot,
     env: { ...process.env, MORPE_DATABASE_URL: `sqlite:${env.service.databasePath}` },
   });
   const mails = stdout.split('To: ').filter((mail) => mail.startsWith(email));
-  const link = /(http\S+\/auth#reset=[A-Za-z0-9_-]+)/.exec(mails.at(-1) ?? '')?.[1];
-  if (!link) throw new Error(`no reset link for ${email} in:\n${stdout}`);
+  const link = new RegExp(`(http\\S+/auth#${kind}=[A-Za-z0-9_-]+)`).exec(mails.at(-1) ?? '')?.[1];
+  if (!link) throw new Error(`no ${kind} link for ${email} in:\n${stdout}`);
   return link;
 }
 
@@ -183,5 +217,78 @@ describe.each(languages)('the account in $locale', (t) => {
     // Signed out for good: a reload starts as a guest.
     await page.reload();
     await expect.poll(() => page.getByText(t.guest, { exact: true }).isVisible()).toBe(true);
+  });
+  it('changes the name, which the profile shows at once and keeps', async () => {
+    const { context, page } = await newPhonePage(env.browser, {
+      baseURL: env.service.baseUrl,
+      locale: t.locale,
+      viewport: t.viewport,
+    });
+    const consumer = await signInAsNewConsumer(env.service, context);
+    await page.goto('/profile');
+    await expect.poll(() => page.getByText(consumer.displayName, { exact: true }).isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: t.changeName }).click();
+    const name = page.getByLabel(t.yourName, { exact: true });
+    // The form starts with the current name.
+    await expect.poll(() => name.inputValue()).toBe(consumer.displayName);
+    await name.fill('   ');
+    await page.getByRole('button', { name: t.save, exact: true }).click();
+    await expect.poll(() => page.getByRole('alert').innerText()).toBe(t.nameMissing);
+    expect(await name.getAttribute('aria-invalid')).toBe('true');
+
+    await name.fill('  Siti Nurhaliza ');
+    await page.getByRole('button', { name: t.save, exact: true }).click();
+    await expect.poll(() => page.getByRole('status').innerText()).toBe(t.nameChanged);
+    expect(await page.getByText('Siti Nurhaliza', { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByText(consumer.displayName, { exact: true }).count()).toBe(0);
+    await page.reload();
+    await expect.poll(() => page.getByText('Siti Nurhaliza', { exact: true }).isVisible()).toBe(true);
+  });
+
+  it('changes the address once the link mailed to it is opened, and then signs in with it', async () => {
+    const { context, page } = await newPhonePage(env.browser, {
+      baseURL: env.service.baseUrl,
+      locale: t.locale,
+      viewport: t.viewport,
+    });
+    const consumer = await signInAsNewConsumer(env.service, context);
+    const other = await registerConsumer(env.service);
+    await page.goto('/profile');
+    await page.getByRole('button', { name: t.changeEmail }).click();
+    const address = page.getByLabel(t.newEmail, { exact: true });
+    const password = page.locator('input[autocomplete=current-password]');
+
+    // Another account's address is refused under the address field, in the shopper's language.
+    await address.fill(other.email);
+    await password.fill(consumer.password);
+    await page.getByRole('button', { name: t.sendLink }).click();
+    await expect.poll(() => page.getByRole('alert').innerText()).toBe(t.emailTaken);
+    expect(await address.getAttribute('aria-invalid')).toBe('true');
+
+    const fresh = `moved-${consumer.email}`;
+    await address.fill(fresh);
+    await page.getByRole('button', { name: t.sendLink }).click();
+    await expect.poll(() => page.getByRole('status').innerText()).toBe(t.emailLinkSent(fresh));
+    // Nothing changes before the link is opened.
+    expect((await signIn(consumer.email, consumer.password)).status).toBe(200);
+
+    // The link opens in a browser with no session, as a mail app on another device would.
+    const { page: mail } = await newPhonePage(env.browser, {
+      baseURL: env.service.baseUrl,
+      locale: t.locale,
+      viewport: t.viewport,
+    });
+    await mail.goto(await mailedLink(fresh, 'confirm-email'));
+    await expect.poll(() => mail.getByRole('status').innerText()).toBe(t.emailConfirmed);
+    expect(new URL(mail.url()).hash).toBe('');
+    await mail.getByRole('button', { name: t.signIn, exact: true }).click();
+    await mail.locator('input[type=email]').fill(fresh);
+    await mail.locator('input[type=password]').fill(consumer.password);
+    await mail.getByRole('button', { name: t.signIn, exact: true }).click();
+    await expect.poll(() => new URL(mail.url()).pathname).not.toBe('/auth');
+    await mail.goto('/profile');
+    await expect.poll(() => mail.getByText(consumer.displayName, { exact: true }).isVisible()).toBe(true);
+    expect((await signIn(consumer.email, consumer.password)).status).toBe(401);
   });
 });

@@ -290,6 +290,8 @@ function profileAccount(access: AppAccess, signOut: () => void): AccountAccess {
   const { accounts } = access;
   return {
     account: () => accounts.account(),
+    changeName: (name) => accounts.changeName(name),
+    changeEmail: (email, password) => accounts.changeEmail(email, password),
     changePassword: (current, next) => accounts.changePassword(current, next),
     signOutEverywhere: async () => {
       await accounts.signOutEverywhere();

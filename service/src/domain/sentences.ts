@@ -54,6 +54,23 @@ const FIXED: Readonly<Record<string, Forms>> = {
     zh: '我们现在很忙，请稍后再试。',
     ar: 'نحن مشغولون الآن. يُرجى المحاولة بعد قليل.',
   },
+  'That password is not right. Check it and try again.': {
+    zh: '密码不正确，请检查后重试。',
+    ar: 'كلمة المرور غير صحيحة. تحقّق منها وحاول مرة أخرى.',
+  },
+  'An account with this email address already exists.': {
+    zh: '已有账户使用此电子邮箱地址。',
+    ar: 'يوجد حساب بهذا البريد الإلكتروني بالفعل.',
+  },
+  'This link has expired or was already used. Ask for a new one.': {
+    zh: '此链接已过期或已被使用，请重新获取。',
+    ar: 'انتهت صلاحية هذا الرابط أو سبق استخدامه. اطلب رابطًا جديدًا.',
+  },
+  'This link is not valid.': { zh: '此链接无效。', ar: 'هذا الرابط غير صالح.' },
+  'Too many reset links asked for. Please try again later.': {
+    zh: '申请的重设链接过多，请稍后再试。',
+    ar: 'طُلبت روابط إعادة تعيين كثيرة جدًا. يُرجى المحاولة لاحقًا.',
+  },
   'That email address and password do not match. Check them and try again.': {
     zh: '电子邮箱和密码不匹配，请检查后重试。',
     ar: 'البريد الإلكتروني وكلمة المرور غير متطابقين. تحقّق منهما وحاول مرة أخرى.',

@@ -110,7 +110,11 @@ describe('changing the account signed in', () => {
       { currentPassword: 'not my password', newPassword: NEW_PASSWORD },
       shopper,
     );
-    expect([wrong.statusCode, wrong.json().code]).toEqual([403, 'wrong_password']);
+    expect([wrong.statusCode, wrong.json().code, wrong.json().details]).toEqual([
+      403,
+      'wrong_password',
+      { field: 'currentPassword' },
+    ]);
     expect(await stillSignedIn(other)).toBe(true);
     const changed = await post(
       '/consumer/account/password',
@@ -142,7 +146,14 @@ describe('changing the account signed in', () => {
       { email: taken.email, password: PASSWORD },
       shopper,
     );
-    expect(refused.statusCode).toBe(409);
+    expect([refused.statusCode, refused.json().details.field]).toEqual([409, 'email']);
+    // A wrong password is refused naming the field the body gave it in.
+    const wrong = await post(
+      '/consumer/account/email',
+      { email: `elsewhere-${shopper.email}`, password: 'not my password' },
+      shopper,
+    );
+    expect([wrong.statusCode, wrong.json().details]).toEqual([403, { field: 'password' }]);
     const fresh = `moved-${shopper.id.toLowerCase()}@example.com`;
     expect(
       (await post('/consumer/account/email', { email: fresh, password: PASSWORD }, shopper)).statusCode,

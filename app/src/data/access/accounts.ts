@@ -16,6 +16,10 @@ export interface AccountsAccess {
   profile(): Promise<ConsumerProfile | undefined>;
   /** The signed-in account's name and address. */
   account(): Promise<{ displayName: string; email: string }>;
+  /** A new name; the answer's name, as the service keeps it. */
+  changeName(name: string): Promise<{ displayName: string }>;
+  /** Sends a link to `email`; the address changes once the link is opened. `password` confirms it. */
+  changeEmail(email: string, password: string): Promise<void>;
   /** A new password, given the current one; every other session of the account ends. */
   changePassword(currentPassword: string, newPassword: string): Promise<void>;
   /** Ends every session of the account on the service, this one too. */
@@ -49,6 +53,17 @@ export class ApiAccounts implements AccountsAccess {
     if (typeof displayName !== 'string' || typeof email !== 'string')
       throw new FormatError('The account answer lacks its name or address.');
     return { displayName, email };
+  }
+
+  async changeName(name: string): Promise<{ displayName: string }> {
+    const answer = await this.#client.post('/consumer/account/name', { displayName: name });
+    const { displayName } = (answer ?? {}) as { displayName?: unknown };
+    if (typeof displayName !== 'string') throw new FormatError('The account answer lacks its name.');
+    return { displayName };
+  }
+
+  async changeEmail(email: string, password: string): Promise<void> {
+    await this.#client.post('/consumer/account/email', { email, password });
   }
 
   async changePassword(currentPassword: string, newPassword: string): Promise<void> {

@@ -1,150 +1,164 @@
-import { KeyRound, LogOut, Trash2 } from 'lucide-react';
-import { type FormEvent, useEffect, useId, useState, useSyncExternalStore } from 'react';
-import { useTexts } from '../../l10n/l10n-context';
+import { AtSign, KeyRound, LogOut, PenLine, Trash2 } from 'lucide-react';
+import { type FormEvent, type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { useL10n, useTexts } from '../../l10n/l10n-context';
 import { accountTexts } from '../../l10n/texts/account';
-import type { AccountModel } from './account-model';
+import { TextField } from '../../ui/text-field';
+import type { AccountField, AccountModel, AccountState } from './account-model';
 import styles from './profile-page.module.css';
 
-function PasswordField({
-  label,
-  value,
-  onChange,
-  autoComplete,
-}: {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  autoComplete: 'current-password' | 'new-password';
-}) {
-  const id = useId();
-  return (
-    <div className="m-field">
-      <div className="m-field-box">
-        <input
-          id={id}
-          className="m-field-input"
-          type="password"
-          value={value}
-          placeholder=" "
-          autoComplete={autoComplete}
-          onChange={(event) => onChange(event.target.value)}
-        />
-        <label className="m-field-label" htmlFor={id}>
-          {label}
-        </label>
-      </div>
-    </div>
-  );
+type OpenForm = NonNullable<AccountState['open']>;
+
+interface Inputs {
+  readonly name: string;
+  readonly email: string;
+  readonly password: string;
+  readonly newPassword: string;
 }
 
-/** The signed-in account's actions on the Me tab: a new password, signing out everywhere, deletion. */
+const emptyInputs: Inputs = { name: '', email: '', password: '', newPassword: '' };
+
+/**
+ * The signed-in account's actions on the Me tab: a new name or address (confirmed by a link sent to
+ * it), a new password, signing out everywhere, deletion. Each opens its form under its row.
+ */
 export function AccountSection({ model }: { model: AccountModel }) {
   const t = useTexts(accountTexts);
+  const { l10n } = useL10n();
   const state = useSyncExternalStore(model.subscribe, model.get, model.get);
-  const [current, setCurrent] = useState('');
-  const [next, setNext] = useState('');
+  const [inputs, setInputs] = useState<Inputs>(emptyInputs);
   useEffect(() => {
-    if (state.open === undefined) {
-      setCurrent('');
-      setNext('');
-    }
-  }, [state.open]);
-  const submit = (work: () => Promise<void>) => (event: FormEvent) => {
-    event.preventDefault();
-    work().catch(() => {});
-  };
-  const error = state.errorText ? (
-    <p className="m-error-text" role="alert">
-      {state.errorText}
-    </p>
-  ) : null;
-  const action = (
-    form: 'password' | 'sign-out-everywhere' | 'delete',
-    Icon: typeof KeyRound,
+    // A form starts empty each time it opens; the name form starts with the current name.
+    setInputs(state.open === 'name' ? { ...emptyInputs, name: model.get().name ?? '' } : emptyInputs);
+  }, [state.open, model]);
+
+  const field = (
+    key: AccountField,
     label: string,
+    type: 'text' | 'email' | 'password',
+    autoComplete: 'name' | 'email' | 'current-password' | 'new-password',
   ) => (
+    <TextField
+      label={label}
+      value={inputs[key]}
+      onChange={(value) => {
+        setInputs((current) => ({ ...current, [key]: value }));
+        model.edited(key);
+      }}
+      error={state.fieldErrors[key]}
+      type={type}
+      autoComplete={autoComplete}
+      autoCapitalize={key === 'name' ? 'words' : 'none'}
+      disabled={state.busy}
+    />
+  );
+
+  const form = (which: OpenForm, submitLabel: string, send: () => Promise<void>, children: ReactNode) =>
+    state.open === which ? (
+      <form
+        className={styles.accountForm}
+        noValidate
+        onSubmit={(event: FormEvent) => {
+          event.preventDefault();
+          send().catch(() => {});
+        }}
+      >
+        {children}
+        {state.errorText ? (
+          <p className="m-error-text" role="alert">
+            {state.errorText}
+          </p>
+        ) : null}
+        <button
+          type="submit"
+          className="m-btn m-btn-filled"
+          disabled={state.busy}
+          aria-busy={state.busy || undefined}
+        >
+          {submitLabel}
+        </button>
+      </form>
+    ) : null;
+
+  const row = (which: OpenForm, Icon: typeof KeyRound, label: string, subtitle?: string) => (
     <button
       type="button"
       className={styles.settingRow}
-      aria-expanded={state.open === form}
-      onClick={() => model.open(form)}
+      aria-expanded={state.open === which}
+      onClick={() => model.open(which)}
     >
       <Icon size={22} className={styles.settingIcon} aria-hidden="true" />
       <span className={styles.settingText}>
         <span className={styles.settingTitle}>{label}</span>
+        {subtitle ? (
+          <span className={styles.settingSubtitle} dir="auto">
+            {subtitle}
+          </span>
+        ) : null}
       </span>
     </button>
   );
+
+  const notice = (shown: boolean, text: string) =>
+    shown ? (
+      <p className={styles.accountNotice} role="status">
+        {text}
+      </p>
+    ) : null;
+
   return (
     <section className={`m-card ${styles.settings}`} aria-label={t.account}>
-      {action('password', KeyRound, t.changePassword)}
-      {state.open === 'password' ? (
-        <form
-          className={styles.accountForm}
-          noValidate
-          onSubmit={submit(() => model.changePassword(current, next))}
-        >
-          <PasswordField
-            label={t.currentPassword}
-            value={current}
-            onChange={setCurrent}
-            autoComplete="current-password"
-          />
-          <PasswordField label={t.newPassword} value={next} onChange={setNext} autoComplete="new-password" />
-          {error}
-          <button
-            type="submit"
-            className="m-btn m-btn-filled"
-            disabled={state.busy}
-            aria-busy={state.busy || undefined}
-          >
-            {t.changePassword}
-          </button>
-        </form>
-      ) : null}
-      {state.notice === 'password-changed' ? (
-        <p className={styles.accountNotice} role="status">
-          {t.passwordChanged}
-        </p>
-      ) : null}
+      {row('name', PenLine, t.changeName)}
+      {form(
+        'name',
+        t.save,
+        () => model.changeName(inputs.name),
+        field('name', l10n.yourName, 'text', 'name'),
+      )}
+      {notice(state.notice === 'name-changed', t.nameChanged)}
       <hr className="m-divider" />
-      {action('sign-out-everywhere', LogOut, t.signOutEverywhere)}
-      {state.open === 'sign-out-everywhere' ? (
-        <form className={styles.accountForm} noValidate onSubmit={submit(() => model.signOutEverywhere())}>
-          <p className={styles.small}>{t.signOutEverywhereExplain}</p>
-          {error}
-          <button
-            type="submit"
-            className="m-btn m-btn-filled"
-            disabled={state.busy}
-            aria-busy={state.busy || undefined}
-          >
-            {t.signOutEverywhere}
-          </button>
-        </form>
-      ) : null}
+      {row('email', AtSign, t.changeEmail, state.email)}
+      {form(
+        'email',
+        t.sendLink,
+        () => model.changeEmail(inputs.email, inputs.password),
+        <>
+          <p className={styles.small}>{t.changeEmailExplain}</p>
+          {field('email', t.newEmail, 'email', 'email')}
+          {field('password', t.password, 'password', 'current-password')}
+        </>,
+      )}
+      {notice(state.notice === 'email-link-sent', t.emailLinkSent(state.pendingEmail ?? ''))}
       <hr className="m-divider" />
-      {action('delete', Trash2, t.deleteAccount)}
-      {state.open === 'delete' ? (
-        <form className={styles.accountForm} noValidate onSubmit={submit(() => model.deleteAccount(current))}>
+      {row('password', KeyRound, t.changePassword)}
+      {form(
+        'password',
+        t.changePassword,
+        () => model.changePassword(inputs.password, inputs.newPassword),
+        <>
+          {field('password', t.currentPassword, 'password', 'current-password')}
+          {field('newPassword', t.newPassword, 'password', 'new-password')}
+        </>,
+      )}
+      {notice(state.notice === 'password-changed', t.passwordChanged)}
+      <hr className="m-divider" />
+      {row('sign-out-everywhere', LogOut, t.signOutEverywhere)}
+      {form(
+        'sign-out-everywhere',
+        t.signOutEverywhere,
+        () => model.signOutEverywhere(),
+        <p className={styles.small}>{t.signOutEverywhereExplain}</p>,
+      )}
+      <hr className="m-divider" />
+      {row('delete', Trash2, t.deleteAccount)}
+      {form(
+        'delete',
+        t.deleteForever,
+        () => model.deleteAccount(inputs.password),
+        <>
           <p className={styles.small}>{t.deleteExplain}</p>
-          <PasswordField
-            label={t.password}
-            value={current}
-            onChange={setCurrent}
-            autoComplete="current-password"
-          />
-          {error}
-          <button
-            type="submit"
-            className="m-btn m-btn-filled"
-            disabled={state.busy}
-            aria-busy={state.busy || undefined}
-          >
-            {t.deleteForever}
-          </button>
-        </form>
-      ) : null}
+          {field('password', t.password, 'password', 'current-password')}
+        </>,
+      )}
     </section>
   );
 }

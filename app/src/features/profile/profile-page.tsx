@@ -18,13 +18,14 @@ import type { Market } from '../../data/catalog-models';
 import type { PushAlertsState } from '../../data/push-alerts';
 import type { AppLocale } from '../../l10n/app-localizations';
 import { useL10n, useTexts } from '../../l10n/l10n-context';
+import { accountTexts as accountTextsTable } from '../../l10n/texts/account';
 import { profileTexts } from '../../l10n/texts/profile';
 import { AppSwitch } from '../../ui/app-switch';
 import { showMessageDialog } from '../../ui/overlays';
 import { PageTop } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
 import { SellCarBanner } from '../../ui/shared-pieces';
-import { type AccountAccess, AccountModel, type AccountState } from './account-model';
+import { type AccountAccess, AccountModel, type AccountState, type AccountTexts } from './account-model';
 import { AccountSection } from './account-section';
 import { languageChoice, languageOptions, marketLabel, statBoxes } from './profile-model';
 import styles from './profile-page.module.css';
@@ -202,8 +203,17 @@ export function ProfilePage(props: ProfilePageProps) {
   const context = useScreenContext();
   const languageId = useId();
   const { tokens, isGuest, glassEffects } = props;
+  const accountTexts = useTexts(accountTextsTable);
+  // The model's own sentences follow the language the page shows now.
+  const modelTexts = useRef<AccountTexts>(undefined as never);
+  modelTexts.current = {
+    passwordTooShort: l10n.passwordTooShort,
+    invalidEmail: l10n.invalidEmail,
+    nameMissing: accountTexts.nameMissing,
+    passwordMissing: accountTexts.passwordMissing,
+  };
   const [accountModel] = useState(() =>
-    props.account ? new AccountModel(props.account, l10n.passwordTooShort) : undefined,
+    props.account ? new AccountModel(props.account, () => modelTexts.current) : undefined,
   );
   const accountState = useSyncExternalStore(
     accountModel?.subscribe ?? noSubscription,

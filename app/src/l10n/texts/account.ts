@@ -1,6 +1,9 @@
 import { defineTexts } from '../texts';
 
-/** The account's own screens: a forgotten password, a new password, signing out everywhere, deletion. */
+/**
+ * The account's own screens: a forgotten password, a new name, address or password, signing out
+ * everywhere, deletion.
+ */
 export const accountTexts = defineTexts({
   account: { en: 'Account', zh: '账户', ar: 'الحساب' },
   forgotPassword: { en: 'Forgot password?', zh: '忘记密码？', ar: 'هل نسيت كلمة المرور؟' },
@@ -30,6 +33,23 @@ export const accountTexts = defineTexts({
     zh: '新的电子邮箱地址已确认，今后请使用它登录。',
     ar: 'تم تأكيد عنوان بريدك الإلكتروني الجديد. سجّل الدخول به من الآن فصاعدًا.',
   },
+  changeName: { en: 'Change name', zh: '更改姓名', ar: 'تغيير الاسم' },
+  save: { en: 'Save', zh: '保存', ar: 'حفظ' },
+  nameMissing: { en: 'Enter your name.', zh: '请输入您的姓名。', ar: 'أدخل اسمك.' },
+  nameChanged: { en: 'Your name is changed.', zh: '姓名已更改。', ar: 'تم تغيير اسمك.' },
+  changeEmail: { en: 'Change email address', zh: '更改电子邮箱地址', ar: 'تغيير البريد الإلكتروني' },
+  newEmail: { en: 'New email address', zh: '新的电子邮箱地址', ar: 'البريد الإلكتروني الجديد' },
+  changeEmailExplain: {
+    en: 'We will send a link to the new address. Your address changes once you open it. Enter your password to confirm.',
+    zh: '我们会向新地址发送一个链接，您打开链接后地址才会更改。请输入密码以确认。',
+    ar: 'سنرسل رابطًا إلى العنوان الجديد، ولن يتغيّر عنوانك إلا بعد فتحه. أدخل كلمة المرور للتأكيد.',
+  },
+  emailLinkSent: (email: string) => ({
+    en: `A link is on its way to ${email}. Open it within a day to use the new address.`,
+    zh: `链接已发送至 ${email}。请在一天内打开它，以启用新地址。`,
+    ar: `الرابط في طريقه إلى ${email}. افتحه خلال يوم لاستخدام العنوان الجديد.`,
+  }),
+  passwordMissing: { en: 'Enter your password.', zh: '请输入密码。', ar: 'أدخل كلمة المرور.' },
   changePassword: { en: 'Change password', zh: '更改密码', ar: 'تغيير كلمة المرور' },
   passwordChanged: {
     en: 'Your password is changed. Your other devices are signed out.',

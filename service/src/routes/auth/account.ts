@@ -34,10 +34,9 @@ const LinkToken = Type.String({ minLength: 1, maxLength: 64, errorMessage: 'This
 
 const linkInvalid = () =>
   new HttpError(410, 'link_invalid', 'This link has expired or was already used. Ask for a new one.');
-const wrongPassword = () =>
-  new HttpError(403, 'wrong_password', 'That password is not right. Check it and try again.', {
-    field: 'currentPassword',
-  });
+/** The password given to confirm a change was not the account's; `field` names it in the body. */
+const wrongPassword = (field: 'password' | 'currentPassword') =>
+  new HttpError(403, 'wrong_password', 'That password is not right. Check it and try again.', { field });
 
 export interface AccountRouteOptions {
   hashing: <T>(lane: HashLane, work: () => Promise<T>, client: string) => Promise<T>;
@@ -148,12 +147,17 @@ export default async function accountRoutes(app: FastifyTypebox, { hashing }: Ac
     },
   );
 
-  /** The signed-in consumer's account after checking `password` is theirs (403 otherwise). */
-  const confirmed = async (consumerId: string, password: string, client: string) => {
+  /** The signed-in consumer's account after checking `password` is theirs (403 naming `field` otherwise). */
+  const confirmed = async (
+    consumerId: string,
+    password: string,
+    client: string,
+    field: 'password' | 'currentPassword' = 'password',
+  ) => {
     const account = await findConsumerById(app.db, consumerId);
     const stored = account?.passwordHash ?? (await dummyHash(config.passwordHashLog2N));
     const matches = await hashing('sign-in', () => verifyPassword(password, stored), client);
-    if (!account || !matches) throw wrongPassword();
+    if (!account || !matches) throw wrongPassword(field);
     return account;
   };
 
@@ -196,7 +200,7 @@ export default async function accountRoutes(app: FastifyTypebox, { hashing }: Ac
           'newPassword',
         ),
       );
-      await confirmed(request.consumer.id, request.body.currentPassword, client);
+      await confirmed(request.consumer.id, request.body.currentPassword, client, 'currentPassword');
       const passwordHash = await hashing(
         'registration',
         () => hashPassword(password, config.passwordHashLog2N),
