@@ -73,7 +73,12 @@ describe('sheets on a wide screen', () => {
       viewport: wideViewport,
     });
     await page.goto('/');
-    await page.getByRole('main').getByRole('button', { name: 'Kuala Lumpur' }).click();
+    // On a wide screen the market is chosen from the top bar.
+    await page
+      .getByRole('navigation', { name: 'Main' })
+      .locator('xpath=..')
+      .getByRole('button', { name: 'Kuala Lumpur' })
+      .click();
     const sheet = page.getByRole('dialog', { name: 'Choose your city' });
     await expect.poll(() => sheet.isVisible()).toBe(true);
     // Polled: the sheet settles in the middle once its entrance has run.
