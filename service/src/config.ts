@@ -37,8 +37,12 @@ export interface Config {
     favorites: number;
     /** Replies in conversations with sellers. */
     replies: number;
+    /** Saved searches made (a rename, an opening or a removal is not counted). */
+    savedSearches: number;
     windowSeconds: number;
   };
+  /** The most searches one consumer can keep saved at once. */
+  savedSearchesMax: number;
   /** How long a client may take over each part of its exchange with the service. */
   timeouts: {
     /** From the request's head to its answer; past it the answer is a 408 or 503 envelope. */
@@ -285,8 +289,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       valuations: intSetting(env, 'MORPE_VALUATION_RATE_LIMIT', 20, 1, 1_000_000),
       favorites: intSetting(env, 'MORPE_FAVORITE_RATE_LIMIT', 300, 1, 1_000_000),
       replies: intSetting(env, 'MORPE_REPLY_RATE_LIMIT', 60, 1, 1_000_000),
+      savedSearches: intSetting(env, 'MORPE_SAVED_SEARCH_RATE_LIMIT', 30, 1, 1_000_000),
       windowSeconds: intSetting(env, 'MORPE_WRITE_RATE_WINDOW_SECONDS', 3600, 1, 86_400),
     },
+    savedSearchesMax: intSetting(env, 'MORPE_SAVED_SEARCHES_MAX', 20, 1, 1000),
     timeouts: {
       requestSeconds: intSetting(env, 'MORPE_REQUEST_TIMEOUT_SECONDS', 10, 1, 3600),
       headersSeconds: intSetting(env, 'MORPE_HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),

@@ -150,6 +150,10 @@ export class ActivityRecord {
   readonly read: boolean;
   readonly carTitle: string | undefined;
   readonly photoUrl: string | undefined;
+  /** The saved search the event happened in, its name, and how many cars the event reports. */
+  readonly savedSearchId: string | undefined;
+  readonly savedSearchName: string | undefined;
+  readonly count: number | undefined;
 
   constructor(init: {
     id: string;
@@ -162,6 +166,9 @@ export class ActivityRecord {
     read?: boolean | undefined;
     carTitle?: string | undefined;
     photoUrl?: string | undefined;
+    savedSearchId?: string | undefined;
+    savedSearchName?: string | undefined;
+    count?: number | undefined;
   }) {
     this.id = init.id;
     this.kind = init.kind;
@@ -173,6 +180,9 @@ export class ActivityRecord {
     this.read = init.read ?? true;
     this.carTitle = init.carTitle;
     this.photoUrl = init.photoUrl;
+    this.savedSearchId = init.savedSearchId;
+    this.savedSearchName = init.savedSearchName;
+    this.count = init.count;
     Object.freeze(this);
   }
 
@@ -189,6 +199,12 @@ export class ActivityRecord {
       read: json.read !== false,
       carTitle: optionalString(json, 'carTitle'),
       photoUrl: optionalString(json, 'photoUrl'),
+      savedSearchId: optionalString(json, 'savedSearchId'),
+      savedSearchName: optionalString(json, 'savedSearchName'),
+      count:
+        typeof json.count === 'number' && Number.isSafeInteger(json.count) && json.count > 0
+          ? json.count
+          : undefined,
     });
   }
 

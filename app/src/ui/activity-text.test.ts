@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsAr, AppLocalizationsEn, AppLocalizationsZh } from '../l10n/app-localizations';
+import { numerals } from '../l10n/texts';
 import { activitySentence, activityTarget } from './activity-text';
 
 const car = '2021 Honda City 1.5 V';
@@ -35,14 +36,41 @@ describe('an activity row', () => {
   );
 
   it('gives no sentence for an event it does not know, so the service summary is shown', () => {
+    expect(activitySentence({ kind: 'trade_in', status: 'offered', carTitle: car }, AppLocalizationsEn)).toBe(
+      undefined,
+    );
+  });
+
+  it.each([
+    [AppLocalizationsEn, 'new_matches', 1, '1 new car in your saved search “Family SUV”'],
+    [AppLocalizationsEn, 'new_matches', 12, '12 new cars in your saved search “Family SUV”'],
+    [AppLocalizationsEn, 'price_drops', 1, 'A car in your saved search “Family SUV” dropped in price'],
+    [
+      AppLocalizationsEn,
+      'price_drops',
+      1_200,
+      '1,200 cars in your saved search “Family SUV” dropped in price',
+    ],
+    [AppLocalizationsZh, 'new_matches', 3, '你保存的搜索“Family SUV”有 3 台新车'],
+    [AppLocalizationsAr, 'new_matches', 2, 'سيارتان جديدتان في بحثك المحفوظ «Family SUV»'],
+    [AppLocalizationsAr, 'new_matches', 5, `${numerals(5).ar} سيارات جديدة في بحثك المحفوظ «Family SUV»`],
+    [
+      AppLocalizationsAr,
+      'price_drops',
+      11,
+      `انخفض سعر ${numerals(11).ar} سيارة في بحثك المحفوظ «Family SUV»`,
+    ],
+  ])('words the news of a saved search with its count (%#: %s)', (l10n, status, count, sentence) => {
     expect(
-      activitySentence({ kind: 'saved_search', status: 'matched', carTitle: car }, AppLocalizationsEn),
-    ).toBe(undefined);
+      activitySentence({ kind: 'saved_search', status, savedSearchName: 'Family SUV', count }, l10n),
+    ).toBe(sentence);
   });
 
   it.each([
     [{ conversationId: 'c1', listingId: 'lst-1' }, '/messages/c1'],
     [{ listingId: 'lst-1' }, '/vehicle/lst-1'],
+    [{ savedSearchId: 's1', listingId: 'lst-1' }, '/vehicle/lst-1'],
+    [{ savedSearchId: 's1' }, '/showroom'],
     [{}, undefined],
   ])('%o leads to %s', (record, route) => {
     expect(activityTarget(record)).toBe(route);

@@ -8,14 +8,22 @@ import { pushDealerReply, pushTriggeredAlerts, pushViewingConfirmed } from '../p
 import type { PushOutcome } from '../push/sender.js';
 import { confirmViewing, ViewingConfirmationRefused } from '../repositories/appointments.js';
 import { addDealerReply, DealerReplyRefused } from '../repositories/conversations.js';
+import { addListings, ListingRefused } from '../repositories/new-listings.js';
 import { outboxMail } from '../repositories/outbox.js';
 import { PriceChangeRefused, setListingPrice } from '../repositories/prices.js';
+import { CAR_BODIES, CAR_VIEWS, carMediaPath } from '../routes/media/car-art.js';
+import { SEED_COLOURS } from '../seed/catalogue-data.js';
 
 const USAGE = `Usage: npm run admin -- <command> …
 
 Commands:
   set-price <listingId> <priceMinor>   change a listing's asking price (whole minor units, e.g. sen):
                                        records a price point and triggers the price alerts it reaches
+  add-listing <market> <make> <model> <year> <priceMinor> [field=value…]
+                                       list a car in a market as a dealer would; the fields are
+                                       mileageKm, bodyType, fuel, transmission, colour, location
+                                       and dealer. The saved searches that find it are told.
+                                       Prints the new listing's id
   reply <conversationId> <text…>       answer a shopper's conversation as the car's dealer (the words
                                        after the id are the message); the shopper sees it unread
   backup <file>                        copy the SQLite database to a new file while the service runs
@@ -183,6 +191,76 @@ async function reply(conversationId: string | undefined, words: string[]): Promi
   }
 }
 
+const LISTING_FIELDS = ['mileageKm', 'bodyType', 'fuel', 'transmission', 'colour', 'location', 'dealer'];
+
+async function addListing(args: string[]): Promise<number> {
+  const [market, make, model, yearText, priceText, ...pairs] = args;
+  const fields = new Map(
+    pairs.map((pair) => [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)]),
+  );
+  const unknown = [...fields.keys()].filter((name) => !LISTING_FIELDS.includes(name));
+  const mileage = fields.get('mileageKm') ?? '30000';
+  if (
+    !market ||
+    !make ||
+    !model ||
+    !/^\d{4}$/.test(yearText ?? '') ||
+    !/^\d{1,15}$/.test(priceText ?? '') ||
+    !/^\d{1,9}$/.test(mileage) ||
+    unknown.length > 0
+  ) {
+    console.error(USAGE);
+    return 2;
+  }
+  const bodyType = fields.get('bodyType') ?? 'Sedan';
+  const colour = fields.get('colour') ?? 'White';
+  const body = (CAR_BODIES as readonly string[]).includes(bodyType.toLowerCase())
+    ? bodyType.toLowerCase()
+    : 'sedan';
+  const paint = colour.toLowerCase() in SEED_COLOURS ? colour.toLowerCase() : 'white';
+  const config = loadConfig();
+  const { db } = connect(config.databaseUrl);
+  try {
+    await whileStarting(db, config.databaseUrl, () => migrateToLatest(db, config.databaseUrl));
+    const city = await db.selectFrom('markets').select('city').where('slug', '=', market).executeTakeFirst();
+    const dealer = fields.get('dealer') ?? 'morpe listing desk';
+    const added = await addListings(db, market, [
+      {
+        title: `${yearText} ${make} ${model}`,
+        make,
+        model,
+        year: Number(yearText),
+        priceMinor: Number(priceText),
+        mileageKm: Number(mileage),
+        fuel: fields.get('fuel') ?? 'petrol',
+        transmission: fields.get('transmission') ?? 'Automatic',
+        bodyType,
+        colour,
+        location: fields.get('location') ?? city?.city ?? market,
+        dealerName: dealer,
+        orgId: 'org-admin',
+        storeId: 'store-admin',
+        galleryPaths: CAR_VIEWS.map((view) => carMediaPath(body, paint, view)),
+      },
+    ]).catch((error: unknown) => {
+      if (!(error instanceof ListingRefused)) throw error;
+      return error;
+    });
+    if (added instanceof ListingRefused) {
+      console.error(
+        added.reason === 'unknown_market'
+          ? `morpe admin: No market has the slug "${market}".`
+          : `morpe admin: ${priceText} is not a price above zero in whole minor units.`,
+      );
+      return 1;
+    }
+    console.log(added[0]);
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function outbox(): Promise<number> {
   const config = loadConfig();
   const { db } = connect(config.databaseUrl);
@@ -204,6 +282,8 @@ async function main(argv: string[]): Promise<number> {
   switch (command) {
     case 'set-price':
       return setPrice(rest[0], rest[1]);
+    case 'add-listing':
+      return addListing(rest);
     case 'reply':
       return reply(rest[0], rest.slice(1));
     case 'confirm-viewing':

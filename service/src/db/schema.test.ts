@@ -36,6 +36,8 @@ const described: {
     occurredAt: 'required',
     conversationId: 'nullable',
     readAt: 'nullable',
+    savedSearchId: 'nullable',
+    count: 'nullable',
   },
   appointments: {
     seq: 'required',
@@ -217,6 +219,19 @@ const described: {
     bucket: 'required',
     count: 'required',
     resetAt: 'required',
+  },
+  saved_searches: {
+    seq: 'required',
+    id: 'required',
+    consumerId: 'required',
+    name: 'required',
+    market: 'required',
+    query: 'required',
+    filters: 'required',
+    readText: 'required',
+    readFilters: 'required',
+    createdAt: 'required',
+    openedAt: 'required',
   },
   sell_progress: {
     seq: 'required',

@@ -113,6 +113,7 @@ export async function deleteAccount(db: Db, consumerId: string): Promise<void> {
       'price_alerts',
       'comparisons',
       'activities',
+      'saved_searches',
       'push_subscriptions',
       'idempotency_keys',
     ] as const) {

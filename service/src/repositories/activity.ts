@@ -12,6 +12,10 @@ export interface ActivityJson {
   summary?: string;
   /** The conversation the event happened in, when it leads to one. */
   conversationId?: string;
+  /** The saved search the event happened in, with its name, and how many cars it reports. */
+  savedSearchId?: string;
+  savedSearchName?: string;
+  count?: number;
   read: boolean;
   /** The car's title and first photo, when the event concerns a car. */
   carTitle?: string;
@@ -97,7 +101,11 @@ export async function activityPage(
   const rows = await db
     .selectFrom('activities')
     .leftJoin('listings', 'listings.id', 'activities.listingId')
+    .leftJoin('saved_searches', 'saved_searches.id', 'activities.savedSearchId')
     .select([
+      'activities.savedSearchId',
+      'activities.count',
+      'saved_searches.name as savedSearchName',
       'activities.id',
       'activities.kind',
       'activities.status',
@@ -130,6 +138,9 @@ export async function activityPage(
         ...(r.listingId !== null ? { listingId: r.listingId } : {}),
         ...(r.summary !== null ? { summary: r.summary } : {}),
         ...(r.conversationId !== null ? { conversationId: r.conversationId } : {}),
+        ...(r.savedSearchId !== null ? { savedSearchId: r.savedSearchId } : {}),
+        ...(r.savedSearchName !== null ? { savedSearchName: r.savedSearchName } : {}),
+        ...(r.count !== null ? { count: Number(r.count) } : {}),
         read: r.readAt !== null,
         ...(r.carTitle !== null ? { carTitle: r.carTitle } : {}),
         ...(photoUrl ? { photoUrl } : {}),

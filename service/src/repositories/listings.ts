@@ -11,6 +11,12 @@ import {
   PRICE_DROPS_LIMIT,
 } from '../domain/feed-ranking.js';
 import { LISTING_FILTERS, type ListingFilterEntry, type ListingFilters } from '../domain/listing-filters.js';
+import {
+  emptyVocabulary,
+  type MarketVocabulary,
+  type QueryReading,
+  readQuery,
+} from '../domain/query-reading.js';
 import type { ListingJson, Page, ServedStatus } from '../schemas/listing.js';
 import { cached, catalogueTopics } from './catalogue-cache.js';
 
@@ -619,6 +625,89 @@ export async function listingPage(
   const ordered = keys.map((key) => byKey.get(key)).filter((row): row is ListingRow => row !== undefined);
   const data = await hydrateListings(db, ordered, publicUrl);
   return { data, page, pageSize, total, hasMore: offset + keys.length < total };
+}
+
+/** A search as a shopper gives it: the market, the text as typed and the filters they set themselves. */
+export interface ListingSearch extends ListingFilters {
+  market: string;
+  q?: string | undefined;
+}
+
+/**
+ * The search a text is read as: the parts read as filters join the filters set by hand (which hold
+ * over them) and the rest stays text for the word search. A literal search, or one without text, is
+ * searched as given.
+ */
+export function searchAsRead<S extends ListingSearch>(
+  asked: S,
+  vocabularies: readonly MarketVocabulary[],
+  literal = false,
+): { search: S; reading?: QueryReading } {
+  const text = asked.q?.trim() ?? '';
+  if (literal || text === '') return { search: { ...asked, q: text } };
+  const own = vocabularies.find((v) => v.market === asked.market);
+  const reading = readQuery(text, own ?? emptyVocabulary(asked.market), vocabularies);
+  const filters = Object.fromEntries(
+    Object.entries(reading.filters).filter(([name]) => asked[name as keyof S] === undefined),
+  );
+  return { search: { ...asked, ...filters, q: reading.text }, reading };
+}
+
+/** The served listings a search finds (its text searched as given) that also meet `extra`. */
+async function countFound(db: Db, search: ListingSearch, extra: RawBuilder<unknown>): Promise<number> {
+  const { market, q, ...filters } = search;
+  const text = q?.trim() ?? '';
+  const terms = searchTerms(text);
+  if (text !== '' && terms.length === 0) return 0;
+  let member = sql`1 = 1`;
+  if (terms.length > 0) {
+    const found = await marketSearch(db, market, terms, false);
+    if (!found || found.count === 0) return 0;
+    member =
+      found.count <= FEW_MATCHES
+        ? sql`l."rowKey" in (${found.matches})`
+        : sql`+l."rowKey" in (${found.matches})`;
+  }
+  const counted = await sql<{ n: number | bigint }>`select count(*) as "n" from "listings" l
+    where ${conditionsOf(market, filters)} and ${extra} and ${member}`.execute(db);
+  return Number(counted.rows[0]?.n ?? 0);
+}
+
+/** How many cars a search finds that were listed after `since` (an ISO instant). */
+export function countListedSince(db: Db, search: ListingSearch, since: string): Promise<number> {
+  return countFound(db, search, sql`l."createdAt" > ${since}`);
+}
+
+/** Which of the listings `ids` a search finds, in no particular order. */
+export async function foundAmong(db: Db, search: ListingSearch, ids: readonly string[]): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const { market, q, ...filters } = search;
+  const text = q?.trim() ?? '';
+  const terms = searchTerms(text);
+  if (text !== '' && terms.length === 0) return [];
+  const among = sql`l."id" in (${sql.join([...ids])})`;
+  let member = sql`1 = 1`;
+  if (terms.length > 0) {
+    // Only a few listings are tested: each is looked up in the index instead of reading every match.
+    if (isPostgres(db)) {
+      const words = postgresSearchQueryOf(terms);
+      if (words === '') return [];
+      member = sql`l."search" @@ to_tsquery('simple', ${words})`;
+    } else {
+      const entry = await db
+        .selectFrom('listing_search_markets')
+        .select('number')
+        .where('slug', '=', market)
+        .executeTakeFirst();
+      if (!entry) return [];
+      const base = BigInt(entry.number) * SEARCH_MARKET_SPAN;
+      member = sql`exists (select 1 from "listing_search" where "listing_search" match ${searchQueryOf(terms)}
+        and "listing_search".rowid = ${base} + l."rowKey")`;
+    }
+  }
+  const rows = await sql<{ id: string }>`select l."id" from "listings" l
+    where ${among} and ${conditionsOf(market, filters)} and ${member}`.execute(db);
+  return rows.rows.map((r) => r.id);
 }
 
 // ---- home feed ----------------------------------------------------------------------------------

@@ -4,6 +4,7 @@ import { priceAlertSummary } from '../domain/consumer-texts.js';
 import { recordActivity } from './activity.js';
 import { catalogueTopics, invalidateTopics, noteOwnCatalogueChange } from './catalogue-cache.js';
 import { recordCatalogueChange, refreshDealRatings, refreshPriceDrop } from './catalogue-upkeep.js';
+import { noteSavedSearchNews } from './saved-searches.js';
 
 export interface PriceChange {
   listingId: string;
@@ -31,7 +32,7 @@ export class PriceChangeRefused extends Error {
 /**
  * Changes a listing's asking price: appends a price point, updates the listing, and triggers every
  * untriggered alert whose target the new price reaches, each with one activity record
- * ("price_alert", "triggered"). An alert fires once: later changes, also ones that go back above the
+ * ("price_alert", "triggered"), and tells the saved searches that find the car of a drop. An alert fires once: later changes, also ones that go back above the
  * target and down again, do not repeat it. In the same transaction the listing's last drop and the
  * deal ratings it concerns are brought up to date and the catalogue version is raised; afterwards
  * the cached answers of the markets whose listings changed are marked out of date.
@@ -99,6 +100,9 @@ export async function setListingPrice(
         summary: priceAlertSummary(car, priceMinor, Number(alert.targetPriceMinor), listing.currency),
         occurredAt: at,
       });
+    }
+    if (priceMinor < previousPriceMinor) {
+      await noteSavedSearchNews(trx, { market: listing.market, listedIds: [], droppedIds: [listingId] }, now);
     }
     return { ...base, changed: true as const, triggeredAlertIds, version, topics };
   });

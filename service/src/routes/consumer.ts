@@ -9,8 +9,9 @@ import messagesRoutes from './messages/index.js';
 import priceAlertsRoutes from './price-alerts/index.js';
 import profileRoutes from './profile/index.js';
 import pushRoutes from './push/index.js';
+import savedSearchesRoutes from './saved-searches/index.js';
 
-/** The consumer side: sign-in, saved cars, price alerts, comparisons, enquiries, viewings, inbox. */
+/** The consumer side: sign-in, saved cars, price alerts, comparisons, enquiries, viewings, inbox, saved searches. */
 export default async function consumerRoutes(app: FastifyTypebox) {
   await app.register(authRoutes);
   await app.register(favoritesRoutes);
@@ -22,4 +23,5 @@ export default async function consumerRoutes(app: FastifyTypebox) {
   await app.register(activityRoutes);
   await app.register(profileRoutes);
   await app.register(pushRoutes);
+  await app.register(savedSearchesRoutes);
 }

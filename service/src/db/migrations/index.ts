@@ -11,6 +11,7 @@ import * as colourAndGearbox from './0009-colour-and-gearbox.js';
 import * as pushLanguage from './0010-push-language.js';
 import * as deviceTokens from './0011-device-tokens.js';
 import * as accounts from './0012-accounts.js';
+import * as savedSearches from './0013-saved-searches.js';
 
 /**
  * Migrations in order. Applied ones never change (the start stops at one that did, see
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '0010-push-language': pushLanguage,
   '0011-device-tokens': deviceTokens,
   '0012-accounts': accounts,
+  '0013-saved-searches': savedSearches,
 };
 
 export const migrationProvider: MigrationProvider = {

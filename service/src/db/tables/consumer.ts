@@ -140,6 +140,33 @@ export interface ActivitiesTable {
   conversationId: string | null;
   /** When the consumer read it; null while unread. */
   readAt: string | null;
+  /** The saved search the event happened in (new matches, price drops), if any. */
+  savedSearchId: string | null;
+  /** How many cars the event reports (a saved search's new matches); null for one event of one car. */
+  count: number | null;
+}
+
+/**
+ * A search a consumer saved by name: the market, the search text as typed and the filters set by hand,
+ * in the listings page's own coding (a JSON object of its filter parameters).
+ */
+export interface SavedSearchesTable {
+  seq: Generated<number>;
+  id: string;
+  consumerId: string;
+  name: string;
+  market: string;
+  query: string;
+  filters: string;
+  /**
+   * The search as read when it was saved: the words left for the word search, and the filters set by
+   * hand with those the text was read as. New cars are matched against it.
+   */
+  readText: string;
+  readFilters: string;
+  createdAt: string;
+  /** When the consumer last opened it; cars listed after it are new to them. */
+  openedAt: string;
 }
 
 /** A browser's push subscription: where to send a consumer's alerts, with the keys to encrypt them. */
@@ -196,6 +223,7 @@ export interface ConsumerTables {
   conversations: ConversationsTable;
   messages: MessagesTable;
   activities: ActivitiesTable;
+  saved_searches: SavedSearchesTable;
   push_subscriptions: PushSubscriptionsTable;
   service_settings: ServiceSettingsTable;
   idempotency_keys: IdempotencyKeysTable;

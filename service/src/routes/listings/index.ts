@@ -5,7 +5,7 @@ import {
   type ListingFilterEntry,
   type ListingFilterParam,
 } from '../../domain/listing-filters.js';
-import { emptyVocabulary, readQuery, suggest } from '../../domain/query-reading.js';
+import { suggest } from '../../domain/query-reading.js';
 import { listingNotFound, marketNotFound } from '../../errors.js';
 import { cached, catalogueTopics } from '../../repositories/catalogue-cache.js';
 import {
@@ -13,6 +13,7 @@ import {
   LISTING_SORTS,
   type ListingPageQuery,
   listingPage,
+  searchAsRead,
 } from '../../repositories/listings.js';
 import { marketValueOf } from '../../repositories/market-value.js';
 import { findMarket } from '../../repositories/markets.js';
@@ -66,7 +67,7 @@ function filterSchema(entry: ListingFilterEntry): TSchema {
 }
 
 /** Every filter of the table as an optional query parameter. */
-const FILTER_PARAMETERS = Object.fromEntries(
+export const FILTER_PARAMETERS = Object.fromEntries(
   (LISTING_FILTERS as readonly ListingFilterEntry[]).map((entry) => [
     entry.param,
     Type.Optional(filterSchema(entry)),
@@ -260,26 +261,10 @@ export default async function listingRoutes(app: FastifyTypebox) {
       const body = await cached(app.db, key, topics, async () => {
         if (!(await findMarket(app.reads, query.market))) return undefined;
         const { literal, ...asked } = query;
-        let answer: object;
-        if (literal || asked.q === '') {
-          answer = await listingPage(app.reads, asked, app.config.publicUrl);
-        } else {
-          const vocabularies = await searchVocabularies(app.reads);
-          const own = vocabularies.find((v) => v.market === asked.market);
-          const reading = readQuery(asked.q, own ?? emptyVocabulary(asked.market), vocabularies);
-          // What the shopper set by hand holds over what the text was read as.
-          const filters = Object.fromEntries(
-            Object.entries(reading.filters).filter(
-              ([name]) => asked[name as keyof typeof asked] === undefined,
-            ),
-          );
-          const page = await listingPage(
-            app.reads,
-            { ...asked, ...filters, q: reading.text },
-            app.config.publicUrl,
-          );
-          answer = { ...page, reading };
-        }
+        const vocabularies = literal || asked.q === '' ? [] : await searchVocabularies(app.reads);
+        const { search, reading } = searchAsRead(asked, vocabularies, literal);
+        const page = await listingPage(app.reads, search, app.config.publicUrl);
+        const answer: object = reading ? { ...page, reading } : page;
         const bytes = serializeAnswer(reply, answer);
         return compressedAhead(bytes, request.headers['accept-encoding']);
       });

@@ -1,0 +1,334 @@
+import { inTransaction } from '../db/connect.js';
+import type { Db } from '../db/database.js';
+import { LISTING_FILTERS, type ListingFilters } from '../domain/listing-filters.js';
+import { countListedSince, foundAmong, type ListingSearch } from './listings.js';
+import { randomId } from './random-id.js';
+
+export interface SavedSearchJson {
+  id: string;
+  name: string;
+  market: string;
+  /** The search text as typed (empty for filters only). */
+  q: string;
+  /** The filters set by hand, named and coded as the listings page takes them. */
+  filters: ListingFilters;
+  createdAt: string;
+  openedAt: string;
+  /** Cars the search finds that were listed since the consumer last opened it. */
+  newCount: number;
+}
+
+export interface SavedSearchInput {
+  name: string;
+  market: string;
+  q: string;
+  filters: ListingFilters;
+  /** The search as its text reads now (`searchAsRead`): what new cars are matched against. */
+  read: { q: string; filters: ListingFilters };
+}
+
+type Row = {
+  id: string;
+  name: string;
+  market: string;
+  query: string;
+  filters: string;
+  readText: string;
+  readFilters: string;
+  createdAt: string;
+  openedAt: string;
+};
+
+const COLUMNS = [
+  'id',
+  'name',
+  'market',
+  'query',
+  'filters',
+  'readText',
+  'readFilters',
+  'createdAt',
+  'openedAt',
+] as const;
+const FILTER_PARAMS = new Set<string>(LISTING_FILTERS.map((entry) => entry.param));
+
+/** The stored filters, keeping only the filters a listing page still takes. */
+function filtersOf(text: string): ListingFilters {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+    return Object.fromEntries(
+      Object.entries(parsed).filter(
+        ([name, value]) =>
+          FILTER_PARAMS.has(name) && (typeof value === 'string' || typeof value === 'number'),
+      ),
+    ) as ListingFilters;
+  } catch {
+    return {};
+  }
+}
+
+/** The filters given, without empty ones, as stored. */
+function storedFilters(filters: ListingFilters): string {
+  return JSON.stringify(
+    Object.fromEntries(
+      Object.entries(filters).filter(([name, v]) => FILTER_PARAMS.has(name) && v !== undefined),
+    ),
+  );
+}
+
+/** The search as it was read when saved. */
+const searchOf = (row: Row): ListingSearch => ({
+  market: row.market,
+  q: row.readText,
+  ...filtersOf(row.readFilters),
+});
+
+function toJson(row: Row, newCount: number): SavedSearchJson {
+  return {
+    id: row.id,
+    name: row.name,
+    market: row.market,
+    q: row.query,
+    filters: filtersOf(row.filters),
+    createdAt: row.createdAt,
+    openedAt: row.openedAt,
+    newCount,
+  };
+}
+
+/** How many cars a saved search finds that were listed after it was last opened. */
+function newCountOf(db: Db, row: Row): Promise<number> {
+  return countListedSince(db, searchOf(row), row.openedAt);
+}
+
+/** The consumer's saved searches, newest first, each with how many of its cars are new to them. */
+export async function savedSearchesOf(db: Db, consumerId: string): Promise<SavedSearchJson[]> {
+  const rows = await db
+    .selectFrom('saved_searches')
+    .select(COLUMNS)
+    .where('consumerId', '=', consumerId)
+    .orderBy('createdAt', 'desc')
+    .orderBy('seq', 'desc')
+    .execute();
+  return Promise.all(rows.map(async (row) => toJson(row, await newCountOf(db, row))));
+}
+
+export type CreateSavedSearchResult = { kind: 'created'; search: SavedSearchJson } | { kind: 'limit' };
+
+/**
+ * Saves a search under a name, unless the consumer already keeps `max` of them. Run in a write
+ * transaction of the consumer, so two saves at once cannot both pass the cap.
+ */
+export async function createSavedSearch(
+  trx: Db,
+  consumerId: string,
+  input: SavedSearchInput,
+  max: number,
+  now = new Date(),
+): Promise<CreateSavedSearchResult> {
+  const counted = await trx
+    .selectFrom('saved_searches')
+    .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
+    .where('consumerId', '=', consumerId)
+    .executeTakeFirst();
+  if (Number(counted?.n ?? 0) >= max) return { kind: 'limit' };
+  const at = now.toISOString();
+  const row: Row = {
+    id: randomId(),
+    name: input.name,
+    market: input.market,
+    query: input.q,
+    filters: storedFilters(input.filters),
+    readText: input.read.q,
+    readFilters: storedFilters(input.read.filters),
+    createdAt: at,
+    openedAt: at,
+  };
+  await trx
+    .insertInto('saved_searches')
+    .values({ ...row, consumerId })
+    .execute();
+  return { kind: 'created', search: toJson(row, 0) };
+}
+
+async function ownRow(db: Db, consumerId: string, id: string): Promise<Row | undefined> {
+  return db
+    .selectFrom('saved_searches')
+    .select(COLUMNS)
+    .where('id', '=', id)
+    .where('consumerId', '=', consumerId)
+    .executeTakeFirst();
+}
+
+/** Renames the consumer's saved search; undefined when they have none with this id. */
+export async function renameSavedSearch(
+  db: Db,
+  consumerId: string,
+  id: string,
+  name: string,
+): Promise<SavedSearchJson | undefined> {
+  const renamed = await inTransaction(
+    db,
+    async (trx) => {
+      await trx
+        .updateTable('saved_searches')
+        .set({ name })
+        .where('id', '=', id)
+        .where('consumerId', '=', consumerId)
+        .execute();
+      return ownRow(trx, consumerId, id);
+    },
+    { consumerId },
+  );
+  return renamed && toJson(renamed, await newCountOf(db, renamed));
+}
+
+/**
+ * Marks the consumer's saved search opened now: the cars listed until now are no longer new, and its
+ * activity is read. Undefined when they have none with this id.
+ */
+export async function markSavedSearchOpened(
+  db: Db,
+  consumerId: string,
+  id: string,
+  now = new Date(),
+): Promise<SavedSearchJson | undefined> {
+  const at = now.toISOString();
+  const opened = await inTransaction(
+    db,
+    async (trx) => {
+      await trx
+        .updateTable('saved_searches')
+        .set({ openedAt: at })
+        .where('id', '=', id)
+        .where('consumerId', '=', consumerId)
+        .execute();
+      const row = await ownRow(trx, consumerId, id);
+      if (row) {
+        await trx
+          .updateTable('activities')
+          .set({ readAt: at })
+          .where('savedSearchId', '=', id)
+          .where('consumerId', '=', consumerId)
+          .where('readAt', 'is', null)
+          .execute();
+      }
+      return row;
+    },
+    { consumerId },
+  );
+  return opened && toJson(opened, 0);
+}
+
+/** Removes the consumer's saved search and the activity that leads to it; false when they have none with this id. */
+export async function deleteSavedSearch(db: Db, consumerId: string, id: string): Promise<boolean> {
+  return inTransaction(
+    db,
+    async (trx) => {
+      const deleted = await trx
+        .deleteFrom('saved_searches')
+        .where('id', '=', id)
+        .where('consumerId', '=', consumerId)
+        .executeTakeFirst();
+      if (Number(deleted.numDeletedRows) === 0) return false;
+      await trx
+        .deleteFrom('activities')
+        .where('savedSearchId', '=', id)
+        .where('consumerId', '=', consumerId)
+        .execute();
+      return true;
+    },
+    { consumerId },
+  );
+}
+
+/** What one catalogue write changed in a market, for the saved searches there. */
+export interface CatalogueBatch {
+  market: string;
+  /** Listings the write added. */
+  listedIds: readonly string[];
+  /** Listings whose price the write lowered. */
+  droppedIds: readonly string[];
+}
+
+/** The activity kinds a saved search's news makes, by what happened. */
+export const SAVED_SEARCH_ACTIVITY = {
+  kind: 'saved_search',
+  listed: 'new_matches',
+  dropped: 'price_drops',
+} as const;
+
+/**
+ * Tells each saved search of the batch's market what the batch brought it: the new listings it finds
+ * and the cars it finds whose price fell. Each saved search gets at most one activity row for each of
+ * the two, however many cars the batch changed: while the consumer has not read a row, the next batch
+ * adds its cars to that row's count and moves it to the top, so a catalogue busy with changes leaves
+ * one unread row per saved search and kind. Each saved search costs one query per kind on the batch's
+ * listings. Run in the catalogue write's own transaction (`trx`), so the news commits with the
+ * change or not at all.
+ */
+export async function noteSavedSearchNews(trx: Db, batch: CatalogueBatch, now = new Date()): Promise<number> {
+  if (batch.listedIds.length === 0 && batch.droppedIds.length === 0) return 0;
+  const searches = await trx
+    .selectFrom('saved_searches')
+    .select([...COLUMNS, 'consumerId'])
+    .where('market', '=', batch.market)
+    .orderBy('seq')
+    .execute();
+  const at = now.toISOString();
+  let rows = 0;
+  for (const saved of searches) {
+    const search = searchOf(saved);
+    const news = [
+      [SAVED_SEARCH_ACTIVITY.listed, batch.listedIds],
+      [SAVED_SEARCH_ACTIVITY.dropped, batch.droppedIds],
+    ] as const;
+    for (const [status, ids] of news) {
+      const found = await foundAmong(trx, search, ids);
+      if (found.length === 0) continue;
+      rows += 1;
+      const unread = await trx
+        .selectFrom('activities')
+        .select(['id', 'count', 'listingId'])
+        .where('savedSearchId', '=', saved.id)
+        .where('status', '=', status)
+        .where('readAt', 'is', null)
+        .executeTakeFirst();
+      if (unread) {
+        const count = Number(unread.count ?? 1) + found.length;
+        await trx
+          .updateTable('activities')
+          .set({ count, occurredAt: at, listingId: null, summary: summaryOf(status, saved.name, count) })
+          .where('id', '=', unread.id)
+          .execute();
+        continue;
+      }
+      await trx
+        .insertInto('activities')
+        .values({
+          id: randomId(),
+          consumerId: saved.consumerId,
+          kind: SAVED_SEARCH_ACTIVITY.kind,
+          status,
+          // One car leads to itself; several to the search.
+          listingId: found.length === 1 ? found[0]! : null,
+          summary: summaryOf(status, saved.name, found.length),
+          conversationId: null,
+          savedSearchId: saved.id,
+          count: found.length,
+          occurredAt: at,
+        })
+        .execute();
+    }
+  }
+  return rows;
+}
+
+/** The English sentence kept with the row, for clients that do not word the event themselves. */
+function summaryOf(status: string, name: string, count: number): string {
+  const cars = count === 1 ? '1 car' : `${count} cars`;
+  return status === SAVED_SEARCH_ACTIVITY.listed
+    ? `${cars} new in "${name}"`
+    : `${cars} in "${name}" dropped in price`;
+}
