@@ -91,6 +91,41 @@ class AccessLog extends LogController {
   }
 }
 
+/**
+ * Writes the access line of each request. The line has a fixed shape without secrets (method,
+ * address, status, time), so it skips the redaction and the generic serialisation every other line
+ * goes through: it is put together as text, in the form every line of the log has (level, time and
+ * the logger's own fields first), and handed to the log's destination. A logger that is no pino
+ * logger (none, or one a test brings) gets it through its `info`.
+ */
+export function accessLineWriter(base: FastifyBaseLogger): (requestId: string, line: AccessLine) => void {
+  const log = base as unknown as pino.Logger;
+  const logger = base as unknown as Record<symbol, unknown>;
+  const stream = logger[pino.symbols.streamSym] as { write(line: string): unknown } | undefined;
+  const bindings = logger[pino.symbols.chindingsSym];
+  const time = logger[pino.symbols.timeSym];
+  const levels = logger[pino.symbols.lsCacheSym] as Record<number, string> | undefined;
+  const level = levels?.[30];
+  if (
+    typeof stream?.write !== 'function' ||
+    typeof bindings !== 'string' ||
+    typeof time !== 'function' ||
+    typeof level !== 'string' ||
+    log.levels?.values?.info !== 30
+  ) {
+    return (requestId, line) => base.info({ reqId: requestId, ...line }, 'request completed');
+  }
+  const timeText = time as () => string;
+  return (requestId, { method, url, statusCode, ms }) => {
+    if (!log.isLevelEnabled('info')) return;
+    // The id is checked to be letters, digits, `-` and `_` (or made here) and the method is an HTTP
+    // token; the address is the only text that needs escaping.
+    stream.write(
+      `${level}${timeText()}${bindings},"reqId":"${requestId}","method":"${method}","url":${JSON.stringify(url)},"statusCode":${statusCode},"ms":${ms},"msg":"request completed"}\n`,
+    );
+  };
+}
+
 /** Builds the service: plugins first, then the API under `/api/v1`. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyTypebox> {
   // Log lines gather in a buffer written a few kilobytes at a time (and at least every
@@ -100,6 +135,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ? undefined
       : pino.destination({ dest: 1, sync: false, minLength: LOG_BUFFER_BYTES });
   const shortcut = new AnswerShortcut();
+  // The log exists once Fastify is made, which takes the access log first.
+  let writeAccessLine: (requestId: string, line: AccessLine) => void = () => {};
+  const logAccess = (requestId: string, line: AccessLine) => writeAccessLine(requestId, line);
   const outsideHeaders = rawAnswerHeaders();
   const answers = new TrackedAnswers();
   const metrics = config.metrics ? new ServiceMetrics() : undefined;
@@ -172,12 +210,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     import('@fastify/type-provider-typebox').TypeBoxTypeProvider
   >() as unknown as FastifyTypebox;
 
-  // Access lines have a fixed shape without secrets (method, address, status, time), so they skip the
-  // redaction every other line goes through.
-  const accessLines: FastifyBaseLogger = app.log.child({}, { redact: [] });
-  function logAccess(requestId: string, line: AccessLine): void {
-    accessLines.info({ reqId: requestId, ...line }, 'request completed');
-  }
+  writeAccessLine = accessLineWriter(app.log);
   app.server.headersTimeout = config.timeouts.headersSeconds * 1000;
   limitConnectionsPerClient(app.server, config.maxConnectionsPerClient, outsideHeaders);
   const lifecycle = new Lifecycle();

@@ -1,6 +1,6 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { currentCached } from '../repositories/catalogue-cache.js';
-import { encodedAnswer, JSON_ANSWER_TYPE } from '../routes/json-answer.js';
+import { type JsonAnswerForm, jsonAnswerForm } from '../routes/json-answer.js';
 import { requestIdOf } from './errors.js';
 
 declare module 'fastify' {
@@ -23,43 +23,27 @@ export interface AccessLine {
   ms: number;
 }
 
-interface Prepared {
-  body: Buffer;
-  /** Every header but the request id, in the order the routes send them. */
-  headers: Readonly<Record<string, string | number>>;
+/**
+ * The head of a cached answer given here: the request id's place, then the security headers and the
+ * answer's own (`jsonAnswerForm`), as a flat list of names and values made once per form and set of
+ * security headers. Only the request id changes from one answer to the next.
+ */
+interface Head {
+  security: Readonly<Record<string, string>>;
+  lines: string[];
 }
 
-/** The forms of a cached answer made so far, with the security headers they were made with. */
-const preparedForms = new WeakMap<
-  Buffer,
-  { security: Readonly<Record<string, string>>; forms: Map<string, Prepared> }
->();
+const heads = new WeakMap<JsonAnswerForm, Head>();
 
-/** The body and headers of `bytes` for a client that accepts `accepted`, each form made once. */
-function preparedAnswer(
-  bytes: Buffer,
-  accepted: string | string[] | undefined,
-  security: Readonly<Record<string, string>>,
-  vary: string | undefined,
-): Prepared {
-  let known = preparedForms.get(bytes);
-  if (!known || known.security !== security) {
-    known = { security, forms: new Map() };
-    preparedForms.set(bytes, known);
+function headOf(form: JsonAnswerForm, security: Readonly<Record<string, string>>): string[] {
+  let head = heads.get(form);
+  if (!head || head.security !== security) {
+    const lines = ['x-request-id', ''];
+    for (const [name, value] of Object.entries({ ...security, ...form.headers })) lines.push(name, value);
+    head = { security, lines };
+    heads.set(form, head);
   }
-  const answer = encodedAnswer(bytes, accepted);
-  const form = answer.encoding ?? 'identity';
-  let prepared = known.forms.get(form);
-  if (!prepared) {
-    const headers: Record<string, string | number> = { ...security, 'content-type': JSON_ANSWER_TYPE };
-    if (answer.vary) headers.vary = vary === undefined ? 'accept-encoding' : `${vary}, accept-encoding`;
-    else if (vary !== undefined) headers.vary = vary;
-    if (answer.encoding) headers['content-encoding'] = answer.encoding;
-    headers['content-length'] = answer.body.length;
-    prepared = { body: answer.body, headers };
-    known.forms.set(form, prepared);
-  }
-  return prepared;
+  return head.lines;
 }
 
 interface Remembered {
@@ -149,14 +133,12 @@ export class AnswerShortcut {
 
     const started = performance.now();
     const requestId = requestIdOf(headers['x-request-id']);
-    const answer = preparedAnswer(
-      bytes,
-      headers['accept-encoding'],
-      context.securityHeaders(),
-      remembered.vary,
-    );
-    response.writeHead(200, { 'x-request-id': requestId, ...answer.headers });
-    response.end(answer.body);
+    const form = jsonAnswerForm(bytes, headers['accept-encoding'], remembered.vary);
+    const head = headOf(form, context.securityHeaders());
+    // The head is written out before writeHead returns, so its one changing value is set in place.
+    head[1] = requestId;
+    response.writeHead(200, head);
+    response.end(form.body);
     this.served += 1;
     const ms = performance.now() - started;
     context.logAccess(requestId, {

@@ -21,13 +21,38 @@ interface Compressed {
 /** Compressed forms of cached answers, made once per answer and dropped with it. */
 const compressed = new WeakMap<Buffer, Compressed>();
 
-function acceptsEncoding(header: string | string[] | undefined, encoding: string): boolean {
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+/** Which of the encodings answers are sent in a client's Accept-Encoding takes. */
+interface Accepted {
+  br: boolean;
+  gzip: boolean;
+}
+
+function acceptsEncoding(text: string, encoding: string): boolean {
   return text.split(',').some((part) => {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     return name === encoding && (!q || Number(q.slice(2)) > 0);
   });
+}
+
+/** Accept-Encoding texts read so far: clients send the same few texts again and again. */
+const acceptedByText = new Map<string, Accepted>();
+const MAX_ACCEPTED_TEXTS = 64;
+const LONGEST_KEPT_TEXT = 256;
+const NONE_ACCEPTED: Accepted = { br: false, gzip: false };
+
+function acceptedOf(header: string | string[] | undefined): Accepted {
+  if (header === undefined) return NONE_ACCEPTED;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  let accepted = acceptedByText.get(text);
+  if (!accepted) {
+    accepted = { br: acceptsEncoding(text, 'br'), gzip: acceptsEncoding(text, 'gzip') };
+    if (text.length <= LONGEST_KEPT_TEXT) {
+      if (acceptedByText.size >= MAX_ACCEPTED_TEXTS) acceptedByText.clear();
+      acceptedByText.set(text, accepted);
+    }
+  }
+  return accepted;
 }
 
 const brotliOptions = (bytes: Buffer) => ({
@@ -63,7 +88,8 @@ function compressedForm(bytes: Buffer, encoding: 'br' | 'gzip'): Buffer {
 /** The encoding `encodedAnswer` picks for bytes of this size and a client that accepts `accepted`. */
 function encodingFor(bytes: Buffer, accepted: string | string[] | undefined): 'br' | 'gzip' | undefined {
   if (bytes.length < COMPRESS_FROM_BYTES) return undefined;
-  return acceptsEncoding(accepted, 'br') ? 'br' : acceptsEncoding(accepted, 'gzip') ? 'gzip' : undefined;
+  const takes = acceptedOf(accepted);
+  return takes.br ? 'br' : takes.gzip ? 'gzip' : undefined;
 }
 
 /**
@@ -91,32 +117,60 @@ export async function compressedAhead(
 export const JSON_ANSWER_TYPE = 'application/json; charset=utf-8';
 
 /**
- * What is sent for bytes made by `serializeAnswer` to a client whose Accept-Encoding is `accepted`:
- * brotli or gzip when the client takes it and the bytes are worth it (each compressed form is made
- * once per cached answer), with the headers that go with it.
+ * What a JSON answer made of bytes from `serializeAnswer` carries, besides the request id and the
+ * security headers every answer has: the body in the encoding the client takes (brotli or gzip when
+ * the bytes are worth it), its type, what it varies by, its encoding and its length. Both the routes
+ * (`sendAnswer`) and the answers given before routing send exactly this.
  */
-export function encodedAnswer(
-  bytes: Buffer,
-  accepted: string | string[] | undefined,
-): { body: Buffer; vary: boolean; encoding?: 'br' | 'gzip' } {
-  if (bytes.length < COMPRESS_FROM_BYTES) return { body: bytes, vary: false };
-  const encoding = encodingFor(bytes, accepted);
-  return encoding
-    ? { body: compressedForm(bytes, encoding), vary: true, encoding }
-    : { body: bytes, vary: true };
+export interface JsonAnswerForm {
+  readonly body: Buffer;
+  /** In the order they are sent; `vary` adds `accept-encoding` to what the answer varies by otherwise. */
+  readonly headers: Readonly<Record<string, string>>;
 }
 
-/** Sends bytes made by `serializeAnswer` as a JSON answer, compressed as `encodedAnswer` says. */
+/** The forms of each cached answer made so far, by encoding and Vary: each made once. */
+const answerForms = new WeakMap<Buffer, Map<string, JsonAnswerForm>>();
+
+/**
+ * The form of `bytes` for a client whose Accept-Encoding is `accepted`, for an answer that varies by
+ * `vary` besides the encoding (the listing's `accept, user-agent`, the CORS layer's `Origin`).
+ */
+export function jsonAnswerForm(
+  bytes: Buffer,
+  accepted: string | string[] | undefined,
+  vary?: string,
+): JsonAnswerForm {
+  const encoding = encodingFor(bytes, accepted);
+  let forms = answerForms.get(bytes);
+  if (!forms) {
+    forms = new Map();
+    answerForms.set(bytes, forms);
+  }
+  const name = vary === undefined ? (encoding ?? '') : `${encoding ?? ''}\n${vary}`;
+  let form = forms.get(name);
+  if (!form) {
+    const body = encoding ? compressedForm(bytes, encoding) : bytes;
+    const headers: Record<string, string> = { 'content-type': JSON_ANSWER_TYPE };
+    // Small answers are never compressed, so they do not vary by the encoding.
+    const varies = bytes.length >= COMPRESS_FROM_BYTES;
+    if (varies) headers.vary = vary === undefined ? 'accept-encoding' : `${vary}, accept-encoding`;
+    else if (vary !== undefined) headers.vary = vary;
+    if (encoding) headers['content-encoding'] = encoding;
+    headers['content-length'] = String(body.length);
+    form = { body, headers };
+    forms.set(name, form);
+  }
+  return form;
+}
+
+/** Sends bytes made by `serializeAnswer` as a JSON answer, in the form `jsonAnswerForm` gives. */
 export function sendAnswer(reply: unknown, bytes: Buffer): FastifyReply {
   const r = reply as FastifyReply;
-  r.type(JSON_ANSWER_TYPE);
-  const answer = encodedAnswer(bytes, (r.request as FastifyRequest).headers['accept-encoding']);
-  if (answer.vary) {
-    // Added to what the answer already varies by (the CORS layer's `Origin`), never in its place.
-    const given = r.getHeader('vary');
-    const before = Array.isArray(given) ? given.join(', ') : given === undefined ? '' : String(given);
-    r.header('vary', before === '' ? 'accept-encoding' : `${before}, accept-encoding`);
-  }
-  if (answer.encoding) r.header('content-encoding', answer.encoding);
-  return r.send(answer.body);
+  // Added to what the answer already varies by (the CORS layer's `Origin`), never in its place.
+  const given = r.getHeader('vary');
+  const text = Array.isArray(given) ? given.join(', ') : given === undefined ? '' : String(given);
+  const vary = text === '' ? undefined : text;
+  const form = jsonAnswerForm(bytes, (r.request as FastifyRequest).headers['accept-encoding'], vary);
+  r.headers(form.headers);
+  return r.send(form.body);
 }

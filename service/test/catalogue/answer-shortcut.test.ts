@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import pino from 'pino';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../../src/app.js';
+import { accessLineWriter, buildApp } from '../../src/app.js';
 import { setListingPrice } from '../../src/repositories/prices.js';
 import { testConfig } from '../../src/test-support/test-app.js';
 import type { FastifyTypebox } from '../../src/types.js';
@@ -41,16 +41,27 @@ async function get(url: string, headers: Record<string, string> = {}) {
 }
 
 /** Node's fetch decodes compressed bodies; a raw request keeps what was sent. */
-async function rawGet(url: string, encoding: string) {
+async function rawGet(url: string, headers: Record<string, string>) {
   const { request } = await import('node:http');
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+  return new Promise<{ status: number; headers: Record<string, unknown>; requestId: unknown; body: Buffer }>(
     (resolve, reject) => {
-      request(url, { headers: { 'accept-encoding': encoding } }, (response) => {
+      request(url, { headers }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
-          const { date: _, 'x-request-id': __, 'keep-alive': ___, ...headers } = response.headers;
-          resolve({ status: response.statusCode ?? 0, headers, body: Buffer.concat(chunks) });
+          const {
+            date: _,
+            'x-request-id': requestId,
+            'keep-alive': __,
+            connection: ___,
+            ...rest
+          } = response.headers;
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: rest,
+            requestId,
+            body: Buffer.concat(chunks),
+          });
         });
       })
         .on('error', reject)
@@ -62,33 +73,43 @@ async function rawGet(url: string, encoding: string) {
 describe('catalogue answers given from the cache before routing', () => {
   it('are the answers the routes give, in every encoding, and counted as given here', async () => {
     const base = await listen();
-    for (const path of [
-      '/api/v1/home?market=malaysia',
-      '/api/v1/listings?market=malaysia&pageSize=30&q=honda',
-    ]) {
-      const routed = await get(`${base}${path}`);
-      expect(routed.status).toBe(200);
-      const before = served();
-      const again = await get(`${base}${path}`, { 'x-request-id': 'trace-12345678' });
-      expect(served()).toBe(before + 1);
-      expect(again).toEqual({ ...routed, id: 'trace-12345678' });
-      for (const encoding of ['gzip', 'br', 'identity']) {
-        const [first, second] = [
-          await rawGet(`${base}${path}`, encoding),
-          await rawGet(`${base}${path}`, encoding),
-        ];
-        expect(second).toEqual(first);
-        const decode =
-          encoding === 'br' ? brotliDecompressSync : encoding === 'gzip' ? gunzipSync : (b: Buffer) => b;
-        expect(decode(second.body)).toEqual(routed.body);
+    const { id } = await firstOf(`${base}/api/v1/listings?market=malaysia&pageSize=1`);
+    const cases: { path: string; headers: Record<string, string> }[] = [
+      { path: '/api/v1/home?market=malaysia', headers: {} },
+      { path: '/api/v1/listings?market=malaysia&pageSize=30&q=honda', headers: {} },
+      // A listing's answer is small: it is never compressed, so it does not vary by the encoding.
+      { path: `/api/v1/listings/${id}`, headers: { accept: 'application/json' } },
+    ];
+    for (const { path, headers } of cases) {
+      // Injected requests never reach the server's request handler: they are the routes' own answers.
+      const routedFor = async (encoding: string) => {
+        const routed = await app!.inject({
+          url: path,
+          headers: { ...headers, 'accept-encoding': encoding, 'x-request-id': 'routed-12345678' },
+        });
+        const { date: _, connection: __, 'x-request-id': requestId, ...rest } = routed.headers;
+        expect(requestId).toBe('routed-12345678');
+        return { status: routed.statusCode, headers: rest, body: routed.rawPayload };
+      };
+      await routedFor('identity');
+      for (const encoding of ['gzip', 'br', 'gzip;q=0, deflate', 'identity']) {
+        const routed = await routedFor(encoding);
+        expect(routed.status).toBe(200);
+        const before = served();
+        const given = await rawGet(`${base}${path}`, { ...headers, 'accept-encoding': encoding });
+        expect(served()).toBe(before + 1);
+        expect(given).toEqual({ ...routed, requestId: expect.stringMatching(/^[0-9a-f-]{36}$/) });
       }
     }
-    // Each answer given here has its access line, as a routed one has.
+    // A request's own id is kept, and each answer given here has its access line, as a routed one has.
+    const traced = await rawGet(`${base}${cases[0]!.path}`, { 'x-request-id': 'trace-12345678' });
+    expect(traced.requestId).toBe('trace-12345678');
     const lines = logLines.map((line) => JSON.parse(line)).filter((l) => l.msg === 'request completed');
     expect(lines.find((l) => l.reqId === 'trace-12345678')).toMatchObject({
       method: 'GET',
       url: '/api/v1/home?market=malaysia',
       statusCode: 200,
+      ms: expect.any(Number),
     });
   });
 
@@ -207,5 +228,23 @@ describe('catalogue answers given from the cache before routing', () => {
     expect((await fetch(long)).status).toBe(200);
     expect(served()).toBe(0);
     expect((await fetch(`${base}/api/v1/home?market=nowhere`)).status).toBe(404);
+  });
+});
+
+describe('access lines', () => {
+  it('are the lines the logger itself writes, and none below its level', () => {
+    const lines: string[] = [];
+    const log = pino({ level: 'info' }, { write: (line: string) => void lines.push(line) });
+    const line = { method: 'GET', url: '/api/v1/listings?q="civic"\n\u2028\\x', statusCode: 404, ms: 1.5 };
+    accessLineWriter(log)('trace-12345678', line);
+    log.info({ reqId: 'trace-12345678', ...line }, 'request completed');
+    expect(lines).toHaveLength(2);
+    const [ours, its] = lines.map((text) => ({ ...JSON.parse(text), time: 0 }));
+    expect(ours).toEqual(its);
+    expect(Object.keys(ours)).toEqual(Object.keys(its));
+
+    log.level = 'warn';
+    accessLineWriter(log)('trace-12345678', line);
+    expect(lines).toHaveLength(2);
   });
 });
