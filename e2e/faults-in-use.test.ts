@@ -481,8 +481,9 @@ describe('the default order of the results', () => {
   it('ranks available cars first, then reserved, then sold', async () => {
     const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto('/search');
+    // The cards near the top of the list (it keeps only those near the screen in the page).
     const tags = page.getByRole('article').getByText(/^(Available|Reserved|Sold)$/);
-    await expect.poll(() => tags.count()).toBeGreaterThan(10);
+    await expect.poll(() => tags.count()).toBeGreaterThan(5);
     // Every page of the order, as the list asks for it.
     const ranks: number[] = [];
     for (let n = 1; n <= 5; n++) {

@@ -88,8 +88,9 @@ describe('the result cards', () => {
   it('carry the rating as a small badge, none without a rating', async () => {
     const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await page.goto('/search');
+    // The first cards of the list, those near the screen (the list keeps only them in the page).
     const cards = page.getByRole('article');
-    await expect.poll(() => cards.count()).toBeGreaterThan(10);
+    await expect.poll(() => cards.count()).toBeGreaterThan(5);
     const shown = listings.slice(0, await cards.count());
     for (const [index, listing] of shown.entries()) {
       const text = await cards.nth(index).innerText();

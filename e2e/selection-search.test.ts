@@ -3,9 +3,11 @@ import { describe, expect, it } from 'vitest';
 import {
   countCardRenders,
   newPhonePage,
+  phoneViewport,
   seriousViolations,
   signInAsNewConsumer,
   useServiceAndBrowser,
+  wideViewport,
 } from './support/index.js';
 
 // Several pages of listings in every market.
@@ -40,10 +42,49 @@ async function everyListing(query: string): Promise<ApiListing[]> {
 }
 
 const countText = async (page: Page) => (await page.getByText(/ cars found$/).innerText()).trim();
-const cardTitles = (page: Page) =>
-  page
-    .locator('[data-tab="/search"] article')
-    .evaluateAll((cards) => cards.map((card) => card.querySelector('[class*="title"]')?.textContent ?? ''));
+const resultsPanel = (page: Page) => page.locator('[data-tab="/search"]');
+
+/**
+ * The cards in the page, each with its place in the whole list (1 for the first car): the list renders
+ * only the cards near the screen, and numbers them.
+ */
+const shownCards = (page: Page) =>
+  resultsPanel(page).evaluate((element) =>
+    [...element.querySelectorAll('[aria-posinset]')].map((item) => ({
+      at: Number(item.getAttribute('aria-posinset')),
+      of: Number(item.getAttribute('aria-setsize')),
+      title: item.querySelector('article [class*="title"]')?.textContent ?? '',
+    })),
+  );
+
+/** Scrolls to the end of the list and tells how many cars it holds: the place of its last card. */
+const heldCount = (page: Page) =>
+  resultsPanel(page).evaluate(async (element) => {
+    element.scrollTo(0, element.scrollHeight);
+    // Two frames, in which the list follows the scroll.
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const items = element.querySelectorAll('[aria-posinset]');
+    return Number(items[items.length - 1]?.getAttribute('aria-posinset') ?? 0);
+  });
+
+/** Every card's title from the top of the list to its end, read while scrolling through it. */
+const everyTitle = (page: Page) =>
+  resultsPanel(page).evaluate(async (element) => {
+    const titles = new Map<number, string>();
+    element.scrollTo(0, 0);
+    for (;;) {
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      for (const item of element.querySelectorAll('[aria-posinset]')) {
+        const title = item.querySelector('article [class*="title"]')?.textContent ?? '';
+        titles.set(Number(item.getAttribute('aria-posinset')), title);
+      }
+      const top = element.scrollTop;
+      element.scrollBy(0, element.clientHeight / 2);
+      if (element.scrollTop === top) break;
+    }
+    return [...titles.entries()].sort(([a], [b]) => a - b).map(([, title]) => title);
+  });
+
 const prices = (page: Page) =>
   page
     .locator('[data-tab="/search"] article')
@@ -70,20 +111,16 @@ describe('searching every listing of the market', () => {
     // The make is read out of the text into a filter, which the address shows beside the words left.
     await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/search?q=city&make=Honda`);
 
-    // Scrolling to the end of the list brings the next pages until every match is shown.
-    const panel = page.locator('[data-tab="/search"]');
-    await expect
-      .poll(
-        async () => {
-          await panel.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-          return (await cardTitles(page)).length;
-        },
-        { timeout: 30_000 },
-      )
-      .toBe(expected.length);
-    const titles = await cardTitles(page);
-    expect([...titles].sort()).toEqual(expected.map((l) => l.title).sort());
+    // Scrolling to the end of the list brings the next pages until every match is in the list; the page
+    // holds only the cards near the screen, each telling its place among all the cars found.
+    await expect.poll(() => heldCount(page), { timeout: 30_000 }).toBe(expected.length);
     expect(await page.getByRole('button', { name: 'Load more' }).count()).toBe(0);
+    const near = await shownCards(page);
+    expect(near.length).toBeGreaterThan(0);
+    expect(near.length).toBeLessThan(expected.length);
+    for (const card of near) expect(card.of).toBe(expected.length);
+    const titles = await everyTitle(page);
+    expect([...titles].sort()).toEqual(expected.map((l) => l.title).sort());
   });
 
   // The next page is held until the press has been looked at. Focusing "Load more" brings the end of the
@@ -108,22 +145,30 @@ describe('searching every listing of the market', () => {
           Reflect.deleteProperty(window, 'IntersectionObserver');
         });
       }
+      const firstPages: URL[] = [];
       const nextPages: URL[] = [];
       let release = () => {};
       const held = new Promise<void>((done) => {
         release = done;
       });
       await page.route(
-        (url) => url.pathname.endsWith('/api/v1/listings') && url.searchParams.get('page') !== '1',
+        (url) => url.pathname.endsWith('/api/v1/listings'),
         async (route) => {
-          nextPages.push(new URL(route.request().url()));
-          await held;
+          const url = new URL(route.request().url());
+          if (url.searchParams.get('page') === '1') {
+            firstPages.push(url);
+          } else {
+            nextPages.push(url);
+            await held;
+          }
           await route.continue();
         },
       );
+      const served = (url: URL) => api(`${url.pathname.replace(/^\/api\/v1/, '')}${url.search}`);
       await openSelection(page);
-      await expect.poll(async () => (await cardTitles(page)).length).toBe(20);
-      const titles = await cardTitles(page);
+      await expect.poll(async () => (await shownCards(page))[0]?.at).toBe(1);
+      const first = await served(firstPages.at(-1)!);
+      expect(first.data).toHaveLength(20);
       const panel = page.locator('[data-tab="/search"]');
       const more = panel.locator('button[aria-busy]');
       // The button comes into view as the shopper reaches it; by keyboard, with the focus.
@@ -144,46 +189,61 @@ describe('searching every listing of the market', () => {
         await expect.poll(() => panel.evaluate((element) => element.scrollTop)).toBe(top - scrollBack);
       }
 
-      // Where every card sits in the list, where those on screen sit in the window, and the list's offset.
+      // Where each card in the page sits in the list and, when on screen, in the window; the list's offset.
       const layout = () =>
         panel.evaluate((element) => {
           const frame = element.getBoundingClientRect();
-          const cards = [...element.querySelectorAll('article')].slice(0, 20);
-          const onScreen = cards.flatMap((card, index) => {
-            const { top, bottom } = card.getBoundingClientRect();
-            return bottom > frame.top && top < frame.bottom ? [{ index, top }] : [];
+          const cards = [...element.querySelectorAll('[aria-posinset]')].map((item) => {
+            const { top, bottom } = item.getBoundingClientRect();
+            const at = Number(item.getAttribute('aria-posinset'));
+            return { at, top, bottom, offset: Math.round(top - frame.top + element.scrollTop) };
           });
-          return { scrollTop: element.scrollTop, offsets: cards.map((card) => card.offsetTop), onScreen };
+          // The cards of the first page: the next page's come below them, into view.
+          const onScreen = cards
+            .filter(({ at, top, bottom }) => at <= 20 && bottom > frame.top && top < frame.bottom)
+            .map(({ at, top }) => ({ at, top }));
+          const offsets = Object.fromEntries(cards.map(({ at, offset }) => [at, offset]));
+          return { scrollTop: element.scrollTop, offsets, onScreen };
         });
       const before = await layout();
       expect(before.onScreen.length).toBeGreaterThan(0);
+      const shownBefore = await shownCards(page);
+      // The end of the first page is in the page, each card where the service put it.
+      expect(Math.max(...shownBefore.map((card) => card.at))).toBe(20);
+      for (const card of shownBefore) expect(card.title).toBe(first.data[card.at - 1]!.title);
       release();
 
       // The next page's cards come below the ones shown, in the service's order, once.
-      await expect.poll(async () => (await cardTitles(page)).length).toBe(40);
+      await expect
+        .poll(async () => Math.max(...(await shownCards(page)).map((card) => card.at)))
+        .toBeGreaterThan(20);
       expect(nextPages.map((url) => url.searchParams.get('page'))).toEqual(['2']);
-      const expected = await api(
-        `${nextPages[0]!.pathname.replace(/^\/api\/v1/, '')}${nextPages[0]!.search}`,
-      );
-      expect(await cardTitles(page)).toEqual([...titles, ...expected.data.map((listing) => listing.title)]);
+      const expected = await served(nextPages[0]!);
+      const all = [...first.data, ...expected.data].map((listing) => listing.title);
+      for (const card of await shownCards(page)) expect(card.title, `card ${card.at}`).toBe(all[card.at - 1]);
       // The focus is on the first of them, and nothing the shopper was looking at has moved.
       await expect
         .poll(() =>
           panel.evaluate(
             (element) =>
-              document.activeElement === element.querySelectorAll('article')[20]?.querySelector('button'),
+              document.activeElement ===
+              element.querySelector('[aria-posinset="21"]')?.querySelector('button'),
           ),
         )
         .toBe(true);
       const after = await layout();
-      expect(after.offsets).toEqual(before.offsets);
+      for (const [at, offset] of Object.entries(before.offsets)) {
+        if (after.offsets[at] !== undefined) expect(after.offsets[at], `card ${at}`).toBe(offset);
+      }
       expect(Math.abs(after.scrollTop - before.scrollTop)).toBeLessThanOrEqual(1);
-      expect(after.onScreen.map((card) => card.index)).toEqual(before.onScreen.map((card) => card.index));
-      for (const [i, { index, top }] of before.onScreen.entries()) {
-        expect(Math.abs(after.onScreen[i]!.top - top), `card ${index}`).toBeLessThanOrEqual(1);
+      expect(after.onScreen.map((card) => card.at)).toEqual(before.onScreen.map((card) => card.at));
+      for (const [i, { at, top }] of before.onScreen.entries()) {
+        expect(Math.abs(after.onScreen[i]!.top - top), `card ${at}`).toBeLessThanOrEqual(1);
       }
       // Nothing else paged on by itself.
       expect(nextPages).toHaveLength(1);
+      // (Where the list pages on by itself, its end would bring the next page.)
+      if (!endNoticed) expect(await heldCount(page)).toBe(40);
     },
   );
 
@@ -196,19 +256,30 @@ describe('searching every listing of the market', () => {
     });
     const renders = await countCardRenders(page, '[data-tab="/search"]');
     await openSelection(page);
-    await expect.poll(async () => (await cardTitles(page)).length).toBe(20);
+    await expect.poll(async () => (await shownCards(page))[0]?.at).toBe(1);
     const panel = page.locator('[data-tab="/search"]');
+    const more = panel.getByRole('button', { name: 'Load more' });
 
     for (const shown of [20, 40]) {
+      // Scrolled to the end of the list, with the cards near it in the page.
+      await more.scrollIntoViewIfNeeded();
+      await expect.poll(async () => Math.max(...(await shownCards(page)).map((card) => card.at))).toBe(shown);
+      const mounted = new Set((await shownCards(page)).map((card) => card.at));
       const before = await renders();
-      await panel.getByRole('button', { name: 'Load more' }).click();
-      await expect.poll(async () => (await cardTitles(page)).length).toBe(shown + 20);
-      await expect.poll(() => panel.getByRole('button', { name: 'Load more' }).isVisible()).toBe(true);
-      expect(await renders(), `after ${shown} cards`).toBe(before + 20);
+      await more.click();
+      await expect
+        .poll(async () => Math.max(...(await shownCards(page)).map((card) => card.at)))
+        .toBeGreaterThan(shown);
+      await expect.poll(() => more.isVisible()).toBe(true);
+      // Only the new cards that came into the page rendered; the cards already there were left alone.
+      const fresh = (await shownCards(page)).filter((card) => !mounted.has(card.at));
+      expect(fresh.length).toBeGreaterThan(0);
+      for (const card of fresh) expect(card.at).toBeGreaterThan(shown);
+      expect(await renders(), `after ${shown} cards`).toBe(before + fresh.length);
     }
 
     const before = await renders();
-    const save = panel.locator('article').nth(25).getByRole('button', { name: 'Save' });
+    const save = panel.locator('[aria-posinset="41"]').getByRole('button', { name: 'Save' });
     await save.click();
     await expect.poll(() => save.getAttribute('aria-pressed')).toBe('true');
     expect(await renders()).toBe(before + 1);
@@ -232,22 +303,22 @@ describe('searching every listing of the market', () => {
           : route.continue(),
     );
     await openSelection(page);
-    await expect.poll(async () => (await cardTitles(page)).length).toBe(20);
+    await expect.poll(async () => (await shownCards(page))[0]?.at).toBe(1);
     const panel = page.locator('[data-tab="/search"]');
     await panel.getByRole('button', { name: 'Load more' }).focus();
     await page.keyboard.press('Enter');
     const retry = panel.getByRole('button', { name: 'Retry' });
     await expect.poll(() => retry.evaluate((button) => document.activeElement === button)).toBe(true);
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await cardTitles(page)).length).toBe(40);
     await expect
       .poll(() =>
         panel.evaluate(
           (element) =>
-            document.activeElement === element.querySelectorAll('article')[20]?.querySelector('button'),
+            document.activeElement === element.querySelector('[aria-posinset="21"]')?.querySelector('button'),
         ),
       )
       .toBe(true);
+    expect(await heldCount(page)).toBe(40);
   });
 
   it('gives ordered prices inside a price range, and keeps the filters over a reload', async () => {
@@ -268,7 +339,7 @@ describe('searching every listing of the market', () => {
     await expect
       .poll(() => page.url())
       .toBe(`${env.service.baseUrl}/search?priceMin=4000000&priceMax=9000099&sort=price_desc`);
-    await expect.poll(async () => (await cardTitles(page))[0]).toBe(expected.data[0]!.title);
+    await expect.poll(async () => (await shownCards(page))[0]?.title).toBe(expected.data[0]!.title);
     const shown = await prices(page);
     expect(shown.length).toBeGreaterThan(0);
     expect(shown).toEqual([...shown].sort((a, b) => b - a));
@@ -288,7 +359,7 @@ describe('searching every listing of the market', () => {
     expect(
       await page.getByRole('button', { name: 'Perodua', exact: true }).getAttribute('aria-pressed'),
     ).toBe('true');
-    await expect.poll(async () => (await cardTitles(page))[0]).toBe(expected.data[0]!.title);
+    await expect.poll(async () => (await shownCards(page))[0]?.title).toBe(expected.data[0]!.title);
   });
 
   it('after a switch to Singapore offers its own makes and money, none of them empty but "Certified"', async () => {
@@ -339,4 +410,75 @@ describe('searching every listing of the market', () => {
     await expect.poll(() => countText(page)).toBe('0 cars found');
     await expect.poll(() => page.getByText('No matching cars yet').isVisible()).toBe(true);
   });
+});
+
+describe('a long list of results', () => {
+  /** The cards on screen, by their place in the list, with their tops in the window. */
+  const inView = (page: Page) =>
+    resultsPanel(page).evaluate((element) => {
+      const frame = element.getBoundingClientRect();
+      return [...element.querySelectorAll('[aria-posinset]')].flatMap((item) => {
+        const { top, bottom } = item.getBoundingClientRect();
+        return bottom > frame.top && top < frame.bottom
+          ? [{ at: Number(item.getAttribute('aria-posinset')), top: Math.round(top) }]
+          : [];
+      });
+    });
+
+  it.each([
+    ['a phone', phoneViewport],
+    ['a laptop', wideViewport],
+  ] as const)(
+    'on %s holds only the cards near the screen, and keeps its place over another tab and a car page',
+    async (_, viewport) => {
+      const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl, viewport });
+      await openSelection(page);
+      await expect.poll(async () => (await shownCards(page))[0]?.at).toBe(1);
+      const panel = resultsPanel(page);
+
+      // Scrolling on brings page after page; the page keeps a bounded number of cards.
+      await expect
+        .poll(
+          async () => {
+            await panel.evaluate((element) => element.scrollBy(0, 3000));
+            return Math.max(...(await shownCards(page)).map((card) => card.at));
+          },
+          { timeout: 30_000 },
+        )
+        .toBeGreaterThanOrEqual(120);
+      const held = await shownCards(page);
+      expect(held.length).toBeLessThanOrEqual(40);
+      const { total } = await api('/listings?market=malaysia&pageSize=1');
+      for (const card of held) expect(card.of).toBe(total);
+
+      // Back up the list, where the cards were drawn before and are drawn again.
+      await panel.evaluate((element) => element.scrollBy(0, -4000));
+      await expect.poll(async () => (await inView(page)).length).toBeGreaterThan(0);
+      const seen = await inView(page);
+      expect(seen[0]!.at).toBeGreaterThan(20);
+
+      const nav = page.getByRole('navigation', { name: 'Main' });
+      await nav.getByRole('button', { name: 'Home' }).click();
+      await expect.poll(() => panel.isVisible()).toBe(false);
+      await nav.getByRole('button', { name: 'Selection' }).click();
+      await expect.poll(() => inView(page)).toEqual(seen);
+
+      // A car opened from there, back (which leads home) and the tab again: the same cards where they were.
+      const opened = panel.locator(`[aria-posinset="${seen[0]!.at}"] article button`).first();
+      await opened.click();
+      await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/vehicle\//);
+      await page.goBack();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+      await nav.getByRole('button', { name: 'Selection' }).click();
+      await expect.poll(() => inView(page)).toEqual(seen);
+
+      // The card holding the focus stays in the page while the list scrolls far away from it.
+      await opened.focus();
+      await panel.evaluate((element) => element.scrollBy(0, 6000));
+      await expect.poll(async () => (await inView(page))[0]?.at ?? 0).toBeGreaterThan(seen[0]!.at + 20);
+      expect(await opened.evaluate((button) => button.isConnected && document.activeElement === button)).toBe(
+        true,
+      );
+    },
+  );
 });

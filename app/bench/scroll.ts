@@ -1,32 +1,41 @@
-// Scrolling the selection screen's results: Chromium at a phone's size with the CPU slowed down four
-// times, over the production build served by the real service. The list is scrolled a fixed distance
-// every frame, as a steady swipe does, and pages on by itself as its end comes near, until 500 cars
-// are shown. Long tasks (over 50 ms) are watched by the browser's own observer; a frame counts as
-// dropped when the time between two frames held more than one frame's time.
+// Scrolling the selection screen's results: Chromium at a phone's size over the production build served
+// by the real service. The list is scrolled a fixed distance every frame, as a steady swipe does, and
+// pages on by itself as its end comes near. Two runs:
+// - a long one through 5,000 cars (unslowed, a fast fling of a swipe): the nodes left in the page at the
+//   end (elements and texts of the whole document: every tab is mounted) and the long tasks on the way;
+// - 500 cars with the CPU slowed down four times: the frames dropped and the longest task.
+// Long tasks (over 50 ms) are watched by the browser's own observer; a frame counts as dropped when the
+// time between two frames held more than one frame's time.
 //
 // Run from app/ (or `npm run bench` at the root). MORPE_APP_DIST=<folder> measures an existing build
 // instead of building one; CHROME_PATH defaults to Debian's /usr/bin/chromium; BENCH_SCROLL_CARDS
-// (default 500) sets how many cars are scrolled through; BENCH_SCROLL_LISTINGS (default 2000) sizes
-// the demo catalogue.
+// (default 500) and BENCH_SCROLL_LONG_CARDS (default 5000) set how many cars each run scrolls through;
+// BENCH_SCROLL_LONG_CPU (default 1) slows the long run's CPU; BENCH_SCROLL_LISTINGS (default 16000)
+// sizes the demo catalogue (Kuala Lumpur's market holds about a third of it).
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { chromium } from 'playwright-core';
+import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { repoRoot, startService } from '../../e2e/support/service.js';
 
 const run = promisify(execFile);
 const appDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const CARDS = Math.max(40, Number(process.env.BENCH_SCROLL_CARDS ?? 500) || 500);
-const LISTINGS = process.env.BENCH_SCROLL_LISTINGS ?? '2000';
+const LONG_CARDS = Math.max(40, Number(process.env.BENCH_SCROLL_LONG_CARDS ?? 5000) || 5000);
+const LONG_CPU = Math.max(1, Number(process.env.BENCH_SCROLL_LONG_CPU ?? 1) || 1);
+const LISTINGS = process.env.BENCH_SCROLL_LISTINGS ?? '16000';
 const CPU_SLOWDOWN = 4;
-/** Pixels scrolled each frame: a brisk, steady swipe. */
+/** Pixels scrolled each frame: a brisk, steady swipe, and a fling for the long run. */
 const STEP_PX = 40;
+const LONG_STEP_PX = 160;
+/** A run that has not reached its cars by then stops and says how far it came. */
+const LONG_LIMIT_S = 300;
 const FRAME_MS = 1000 / 60;
-const GOAL = { longestTaskMs: 50, droppedShare: 0.05 };
+const GOAL = { longestTaskMs: 50, droppedShare: 0.05, nodes: 2000 };
 
 async function build(): Promise<{ dist: string; cleanup: () => Promise<void> }> {
   const given = process.env.MORPE_APP_DIST;
@@ -41,11 +50,113 @@ async function build(): Promise<{ dist: string; cleanup: () => Promise<void> }> 
 }
 
 interface Scrolled {
+  /** Cars the list holds (shown or not) when the run ended. */
   cards: number;
+  /** Cards in the page then. */
+  rendered: number;
+  /** Nodes in the document then: elements and texts. */
+  nodes: number;
   frames: number;
   dropped: number;
   longTasks: number[];
   seconds: number;
+}
+
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
+/** Scrolls the results from the top, `step` pixels a frame, until `cards` cars are in the list. */
+async function scrollThrough(
+  page: Page,
+  cdp: CDPSession,
+  { cards, step, cpu, limitS }: { cards: number; step: number; cpu: number; limitS: number },
+): Promise<Scrolled> {
+  await page.goto('/search');
+  await page.locator('[data-tab="/search"] article').first().waitFor();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  try {
+    // (A string, so the script reaches the page exactly as written.)
+    return (await page.evaluate(`
+      new Promise((done) => {
+        const panel = document.querySelector('[data-tab="/search"]');
+        // The cars the list holds: a list that renders only those near the screen numbers them.
+        const held = () => {
+          const numbered = panel.querySelectorAll('[aria-posinset]');
+          const last = numbered[numbered.length - 1];
+          const at = last ? Number(last.getAttribute('aria-posinset')) : 0;
+          return Math.max(at, panel.querySelectorAll('article').length);
+        };
+        const nodes = () => {
+          const walker = document.createTreeWalker(document, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+          let n = 0;
+          while (walker.nextNode()) n += 1;
+          return n;
+        };
+        const longTasks = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) longTasks.push(entry.duration);
+        });
+        observer.observe({ type: 'longtask', buffered: false });
+        const started = performance.now();
+        let last = started;
+        let frames = 0;
+        let dropped = 0;
+        let still = 0;
+        const frame = (now) => {
+          const gap = now - last;
+          last = now;
+          frames += 1;
+          dropped += Math.max(0, Math.round(gap / ${FRAME_MS}) - 1);
+          const before = panel.scrollTop;
+          panel.scrollBy(0, ${step});
+          const count = held();
+          // At the end of what is shown, waiting for the next page, the list does not move.
+          still = panel.scrollTop === before ? still + 1 : 0;
+          if (count >= ${cards} || still > 600 || now - started > ${limitS * 1000}) {
+            observer.disconnect();
+            // The counts once the last scroll has been drawn.
+            requestAnimationFrame(() => setTimeout(() => done({
+              cards: held(),
+              rendered: panel.querySelectorAll('article').length,
+              nodes: nodes(),
+              frames,
+              dropped,
+              longTasks,
+              seconds: (now - started) / 1000,
+            }), 200));
+            return;
+          }
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      })
+    `)) as Scrolled;
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+function report(label: string, result: Scrolled, wanted: number, withNodes: boolean) {
+  const longest = Math.max(0, ...result.longTasks);
+  const share = result.dropped / (result.frames + result.dropped);
+  const parts = [
+    `${label}, load ${load()}: ${result.cards} cars in ${result.seconds.toFixed(1)} s`,
+    `${result.longTasks.length} long tasks, longest ${longest.toFixed(0)} ms ` +
+      `(goal ≤ ${GOAL.longestTaskMs} ms: ${verdict(longest <= GOAL.longestTaskMs)})`,
+    `${(share * 100).toFixed(1)} % of frames dropped` +
+      (withNodes ? '' : ` (goal < ${GOAL.droppedShare * 100} %: ${verdict(share < GOAL.droppedShare)})`),
+  ];
+  if (withNodes) {
+    parts.push(
+      `${result.nodes} nodes in the page, ${result.rendered} cards ` +
+        `(goal ≤ ${GOAL.nodes} nodes: ${verdict(result.nodes <= GOAL.nodes)})`,
+    );
+  }
+  console.log(parts.join(', '));
+  if (result.cards < wanted) console.log(`  the list stopped at ${result.cards} of ${wanted} cars`);
 }
 
 async function main() {
@@ -71,58 +182,31 @@ async function main() {
       locale: 'en-US',
       serviceWorkers: 'block',
     });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.goto('/search');
-    await page.locator('[data-tab="/search"] article').first().waitFor();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // (A string, so the script reaches the page exactly as written.)
-    const result = (await page.evaluate(`
-      new Promise((done) => {
-        const panel = document.querySelector('[data-tab="/search"]');
-        const longTasks = [];
-        const observer = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) longTasks.push(entry.duration);
-        });
-        observer.observe({ type: 'longtask', buffered: false });
-        const started = performance.now();
-        let last = started;
-        let frames = 0;
-        let dropped = 0;
-        let still = 0;
-        const frame = (now) => {
-          const gap = now - last;
-          last = now;
-          frames += 1;
-          dropped += Math.max(0, Math.round(gap / ${FRAME_MS}) - 1);
-          const before = panel.scrollTop;
-          panel.scrollBy(0, ${STEP_PX});
-          const cards = panel.querySelectorAll('article').length;
-          // At the end of what is shown, waiting for the next page, the list does not move.
-          still = panel.scrollTop === before ? still + 1 : 0;
-          if (cards >= ${CARDS} || still > 600) {
-            observer.disconnect();
-            done({ cards, frames, dropped, longTasks, seconds: (now - started) / 1000 });
-            return;
-          }
-          requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      })
-    `)) as Scrolled;
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const longest = Math.max(0, ...result.longTasks);
-    const share = result.dropped / (result.frames + result.dropped);
-    console.log(
-      `scrolling /search at ${CPU_SLOWDOWN}x CPU slowdown, load ${loadavg()
-        .map((l) => l.toFixed(1))
-        .join(' ')}: ${result.cards} cars in ${result.seconds.toFixed(1)} s, ` +
-        `${result.longTasks.length} long tasks, longest ${longest.toFixed(0)} ms ` +
-        `(goal ≤ ${GOAL.longestTaskMs} ms: ${longest <= GOAL.longestTaskMs ? 'met' : 'MISSED'}), ` +
-        `${(share * 100).toFixed(1)} % of frames dropped ` +
-        `(goal < ${GOAL.droppedShare * 100} %: ${share < GOAL.droppedShare ? 'met' : 'MISSED'})`,
+    const short = await context.newPage();
+    const shortCdp = await context.newCDPSession(short);
+    const slowed = await scrollThrough(short, shortCdp, {
+      cards: CARDS,
+      step: STEP_PX,
+      cpu: CPU_SLOWDOWN,
+      limitS: LONG_LIMIT_S,
+    });
+    report(`scrolling /search through ${CARDS} cars at ${CPU_SLOWDOWN}x CPU slowdown`, slowed, CARDS, false);
+    await short.close();
+
+    const long = await context.newPage();
+    const longCdp = await context.newCDPSession(long);
+    const far = await scrollThrough(long, longCdp, {
+      cards: LONG_CARDS,
+      step: LONG_STEP_PX,
+      cpu: LONG_CPU,
+      limitS: LONG_LIMIT_S,
+    });
+    report(
+      `scrolling /search through ${LONG_CARDS} cars${LONG_CPU > 1 ? ` at ${LONG_CPU}x CPU slowdown` : ''}`,
+      far,
+      LONG_CARDS,
+      true,
     );
-    if (result.cards < CARDS) console.log(`the list stopped at ${result.cards} cars`);
   } finally {
     await browser.close();
     await service.close();

@@ -1,6 +1,5 @@
 import { ArrowUpDown, CloudOff, Search, SlidersHorizontal, X } from 'lucide-react';
 import {
-  memo,
   type Ref,
   useDeferredValue,
   useEffect,
@@ -17,16 +16,15 @@ import type { RecentSearches } from '../../data/recent-searches';
 import type { VehicleSummary } from '../../data/vehicle';
 import { useL10n, useTexts } from '../../l10n/l10n-context';
 import { commonTexts } from '../../l10n/texts/common';
-import { CarToggle } from '../../ui/car-toggle';
 import { showBottomSheet, showToast } from '../../ui/overlays';
 import { EmptyInline, EmptyState, InlineError, PageTop } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
 import { ScrollStrip } from '../../ui/scroll-strip';
-import { DealBadge, PageTag, VehicleImage } from '../../ui/shared-pieces';
 import type { ComparisonRepository } from './comparison-model';
 import { ComparisonSheet } from './comparison-sheet';
 import { FiltersSheet } from './filters-sheet';
 import { type MorePress, nextMorePressStep } from './more-press';
+import { ResultList, type ResultListHandle, scrollParentOf } from './result-list';
 import {
   decodeSearch,
   encodeSearch,
@@ -41,7 +39,6 @@ import {
   nextActive,
   SelectionModel,
   type SelectionRepository,
-  statusTone,
   type WayOut,
 } from './selection-model';
 import styles from './selection-page.module.css';
@@ -76,92 +73,6 @@ const modelOptions = {
   isFormatError: (error: unknown) => error instanceof FormatError || error instanceof TypeError,
 };
 
-/** Stable keys for lists whose entries may repeat: the name and its occurrence. */
-function withKeys<T>(items: readonly T[], name: (item: T) => string): [T, string][] {
-  const seen = new Map<string, number>();
-  return items.map((item) => {
-    const base = name(item);
-    const n = seen.get(base) ?? 0;
-    seen.set(base, n + 1);
-    return [item, `${base}#${n}`];
-  });
-}
-
-const tagColours = { sold: '#fde2e1', reserved: '#dbeafe', open: '#fff1b8' } as const;
-
-/**
- * One car of the results. Its callbacks take the car, so they stay the same from render to render and
- * a card renders again only when its own car, saved or compared state changes: a new page renders only
- * its new cards.
- */
-const ResultCard = memo(function ResultCard({
-  listing,
-  saved,
-  compared,
-  onOpen,
-  onSave,
-  onCompare,
-  lazy,
-}: {
-  listing: VehicleSummary;
-  saved: boolean;
-  compared: boolean;
-  onOpen: (listing: VehicleSummary) => void;
-  onSave: (listingId: string) => void;
-  onCompare: (listingId: string) => void;
-  lazy: boolean;
-}) {
-  const { t, facts } = useSelectionWords();
-  return (
-    <article className={`m-card ${styles.card}`}>
-      <VehicleImage
-        listing={listing}
-        width={112}
-        height={100}
-        radius={14}
-        loading={lazy ? 'lazy' : 'eager'}
-        className={styles.photo}
-      />
-      <div className={styles.cardBody}>
-        <div className={styles.titleRow}>
-          <button type="button" className={styles.open} onClick={() => onOpen(listing)}>
-            <span className={styles.title}>{listing.title}</span>
-          </button>
-          <CarToggle
-            kind="save"
-            pressed={saved}
-            labels={t.save}
-            onToggle={() => onSave(listing.id)}
-            className={`m-icon-btn ${styles.compact}`}
-            colour="var(--m-muted)"
-          />
-        </div>
-        <p className={styles.meta}>
-          {facts.mileage(listing.mileageKm)} · {listing.location}
-        </p>
-        <p className={styles.price}>{listing.formattedPrice}</p>
-        <div className={styles.tagRow}>
-          <span className={styles.tags}>
-            <PageTag
-              text={facts.status(listing.status)}
-              background={tagColours[statusTone(listing.status)]}
-            />
-            <DealBadge rating={listing.dealRating} label={facts.deal(listing.dealRating)} />
-          </span>
-          <CarToggle
-            kind="compare"
-            pressed={compared}
-            labels={t.compare}
-            onToggle={() => onCompare(listing.id)}
-            className={`m-icon-btn ${styles.compact}`}
-            colour="var(--m-muted)"
-          />
-        </div>
-      </div>
-    </article>
-  );
-});
-
 function ComparisonTray({ count, onOpen }: { count: number; onOpen: () => void }) {
   const { t } = useSelectionWords();
   return (
@@ -172,51 +83,6 @@ function ComparisonTray({ count, onOpen }: { count: number; onOpen: () => void }
       </button>
     </section>
   );
-}
-
-/** The results: one card per listing. Rendered apart from the search field, so typing never waits for it. */
-const ResultList = memo(function ResultList({
-  ref,
-  listings,
-  favoriteIds,
-  compareIds,
-  onOpen,
-  onToggleFavorite,
-  onCompare,
-}: {
-  ref: Ref<HTMLDivElement>;
-  listings: readonly VehicleSummary[];
-  favoriteIds: ReadonlySet<string>;
-  compareIds: readonly string[];
-  onOpen: (listing: VehicleSummary) => void;
-  onToggleFavorite: (listingId: string) => void;
-  onCompare: (listingId: string) => void;
-}) {
-  return (
-    <div ref={ref} className={styles.results}>
-      {withKeys(listings, (listing) => listing.id).map(([listing, key], index) => (
-        <ResultCard
-          key={key}
-          listing={listing}
-          saved={favoriteIds.has(listing.id)}
-          compared={compareIds.includes(listing.id)}
-          onOpen={onOpen}
-          onSave={onToggleFavorite}
-          onCompare={onCompare}
-          lazy={index >= 4}
-        />
-      ))}
-    </div>
-  );
-});
-
-/** The nearest ancestor that scrolls vertically. */
-function scrollParentOf(element: Element | null): Element | undefined {
-  for (let at = element?.parentElement; at; at = at.parentElement) {
-    const { overflowY } = getComputedStyle(at);
-    if (overflowY === 'auto' || overflowY === 'scroll') return at;
-  }
-  return undefined;
 }
 
 /** Asks for the next page when the end of the list comes near; the button does the same by hand. */
@@ -309,6 +175,7 @@ export function SelectionPage({
   });
   const state = useSyncExternalStore(model.subscribe, model.get, model.get);
   const suggestionsId = useId();
+  const countId = useId();
   const [active, setActive] = useState(-1);
   useEffect(() => () => model.dispose(), [model]);
   useLayoutEffect(() => {
@@ -343,7 +210,7 @@ export function SelectionPage({
   // "Load more" leaves the list where it is (the cards come below, and the control at the list's end is
   // never the browser's scroll anchor) and keeps the focus until they come; then it hands the focus to
   // the first car it brought, without scrolling to it.
-  const resultsElement = useRef<HTMLDivElement>(null);
+  const resultsElement = useRef<ResultListHandle>(null);
   const moreElement = useRef<HTMLDivElement>(null);
   const pressed = useRef<MorePress<VehicleSummary> | undefined>(undefined);
   const moreControl = state.failure !== undefined ? 'retry' : state.loadingMore ? 'loading' : 'more';
@@ -367,8 +234,7 @@ export function SelectionPage({
     }
     pressed.current = undefined;
     if (step === 'first-new') {
-      const card = resultsElement.current?.children[press.shown];
-      card?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+      resultsElement.current?.focusCard(press.shown);
     }
   }, [listings, moreControl]);
   const chips = model.chips(currencyCode);
@@ -605,7 +471,7 @@ export function SelectionPage({
             </ul>
           ) : null}
           <div className={styles.countRow}>
-            <p className={styles.count} aria-live="polite">
+            <p id={countId} className={styles.count} aria-live="polite">
               {state.status === 'offline'
                 ? l10n.cachedCarsShown(listings.length)
                 : l10n.carsFound(state.total)}
@@ -638,6 +504,8 @@ export function SelectionPage({
             <ResultList
               ref={resultsElement}
               listings={listings}
+              total={state.status === 'offline' ? listings.length : state.total}
+              labelledBy={countId}
               favoriteIds={favoriteIds}
               compareIds={compareIds}
               onOpen={callbacks.open}
