@@ -464,7 +464,9 @@ describe('a long list of results', () => {
       await expect.poll(() => inView(page)).toEqual(seen);
 
       // A car opened from there, back (which leads home) and the tab again: the same cards where they were.
-      const opened = panel.locator(`[aria-posinset="${seen[0]!.at}"] article button`).first();
+      // (A card wholly on screen, which the click need not scroll to.)
+      const whole = seen.find((card) => card.top >= 0)!;
+      const opened = panel.locator(`[aria-posinset="${whole.at}"] article button`).first();
       await opened.click();
       await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/vehicle\//);
       await page.goBack();
@@ -475,7 +477,7 @@ describe('a long list of results', () => {
       // The card holding the focus stays in the page while the list scrolls far away from it.
       await opened.focus();
       await panel.evaluate((element) => element.scrollBy(0, 6000));
-      await expect.poll(async () => (await inView(page))[0]?.at ?? 0).toBeGreaterThan(seen[0]!.at + 20);
+      await expect.poll(async () => (await inView(page))[0]?.at ?? 0).toBeGreaterThan(whole.at + 20);
       expect(await opened.evaluate((button) => button.isConnected && document.activeElement === button)).toBe(
         true,
       );
