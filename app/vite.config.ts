@@ -9,6 +9,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cspHashes } from './scripts/csp-hashes';
+import { firstScreenBudget } from './scripts/first-screen';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -73,14 +74,16 @@ function precompress(): Plugin {
  */
 const FIRST_FONT = /assets\/noto-sans-latin-wght-normal-[\w-]+\.woff2$/;
 
-/** Modules every start loads on demand before its first request: fetched together with the main script. */
-const START_UP_MODULES = ['@capacitor/preferences/dist/esm/web.js'];
+/**
+ * The most the first screen's JavaScript and CSS (the shell and the home screen) may weigh gzipped: a
+ * build past it fails, naming its largest modules.
+ */
+const FIRST_SCREEN_BUDGET_BYTES = 150 * 1024;
 
 /**
  * The page's early start: puts the configured API base address (VITE_API_BASE_URL, the same setting the app
  * reads) into the early-request script, as a JSON string literal that cannot end the script element, and
- * in the build adds a `modulepreload` for each chunk of START_UP_MODULES (the preferences store's web code,
- * which the very first step of every start waits for).
+ * in the build preloads the first screen's font.
  */
 function earlyStart(apiBase: string): Plugin {
   let base = '/';
@@ -92,24 +95,12 @@ function earlyStart(apiBase: string): Plugin {
     transformIndexHtml(html, context) {
       const literal = JSON.stringify(apiBase).replace(/</g, '\\u003c');
       const page = html.replace('__MORPE_API_BASE__', literal);
-      const chunks = Object.values(context.bundle ?? {}).filter(
-        (output) =>
-          output.type === 'chunk' &&
-          output.moduleIds.some((id) =>
-            START_UP_MODULES.some((module) => id.endsWith(`/node_modules/${module}`)),
-          ),
-      );
       const fonts = Object.values(context.bundle ?? {}).filter(
         (output) => output.type === 'asset' && FIRST_FONT.test(output.fileName),
       );
       return {
         html: page,
         tags: [
-          ...chunks.map((chunk) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
-            injectTo: 'head' as const,
-          })),
           ...fonts.map((font) => ({
             tag: 'link',
             attrs: {
@@ -233,6 +224,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
       cspHashes(),
+      firstScreenBudget({ budgetBytes: FIRST_SCREEN_BUDGET_BYTES }),
       precompress(),
     ],
     build: {

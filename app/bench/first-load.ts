@@ -5,15 +5,17 @@
 //
 // Run from app/ (or `npm run bench` at the root). MORPE_APP_DIST=<folder> measures an existing build instead
 // of building one into a temporary folder. CHROME_PATH defaults to Debian's /usr/bin/chromium;
-// LIGHTHOUSE_RUNS (default 5) sets how many Lighthouse runs the medians are taken from.
+// LIGHTHOUSE_RUNS (default 3) sets how many Lighthouse runs the medians are taken from. The build's own
+// list of the first screen's files and largest modules (first-screen.json) is printed first.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Request } from 'playwright-core';
 import { repoRoot, startService } from '../../e2e/support/service.js';
+import { describeFirstScreen, FIRST_SCREEN_FILE, type FirstScreenReport } from '../scripts/first-screen.js';
 
 const run = promisify(execFile);
 const appDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -28,8 +30,8 @@ const chromeFlags = [
   '--no-first-run',
 ];
 
-/** How many Lighthouse runs to take the median of (LIGHTHOUSE_RUNS, default 5). */
-const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 5) || 5);
+/** How many Lighthouse runs to take the median of (LIGHTHOUSE_RUNS, default 3). */
+const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3);
 
 /** Budget for the first screen: compressed JavaScript and CSS (the shell and the home screen). */
 const BUDGET_BYTES = 90 * 1024;
@@ -161,36 +163,72 @@ async function lighthouse(url: string): Promise<LighthouseFigures> {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const load = () =>
+  `load average ${loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' / ')}`;
+
+/** The gzip size of a built file: its `.gz` copy beside it (the build writes one for each). */
+async function gzipBytes(dist: string, url: string): Promise<number | undefined> {
+  try {
+    return (await readFile(join(dist, `${new URL(url, 'http://x').pathname}.gz`))).length;
+  } catch {
+    return undefined;
+  }
+}
 
 async function main() {
   const { dist, cleanup } = await build();
   const service = await startService({ appDist: dist });
   try {
+    try {
+      const report = JSON.parse(await readFile(join(dist, FIRST_SCREEN_FILE), 'utf8')) as FirstScreenReport;
+      console.log(`\nThe build's view (${FIRST_SCREEN_FILE}):`);
+      for (const line of describeFirstScreen(report)) console.log(`  ${line}`);
+    } catch {
+      console.log(`\n(no ${FIRST_SCREEN_FILE} in the build)`);
+    }
+    console.log(`\nIn Chromium (phone, ${load()}):`);
     const transfers = await firstLoad(service.baseUrl);
     const first = transfers.filter((t) => !t.afterFirstScreen);
     const later = transfers.filter((t) => t.afterFirstScreen);
     const code = (list: Transfer[]) => list.filter((t) => t.type === 'script' || t.type === 'stylesheet');
     const sum = (list: Transfer[]) => list.reduce((total, t) => total + t.bytes, 0);
     const firstCode = sum(code(first));
+    const gzipped = await Promise.all(code(first).map((t) => gzipBytes(dist, t.url)));
+    const firstGzip = gzipped.every((bytes) => bytes !== undefined)
+      ? gzipped.reduce<number>((total, bytes) => total + bytes!, 0)
+      : undefined;
 
     console.log('\nFirst load of "/" (until the first screen shows and the page has loaded):');
     for (const t of first)
       console.log(`  ${t.type.padEnd(10)} ${kb(t.bytes).padStart(9)}  ${t.encoding.padEnd(8)} ${t.url}`);
     console.log(`  requests: ${first.length} (${code(first).length} scripts and style sheets)`);
     console.log(
-      `  JavaScript + CSS transferred: ${kb(firstCode)} (JS ${kb(sum(first.filter((t) => t.type === 'script')))}, CSS ${kb(sum(first.filter((t) => t.type === 'stylesheet')))}); budget ${kb(BUDGET_BYTES)}: ${firstCode <= BUDGET_BYTES ? 'within' : 'OVER'}`,
+      `  JavaScript + CSS transferred: ${kb(firstCode)} (JS ${kb(sum(first.filter((t) => t.type === 'script')))}, CSS ${kb(sum(first.filter((t) => t.type === 'stylesheet')))}); goal ≤ ${kb(BUDGET_BYTES)}: ${firstCode <= BUDGET_BYTES ? 'met' : 'NOT met'}`,
     );
+    if (firstGzip !== undefined)
+      console.log(
+        `  the same files gzipped: ${kb(firstGzip)}; goal ≤ ${kb(BUDGET_BYTES)}: ${firstGzip <= BUDGET_BYTES ? 'met' : 'NOT met'}`,
+      );
     console.log(`After the first screen: ${later.length} requests, JavaScript + CSS ${kb(sum(code(later)))}`);
     const quiet = sum(transfers);
     console.log(
-      `Everything until the network is quiet: ${kb(quiet)}; budget ${kb(QUIET_BUDGET_BYTES)}: ${quiet <= QUIET_BUDGET_BYTES ? 'within' : 'OVER'}`,
+      `Everything until the network is quiet: ${kb(quiet)} in ${transfers.length} requests; goal ≤ ${kb(QUIET_BUDGET_BYTES)}: ${quiet <= QUIET_BUDGET_BYTES ? 'met' : 'NOT met'}`,
     );
+    for (const t of later)
+      console.log(
+        `  later: ${t.type.padEnd(10)} ${kb(t.bytes).padStart(9)}  ${t.encoding.padEnd(8)} ${t.url}`,
+      );
 
     // Lighthouse varies from run to run: each figure is the median of its own values over the runs.
     const runs: LighthouseFigures[] = [];
+    const loadBefore = load();
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouse(`${service.baseUrl}/`));
     const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-    console.log(`\nLighthouse 12.2.3 (mobile, simulated throttling) of "/", ${runs.length} runs:`);
+    console.log(
+      `\nLighthouse 12.2.3 (mobile, simulated throttling) of "/", ${runs.length} runs (${loadBefore} before, ${load()} after):`,
+    );
     runs.forEach((r, i) => {
       console.log(
         `  run ${i + 1}: score ${r.score}   LCP ${seconds(r.lcpMs)}   FCP ${seconds(r.fcpMs)}   TBT ${Math.round(r.tbtMs)} ms   CLS ${r.cls.toFixed(3)}`,

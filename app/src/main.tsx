@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import './ui/theme.css';
 import { MorpeApp } from './core/morpe-app';
+import { isNativeShell } from './platform/native-shell';
 import { connectionHints, savesData } from './platform/save-data';
 
 createRoot(document.getElementById('root')!).render(<MorpeApp />);
@@ -14,7 +14,7 @@ createRoot(document.getElementById('root')!).render(<MorpeApp />);
 if (
   import.meta.env.PROD &&
   'serviceWorker' in navigator &&
-  !Capacitor.isNativePlatform() &&
+  !isNativeShell() &&
   !savesData(connectionHints())
 ) {
   window.addEventListener('load', () => {

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { type AppAccess, createAppAccess } from '../data/access/app-access';
 import { ApiClient, ApiException } from '../data/api-client';
 import type { AppUpdateService } from '../data/app-update';
@@ -8,9 +7,8 @@ import { DeviceLocationService } from '../data/location-service';
 import { PushAlerts } from '../data/push-alerts';
 import { RecentSearches } from '../data/recent-searches';
 import { SecureSessionStore, SessionManager, SharedPreferencesSessionStore } from '../data/session';
-import { showRequiredUpdateDialog, showUpdateReadyDialog } from '../features/app-update/update-dialogs';
-import { chooseMarket } from '../features/market-selector/market-selector-sheet';
 import { lookupAppLocalizations } from '../l10n/app-localizations';
+import { isNativeShell } from '../platform/native-shell';
 import { devicePreferences } from '../platform/preferences';
 import { WebPushPlatform } from '../platform/push';
 import { deviceSecureStore } from '../platform/secure-store';
@@ -57,11 +55,16 @@ function lazyUpdates(): ControllerUpdates {
   };
 }
 
+// The market sheet and the update dialogs load when first shown: the first screen shows neither.
+const marketSheet = () => import('../features/market-selector/market-selector-sheet');
+const updateDialogs = () => import('../features/app-update/update-dialogs');
+
 const webPresenter: Presenter = {
-  chooseMarket: (markets, currentSlug, signal) => chooseMarket(markets, currentSlug, signal),
+  chooseMarket: async (markets, currentSlug, signal) =>
+    (await marketSheet()).chooseMarket(markets, currentSlug, signal),
   toast: (text, durationMs, tone) => showToast(text, durationMs, tone),
-  showUpdateReady: (dialog) => showUpdateReadyDialog(dialog),
-  showRequiredUpdate: (model) => showRequiredUpdateDialog(model),
+  showUpdateReady: async (dialog) => (await updateDialogs()).showUpdateReadyDialog(dialog),
+  showRequiredUpdate: async (model) => (await updateDialogs()).showRequiredUpdateDialog(model),
 };
 
 export function createMorpeApp(win: Window = window): MorpeAppParts {
@@ -152,7 +155,7 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
       void push.refresh();
       // A tapped alert while the app is open: its car or conversation.
       removePushOpen = pushPlatform.onOpen((route) => history.go(route));
-      if (Capacitor.isNativePlatform()) {
+      if (isNativeShell()) {
         // Android's back button: to "/" from any other route, out of the app from "/"; refused while an
         // update is required.
         void import('@capacitor/app').then(async ({ App }) => {

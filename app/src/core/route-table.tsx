@@ -1,12 +1,10 @@
 import { type ComponentProps, lazy, useContext, useRef } from 'react';
 import type { AppAccess } from '../data/access/app-access';
 import { ApiException } from '../data/api-client';
-import { PlatformListingShareAdapter } from '../data/listing-share';
 import { HomePage } from '../features/home/home-page';
 import type { AccountAccess } from '../features/profile/account-model';
 import { useTexts } from '../l10n/l10n-context';
 import { commonTexts } from '../l10n/texts/common';
-import { devicePhotoPicker } from '../platform/photo-picker';
 import { devicePreferences } from '../platform/preferences';
 import { RegionTokens } from '../ui/region-tokens';
 import { VehicleLoadingPage } from '../ui/shared-pieces';
@@ -15,7 +13,6 @@ import { PushAlertsContext } from './push-context';
 import { type RouteEntry, route, type ScreenProps } from './route-entry';
 import styles from './router.module.css';
 import { AVAILABLE_ROUTE, CONVERSATION_PREFIX, countryCodeFor, currencyCodeFor, SELL_ROUTE } from './routes';
-import { VehicleRoute } from './vehicle-route';
 
 // Screens the first screen does not need load after it (their own chunks).
 const SelectionPage = lazy(() =>
@@ -39,13 +36,21 @@ const ConversationPage = lazy(() =>
 const NotificationsPage = lazy(() =>
   import('../features/notifications/notifications-page').then((m) => ({ default: m.NotificationsPage })),
 );
+// The sell screen comes with the device's photo picker, which nothing else uses.
 const SellCarPage = lazy(() =>
-  import('../features/sell/sell-car-page').then((m) => ({ default: m.SellCarPage })),
+  Promise.all([import('../features/sell/sell-car-page'), import('../platform/photo-picker')]).then(
+    ([page, photos]) => ({
+      default: (props: Omit<ComponentProps<typeof page.SellCarPage>, 'photoPicker'>) => (
+        <page.SellCarPage {...props} photoPicker={photos.devicePhotoPicker()} />
+      ),
+    }),
+  ),
 );
+// A car's page, with its share sheet: opened from a card, never part of the first screen.
+const VehicleRoute = lazy(() => import('./vehicle-route').then((m) => ({ default: m.VehicleRoute })));
 const ShowroomPage = lazy(() =>
   import('../features/showroom/showroom-page').then((m) => ({ default: m.ShowroomPage })),
 );
-const shareAdapter = new PlatformListingShareAdapter();
 
 const tokens = (s: AppSnapshot) => RegionTokens.forLocale(s.locale);
 
@@ -109,7 +114,7 @@ export const routeTable: readonly RouteEntry[] = [
       'openViewing',
     ],
     screen: ({ state, on, access, params }) => (
-      <VehicleRoute id={params.id ?? ''} state={state} on={on} access={access} shareAdapter={shareAdapter} />
+      <VehicleRoute id={params.id ?? ''} state={state} on={on} access={access} />
     ),
   }),
   route({
@@ -174,13 +179,7 @@ export const routeTable: readonly RouteEntry[] = [
     }),
     actions: ['onBack'],
     screen: ({ state, on, access }) => (
-      <SellCarPage
-        {...state}
-        {...on}
-        repository={access}
-        draftStore={devicePreferences()}
-        photoPicker={devicePhotoPicker()}
-      />
+      <SellCarPage {...state} {...on} repository={access} draftStore={devicePreferences()} />
     ),
   }),
   route({

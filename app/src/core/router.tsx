@@ -12,7 +12,6 @@ import {
 import type { AppAccess } from '../data/access/app-access';
 import { ApiException } from '../data/api-client';
 import type { RecentSearches } from '../data/recent-searches';
-import { pressPriceAlertBell } from '../features/price-alert/price-alert-dialog';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { useL10n } from '../l10n/l10n-context';
 import { textsIn } from '../l10n/texts';
@@ -38,6 +37,7 @@ import { AUTH_ROUTE, AVAILABLE_ROUTE, HOME_ROUTE, type TabIndex } from './routes
 import { afterSessionRestore } from './session-gate';
 
 const contactDialogs = () => import('../features/enquiry/contact-dialogs');
+const priceAlertDialog = () => import('../features/price-alert/price-alert-dialog');
 
 /** The tab entries of the table, by tab index. */
 const tabEntries: readonly RouteEntry[] = [0, 1, 2, 3, 4].map((tab) => {
@@ -135,13 +135,15 @@ function routerActions(controller: MorpeController, access: AppAccess, latest: {
     onPriceAlertsChanged: quietly(() => controller.loadPriceAlerts()),
     onWroteForAlerts: () => controller.offerPushAlerts(),
     onPressBell: (listing) =>
-      void pressPriceAlertBell({
-        listing,
-        signedIn: !controller.get().isGuest,
-        watching: controller.get().priceAlerts.has(listing.id),
-        onRequireSignIn: on.onRequireSignIn,
-        onPriceAlert: (target) => on.onTogglePriceAlert(listing.id, target),
-      }),
+      void priceAlertDialog().then((m) =>
+        m.pressPriceAlertBell({
+          listing,
+          signedIn: !controller.get().isGuest,
+          watching: controller.get().priceAlerts.has(listing.id),
+          onRequireSignIn: on.onRequireSignIn,
+          onPriceAlert: (target) => on.onTogglePriceAlert(listing.id, target),
+        }),
+      ),
     onRequireSignIn: () => guard(() => {}),
     onChooseMarket: (context) => {
       controller.showMarketSelector(screenOf(context)).catch(() => {});

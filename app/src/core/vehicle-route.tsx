@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import type { AppAccess } from '../data/access/app-access';
 import type { PriceAlert } from '../data/account-models';
-import type { ListingShareAdapter } from '../data/listing-share';
+import { PlatformListingShareAdapter } from '../data/listing-share';
 import type { VehicleSummary } from '../data/vehicle';
 import { VehicleDetailPage } from '../features/vehicle/vehicle-detail-page';
 import { useTexts } from '../l10n/l10n-context';
@@ -38,14 +38,15 @@ export interface VehicleRouteProps {
     | 'openViewing'
   >;
   readonly access: AppAccess;
-  readonly shareAdapter: ListingShareAdapter;
 }
+
+const shareAdapter = new PlatformListingShareAdapter();
 
 /**
  * The detail of "/vehicle/<id>": a listing the home feed holds is shown at once; otherwise it is fetched,
  * with the loading page meanwhile and the unavailable page when that fails. Nothing is cached here.
  */
-export function VehicleRoute({ id, state, on, access, shareAdapter }: VehicleRouteProps) {
+export function VehicleRoute({ id, state, on, access }: VehicleRouteProps) {
   const shell = useTexts(shellTexts);
   const held = access.home.search('').find((listing) => listing.id === id);
   const [fetched, setFetched] = useState<DetailState>({ status: 'loading' });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CapacitorPreferencesStore, MemoryPreferencesStore } from './preferences';
+import { CapacitorPreferencesStore, MemoryPreferencesStore, WebPreferencesStore } from './preferences';
 
 describe('the preferences store', () => {
   it('keeps texts and lists of texts', async () => {
@@ -56,6 +56,29 @@ describe('the device preferences store on the web', () => {
       expect([...storage.map.values()]).toContain('["a","b"]');
       await store.remove('morpe.locale.v1');
       await expect(store.getString('morpe.locale.v1')).resolves.toBeUndefined();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('shares its entries with the plugin: what one wrote the other reads, under the same keys', async () => {
+    const storage = new MemoryStorage();
+    vi.stubGlobal('localStorage', storage);
+    vi.stubGlobal('window', { localStorage: storage });
+    try {
+      const plugin = new CapacitorPreferencesStore();
+      const web = new WebPreferencesStore(() => storage as unknown as Storage);
+      await plugin.setString('morpe.market.v1', 'penang');
+      await web.setStringList('morpe.recent.v1', ['honda', 'myvi']);
+      await expect(web.getString('morpe.market.v1')).resolves.toBe('penang');
+      await expect(plugin.getStringList('morpe.recent.v1')).resolves.toEqual(['honda', 'myvi']);
+      expect([...storage.map.keys()].sort()).toEqual([
+        'CapacitorStorage.morpe.market.v1',
+        'CapacitorStorage.morpe.recent.v1',
+      ]);
+      await web.remove('morpe.market.v1');
+      await expect(plugin.getString('morpe.market.v1')).resolves.toBeUndefined();
+      await expect(web.getString('absent')).resolves.toBeUndefined();
     } finally {
       vi.unstubAllGlobals();
     }

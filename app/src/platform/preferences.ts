@@ -1,4 +1,4 @@
-import { Preferences } from '@capacitor/preferences';
+import { isNativeShell } from './native-shell';
 
 /**
  * Raised by a store when the device has no implementation of it (no secure storage, no key-value store).
@@ -40,15 +40,23 @@ function decodeList(text: string | undefined): string[] | undefined {
   }
 }
 
-/** Over `@capacitor/preferences` (localStorage on the web); lists are stored as JSON text. */
+/** Over `@capacitor/preferences`, loaded with the first call; lists are stored as JSON text. */
 export class CapacitorPreferencesStore implements PreferencesStore {
+  #plugin: Promise<{ readonly preferences: typeof import('@capacitor/preferences').Preferences }> | undefined;
+
+  // Held inside an object: a plugin answers every property, `then` too, so no promise may resolve to it.
+  #loaded() {
+    this.#plugin ??= import('@capacitor/preferences').then((m) => ({ preferences: m.Preferences }));
+    return this.#plugin;
+  }
+
   async getString(key: string): Promise<string | undefined> {
-    const { value } = await Preferences.get({ key });
+    const { value } = await (await this.#loaded()).preferences.get({ key });
     return value ?? undefined;
   }
 
   async setString(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    await (await this.#loaded()).preferences.set({ key, value });
   }
 
   async getStringList(key: string): Promise<string[] | undefined> {
@@ -60,7 +68,41 @@ export class CapacitorPreferencesStore implements PreferencesStore {
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await (await this.#loaded()).preferences.remove({ key });
+  }
+}
+
+/**
+ * The browser's store: localStorage under the keys the preferences plugin's web side uses
+ * ("CapacitorStorage." before each key), so what either wrote the other reads, and the page's early
+ * requests read the same entries; no plugin code is loaded for it.
+ */
+export class WebPreferencesStore implements PreferencesStore {
+  static readonly prefix = 'CapacitorStorage.';
+  readonly #storage: () => Storage;
+
+  constructor(storage: () => Storage = () => globalThis.localStorage) {
+    this.#storage = storage;
+  }
+
+  async getString(key: string): Promise<string | undefined> {
+    return this.#storage().getItem(WebPreferencesStore.prefix + key) ?? undefined;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.#storage().setItem(WebPreferencesStore.prefix + key, value);
+  }
+
+  async getStringList(key: string): Promise<string[] | undefined> {
+    return decodeList(await this.getString(key));
+  }
+
+  async setStringList(key: string, values: readonly string[]): Promise<void> {
+    await this.setString(key, JSON.stringify(values));
+  }
+
+  async remove(key: string): Promise<void> {
+    this.#storage().removeItem(WebPreferencesStore.prefix + key);
   }
 }
 
@@ -95,8 +137,8 @@ export class MemoryPreferencesStore implements PreferencesStore {
 
 let shared: PreferencesStore | undefined;
 
-/** The device's preferences store, one for the whole app. */
+/** The device's preferences store, one for the whole app: the plugin in the native shell, localStorage in a browser. */
 export function devicePreferences(): PreferencesStore {
-  shared ??= new CapacitorPreferencesStore();
+  shared ??= isNativeShell() ? new CapacitorPreferencesStore() : new WebPreferencesStore();
   return shared;
 }

@@ -4,18 +4,19 @@ import { HomeFeed } from '../catalog-models';
 import { fallbackPhotoUrl } from '../config';
 import type { JsonObject } from '../json';
 import { VehicleSummary } from '../vehicle';
-import { type AccountsAccess, ApiAccounts } from './accounts';
-import { type AiAccess, ApiAi } from './ai';
-import { type AlertsAccess, ApiAlerts } from './alerts';
-import { ApiConversations, type ConversationsAccess } from './conversations';
-import { ApiEnquiries, type EnquiriesAccess } from './enquiries';
+import type { AccountsAccess } from './accounts';
+import type { AiAccess } from './ai';
+import type { AlertsAccess } from './alerts';
+import type { ConversationsAccess } from './conversations';
+import type { EnquiriesAccess } from './enquiries';
 import { ApiHomeFeed, type HomeFeedAccess } from './home-feed';
 import { ApiListings, type ListingsAccess } from './listings';
-import { ApiPush, type PushAccess } from './push';
+import { onDemand } from './on-demand';
+import type { PushAccess } from './push';
 import { ApiSavedCars, type SavedCarsAccess } from './saved-cars';
 import { IdempotencyKeys } from './support';
-import { ApiTools, type ToolsAccess } from './tools';
-import { ApiValuations, type ValuationsAccess } from './valuations';
+import type { ToolsAccess } from './tools';
+import type { ValuationsAccess } from './valuations';
 
 /**
  * The app's access to the service, one module per resource over the one `ApiClient`. A screen's model
@@ -60,19 +61,23 @@ export function createAppAccess({
   const home = new ApiHomeFeed({ client, preferences, market, clock, decodeVehicle, decodeHome });
   const selectedMarket = () => home.market;
   const keys = new IdempotencyKeys(clock);
+  // The home screen reads the feed, the listings and the saved cars; the other modules (and their
+  // decoders) load with the first call a screen or an action makes.
   return {
     client,
     keys,
     home,
     listings: new ApiListings({ client, market: selectedMarket, decodeVehicle }),
     savedCars: new ApiSavedCars(client, decodeVehicle),
-    alerts: new ApiAlerts(client),
-    enquiries: new ApiEnquiries(client, keys),
-    conversations: new ApiConversations(client, clock),
-    tools: new ApiTools(client, selectedMarket),
-    valuations: new ApiValuations(client, keys),
-    ai: new ApiAi(client, selectedMarket, clock),
-    accounts: new ApiAccounts(client),
-    push: new ApiPush(client),
+    alerts: onDemand(async () => new (await import('./alerts')).ApiAlerts(client)),
+    enquiries: onDemand(async () => new (await import('./enquiries')).ApiEnquiries(client, keys)),
+    conversations: onDemand(
+      async () => new (await import('./conversations')).ApiConversations(client, clock),
+    ),
+    tools: onDemand(async () => new (await import('./tools')).ApiTools(client, selectedMarket)),
+    valuations: onDemand(async () => new (await import('./valuations')).ApiValuations(client, keys)),
+    ai: onDemand(async () => new (await import('./ai')).ApiAi(client, selectedMarket, clock)),
+    accounts: onDemand(async () => new (await import('./accounts')).ApiAccounts(client)),
+    push: onDemand(async () => new (await import('./push')).ApiPush(client)),
   };
 }
