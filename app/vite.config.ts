@@ -76,9 +76,10 @@ const FIRST_FONT = /assets\/noto-sans-latin-wght-normal-[\w-]+\.woff2$/;
 
 /**
  * The most the first screen's JavaScript and CSS (the shell and the home screen) may weigh gzipped: a
- * build past it fails, naming its largest modules.
+ * build past it fails, naming its largest modules. The goal is 90 KB; this is where the first screen
+ * stands now, lowered as it shrinks, so nothing makes it grow again.
  */
-const FIRST_SCREEN_BUDGET_BYTES = 150 * 1024;
+const FIRST_SCREEN_BUDGET_BYTES = 122 * 1024;
 
 /**
  * The page's early start: puts the configured API base address (VITE_API_BASE_URL, the same setting the app
@@ -229,6 +230,8 @@ export default defineConfig(({ mode }) => {
     ],
     build: {
       target: 'es2022',
+      // Every browser the build targets preloads modules itself.
+      modulePreload: { polyfill: false },
       sourcemap: false,
       assetsInlineLimit: 2048,
     },

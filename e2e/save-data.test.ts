@@ -47,7 +47,7 @@ describe('the first load of a browser that asks to save data', () => {
         await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r !== undefined)),
       ).toBe(false);
     } else {
-      // Without a data saver the other tabs and the service worker come at idle.
+      // Without a data saver the selection tab's code and the service worker come at idle.
       await expect.poll(() => later.length).toBeGreaterThan(0);
       await expect
         .poll(() =>

@@ -5,7 +5,7 @@
 //
 // Run from app/ (or `npm run bench` at the root). MORPE_APP_DIST=<folder> measures an existing build instead
 // of building one into a temporary folder. CHROME_PATH defaults to Debian's /usr/bin/chromium;
-// LIGHTHOUSE_RUNS (default 3) sets how many Lighthouse runs the medians are taken from. The build's own
+// LIGHTHOUSE_RUNS (default 3) sets how many Lighthouse runs the medians are taken from (0: none). The build's own
 // list of the first screen's files and largest modules (first-screen.json) is printed first.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -30,8 +30,11 @@ const chromeFlags = [
   '--no-first-run',
 ];
 
-/** How many Lighthouse runs to take the median of (LIGHTHOUSE_RUNS, default 3). */
-const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3);
+/** How many Lighthouse runs to take the median of (LIGHTHOUSE_RUNS, default 3; 0 measures the load only). */
+const LIGHTHOUSE_RUNS = (() => {
+  const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+  return Number.isInteger(runs) && runs >= 0 ? runs : 3;
+})();
 
 /** Budget for the first screen: compressed JavaScript and CSS (the shell and the home screen). */
 const BUDGET_BYTES = 90 * 1024;
@@ -222,6 +225,7 @@ async function main() {
       );
 
     // Lighthouse varies from run to run: each figure is the median of its own values over the runs.
+    if (LIGHTHOUSE_RUNS === 0) return;
     const runs: LighthouseFigures[] = [];
     const loadBefore = load();
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouse(`${service.baseUrl}/`));

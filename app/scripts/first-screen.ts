@@ -101,7 +101,7 @@ export function firstScreenReport(
     )
     .filter((module) => module.bytes > 0)
     .sort((a, b) => b.bytes - a.bytes)
-    .slice(0, 40);
+    .slice(0, 400);
   return {
     budgetBytes: options.budgetBytes,
     gzipBytes: files.reduce((total, file) => total + file.gzipBytes, 0),

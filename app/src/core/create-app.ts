@@ -1,7 +1,7 @@
 import { type AppAccess, createAppAccess } from '../data/access/app-access';
 import { ApiClient, ApiException } from '../data/api-client';
 import type { AppUpdateService } from '../data/app-update';
-import { apiBaseUrl } from '../data/config';
+import { apiBaseUrl, updateChannel } from '../data/config';
 import { LocaleSettings } from '../data/locale-settings';
 import { DeviceLocationService } from '../data/location-service';
 import { PushAlerts } from '../data/push-alerts';
@@ -36,8 +36,20 @@ export interface MorpeAppParts {
 }
 
 /**
- * The update service, loaded with its address parser and file writing on first use (the check at start),
- * so the first screen does not carry them.
+ * Whether a browser has an update to offer: in a browser the update is a new service worker that has
+ * installed and waits. Asked before the update code loads, so a start without one never fetches it.
+ */
+async function browserHasWaitingWorker(): Promise<boolean> {
+  try {
+    return ((await globalThis.navigator?.serviceWorker?.getRegistration())?.waiting ?? null) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The update service, loaded with its address parser and file writing on first use (the check at start,
+ * in a browser only once a new version waits), so the first screen does not carry them.
  */
 function lazyUpdates(): ControllerUpdates {
   let service: Promise<AppUpdateService> | undefined;
@@ -48,7 +60,11 @@ function lazyUpdates(): ControllerUpdates {
     return service;
   };
   return {
-    check: async () => (await load()).check(),
+    check: async () => {
+      if (updateChannel() === 'play' && !isNativeShell() && !(await browserHasWaitingWorker()))
+        return { playUpdateAvailable: false };
+      return (await load()).check();
+    },
     download: async (manifest) => (await load()).download(manifest),
     installDirect: async (file) => (await load()).installDirect(file),
     installPlay: async () => (await load()).installPlay(),

@@ -9,15 +9,7 @@ import {
   Sparkles,
   UserRound,
 } from 'lucide-react';
-import {
-  type ReactNode,
-  Suspense,
-  startTransition,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { useL10n } from '../l10n/l10n-context';
 import { textsIn } from '../l10n/texts';
@@ -53,12 +45,13 @@ export interface MainShellProps {
   onNavigate: (route: string) => void;
   /** The five tab screens, in tab order. */
   screens: readonly ReactNode[];
-  /**
-   * The selected screen has what it needs to show (start-up has ended): the other tabs are mounted then,
-   * one at a time in idle moments, so they never hold up the first screen (unless the browser asks to
-   * save data: then each tab mounts when it is opened).
-   */
+  /** The selected screen has what it needs to show (start-up has ended). */
   firstScreenReady: boolean;
+  /**
+   * Run once in an idle moment after the first screen (never where the browser asks to save data), to
+   * fetch ahead what the next tap most likely needs.
+   */
+  onIdle?: () => void;
   /** The selected market's city, and how to choose another: shown in the top bar of a wide screen. */
   marketCity: string;
   onChooseMarket: () => void;
@@ -108,7 +101,7 @@ function useAfterFirstScreen(firstScreenReady: boolean): boolean {
 }
 
 /**
- * The page of the five tab routes: all five screens stay mounted (the ones not selected are hidden), each
+ * The page of the five tab routes: a screen stays mounted once opened (the ones not selected are hidden), each
  * scrolls in its own container, and a bottom navigation bar switches between them. Right to left in Arabic.
  */
 export function MainShell({
@@ -119,6 +112,7 @@ export function MainShell({
   onNavigate,
   screens,
   firstScreenReady,
+  onIdle,
   marketCity,
   onChooseMarket,
   isGuest,
@@ -130,20 +124,13 @@ export function MainShell({
   const scrollTops = useRef<number[]>([0, 0, 0, 0, 0]);
   const [mounted, setMounted] = useState<ReadonlySet<number>>(() => new Set([selectedTab]));
 
-  const count = screens.length;
-  // The selected tab is always mounted (a tap on a tab not mounted yet mounts it at once).
+  // A tab mounts (and fetches what it shows) when it is first opened, and stays mounted.
   if (!mounted.has(selectedTab)) setMounted(new Set([...mounted, selectedTab]));
   useEffect(() => {
-    // Where the browser asks to save data, a tab mounts (and fetches what it shows) only when opened.
-    if (!ready || savesData(connectionHints())) return;
-    const next = Array.from({ length: count }, (_, i) => i).find((i) => !mounted.has(i));
-    if (next === undefined) return;
-    const handle = whenIdle(() => {
-      // A transition renders in slices, so mounting a tab out of sight never blocks a tap.
-      startTransition(() => setMounted((current) => new Set([...current, next])));
-    });
-    return handle.cancel;
-  }, [ready, mounted, count]);
+    // Where the browser asks to save data, nothing is fetched before it is opened.
+    if (!ready || savesData(connectionHints()) || onIdle === undefined) return;
+    return whenIdle(onIdle).cancel;
+  }, [ready, onIdle]);
 
   // A container that was out of sight has lost its offset: put back the one it had.
   useLayoutEffect(() => {

@@ -15,9 +15,13 @@ import styles from './router.module.css';
 import { AVAILABLE_ROUTE, CONVERSATION_PREFIX, countryCodeFor, currencyCodeFor, SELL_ROUTE } from './routes';
 
 // Screens the first screen does not need load after it (their own chunks).
-const SelectionPage = lazy(() =>
-  import('../features/selection/selection-page').then((m) => ({ default: m.SelectionPage })),
-);
+const selectionPage = () => import('../features/selection/selection-page');
+const SelectionPage = lazy(() => selectionPage().then((m) => ({ default: m.SelectionPage })));
+
+/** Fetches ahead the code the next tap most likely needs: the selection tab's. */
+export function fetchAhead(): void {
+  selectionPage().catch(() => {});
+}
 const AiFinderPage = lazy(() =>
   import('../features/ai-finder/ai-finder-page').then((m) => ({ default: m.AiFinderPage })),
 );

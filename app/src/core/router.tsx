@@ -15,7 +15,6 @@ import type { RecentSearches } from '../data/recent-searches';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { useL10n } from '../l10n/l10n-context';
 import { textsIn } from '../l10n/texts';
-import { enquiryTexts } from '../l10n/texts/enquiry';
 import { shellTexts } from '../l10n/texts/shell';
 import { showConfirmDialog, showToast } from '../ui/overlays';
 import { RegionTokens } from '../ui/region-tokens';
@@ -31,12 +30,16 @@ import {
   type ScreenAddress,
   sameValues,
 } from './route-entry';
-import { defaultWaiting, routeTable } from './route-table';
+import { defaultWaiting, fetchAhead, routeTable } from './route-table';
 import styles from './router.module.css';
 import { AUTH_ROUTE, AVAILABLE_ROUTE, HOME_ROUTE, type TabIndex } from './routes';
 import { afterSessionRestore } from './session-gate';
 
-const contactDialogs = () => import('../features/enquiry/contact-dialogs');
+// The contact forms and their texts load when first opened.
+const contactDialogs = () =>
+  Promise.all([import('../features/enquiry/contact-dialogs'), import('../l10n/texts/enquiry')]).then(
+    ([dialogs, texts]) => ({ ...dialogs, enquiryTexts: texts.enquiryTexts }),
+  );
 const priceAlertDialog = () => import('../features/price-alert/price-alert-dialog');
 
 /** The tab entries of the table, by tab index. */
@@ -168,7 +171,7 @@ function routerActions(controller: MorpeController, access: AppAccess, latest: {
             (name, email, phone, message) =>
               access.enquiries.sendEnquiry({ listingId, name, email, phone, message }),
             latest.current.signal,
-            textsIn(enquiryTexts, latest.current.l10n.localeName),
+            textsIn(m.enquiryTexts, latest.current.l10n.localeName),
             { contact: contactDetails(), onSent: () => controller.offerPushAlerts() },
           ),
         );
@@ -180,7 +183,7 @@ function routerActions(controller: MorpeController, access: AppAccess, latest: {
             (name, email, startsAt) => access.enquiries.requestViewing({ listingId, name, email, startsAt }),
             latest.current.signal,
             new Date(),
-            textsIn(enquiryTexts, latest.current.l10n.localeName),
+            textsIn(m.enquiryTexts, latest.current.l10n.localeName),
             { contact: contactDetails() },
           ),
         );
@@ -377,6 +380,7 @@ export function MorpeRouter({
           selectedTab={tab}
           onNavigate={on.onNavigate}
           firstScreenReady={!state.marketLoading}
+          onIdle={fetchAhead}
           screens={tabElements}
           marketCity={state.markets.find((m) => m.slug === state.marketSlug)?.city ?? l10n.fallbackCity}
           onChooseMarket={() => on.onChooseMarket()}

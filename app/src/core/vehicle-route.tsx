@@ -6,8 +6,9 @@ import type { VehicleSummary } from '../data/vehicle';
 import { VehicleDetailPage } from '../features/vehicle/vehicle-detail-page';
 import { useTexts } from '../l10n/l10n-context';
 import { shellTexts } from '../l10n/texts/shell';
+import { VehicleUnavailablePage } from '../ui/page-pieces';
 import type { RegionTokens } from '../ui/region-tokens';
-import { VehicleLoadingPage, VehicleUnavailablePage } from '../ui/shared-pieces';
+import { VehicleLoadingPage } from '../ui/shared-pieces';
 import { canRetryDetail, type DetailFailure, detailFailure, detailFailureText } from './detail-failure';
 import type { RouterActions } from './route-entry';
 

@@ -1,4 +1,6 @@
-import { CircleAlert, CloudOff, Lock, SearchX } from 'lucide-react';
+import { ArrowLeft, CarFront, CircleAlert, CloudOff, Info, Lock, SearchX } from 'lucide-react';
+import { type FormHTMLAttributes, type InputHTMLAttributes, type ReactNode, useId } from 'react';
+import type { DealRating } from '../data/vehicle';
 import { useTexts } from '../l10n/l10n-context';
 import { commonTexts } from '../l10n/texts/common';
 import { MorpeLogo } from './morpe-logo';
@@ -83,4 +85,140 @@ export function GuestPage({
 /** One grey line for an empty list. */
 export function EmptyInline({ message }: { message: string }) {
   return <p className={styles.emptyInline}>{message}</p>;
+}
+
+/** A small rounded label on the given colour (any CSS colour). */
+export function PageTag({ text, background }: { text: string; background: string }) {
+  return (
+    <span className={styles.pageTag} style={{ background }}>
+      {text}
+    </span>
+  );
+}
+
+/** The colours of a deal rating's badge, the same on the car page and on the result cards. */
+export const dealTagColours: Record<DealRating, string> = {
+  great: '#d3f4dc',
+  fair: '#e3ecff',
+  high: '#ffe4d6',
+  insufficient: '#eceef2',
+};
+
+/** A small badge of a listing's deal rating; nothing with too few comparables to rate it. */
+export function DealBadge({ rating, label }: { rating: DealRating; label: string }) {
+  if (rating === 'insufficient') return null;
+  return <PageTag text={label} background={dealTagColours[rating]} />;
+}
+
+/** A grey note with an information icon. */
+export function TrustNote({ text }: { text: ReactNode }) {
+  return (
+    <div className={styles.trustNote}>
+      <Info size={16} aria-hidden="true" />
+      <p>{text}</p>
+    </div>
+  );
+}
+
+/**
+ * The page of a listing that cannot be shown: `message` says why (gone, offline, not loaded now), and
+ * `onRetry`, when given, asks for it again.
+ */
+export function VehicleUnavailablePage({
+  onBack,
+  message,
+  onRetry,
+}: {
+  onBack: () => void;
+  message?: string;
+  onRetry?: () => void;
+}) {
+  const t = useTexts(commonTexts);
+  return (
+    <main className={styles.plainPage}>
+      <div className={styles.topBar}>
+        <button type="button" className="m-icon-btn" aria-label={t.back} onClick={onBack}>
+          <ArrowLeft size={24} className="m-mirror" aria-hidden="true" />
+        </button>
+      </div>
+      <div className={styles.centred}>
+        {onRetry ? (
+          <CloudOff size={48} color="var(--m-muted)" aria-hidden="true" />
+        ) : (
+          <CarFront size={48} color="var(--m-muted)" aria-hidden="true" />
+        )}
+        <p className={styles.unavailableText} role="status">
+          {message ?? t.vehicleNoLongerAvailable}
+        </p>
+        {onRetry ? (
+          <button type="button" className="m-btn m-btn-filled" onClick={onRetry}>
+            {t.retry}
+          </button>
+        ) : null}
+        <button type="button" className="m-btn m-btn-outlined" onClick={onBack}>
+          {t.backToBrowsing}
+        </button>
+      </div>
+    </main>
+  );
+}
+
+export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'value'> {
+  label: string;
+  value: string;
+  onValueChange: (value: string) => void;
+  /** The message under the field; also marks it invalid. */
+  error?: string | null;
+  /** Shown inside the empty field while it has focus. */
+  hint?: string;
+}
+
+/** A filled, outlined text field whose label floats when it has focus or content. */
+export function TextField({
+  label,
+  value,
+  onValueChange,
+  error,
+  hint,
+  id,
+  className,
+  ...input
+}: TextFieldProps) {
+  const fallbackId = useId();
+  const inputId = id ?? fallbackId;
+  const messageId = `${inputId}-message`;
+  return (
+    <div
+      className={['m-field', className].filter(Boolean).join(' ')}
+      data-filled={value !== '' ? '' : undefined}
+      data-invalid={error ? '' : undefined}
+    >
+      <label className="m-field-box" htmlFor={inputId}>
+        <input
+          {...input}
+          id={inputId}
+          className="m-field-input"
+          value={value}
+          placeholder={hint ?? ''}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? messageId : undefined}
+          onChange={(event) => onValueChange(event.target.value)}
+        />
+        <span className="m-field-label">{label}</span>
+      </label>
+      {error ? (
+        <p className="m-field-message" id={messageId}>
+          {error}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+/**
+ * A form that leaves validation to us: the browser's own messages follow the browser's language, not the
+ * app's, so fields show our messages instead.
+ */
+export function AppForm(props: FormHTMLAttributes<HTMLFormElement>) {
+  return <form {...props} noValidate />;
 }

@@ -2,7 +2,7 @@ import type { ApiClient } from '../api-client';
 import { CatalogFilterGroup, type CatalogFilters, Market } from '../catalog-models';
 import { FormatError } from '../format-error';
 import { isJsonObject, type JsonObject } from '../json';
-import { MarketValue } from '../market-value';
+import type { MarketValue } from '../market-value';
 import type { VehicleSummary } from '../vehicle';
 import { decodePage, pathSegment } from './support';
 
@@ -151,9 +151,12 @@ export class ApiListings implements ListingsAccess {
   }
 
   async marketValue(id: string, signal?: AbortSignal): Promise<MarketValue> {
-    return MarketValue.fromJson(
-      await this.#client.get(`/listings/${pathSegment(id)}/market-value`, null, signal),
-    );
+    // Its decoder comes with the first car page that asks, beside the request.
+    const [{ MarketValue }, answer] = await Promise.all([
+      import('../market-value'),
+      this.#client.get(`/listings/${pathSegment(id)}/market-value`, null, signal),
+    ]);
+    return MarketValue.fromJson(answer);
   }
 
   async fetchDetail(id: string): Promise<VehicleSummary> {

@@ -4,10 +4,9 @@ import type { VehicleSummary } from '../../data/vehicle';
 import { vehicleFactWords } from '../../data/vehicle-texts';
 import { useL10n, useTexts } from '../../l10n/l10n-context';
 import { aiFinderTexts } from '../../l10n/texts/ai-finder';
-import { EmptyInline, GuestPage, InlineError, PageTop } from '../../ui/page-pieces';
+import { EmptyInline, GuestPage, InlineError, PageTop, TrustNote } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
 import { cssColor } from '../../ui/region-tokens';
-import { TrustNote } from '../../ui/shared-pieces';
 import {
   AiFinderModel,
   type AiFinderRepository,

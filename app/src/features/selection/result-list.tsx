@@ -19,7 +19,8 @@ import {
 } from 'react';
 import type { VehicleSummary } from '../../data/vehicle';
 import { CarToggle } from '../../ui/car-toggle';
-import { DealBadge, PageTag, VehicleImage } from '../../ui/shared-pieces';
+import { DealBadge, PageTag } from '../../ui/page-pieces';
+import { VehicleImage } from '../../ui/shared-pieces';
 import { cardsOfRow, resolvedColumns, rowCount, rowsToRender } from './result-rows';
 import { statusTone } from './selection-model';
 import styles from './selection-page.module.css';

@@ -40,8 +40,8 @@ import { vehicleTexts } from '../../l10n/texts/vehicle';
 import { CarToggle } from '../../ui/car-toggle';
 import { MorpeLogo } from '../../ui/morpe-logo';
 import { showBottomSheet, showToast } from '../../ui/overlays';
+import { DealBadge, PageTag, TrustNote } from '../../ui/page-pieces';
 import { cssColor, type RegionTokens } from '../../ui/region-tokens';
-import { DealBadge, PageTag, TrustNote } from '../../ui/shared-pieces';
 import styles from './vehicle-detail-page.module.css';
 import { VehicleGallery } from './vehicle-gallery';
 import {
