@@ -56,6 +56,42 @@ describe('the first paint of home', () => {
     expect(frame).toEqual(real);
   });
 
+  it("carries the first photo in the page's first bytes, and for another market waits for that market's", async () => {
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    // No script runs and no API answers: the photo is the page's own.
+    await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+    await page.route(/\/api\//, (route) => route.abort());
+    await page.goto('/');
+    const photo = page.locator('.b-card .b-photo img').first();
+    await expect.poll(() => photo.isVisible()).toBe(true);
+    const first = await photo.getAttribute('src');
+    expect(first).toMatch(/\/media\//);
+
+    const { page: singapore } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
+    await singapore.addInitScript(() =>
+      localStorage.setItem('CapacitorStorage.morpe.market.v1', 'singapore'),
+    );
+    let answerFeed: () => void = () => {};
+    const feedHeld = new Promise<void>((done) => {
+      answerFeed = done;
+    });
+    await singapore.route(/\/api\/v1\/home\?/, async (route) => {
+      await feedHeld;
+      await route.continue();
+    });
+    await singapore.route(/\/assets\/.*\.js$/, (route) => route.abort());
+    await singapore.goto('/');
+    const held = singapore.locator('.b-card .b-photo img').first();
+    await expect.poll(() => held.count()).toBe(1);
+    // Malaysia's photo stays out of sight while Singapore's feed is on its way, and gives way to its photo.
+    expect(await held.evaluate((img) => getComputedStyle(img).visibility)).toBe('hidden');
+    answerFeed();
+    await expect.poll(() => held.evaluate((img) => getComputedStyle(img).visibility)).toBe('visible');
+    const shown = await held.getAttribute('src');
+    expect(shown).toMatch(/\/media\//);
+    expect(shown).not.toBe(first);
+  });
+
   it('moves nothing when the app takes over, on a slow network', async () => {
     const { page, context } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     // 400 kbps with 400 ms latency.

@@ -33,14 +33,20 @@ describe('the shell', () => {
     await expect.poll(() => selectedTab(page)).toBe(label);
   });
 
-  it('mounts all five tab screens and keeps the ones out of sight hidden', async () => {
+  it('mounts a tab when it is first opened and keeps it, hidden, while another is shown', async () => {
     const { page } = await phone();
     await page.goto('/');
     await page.getByText('Live listings updated').waitFor();
+    await page.waitForLoadState('networkidle');
     const panels = page.locator('[data-tab]');
-    await expect
-      .poll(() => panels.evaluateAll((all) => all.map((p) => p.childElementCount > 0)), { timeout: 15_000 })
-      .toEqual([true, true, true, true, true]);
+    const mounted = () => panels.evaluateAll((all) => all.map((p) => p.childElementCount > 0));
+    expect(await mounted()).toEqual([true, false, false, false, false]);
+    const nav = page.getByRole('navigation', { name: 'Main' });
+    await nav.getByRole('button', { name: 'Selection' }).click();
+    await expect.poll(() => page.locator('[data-tab="/search"] article').count()).toBeGreaterThan(0);
+    await nav.getByRole('button', { name: 'Home' }).click();
+    await expect.poll(() => selectedTab(page)).toBe('Home');
+    expect(await mounted()).toEqual([true, true, false, false, false]);
     expect(await panels.evaluateAll((all) => all.map((p) => (p as HTMLElement).hidden))).toEqual([
       false,
       true,
@@ -48,6 +54,7 @@ describe('the shell', () => {
       true,
       true,
     ]);
+    expect(await page.locator('[data-tab="/search"] article').count()).toBeGreaterThan(0);
   });
 
   it('a listing that cannot be fetched shows the unavailable page, whose back leads home', async () => {

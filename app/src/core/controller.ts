@@ -2,13 +2,11 @@ import type { PriceAlert } from '../data/account-models';
 import type { UpdateManifest } from '../data/app-update';
 import type { Market } from '../data/catalog-models';
 import { isFormatError } from '../data/format-error';
-import { locationStatusMessage } from '../data/location-service';
 import { MutationCoordinator } from '../data/mutation-coordinator';
 import { Observable } from '../data/observable';
 import { RequiredUpdateDialogModel } from '../features/app-update/update-dialog-model';
 import { type AppLocale, type AppLocalizations, lookupAppLocalizations } from '../l10n/app-localizations';
 import { textsIn } from '../l10n/texts';
-import { locationTexts } from '../l10n/texts/location';
 import type {
   ControllerAccess,
   ControllerLocaleSettings,
@@ -27,6 +25,12 @@ import { HOME_ROUTE } from './routes';
 export const MARKET_PREFERENCE_KEY = 'morpe.market.v1';
 export const DEFAULT_MARKET_SLUG = 'malaysia';
 export const COMPARE_LIMIT = 3;
+/** The words of the market sheet and the location messages, loaded when first needed. */
+const locationWords = () =>
+  Promise.all([import('../data/location-service'), import('../l10n/texts/location')]).then(
+    ([service, texts]) => ({ message: service.locationStatusMessage, texts: texts.locationTexts }),
+  );
+
 /** Length of the location messages that have no duration of their own. */
 export const DEFAULT_TOAST_MS = 4000;
 
@@ -243,8 +247,10 @@ export class MorpeController extends Observable {
     if (picked === undefined) return;
     const switched = await this.selectMarket(picked);
     if (!switched && !this.#disposed && !context.signal.aborted) {
+      const { texts } = await locationWords();
+      if (this.#disposed || context.signal.aborted) return;
       this.#services.presenter.toast(
-        textsIn(locationTexts, this.#state.locale).marketUnavailable,
+        textsIn(texts, this.#state.locale).marketUnavailable,
         DEFAULT_TOAST_MS,
         'error',
       );
@@ -254,11 +260,15 @@ export class MorpeController extends Observable {
   /** Finds the market from the device's location, switches or offers the sheet, and says what happened. */
   async requestLocation(context: ScreenContext): Promise<void> {
     if (this.#state.markets.length === 0) await this.loadMarkets();
-    const result = await this.#services.location.resolve(this.#state.markets);
+    const [result, words] = await Promise.all([
+      this.#services.location.resolve(this.#state.markets),
+      locationWords(),
+    ]);
     const gone = () => this.#disposed || context.signal.aborted;
     if (gone()) return;
     const toast = (text: string) => this.#services.presenter.toast(text, DEFAULT_TOAST_MS);
-    const t = textsIn(locationTexts, this.#state.locale);
+    const locationStatusMessage = words.message;
+    const t = textsIn(words.texts, this.#state.locale);
     switch (result.status) {
       case 'matched': {
         const market = result.market!;

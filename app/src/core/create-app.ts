@@ -3,7 +3,7 @@ import { ApiClient, ApiException } from '../data/api-client';
 import type { AppUpdateService } from '../data/app-update';
 import { apiBaseUrl, updateChannel } from '../data/config';
 import { LocaleSettings } from '../data/locale-settings';
-import { DeviceLocationService } from '../data/location-service';
+import type { DeviceLocationService } from '../data/location-service';
 import { PushAlerts } from '../data/push-alerts';
 import { RecentSearches } from '../data/recent-searches';
 import { SecureSessionStore, SessionManager, SharedPreferencesSessionStore } from '../data/session';
@@ -97,7 +97,14 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
   const access = createAppAccess({ client, preferences, market: 'malaysia' });
   const localeSettings = new LocaleSettings(preferences);
   const recentSearches = new RecentSearches(preferences);
-  const location = new DeviceLocationService();
+  // The device's position and its place table load with the first ask for them.
+  let locationService: Promise<DeviceLocationService> | undefined;
+  const location = {
+    resolve: async (markets: Parameters<DeviceLocationService['resolve']>[0]) => {
+      locationService ??= import('../data/location-service').then((m) => new m.DeviceLocationService());
+      return (await locationService).resolve(markets);
+    },
+  };
   const updates = lazyUpdates();
 
   let controller: MorpeController | undefined;

@@ -1,13 +1,17 @@
 import { existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { basename, join, relative, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { cardPhotoOf, withFirstPhoto } from '../domain/home-frame.js';
 import { withPreview } from '../domain/link-preview.js';
 import { HttpError } from '../errors.js';
 import { FILE_TIMEOUT_MS } from '../http-server.js';
-import { findServedListing } from '../repositories/listings.js';
+import { cached, catalogueTopics } from '../repositories/catalogue-cache.js';
+import { featuredListings, findServedListing } from '../repositories/listings.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,6 +29,19 @@ declare module 'fastify' {
 const LISTING_ID = /^[A-Za-z0-9_-]{1,100}$/;
 
 const YEAR = 'public, max-age=31536000, immutable';
+
+/** The market a new visitor's app opens in (the app's own default). */
+const FIRST_MARKET = 'malaysia';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** A page as it is sent: plain, and compressed for the clients that take it. */
+interface PreparedPage {
+  readonly plain: string;
+  readonly br: Buffer;
+  readonly gzip: Buffer;
+}
 /** Files whose names carry a content hash: everything under `assets/`. */
 const isHashed = (relativePath: string) => relativePath.split(sep)[0] === 'assets';
 
@@ -87,6 +104,34 @@ export default fp<{ distDir: string }>(
         .send(listing ? withPreview(html, listing, app.config.publicUrl) : html);
     };
     app.decorate('listingPage', listingPage);
+
+    // "/" carries the photo of the first market's first recommended car in its home frame, made again
+    // when the page or that market's listings change.
+    const homePage = async (): Promise<PreparedPage> => {
+      const html = await indexHtml();
+      const topics = [catalogueTopics.markets, catalogueTopics.listings(FIRST_MARKET)];
+      return cached(app.db, `page:home:${index?.mtimeMs ?? 0}`, topics, async () => {
+        const [first] = await featuredListings(app.reads, FIRST_MARKET, app.config.publicUrl, 1);
+        const photo = first === undefined ? undefined : cardPhotoOf(first);
+        const plain = photo === undefined ? html : withFirstPhoto(html, photo, FIRST_MARKET);
+        const [br, gzip] = await Promise.all([
+          brotli(plain, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } }),
+          gzipped(plain, { level: zlibConstants.Z_BEST_COMPRESSION }),
+        ]);
+        return { plain, br, gzip };
+      });
+    };
+    app.get('/', async (request, reply) => {
+      const page = await homePage();
+      const accepted = String(request.headers['accept-encoding'] ?? '');
+      reply
+        .header('cache-control', 'no-store')
+        .header('vary', 'accept-encoding')
+        .type('text/html; charset=utf-8');
+      if (/\bbr\b/.test(accepted)) return reply.header('content-encoding', 'br').send(page.br);
+      if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(page.gzip);
+      return reply.send(page.plain);
+    });
     app.get<{ Params: { id: string } }>('/vehicle/:id', async (request, reply) =>
       listingPage(reply, request.params.id),
     );

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../src/test-support/test-app.js';
 import type { FastifyTypebox } from '../../src/types.js';
@@ -13,7 +13,10 @@ let app: FastifyTypebox;
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'morpe-dist-'));
   mkdirSync(join(dist, 'assets'));
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>morpe</title>');
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><html><head><title>morpe</title></head><body><div class="b-photo"></div></body></html>',
+  );
   writeFileSync(join(dist, 'assets/index-3f9a1c.js'), script);
   writeFileSync(join(dist, 'assets/index-3f9a1c.js.br'), brotliCompressSync(script));
   writeFileSync(join(dist, 'assets/index-3f9a1c.js.gz'), gzipSync(script));
@@ -54,6 +57,21 @@ describe('serving the app', () => {
       if (!sent) expect(response.body).toBe(script);
     },
   );
+
+  it("answers / with the photo of the first market's first recommended car in its frame, compressed", async () => {
+    const feed = (await get('/api/v1/home?market=malaysia')).json();
+    const first = feed.featured[0];
+    const photo =
+      first.primaryMedia?.url ?? first.gallery.find((g: { url?: string }) => g.url)?.url ?? first.imageUrl;
+    const response = await get('/', { accept: 'text/html', 'accept-encoding': 'gzip, deflate, br' });
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    const html = brotliDecompressSync(response.rawPayload).toString('utf8');
+    expect(html).toContain(`<div class="b-photo"><img src="${photo.replaceAll('&', '&amp;')}"`);
+    expect(html).toContain('<meta name="morpe-frame-market" content="malaysia">');
+    // Another route of the app is the page as built.
+    expect((await get('/search', { accept: 'text/html' })).body).not.toContain('<img');
+  });
 
   it('revalidates unhashed files such as the service worker', async () => {
     expect((await get('/sw.js')).headers['cache-control']).toBe('no-cache');
