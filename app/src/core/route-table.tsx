@@ -171,7 +171,9 @@ export const routeTable: readonly RouteEntry[] = [
     guard: 'none',
     reads: () => ({}),
     actions: ['onAuthenticated', 'onClose'],
-    screen: ({ on, access }) => <ConsumerAuthPage {...on} client={access.client} />,
+    screen: ({ on, access }) => (
+      <ConsumerAuthPage {...on} accounts={access.accounts} sessions={access.client.sessions} />
+    ),
   }),
   route({
     path: SELL_ROUTE,

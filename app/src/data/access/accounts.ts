@@ -8,8 +8,34 @@ export interface ConsumerProfile {
   readonly email: string;
 }
 
-/** The consumer's account: its sessions on the service, its name and address, and its own changes. */
+/** What a sign-in sends; `deviceToken` is the one an earlier sign-in on this device answered. */
+export interface SignInRequest {
+  readonly email: string;
+  readonly password: string;
+  readonly deviceToken?: string;
+}
+
+export interface RegistrationRequest {
+  readonly email: string;
+  readonly password: string;
+  readonly displayName: string;
+}
+
+/**
+ * The consumer's account: signing in and registering, its sessions on the service, a forgotten
+ * password, its name and address, and its own changes.
+ */
 export interface AccountsAccess {
+  /** Signs in; the service's answer as it came (a session and a device token), for the page to read. */
+  signIn(request: SignInRequest): Promise<unknown>;
+  /** Creates an account; the service's answer as it came (a session). */
+  register(request: RegistrationRequest): Promise<unknown>;
+  /** Mails a reset link when an account has `email`; the answer is the same when none has. */
+  requestPasswordReset(email: string): Promise<void>;
+  /** Sets a new password with the token of a mailed reset link; every session of the account ends. */
+  resetPassword(token: string, password: string): Promise<void>;
+  /** Confirms a new address with the token of the link mailed to it. */
+  confirmEmail(token: string): Promise<void>;
   /** Ends the session of `accessToken` on the service (signing out); a 401 answer signs no one out. */
   revokeSession(accessToken: string): Promise<void>;
   /** The consumer's name and address; undefined when the answer holds neither. */
@@ -33,6 +59,30 @@ export class ApiAccounts implements AccountsAccess {
 
   constructor(client: ApiClient) {
     this.#client = client;
+  }
+
+  signIn({ email, password, deviceToken }: SignInRequest): Promise<unknown> {
+    return this.#client.post('/auth/consumer/login', {
+      email,
+      password,
+      ...(deviceToken ? { deviceToken } : {}),
+    });
+  }
+
+  register({ email, password, displayName }: RegistrationRequest): Promise<unknown> {
+    return this.#client.post('/auth/consumer/register', { email, password, displayName });
+  }
+
+  async requestPasswordReset(email: string): Promise<void> {
+    await this.#client.post('/auth/consumer/password-reset', { email });
+  }
+
+  async resetPassword(token: string, password: string): Promise<void> {
+    await this.#client.post('/auth/consumer/password-reset/confirm', { token, password });
+  }
+
+  async confirmEmail(token: string): Promise<void> {
+    await this.#client.post('/auth/consumer/email/confirm', { token });
   }
 
   async revokeSession(accessToken: string): Promise<void> {

@@ -8,9 +8,19 @@ function harness(hash: string, answer: () => Promise<unknown> = async () => null
   const posts: Array<{ path: string; body: Record<string, string> }> = [];
   const model = new AccountLinkModel(
     {
-      post: (path, body) => {
-        posts.push({ path, body });
-        return answer();
+      accounts: {
+        requestPasswordReset: async (email) => {
+          posts.push({ path: 'reset', body: { email } });
+          await answer();
+        },
+        resetPassword: async (token, password) => {
+          posts.push({ path: 'new password', body: { token, password } });
+          await answer();
+        },
+        confirmEmail: async (token) => {
+          posts.push({ path: 'confirm', body: { token } });
+          await answer();
+        },
       },
       isServiceError: (error): error is { message: string } => error instanceof ServiceError,
     },
@@ -40,7 +50,7 @@ describe('the links the service mails', () => {
     await refusing.model.choosePassword('a long new passphrase');
     expect(refusing.posts).toEqual([
       {
-        path: '/auth/consumer/password-reset/confirm',
+        path: 'new password',
         body: { token: 'tok', password: 'a long new passphrase' },
       },
     ]);
@@ -57,14 +67,14 @@ describe('the links the service mails', () => {
     await h.model.requestLink('nope');
     expect(h.model.get().fieldError).toBe(texts.invalidEmail);
     await h.model.requestLink('  me@example.com ');
-    expect(h.posts).toEqual([{ path: '/auth/consumer/password-reset', body: { email: 'me@example.com' } }]);
+    expect(h.posts).toEqual([{ path: 'reset', body: { email: 'me@example.com' } }]);
     expect(h.model.get().stage).toBe('sent');
   });
 
   it('confirms a new address once', async () => {
     const h = harness('#confirm-email=tok');
     await Promise.all([h.model.confirmEmail(), h.model.confirmEmail()]);
-    expect(h.posts).toEqual([{ path: '/auth/consumer/email/confirm', body: { token: 'tok' } }]);
+    expect(h.posts).toEqual([{ path: 'confirm', body: { token: 'tok' } }]);
     expect(h.model.get().stage).toBe('confirmed');
   });
 });

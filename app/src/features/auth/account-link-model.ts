@@ -1,3 +1,4 @@
+import type { AccountsAccess } from '../../data/access/accounts';
 import { Observable } from '../../data/observable';
 
 /**
@@ -23,8 +24,8 @@ export interface LinkState {
 }
 
 export interface LinkDependencies {
-  /** The service's POST; raises the service's error type on failure. */
-  post(path: string, body: Record<string, string>): Promise<unknown>;
+  /** The service's link requests; each raises the service's error type on failure. */
+  accounts: Pick<AccountsAccess, 'requestPasswordReset' | 'resetPassword' | 'confirmEmail'>;
   isServiceError(error: unknown): error is { message: string };
 }
 
@@ -75,7 +76,8 @@ export class AccountLinkModel extends Observable {
       this.#set({ fieldError: this.#texts.invalidEmail });
       return;
     }
-    await this.#send('/auth/consumer/password-reset', { email: email.trim() }, 'sent');
+    const trimmed = email.trim();
+    await this.#send((accounts) => accounts.requestPasswordReset(trimmed), 'sent');
   }
 
   async choosePassword(password: string): Promise<void> {
@@ -84,19 +86,24 @@ export class AccountLinkModel extends Observable {
       this.#set({ fieldError: this.#texts.passwordTooShort });
       return;
     }
-    await this.#send('/auth/consumer/password-reset/confirm', { token: this.#token, password }, 'changed');
+    const token = this.#token;
+    await this.#send((accounts) => accounts.resetPassword(token, password), 'changed');
   }
 
   /** Confirms a new address from its link; called once the page shows. */
   async confirmEmail(): Promise<void> {
     if (this.#state.stage !== 'confirming' || this.#state.busy) return;
-    await this.#send('/auth/consumer/email/confirm', { token: this.#token }, 'confirmed');
+    const token = this.#token;
+    await this.#send((accounts) => accounts.confirmEmail(token), 'confirmed');
   }
 
-  async #send(path: string, body: Record<string, string>, next: LinkStage): Promise<void> {
+  async #send(
+    request: (accounts: LinkDependencies['accounts']) => Promise<void>,
+    next: LinkStage,
+  ): Promise<void> {
     this.#set({ busy: true, errorText: undefined, fieldError: undefined });
     try {
-      await this.#deps.post(path, body);
+      await request(this.#deps.accounts);
       this.#set({ busy: false, stage: next });
     } catch (error) {
       if (!this.#deps.isServiceError(error)) {

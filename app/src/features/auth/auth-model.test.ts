@@ -15,20 +15,34 @@ interface Session {
   consumerId: string;
 }
 
+/** The sign-in and registration requests, recorded as what they send. */
+function fakeAccounts(
+  posts: Array<{ path: string; body: Record<string, string> }>,
+  answer: () => Promise<unknown>,
+): AuthDependencies<Session>['accounts'] {
+  return {
+    signIn: (request) => {
+      posts.push({ path: 'sign-in', body: { ...request } });
+      return answer();
+    },
+    register: (request) => {
+      posts.push({ path: 'register', body: { ...request } });
+      return answer();
+    },
+  };
+}
+
 function harness(answer: () => Promise<unknown>) {
   const posts: Array<{ path: string; body: Record<string, string> }> = [];
   const stored: Session[] = [];
   const events: string[] = [];
   const deps: AuthDependencies<Session> = {
-    post: (path, body) => {
-      posts.push({ path, body });
-      return answer();
-    },
+    accounts: fakeAccounts(posts, answer),
     decodeSession: (json, consumerId) =>
       typeof json.accessToken === 'string' && json.accessToken !== ''
         ? { token: json.accessToken, consumerId }
         : undefined,
-    signIn: async (session) => {
+    storeSession: async (session) => {
       stored.push(session);
     },
     isServiceError: (error): error is { message: string } => error instanceof ServiceError,
@@ -78,7 +92,7 @@ describe('submission', () => {
     const { model, posts, stored, events } = harness(ok);
     await expect(model.submit(inputs)).resolves.toBe('authenticated');
     expect(posts).toEqual([
-      { path: '/auth/consumer/login', body: { email: 'Shopper@Example.TEST', password: 'twelve chars' } },
+      { path: 'sign-in', body: { email: 'Shopper@Example.TEST', password: 'twelve chars' } },
     ]);
     expect(stored).toEqual([{ token: 'tok', consumerId: 'shopper@example.test' }]);
     expect(events).toEqual(['authenticated']);
@@ -92,8 +106,8 @@ describe('submission', () => {
     model.toggleMode();
     await model.submit(inputs);
     expect(posts.map((p) => [p.path, Object.keys(p.body)])).toEqual([
-      ['/auth/consumer/register', ['email', 'password', 'displayName']],
-      ['/auth/consumer/login', ['email', 'password']],
+      ['register', ['email', 'password', 'displayName']],
+      ['sign-in', ['email', 'password']],
     ]);
     expect(posts[0]?.body.displayName).toBe('Ana');
   });
@@ -155,14 +169,11 @@ describe('the device token', () => {
   function withDevice(kept: string | undefined, answer: () => Promise<unknown>) {
     const h = harness(answer);
     const device = { token: kept, writes: [] as string[] };
-    const deps = {
-      post: (path: string, body: Record<string, string>) => {
-        h.posts.push({ path, body });
-        return answer();
-      },
+    const deps: AuthDependencies<Session> = {
+      accounts: fakeAccounts(h.posts, answer),
       decodeSession: (json: Record<string, unknown>, consumerId: string) =>
         typeof json.accessToken === 'string' ? { token: json.accessToken, consumerId } : undefined,
-      signIn: async () => {},
+      storeSession: async () => {},
       deviceToken: async () => device.token,
       keepDeviceToken: async (token: string) => {
         device.writes.push(token);

@@ -1,3 +1,4 @@
+import type { AccountsAccess } from '../../data/access/accounts';
 import { Observable } from '../../data/observable';
 
 /** The decisions of the sign-in and registration page, free of React. */
@@ -30,12 +31,12 @@ export interface AuthState {
 }
 
 export interface AuthDependencies<S> {
-  /** The service's POST (no idempotency key); raises the service's error type on failure. */
-  post(path: string, body: Record<string, string>): Promise<unknown>;
+  /** The service's sign-in and registration; each raises the service's error type on failure. */
+  accounts: Pick<AccountsAccess, 'signIn' | 'register'>;
   /** The session of a sign-in answer, or undefined when the answer lacks a token or a valid expiry. */
   decodeSession(json: Record<string, unknown>, consumerId: string): S | undefined;
   /** Stores the session; resolves once it is stored. */
-  signIn(session: S): Promise<void>;
+  storeSession(session: S): Promise<void>;
   /** The device token this device keeps from an earlier sign-in, sent with the next one. */
   deviceToken?(): Promise<string | undefined>;
   /** Keeps the device token a sign-in answered. */
@@ -44,8 +45,6 @@ export interface AuthDependencies<S> {
   isServiceError(error: unknown): error is { message: string };
 }
 
-export const loginPath = '/auth/consumer/login';
-export const registerPath = '/auth/consumer/register';
 export const minimumPasswordLength = 12;
 
 /** Each field's message, or nothing when it is valid; the name only counts when registering. */
@@ -58,23 +57,17 @@ export function validateAuth(inputs: AuthInputs, registerMode: boolean, texts: A
   return errors;
 }
 
-/** The request of a submission: its path and body. */
-export function authRequest(
+/** Sends a submission: a registration, or a sign-in with this device's token when it has one. */
+function send(
+  accounts: AuthDependencies<unknown>['accounts'],
   inputs: AuthInputs,
   registerMode: boolean,
-  deviceToken?: string,
-): { path: string; body: Record<string, string> } {
+  deviceToken: string | undefined,
+): Promise<unknown> {
   const email = inputs.email.trim();
-  if (registerMode) {
-    return {
-      path: registerPath,
-      body: { email, password: inputs.password, displayName: inputs.name.trim() },
-    };
-  }
-  return {
-    path: loginPath,
-    body: { email, password: inputs.password, ...(deviceToken ? { deviceToken } : {}) },
-  };
+  const { password } = inputs;
+  if (registerMode) return accounts.register({ email, password, displayName: inputs.name.trim() });
+  return accounts.signIn({ email, password, ...(deviceToken ? { deviceToken } : {}) });
 }
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -136,8 +129,7 @@ export class ConsumerAuthModel<S> extends Observable {
     try {
       const readDevice = registerMode ? undefined : this.#deps.deviceToken;
       const deviceToken = readDevice ? await readDevice().catch(() => undefined) : undefined;
-      const { path, body } = authRequest(inputs, registerMode, deviceToken);
-      const answer = await this.#deps.post(path, body);
+      const answer = await send(this.#deps.accounts, inputs, registerMode, deviceToken);
       session = isJsonObject(answer)
         ? this.#deps.decodeSession(answer, inputs.email.trim().toLowerCase())
         : undefined;
@@ -145,7 +137,7 @@ export class ConsumerAuthModel<S> extends Observable {
         this.#set({ busy: false, errorText: this.#texts.signInFailed });
         return this.#disposed ? 'gone' : 'failed';
       }
-      await this.#deps.signIn(session);
+      await this.#deps.storeSession(session);
       const kept = isJsonObject(answer) ? answer.deviceToken : undefined;
       // Losing the device token costs only the protection it gives: the sign-in still counts.
       if (typeof kept === 'string' && kept !== '') await this.#deps.keepDeviceToken?.(kept).catch(() => {});

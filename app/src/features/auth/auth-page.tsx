@@ -8,8 +8,9 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { type ApiClient, ApiException } from '../../data/api-client';
-import { ConsumerSession } from '../../data/session';
+import type { AccountsAccess } from '../../data/access/accounts';
+import { ApiException } from '../../data/api-client';
+import { ConsumerSession, type SessionManager } from '../../data/session';
 import { useL10n, useTexts } from '../../l10n/l10n-context';
 import { accountTexts } from '../../l10n/texts/account';
 import { commonTexts } from '../../l10n/texts/common';
@@ -18,7 +19,12 @@ import { type AuthInputs, ConsumerAuthModel } from './auth-model';
 import styles from './auth-page.module.css';
 
 export interface ConsumerAuthPageProps {
-  client: ApiClient;
+  accounts: Pick<
+    AccountsAccess,
+    'signIn' | 'register' | 'requestPasswordReset' | 'resetPassword' | 'confirmEmail'
+  >;
+  /** Where the session and this device's token are kept. */
+  sessions: Pick<SessionManager, 'signIn' | 'deviceToken' | 'keepDeviceToken'>;
   onAuthenticated: () => void;
   onClose: () => void;
 }
@@ -75,7 +81,7 @@ function Field({
 }
 
 /** The "/auth" page: sign in or create an account; the session goes to the session manager. */
-export function ConsumerAuthPage({ client, onAuthenticated, onClose }: ConsumerAuthPageProps) {
+export function ConsumerAuthPage({ accounts, sessions, onAuthenticated, onClose }: ConsumerAuthPageProps) {
   const { l10n } = useL10n();
   const close = useTexts(commonTexts).close;
   const onAuthenticatedRef = useRef(onAuthenticated);
@@ -84,11 +90,11 @@ export function ConsumerAuthPage({ client, onAuthenticated, onClose }: ConsumerA
     () =>
       new ConsumerAuthModel<ConsumerSession>(
         {
-          post: (path, body) => client.post(path, body),
+          accounts,
           decodeSession: (json, consumerId) => ConsumerSession.fromAuthJson(json, consumerId),
-          signIn: (session) => client.sessions.signIn(session),
-          deviceToken: () => client.sessions.deviceToken(),
-          keepDeviceToken: (token) => client.sessions.keepDeviceToken(token),
+          storeSession: (session) => sessions.signIn(session),
+          deviceToken: () => sessions.deviceToken(),
+          keepDeviceToken: (token) => sessions.keepDeviceToken(token),
           isServiceError: (error): error is ApiException => error instanceof ApiException,
         },
         l10n,
@@ -102,7 +108,7 @@ export function ConsumerAuthPage({ client, onAuthenticated, onClose }: ConsumerA
     () =>
       new AccountLinkModel(
         {
-          post: (path, body) => client.post(path, body),
+          accounts,
           isServiceError: (error): error is ApiException => error instanceof ApiException,
         },
         { invalidEmail: l10n.invalidEmail, passwordTooShort: l10n.passwordTooShort },

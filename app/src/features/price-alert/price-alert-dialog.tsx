@@ -4,7 +4,7 @@ import { currency, wholeNumber, wholeUnits } from '../../l10n/currency';
 import { useL10n, useTexts } from '../../l10n/l10n-context';
 import { numberFieldText } from '../../l10n/number-field';
 import { commonTexts } from '../../l10n/texts/common';
-import { homeTexts } from '../../l10n/texts/home';
+import { priceAlertTexts } from '../../l10n/texts/price-alert';
 import { DialogActions, DialogTitle, showDialog, showToast } from '../../ui/overlays';
 import styles from './price-alert-dialog.module.css';
 import {
@@ -25,7 +25,7 @@ function PriceAlertDialog({
   onSave: (target: number) => void;
 }) {
   const { locale } = useL10n();
-  const t = useTexts(homeTexts);
+  const t = useTexts(priceAlertTexts);
   const common = useTexts(commonTexts);
   const [entry, setEntry] = useState('');
   const [tried, setTried] = useState(false);

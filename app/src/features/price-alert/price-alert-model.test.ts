@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { textsIn } from '../../l10n/texts';
-import { homeTexts } from '../../l10n/texts/home';
+import { priceAlertTexts } from '../../l10n/texts/price-alert';
 import {
   alertFieldHint,
   alertFieldLabel,
@@ -60,8 +60,8 @@ describe('target price of a price alert', () => {
   ])(
     'in %s labels the field with %s and hints at the price in whole units',
     (locale, code, minor, label, hint) => {
-      expect(alertFieldLabel(code, textsIn(homeTexts, 'en'))).toBe(label);
-      expect(alertFieldHint(minor, locale, textsIn(homeTexts, 'en'))).toBe(hint);
+      expect(alertFieldLabel(code, textsIn(priceAlertTexts, 'en'))).toBe(label);
+      expect(alertFieldHint(minor, locale, textsIn(priceAlertTexts, 'en'))).toBe(hint);
     },
   );
 

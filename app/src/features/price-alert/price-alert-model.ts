@@ -1,9 +1,9 @@
 import { wholeNumber, wholeUnits } from '../../l10n/currency';
 import { parseNumberField } from '../../l10n/number-field';
 import type { TextsOf } from '../../l10n/texts';
-import type { homeTexts } from '../../l10n/texts/home';
+import type { priceAlertTexts } from '../../l10n/texts/price-alert';
 
-type AlertTexts = TextsOf<typeof homeTexts>;
+type AlertTexts = TextsOf<typeof priceAlertTexts>;
 
 /** What pressing a price-drop bell does. */
 export function bellAction(signedIn: boolean, watching: boolean): 'requireSignIn' | 'remove' | 'askTarget' {
