@@ -26,12 +26,14 @@ export interface Config {
   loginRateLimit: { max: number; perClient: number; perAddress: number; windowSeconds: number };
   /** Registrations one client address may attempt in a window. */
   registrationRateLimit: { max: number; windowSeconds: number };
-  /** Password hashes computed at once, and how many more may wait; past that the answer is 503. */
-  /** Hashes at once; how many may wait in each lane; how many of those one client may have waiting. */
+  /**
+   * Password hashes computed at once; how many may wait in each lane (and as many again behind, for
+   * clients that failed lately); how many of those one client may have waiting. Past that the answer is 503.
+   */
   passwordHashing: { concurrency: number; queueLength: number; perClient: number };
   /** Writes one consumer may make in a window, per kind. */
   writeRateLimits: {
-    inquiries: number;
+    enquiries: number;
     appointments: number;
     valuations: number;
     favorites: number;
@@ -284,7 +286,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perClient: intSetting(env, 'MORPE_PASSWORD_HASH_QUEUE_PER_CLIENT', 2, 1, 10_000),
     },
     writeRateLimits: {
-      inquiries: intSetting(env, 'MORPE_INQUIRY_RATE_LIMIT', 30, 1, 1_000_000),
+      // The setting keeps the name deployments already use.
+      enquiries: intSetting(env, 'MORPE_INQUIRY_RATE_LIMIT', 30, 1, 1_000_000),
       appointments: intSetting(env, 'MORPE_APPOINTMENT_RATE_LIMIT', 30, 1, 1_000_000),
       valuations: intSetting(env, 'MORPE_VALUATION_RATE_LIMIT', 20, 1, 1_000_000),
       favorites: intSetting(env, 'MORPE_FAVORITE_RATE_LIMIT', 300, 1, 1_000_000),

@@ -120,7 +120,11 @@ function routerActions(controller: MorpeController, access: AppAccess, latest: {
     return context ? { signal: combined(context.signal, current) } : { signal: current };
   };
   // The consumer's name and address, which the contact forms start with; nothing when not to be had.
-  const contactDetails = () => access.accounts.profile().catch(() => undefined);
+  const contactDetails = () =>
+    access.accounts
+      .account()
+      .then(({ displayName, email }) => ({ name: displayName.trim(), email: email.trim() }))
+      .catch(() => undefined);
   const on: RouterActions = {
     onNavigate: (route) =>
       findRoute(routeTable, route).entry.guard === 'consumer' ? guard(() => go(route)) : go(route),

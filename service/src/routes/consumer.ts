@@ -7,7 +7,6 @@ import enquiriesRoutes from './enquiries/index.js';
 import favoritesRoutes from './favorites/index.js';
 import messagesRoutes from './messages/index.js';
 import priceAlertsRoutes from './price-alerts/index.js';
-import profileRoutes from './profile/index.js';
 import pushRoutes from './push/index.js';
 import savedSearchesRoutes from './saved-searches/index.js';
 
@@ -21,7 +20,6 @@ export default async function consumerRoutes(app: FastifyTypebox) {
   await app.register(appointmentsRoutes);
   await app.register(messagesRoutes);
   await app.register(activityRoutes);
-  await app.register(profileRoutes);
   await app.register(pushRoutes);
   await app.register(savedSearchesRoutes);
 }

@@ -326,15 +326,3 @@ describe('a confirmed viewing', () => {
     });
   });
 });
-
-describe("the consumer's profile", () => {
-  it('gives the name and address the contact forms start with', async () => {
-    const shopper = await register(app);
-    expect((await call(app, shopper, 'GET', '/consumer/profile')).json()).toEqual({
-      id: shopper.id,
-      email: shopper.email,
-      displayName: 'Test Shopper',
-    });
-    expect((await call(app, undefined, 'GET', '/consumer/profile')).statusCode).toBe(401);
-  });
-});

@@ -1,12 +1,5 @@
 import type { ApiClient } from '../api-client';
 import { FormatError } from '../format-error';
-import { isJsonObject } from '../json';
-
-/** The signed-in consumer's name and e-mail address. */
-export interface ConsumerProfile {
-  readonly name: string;
-  readonly email: string;
-}
 
 /** What a sign-in sends; `deviceToken` is the one an earlier sign-in on this device answered. */
 export interface SignInRequest {
@@ -38,9 +31,7 @@ export interface AccountsAccess {
   confirmEmail(token: string): Promise<void>;
   /** Ends the session of `accessToken` on the service (signing out); a 401 answer signs no one out. */
   revokeSession(accessToken: string): Promise<void>;
-  /** The consumer's name and address; undefined when the answer holds neither. */
-  profile(): Promise<ConsumerProfile | undefined>;
-  /** The signed-in account's name and address. */
+  /** The signed-in account's name and address (the Me tab shows them, the contact forms start with them). */
   account(): Promise<{ displayName: string; email: string }>;
   /** A new name; the answer's name, as the service keeps it. */
   changeName(name: string): Promise<{ displayName: string }>;
@@ -87,14 +78,6 @@ export class ApiAccounts implements AccountsAccess {
 
   async revokeSession(accessToken: string): Promise<void> {
     await this.#client.postAs(accessToken, '/auth/consumer/logout', {});
-  }
-
-  async profile(): Promise<ConsumerProfile | undefined> {
-    const answer = await this.#client.get('/consumer/profile');
-    if (!isJsonObject(answer)) return undefined;
-    const name = typeof answer.displayName === 'string' ? answer.displayName.trim() : '';
-    const email = typeof answer.email === 'string' ? answer.email.trim() : '';
-    return name === '' && email === '' ? undefined : { name, email };
   }
 
   async account(): Promise<{ displayName: string; email: string }> {

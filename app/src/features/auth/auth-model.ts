@@ -92,13 +92,13 @@ export class ConsumerAuthModel<S> extends Observable {
 
   get = (): AuthState => this.#state;
 
-  /** The page went away: later answers change nothing on it. */
   /** The screen is shown; gives the function to call when it goes away. */
   mount(): () => void {
     this.#disposed = false;
     return () => this.dispose();
   }
 
+  /** The page went away: later answers change nothing on it. */
   dispose(): void {
     this.#disposed = true;
   }

@@ -161,6 +161,7 @@ export default async function accountRoutes(app: FastifyTypebox, { hashing }: Ac
     return account;
   };
 
+  // The name and address the Me tab shows and the contact forms start with.
   app.get(
     '/consumer/account',
     { schema: { response: { 200: Consumer } }, onRequest: app.authenticate },

@@ -49,8 +49,9 @@ export const listingSold = () => conflict('listing_sold', 'This car has been sol
 
 /** `POST /inquiries` (with `Idempotency-Key`): an enquiry to the seller of a car. */
 export default async function enquiriesRoutes(app: FastifyTypebox) {
+  // The limit's stored name stays "inquiries", as the windows already counting are kept under it.
   const limit = app.writeLimit('inquiries', {
-    max: app.config.writeRateLimits.inquiries,
+    max: app.config.writeRateLimits.enquiries,
     windowSeconds: app.config.writeRateLimits.windowSeconds,
   });
   app.post(
