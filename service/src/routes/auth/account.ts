@@ -40,6 +40,8 @@ const wrongPassword = (field: 'password' | 'currentPassword') =>
 
 export interface AccountRouteOptions {
   hashing: <T>(lane: HashLane, work: () => Promise<T>, client: string) => Promise<T>;
+  /** Counts a wrong password against `client`. */
+  failed: (client: string) => void;
 }
 
 /**
@@ -47,7 +49,7 @@ export interface AccountRouteOptions {
  * `…/password-reset/confirm` sets the new password with it), and, signed in, `GET /consumer/account`,
  * a new password, name or address (the new address confirmed by a link sent to it), and deletion.
  */
-export default async function accountRoutes(app: FastifyTypebox, { hashing }: AccountRouteOptions) {
+export default async function accountRoutes(app: FastifyTypebox, { hashing, failed }: AccountRouteOptions) {
   const { config } = app;
   // The token is in the fragment, which browsers never send, so no server's log holds it.
   const link = (kind: string, token: string) => `${config.publicUrl}/auth#${kind}=${token}`;
@@ -157,7 +159,10 @@ export default async function accountRoutes(app: FastifyTypebox, { hashing }: Ac
     const account = await findConsumerById(app.db, consumerId);
     const stored = account?.passwordHash ?? (await dummyHash(config.passwordHashLog2N));
     const matches = await hashing('sign-in', () => verifyPassword(password, stored), client);
-    if (!account || !matches) throw wrongPassword(field);
+    if (!account || !matches) {
+      failed(client);
+      throw wrongPassword(field);
+    }
     return account;
   };
 

@@ -31,7 +31,7 @@ import {
 import type { FastifyTypebox } from '../../types.js';
 import { accepted, Fields } from '../field-checks.js';
 import accountRoutes from './account.js';
-import { type HashLane, HashQueue, HashQueueFull } from './hash-queue.js';
+import { type HashLane, HashQueue, HashQueueFull, RecentFailures } from './hash-queue.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
 
 const SessionAnswer = Type.Object({
@@ -98,13 +98,22 @@ export default async function authRoutes(app: FastifyTypebox) {
     config.passwordHashing.perClient,
   );
   app.metrics?.watchHashQueue(hashes);
+  // A client whose passwords keep failing, or who sends attempts faster than they are hashed, waits
+  // behind everyone else for as long as its failures count against it.
+  const failures = new RecentFailures(config.loginRateLimit.windowSeconds * 1000);
   /** Runs a password hash in its lane; a full lane answers 503 `busy` with `retry-after`. */
   const hashing = <T>(lane: HashLane, work: () => Promise<T>, client: string): Promise<T> =>
-    hashes.run(lane, work, client).catch((error: unknown) => {
-      throw error instanceof HashQueueFull ? busy() : error;
+    hashes.run(lane, work, client, failures.tierOf(client)).catch((error: unknown) => {
+      if (!(error instanceof HashQueueFull)) throw error;
+      failed(client);
+      throw busy();
     });
+  const failed = (client: string) => {
+    failures.record(client);
+    if (failures.tierOf(client) === 'behind') hashes.demote(client);
+  };
 
-  await app.register(accountRoutes, { hashing });
+  await app.register(accountRoutes, { hashing, failed });
 
   app.post(
     '/auth/consumer/register',
@@ -183,7 +192,10 @@ export default async function authRoutes(app: FastifyTypebox) {
       // Known devices wait in a line of their own, not behind the address they share with others.
       const client = device ? `device:${device}` : `address:${request.ip}`;
       const matches = await hashing('sign-in', () => verifyPassword(password, stored), client);
-      if (!consumer || !matches) throw invalidCredentials();
+      if (!consumer || !matches) {
+        failed(client);
+        throw invalidCredentials();
+      }
       for (const { bucket } of places) await refundRateLimit(app.db, bucket);
       await purgeExpiredSessions(app.db);
       await purgeRateLimits(app.db);
