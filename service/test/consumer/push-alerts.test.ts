@@ -93,7 +93,10 @@ describe('the push key', () => {
     ecdh.generateKeys();
     const keys = {
       MORPE_VAPID_PUBLIC_KEY: ecdh.getPublicKey().toString('base64url'),
-      MORPE_VAPID_PRIVATE_KEY: ecdh.getPrivateKey().toString('base64url'),
+      // A key with leading zero bytes comes out shorter: padded back to its 32 bytes.
+      MORPE_VAPID_PRIVATE_KEY: Buffer.from(ecdh.getPrivateKey('hex').padStart(64, '0'), 'hex').toString(
+        'base64url',
+      ),
     };
     const configured = await buildTestApp(keys);
     expect((await call(configured, undefined, 'GET', '/push/public-key')).json().publicKey).toBe(
