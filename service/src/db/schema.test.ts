@@ -162,6 +162,8 @@ const described: {
     fuelClass: 'required',
     colourKey: 'required',
     gearboxClass: 'required',
+    cityKey: 'required',
+    stateKey: 'required',
   },
   markets: {
     slug: 'required',

@@ -23,8 +23,11 @@ export type FilterComparison =
   | { readonly kind: 'equals'; readonly column: string }
   /** The column is at least, or at most, the value. */
   | { readonly kind: 'atLeast' | 'atMost'; readonly column: string }
-  /** One of the comma-separated parts of the column is the value ("Selangor" of "Shah Alam, Selangor"). */
-  | { readonly kind: 'part'; readonly column: string };
+  /**
+   * The value (a name in lower case) equals one of the columns: a place is a location's city or its
+   * state ("Shah Alam" or "Selangor" of "Shah Alam, Selangor").
+   */
+  | { readonly kind: 'either'; readonly columns: readonly string[] };
 
 /** How the options of a filter are counted for the catalogue filters. */
 export interface FilterCounting {
@@ -131,7 +134,12 @@ export const LISTING_FILTERS = [
     compare: { kind: 'equals', column: 'colourKey' },
     counting: { place: 'refinements', id: 'colour', label: 'Colour', prefix: 'colour', spelling: 'colour' },
   },
-  { param: 'place', label: 'Place', values: { kind: 'name' }, compare: { kind: 'part', column: 'location' } },
+  {
+    param: 'place',
+    label: 'Place',
+    values: { kind: 'name' },
+    compare: { kind: 'either', columns: ['cityKey', 'stateKey'] },
+  },
   {
     param: 'priceMin',
     label: 'Minimum price',

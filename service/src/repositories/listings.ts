@@ -10,7 +10,12 @@ import {
   FEATURED_TIERS,
   PRICE_DROPS_LIMIT,
 } from '../domain/feed-ranking.js';
-import { LISTING_FILTERS, type ListingFilterEntry, type ListingFilters } from '../domain/listing-filters.js';
+import {
+  LISTING_FILTERS,
+  type ListingFilterEntry,
+  type ListingFilterParam,
+  type ListingFilters,
+} from '../domain/listing-filters.js';
 import {
   emptyVocabulary,
   type MarketVocabulary,
@@ -366,6 +371,11 @@ interface MarketSearch {
   ranked: RawBuilder<unknown>;
   /** How many matches there are; counted only up to `FEW_MATCHES + 1` unless `exact`. */
   count: number;
+  /**
+   * Where the search is a column of `listings` itself: the condition and the rank (lower is better) on
+   * the listing's own row (as `l`), tested where the listing is read instead of joining its matches.
+   */
+  inRow?: { matches: RawBuilder<unknown>; score: RawBuilder<unknown> };
 }
 
 async function marketSearch(
@@ -436,6 +446,7 @@ async function postgresMarketSearch(
     matches: sql`select "rowKey" from "listings" where ${where}`,
     ranked: sql`select "rowKey", -ts_rank("search", ${query}) as "score" from "listings" where ${where}`,
     count: Number(counted.rows[0]?.n ?? 0),
+    inRow: { matches: sql`l."search" @@ ${query}`, score: sql`-ts_rank(l."search", ${query})` },
   };
 }
 
@@ -455,44 +466,82 @@ const SORT_COLUMNS: Record<ListingSort, string> = {
 };
 
 /**
- * The conditions on `listings` (as `l`) for a market and filters. Each equality filter leads an index
- * of `listings` after the market, followed by each order's columns and then the range columns (see the
- * migration that builds them). For a page in some `order`, range conditions on other columns are
- * written `+l.column`, which keeps the planner from starting at them: it walks the index of the order
- * and tests them there, stopping when the page is full, instead of sorting every row in the range.
+ * How a statement reads `listings`, which decides the index the planner may start at. SQLite keeps no
+ * statistics here, so conditions that must not lead are written `+l.column` (PostgreSQL weighs its own
+ * statistics and has no unary plus on text: there only number columns are marked).
+ * - `filters`: from the index of an equality filter when there is one (each leads an index after the
+ *   market and `served`, followed by the status and time and then the class and range columns, see the
+ *   migration that builds them), so a count or a sort of few matches reads one index alone; from the
+ *   index of a range (price, year, mileage) only when nothing else narrows.
+ * - `status`: one status newest first, walked from its filter's index or from that of status and time.
+ * - an order: walking the index of that order, testing every other condition there and stopping when
+ *   the page is full (more matches than are worth sorting).
  */
-function conditionsOf(market: string, f: ListingFilters, order?: ListingSort): RawBuilder<unknown> {
-  const walked = order === undefined ? undefined : SORT_COLUMNS[order];
-  const range = (column: string) =>
-    walked === undefined || walked === column ? sql`l.${sql.ref(column)}` : sql`+l.${sql.ref(column)}`;
-  const all = [sql`l."market" = ${market}`];
-  // Without a status, the served listings (the status filter leads its own indexes).
-  if (f.status === undefined) all.push(sql`l."served" = 1`);
-  for (const entry of LISTING_FILTERS as readonly ListingFilterEntry[]) {
+type Reading = 'filters' | 'status' | ListingSort;
+
+/** For a filter compared with either of several columns, the one column it amounts to in a market. */
+type Narrowed = Partial<Record<ListingFilterParam, string>>;
+
+/** Whether an equality filter (one that leads an index of its own) narrows the page. */
+function hasEquality(f: ListingFilters): boolean {
+  return (LISTING_FILTERS as readonly ListingFilterEntry[]).some(
+    (entry) =>
+      (entry.compare.kind === 'equals' || entry.compare.kind === 'either') &&
+      f[entry.param as keyof ListingFilters] !== undefined,
+  );
+}
+
+function conditionsOf(
+  db: Db,
+  market: string,
+  f: ListingFilters,
+  reading: Reading = 'filters',
+  narrowed: Narrowed = {},
+): RawBuilder<unknown> {
+  const entries = (LISTING_FILTERS as readonly ListingFilterEntry[]).filter(
+    (entry) => f[entry.param as keyof ListingFilters] !== undefined,
+  );
+  const equalities = entries.some(
+    (entry) => entry.compare.kind === 'equals' || entry.compare.kind === 'either',
+  );
+  const walked = reading === 'filters' || reading === 'status' ? undefined : SORT_COLUMNS[reading];
+  const hinted = !isPostgres(db);
+  const leads = (column: string, range: boolean) => {
+    if (walked !== undefined) return column === walked;
+    if (range) return reading === 'filters' && !equalities;
+    return true;
+  };
+  const ref = (column: string, range = false) =>
+    leads(column, range) || (!hinted && !range) ? sql`l.${sql.ref(column)}` : sql`+l.${sql.ref(column)}`;
+  // Every status a filter may ask for is served, so `served` always leads after the market.
+  const all = [sql`l."market" = ${market}`, sql`l."served" = 1`];
+  for (const entry of entries) {
     const value = f[entry.param as keyof ListingFilters];
-    if (value === undefined) continue;
     const { compare } = entry;
-    const column = sql.ref(compare.column);
     switch (compare.kind) {
       case 'equals':
         all.push(
           entry.values.kind === 'name'
-            ? sql`l.${column} = lower(trim(${String(value)}))`
-            : sql`l.${column} = ${value}`,
+            ? sql`${ref(compare.column)} = lower(trim(${String(value)}))`
+            : sql`${ref(compare.column)} = ${value}`,
         );
         break;
       case 'atLeast':
-        all.push(sql`${range(compare.column)} >= ${value}`);
+        all.push(sql`${ref(compare.column, true)} >= ${value}`);
         break;
       case 'atMost':
-        all.push(sql`${range(compare.column)} <= ${value}`);
+        all.push(sql`${ref(compare.column, true)} <= ${value}`);
         break;
-      case 'part': {
-        const part = String(value).trim().toLowerCase();
-        const like = part.replace(/[\\%_]/g, (c) => `\\${c}`);
-        const text = sql`lower(l.${column})`;
-        all.push(sql`(${text} = ${part} or ${text} like ${`${like},%`} escape '\\'
-          or ${text} like ${`%, ${like}`} escape '\\' or ${text} like ${`%, ${like},%`} escape '\\')`);
+      case 'either': {
+        const name = sql`lower(trim(${String(value)}))`;
+        const only = narrowed[entry.param as ListingFilterParam];
+        const columns = only !== undefined ? [only] : compare.columns;
+        all.push(
+          sql`(${sql.join(
+            columns.map((c) => sql`${ref(c)} = ${name}`),
+            sql` or `,
+          )})`,
+        );
         break;
       }
     }
@@ -501,17 +550,84 @@ function conditionsOf(market: string, f: ListingFilters, order?: ListingSort): R
 }
 
 /**
+ * A filter compared with either of several columns (a place: a city or a state) is one condition on one
+ * column where, in this market, every listing it matches matches in that column: "Selangor" is only
+ * ever a state, "Shah Alam" only a city. Then it is read from that column's index, which an `or` of two
+ * columns cannot be. Each column costs one look into an index.
+ */
+async function narrowedFilters(db: Db, market: string, f: ListingFilters): Promise<Narrowed> {
+  const narrowed: Narrowed = {};
+  for (const entry of LISTING_FILTERS as readonly ListingFilterEntry[]) {
+    const value = f[entry.param as keyof ListingFilters];
+    if (value === undefined || entry.compare.kind !== 'either') continue;
+    const name = sql`lower(trim(${String(value)}))`;
+    const { columns } = entry.compare;
+    for (const column of columns) {
+      const elsewhere = columns.filter((c) => c !== column);
+      const found = await sql`select 1 from "listings" l where l."market" = ${market} and l."served" = 1
+        and (${sql.join(
+          elsewhere.map((c) => sql`l.${sql.ref(c)} = ${name}`),
+          sql` or `,
+        )}) and l.${sql.ref(column)} <> ${name} limit 1`.execute(db);
+      if (found.rows.length === 0) {
+        narrowed[entry.param as ListingFilterParam] = column;
+        break;
+      }
+    }
+  }
+  return narrowed;
+}
+
+/**
  * Each order with its tie-breaks as the indexes of `listings` hold them: the order's column, the other
  * range columns, then `rowKey` (which ends every index), so the index alone gives the order.
  */
-const ORDERS: Record<ListingSort, RawBuilder<unknown>> = {
-  relevance: sql`l."createdAt" desc, l."id" desc`,
-  newest: sql`l."createdAt" desc, l."id" desc`,
-  price_asc: sql`l."priceMinor" asc, l."year" asc, l."mileageKm" asc, l."rowKey" asc`,
-  price_desc: sql`l."priceMinor" desc, l."year" desc, l."mileageKm" desc, l."rowKey" desc`,
-  year_desc: sql`l."year" desc, l."priceMinor" desc, l."mileageKm" desc, l."rowKey" desc`,
-  mileage_asc: sql`l."mileageKm" asc, l."priceMinor" asc, l."year" asc, l."rowKey" asc`,
-};
+const ORDER_COLUMNS: Record<ListingSort, readonly (readonly [column: string, direction: 'asc' | 'desc'])[]> =
+  {
+    relevance: [
+      ['createdAt', 'desc'],
+      ['id', 'desc'],
+    ],
+    newest: [
+      ['createdAt', 'desc'],
+      ['id', 'desc'],
+    ],
+    price_asc: [
+      ['priceMinor', 'asc'],
+      ['year', 'asc'],
+      ['mileageKm', 'asc'],
+      ['rowKey', 'asc'],
+    ],
+    price_desc: [
+      ['priceMinor', 'desc'],
+      ['year', 'desc'],
+      ['mileageKm', 'desc'],
+      ['rowKey', 'desc'],
+    ],
+    year_desc: [
+      ['year', 'desc'],
+      ['priceMinor', 'desc'],
+      ['mileageKm', 'desc'],
+      ['rowKey', 'desc'],
+    ],
+    mileage_asc: [
+      ['mileageKm', 'asc'],
+      ['priceMinor', 'asc'],
+      ['year', 'asc'],
+      ['rowKey', 'asc'],
+    ],
+  };
+
+/**
+ * The `order by` of a page. `sorted`: the matches are sorted, never read in order from the order's
+ * index (on SQLite its columns are written `+l.column`, so the planner starts at the filter's index).
+ */
+function orderOf(db: Db, sort: ListingSort, sorted = false): RawBuilder<unknown> {
+  const hint = sorted && !isPostgres(db) ? sql`+` : sql``;
+  return sql.join(
+    ORDER_COLUMNS[sort].map(([column, direction]) => sql`${hint}l.${sql.ref(column)} ${sql.raw(direction)}`),
+  );
+}
 
 const keysOf = (rows: readonly { rowKey: number | bigint }[]) => rows.map((r) => Number(r.rowKey));
 
@@ -519,36 +635,44 @@ const keysOf = (rows: readonly { rowKey: number | bigint }[]) => rows.map((r) =>
 const RELEVANCE_STATUSES: readonly ServedStatus[] = ['published', 'reserved', 'sold'];
 const STATUS_RANK = sql`case l."status" when 'published' then 0 when 'reserved' then 1 else 2 end`;
 
+async function countOf(db: Db, where: RawBuilder<unknown>): Promise<number> {
+  const counted = await sql<{ n: number }>`select count(*) as "n" from "listings" l where ${where}`.execute(
+    db,
+  );
+  return Number(counted.rows[0]?.n ?? 0);
+}
+
 /**
  * A page in the default order without a search text: each status newest first, available cars before
- * reserved ones and those before sold ones. Each status is counted and read from the index of
- * status and time, one after the other, until the page is full.
+ * reserved ones and those before sold ones. The total is one count; each status is read from the index
+ * of its filter (or of status and time) one after the other until the page is full, and a status is
+ * counted only when the page starts past its last listing.
  */
 async function statusOrderedKeys(
   db: Db,
   query: ListingPageQuery,
   filters: ListingFilters,
   offset: number,
+  narrowed: Narrowed,
 ): Promise<{ total: number; keys: number[] }> {
-  let total = 0;
+  const total = await countOf(db, conditionsOf(db, query.market, filters, 'filters', narrowed));
   let skip = offset;
   const keys: number[] = [];
+  if (offset >= total) return { total, keys };
   for (const status of RELEVANCE_STATUSES) {
-    const where = conditionsOf(query.market, { ...filters, status });
-    const counted = await sql<{ n: number }>`select count(*) as "n" from "listings" l where ${where}`.execute(
-      db,
-    );
-    const count = Number(counted.rows[0]?.n ?? 0);
-    total += count;
     const wanted = query.pageSize - keys.length;
-    if (wanted <= 0 || skip >= count) {
-      skip = Math.max(0, skip - count);
-      continue;
-    }
-    const rows = await sql<{ rowKey: number }>`select l."rowKey" from "listings" l where ${where}
+    if (wanted <= 0) break;
+    const walk = conditionsOf(db, query.market, { ...filters, status }, 'status', narrowed);
+    const rows = await sql<{ rowKey: number }>`select l."rowKey" from "listings" l where ${walk}
       order by l."createdAt" desc, l."id" desc limit ${wanted} offset ${skip}`.execute(db);
-    keys.push(...keysOf(rows.rows));
-    skip = 0;
+    if (rows.rows.length > 0) {
+      keys.push(...keysOf(rows.rows));
+      skip = 0;
+    } else if (skip > 0) {
+      // The page starts after this status's last listing.
+      const where = conditionsOf(db, query.market, { ...filters, status }, 'filters', narrowed);
+      skip = Math.max(0, skip - (await countOf(db, where)));
+    }
   }
   return { total, keys };
 }
@@ -562,20 +686,21 @@ async function pageKeys(
   offset: number,
 ): Promise<{ total: number; keys: number[] }> {
   const sort = query.sort ?? 'relevance';
-  const where = conditionsOf(query.market, filters);
-  const inOrder = conditionsOf(query.market, filters, sort);
+  const narrowed = await narrowedFilters(db, query.market, filters);
+  const where = conditionsOf(db, query.market, filters, 'filters', narrowed);
+  const inOrder = () => conditionsOf(db, query.market, filters, sort, narrowed);
   const limit = sql`limit ${query.pageSize} offset ${offset}`;
   if (terms.length === 0 && sort === 'relevance' && filters.status === undefined) {
-    return statusOrderedKeys(db, query, filters, offset);
+    return statusOrderedKeys(db, query, filters, offset, narrowed);
   }
   if (terms.length === 0) {
-    const counted = await sql<{ n: number }>`select count(*) as "n" from "listings" l where ${where}`.execute(
-      db,
-    );
-    const total = Number(counted.rows[0]?.n ?? 0);
+    const total = await countOf(db, where);
     if (offset >= total) return { total, keys: [] };
-    const rows = await sql<{ rowKey: number }>`select l."rowKey" from "listings" l where ${inOrder}
-      order by ${ORDERS[sort]} ${limit}`.execute(db);
+    // The matches of an equality filter are sorted from its index (only the page's rows are kept while
+    // sorting); without one, the order's index is walked, with the ranges tested inside it.
+    const sorted = hasEquality(filters);
+    const rows = await sql<{ rowKey: number }>`select l."rowKey" from "listings" l
+      where ${sorted ? where : inOrder()} order by ${orderOf(db, sort, sorted)} ${limit}`.execute(db);
     return { total, keys: keysOf(rows.rows) };
   }
 
@@ -583,23 +708,27 @@ async function pageKeys(
   if (!search || search.count === 0) return { total: 0, keys: [] };
   const few = search.count <= FEW_MATCHES;
   // `+` keeps the planner from starting at the matches, so it walks the index of the filters and order.
-  const member = few ? sql`l."rowKey" in (${search.matches})` : sql`+l."rowKey" in (${search.matches})`;
+  const member =
+    search.inRow?.matches ??
+    (few ? sql`l."rowKey" in (${search.matches})` : sql`+l."rowKey" in (${search.matches})`);
   let total = search.count;
-  if (narrows(filters)) {
-    const counted = await sql<{ n: number }>`select count(*) as "n" from "listings" l
-      where ${where} and ${member}`.execute(db);
-    total = Number(counted.rows[0]?.n ?? 0);
-  }
+  if (narrows(filters)) total = await countOf(db, sql`${where} and ${member}`);
   if (offset >= total) return { total, keys: [] };
   if (sort === 'relevance') {
     // Available cars first, then reserved, then sold; by rank within each.
-    const rows = await sql<{ rowKey: number }>`select l."rowKey" from (${search.ranked}) m
-      join "listings" l on l."rowKey" = m."rowKey"
-      where ${where} order by ${STATUS_RANK}, m."score", m."rowKey" desc ${limit}`.execute(db);
+    const rows = search.inRow
+      ? await sql<{ rowKey: number }>`select l."rowKey" from "listings" l where ${where} and ${member}
+          order by ${STATUS_RANK}, ${search.inRow.score}, l."rowKey" desc ${limit}`.execute(db)
+      : await sql<{ rowKey: number }>`select l."rowKey" from (${search.ranked}) m
+          join "listings" l on l."rowKey" = m."rowKey"
+          where ${where} order by ${STATUS_RANK}, m."score", m."rowKey" desc ${limit}`.execute(db);
     return { total, keys: keysOf(rows.rows) };
   }
+  const sorted = few || hasEquality(filters);
   const rows = await sql<{ rowKey: number }>`select l."rowKey" from "listings" l
-    where ${inOrder} and ${member} order by ${ORDERS[sort]} ${limit}`.execute(db);
+    where ${sorted ? where : inOrder()} and ${member} order by ${orderOf(db, sort, sorted)} ${limit}`.execute(
+    db,
+  );
   return { total, keys: keysOf(rows.rows) };
 }
 
@@ -664,12 +793,14 @@ async function countFound(db: Db, search: ListingSearch, extra: RawBuilder<unkno
     const found = await marketSearch(db, market, terms, false);
     if (!found || found.count === 0) return 0;
     member =
-      found.count <= FEW_MATCHES
+      found.inRow?.matches ??
+      (found.count <= FEW_MATCHES
         ? sql`l."rowKey" in (${found.matches})`
-        : sql`+l."rowKey" in (${found.matches})`;
+        : sql`+l."rowKey" in (${found.matches})`);
   }
+  const where = conditionsOf(db, market, filters, 'filters', await narrowedFilters(db, market, filters));
   const counted = await sql<{ n: number | bigint }>`select count(*) as "n" from "listings" l
-    where ${conditionsOf(market, filters)} and ${extra} and ${member}`.execute(db);
+    where ${where} and ${extra} and ${member}`.execute(db);
   return Number(counted.rows[0]?.n ?? 0);
 }
 
@@ -706,7 +837,7 @@ export async function foundAmong(db: Db, search: ListingSearch, ids: readonly st
     }
   }
   const rows = await sql<{ id: string }>`select l."id" from "listings" l
-    where ${among} and ${conditionsOf(market, filters)} and ${member}`.execute(db);
+    where ${among} and ${conditionsOf(db, market, filters)} and ${member}`.execute(db);
   return rows.rows.map((r) => r.id);
 }
 
@@ -774,11 +905,13 @@ export async function latestPriceDrops(
 
 /** How many served listings of a market have each value of each counted filter (make, body class…). */
 export async function filterCountsOfMarket(db: Db, market: string): Promise<FilterCounts> {
-  const counted = (LISTING_FILTERS as readonly ListingFilterEntry[]).filter((e) => e.counting);
+  const counted = (LISTING_FILTERS as readonly ListingFilterEntry[]).flatMap((e) =>
+    e.counting && 'column' in e.compare ? [{ ...e, column: e.compare.column }] : [],
+  );
   const answers = await Promise.all(
     counted.map((entry) => {
-      const key = sql.ref(entry.compare.column);
-      const text = sql.ref(entry.counting?.spelling ?? entry.compare.column);
+      const key = sql.ref(entry.column);
+      const text = sql.ref(entry.counting?.spelling ?? entry.column);
       return sql<{ key: string; text: string; n: number | bigint }>`select ${key} as "key", ${text} as "text",
         count(*) as "n" from "listings" where "market" = ${market} and "served" = 1
         group by ${key}, ${text}`.execute(db);

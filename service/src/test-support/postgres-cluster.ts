@@ -96,6 +96,7 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
     run('psql', ['-h', '127.0.0.1', '-p', String(port), '-U', 'morpe', '-d', database, '-qAtc', command]);
   // Every database made from the template gets the extensions the migrations ask for.
   psql('create extension if not exists unaccent schema public', 'template1');
+  psql('create extension if not exists btree_gin schema public', 'template1');
   // The cluster's first database is "postgres"; the service's is "morpe".
   psql('create database morpe');
   for (let n = 1; n <= (options.databases ?? 0); n++) psql(`create database morpe_w${n}`);

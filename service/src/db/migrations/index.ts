@@ -12,6 +12,7 @@ import * as pushLanguage from './0010-push-language.js';
 import * as deviceTokens from './0011-device-tokens.js';
 import * as accounts from './0012-accounts.js';
 import * as savedSearches from './0013-saved-searches.js';
+import * as listingIndexes from './0014-listing-indexes.js';
 
 /**
  * Migrations in order. Applied ones never change (the start stops at one that did, see
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0011-device-tokens': deviceTokens,
   '0012-accounts': accounts,
   '0013-saved-searches': savedSearches,
+  '0014-listing-indexes': listingIndexes,
 };
 
 export const migrationProvider: MigrationProvider = {

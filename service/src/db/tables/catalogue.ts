@@ -72,6 +72,9 @@ export interface ListingsTable {
   colourKey: Generated<string>;
   /** `manual` for a manual gearbox, `automatic` for every other. */
   gearboxClass: Generated<string>;
+  /** The location's first comma-separated part (its city) and its last (its state), trimmed, in lower case. */
+  cityKey: Generated<string>;
+  stateKey: Generated<string>;
   /**
    * Which listings are this one's comparables: currency, make and model as compared (see
    * `comparableGroupOf`). Kept with the deal rating by the catalogue upkeep.
