@@ -31,6 +31,7 @@ const MALAYSIA: MarketVocabulary = {
     'Persona',
   ),
   places: entries('Kuala Lumpur', 'Petaling Jaya', 'Selangor', 'Shah Alam', 'Cheras'),
+  colours: entries('Pearl White', 'Silver', 'Red', 'Bronze', 'Glacier White Pearl', 'White'),
 };
 
 const PENANG: MarketVocabulary = {
@@ -106,6 +107,16 @@ describe('reading a search text', () => {
     ['Selangor', { place: 'Selangor' }, ''],
     ['myvi in shah alam', { place: 'Shah Alam' }, 'myvi'],
     ['吉隆坡', { place: 'Kuala Lumpur' }, '', 'Kuala Lumpur'],
+    // Colours, as the market's listings write them: the one so named, else the most common with it.
+    ['white', { colour: 'White' }, ''],
+    ['red honda', { colour: 'Red', make: 'Honda' }, ''],
+    ['bronze SUV', { colour: 'Bronze', bodyType: 'suv' }, ''],
+    ['brown', { colour: 'Bronze' }, ''],
+    ['grey myvi', {}, 'grey myvi'],
+    ['红色本田', { colour: 'Red', make: 'Honda' }, '', 'Red Honda'],
+    ['银色轿车', { colour: 'Silver', bodyType: 'sedan' }, ''],
+    ['تويوتا حمراء', { make: 'Toyota', colour: 'Red' }, '', 'Toyota Red'],
+    ['سيارة بيضاء', { colour: 'White' }, ''],
   ])('%s', (query, filters, text, readAs) => {
     const reading = read(query);
     expect(reading.filters).toEqual(filters);

@@ -1,6 +1,6 @@
 /**
- * Reading a shopper's search text the way they meant it: body types, fuels and gearboxes by their
- * words and short forms, budgets, years and mileage, makes and places of the market (also by their
+ * Reading a shopper's search text the way they meant it: body types, fuels, gearboxes and colours by
+ * their words and short forms, budgets, years and mileage, makes and places of the market (also by their
  * usual Chinese and Arabic names, and with a typo of a letter or two), in English, Chinese and Arabic.
  * What is read becomes a filter; the rest stays text for the word search. Everything is read against
  * the market's own vocabulary (its makes, models and places with their counts), never a guess.
@@ -24,6 +24,8 @@ export interface MarketVocabulary {
   models: readonly VocabularyEntry[];
   /** Each part of a listing's location ("Petaling Jaya", "Selangor"), counted over the listings. */
   places: readonly VocabularyEntry[];
+  /** The colours listings are in, as they write them ("Pearl White"). */
+  colours?: readonly VocabularyEntry[];
 }
 
 export const BODY_WORD_CLASSES = ['suv', 'sedan', 'mpv', 'pickup'] as const;
@@ -37,6 +39,8 @@ export interface ReadFilters {
   fuel?: 'petrol' | 'hybrid' | 'electric';
   gearbox?: Gearbox;
   place?: string;
+  /** A colour as the market's listings write it. */
+  colour?: string;
   /** Inclusive bounds: minor units of the market's currency, years, kilometres. */
   priceMin?: number;
   priceMax?: number;
@@ -87,6 +91,7 @@ export const emptyVocabulary = (market: string): MarketVocabulary => ({
   makes: [],
   models: [],
   places: [],
+  colours: [],
 });
 
 // ---- normalising ---------------------------------------------------------------------------------
@@ -219,6 +224,34 @@ keyword(
 );
 keyword({ gearbox: 'manual' }, 'manual', 'manuals', '手动', '手动挡', '手排', 'يدوي', 'عادي');
 
+/**
+ * Colour words in the three languages, each read as a colour of the market whose name has one of the
+ * English words first given ("white" finds "Pearl White").
+ */
+const COLOUR_WORDS = new Map<string, readonly string[]>();
+const colour = (english: readonly string[], ...words: string[]) => {
+  for (const word of [...english, ...words]) COLOUR_WORDS.set(fold(word), english);
+};
+colour(['white'], 'whites', '白色', '白', 'أبيض', 'ابيض', 'بيضاء', 'بيضا', 'الأبيض', 'البيضاء');
+colour(['silver'], '银色', '银', 'فضي', 'فضية', 'الفضي', 'الفضية');
+colour(['grey', 'gray'], '灰色', '灰', 'رمادي', 'رمادية', 'الرمادي', 'الرمادية');
+colour(['black'], '黑色', '黑', 'أسود', 'اسود', 'سوداء', 'الأسود', 'السوداء');
+colour(['red'], '红色', '红', 'أحمر', 'احمر', 'حمراء', 'الأحمر', 'الحمراء');
+colour(['blue'], '蓝色', '蓝', 'أزرق', 'ازرق', 'زرقاء', 'الأزرق', 'الزرقاء');
+colour(['brown', 'bronze'], '棕色', '咖啡色', '古铜色', 'بني', 'بنية', 'برونزي', 'برونزية');
+colour(['green'], '绿色', '绿', 'أخضر', 'اخضر', 'خضراء', 'الأخضر', 'الخضراء');
+colour(['yellow'], '黄色', 'أصفر', 'اصفر', 'صفراء');
+colour(['orange'], '橙色', 'برتقالي', 'برتقالية');
+colour(['gold'], '金色', 'ذهبي', 'ذهبية');
+
+/** The market's colour that `english` names: one so named, else the most common with it in its name. */
+function colourOf(english: readonly string[], own: MarketVocabulary): string | undefined {
+  const named = (entry: VocabularyEntry) => fold(entry.text).split(/[^\p{L}\p{N}]+/u);
+  const colours = own.colours ?? [];
+  const exact = colours.find((entry) => english.includes(fold(entry.text).trim()));
+  return (exact ?? colours.find((entry) => named(entry).some((w) => english.includes(w))))?.text;
+}
+
 /** Words that say nothing about which car: dropped from the text. */
 const FILLERS = new Set(
   [
@@ -309,7 +342,7 @@ for (const [name, spellings] of Object.entries(PLACE_NAMES))
   for (const s of spellings) TRANSLATIONS.set(compact(s), { kind: 'place', name });
 
 /** Chinese words known to the reader, longest first, for cutting a run of Chinese characters. */
-const CJK_WORDS = [...Object.keys(KEYWORDS), ...FILLERS, ...TRANSLATIONS.keys()]
+const CJK_WORDS = [...Object.keys(KEYWORDS), ...COLOUR_WORDS.keys(), ...FILLERS, ...TRANSLATIONS.keys()]
   .filter((w) => CJK.test(w))
   .sort((a, b) => b.length - a.length);
 
@@ -632,6 +665,14 @@ export function readQuery(
       const fixed = KEYWORDS[folded] ?? KEYWORDS[folded.replace(/^ال/u, '')];
       if (fixed) {
         if (!take(typed, fixed)) keep(typed);
+        used = span;
+        break;
+      }
+      const english = COLOUR_WORDS.get(folded) ?? COLOUR_WORDS.get(folded.replace(/^ال/u, ''));
+      const spelled = english && colourOf(english, own);
+      if (spelled) {
+        if (take(typed, { colour: spelled })) readAs[readAs.length - 1] = spelled;
+        else keep(typed);
         used = span;
         break;
       }

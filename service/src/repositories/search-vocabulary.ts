@@ -41,7 +41,7 @@ function spelled(rows: readonly Counted[]): Map<string, VocabularyEntry[]> {
 }
 
 /**
- * Every market's makes, models and places with the number of served listings each names: what a
+ * Every market's makes, models, places and colours with the number of served listings each names: what a
  * search text is read against. Kept until a market's names may have changed (not on a price change).
  */
 export async function searchVocabularies(db: Db): Promise<MarketVocabulary[]> {
@@ -54,17 +54,19 @@ export async function searchVocabularies(db: Db): Promise<MarketVocabulary[]> {
       .orderBy('position')
       .orderBy('slug')
       .execute();
-    const grouped = (key: 'makeKey' | 'modelKey', text: 'make' | 'model') =>
+    const grouped = (key: 'makeKey' | 'modelKey' | 'colourKey', text: 'make' | 'model' | 'colour') =>
       sql<Counted>`select "market", ${sql.ref(key)} as "key", ${sql.ref(text)} as "text", count(*) as "n"
         from "listings" where "served" = 1 group by "market", ${sql.ref(key)}, ${sql.ref(text)}`.execute(db);
-    const [makes, models, locations] = await Promise.all([
+    const [makes, models, colours, locations] = await Promise.all([
       grouped('makeKey', 'make'),
       grouped('modelKey', 'model'),
+      grouped('colourKey', 'colour'),
       sql<Counted>`select "market", lower("location") as "key", "location" as "text", count(*) as "n"
         from "listings" where "served" = 1 group by "market", "location"`.execute(db),
     ]);
     const makesOf = spelled(makes.rows);
     const modelsOf = spelled(models.rows);
+    const coloursOf = spelled(colours.rows);
     const parts: Counted[] = [];
     const totals = new Map<string, number>();
     for (const row of locations.rows) {
@@ -82,6 +84,7 @@ export async function searchVocabularies(db: Db): Promise<MarketVocabulary[]> {
       makes: makesOf.get(m.slug) ?? [],
       models: modelsOf.get(m.slug) ?? [],
       places: placesOf.get(m.slug) ?? [],
+      colours: coloursOf.get(m.slug) ?? [],
     }));
   });
 }

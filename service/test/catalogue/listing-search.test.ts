@@ -309,6 +309,9 @@ describe('a search text read the way the shopper meant it', () => {
     ['تويوتا', ['d', 'e'], { make: 'Toyota' }],
     ['shah alam', ['e'], { place: 'Shah Alam' }],
     ['honda suv', ['b'], { make: 'Honda', bodyType: 'suv' }],
+    ['red', ['g'], { colour: 'Red' }],
+    ['红色', ['g'], { colour: 'Red' }],
+    ['أبيض myvi', ['h'], { colour: 'white' }],
   ])('%s finds %j', async (q, ids, filters) => {
     const { ids: found, reading } = await read(`q=${encodeURIComponent(q)}`);
     expect(found).toEqual(ids);

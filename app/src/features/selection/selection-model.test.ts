@@ -281,17 +281,17 @@ describe('a text read the way the shopper meant it', () => {
     const { model, calls } = await typed('suv under 50k', {
       total: 4,
       listings: [car('a')],
-      reading: { text: '', filters: { bodyType: 'suv', priceMax: 5_000_000, colour: 'red' } },
+      reading: { text: '', filters: { bodyType: 'suv', priceMax: 5_000_000, colour: 'Red', seats: 7 } },
     });
     expect(model.get().search).toEqual({
       q: '',
-      filters: { bodyType: 'suv', priceMax: 5_000_000 },
+      filters: { bodyType: 'suv', priceMax: 5_000_000, colour: 'Red' },
       sort: 'relevance',
     });
     expect(model.get()).toMatchObject({ text: '', total: 4, note: { typed: 'suv under 50k', q: '' } });
     expect(calls).toHaveLength(2);
     model.removeFilters(['priceMax']);
-    expect(calls.at(-1)!.search).toEqual({ bodyType: 'suv' });
+    expect(calls.at(-1)!.search).toEqual({ bodyType: 'suv', colour: 'Red' });
   });
 
   it('keeps what was set by hand over what the text says', async () => {

@@ -84,7 +84,16 @@ export interface WayOut {
 }
 
 const NUMBER_FILTERS = new Set(['priceMin', 'priceMax', 'yearMin', 'yearMax', 'mileageMax']);
-const TEXT_FILTERS = new Set(['make', 'model', 'bodyType', 'fuel', 'transmission', 'gearbox', 'place']);
+const TEXT_FILTERS = new Set([
+  'make',
+  'model',
+  'bodyType',
+  'fuel',
+  'transmission',
+  'gearbox',
+  'colour',
+  'place',
+]);
 
 /** The filters of a reading the app has filters for, leaving out those already set. */
 export function readFiltersOf(reading: ListingReading, set: SearchFilters): SearchFilters {

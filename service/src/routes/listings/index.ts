@@ -107,6 +107,7 @@ const ReadFiltersSchema = Type.Object({
   fuel: Type.Optional(Type.String()),
   gearbox: Type.Optional(Type.String()),
   place: Type.Optional(Type.String()),
+  colour: Type.Optional(Type.String()),
   priceMin: Type.Optional(Type.Integer()),
   priceMax: Type.Optional(Type.Integer()),
   yearMin: Type.Optional(Type.Integer()),
