@@ -352,10 +352,13 @@ export function searchQueryOf(terms: readonly string[]): string {
 }
 
 /**
- * A row of `listing_search` is keyed by the market's number times 2^40 plus the listing's `rowKey`, so
- * one market's matches are one range of rowids, read without visiting any other market's.
+ * A row of `listing_search` is keyed by the market's number times 2^40, plus the listing's status's
+ * place in the default order (0 available, 1 reserved, 2 sold) times 2^38, plus its `rowKey`: one
+ * market's matches are one range of rowids, read without visiting any other market's, and within it
+ * the matches come status by status, so the default order is ranked from the search table alone.
  */
 const SEARCH_MARKET_SPAN = 1_099_511_627_776n;
+const SEARCH_STATUS_SPAN = 274_877_906_944n;
 
 /**
  * Up to this many matches of a search text, a page or count starts from the matches and looks each
@@ -369,6 +372,11 @@ interface MarketSearch {
   matches: RawBuilder<unknown>;
   /** The same with each match's rank (`"score"`, lower is better). */
   ranked: RawBuilder<unknown>;
+  /**
+   * Where the search table knows each match's status: the matches' `"rowKey"`s in the default order
+   * (available, then reserved, then sold, by rank within each), ranked without reading a listing.
+   */
+  inOrder?: RawBuilder<unknown>;
   /** How many matches there are; counted only up to `FEW_MATCHES + 1` unless `exact`. */
   count: number;
   /**
@@ -398,10 +406,12 @@ async function marketSearch(
     ? await sql<{ n: number }>`select count(*) as "n" from "listing_search" where ${where}`.execute(db)
     : await sql<{ n: number }>`select count(*) as "n" from
         (select 1 from "listing_search" where ${where} limit ${FEW_MATCHES + 1})`.execute(db);
+  const key = sql`rowid % ${SEARCH_STATUS_SPAN}`;
   return {
-    matches: sql`select rowid % ${SEARCH_MARKET_SPAN} as "rowKey" from "listing_search" where ${where}`,
-    ranked: sql`select rowid % ${SEARCH_MARKET_SPAN} as "rowKey", bm25("listing_search") as "score"
-      from "listing_search" where ${where}`,
+    matches: sql`select ${key} as "rowKey" from "listing_search" where ${where}`,
+    ranked: sql`select ${key} as "rowKey", bm25("listing_search") as "score" from "listing_search" where ${where}`,
+    inOrder: sql`select ${key} as "rowKey" from "listing_search" where ${where}
+      order by rowid / ${SEARCH_STATUS_SPAN}, bm25("listing_search"), ${key} desc`,
     count: Number(counted.rows[0]?.n ?? 0),
   };
 }
@@ -716,6 +726,10 @@ async function pageKeys(
   if (offset >= total) return { total, keys: [] };
   if (sort === 'relevance') {
     // Available cars first, then reserved, then sold; by rank within each.
+    if (search.inOrder && !narrows(filters)) {
+      const rows = await sql<{ rowKey: number }>`${search.inOrder} ${limit}`.execute(db);
+      return { total, keys: keysOf(rows.rows) };
+    }
     const rows = search.inRow
       ? await sql<{ rowKey: number }>`select l."rowKey" from "listings" l where ${where} and ${member}
           order by ${STATUS_RANK}, ${search.inRow.score}, l."rowKey" desc ${limit}`.execute(db)
@@ -833,7 +847,7 @@ export async function foundAmong(db: Db, search: ListingSearch, ids: readonly st
       if (!entry) return [];
       const base = BigInt(entry.number) * SEARCH_MARKET_SPAN;
       member = sql`exists (select 1 from "listing_search" where "listing_search" match ${searchQueryOf(terms)}
-        and "listing_search".rowid = ${base} + l."rowKey")`;
+        and "listing_search".rowid = ${base} + ${STATUS_RANK} * ${SEARCH_STATUS_SPAN} + l."rowKey")`;
     }
   }
   const rows = await sql<{ id: string }>`select l."id" from "listings" l

@@ -13,6 +13,7 @@ import * as deviceTokens from './0011-device-tokens.js';
 import * as accounts from './0012-accounts.js';
 import * as savedSearches from './0013-saved-searches.js';
 import * as listingIndexes from './0014-listing-indexes.js';
+import * as searchByStatus from './0015-search-by-status.js';
 
 /**
  * Migrations in order. Applied ones never change (the start stops at one that did, see
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '0012-accounts': accounts,
   '0013-saved-searches': savedSearches,
   '0014-listing-indexes': listingIndexes,
+  '0015-search-by-status': searchByStatus,
 };
 
 export const migrationProvider: MigrationProvider = {
