@@ -484,10 +484,17 @@ const SORT_COLUMNS: Record<ListingSort, string> = {
  *   migration that builds them), so a count or a sort of few matches reads one index alone; from the
  *   index of a range (price, year, mileage) only when nothing else narrows.
  * - `status`: one status newest first, walked from its filter's index or from that of status and time.
+ * - `tested`: listings named by their keys, each tested against the filters (no filter leads).
  * - an order: walking the index of that order, testing every other condition there and stopping when
  *   the page is full (more matches than are worth sorting).
  */
-type Reading = 'filters' | 'status' | ListingSort;
+type Reading = 'filters' | 'status' | 'tested' | ListingSort;
+
+/**
+ * The class columns every other equality filter's index carries (see the migration that builds
+ * them): beside another equality filter they are tested in its index and never lead.
+ */
+const CARRIED = new Set(['bodyClass', 'fuelClass']);
 
 /** For a filter compared with either of several columns, the one column it amounts to in a market. */
 type Narrowed = Partial<Record<ListingFilterParam, string>>;
@@ -511,20 +518,28 @@ function conditionsOf(
   const entries = (LISTING_FILTERS as readonly ListingFilterEntry[]).filter(
     (entry) => f[entry.param as keyof ListingFilters] !== undefined,
   );
-  const equalities = entries.some(
-    (entry) => entry.compare.kind === 'equals' || entry.compare.kind === 'either',
+  const equalities = hasEquality(f);
+  const uncarried = entries.some(
+    (entry) =>
+      (entry.compare.kind === 'equals' && !CARRIED.has(entry.compare.column)) ||
+      entry.compare.kind === 'either',
   );
-  const walked = reading === 'filters' || reading === 'status' ? undefined : SORT_COLUMNS[reading];
+  const walked =
+    reading === 'filters' || reading === 'status' || reading === 'tested' ? undefined : SORT_COLUMNS[reading];
   const hinted = !isPostgres(db);
   const leads = (column: string, range: boolean) => {
+    if (reading === 'tested') return false;
     if (walked !== undefined) return column === walked;
     if (range) return reading === 'filters' && !equalities;
-    return true;
+    return !(uncarried && CARRIED.has(column));
   };
   const ref = (column: string, range = false) =>
     leads(column, range) || (!hinted && !range) ? sql`l.${sql.ref(column)}` : sql`+l.${sql.ref(column)}`;
   // Every status a filter may ask for is served, so `served` always leads after the market.
-  const all = [sql`l."market" = ${market}`, sql`l."served" = 1`];
+  const all =
+    reading === 'tested' && hinted
+      ? [sql`+l."market" = ${market}`, sql`+l."served" = 1`]
+      : [sql`l."market" = ${market}`, sql`l."served" = 1`];
   for (const entry of entries) {
     const value = f[entry.param as keyof ListingFilters];
     const { compare } = entry;
@@ -687,6 +702,43 @@ async function statusOrderedKeys(
   return { total, keys };
 }
 
+/**
+ * A page of a search's matches in the default order that also meet `where`: the matches are read in
+ * order from the search table a window at a time, and only each window's listings are tested, until
+ * the page is full (near the start of a long list of matches, instead of testing every match).
+ */
+async function filteredInOrder(
+  db: Db,
+  inOrder: RawBuilder<unknown>,
+  where: RawBuilder<unknown>,
+  offset: number,
+  pageSize: number,
+): Promise<number[]> {
+  const keys: number[] = [];
+  let skip = offset;
+  let start = 0;
+  let window = Math.max(500, (offset + pageSize) * 4);
+  for (;;) {
+    const ordered = keysOf(
+      (await sql<{ rowKey: number }>`${inOrder} limit ${window} offset ${start}`.execute(db)).rows,
+    );
+    for (const part of chunks(ordered)) {
+      const found = await sql<{ rowKey: number }>`select l."rowKey" from "listings" l
+        where ${where} and l."rowKey" in (${sql.join(part)})`.execute(db);
+      const meets = new Set(keysOf(found.rows));
+      for (const key of part) {
+        if (!meets.has(key)) continue;
+        if (skip > 0) skip -= 1;
+        else keys.push(key);
+        if (keys.length === pageSize) return keys;
+      }
+    }
+    if (ordered.length < window) return keys;
+    start += window;
+    window *= 2;
+  }
+}
+
 /** The total and the `rowKey`s of one page, in page order. */
 async function pageKeys(
   db: Db,
@@ -729,6 +781,10 @@ async function pageKeys(
     if (search.inOrder && !narrows(filters)) {
       const rows = await sql<{ rowKey: number }>`${search.inOrder} ${limit}`.execute(db);
       return { total, keys: keysOf(rows.rows) };
+    }
+    if (search.inOrder && offset < FEW_MATCHES) {
+      const tested = conditionsOf(db, query.market, filters, 'tested', narrowed);
+      return { total, keys: await filteredInOrder(db, search.inOrder, tested, offset, query.pageSize) };
     }
     const rows = search.inRow
       ? await sql<{ rowKey: number }>`select l."rowKey" from "listings" l where ${where} and ${member}
