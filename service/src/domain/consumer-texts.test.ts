@@ -1,19 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { formatLocalTime, formatMoney, previewOf, threadTitle } from './consumer-texts.js';
+import { formatLocalTime, previewOf, threadTitle } from './consumer-texts.js';
 
 describe('inbox texts', () => {
   it('names a conversation by the car and the seller', () => {
     expect(threadTitle({ year: 2021, make: 'Honda', model: 'City', dealerName: 'Auto Prima KL' })).toBe(
       '2021 Honda City · Auto Prima KL',
     );
-  });
-
-  it.each([
-    [6_800_000, 'MYR', /^RM\s68,000$/],
-    [6_800_050, 'MYR', /^RM\s68,000\.50$/],
-    [9_100_000, 'SGD', /^SGD\s91,000$/],
-  ])('formats %i %s', (minor, currency, expected) => {
-    expect(formatMoney(minor, currency)).toMatch(expected);
   });
 
   it('shows a viewing time in the market zone', () => {

@@ -1,3 +1,5 @@
+import { localTimeIn, moneyIn, type StoredSentence } from './stored-sentences.js';
+
 /** The texts the service writes into a consumer's inbox and activity feed. */
 export interface CarNaming {
   year: number;
@@ -12,39 +14,14 @@ export const carName = (car: CarNaming): string => `${car.year} ${car.make} ${ca
 /** A conversation's title as the inbox shows it: "2021 Honda City · Auto Prima KL". */
 export const threadTitle = (car: CarNaming): string => `${carName(car)} · ${car.dealerName}`;
 
-/** "RM 68,000" / "RM 68,000.50" / "SGD 91,000". */
+/** "MYR 68,000": an amount as a listing's price writes it, in whole units. */
 export function formatMoney(minor: number, currency: string): string {
-  const whole = minor % 100 === 0;
-  try {
-    return new Intl.NumberFormat(currency === 'MYR' ? 'en-MY' : 'en', {
-      style: 'currency',
-      currency,
-      minimumFractionDigits: whole ? 0 : 2,
-      maximumFractionDigits: 2,
-    }).format(minor / 100);
-  } catch {
-    return `${currency} ${(minor / 100).toFixed(whole ? 0 : 2)}`;
-  }
+  return moneyIn(minor, currency, 'en');
 }
 
 /** "Mon, 21 Dec 2026, 10:00 (Kuala Lumpur time)" in the market's zone. */
 export function formatLocalTime(at: Date, timeZone: string, city: string): string {
-  let text: string;
-  try {
-    text = new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      weekday: 'short',
-      day: 'numeric',
-      month: 'short',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    }).format(at);
-  } catch {
-    return `${at.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
-  }
-  return `${text} (${city} time)`;
+  return localTimeIn(at, timeZone, city, 'en');
 }
 
 /** The start of a text for a list row: at most `max` characters, white space folded, "…" when cut. */
@@ -58,16 +35,47 @@ export function previewOf(text: string, max = 140): string {
   return `${flat.slice(0, end).trimEnd()}…`;
 }
 
-export const enquirySummary = (car: CarNaming): string =>
-  `Enquiry sent to ${car.dealerName} about the ${carName(car)}.`;
+export const enquirySentence = (car: CarNaming): StoredSentence => ({
+  kind: 'enquirySent',
+  car: carName(car),
+  dealer: car.dealerName,
+});
 
-export const viewingSummary = (car: CarNaming, when: string): string =>
-  `Viewing of the ${carName(car)} requested for ${when}.`;
+export const viewingSentence = (
+  car: CarNaming,
+  startsAt: Date,
+  market: { timezone: string; city: string },
+): StoredSentence => ({
+  kind: 'viewingRequested',
+  car: carName(car),
+  startsAt: startsAt.toISOString(),
+  timeZone: market.timezone,
+  city: market.city,
+});
 
-export const priceAlertSummary = (
+export const viewingConfirmedSentence = (
+  car: CarNaming,
+  startsAt: Date,
+  market: { timezone: string; city: string },
+): StoredSentence => ({
+  kind: 'viewingConfirmed',
+  car: carName(car),
+  dealer: car.dealerName,
+  startsAt: startsAt.toISOString(),
+  timeZone: market.timezone,
+  city: market.city,
+});
+
+export const answerSentence = (car: CarNaming, preview: string): StoredSentence => ({
+  kind: 'answerReceived',
+  car: carName(car),
+  dealer: car.dealerName,
+  preview,
+});
+
+export const priceAlertSentence = (
   car: CarNaming,
   priceMinor: number,
-  targetPriceMinor: number,
+  targetMinor: number,
   currency: string,
-): string =>
-  `The ${carName(car)} is now ${formatMoney(priceMinor, currency)}, at or below your target of ${formatMoney(targetPriceMinor, currency)}.`;
+): StoredSentence => ({ kind: 'priceDropped', car: carName(car), priceMinor, targetMinor, currency });

@@ -87,7 +87,7 @@ describe('grounded recommender', () => {
     expect(picks[0]!.bodyType).toBe('MPV');
     expect(answer.seriesIds[0]).toBe('perodua-alza');
     expect(answer.explanation).toContain('family driving');
-    expect(answer.explanation).toContain('RM 100,000');
+    expect(answer.explanation).toContain('MYR 100,000');
   });
 
   it('narrows to electric cars when asked for an EV', () => {
@@ -115,7 +115,7 @@ describe('grounded recommender', () => {
       seriesIds: [],
       listingIds: [],
       explanation:
-        'No published listings in Kuala Lumpur are within RM 10,000 right now, so there is nothing to recommend.',
+        'No published listings in Kuala Lumpur are within MYR 10,000 right now, so there is nothing to recommend.',
       caveats: [],
     });
   });
@@ -131,7 +131,7 @@ describe('grounded recommender', () => {
       expect(sgd.find((l) => l.id === id)!.priceMinor).toBeLessThanOrEqual(7_575_757);
     }
     expect(answer.caveats[0]).toBe(
-      "Your budget of RM 250,000 was converted to S$ 75,757 at a fixed planning rate (1 SGD = 3.30 MYR), not today's exchange rate.",
+      "Your budget of MYR 250,000 was converted to SGD 75,757 at a fixed planning rate (1 SGD = 3.30 MYR), not today's exchange rate.",
     );
   });
 
@@ -139,5 +139,36 @@ describe('grounded recommender', () => {
     const a = recommender.recommend({ prompt: 'RM 150k commute', market, listings: fixture });
     const b = recommender.recommend({ prompt: 'RM 150k commute', market, listings: [...fixture].reverse() });
     expect(b).toEqual(a);
+  });
+
+  describe('in the language asked', () => {
+    const LATIN_WORD = /\b(?!MYR\b|SUV\b|MPV\b|SGD\b|km\b)[A-Za-z]{3,}\b/g;
+    /** What is left of a text once the names of the cars and the city are taken out. */
+    const withoutNames = (text: string) =>
+      fixture
+        .reduce((t, l) => t.replaceAll(l.title, ''), text)
+        .replaceAll(market.city, '')
+        .replaceAll(/1 SGD = [\d.]+ MYR/g, '');
+
+    it.each([
+      ['zh', 'RM 100k for my family', ['MYR 100,000', '家庭用车'], ['车辆历史和卖家信息尚未核实']],
+      ['ar', 'RM 100k for my family', ['MYR 100,000', 'القيادة العائلية'], []],
+      ['zh', 'an EV under RM 150k for commuting', ['纯电动'], ['只有 2 台已发布的车符合条件']],
+      ['ar', 'an EV under RM 150k for commuting', ['الدفع الكهربائي'], ['سيارتان منشورتان مطابقتان']],
+      ['ar', 'RM 45k city car', [], ['160,000 كم', 'سيارة منشورة واحدة مطابقة']],
+      ['zh', 'a car', [], ['没有预算', '没有说明用途']],
+      ['ar', 'RM 10k family car', ['لا توجد الآن إعلانات منشورة في', 'MYR 10,000'], []],
+    ] as const)('%s: %s', (language, prompt, inExplanation, inCaveats) => {
+      const answer = recommender.recommend({ prompt, market, listings: fixture, language });
+      const english = recommender.recommend({ prompt, market, listings: fixture });
+      // The same shortlist, in other words.
+      expect(answer.listingIds).toEqual(english.listingIds);
+      expect(answer.caveats).toHaveLength(english.caveats.length);
+      for (const part of inExplanation) expect(answer.explanation).toContain(part);
+      for (const part of inCaveats) expect(answer.caveats.join(' ')).toContain(part);
+      for (const text of [answer.explanation, ...answer.caveats]) {
+        expect(withoutNames(text).match(LATIN_WORD) ?? []).toEqual([]);
+      }
+    });
   });
 });

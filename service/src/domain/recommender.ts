@@ -13,6 +13,10 @@
  * 4. Pick up to three of different models, best score first; ties by lower price, then by id.
  */
 import { convertBudget, parseBudget, planningRateText } from './budget.js';
+import { type Amount, RECOMMENDER_WORDS, type Reason, type Use, type Wish } from './recommender-texts.js';
+import type { Language } from './sentences.js';
+
+export type { Use } from './recommender-texts.js';
 
 export interface RecommendableListing {
   id: string;
@@ -35,6 +39,8 @@ export interface RecommendationInput {
   prompt: string;
   market: { slug: string; city: string; currency: string };
   listings: readonly RecommendableListing[];
+  /** The language of the explanation and caveats; English by default. */
+  language?: Language;
 }
 
 export interface Recommendation {
@@ -47,9 +53,6 @@ export interface Recommendation {
 export interface Recommender {
   recommend(input: RecommendationInput): Recommendation;
 }
-
-export type Use = 'family' | 'commute' | 'adventure' | 'city';
-type Wish = 'electric' | 'hybrid' | 'sevenSeats' | 'pickup' | 'suv' | 'sedan' | 'mpv' | 'hatchback';
 
 const USE_WORDS: Record<Use, RegExp> = {
   family: /\b(family|families|kids?|children|child|school|spacious|parents?|baby|babies)\b/i,
@@ -68,36 +71,6 @@ const WISH_WORDS: Record<Wish, RegExp> = {
   sedan: /\b(sedans?|saloons?)\b/i,
   mpv: /\b(mpvs?|minivans?|people[- ]carriers?)\b/i,
   hatchback: /\b(hatch|hatchbacks?)\b/i,
-};
-
-const USE_LABEL: Record<Use, string> = {
-  family: 'family driving',
-  commute: 'commuting',
-  adventure: 'adventure',
-  city: 'city driving',
-};
-
-const WISH_LABEL: Record<Wish, string> = {
-  electric: 'electric power',
-  hybrid: 'hybrid power',
-  sevenSeats: 'seven seats',
-  pickup: 'a pickup body',
-  suv: 'an SUV body',
-  sedan: 'a sedan body',
-  mpv: 'an MPV body',
-  hatchback: 'a hatchback body',
-};
-
-/** How a wish reads in "No published car … has …". */
-const WISH_MISSING: Record<Wish, string> = {
-  electric: 'is electric',
-  hybrid: 'is a hybrid',
-  sevenSeats: 'seats seven',
-  pickup: 'is a pickup',
-  suv: 'is an SUV',
-  sedan: 'is a sedan',
-  mpv: 'is an MPV',
-  hatchback: 'is a hatchback',
 };
 
 /** Models known to seat seven (the listing record carries no seat count). */
@@ -174,17 +147,6 @@ export function seriesIdOf(make: string, model: string): string {
     .replace(/^-+|-+$/g, '');
 }
 
-/** `minor` as a whole amount with the market's money sign: RM 100,000, S$ 80,000. */
-export function moneyText(minor: number, currency: string): string {
-  const whole = Math.floor(minor / 100).toLocaleString('en-US');
-  return currency === 'MYR' ? `RM ${whole}` : currency === 'SGD' ? `S$ ${whole}` : `${currency} ${whole}`;
-}
-
-function joinWords(words: readonly string[]): string {
-  if (words.length <= 1) return words.join('');
-  return `${words.slice(0, -1).join(', ')} and ${words.at(-1)}`;
-}
-
 export interface GroundedRecommenderOptions {
   /** The current year, for ages (the recommender itself reads no clock). */
   year: number;
@@ -197,7 +159,8 @@ export class GroundedRecommender implements Recommender {
     this.#year = options.year;
   }
 
-  recommend({ prompt, market, listings }: RecommendationInput): Recommendation {
+  recommend({ prompt, market, listings, language = 'en' }: RecommendationInput): Recommendation {
+    const say = RECOMMENDER_WORDS[language];
     const caveats: string[] = [];
     const uses = (Object.keys(USE_WORDS) as Use[]).filter((u) => USE_WORDS[u].test(prompt));
     const wishes = (Object.keys(WISH_WORDS) as Wish[]).filter((w) => WISH_WORDS[w].test(prompt));
@@ -211,19 +174,21 @@ export class GroundedRecommender implements Recommender {
       const from = budget.currency ?? market.currency;
       limitMinor = convertBudget(budget.amountMinor, from, market.currency);
       if (limitMinor === undefined) {
-        caveats.push(
-          `Your budget's currency could not be converted to ${market.currency}, so price was not limited.`,
-        );
+        caveats.push(say.budgetNotConvertible(market.currency));
       } else if (from !== market.currency) {
         caveats.push(
-          `Your budget of ${moneyText(budget.amountMinor, from)} was converted to ${moneyText(limitMinor, market.currency)} at a fixed planning rate (${planningRateText(from, market.currency)}), not today's exchange rate.`,
+          say.budgetConverted(
+            { minor: budget.amountMinor, currency: from },
+            { minor: limitMinor, currency: market.currency },
+            planningRateText(from, market.currency),
+          ),
         );
       }
     } else {
-      caveats.push('No budget was found in your request, so price was not limited.');
+      caveats.push(say.noBudget());
     }
-    const budgetText =
-      limitMinor !== undefined ? `within ${moneyText(limitMinor, market.currency)}` : undefined;
+    const limit: Amount | undefined =
+      limitMinor !== undefined ? { minor: limitMinor, currency: market.currency } : undefined;
 
     let candidates = listings.filter(
       (l) =>
@@ -234,14 +199,7 @@ export class GroundedRecommender implements Recommender {
     );
     const place = market.city;
     if (candidates.length === 0) {
-      return {
-        seriesIds: [],
-        listingIds: [],
-        explanation: budgetText
-          ? `No published listings in ${place} are ${budgetText} right now, so there is nothing to recommend.`
-          : `No published listings in ${place} are available right now, so there is nothing to recommend.`,
-        caveats,
-      };
+      return { seriesIds: [], listingIds: [], explanation: say.nothingFound(place, limit), caveats };
     }
 
     // Fuel and body wishes narrow the list when some car meets them.
@@ -251,14 +209,7 @@ export class GroundedRecommender implements Recommender {
       if (meeting.length > 0) candidates = meeting;
       else unmet.push(wish);
     }
-    for (const wish of unmet) {
-      caveats.push(
-        `No published car ${budgetText ?? ''} in ${place} ${WISH_MISSING[wish]}, so the closest fits are shown instead.`.replace(
-          /\s+/g,
-          ' ',
-        ),
-      );
-    }
+    for (const wish of unmet) caveats.push(say.wishMissing(wish, place, limit));
 
     const scored = candidates
       .map((l) => ({ l, points: score(l, uses, wishes, this.#year) }))
@@ -278,38 +229,22 @@ export class GroundedRecommender implements Recommender {
     }
 
     if (candidates.length < FEW_CANDIDATES) {
-      caveats.push(
-        `Only ${candidates.length} published ${candidates.length === 1 ? 'car matches' : 'cars match'} ${budgetText ? `${budgetText} ` : ''}in ${place}, so the choice is small.`,
-      );
+      caveats.push(say.fewCars(candidates.length, place, limit));
     } else if (picks.length < 3) {
-      caveats.push(
-        `Only ${picks.length} different ${picks.length === 1 ? 'model matches' : 'models match'}, so fewer than three cars are shown.`,
-      );
+      caveats.push(say.fewModels(picks.length));
     }
     for (const p of picks) {
-      if (p.trustStatus !== 'verified')
-        caveats.push(`The ${p.title}'s history and seller details are not verified yet.`);
-      if (p.mileageKm >= HIGH_MILEAGE_KM) {
-        caveats.push(
-          `The ${p.title} has high mileage (${p.mileageKm.toLocaleString('en-US')} km); have it inspected.`,
-        );
-      }
+      if (p.trustStatus !== 'verified') caveats.push(say.notVerified(p.title));
+      if (p.mileageKm >= HIGH_MILEAGE_KM) caveats.push(say.highMileage(p.title, p.mileageKm));
     }
-    if (uses.length === 0 && wishes.length === 0) {
-      caveats.push('No use was named, so the cars are ranked on value, trust, age and mileage only.');
-    }
+    if (uses.length === 0 && wishes.length === 0) caveats.push(say.noUse());
 
-    const matched: string[] = [...uses.map((u) => USE_LABEL[u])];
-    for (const w of wishes) if (!unmet.includes(w)) matched.push(WISH_LABEL[w]);
-    const target = [matched.length > 0 ? joinWords(matched) : '', budgetText ?? '']
-      .filter(Boolean)
-      .join(', ');
-    const pool = `${candidates.length} published ${candidates.length === 1 ? 'listing' : 'listings'} in ${place}`;
-    const best = picks.length === 1 ? `the best of ${pool} is` : `the ${picks.length} best of ${pool} are`;
-    const reasons = joinWords(picks.map((p) => `the ${p.title} (${reasonFor(p, uses)})`));
-    const explanation = target
-      ? `Matched to ${target}: ${best} ${reasons}.`
-      : `Ranked on value, trust, age and mileage: ${best} ${reasons}.`;
+    const explanation = say.explanation(
+      { uses, wishes: wishes.filter((w) => !unmet.includes(w)), limit },
+      candidates.length,
+      place,
+      picks.map((p) => reasonFor(p, uses)),
+    );
     return {
       seriesIds: picks.map((p) => seriesIdOf(p.make, p.model)),
       listingIds: picks.map((p) => p.id),
@@ -319,15 +254,14 @@ export class GroundedRecommender implements Recommender {
   }
 }
 
-function reasonFor(l: RecommendableListing, uses: readonly Use[]): string {
-  const parts: string[] = [];
-  const b = l.bodyType.trim();
-  const f = l.fuel.trim().toLowerCase();
-  if (uses.length > 0 && uses.some((u) => useFit(u, l) > 0)) parts.push(`${f} ${b}`.trim());
-  else parts.push(b);
-  if (l.dealRating === 'great') parts.push('a great deal');
-  else if (l.dealRating === 'fair') parts.push('a fair price');
-  if (l.trustStatus === 'verified') parts.push('verified history');
-  parts.push(`${l.mileageKm.toLocaleString('en-US')} km`);
-  return parts.join(', ');
+function reasonFor(l: RecommendableListing, uses: readonly Use[]): Reason {
+  const fits = uses.length > 0 && uses.some((u) => useFit(u, l) > 0);
+  return {
+    title: l.title,
+    bodyType: l.bodyType.trim(),
+    ...(fits && l.fuel.trim() !== '' ? { fuel: l.fuel.trim() } : {}),
+    ...(l.dealRating === 'great' || l.dealRating === 'fair' ? { deal: l.dealRating } : {}),
+    verified: l.trustStatus === 'verified',
+    mileageKm: l.mileageKm,
+  };
 }

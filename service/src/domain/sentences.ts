@@ -192,6 +192,62 @@ const FIXED: Readonly<Record<string, Forms>> = {
     ar: 'حدث خطأ من جهتنا. يُرجى المحاولة مرة أخرى.',
   },
   'There is nothing at this address.': { zh: '此地址没有内容。', ar: 'لا يوجد شيء على هذا العنوان.' },
+  // The valuation's providers and disclaimer.
+  'No valuation provider is connected to morpe.': {
+    zh: 'morpe 尚未连接估价服务商。',
+    ar: 'لا يوجد مزوّد تقييم متصل بـ morpe.',
+  },
+  'Ranges are worked out by morpe from comparable listings in your market.': {
+    zh: '价格区间由 morpe 根据你所在市场的可比车源计算。',
+    ar: 'يحسب morpe النطاقات من إعلانات مماثلة في سوقك.',
+  },
+  'A valuation provider is connected to morpe.': {
+    zh: 'morpe 已连接估价服务商。',
+    ar: 'مزوّد تقييم متصل بـ morpe.',
+  },
+  'A non-binding range for planning only, not an offer. Final value depends on an in-person inspection, documents and buyer demand.':
+    {
+      zh: '仅供规划参考的非约束性价格区间，并非报价。最终价值取决于现场检测、证件和买家需求。',
+      ar: 'نطاق غير ملزم للتخطيط فقط، وليس عرضًا. تعتمد القيمة النهائية على الفحص الحضوري والمستندات وطلب المشترين.',
+    },
+  // What a listing's trust record says of its checks.
+  'Registration and roadworthiness records checked.': {
+    zh: '已核查注册和车况记录。',
+    ar: 'تم التحقق من سجلات التسجيل والصلاحية للسير.',
+  },
+  'No reliable data available.': { zh: '暂无可靠数据。', ar: 'لا تتوفر بيانات موثوقة.' },
+  'Registration, owner count and COE expiry match the vehicle record.': {
+    zh: '注册信息、车主人数和拥车证到期日与车辆记录相符。',
+    ar: 'التسجيل وعدد المالكين وتاريخ انتهاء شهادة الاستحقاق (COE) مطابقة لسجل السيارة.',
+  },
+  'Registration, owner count and insurance match the vehicle record.': {
+    zh: '注册信息、车主人数和保险与车辆记录相符。',
+    ar: 'التسجيل وعدد المالكين والتأمين مطابقة لسجل السيارة.',
+  },
+  'Registration, owner count and road tax match the vehicle record.': {
+    zh: '注册信息、车主人数和路税与车辆记录相符。',
+    ar: 'التسجيل وعدد المالكين وضريبة الطريق مطابقة لسجل السيارة.',
+  },
+  'Passed a used-car evaluation; mileage reading confirmed.': {
+    zh: '已通过二手车评估；里程读数已确认。',
+    ar: 'اجتازت تقييم السيارات المستعملة؛ وتأكدت قراءة العدّاد.',
+  },
+  'Passed the roadworthiness test; mileage reading confirmed.': {
+    zh: '已通过车况检测；里程读数已确认。',
+    ar: 'اجتازت فحص الصلاحية للسير؛ وتأكدت قراءة العدّاد.',
+  },
+  'Passed the B5 ownership-transfer check.': {
+    zh: '已通过 B5 过户检验。',
+    ar: 'اجتازت فحص نقل الملكية B5.',
+  },
+  'Service history declared by the seller.': {
+    zh: '保养记录由卖家申报。',
+    ar: 'سجل الصيانة مُصرَّح به من البائع.',
+  },
+  'Mileage and service history declared by the seller, not yet checked.': {
+    zh: '里程和保养记录由卖家申报，尚未核查。',
+    ar: 'المسافة المقطوعة وسجل الصيانة مُصرَّح بهما من البائع، ولم يُتحقَّق منهما بعد.',
+  },
   // The cost planner's assumptions, units, reasons, method and disclaimers.
   'An informational estimate, not a loan offer, insurance quote or tax assessment. Your bank, insurer and the road transport department set the real figures; prices and rates change.':
     {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { wordSentence } from './stored-sentences.js';
 import { listedModelOf, mockValuation, vinOf } from './valuation.js';
 
 describe('VIN recognition', () => {
@@ -42,7 +43,7 @@ describe('demonstration valuation', () => {
       comparable(7_098_765),
     ]);
     expect(outcome.range).toEqual({ lowMinor: 6_250_000, highMinor: 6_800_000 });
-    expect(outcome.summary).toContain('3 comparable listings');
+    expect(wordSentence(outcome.sentence, 'en')).toContain('3 comparable listings');
   });
 
   it('compares make and model without letter case and spaces, and ignores far years and other models', () => {
@@ -52,7 +53,7 @@ describe('demonstration valuation', () => {
       comparable(6_000_000, { model: 'Civic' }),
     ]);
     expect(outcome.range).toBeUndefined();
-    expect(outcome.summary).toBe(
+    expect(wordSentence(outcome.sentence, 'en')).toBe(
       'Intake received for the 2021 Honda City. We found only 1 comparable listing in this market, and a range needs at least 3, so no range is given.',
     );
   });
@@ -82,6 +83,6 @@ describe('demonstration valuation', () => {
     const cars = [6_000_000, 6_200_000, 6_400_000].map((p) => comparable(p));
     const outcome = mockValuation({ ...intake, model: 'City 1.5 V' }, cars);
     expect(outcome.range).toBeDefined();
-    expect(outcome.summary).toContain('2021 Honda City 1.5 V');
+    expect(wordSentence(outcome.sentence, 'en')).toContain('2021 Honda City 1.5 V');
   });
 });

@@ -2,12 +2,14 @@
  * Valuation intake rules: what a valid intake is, when an identifier counts as a VIN, and the
  * demonstration range worked out from comparable listings.
  */
+
 import {
   type ComparableCandidate,
   estimateMarketValue,
   MIN_COMPARABLES,
   vehicleKey,
 } from './market-value.js';
+import type { StoredSentence } from './stored-sentences.js';
 
 export type ProviderReadiness = 'mock' | 'unavailable' | 'configured';
 
@@ -36,7 +38,8 @@ export interface ValuationRange {
 }
 
 export interface ValuationOutcome {
-  summary: string;
+  /** What became of the intake, worded in the reader's language when answered. */
+  sentence: StoredSentence;
   range?: ValuationRange;
 }
 
@@ -164,16 +167,10 @@ export function mockValuation(
     const found = candidates.filter(
       (c) => vehicleKey(c.make, c.model) === key && Math.abs(c.year - intake.year) <= 3 && c.priceMinor > 0,
     ).length;
-    const what =
-      found === 0
-        ? 'no comparable listings'
-        : `only ${found} comparable ${found === 1 ? 'listing' : 'listings'}`;
-    return {
-      summary: `Intake received for the ${name}. We found ${what} in this market, and a range needs at least ${MIN_COMPARABLES}, so no range is given.`,
-    };
+    return { sentence: { kind: 'valuationTooFew', car: name, found, needed: MIN_COMPARABLES } };
   }
   return {
-    summary: `Intake received for the ${name}. Demonstration range from ${estimate.comparables.length} comparable listings in this market, adjusted for year and mileage.`,
+    sentence: { kind: 'valuationRange', car: name, comparables: estimate.comparables.length },
     range: roundedRange(estimate.lowMinor, estimate.highMinor),
   };
 }

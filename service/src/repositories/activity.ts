@@ -1,5 +1,7 @@
 import { compiledQuery } from '../db/compiled-query.js';
 import type { Db } from '../db/database.js';
+import type { Language } from '../domain/sentences.js';
+import { rowSentence, type StoredSentence, storedForm, wordSentence } from '../domain/stored-sentences.js';
 import { photoOf } from './conversations.js';
 import { randomId } from './random-id.js';
 
@@ -27,6 +29,9 @@ export interface NewActivity {
   kind: string;
   status: string;
   listingId?: string | undefined;
+  /** The row's sentence as a kind and values, worded in the reader's language when answered. */
+  sentence?: StoredSentence | undefined;
+  /** A fixed text for a row without `sentence` (the English wording of `sentence` otherwise). */
   summary?: string | undefined;
   conversationId?: string | undefined;
   occurredAt: string;
@@ -35,13 +40,15 @@ export interface NewActivity {
 
 export async function recordActivity(db: Db, activity: NewActivity): Promise<ActivityJson> {
   const id = activity.id ?? randomId();
+  const summary = activity.sentence ? wordSentence(activity.sentence, 'en') : activity.summary;
   await insertActivity.run(db, {
     id,
     consumerId: activity.consumerId,
     kind: activity.kind,
     status: activity.status,
     listingId: activity.listingId ?? null,
-    summary: activity.summary ?? null,
+    summary: summary ?? null,
+    sentence: activity.sentence ? storedForm(activity.sentence) : null,
     conversationId: activity.conversationId ?? null,
     occurredAt: activity.occurredAt,
   });
@@ -51,7 +58,7 @@ export async function recordActivity(db: Db, activity: NewActivity): Promise<Act
     status: activity.status,
     occurredAt: activity.occurredAt,
     ...(activity.listingId !== undefined ? { listingId: activity.listingId } : {}),
-    ...(activity.summary !== undefined ? { summary: activity.summary } : {}),
+    ...(summary !== undefined ? { summary } : {}),
     ...(activity.conversationId !== undefined ? { conversationId: activity.conversationId } : {}),
     read: false,
   };
@@ -67,6 +74,7 @@ const insertActivity = compiledQuery(
       status: string;
       listingId: string | null;
       summary: string | null;
+      sentence: string | null;
       conversationId: string | null;
       occurredAt: string;
     },
@@ -78,18 +86,23 @@ const insertActivity = compiledQuery(
       status: v.status,
       listingId: v.listingId,
       summary: v.summary,
+      sentence: v.sentence,
       conversationId: v.conversationId,
       occurredAt: v.occurredAt,
     }),
 );
 
-/** One page of the consumer's activity, newest first, with each row's car; absent values are left out. */
+/**
+ * One page of the consumer's activity, newest first, with each row's car and its sentence in
+ * `language`; absent values are left out.
+ */
 export async function activityPage(
   db: Db,
   consumerId: string,
   offset: number,
   limit: number,
   publicUrl: string,
+  language: Language = 'en',
 ): Promise<{ data: ActivityJson[]; total: number; unread: number }> {
   const base = db.selectFrom('activities').where('consumerId', '=', consumerId);
   const counted = await base
@@ -112,6 +125,7 @@ export async function activityPage(
       'activities.occurredAt',
       'activities.listingId',
       'activities.summary',
+      'activities.sentence',
       'activities.conversationId',
       'activities.readAt',
       'listings.title as carTitle',
@@ -130,13 +144,14 @@ export async function activityPage(
         r.galleryPaths !== null
           ? photoOf({ primaryMediaPath: r.primaryMediaPath, galleryPaths: r.galleryPaths }, publicUrl)
           : undefined;
+      const summary = rowSentence(r.sentence, r.summary, language);
       return {
         id: r.id,
         kind: r.kind,
         status: r.status,
         occurredAt: r.occurredAt,
         ...(r.listingId !== null ? { listingId: r.listingId } : {}),
-        ...(r.summary !== null ? { summary: r.summary } : {}),
+        ...(summary !== undefined ? { summary } : {}),
         ...(r.conversationId !== null ? { conversationId: r.conversationId } : {}),
         ...(r.savedSearchId !== null ? { savedSearchId: r.savedSearchId } : {}),
         ...(r.savedSearchName !== null ? { savedSearchName: r.savedSearchName } : {}),

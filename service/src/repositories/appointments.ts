@@ -1,6 +1,13 @@
 import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
-import { formatLocalTime, threadTitle, viewingSummary } from '../domain/consumer-texts.js';
+import {
+  formatLocalTime,
+  threadTitle,
+  viewingConfirmedSentence,
+  viewingSentence,
+} from '../domain/consumer-texts.js';
+import type { Language } from '../domain/sentences.js';
+import { localTimeIn } from '../domain/stored-sentences.js';
 import { recordActivity } from './activity.js';
 import type { ListingFacts } from './listing-facts.js';
 import { addMessage, ensureConversation } from './messages.js';
@@ -16,6 +23,18 @@ export interface AppointmentJson {
   createdAt: string;
 }
 
+/** The message a viewing request puts into the conversation on the consumer's behalf. */
+export function viewingRequestText(when: string, language: Language): string {
+  switch (language) {
+    case 'en':
+      return `Viewing requested for ${when}.`;
+    case 'zh':
+      return `申请看车时间：${when}。`;
+    case 'ar':
+      return `طلب معاينة في ${when}.`;
+  }
+}
+
 /**
  * Stores a viewing request and, in the same transaction, puts it into the consumer's conversation
  * about the car and records it as activity ("viewing", "requested").
@@ -26,11 +45,11 @@ export async function createAppointment(
   listing: ListingFacts,
   input: { startsAt: Date; name: string; email: string },
   now = new Date(),
+  language: Language = 'en',
 ): Promise<AppointmentJson> {
   const id = randomId();
   const createdAt = now.toISOString();
   const startsAt = input.startsAt.toISOString();
-  const when = formatLocalTime(input.startsAt, listing.timezone, listing.city);
   await inTransaction(db, async (trx) => {
     await trx
       .insertInto('appointments')
@@ -52,7 +71,11 @@ export async function createAppointment(
       threadTitle(listing),
       createdAt,
     );
-    const text = `Viewing requested for ${when}.`;
+    // The consumer's own message, in the language they asked in.
+    const text = viewingRequestText(
+      localTimeIn(input.startsAt, listing.timezone, listing.city, language),
+      language,
+    );
     await addMessage(trx, {
       conversationId: conversation.id,
       consumerId,
@@ -67,7 +90,7 @@ export async function createAppointment(
       kind: 'viewing',
       status: 'requested',
       listingId: listing.id,
-      summary: viewingSummary(listing, when),
+      sentence: viewingSentence(listing, input.startsAt, listing),
       occurredAt: createdAt,
     });
   });
@@ -171,7 +194,7 @@ export async function confirmViewing(
       status: 'confirmed',
       listingId: row.listingId,
       conversationId: conversation.id,
-      summary: `${row.dealerName} confirmed your viewing of the ${row.year} ${row.make} ${row.model} on ${when}.`,
+      sentence: viewingConfirmedSentence(car, new Date(row.startsAt), row),
       occurredAt: createdAt,
     });
     return { ...base, changed: true };

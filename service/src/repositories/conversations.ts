@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
-import { carName, previewOf } from '../domain/consumer-texts.js';
+import { answerSentence, previewOf } from '../domain/consumer-texts.js';
 import { recordActivity } from './activity.js';
 import { mediaUrl } from './listings.js';
 import { addMessage } from './messages.js';
@@ -325,7 +325,7 @@ export async function addDealerReply(
       status: 'received',
       listingId: conversation.listingId,
       conversationId,
-      summary: `${car.dealerName} answered about the ${carName(car)}: ${preview}`,
+      sentence: answerSentence(car, preview),
       occurredAt: createdAt,
     });
     return {

@@ -1,7 +1,7 @@
 import { compiledQuery } from '../db/compiled-query.js';
 import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
-import { carName, enquirySummary, previewOf, threadTitle } from '../domain/consumer-texts.js';
+import { carName, enquirySentence, previewOf, threadTitle } from '../domain/consumer-texts.js';
 import { recordActivity } from './activity.js';
 import type { ListingFacts } from './listing-facts.js';
 import { addMessage, ensureConversation } from './messages.js';
@@ -71,7 +71,7 @@ export async function createEnquiry(
       kind: 'inquiry',
       status: 'sent',
       listingId: listing.id,
-      summary: enquirySummary(listing),
+      sentence: enquirySentence(listing),
       occurredAt: createdAt,
     });
   });

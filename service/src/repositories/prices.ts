@@ -1,6 +1,6 @@
 import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
-import { priceAlertSummary } from '../domain/consumer-texts.js';
+import { priceAlertSentence } from '../domain/consumer-texts.js';
 import { recordActivity } from './activity.js';
 import { catalogueTopics, invalidateTopics, noteOwnCatalogueChange } from './catalogue-cache.js';
 import { recordCatalogueChange, refreshDealRatings, refreshPriceDrop } from './catalogue-upkeep.js';
@@ -97,7 +97,7 @@ export async function setListingPrice(
         kind: 'price_alert',
         status: 'triggered',
         listingId,
-        summary: priceAlertSummary(car, priceMinor, Number(alert.targetPriceMinor), listing.currency),
+        sentence: priceAlertSentence(car, priceMinor, Number(alert.targetPriceMinor), listing.currency),
         occurredAt: at,
       });
     }

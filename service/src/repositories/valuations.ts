@@ -1,5 +1,7 @@
 import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
+import { inLanguage, type Language } from '../domain/sentences.js';
+import { rowSentence, storedForm, wordSentence } from '../domain/stored-sentences.js';
 import type {
   ProviderCapability,
   ProviderReadiness,
@@ -34,9 +36,16 @@ export interface SellProgressJson {
 const readinessOf = (value: string): ProviderReadiness =>
   value === 'mock' || value === 'configured' ? value : 'unavailable';
 
+/** A provider's readiness with its reason in `language`. */
+const providerIn = (provider: ProviderCapability, language: Language): ProviderCapability => ({
+  key: provider.key,
+  readiness: provider.readiness,
+  reason: inLanguage(provider.reason, language),
+});
+
 /**
  * Stores a valuation intake and, in the same transaction, its sell-progress entry and an activity
- * record ("valuation", "received").
+ * record ("valuation", "received"); the answer's sentences are in `language`.
  */
 export async function createValuation(
   db: Db,
@@ -46,8 +55,11 @@ export async function createValuation(
   outcome: ValuationOutcome,
   disclaimer: string,
   now = new Date(),
+  language: Language = 'en',
 ): Promise<ValuationJson> {
   const id = randomId();
+  const summary = wordSentence(outcome.sentence, 'en');
+  const sentence = storedForm(outcome.sentence);
   const createdAt = now.toISOString();
   const status = 'received' as const;
   const stage = 'valuation' as const;
@@ -67,7 +79,8 @@ export async function createValuation(
         vin: intake.vin ?? null,
         status,
         stage,
-        summary: outcome.summary,
+        summary,
+        sentence,
         providerKey: provider.key,
         providerReadiness: provider.readiness,
         providerReason: provider.reason,
@@ -85,7 +98,8 @@ export async function createValuation(
         valuationId: id,
         status,
         stage,
-        summary: outcome.summary,
+        summary,
+        sentence,
         providerKey: provider.key,
         providerReadiness: provider.readiness,
         providerReason: provider.reason,
@@ -96,7 +110,7 @@ export async function createValuation(
       consumerId,
       kind: 'valuation',
       status: 'received',
-      summary: `Valuation intake for the ${intake.year} ${intake.make} ${intake.model} received.`,
+      sentence: { kind: 'valuationSent', car: `${intake.year} ${intake.make} ${intake.model}` },
       occurredAt: createdAt,
     });
   });
@@ -104,11 +118,11 @@ export async function createValuation(
     id,
     status,
     stage,
-    summary: outcome.summary,
-    provider: { key: provider.key, readiness: provider.readiness, reason: provider.reason },
+    summary: wordSentence(outcome.sentence, language),
+    provider: providerIn(provider, language),
     ...(outcome.range ? { lowMinor: outcome.range.lowMinor, highMinor: outcome.range.highMinor } : {}),
     currency: intake.currency,
-    disclaimer,
+    disclaimer: inLanguage(disclaimer, language),
     createdAt,
   };
 }
@@ -119,6 +133,7 @@ export async function sellProgressPage(
   consumerId: string,
   offset: number,
   limit: number,
+  language: Language = 'en',
 ): Promise<{ data: SellProgressJson[]; total: number }> {
   const base = db.selectFrom('sell_progress').where('consumerId', '=', consumerId);
   const counted = await base.select((eb) => eb.fn.countAll<number | bigint>().as('n')).executeTakeFirst();
@@ -128,6 +143,7 @@ export async function sellProgressPage(
       'status',
       'stage',
       'summary',
+      'sentence',
       'providerKey',
       'providerReadiness',
       'providerReason',
@@ -143,8 +159,11 @@ export async function sellProgressPage(
       id: r.id,
       status: r.status,
       stage: r.stage,
-      summary: r.summary,
-      provider: { key: r.providerKey, readiness: readinessOf(r.providerReadiness), reason: r.providerReason },
+      summary: rowSentence(r.sentence, r.summary, language) ?? r.summary,
+      provider: providerIn(
+        { key: r.providerKey, readiness: readinessOf(r.providerReadiness), reason: r.providerReason },
+        language,
+      ),
       createdAt: r.createdAt,
     })),
     total: Number(counted?.n ?? 0),

@@ -3,14 +3,17 @@ import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 import { normaliseEmail } from '../domain/consumer-fields.js';
 import {
+  answerSentence,
   carName,
-  enquirySummary,
+  enquirySentence,
   formatLocalTime,
   previewOf,
-  priceAlertSummary,
+  priceAlertSentence,
   threadTitle,
-  viewingSummary,
+  viewingConfirmedSentence,
+  viewingSentence,
 } from '../domain/consumer-texts.js';
+import { type StoredSentence, storedForm, wordSentence } from '../domain/stored-sentences.js';
 import { seededId } from '../repositories/random-id.js';
 import { hashPassword } from '../routes/auth/passwords.js';
 import { SEED_REFERENCE_INSTANT } from './catalogue.js';
@@ -121,7 +124,7 @@ export async function seedConsumers(db: Db, config: Config): Promise<void> {
       kind: string,
       status: string,
       car: DemoCar | undefined,
-      summary: string,
+      sentence: StoredSentence,
       when: number | string,
       answer?: { conversationId: string; read: boolean },
     ) => {
@@ -135,7 +138,8 @@ export async function seedConsumers(db: Db, config: Config): Promise<void> {
           kind,
           status,
           listingId: car?.id ?? null,
-          summary,
+          summary: wordSentence(sentence, 'en'),
+          sentence: storedForm(sentence),
           occurredAt,
           conversationId: answer?.conversationId ?? null,
           readAt: answer?.read ? occurredAt : null,
@@ -149,14 +153,14 @@ export async function seedConsumers(db: Db, config: Config): Promise<void> {
       read: boolean,
       text: string,
       hoursBefore: number,
-      kind: readonly [string, string] = ['message', 'received'],
+      confirmed?: Date,
     ) => {
       await message(conversationId, 'seller', read ? 'read' : 'unread', text, hoursBefore);
       await activity(
-        kind[0],
-        kind[1],
+        confirmed ? 'viewing' : 'message',
+        confirmed ? 'confirmed' : 'received',
         car,
-        `${car.dealerName} answered about the ${carName(car)}: ${previewOf(text)}`,
+        confirmed ? viewingConfirmedSentence(car, confirmed, car) : answerSentence(car, previewOf(text)),
         hoursBefore,
         { conversationId, read },
       );
@@ -179,7 +183,7 @@ export async function seedConsumers(db: Db, config: Config): Promise<void> {
       })
       .execute();
     await message(first, 'consumer', 'read', question, 120);
-    await activity('inquiry', 'sent', a, enquirySummary(a), 120);
+    await activity('inquiry', 'sent', a, enquirySentence(a), 120);
     await answer(
       first,
       a,
@@ -206,14 +210,14 @@ export async function seedConsumers(db: Db, config: Config): Promise<void> {
       })
       .execute();
     await message(second, 'consumer', 'read', `Viewing requested for ${when}.`, 72);
-    await activity('viewing', 'requested', b, viewingSummary(b, when), 72);
+    await activity('viewing', 'requested', b, viewingSentence(b, startsAt, b), 72);
     await answer(
       second,
       b,
       false,
       `Your viewing is confirmed. Please bring your driving licence if you would like a test drive.`,
       48,
-      ['viewing', 'confirmed'],
+      startsAt,
     );
 
     // 3. An older enquiry about car c, already read.
@@ -233,7 +237,7 @@ export async function seedConsumers(db: Db, config: Config): Promise<void> {
       })
       .execute();
     await message(third, 'consumer', 'read', offer, 240);
-    await activity('inquiry', 'sent', c, enquirySummary(c), 240);
+    await activity('inquiry', 'sent', c, enquirySentence(c), 240);
     await answer(
       third,
       c,
@@ -287,7 +291,7 @@ export async function seedConsumers(db: Db, config: Config): Promise<void> {
         'price_alert',
         'triggered',
         dropped.car,
-        priceAlertSummary(dropped.car, dropped.car.priceMinor, dropped.target, dropped.car.currency),
+        priceAlertSentence(dropped.car, dropped.car.priceMinor, dropped.target, dropped.car.currency),
         dropped.recordedAt,
       );
     }

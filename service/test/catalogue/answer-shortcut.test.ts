@@ -142,7 +142,7 @@ describe('catalogue answers given from the cache before routing', () => {
       const json = { accept: 'application/json' };
       const routed = await get(url, json);
       expect(routed.status).toBe(200);
-      expect(routed.headers.vary).toBe('accept, user-agent, accept-encoding');
+      expect(routed.headers.vary).toBe('accept, user-agent, accept-language, accept-encoding');
       const before = served();
       expect(await get(url, json)).toEqual({ ...routed, id: expect.any(String) });
       expect(served()).toBe(before + 1);
@@ -209,7 +209,7 @@ describe('catalogue answers given from the cache before routing', () => {
     const path = `${base}/api/v1/home?market=malaysia`;
     for (let i = 0; i < 3; i++) {
       const response = await fetch(path);
-      expect(response.headers.get('vary')).toBe('Origin, accept-encoding');
+      expect(response.headers.get('vary')).toBe('Origin, accept-language, accept-encoding');
     }
     const called = await fetch(path, { headers: { origin: 'https://localhost' } });
     expect(called.headers.get('access-control-allow-origin')).toBe('https://localhost');

@@ -14,6 +14,7 @@ import * as accounts from './0012-accounts.js';
 import * as savedSearches from './0013-saved-searches.js';
 import * as listingIndexes from './0014-listing-indexes.js';
 import * as searchByStatus from './0015-search-by-status.js';
+import * as storedSentences from './0016-stored-sentences.js';
 
 /**
  * Migrations in order. Applied ones never change (the start stops at one that did, see
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '0013-saved-searches': savedSearches,
   '0014-listing-indexes': listingIndexes,
   '0015-search-by-status': searchByStatus,
+  '0016-stored-sentences': storedSentences,
 };
 
 export const migrationProvider: MigrationProvider = {

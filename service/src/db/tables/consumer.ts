@@ -135,6 +135,8 @@ export interface ActivitiesTable {
   status: string;
   listingId: string | null;
   summary: string | null;
+  /** The sentence as its kind and values (JSON, see `stored-sentences.ts`); null in rows kept before it. */
+  sentence: string | null;
   occurredAt: string;
   /** The conversation the event happened in (a seller's answer), if any. */
   conversationId: string | null;

@@ -21,6 +21,8 @@ export interface ValuationsTable {
   status: string;
   stage: string;
   summary: string;
+  /** The summary as its kind and values (JSON, see `stored-sentences.ts`); null in rows kept before it. */
+  sentence: string | null;
   providerKey: string;
   providerReadiness: string;
   providerReason: string;
@@ -38,6 +40,8 @@ export interface SellProgressTable {
   status: string;
   stage: string;
   summary: string;
+  /** The summary as its kind and values (JSON, see `stored-sentences.ts`); null in rows kept before it. */
+  sentence: string | null;
   providerKey: string;
   providerReadiness: string;
   providerReason: string;

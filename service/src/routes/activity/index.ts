@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { languageOf } from '../../domain/sentences.js';
 import { activityPage, markActivityRead } from '../../repositories/activity.js';
 import { PageOf } from '../../schemas/listing.js';
 import type { FastifyTypebox } from '../../types.js';
@@ -46,6 +47,7 @@ export default async function activityRoutes(app: FastifyTypebox) {
         window.offset,
         window.pageSize,
         app.config.publicUrl,
+        languageOf(request.headers['accept-language']),
       );
       return { ...pageOf(data, total, window), unread };
     },

@@ -130,7 +130,7 @@ describe('AI recommendations', () => {
     ).json();
     expect(body.listingIds).toHaveLength(3);
     expect(body.explanation).toContain('family driving');
-    expect(body.explanation).toContain('RM 100,000');
+    expect(body.explanation).toContain('MYR 100,000');
   });
 
   it('need a signed-in consumer', async () => {

@@ -5,6 +5,7 @@ import {
   type RecommendableListing,
   type Recommender,
 } from '../../domain/recommender.js';
+import { languageOf } from '../../domain/sentences.js';
 import { validationFailed } from '../../errors.js';
 import { servedFactsOfMarket } from '../../repositories/listings.js';
 import { findMarket } from '../../repositories/markets.js';
@@ -54,7 +55,12 @@ export default async function aiRoutes(app: FastifyTypebox) {
       const market = await findMarket(app.db, request.body.market);
       if (!market) throw validationFailed('market', 'We do not serve that market.');
       const listings: readonly RecommendableListing[] = await servedFactsOfMarket(app.reads, market.slug);
-      return recommenderFor(app.config).recommend({ prompt, market, listings });
+      return recommenderFor(app.config).recommend({
+        prompt,
+        market,
+        listings,
+        language: languageOf(request.headers['accept-language']),
+      });
     },
   );
 }

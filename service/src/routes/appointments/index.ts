@@ -6,6 +6,7 @@ import {
   checkViewingStart,
   NAME_MAX_LENGTH,
 } from '../../domain/consumer-fields.js';
+import { languageOf } from '../../domain/sentences.js';
 import { listingNotFound } from '../../errors.js';
 import { createAppointment } from '../../repositories/appointments.js';
 import { findListingFacts } from '../../repositories/listing-facts.js';
@@ -73,7 +74,15 @@ export default async function appointmentsRoutes(app: FastifyTypebox) {
         request,
         reply,
         201,
-        (trx) => createAppointment(trx, request.consumer.id, listing, input),
+        (trx) =>
+          createAppointment(
+            trx,
+            request.consumer.id,
+            listing,
+            input,
+            new Date(),
+            languageOf(request.headers['accept-language']),
+          ),
         limit,
       );
     },

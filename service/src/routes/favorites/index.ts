@@ -9,6 +9,7 @@ import {
 import { listingsByIds } from '../../repositories/listings.js';
 import { ListingSchema, PageOf } from '../../schemas/listing.js';
 import type { FastifyTypebox } from '../../types.js';
+import { languageAsked, listingsIn } from '../answer-language.js';
 import { PageQuery, pageOf, pageWindow } from '../field-checks.js';
 
 /** A removal answers 204 with no body. */
@@ -46,7 +47,7 @@ export default async function favoritesRoutes(app: FastifyTypebox) {
         window.pageSize,
       );
       const listings = await listingsByIds(app.db, ids, app.config.publicUrl);
-      return pageOf(listings, total, window);
+      return pageOf(listingsIn(listings, languageAsked(request.headers)), total, window);
     },
   );
 

@@ -6,6 +6,7 @@ import { findMarket } from '../../repositories/markets.js';
 import { ListingSchema } from '../../schemas/listing.js';
 import { MarketQuery, MarketSchema } from '../../schemas/market.js';
 import type { FastifyTypebox } from '../../types.js';
+import { addVary, keyIn, languageAsked, listingsIn } from '../answer-language.js';
 import { sendAnswer, serializeAnswer } from '../json-answer.js';
 
 const HomeSchema = Type.Object({
@@ -22,7 +23,8 @@ export default async function homeRoutes(app: FastifyTypebox) {
     async (request, reply) => {
       const { market: slug } = request.query;
       const topics = [catalogueTopics.markets, catalogueTopics.listings(slug)];
-      const key = `answer:home:${slug}`;
+      const language = languageAsked(request.headers);
+      const key = keyIn(`answer:home:${slug}`, language);
       const body = await cached(app.db, key, topics, async () => {
         const market = await findMarket(app.reads, slug);
         if (!market) return undefined;
@@ -32,13 +34,17 @@ export default async function homeRoutes(app: FastifyTypebox) {
         ];
         return serializeAnswer(reply, {
           market,
-          featured,
-          latestPriceDrops: drops,
+          featured: listingsIn(featured, language),
+          latestPriceDrops: listingsIn(drops, language),
           meta: { generatedAt: new Date().toISOString() },
         });
       });
       if (body === undefined) throw marketNotFound();
-      app.answerShortcut.remember(request, key, topics);
+      addVary(reply, 'accept-language');
+      app.answerShortcut.remember(request, key, topics, {
+        when: (headers) => languageAsked(headers) === language,
+        vary: 'accept-language',
+      });
       return sendAnswer(reply, body);
     },
   );

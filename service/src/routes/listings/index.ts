@@ -6,6 +6,7 @@ import {
   type ListingFilterParam,
 } from '../../domain/listing-filters.js';
 import { suggest } from '../../domain/query-reading.js';
+import type { Language } from '../../domain/sentences.js';
 import { listingNotFound, marketNotFound } from '../../errors.js';
 import { cached, catalogueTopics } from '../../repositories/catalogue-cache.js';
 import {
@@ -21,6 +22,7 @@ import { searchVocabularies } from '../../repositories/search-vocabulary.js';
 import { DealRatingSchema, ListingSchema, PageOf } from '../../schemas/listing.js';
 import { MarketParam } from '../../schemas/market.js';
 import type { FastifyTypebox } from '../../types.js';
+import { addVary, keyIn, languageAsked, listingIn, listingsIn } from '../answer-language.js';
 import { compressedAhead, sendAnswer, serializeAnswer } from '../json-answer.js';
 
 /** The largest amount (minor units, kilometres) a filter takes: JavaScript's largest exact integer. */
@@ -225,10 +227,12 @@ export default async function listingRoutes(app: FastifyTypebox) {
     id: string,
     reply: { serialize(payload: unknown): unknown },
     accepted: string | string[] | undefined,
+    language: Language,
   ): Promise<{ bytes: Buffer; key: string; topics: string[] } | undefined> {
-    const key = `answer:listing:${id}`;
+    const key = keyIn(`answer:listing:${id}`, language);
     const compute = async () => {
-      const listing = await findServedListing(app.db, id, app.config.publicUrl);
+      const served = await findServedListing(app.db, id, app.config.publicUrl);
+      const listing = served && listingIn(served, language);
       if (!listing) return undefined;
       if (!marketOf.has(id)) {
         if (marketOf.size >= MAX_KNOWN_MARKETS) marketOf.delete(marketOf.keys().next().value!);
@@ -257,7 +261,11 @@ export default async function listingRoutes(app: FastifyTypebox) {
         q: string;
         literal?: boolean;
       };
-      const key = `answer:listings:${JSON.stringify(Object.entries(query).sort(([a], [b]) => (a < b ? -1 : 1)))}`;
+      const language = languageAsked(request.headers);
+      const key = keyIn(
+        `answer:listings:${JSON.stringify(Object.entries(query).sort(([a], [b]) => (a < b ? -1 : 1)))}`,
+        language,
+      );
       const topics = [catalogueTopics.markets, catalogueTopics.listings(query.market)];
       const body = await cached(app.db, key, topics, async () => {
         if (!(await findMarket(app.reads, query.market))) return undefined;
@@ -265,12 +273,17 @@ export default async function listingRoutes(app: FastifyTypebox) {
         const vocabularies = literal || asked.q === '' ? [] : await searchVocabularies(app.reads);
         const { search, reading } = searchAsRead(asked, vocabularies, literal);
         const page = await listingPage(app.reads, search, app.config.publicUrl);
-        const answer: object = reading ? { ...page, reading } : page;
+        const inLanguage = { ...page, data: listingsIn(page.data, language) };
+        const answer: object = reading ? { ...inLanguage, reading } : inLanguage;
         const bytes = serializeAnswer(reply, answer);
         return compressedAhead(bytes, request.headers['accept-encoding']);
       });
       if (body === undefined) throw marketNotFound();
-      app.answerShortcut.remember(request, key, topics);
+      addVary(reply, 'accept-language');
+      app.answerShortcut.remember(request, key, topics, {
+        when: (headers) => languageAsked(headers) === language,
+        vary: 'accept-language',
+      });
       return sendAnswer(reply, body);
     },
   );
@@ -291,7 +304,7 @@ export default async function listingRoutes(app: FastifyTypebox) {
     { schema: { params: ListingParams, response: { 200: ListingSchema } } },
     async (request, reply) => {
       const { id } = request.params;
-      reply.header('vary', 'accept, user-agent');
+      reply.header('vary', 'accept, user-agent, accept-language');
       // A link-preview crawler reads the page's tags where it is: it gets the listing's page at once,
       // unless it asks for JSON by name (a crawler that runs the app, whose API client does).
       const accept = request.headers.accept;
@@ -302,13 +315,14 @@ export default async function listingRoutes(app: FastifyTypebox) {
         // Only when this process serves the app is there a page to send the browser to.
         return reply.redirect(`/vehicle/${encodeURIComponent(id)}`, 302);
       }
+      const language = languageAsked(request.headers);
       const answer = LISTING_ID.test(id)
-        ? await listingAnswer(id, reply, request.headers['accept-encoding'])
+        ? await listingAnswer(id, reply, request.headers['accept-encoding'], language)
         : undefined;
       if (!answer) throw listingNotFound();
       app.answerShortcut.remember(request, answer.key, answer.topics, {
-        when: answersJson,
-        vary: 'accept, user-agent',
+        when: (headers) => answersJson(headers) && languageAsked(headers) === language,
+        vary: 'accept, user-agent, accept-language',
       });
       return sendAnswer(reply, answer.bytes);
     },

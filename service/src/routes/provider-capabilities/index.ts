@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { inLanguage, languageOf } from '../../domain/sentences.js';
 import type { ProviderCapability } from '../../domain/valuation.js';
 import type { FastifyTypebox } from '../../types.js';
 
@@ -13,7 +14,14 @@ export default async function providerCapabilitiesRoutes(
   app: FastifyTypebox,
   options: { capabilities: () => ProviderCapability[] },
 ) {
-  app.get('/provider-capabilities', { schema: { response: { 200: Type.Array(ProviderSchema) } } }, async () =>
-    options.capabilities(),
+  app.get(
+    '/provider-capabilities',
+    { schema: { response: { 200: Type.Array(ProviderSchema) } } },
+    async (request) => {
+      const language = languageOf(request.headers['accept-language']);
+      return options
+        .capabilities()
+        .map((provider) => ({ ...provider, reason: inLanguage(provider.reason, language) }));
+    },
   );
 }

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { languageOf } from '../../domain/sentences.js';
 import { sellProgressPage } from '../../repositories/valuations.js';
 import { PageOf } from '../../schemas/listing.js';
 import type { FastifyTypebox } from '../../types.js';
@@ -29,6 +30,7 @@ export default async function sellProgressRoutes(app: FastifyTypebox) {
         request.consumer.id,
         window.offset,
         window.pageSize,
+        languageOf(request.headers['accept-language']),
       );
       return pageOf(data, total, window);
     },

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { languageOf } from '../../domain/sentences.js';
 import {
   checkIntake,
   IDENTIFIER_MAX,
@@ -98,6 +99,8 @@ export default async function valuationsRoutes(
             provider.capability,
             outcome,
             VALUATION_DISCLAIMER,
+            new Date(),
+            languageOf(request.headers['accept-language']),
           ),
         limit,
       );

@@ -38,7 +38,7 @@ export class UnavailableValuationProvider implements ValuationProvider {
 
   async value(intake: ValuationIntake): Promise<ValuationOutcome> {
     return {
-      summary: `Intake received for the ${intake.year} ${intake.make} ${intake.model}. No valuation provider is connected, so no range is given.`,
+      sentence: { kind: 'valuationNoProvider', car: `${intake.year} ${intake.make} ${intake.model}` },
     };
   }
 }
@@ -137,19 +137,15 @@ export class ConfiguredValuationProvider implements ValuationProvider {
     try {
       const range = await this.adapter.requestRange(intake);
       if (!range) {
-        return {
-          summary: `Intake received for the ${name}. The valuation provider has no range for this car yet.`,
-        };
+        return { sentence: { kind: 'valuationProviderNoRange', car: name } };
       }
       return {
-        summary: `Intake received for the ${name}. Range from the connected valuation provider.`,
+        sentence: { kind: 'valuationProviderRange', car: name },
         range,
       };
     } catch (error) {
       this.onError(error);
-      return {
-        summary: `Intake received for the ${name}. The valuation provider could not answer just now, so no range is given.`,
-      };
+      return { sentence: { kind: 'valuationProviderFailed', car: name } };
     }
   }
 }
