@@ -1,3 +1,4 @@
+import type { Language } from './sentences.js';
 import { localTimeIn, moneyIn, type StoredSentence } from './stored-sentences.js';
 
 /** The texts the service writes into a consumer's inbox and activity feed. */
@@ -79,3 +80,15 @@ export const priceAlertSentence = (
   targetMinor: number,
   currency: string,
 ): StoredSentence => ({ kind: 'priceDropped', car: carName(car), priceMinor, targetMinor, currency });
+
+/** The message a viewing request puts into the conversation on the consumer's behalf. */
+export function viewingRequestText(when: string, language: Language): string {
+  switch (language) {
+    case 'en':
+      return `Viewing requested for ${when}.`;
+    case 'zh':
+      return `申请看车时间：${when}。`;
+    case 'ar':
+      return `طلب معاينة في ${when}.`;
+  }
+}

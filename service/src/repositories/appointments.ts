@@ -4,6 +4,7 @@ import {
   formatLocalTime,
   threadTitle,
   viewingConfirmedSentence,
+  viewingRequestText,
   viewingSentence,
 } from '../domain/consumer-texts.js';
 import type { Language } from '../domain/sentences.js';
@@ -21,18 +22,6 @@ export interface AppointmentJson {
   email: string;
   status: 'requested';
   createdAt: string;
-}
-
-/** The message a viewing request puts into the conversation on the consumer's behalf. */
-export function viewingRequestText(when: string, language: Language): string {
-  switch (language) {
-    case 'en':
-      return `Viewing requested for ${when}.`;
-    case 'zh':
-      return `申请看车时间：${when}。`;
-    case 'ar':
-      return `طلب معاينة في ${when}.`;
-  }
 }
 
 /**

@@ -11,9 +11,10 @@ import {
   priceAlertSentence,
   threadTitle,
   viewingConfirmedSentence,
+  viewingRequestText,
   viewingSentence,
 } from '../domain/consumer-texts.js';
-import { type StoredSentence, storedForm, wordSentence } from '../domain/stored-sentences.js';
+import { localTimeIn, type StoredSentence, storedForm, wordSentence } from '../domain/stored-sentences.js';
 import { seededId } from '../repositories/random-id.js';
 import { hashPassword } from '../routes/auth/passwords.js';
 import { SEED_REFERENCE_INSTANT } from './catalogue.js';
@@ -65,6 +66,31 @@ export async function seedConsumers(db: Db, config: Config): Promise<void> {
     .limit(40)
     .execute();
   const cars: DemoCar[] = rows.map((r) => ({ ...r, year: Number(r.year), priceMinor: Number(r.priceMinor) }));
+  // Two cars in Dubai, whose sellers write in Arabic.
+  const gulfRows = await db
+    .selectFrom('listings')
+    .innerJoin('markets', 'markets.slug', 'listings.market')
+    .select([
+      'listings.id',
+      'listings.year',
+      'listings.make',
+      'listings.model',
+      'listings.dealerName',
+      'listings.priceMinor',
+      'listings.currency',
+      'markets.timezone',
+      'markets.city',
+    ])
+    .where('listings.market', '=', 'dubai')
+    .where('listings.status', '=', 'published')
+    .orderBy('listings.id')
+    .limit(2)
+    .execute();
+  const gulfCars: DemoCar[] = gulfRows.map((r) => ({
+    ...r,
+    year: Number(r.year),
+    priceMinor: Number(r.priceMinor),
+  }));
 
   // A car whose last price change was a drop, for an alert that has fired.
   const dropped = await droppedCar(db, cars);
@@ -245,6 +271,71 @@ export async function seedConsumers(db: Db, config: Config): Promise<void> {
       'We do accept trade-ins. Send us a few photos and the mileage and we will come back with a price.',
       230,
     );
+
+    // 4. In Dubai, in Arabic: an enquiry answered by the seller, and a viewing the seller confirmed.
+    const [e, f] = gulfCars;
+    if (e) {
+      const gulf = await conversation(e, 200);
+      const asked = `مرحبًا، هل ما زالت ${carName(e)} متاحة؟ وهل يمكن معاينتها مساء الخميس؟`;
+      await trx
+        .insertInto('inquiries')
+        .values({
+          id: seededId('inquiry:demo:gulf:1'),
+          consumerId,
+          listingId: e.id,
+          name: demo.displayName,
+          email: normaliseEmail(demo.email),
+          phone: '+971 50 123 4567',
+          message: asked,
+          createdAt: at(200),
+        })
+        .execute();
+      await message(gulf, 'consumer', 'read', asked, 200);
+      await activity('inquiry', 'sent', e, enquirySentence(e), 200, { conversationId: gulf, read: true });
+      await answer(
+        gulf,
+        e,
+        true,
+        'أهلًا بك، نعم السيارة ما زالت متاحة، وهي بمواصفات خليجية مع سجل صيانة كامل لدى الوكالة. معرضنا مفتوح يوميًا من التاسعة صباحًا حتى العاشرة مساءً، ويوم الجمعة من الرابعة عصرًا. يسعدنا أن نستقبلك مساء الخميس، وسنجهز السيارة لتجربة القيادة مع تقرير الفحص.',
+        190,
+      );
+    }
+    if (f) {
+      const gulf = await conversation(f, 150);
+      const viewingAt = new Date(REFERENCE_MS + 3 * 24 * HOUR_MS + 5 * HOUR_MS);
+      await trx
+        .insertInto('appointments')
+        .values({
+          id: seededId('appointment:demo:gulf:1'),
+          consumerId,
+          listingId: f.id,
+          startsAt: viewingAt.toISOString(),
+          name: demo.displayName,
+          email: normaliseEmail(demo.email),
+          status: 'confirmed',
+          createdAt: at(150),
+        })
+        .execute();
+      await message(
+        gulf,
+        'consumer',
+        'read',
+        viewingRequestText(localTimeIn(viewingAt, f.timezone, f.city, 'ar'), 'ar'),
+        150,
+      );
+      await activity('viewing', 'requested', f, viewingSentence(f, viewingAt, f), 150, {
+        conversationId: gulf,
+        read: true,
+      });
+      await answer(
+        gulf,
+        f,
+        true,
+        'تم تأكيد موعد المعاينة. نرجو إحضار رخصة القيادة وبطاقة الهوية الإماراتية إذا رغبت في تجربة القيادة.',
+        140,
+        viewingAt,
+      );
+    }
 
     // Saved cars, a comparison and price alerts.
     for (const [i, car] of [a, b, d].entries()) {

@@ -41,7 +41,8 @@ describe('sentences the service keeps, worded for the reader', () => {
     expect(zh.map((r) => r.id)).toEqual(en.map((r) => r.id));
     expect(en.length).toBeGreaterThanOrEqual(5);
     for (const [i, row] of en.entries()) {
-      expect(row.summary).not.toMatch(ARABIC);
+      // A seller's answer ends with its own words, in the seller's language.
+      expect(row.summary!.split(': ')[0]).not.toMatch(ARABIC);
       expect(ar[i]!.summary).toMatch(ARABIC);
       expect(zh[i]!.summary).toMatch(HAN);
     }
@@ -116,6 +117,28 @@ describe('sentences the service keeps, worded for the reader', () => {
     expect(ar.listingIds).toEqual(en.listingIds);
     expect(ar.explanation).toMatch(ARABIC);
     expect(ar.explanation).toContain('MYR 100,000');
+  });
+});
+
+describe('the demo data of the Gulf', () => {
+  it("holds the demo consumer's conversations with sellers in Dubai in Arabic, both sides", async () => {
+    const inbox = (await call(app, demo, 'GET', '/consumer/messages?pageSize=50')).json().data as {
+      conversationId: string;
+      listingId: string;
+    }[];
+    const dubai = new Set(
+      (await app.db.selectFrom('listings').select('id').where('market', '=', 'dubai').execute()).map(
+        (r) => r.id,
+      ),
+    );
+    const gulf = inbox.filter((row) => dubai.has(row.listingId));
+    expect(gulf).toHaveLength(2);
+    for (const row of gulf) {
+      const whole = (await call(app, demo, 'GET', `/consumer/conversations/${row.conversationId}`)).json();
+      const senders = new Set(whole.messages.map((m: { sender: string }) => m.sender));
+      expect(senders).toEqual(new Set(['consumer', 'seller']));
+      for (const m of whole.messages) expect(m.body).toMatch(ARABIC);
+    }
   });
 });
 
