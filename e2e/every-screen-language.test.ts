@@ -34,22 +34,60 @@ const ALLOWED = new Set([
   'km',
   'English',
   'Language',
+  // Country codes beside the markets.
+  'MY',
+  'SG',
+  'AE',
 ]);
 
 /**
- * Everything the service answered, as words: names of cars, dealers, places and people, and the
- * sentences the service writes itself. Those are the service's to word; the check here is that no text
- * of the app's own stays English.
+ * Where the service's answers hold names and what people wrote: cars, dealers, places, people, the
+ * sources of a record, and messages. The words of these may show in Latin letters; a sentence the
+ * service writes itself (a summary, an explanation, a caveat, an error) may not, so none is collected.
+ */
+const NAME_KEYS = new Set([
+  'title',
+  'make',
+  'model',
+  'dealerName',
+  'location',
+  'city',
+  'name',
+  'displayName',
+  'email',
+  'carTitle',
+  'threadId',
+  'source',
+  'publisher',
+  'url',
+  'transmission',
+  'colour',
+  'version',
+  'preview',
+  'body',
+  'message',
+]);
+
+/**
+ * The words of names in everything the service answered (see `NAME_KEYS`); `message` is what a
+ * shopper wrote in an enquiry, never an error's (error envelopes are left out).
  */
 function collectAnswers(page: Page): Set<string> {
   const words = new Set<string>();
-  const add = (value: unknown): void => {
+  const add = (value: unknown, key: string | undefined): void => {
     if (typeof value === 'string') {
+      if (key === undefined || !NAME_KEYS.has(key)) return;
       for (const word of value.match(/[A-Za-z][A-Za-z'’-]*/g) ?? []) words.add(word);
     } else if (Array.isArray(value)) {
-      for (const item of value) add(item);
+      for (const item of value) add(item, key);
     } else if (value && typeof value === 'object') {
-      for (const item of Object.values(value)) add(item);
+      if ('code' in value && 'message' in value && 'requestId' in value) return;
+      // A filter group of makes or models: its options are names.
+      const group = value as { id?: unknown; options?: unknown };
+      if (typeof group.id === 'string' && /make|model/i.test(group.id) && Array.isArray(group.options)) {
+        for (const option of group.options as { label?: unknown }[]) add(option.label, 'name');
+      }
+      for (const [name, item] of Object.entries(value)) add(item, name);
     }
   };
   page.on('response', (response: Response) => {
@@ -57,7 +95,7 @@ function collectAnswers(page: Page): Set<string> {
     if (!(response.headers()['content-type'] ?? '').includes('json')) return;
     response
       .json()
-      .then(add)
+      .then((body) => add(body, undefined))
       .catch(() => {});
   });
   return words;
@@ -110,8 +148,56 @@ const openSheet = (button: RegExp) => async (page: Page) => {
   await idle(page);
 };
 
-const steps = (carId: string): Step[] => [
+/** Opens the screen at `path`, then the dialog or sheet its button `button` opens. */
+const dialogOf =
+  (path: string, button: RegExp, ready?: (page: Page) => Promise<unknown>) => async (page: Page) => {
+    await visit(path, ready)(page);
+    await openSheet(button)(page);
+  };
+
+/** Opens the Me tab's account form behind its `index`th row. */
+const accountForm = (index: number) => async (page: Page) => {
+  await visit('/profile')(page);
+  const section = page.getByRole('region', { name: /^(账户|الحساب)$/ });
+  await section.locator('button[aria-expanded]').nth(index).click();
+  await section.locator('form').first().waitFor();
+};
+
+/** Screens a guest sees. */
+const guestSteps: Step[] = [
+  { name: 'sign in', go: visit('/auth', (page) => page.locator('form').first().waitFor()) },
+  {
+    name: 'create account',
+    go: async (page) => {
+      await visit('/auth')(page);
+      await page
+        .getByRole('tab', { name: /^(创建账户|إنشاء حساب)$/ })
+        .or(page.getByRole('button', { name: /^(创建账户|إنشاء حساب)$/ }))
+        .first()
+        .click();
+      await idle(page);
+    },
+  },
+  {
+    name: 'forgot password',
+    go: async (page) => {
+      await visit('/auth')(page);
+      await page.getByRole('button', { name: /^(忘记密码？|هل نسيت كلمة المرور؟)$/ }).click();
+      await idle(page);
+    },
+  },
+  { name: 'guest messages', go: visit('/messages') },
+  { name: 'guest AI finder', go: visit('/ai') },
+];
+
+const steps = (carId: string, language: 'zh' | 'ar'): Step[] => [
   { name: 'home', go: visit('/', (page) => page.locator('article').first().waitFor()) },
+  {
+    name: 'price alert',
+    go: dialogOf('/', /^(关注降价|متابعة انخفاض السعر)$/, (page) =>
+      page.locator('article').first().waitFor(),
+    ),
+  },
   {
     name: 'selection',
     go: visit('/search', (page) => page.locator('[data-tab="/search"] article').first().waitFor()),
@@ -123,7 +209,25 @@ const steps = (carId: string): Step[] => [
       await openSheet(/^(筛选|عوامل التصفية)/)(page);
     },
   },
+  {
+    name: 'comparison',
+    go: async (page) => {
+      await visit('/search', (p) => p.locator('[data-tab="/search"] article').first().waitFor())(page);
+      const compare = /^(对比|مقارنة)$/;
+      const cards = page.locator('[data-tab="/search"] article').filter({ visible: true });
+      for (const index of [0, 1]) {
+        const button = cards.nth(index).getByRole('button', { name: compare });
+        if ((await button.getAttribute('aria-pressed')) !== 'true') await button.click();
+      }
+      const tray = page.getByRole('region', { name: /^(对比|المقارنة)$/ });
+      await tray.getByRole('button', { name: compare }).click();
+      await expect.poll(() => page.getByRole('dialog').isVisible()).toBe(true);
+      await idle(page);
+    },
+  },
   { name: 'car page', go: visit(`/vehicle/${carId}`, (page) => page.locator('h1').first().waitFor()) },
+  { name: 'enquiry', go: dialogOf(`/vehicle/${carId}`, /^(立即咨询|استفسر الآن)$/) },
+  { name: 'viewing', go: dialogOf(`/vehicle/${carId}`, /^(预约看车|حجز معاينة)$/) },
   {
     name: 'cost planner',
     go: async (page) => {
@@ -147,27 +251,62 @@ const steps = (carId: string): Step[] => [
   },
   { name: 'AI finder', go: visit('/ai') },
   {
+    name: 'AI shortlist',
+    go: async (page) => {
+      await visit('/ai')(page);
+      const answered = page.waitForResponse((r) => r.url().includes('/ai/recommendations'));
+      await page.getByRole('button', { name: /^(为我找出最合适的 3 台|اعثر على أفضل 3 سيارات لي)$/ }).click();
+      await answered;
+      await idle(page);
+    },
+  },
+  {
     name: 'messages',
     go: visit('/messages', (page) => page.locator('[data-tab="/messages"] li').first().waitFor()),
   },
   {
     name: 'conversation',
     go: async (page) => {
-      await visit('/messages')(page);
-      await page.locator('[data-tab="/messages"] li button').filter({ visible: true }).first().click();
+      await visit('/messages', (p) => p.locator('[data-tab="/messages"] li').first().waitFor())(page);
+      const rows = page.locator('[data-tab="/messages"] li').filter({ visible: true });
+      // In Arabic, a conversation with a seller in Dubai, which is Arabic on both sides.
+      const row =
+        language === 'ar' ? rows.filter({ hasText: /أهلًا بك|تم تأكيد موعد المعاينة/ }).first() : rows.first();
+      await row.getByRole('button').first().click();
       await expect.poll(() => new URL(page.url()).pathname).toMatch(/^\/messages\/.+/);
       await page.locator('textarea').first().waitFor();
       await idle(page);
     },
   },
-  { name: 'notifications', go: visit('/notifications') },
+  {
+    name: 'notifications',
+    go: visit('/notifications', (page) => page.locator('li').first().waitFor()),
+  },
   { name: 'profile', go: visit('/profile') },
+  { name: 'change name', go: accountForm(0) },
+  { name: 'change email', go: accountForm(1) },
+  { name: 'change password', go: accountForm(2) },
+  { name: 'delete account', go: accountForm(4) },
   { name: 'showroom', go: visit('/showroom') },
   { name: 'sell', go: visit('/sell') },
 ];
 
+/** The words of `steps` that are neither allowed, nor names the service answered, as "step: word". */
+async function strayWords(page: Page, language: 'zh' | 'ar', answered: Set<string>, walk: Step[]) {
+  const found: string[] = [];
+  for (const step of walk) {
+    await step.go(page);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
+    const stray = (await latinWordsShown(page)).filter((word) => !ALLOWED.has(word) && !answered.has(word));
+    for (const word of new Set(stray)) found.push(`${step.name}: ${word}`);
+    if (language === 'ar') await saveScreenshot(page, `ar-390-${step.name.replace(/ /g, '-')}`);
+    await page.keyboard.press('Escape');
+  }
+  return found;
+}
+
 describe.each(['zh', 'ar'] as const)('every screen in %s', (language) => {
-  it('shows no text of the app in Latin letters but names, codes and the allowed words', async () => {
+  const open = async () => {
     const { page, context } = await newPhonePage(env.browser, {
       baseURL: env.service.baseUrl,
       viewport: phoneViewport,
@@ -176,7 +315,17 @@ describe.each(['zh', 'ar'] as const)('every screen in %s', (language) => {
       (value) => localStorage.setItem('CapacitorStorage.morpe.locale.v1', value),
       language,
     );
-    const answered = collectAnswers(page);
+    return { page, context, answered: collectAnswers(page) };
+  };
+
+  it('shows a guest no text in Latin letters but names, codes and the allowed words', async () => {
+    const { page, context, answered } = await open();
+    expect(await strayWords(page, language, answered, guestSteps)).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('shows no text of the app or the service in Latin letters but names, codes and the allowed words', async () => {
+    const { page, context, answered } = await open();
     await signInAsDemoConsumer(env.service, context);
     const listings = (await (
       await fetch(`${env.service.apiUrl}/listings?market=malaysia&pageSize=5`)
@@ -184,16 +333,7 @@ describe.each(['zh', 'ar'] as const)('every screen in %s', (language) => {
       data: { id: string }[];
     };
     const carId = listings.data[0]!.id;
-
-    const found: string[] = [];
-    for (const step of steps(carId)) {
-      await step.go(page);
-      expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
-      const stray = (await latinWordsShown(page)).filter((word) => !ALLOWED.has(word) && !answered.has(word));
-      for (const word of new Set(stray)) found.push(`${step.name}: ${word}`);
-      if (language === 'ar') await saveScreenshot(page, `ar-390-${step.name.replace(/ /g, '-')}`);
-      await page.keyboard.press('Escape');
-    }
-    expect(found).toEqual([]);
-  }, 240_000);
+    expect(await strayWords(page, language, answered, steps(carId, language))).toEqual([]);
+    await context.close();
+  }, 360_000);
 });

@@ -34,6 +34,9 @@ describe('a sentence in a language', () => {
       'ar',
       'يمكنك حفظ 50 سيارة كحد أقصى. أزل واحدة لحفظ أخرى.',
     ],
+    ['sen a year', 'zh', '仙/年'],
+    ['fils/kWh', 'ar', 'فلس/kWh'],
+    ['cents', 'zh', '分'],
     [
       'Choose a target below the current price of RM 68,000.',
       'zh',

@@ -290,6 +290,10 @@ const FIXED: Readonly<Record<string, Forms>> = {
   'bp of the price a year': { zh: '基点（占车价，每年）', ar: 'نقطة أساس من السعر سنويًا' },
   'bp a year': { zh: '基点/年', ar: 'نقطة أساس سنويًا' },
   months: { zh: '个月', ar: 'أشهر' },
+  // The markets' minor units of money.
+  sen: { zh: '仙', ar: 'سِن' },
+  cents: { zh: '分', ar: 'سنت' },
+  fils: { zh: '费尔', ar: 'فلس' },
   years: { zh: '年', ar: 'سنوات' },
   'No published insurance rate is held for this market; send your own rate to include it.': {
     zh: '我们没有该市场公布的保险费率；填写你自己的费率即可计入。',
@@ -504,10 +508,10 @@ const PATTERNS: readonly [RegExp, (m: string[], language: 'zh' | 'ar') => string
   ],
   [
     /^Amounts are whole (\w+): each computed amount is rounded up to the next (\w+), and totals add the rounded amounts\.$/,
-    ([, units], x) =>
+    ([, units = ''], x) =>
       x === 'zh'
-        ? `金额以整数${units}计：每项计算结果向上取整，合计为取整后金额之和。`
-        : `المبالغ بوحدات ${units} كاملة: يُقرَّب كل مبلغ محسوب للأعلى، وتجمع الإجماليات المبالغ المقرّبة.`,
+        ? `金额以整数${inLanguage(units, x)}计：每项计算结果向上取整，合计为取整后金额之和。`
+        : `المبالغ بوحدات ${inLanguage(units, x)} كاملة: يُقرَّب كل مبلغ محسوب للأعلى، وتجمع الإجماليات المبالغ المقرّبة.`,
   ],
   [
     /^(\d+) monthly instalments fall after the (\d+)-year horizon and are not in the selected-horizon total\.$/,
@@ -516,7 +520,11 @@ const PATTERNS: readonly [RegExp, (m: string[], language: 'zh' | 'ar') => string
         ? `有 ${n} 期月供落在 ${years} 年期限之后，不计入所选期限合计。`
         : `يقع ${n} قسطًا شهريًا بعد مدة ${years} سنوات ولا تدخل في إجمالي المدة المحددة.`,
   ],
-  [/^(\w+) a year$/, ([, unit], x) => (x === 'zh' ? `${unit}/年` : `${unit} سنويًا`)],
+  [/^(\w+)\/(kWh|L)$/, ([, unit = '', per], x) => `${inLanguage(unit, x)}/${per}`],
+  [
+    /^(\w+) a year$/,
+    ([, unit = ''], x) => (x === 'zh' ? `${inLanguage(unit, x)}/年` : `${inLanguage(unit, x)} سنويًا`),
+  ],
   [
     /^Prices in this market are in (\w+)\.$/,
     ([, code], x) => (x === 'zh' ? `该市场的价格以 ${code} 计。` : `الأسعار في هذا السوق بعملة ${code}.`),

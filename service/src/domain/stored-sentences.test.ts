@@ -41,12 +41,12 @@ const TABLE: [StoredSentence, Record<Language, string>][] = [
     },
   ],
   [
-    // Written as the listing's price is ("MYR 68,000"), in whole units.
+    // Written as the price alerts beside it write their amounts ("RM 68,000"), in whole units.
     { kind: 'priceDropped', car, priceMinor: 6_800_050, targetMinor: 7_000_000, currency: 'MYR' },
     {
-      en: 'The 2021 Honda City is now MYR 68,000, at or below your target of MYR 70,000.',
-      zh: '2021 Honda City 现价 MYR 68,000，已达到或低于你的目标价 MYR 70,000。',
-      ar: 'أصبح سعر 2021 Honda City الآن MYR 68,000، عند السعر المستهدف MYR 70,000 أو أقل.',
+      en: 'The 2021 Honda City is now RM 68,000, at or below your target of RM 70,000.',
+      zh: '2021 Honda City 现价 RM 68,000，已达到或低于你的目标价 RM 70,000。',
+      ar: 'أصبح سعر 2021 Honda City الآن RM 68,000، عند السعر المستهدف RM 70,000 أو أقل.',
     },
   ],
   [

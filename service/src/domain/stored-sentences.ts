@@ -51,6 +51,16 @@ export function moneyIn(minor: number, currency: string, language: Language): st
   return `${currency} ${wholeNumberIn(Math.trunc(minor / 100), language)}`;
 }
 
+/**
+ * An amount of minor units as the app writes an amount that stands on its own: "RM" before ringgit,
+ * the code before any other currency ("RM 68,000", "SGD 91,000"), whole units with the language's
+ * grouping. The price-alert rows beside the activity rows write their amounts so.
+ */
+export function amountIn(minor: number, currency: string, language: Language): string {
+  const sign = currency === 'MYR' || currency === 'RM' ? 'RM' : currency;
+  return `${sign} ${wholeNumberIn(Math.trunc(minor / 100), language)}`;
+}
+
 /** A moment in the market's zone, with the city the zone is named after ("Mon, 21 Dec 2026, 10:00 (Kuala Lumpur time)"). */
 export function localTimeIn(at: Date, timeZone: string, city: string, language: Language): string {
   let text: string;
@@ -110,7 +120,7 @@ const WORDING: Record<Language, Wording> = {
     viewingConfirmed: (s) => `${s.dealer} confirmed your viewing of the ${s.car} on ${time(s, 'en')}.`,
     answerReceived: (s) => `${s.dealer} answered about the ${s.car}: ${s.preview}`,
     priceDropped: (s) =>
-      `The ${s.car} is now ${moneyIn(s.priceMinor, s.currency, 'en')}, at or below your target of ${moneyIn(s.targetMinor, s.currency, 'en')}.`,
+      `The ${s.car} is now ${amountIn(s.priceMinor, s.currency, 'en')}, at or below your target of ${amountIn(s.targetMinor, s.currency, 'en')}.`,
     valuationSent: (s) => `Valuation intake for the ${s.car} received.`,
     valuationRange: (s) =>
       `Intake received for the ${s.car}. Demonstration range from ${wholeNumberIn(s.comparables, 'en')} comparable listings in this market, adjusted for year and mileage.`,
@@ -138,7 +148,7 @@ const WORDING: Record<Language, Wording> = {
     viewingConfirmed: (s) => `${s.dealer} 已确认你于 ${time(s, 'zh')} 看 ${s.car}。`,
     answerReceived: (s) => `${s.dealer} 回复了关于 ${s.car} 的咨询：${s.preview}`,
     priceDropped: (s) =>
-      `${s.car} 现价 ${moneyIn(s.priceMinor, s.currency, 'zh')}，已达到或低于你的目标价 ${moneyIn(s.targetMinor, s.currency, 'zh')}。`,
+      `${s.car} 现价 ${amountIn(s.priceMinor, s.currency, 'zh')}，已达到或低于你的目标价 ${amountIn(s.targetMinor, s.currency, 'zh')}。`,
     valuationSent: (s) => `已收到 ${s.car} 的估价申请。`,
     valuationRange: (s) =>
       `已收到 ${s.car} 的估价申请。演示价格区间来自本市场 ${wholeNumberIn(s.comparables, 'zh')} 个可比车源，并按年份和里程调整。`,
@@ -159,7 +169,7 @@ const WORDING: Record<Language, Wording> = {
     viewingConfirmed: (s) => `أكّد ${s.dealer} معاينتك لـ ${s.car} في ${time(s, 'ar')}.`,
     answerReceived: (s) => `ردّ ${s.dealer} بشأن ${s.car}: ${s.preview}`,
     priceDropped: (s) =>
-      `أصبح سعر ${s.car} الآن ${moneyIn(s.priceMinor, s.currency, 'ar')}، عند السعر المستهدف ${moneyIn(s.targetMinor, s.currency, 'ar')} أو أقل.`,
+      `أصبح سعر ${s.car} الآن ${amountIn(s.priceMinor, s.currency, 'ar')}، عند السعر المستهدف ${amountIn(s.targetMinor, s.currency, 'ar')} أو أقل.`,
     valuationSent: (s) => `استُلم طلب تقييم ${s.car}.`,
     valuationRange: (s) =>
       `استُلم طلب تقييم ${s.car}. نطاق تجريبي من ${counted(s.comparables, 'ar', {

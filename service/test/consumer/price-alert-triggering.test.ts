@@ -52,7 +52,7 @@ describe('price changes and alerts', () => {
     expect(record).toMatchObject({ kind: 'price_alert', status: 'triggered', listingId });
     const summary = (record as unknown as { summary: string }).summary;
     expect(summary).toContain(`${row.year} ${row.make} ${row.model}`);
-    expect(summary).toMatch(new RegExp(`MYR\\s${(target / 100).toLocaleString('en-MY')}\\b`));
+    expect(summary).toMatch(new RegExp(`RM\\s${(target / 100).toLocaleString('en-MY')}\\b`));
 
     // hovering around the target does not repeat it
     for (const price of [target + 100, target - 100, target + 5_000, target - 50_000]) {

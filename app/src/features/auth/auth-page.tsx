@@ -176,7 +176,7 @@ export function ConsumerAuthPage({ accounts, sessions, onAuthenticated, onClose 
     return (
       <div className={styles.page}>
         <header className={styles.bar}>
-          <button type="button" className="m-icon-btn" aria-label="Close" title="Close" onClick={onClose}>
+          <button type="button" className="m-icon-btn" aria-label={close} title={close} onClick={onClose}>
             <X size={24} aria-hidden="true" />
           </button>
           <span className={`m-title-large ${styles.barTitle}`}>{heading}</span>
