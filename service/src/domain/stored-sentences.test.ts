@@ -50,6 +50,22 @@ const TABLE: [StoredSentence, Record<Language, string>][] = [
     },
   ],
   [
+    { kind: 'savedSearchNew', search: 'Family SUVs', count: 1 },
+    {
+      en: '1 car new in "Family SUVs"',
+      zh: '“Family SUVs”有 1 台新车',
+      ar: 'سيارة جديدة واحدة في «Family SUVs»',
+    },
+  ],
+  [
+    { kind: 'savedSearchDropped', search: 'Family SUVs', count: 12 },
+    {
+      en: '12 cars in "Family SUVs" dropped in price',
+      zh: '“Family SUVs”中有 12 台车降价',
+      ar: 'انخفض سعر 12 سيارة في «Family SUVs»',
+    },
+  ],
+  [
     { kind: 'valuationSent', car },
     {
       en: 'Valuation intake for the 2021 Honda City received.',

@@ -19,6 +19,8 @@ export type StoredSentence =
     }
   | { kind: 'answerReceived'; car: string; dealer: string; preview: string }
   | { kind: 'priceDropped'; car: string; priceMinor: number; targetMinor: number; currency: string }
+  | { kind: 'savedSearchNew'; search: string; count: number }
+  | { kind: 'savedSearchDropped'; search: string; count: number }
   | { kind: 'valuationSent'; car: string }
   | { kind: 'valuationRange'; car: string; comparables: number }
   | { kind: 'valuationTooFew'; car: string; found: number; needed: number }
@@ -121,6 +123,10 @@ const WORDING: Record<Language, Wording> = {
     answerReceived: (s) => `${s.dealer} answered about the ${s.car}: ${s.preview}`,
     priceDropped: (s) =>
       `The ${s.car} is now ${amountIn(s.priceMinor, s.currency, 'en')}, at or below your target of ${amountIn(s.targetMinor, s.currency, 'en')}.`,
+    savedSearchNew: (s) =>
+      `${counted(s.count, 'en', { one: '{n} car', other: '{n} cars' })} new in "${s.search}"`,
+    savedSearchDropped: (s) =>
+      `${counted(s.count, 'en', { one: '{n} car', other: '{n} cars' })} in "${s.search}" dropped in price`,
     valuationSent: (s) => `Valuation intake for the ${s.car} received.`,
     valuationRange: (s) =>
       `Intake received for the ${s.car}. Demonstration range from ${wholeNumberIn(s.comparables, 'en')} comparable listings in this market, adjusted for year and mileage.`,
@@ -149,6 +155,8 @@ const WORDING: Record<Language, Wording> = {
     answerReceived: (s) => `${s.dealer} 回复了关于 ${s.car} 的咨询：${s.preview}`,
     priceDropped: (s) =>
       `${s.car} 现价 ${amountIn(s.priceMinor, s.currency, 'zh')}，已达到或低于你的目标价 ${amountIn(s.targetMinor, s.currency, 'zh')}。`,
+    savedSearchNew: (s) => `“${s.search}”有 ${wholeNumberIn(s.count, 'zh')} 台新车`,
+    savedSearchDropped: (s) => `“${s.search}”中有 ${wholeNumberIn(s.count, 'zh')} 台车降价`,
     valuationSent: (s) => `已收到 ${s.car} 的估价申请。`,
     valuationRange: (s) =>
       `已收到 ${s.car} 的估价申请。演示价格区间来自本市场 ${wholeNumberIn(s.comparables, 'zh')} 个可比车源，并按年份和里程调整。`,
@@ -170,6 +178,20 @@ const WORDING: Record<Language, Wording> = {
     answerReceived: (s) => `ردّ ${s.dealer} بشأن ${s.car}: ${s.preview}`,
     priceDropped: (s) =>
       `أصبح سعر ${s.car} الآن ${amountIn(s.priceMinor, s.currency, 'ar')}، عند السعر المستهدف ${amountIn(s.targetMinor, s.currency, 'ar')} أو أقل.`,
+    savedSearchNew: (s) =>
+      `${counted(s.count, 'ar', {
+        one: 'سيارة جديدة واحدة',
+        two: 'سيارتان جديدتان',
+        few: '{n} سيارات جديدة',
+        other: '{n} سيارة جديدة',
+      })} في «${s.search}»`,
+    savedSearchDropped: (s) =>
+      `انخفض سعر ${counted(s.count, 'ar', {
+        one: 'سيارة واحدة',
+        two: 'سيارتين',
+        few: '{n} سيارات',
+        other: '{n} سيارة',
+      })} في «${s.search}»`,
     valuationSent: (s) => `استُلم طلب تقييم ${s.car}.`,
     valuationRange: (s) =>
       `استُلم طلب تقييم ${s.car}. نطاق تجريبي من ${counted(s.comparables, 'ar', {

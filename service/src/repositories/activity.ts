@@ -144,7 +144,17 @@ export async function activityPage(
         r.galleryPaths !== null
           ? photoOf({ primaryMediaPath: r.primaryMediaPath, galleryPaths: r.galleryPaths }, publicUrl)
           : undefined;
-      const summary = rowSentence(r.sentence, r.summary, language);
+      const summary =
+        r.kind === 'saved_search' && r.savedSearchName !== null && r.count !== null && r.sentence === null
+          ? wordSentence(
+              {
+                kind: r.status === 'price_drops' ? 'savedSearchDropped' : 'savedSearchNew',
+                search: r.savedSearchName,
+                count: Number(r.count),
+              },
+              language,
+            )
+          : rowSentence(r.sentence, r.summary, language);
       return {
         id: r.id,
         kind: r.kind,
