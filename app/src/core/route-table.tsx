@@ -1,4 +1,4 @@
-import { type ComponentProps, lazy, useContext, useRef } from 'react';
+import { type ComponentProps, lazy, Suspense, useContext, useRef } from 'react';
 import type { AppAccess } from '../data/access/app-access';
 import { ApiException } from '../data/api-client';
 import { HomePage } from '../features/home/home-page';
@@ -15,6 +15,9 @@ import styles from './router.module.css';
 import { AVAILABLE_ROUTE, CONVERSATION_PREFIX, countryCodeFor, currencyCodeFor, SELL_ROUTE } from './routes';
 
 // Screens the first screen does not need load after it (their own chunks).
+const RecentSearchLabel = lazy(() =>
+  import('../features/selection/recent-search-label').then((m) => ({ default: m.RecentSearchLabel })),
+);
 const selectionPage = () => import('../features/selection/selection-page');
 const SelectionPage = lazy(() => selectionPage().then((m) => ({ default: m.SelectionPage })));
 
@@ -159,6 +162,11 @@ export const routeTable: readonly RouteEntry[] = [
         {...on}
         repository={access.savedCars}
         recentSearches={address.recentSearches}
+        renderSearch={(search) => (
+          <Suspense fallback={search.label}>
+            <RecentSearchLabel search={search} />
+          </Suspense>
+        )}
         onRunSearch={(query) => {
           address.setQuery('/search', query);
           on.onNavigate('/search');

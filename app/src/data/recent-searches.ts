@@ -5,20 +5,27 @@ import { Observable } from './observable';
 export const RECENT_SEARCHES_KEY = 'morpe.recentSearches.v1';
 export const RECENT_SEARCHES_LIMIT = 10;
 
-/** A search to run again: its address query ("?q=honda&sort=price_asc") and how it reads. */
+/**
+ * A search to run again: its address query ("?q=honda&sort=price_asc", the text and the filters), the
+ * currency its amounts are in, and how it read when it was made. The list words the search in the
+ * language it is shown in; the label is for entries kept before the currency was (amounts could not
+ * be written again without it).
+ */
 export interface RecentSearch {
   readonly query: string;
   readonly label: string;
+  readonly currency?: string;
 }
 
 function decode(entry: string): RecentSearch | undefined {
   try {
     const value: unknown = JSON.parse(entry);
     if (typeof value !== 'object' || value === null) return undefined;
-    const { query, label } = value as Record<string, unknown>;
-    return typeof query === 'string' && typeof label === 'string' && label !== ''
-      ? { query, label }
-      : undefined;
+    const { query, label, currency } = value as Record<string, unknown>;
+    if (typeof query !== 'string' || typeof label !== 'string' || label === '') return undefined;
+    return typeof currency === 'string' && /^[A-Z]{3}$/.test(currency)
+      ? { query, label, currency }
+      : { query, label };
   } catch {
     return undefined;
   }

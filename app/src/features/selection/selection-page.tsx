@@ -201,7 +201,11 @@ export function SelectionPage({
   const remember = (search: SearchState) => {
     if (!isNarrowed(search)) return;
     void recentSearches
-      .add({ query: encodeSearch(search), label: searchText(search, currencyCode, words) })
+      .add({
+        query: encodeSearch(search),
+        label: searchText(search, currencyCode, words),
+        currency: currencyCode,
+      })
       .catch(() => {});
   };
 

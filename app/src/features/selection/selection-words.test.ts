@@ -4,7 +4,14 @@ import type { AppLocale } from '../../l10n/app-localizations';
 import { textsIn } from '../../l10n/texts';
 import { selectionTexts } from '../../l10n/texts/selection';
 import { chipsFor, emptySearch, type SearchFilters, type SearchState } from './search-filters';
-import { chipText, filterChips, optionText, type SelectionWords, searchText } from './selection-words';
+import {
+  chipText,
+  filterChips,
+  optionText,
+  recentSearchText,
+  type SelectionWords,
+  searchText,
+} from './selection-words';
 
 const words = (locale: AppLocale): SelectionWords => ({
   t: textsIn(selectionTexts, locale),
@@ -137,5 +144,26 @@ describe('the chips of the filters in force', () => {
     expect(
       filterChips({ priceMin: 1, priceMax: 2, yearMax: 2020 }, 'MYR', words('en')).map((c) => c.names),
     ).toEqual([['priceMin', 'priceMax'], ['yearMax']]);
+  });
+});
+
+describe('a recent search', () => {
+  it.each([
+    // Made in English, shown in Chinese: the filters are worded again.
+    [
+      { query: '?make=Honda&bodyType=suv&sort=price_asc', label: 'Honda · SUV · Lowest price' },
+      'zh',
+      'Honda · SUV · 价格最低',
+    ],
+    // Its amounts in the currency it was made in, whatever the market is now.
+    [
+      { query: '?priceMax=10000000', label: 'Up to SGD 100,000', currency: 'SGD' },
+      'ar',
+      searchText({ q: '', filters: { priceMax: 10_000_000 }, sort: 'relevance' }, 'SGD', words('ar')),
+    ],
+    // Kept before its currency was, with an amount: its own words stay.
+    [{ query: '?priceMax=10000000', label: 'Up to RM 100,000' }, 'zh', 'Up to RM 100,000'],
+  ] as const)('%j in %s reads %j', (search, locale, text) => {
+    expect(recentSearchText(search, words(locale))).toBe(text);
   });
 });

@@ -1,8 +1,15 @@
+import type { RecentSearch } from '../../data/recent-searches';
 import type { VehicleFactWords } from '../../data/vehicle-texts';
 import { currencyPrefix, wholeNumber, wholeUnits } from '../../l10n/currency';
 import type { TextsOf } from '../../l10n/texts';
 import type { selectionTexts } from '../../l10n/texts/selection';
-import type { Chip, SearchFilters, SearchState, SortOrder } from './search-filters';
+import {
+  type Chip,
+  decodeSearch,
+  type SearchFilters,
+  type SearchState,
+  type SortOrder,
+} from './search-filters';
 
 export type SelectionTexts = TextsOf<typeof selectionTexts>;
 
@@ -98,6 +105,17 @@ export function searchText(search: SearchState, currencyCode: string, words: Sel
   if (f.certified) parts.push(t.certified);
   if (search.sort !== 'relevance') parts.push(sortText(search.sort, words));
   return parts.length > 0 ? parts.join(' · ') : t.allCars;
+}
+
+/**
+ * A recent search in the current language: its text and filters worded now, not as they read when it
+ * was made. An entry kept without its currency and with amounts keeps the words it was kept with.
+ */
+export function recentSearchText(search: RecentSearch, words: SelectionWords): string {
+  const state = decodeSearch(search.query);
+  const hasAmounts = state.filters.priceMin !== undefined || state.filters.priceMax !== undefined;
+  if (search.currency === undefined && hasAmounts) return search.label;
+  return searchText(state, search.currency ?? 'MYR', words);
 }
 
 /** A removable chip above the results: the filters it stands for and what it says. */

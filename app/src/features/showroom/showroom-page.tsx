@@ -1,5 +1,5 @@
 import { ArrowLeft, Search, Trash2 } from 'lucide-react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { ApiException } from '../../data/api-client';
 import { FormatError } from '../../data/format-error';
 import type { RecentSearch, RecentSearches } from '../../data/recent-searches';
@@ -27,6 +27,8 @@ export interface ShowroomPageProps {
   onToggleFavorite: (listingId: string) => void;
   /** Runs a recent search again on the selection screen. */
   onRunSearch: (query: string) => void;
+  /** A recent search as it reads in the current language. */
+  renderSearch: (search: RecentSearch) => ReactNode;
 }
 
 const isExpected = (error: unknown) => error instanceof ApiException || error instanceof FormatError;
@@ -105,6 +107,7 @@ export function ShowroomPage({
   onNavigate,
   onToggleFavorite,
   onRunSearch,
+  renderSearch,
 }: ShowroomPageProps) {
   const { l10n } = useL10n();
   const t = useTexts(feedTexts);
@@ -186,7 +189,7 @@ export function ShowroomPage({
                   <li key={search.query}>
                     <button type="button" className={styles.search} onClick={() => onRunSearch(search.query)}>
                       <Search size={18} aria-hidden="true" />
-                      <span>{search.label}</span>
+                      <span>{renderSearch(search)}</span>
                     </button>
                   </li>
                 ))}
