@@ -122,6 +122,40 @@ async function latinWordsShown(page: Page): Promise<string[]> {
   return texts.flatMap((text) => text.match(/[A-Za-z][A-Za-z'’-]+/g) ?? []);
 }
 
+/**
+ * The two ways each currency can be written: its code ("MYR 12,700", as a listing's price writes it)
+ * and its sign ("RM 12,700"). A chip's shorthand ("RM 50k") is a budget, not an amount of a car.
+ */
+const MONEY_FORMS: readonly [string, RegExp, RegExp][] = [
+  ['ringgit', /\bMYR\s?[\d,.]+(?![\d,.]*k)/g, /\bRM\s?[\d,.]+(?![\d,.]*k)/g],
+  ['Singapore dollars', /\bSGD\s?[\d,.]+(?![\d,.]*k)/g, /\bS\$\s?[\d,.]+(?![\d,.]*k)/g],
+];
+
+/**
+ * The currencies the screen writes both ways, with an example of each ("ringgit: MYR 12,700 and RM
+ * 13,800"). The car page's price history writes its rows in the sign form beside a price in the code
+ * form, as the car page's own forms: those rows (marked `data-money-form="sign"`) are left out.
+ */
+async function moneyWrittenTwoWays(page: Page): Promise<string[]> {
+  const text = await page.evaluate(() => {
+    // With a dialog or sheet open, what is on screen is the dialog; the page behind it waits.
+    const dialogs = [...document.querySelectorAll<HTMLElement>('[role="dialog"], [role="alertdialog"]')];
+    const open = dialogs.find((d) => d.getBoundingClientRect().height > 0);
+    const body = (open ?? document.body).cloneNode(true) as HTMLElement;
+    for (const kept of body.querySelectorAll('[data-money-form="sign"]')) kept.remove();
+    document.body.append(body);
+    body.style.position = 'fixed';
+    const shown = body.innerText;
+    body.remove();
+    return shown;
+  });
+  return MONEY_FORMS.flatMap(([currency, code, sign]) => {
+    const [coded] = text.match(code) ?? [];
+    const [signed] = text.match(sign) ?? [];
+    return coded && signed ? [`${currency}: ${coded} and ${signed}`] : [];
+  });
+}
+
 interface Step {
   readonly name: string;
   /** Brings the screen up; resolves once its content is there. */
@@ -299,6 +333,7 @@ async function strayWords(page: Page, language: 'zh' | 'ar', answered: Set<strin
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
     const stray = (await latinWordsShown(page)).filter((word) => !ALLOWED.has(word) && !answered.has(word));
     for (const word of new Set(stray)) found.push(`${step.name}: ${word}`);
+    for (const clash of await moneyWrittenTwoWays(page)) found.push(`${step.name}: ${clash}`);
     if (language === 'ar') await saveScreenshot(page, `ar-390-${step.name.replace(/ /g, '-')}`);
     await page.keyboard.press('Escape');
   }
@@ -324,7 +359,7 @@ describe.each(['zh', 'ar'] as const)('every screen in %s', (language) => {
     await context.close();
   }, 120_000);
 
-  it('shows no text of the app or the service in Latin letters but names, codes and the allowed words', async () => {
+  it('shows no text of the app or the service in Latin letters but names, codes and the allowed words, and each currency one way', async () => {
     const { page, context, answered } = await open();
     await signInAsDemoConsumer(env.service, context);
     const listings = (await (

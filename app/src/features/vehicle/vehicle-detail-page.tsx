@@ -31,7 +31,7 @@ import type { MarketValue } from '../../data/market-value';
 import { priceDrop, priceDropText } from '../../data/price-drop';
 import type { PricePoint, VehicleSummary } from '../../data/vehicle';
 import { vehicleFactWords } from '../../data/vehicle-texts';
-import { currency } from '../../l10n/currency';
+import { codeAmount, currency } from '../../l10n/currency';
 import { date } from '../../l10n/date';
 import { useL10n, useTexts } from '../../l10n/l10n-context';
 import { carFactTexts } from '../../l10n/texts/car-facts';
@@ -133,9 +133,21 @@ function PriceChart({ points }: { points: readonly PricePoint[] }) {
   );
 }
 
-function DetailSection({ title, children }: { title: string; children: ReactNode }) {
+/**
+ * `moneyForm` "sign" marks a section whose amounts are written "RM 12,700" beside a price written
+ * "MYR 12,700" (the price history's rows and the drop among them).
+ */
+function DetailSection({
+  title,
+  moneyForm,
+  children,
+}: {
+  title: string;
+  moneyForm?: 'sign';
+  children: ReactNode;
+}) {
   return (
-    <section className={`m-card ${styles.section}`}>
+    <section className={`m-card ${styles.section}`} data-money-form={moneyForm}>
       <h2 className={styles.sectionTitle}>{title}</h2>
       {children}
     </section>
@@ -179,7 +191,8 @@ function MarketValueSection({
     );
     return () => request.abort();
   }, [repository, listing.id]);
-  const money = (minor: number) => currency(wholeUnits(minor), listing.currency, locale);
+  // Beside the listing's price, so written as its price is ("MYR 17,769").
+  const money = (minor: number) => codeAmount(wholeUnits(minor), listing.currency, locale);
   const lines =
     state.kind === 'ready' ? marketValueLines(state.value, t, vehicleFactWords(locale), money) : undefined;
   const created = listing.createdAt?.epochMs;
@@ -396,7 +409,7 @@ export function VehicleDetailPage({
               </DetailSection>
             ) : null}
             {listing.priceHistory.length > 0 ? (
-              <DetailSection title={t.priceHistory}>
+              <DetailSection title={t.priceHistory} moneyForm="sign">
                 {drop ? (
                   <p className={styles.drop}>
                     <TrendingDown size={18} aria-hidden="true" />
