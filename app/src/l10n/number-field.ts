@@ -46,3 +46,12 @@ export function parseNumberField(text: string, options: NumberFieldOptions = {})
   const value = Number(plain.replace(/[, ]/g, ''));
   return Number.isFinite(value) && Math.abs(value) <= Number.MAX_SAFE_INTEGER ? value + 0 : undefined;
 }
+
+/**
+ * A whole number a field holds, in any of the app's digits, with or without grouping and a plus sign
+ * ("-3", "+7", "12,000", "١٢٬٠٠٠"); undefined for a fraction, an exponent or nothing.
+ */
+export function parseWholeNumber(text: string): number | undefined {
+  const value = parseNumberField(text.trim().replace(/^\+/, ''));
+  return value !== undefined && Number.isSafeInteger(value) ? value : undefined;
+}

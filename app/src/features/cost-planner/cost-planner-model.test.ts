@@ -99,6 +99,13 @@ describe('converting the inputs', () => {
       },
     ],
     ['trimmed text', { annualKm: ' 15000 ', horizon: '5 ' }, { annualKm: 15000, horizonYears: 5 }],
+    // As the price-alert and filter fields take them: grouped, and in Arabic-Indic digits.
+    ['grouped digits', { annualKm: '15,000' }, { annualKm: 15000 }],
+    [
+      'Arabic-Indic digits',
+      { annualKm: '١٥٬٠٠٠', term: '٦٠', downPayment: '٢٫٥' },
+      { annualKm: 15000, financeTermMonths: 60, downPaymentBps: 250 },
+    ],
     [
       'every input',
       { downPayment: '10', annualRate: '0', term: '84', annualKm: '-1', horizon: '7' },
@@ -131,6 +138,7 @@ describe('the error under an input', () => {
     ['term', '0', 'Enter a value from 1 to 120'],
     ['term', '60.5', 'Enter a value from 1 to 120'],
     ['annualKm', '250000', 'Enter a value from 0 to 200,000'],
+    ['annualKm', '١٥٬٠٠٠', undefined],
     ['horizon', '', undefined],
   ])('%s "%s": %s', (key, text, error) => {
     expect(inputError(spec(key), text, en)).toBe(error);

@@ -12,7 +12,7 @@ import {
 } from '../../data/tco-models';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { currency, wholeNumber as wholeNumberText, wholeUnits } from '../../l10n/currency';
-import { parseNumberField, westernDigits } from '../../l10n/number-field';
+import { parseNumberField, parseWholeNumber, westernDigits } from '../../l10n/number-field';
 
 // ---- the five inputs and their conversion into overrides ----
 
@@ -78,7 +78,6 @@ export const emptyInputs: PlannerInputs = Object.freeze({
 });
 
 const DECIMAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
-const INTEGER = /^[+-]?\d+$/;
 
 /**
  * A percentage ("2.5", "20", ".5", "1e1") in basis points, rounded half away from zero (2.5 gives 250,
@@ -109,11 +108,12 @@ export function percentageToBasisPoints(text: string): number | undefined {
   return sign === '-' && magnitude !== 0 ? -magnitude : magnitude;
 }
 
-/** A whole number in decimal digits with an optional sign; a decimal point or an exponent is refused. */
+/**
+ * A whole number with an optional sign, in any of the app's digits and with or without grouping; a
+ * decimal point or an exponent is refused.
+ */
 export function wholeNumber(text: string): number | undefined {
-  if (!INTEGER.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value + 0 : undefined;
+  return parseWholeNumber(text);
 }
 
 /**

@@ -11,7 +11,7 @@ import type {
   SellProgress,
   SellProgressStatus,
 } from '../../data/sell-models';
-import { parseNumberField } from '../../l10n/number-field';
+import { parseWholeNumber } from '../../l10n/number-field';
 import { type TextsOf, textsIn } from '../../l10n/texts';
 import { sellTexts } from '../../l10n/texts/sell';
 
@@ -69,8 +69,7 @@ export function vehicleIdValid(vehicleId: string): boolean {
  * "٢٠١٩" do; "7.5", "1e3" and "" do not).
  */
 export function wholeNumber(text: string): number | undefined {
-  const value = parseNumberField(text.trim().replace(/^\+/, ''));
-  return value !== undefined && Number.isSafeInteger(value) ? value : undefined;
+  return parseWholeNumber(text);
 }
 
 const FIRST_YEAR = 1886;
