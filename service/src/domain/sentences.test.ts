@@ -35,6 +35,12 @@ describe('a sentence in a language', () => {
       'يمكنك حفظ 50 سيارة كحد أقصى. أزل واحدة لحفظ أخرى.',
     ],
     ['sen a year', 'zh', '仙/年'],
+    ['This saved search no longer exists.', 'ar', 'هذا البحث المحفوظ لم يعد موجودًا.'],
+    [
+      'You can save up to 20 searches. Remove one to save another.',
+      'zh',
+      '最多可保存 20 个搜索。请先移除一个再保存。',
+    ],
     ['fils/kWh', 'ar', 'فلس/kWh'],
     ['cents', 'zh', '分'],
     [

@@ -192,6 +192,23 @@ const FIXED: Readonly<Record<string, Forms>> = {
     ar: 'حدث خطأ من جهتنا. يُرجى المحاولة مرة أخرى.',
   },
   'There is nothing at this address.': { zh: '此地址没有内容。', ar: 'لا يوجد شيء على هذا العنوان.' },
+  'This saved search no longer exists.': {
+    zh: '这个已保存的搜索已不存在。',
+    ar: 'هذا البحث المحفوظ لم يعد موجودًا.',
+  },
+  'This push subscription cannot be used.': {
+    zh: '无法使用这个推送订阅。',
+    ar: 'لا يمكن استخدام اشتراك الإشعارات هذا.',
+  },
+  'Listing id must be a text of 1 to 100 characters.': {
+    zh: '车源编号必须是 1 到 100 个字符。',
+    ar: 'يجب أن يكون رقم الإعلان نصًا من 1 إلى 100 حرف.',
+  },
+  'Literal must be true or false.': {
+    zh: 'literal 必须是 true 或 false。',
+    ar: 'يجب أن تكون literal إما true أو false.',
+  },
+  'The request headers are too large.': { zh: '请求头太大。', ar: 'ترويسات الطلب كبيرة جدًا.' },
   // The valuation's providers and disclaimer.
   'No valuation provider is connected to morpe.': {
     zh: 'morpe 尚未连接估价服务商。',
@@ -491,6 +508,13 @@ const PATTERNS: readonly [RegExp, (m: string[], language: 'zh' | 'ar') => string
       x === 'zh'
         ? `最多可收藏 ${n} 台车。请先移除一台再收藏。`
         : `يمكنك حفظ ${n} سيارة كحد أقصى. أزل واحدة لحفظ أخرى.`,
+  ],
+  [
+    /^You can save up to (\d+) searches\. Remove one to save another\.$/,
+    ([, n], x) =>
+      x === 'zh'
+        ? `最多可保存 ${n} 个搜索。请先移除一个再保存。`
+        : `يمكنك حفظ ${n} عملية بحث كحد أقصى. أزل واحدة لحفظ أخرى.`,
   ],
   [
     /^You can watch up to (\d+) prices\. Remove an alert to add another\.$/,
