@@ -28,7 +28,8 @@ async function api<T>(path: string): Promise<T> {
 }
 
 const ratingWords: Record<string, string> = { great: 'Great deal', fair: 'Fair price', high: 'Priced high' };
-const money = (minor: number) => `RM ${Math.trunc(minor / 100).toLocaleString('en')}`;
+// Beside the listing's price, so written as its price is.
+const money = (minor: number) => `MYR ${Math.trunc(minor / 100).toLocaleString('en')}`;
 
 let listings: ApiListing[];
 beforeAll(async () => {
