@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ComparableBands, canAffect } from './comparable-bands.js';
+import { ComparableBands, canAffect, rateGroup } from './comparable-bands.js';
 import { type RatedCandidate, rateDeal } from './deal-rating.js';
 
 /** Few distinct mileages and years, so that many comparables tie in distance. */
@@ -37,6 +37,41 @@ describe('deal ratings from year bands', () => {
         }
       }),
       { numRuns: 30, endOnFailure: true },
+    );
+  });
+
+  it('rate a whole group in columns as the bands rate each listing, reach included', () => {
+    const listing = fc.record({ candidate, compared: fc.boolean(), unpriced: fc.boolean() });
+    const group = fc.uniqueArray(listing, {
+      selector: (l) => l.candidate.id,
+      minLength: 1,
+      maxLength: 300,
+      size: 'max',
+    });
+    fc.assert(
+      fc.property(group, (all) => {
+        const listings = all.map((l) => ({
+          ...l.candidate,
+          priceMinor: l.unpriced ? 0 : l.candidate.priceMinor,
+        }));
+        const bands = new ComparableBands(listings.filter((_, i) => all[i]!.compared));
+        const expected = listings.map((l) => bands.rate(l));
+        const given: { rating: string; reach: number | null }[] = [];
+        rateGroup(
+          {
+            ids: listings.map((l) => l.id),
+            years: listings.map((l) => l.year),
+            mileages: listings.map((l) => l.mileageKm),
+            prices: listings.map((l) => l.priceMinor),
+            compared: all.map((l) => l.compared),
+          },
+          (index, rating, reach) => {
+            given[index] = { rating, reach };
+          },
+        );
+        expect(given).toEqual(expected);
+      }),
+      { numRuns: 60, endOnFailure: true },
     );
   });
 

@@ -1,8 +1,10 @@
 import { type DealRating, type RatedCandidate, ratingFor } from './deal-rating.js';
 import {
+  adjustedPriceOf,
   MAX_COMPARABLES,
   MIN_COMPARABLES,
   medianAdjustedPrice,
+  quantile,
   vehicleKey,
   YEAR_WINDOW,
 } from './market-value.js';
@@ -147,5 +149,167 @@ export class ComparableBands {
     const estimateMinor = medianAdjustedPrice(target, comparables);
     if (estimateMinor <= 0) return { rating: 'insufficient_data', reach };
     return { rating: ratingFor(target.priceMinor, estimateMinor), reach };
+  }
+}
+
+/**
+ * One comparable group in columns (index `i` is one listing): what rating a whole catalogue at once
+ * needs, without an object per listing.
+ */
+export interface GroupColumns {
+  ids: readonly string[];
+  years: ArrayLike<number>;
+  mileages: ArrayLike<number>;
+  prices: ArrayLike<number>;
+  /** Whether the listing counts as a comparable for the others (served, with a price). */
+  compared: ArrayLike<boolean | number>;
+}
+
+/**
+ * The deal rating of every listing of one group, the same as `new ComparableBands(members).rate(l)`
+ * for each (members: the compared ones), given to `each` with the listing's index. Built for whole
+ * catalogues: the bands are made once, each listing's comparables are found by walking outwards from
+ * its mileage in the bands near its year, and the order by id that breaks ties is looked at only when
+ * listings tie at the farthest distance taken.
+ */
+export function rateGroup(
+  group: GroupColumns,
+  each: (index: number, rating: DealRating, reach: number | null) => void,
+): void {
+  const { ids, years, mileages, prices, compared } = group;
+  const count = ids.length;
+  // Members by model year, each band sorted by mileage and then id, as `ComparableBands` keeps them.
+  const byYear = new Map<number, number[]>();
+  for (let i = 0; i < count; i++) {
+    if (!compared[i] || prices[i]! <= 0) continue;
+    const band = byYear.get(years[i]!);
+    if (band) band.push(i);
+    else byYear.set(years[i]!, [i]);
+  }
+  const bands = new Map<number, Int32Array>();
+  for (const [year, band] of byYear) {
+    band.sort((a, b) => mileages[a]! - mileages[b]! || (ids[a]! < ids[b]! ? -1 : ids[a]! > ids[b]! ? 1 : 0));
+    bands.set(year, Int32Array.from(band));
+  }
+  const lowerBoundIn = (band: Int32Array, mileageKm: number): number => {
+    let lo = 0;
+    let hi = band.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (mileages[band[mid]!]! < mileageKm) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  };
+
+  const span = 2 * YEAR_WINDOW + 1;
+  const near: Int32Array[] = [];
+  const offsets: number[] = [];
+  const frontBand = new Int32Array(2 * span);
+  const frontAt = new Int32Array(2 * span);
+  const frontStep = new Int32Array(2 * span);
+  const chosen = new Float64Array(MAX_COMPARABLES + 1);
+  const taken = new Int32Array(MAX_COMPARABLES);
+
+  for (let t = 0; t < count; t++) {
+    const year = years[t]!;
+    const mileage = mileages[t]!;
+    near.length = 0;
+    offsets.length = 0;
+    let total = 0;
+    for (let y = year - YEAR_WINDOW; y <= year + YEAR_WINDOW; y++) {
+      const band = bands.get(y);
+      if (!band) continue;
+      near.push(band);
+      offsets.push(Math.abs(y - year) * YEAR_DISTANCE);
+      total += band.length;
+    }
+    const adjusted = (c: number) => adjustedPriceOf(year, mileage, years[c]!, mileages[c]!, prices[c]!);
+    let size = 0;
+    let reach: number | null = null;
+    let all = total <= MAX_COMPARABLES + 1;
+    if (all) {
+      for (const band of near) for (const c of band) if (c !== t) chosen[size++] = adjusted(c);
+      all = size <= MAX_COMPARABLES;
+      if (!all) size = 0;
+    }
+    if (!all) {
+      // Walk outwards from the listing's mileage in every band at once, always taking the closest
+      // next comparable, until MAX_COMPARABLES are taken: the last one taken is how far they reach.
+      let fronts = 0;
+      for (let b = 0; b < near.length; b++) {
+        const at = lowerBoundIn(near[b]!, mileage);
+        frontBand[fronts] = b;
+        frontAt[fronts] = at - 1;
+        frontStep[fronts++] = -1;
+        frontBand[fronts] = b;
+        frontAt[fronts] = at;
+        frontStep[fronts++] = 1;
+      }
+      let farthest = 0;
+      while (size < MAX_COMPARABLES) {
+        let best = -1;
+        let bestDistance = Number.POSITIVE_INFINITY;
+        for (let f = 0; f < fronts; f++) {
+          const band = near[frontBand[f]!]!;
+          const at = frontAt[f]!;
+          if (at < 0 || at >= band.length) continue;
+          const distance = offsets[frontBand[f]!]! + Math.abs(mileages[band[at]!]! - mileage);
+          if (distance < bestDistance) {
+            bestDistance = distance;
+            best = f;
+          }
+        }
+        const c = near[frontBand[best]!]![frontAt[best]!]!;
+        frontAt[best]! += frontStep[best]!;
+        if (c === t) continue;
+        farthest = bestDistance;
+        taken[size++] = c;
+      }
+      reach = farthest;
+      // Every comparable closer than the reach is taken; of those exactly at it, the walk took some in
+      // its own order. When more tie there than were taken, the lowest ids are the ones counted.
+      let tiedBeyond = false;
+      for (let f = 0; f < fronts && !tiedBeyond; f++) {
+        const band = near[frontBand[f]!]!;
+        for (let at = frontAt[f]!; at >= 0 && at < band.length; at += frontStep[f]!) {
+          const c = band[at]!;
+          const distance = offsets[frontBand[f]!]! + Math.abs(mileages[c]! - mileage);
+          if (distance !== farthest) break;
+          if (c !== t) {
+            tiedBeyond = true;
+            break;
+          }
+        }
+      }
+      if (tiedBeyond) {
+        const closer: number[] = [];
+        const tied: number[] = [];
+        for (let b = 0; b < near.length; b++) {
+          const band = near[b]!;
+          const spread = farthest - offsets[b]!;
+          if (spread < 0) continue;
+          for (let at = lowerBoundIn(band, mileage - spread); at < band.length; at++) {
+            const c = band[at]!;
+            if (mileages[c]! > mileage + spread) break;
+            if (c === t) continue;
+            if (offsets[b]! + Math.abs(mileages[c]! - mileage) < farthest) closer.push(c);
+            else tied.push(c);
+          }
+        }
+        tied.sort((a, b) => (ids[a]! < ids[b]! ? -1 : ids[a]! > ids[b]! ? 1 : 0));
+        size = 0;
+        for (const c of closer) taken[size++] = c;
+        for (let i = 0; size < MAX_COMPARABLES; i++) taken[size++] = tied[i]!;
+      }
+      for (let i = 0; i < size; i++) chosen[i] = adjusted(taken[i]!);
+    }
+    if (size < MIN_COMPARABLES) {
+      each(t, 'insufficient_data', reach);
+      continue;
+    }
+    const sorted = chosen.subarray(0, size).sort();
+    const estimateMinor = quantile(sorted, 0.5);
+    each(t, estimateMinor <= 0 ? 'insufficient_data' : ratingFor(prices[t]!, estimateMinor), reach);
   }
 }

@@ -46,13 +46,30 @@ export const vehicleKey = (make: string, model: string): string =>
   `${make.trim().toLowerCase()}\u0000${model.trim().toLowerCase()}`;
 
 export function adjustedPrice(target: VehicleFacts, comparable: ComparableCandidate): number {
-  const yearFactor = (1 + YEAR_RATE) ** (target.year - comparable.year);
-  const mileageShift = (-MILEAGE_RATE_PER_10K * (target.mileageKm - comparable.mileageKm)) / 10_000;
-  const mileageFactor = 1 + Math.max(-MILEAGE_CAP, Math.min(MILEAGE_CAP, mileageShift));
-  return Math.round(comparable.priceMinor * yearFactor * mileageFactor);
+  return adjustedPriceOf(
+    target.year,
+    target.mileageKm,
+    comparable.year,
+    comparable.mileageKm,
+    comparable.priceMinor,
+  );
 }
 
-function quantile(sorted: ArrayLike<number>, q: number): number {
+/** `adjustedPrice` from the bare figures (for callers that keep them in columns, not objects). */
+export function adjustedPriceOf(
+  targetYear: number,
+  targetMileageKm: number,
+  year: number,
+  mileageKm: number,
+  priceMinor: number,
+): number {
+  const yearFactor = (1 + YEAR_RATE) ** (targetYear - year);
+  const mileageShift = (-MILEAGE_RATE_PER_10K * (targetMileageKm - mileageKm)) / 10_000;
+  const mileageFactor = 1 + Math.max(-MILEAGE_CAP, Math.min(MILEAGE_CAP, mileageShift));
+  return Math.round(priceMinor * yearFactor * mileageFactor);
+}
+
+export function quantile(sorted: ArrayLike<number>, q: number): number {
   const position = (sorted.length - 1) * q;
   const lower = Math.floor(position);
   const upper = Math.ceil(position);

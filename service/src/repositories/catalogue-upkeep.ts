@@ -13,7 +13,7 @@
  */
 import { type Kysely, sql } from 'kysely';
 import type { Database, Db } from '../db/database.js';
-import { ComparableBands, canAffect, comparableGroupOf } from '../domain/comparable-bands.js';
+import { ComparableBands, canAffect, comparableGroupOf, rateGroup } from '../domain/comparable-bands.js';
 import type { DealRating, RatedCandidate } from '../domain/deal-rating.js';
 import { latestDrop } from '../domain/feed-ranking.js';
 import { YEAR_WINDOW } from '../domain/market-value.js';
@@ -300,10 +300,7 @@ export class CatalogueUpkeep {
     }
     group.all.push(candidate);
     if ((SERVED_STATUSES as readonly string[]).includes(l.status)) group.members.push(candidate);
-    const history = points
-      .map((p) => ({ priceMinor: Number(p.priceMinor), recordedAt: p.recordedAt }))
-      .sort((a, b) => (a.recordedAt < b.recordedAt ? -1 : a.recordedAt > b.recordedAt ? 1 : 0));
-    const drop = latestDrop(history);
+    const drop = dropOf(points);
     if (drop) this.#drops.set(l.id, drop);
   }
 
@@ -325,6 +322,84 @@ export class CatalogueUpkeep {
       }
     }
     return upkeep;
+  }
+}
+
+/** The last drop of a listing's price points (in the order of their ids), ordered by time. */
+function dropOf(points: readonly UpkeepPoint[]): ReturnType<typeof latestDrop> {
+  const history = points
+    .map((p) => ({ priceMinor: Number(p.priceMinor), recordedAt: p.recordedAt }))
+    .sort((a, b) => (a.recordedAt < b.recordedAt ? -1 : a.recordedAt > b.recordedAt ? 1 : 0));
+  return latestDrop(history);
+}
+
+const RATINGS: readonly DealRating[] = ['insufficient_data', 'great', 'fair', 'high'];
+
+/**
+ * The kept columns of a catalogue written in bulk, for listings that come twice in the same order
+ * (made anew each time): the first time `add` notes only what the ratings compare, in columns per
+ * comparable group; `compute` rates every group at once; the second time `keptOf` gives each
+ * listing's columns (its drop from its own price points). Nothing is kept per listing but a few
+ * numbers, so a catalogue of millions fits in little memory. Gives what `CatalogueUpkeep` gives.
+ */
+export class BulkUpkeep {
+  readonly #groups = new Map<
+    string,
+    {
+      ids: string[];
+      years: number[];
+      mileages: number[];
+      prices: number[];
+      compared: boolean[];
+      at: number[];
+    }
+  >();
+  #count = 0;
+  #ratings: Uint8Array = new Uint8Array(0);
+  #reaches: Float64Array = new Float64Array(0);
+
+  /** Notes the next listing (its place in the order is the number of listings noted before it). */
+  add(l: UpkeepListing): void {
+    const key = comparableGroupOf(l);
+    let group = this.#groups.get(key);
+    if (!group) {
+      group = { ids: [], years: [], mileages: [], prices: [], compared: [], at: [] };
+      this.#groups.set(key, group);
+    }
+    group.ids.push(l.id);
+    group.years.push(Number(l.year));
+    group.mileages.push(Number(l.mileageKm));
+    group.prices.push(Number(l.priceMinor));
+    group.compared.push((SERVED_STATUSES as readonly string[]).includes(l.status));
+    group.at.push(this.#count++);
+  }
+
+  /** Rates every listing noted; the groups' columns are let go. */
+  compute(): void {
+    this.#ratings = new Uint8Array(this.#count);
+    this.#reaches = new Float64Array(this.#count);
+    for (const group of this.#groups.values()) {
+      rateGroup(group, (index, rating, reach) => {
+        const at = group.at[index]!;
+        this.#ratings[at] = RATINGS.indexOf(rating);
+        this.#reaches[at] = reach ?? Number.NaN;
+      });
+    }
+    this.#groups.clear();
+  }
+
+  /** The kept columns of the listing noted `at`-th (from 0), made again with its price points. */
+  keptOf(at: number, l: UpkeepListing, points: readonly UpkeepPoint[]): ListingUpkeep {
+    const drop = dropOf(points);
+    const reach = this.#reaches[at]!;
+    return {
+      comparableGroup: comparableGroupOf(l),
+      dealRating: RATINGS[this.#ratings[at]!]!,
+      dealRatingReach: Number.isNaN(reach) ? null : reach,
+      lastDropAt: drop?.at ?? null,
+      lastDropFromMinor: drop?.fromMinor ?? null,
+      lastDropToMinor: drop?.toMinor ?? null,
+    };
   }
 }
 

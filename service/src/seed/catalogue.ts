@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { CompiledQuery, type Insertable } from 'kysely';
 import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
@@ -10,7 +11,7 @@ import type {
   TrustProvenanceTable,
 } from '../db/tables/catalogue.js';
 import { catalogueTopics, invalidateCatalogue } from '../repositories/catalogue-cache.js';
-import { CatalogueUpkeep, recordCatalogueChange } from '../repositories/catalogue-upkeep.js';
+import { BulkUpkeep, type CatalogueUpkeep, recordCatalogueChange } from '../repositories/catalogue-upkeep.js';
 import { type CarView, carMediaPath } from '../routes/media/car-art.js';
 import {
   COLOUR_WEIGHTS,
@@ -421,6 +422,8 @@ class BulkInsert<Row extends object> {
 const BULK_TABLES = ['listings', 'price_points', 'trust_provenance'];
 /** The page cache while the indexes are built, in KiB. */
 const SORT_CACHE_KIB = 256 * 1024;
+/** Helper threads an index build's sort may use (SQLite takes at most 8). */
+const SORT_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
 /**
  * The indexes of the tables written in bulk, dropped while the rows go in and made again after, which
@@ -443,11 +446,15 @@ async function setIndexesAside(trx: Db): Promise<() => Promise<void>> {
   // temporary files.
   const before = { mmap: await pragma(trx, 'mmap_size'), cache: await pragma(trx, 'cache_size') };
   await run('pragma mmap_size = 0');
+  const threads = await pragma(trx, 'threads');
   return async () => {
     await run(`pragma cache_size = -${SORT_CACHE_KIB}`);
+    // Each index's sort may use helper threads of its own.
+    await run(`pragma threads = ${SORT_THREADS}`);
     try {
       for (const { sql: definition } of rows) await run(definition);
     } finally {
+      await run(`pragma threads = ${threads}`);
       await run(`pragma cache_size = ${before.cache}`);
       await run(`pragma mmap_size = ${before.mmap}`);
     }
@@ -461,15 +468,14 @@ async function pragma(trx: Db, name: string): Promise<number> {
 
 /**
  * Writes the demo catalogue into an empty database in one transaction. The listings are made twice,
- * one at a time, never all held: first to compute what the catalogue keeps on each listing (deal
- * ratings compare a listing with its whole group), then to write them with it.
+ * one at a time, never all held: first to rate them (deal ratings compare a listing with its whole
+ * group; only the few figures that takes are kept), then to write them with what the catalogue keeps
+ * on each.
  */
 export async function seedCatalogue(db: Db, options: { listings: number }): Promise<void> {
-  const upkeepOf = new CatalogueUpkeep();
-  for (const { listing, pricePoints } of seedListings(options.listings)) {
-    upkeepOf.add(listing as UpkeepListingOf, pricePoints as UpkeepPointOf[]);
-  }
-  const upkeep = upkeepOf.compute();
+  const upkeep = new BulkUpkeep();
+  for (const { listing } of seedListings(options.listings)) upkeep.add(listing as UpkeepListingOf);
+  upkeep.compute();
   const placeholder = isPostgres(db) ? (n: number) => `$${n}` : () => '?';
   await inTransaction(db, async (trx) => {
     await trx.insertInto('markets').values(seedMarkets()).execute();
@@ -479,8 +485,16 @@ export async function seedCatalogue(db: Db, options: { listings: number }): Prom
     const checks = new BulkInsert<Insertable<TrustProvenanceTable>>(trx, 'trust_provenance', placeholder);
     // A batch of listings goes in before their price points and checks, which refer to them.
     let batch: SeedListing[] = [];
+    let written = 0;
     const write = async () => {
-      for (const item of batch) await listings.add({ ...item.listing, ...upkeep.get(item.listing.id) });
+      for (const item of batch) {
+        const kept = upkeep.keptOf(
+          written++,
+          item.listing as UpkeepListingOf,
+          item.pricePoints as UpkeepPointOf[],
+        );
+        await listings.add({ ...item.listing, ...kept });
+      }
       await listings.flush();
       for (const item of batch) {
         for (const point of item.pricePoints) await points.add(point);

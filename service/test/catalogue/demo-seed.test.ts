@@ -111,10 +111,11 @@ describe('demo catalogue', () => {
         }>`select "type", "name", "sql" from sqlite_master
           where "type" in ('index', 'trigger') order by "name"`.execute(db);
       const before = (await schema()).rows;
-      await seedCatalogue(db, { listings: 300 });
+      // Enough listings that many groups have more comparables than the closest forty.
+      await seedCatalogue(db, { listings: 2_400 });
       expect((await schema()).rows).toEqual(before);
 
-      const built = buildCatalogueSeed(300);
+      const built = buildCatalogueSeed(2_400);
       const upkeep = catalogueUpkeepOf(built.listings, built.pricePoints);
       const stored = await db.selectFrom('listings').selectAll().orderBy('rowKey').execute();
       expect(stored).toEqual(
