@@ -21,7 +21,7 @@
  * - The same key with a different request answers 422 `idempotency_key_reused`; a repeat while the first
  *   is still running answers 409 `idempotency_key_in_use`. Concurrent duplicates run the handler once.
  * - A 5xx or 429 answer releases the key so the client may retry. Records live in the database (several
- *   processes agree) and are kept 24 hours. A claim is a lease of a few seconds that its request renews
+ *   processes agree) and are kept 24 hours; each process deletes expired ones every half minute. A claim is a lease of a few seconds that its request renews
  *   while it runs: the key of a request whose process died is free again once the lease has passed.
  * Schema validation runs before this preHandler, so a request refused by its schema stores nothing;
  * put other checks that should not be stored before `app.idempotent` in the preHandler list too.
@@ -39,6 +39,7 @@ import {
   type IdempotencyClaim,
   releaseIdempotencyKey,
   renewIdempotencyClaim,
+  sweepExpiredIdempotencyKeys,
 } from '../repositories/idempotency.js';
 import type { WriteLimit } from './rate-limit.js';
 
@@ -70,6 +71,9 @@ const keyInUse = () =>
   );
 
 export const IDEMPOTENCY_KEY_MAX_LENGTH = 255;
+
+/** How often each process deletes the records whose retention or lease has passed. */
+export const IDEMPOTENCY_SWEEP_INTERVAL_MS = 30_000;
 
 /** JSON text with object keys sorted at every level, so equal bodies give equal texts. */
 export function canonicalJson(value: unknown): string {
@@ -138,6 +142,23 @@ export default fp(
         held.delete(request);
       },
     };
+    // Expired records are deleted in bounded batches off the path of any request, so a claim never
+    // waits on other consumers' rows; each claim sees past its own key's expired record by itself.
+    let sweeping: Promise<unknown> | undefined;
+    const sweeper = setInterval(() => {
+      if (sweeping) return;
+      sweeping = sweepExpiredIdempotencyKeys(app.db)
+        .catch((error: unknown) => app.log.warn({ err: error }, 'could not delete expired idempotency keys'))
+        .finally(() => {
+          sweeping = undefined;
+        });
+    }, IDEMPOTENCY_SWEEP_INTERVAL_MS);
+    sweeper.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(sweeper);
+      await sweeping;
+    });
+
     // However a request ends, its claim stops being renewed.
     app.addHook('onResponse', (request, _reply, done) => {
       claims.delete(request);

@@ -1,6 +1,8 @@
+import { sql } from 'kysely';
 import { compiledQuery } from '../db/compiled-query.js';
 import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
+import { isPostgres } from '../db/postgres.js';
 
 /** Records are kept at least this long; the same key may be used for a new request afterwards. */
 export const IDEMPOTENCY_RETENTION_MS = 24 * 60 * 60 * 1000;
@@ -44,7 +46,9 @@ async function claimIn(
   nowMs: number,
 ): Promise<ClaimResult> {
   const now = iso(nowMs);
-  await deleteExpiredKeys.run(db, { now });
+  // Only this key's own record, if it expired: other consumers' records are swept in bulk elsewhere
+  // (`sweepExpiredIdempotencyKeys`), so a claim never waits on rows it has nothing to do with.
+  await deleteExpiredKey.run(db, { consumerId, key, now });
   for (let attempt = 0; attempt < 2; attempt += 1) {
     const {
       rows: [inserted],
@@ -91,8 +95,12 @@ async function claimIn(
 }
 
 // Every keyed write runs these.
-const deleteExpiredKeys = compiledQuery((db, v: { now: string }) =>
-  db.deleteFrom('idempotency_keys').where('expiresAt', '<=', v.now),
+const deleteExpiredKey = compiledQuery((db, v: { consumerId: string; key: string; now: string }) =>
+  db
+    .deleteFrom('idempotency_keys')
+    .where('consumerId', '=', v.consumerId)
+    .where('key', '=', v.key)
+    .where('expiresAt', '<=', v.now),
 );
 
 const insertClaim = compiledQuery(
@@ -195,4 +203,39 @@ export async function releaseIdempotencyKey(db: Db, claim: IdempotencyClaim): Pr
     .where('state', '=', 'in_flight')
     .where('lockedAt', '=', claim.lockedAt)
     .execute();
+}
+
+/** Expired records deleted by one statement of the sweep. */
+export const IDEMPOTENCY_SWEEP_BATCH = 500;
+
+/**
+ * Deletes records whose retention or lease has passed, at most `batch` per statement and each
+ * statement in a transaction of its own, until fewer than `batch` were left or `maxBatches` ran.
+ * Gives how many were deleted. Claims need not wait for it: each one treats its own key's expired
+ * record as gone.
+ */
+export async function sweepExpiredIdempotencyKeys(
+  db: Db,
+  options: { nowMs?: number; batch?: number; maxBatches?: number } = {},
+): Promise<number> {
+  const now = iso(options.nowMs ?? Date.now());
+  const batch = options.batch ?? IDEMPOTENCY_SWEEP_BATCH;
+  const maxBatches = options.maxBatches ?? 20;
+  let deleted = 0;
+  for (let round = 0; round < maxBatches; round += 1) {
+    const removed = await inTransaction(db, async (trx) => {
+      // A record another transaction holds (a claim taking it over) is left for the next sweep.
+      const skipHeld = isPostgres(trx) ? sql` for update skip locked` : sql``;
+      const result = await sql`delete from "idempotency_keys"
+        where ("consumerId", "key") in (
+          select "consumerId", "key" from "idempotency_keys"
+          where "expiresAt" <= ${now} limit ${batch}${skipHeld}
+        )
+        and "expiresAt" <= ${now}`.execute(trx);
+      return Number(result.numAffectedRows ?? 0);
+    });
+    deleted += removed;
+    if (removed < batch) break;
+  }
+  return deleted;
 }
