@@ -46,9 +46,6 @@ async function claimIn(
   nowMs: number,
 ): Promise<ClaimResult> {
   const now = iso(nowMs);
-  // Only this key's own record, if it expired: other consumers' records are swept in bulk elsewhere
-  // (`sweepExpiredIdempotencyKeys`), so a claim never waits on rows it has nothing to do with.
-  await deleteExpiredKey.run(db, { consumerId, key, now });
   for (let attempt = 0; attempt < 2; attempt += 1) {
     const {
       rows: [inserted],
@@ -94,15 +91,9 @@ async function claimIn(
   return { kind: 'in_flight' };
 }
 
-// Every keyed write runs these.
-const deleteExpiredKey = compiledQuery((db, v: { consumerId: string; key: string; now: string }) =>
-  db
-    .deleteFrom('idempotency_keys')
-    .where('consumerId', '=', v.consumerId)
-    .where('key', '=', v.key)
-    .where('expiresAt', '<=', v.now),
-);
-
+// Every keyed write runs this. A record of the key whose retention or lease has passed is taken over
+// as if it were not there; other expired records are swept in bulk elsewhere
+// (`sweepExpiredIdempotencyKeys`), so a claim never waits on rows it has nothing to do with.
 const insertClaim = compiledQuery(
   (db, v: { consumerId: string; key: string; fingerprint: string; now: string; expiresAt: string }) =>
     db
@@ -119,7 +110,21 @@ const insertClaim = compiledQuery(
         lockedAt: v.now,
         expiresAt: v.expiresAt,
       })
-      .onConflict((oc) => oc.columns(['consumerId', 'key']).doNothing())
+      .onConflict((oc) =>
+        oc
+          .columns(['consumerId', 'key'])
+          .doUpdateSet((eb) => ({
+            fingerprint: eb.ref('excluded.fingerprint'),
+            state: eb.ref('excluded.state'),
+            responseStatus: eb.ref('excluded.responseStatus'),
+            responseBody: eb.ref('excluded.responseBody'),
+            contentType: eb.ref('excluded.contentType'),
+            createdAt: eb.ref('excluded.createdAt'),
+            lockedAt: eb.ref('excluded.lockedAt'),
+            expiresAt: eb.ref('excluded.expiresAt'),
+          }))
+          .where('idempotency_keys.expiresAt', '<=', v.now),
+      )
       .returning('key'),
 );
 
