@@ -83,12 +83,14 @@ export function serverAnsweringFirst(
 }
 
 /**
- * The answers under way on a server. While the process runs it only keeps count of them; once it
- * stops, each one (and each later one) closes its connection when it is sent, so no kept-alive
- * connection outlives the answers of a draining process.
+ * The answers under way on a server. While the process runs it only keeps them in a list, without a
+ * listener on each (finished ones are dropped in a pass over the list each time it has doubled, so
+ * the cost per answer stays constant); once it stops, each one (and each later one) closes its
+ * connection when it is sent, so no kept-alive connection outlives the answers of a draining process.
  */
 export class TrackedAnswers implements AnswersUnderWay {
-  readonly #open = new Set<ServerResponse>();
+  #open: ServerResponse[] = [];
+  #sweepAt = MIN_SWEEP_AT;
   #closing = false;
 
   track(response: ServerResponse): void {
@@ -96,23 +98,33 @@ export class TrackedAnswers implements AnswersUnderWay {
       response.shouldKeepAlive = false;
       return;
     }
-    this.#open.add(response);
-    response.once('close', () => this.#open.delete(response));
+    this.#open.push(response);
+    if (this.#open.length >= this.#sweepAt) {
+      this.#open = this.#open.filter(underWay);
+      this.#sweepAt = Math.max(MIN_SWEEP_AT, 2 * this.#open.length);
+    }
   }
 
   get underWay(): number {
-    return this.#open.size;
+    return this.#open.filter(underWay).length;
   }
 
   closeAfterAnswering(): void {
     this.#closing = true;
     for (const response of this.#open) {
+      if (!underWay(response)) continue;
       if (!response.headersSent) response.shouldKeepAlive = false;
       else response.once('finish', () => response.socket?.end());
     }
-    this.#open.clear();
+    this.#open = [];
   }
 }
+
+/** The fewest answers kept before the finished ones are dropped. */
+const MIN_SWEEP_AT = 64;
+
+/** Neither sent whole nor cut off with its connection. */
+const underWay = (response: ServerResponse): boolean => !response.writableFinished && !response.destroyed;
 
 interface ParserError extends Error {
   code?: string;
