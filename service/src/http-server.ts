@@ -76,11 +76,46 @@ export function serverAnsweringFirst(
     });
     server.keepAliveTimeout = options.keepAliveTimeout;
     server.requestTimeout = options.requestTimeout;
-    server.setTimeout(options.connectionTimeout);
+    closeIdleConnections(server, options.connectionTimeout);
     if (options.maxRequestsPerSocket) server.maxRequestsPerSocket = options.maxRequestsPerSocket;
     return server;
   };
 }
+
+/**
+ * Closes connections on which nothing was read or written for `idleMs` (a client that stopped
+ * reading its answer, or sends nothing), looked at every second. The same as a socket time-out, but
+ * without a timer to move on every read and write of every connection.
+ */
+export function closeIdleConnections(server: Server, idleMs: number): void {
+  if (!(idleMs > 0)) return;
+  const seen = new Map<Socket, { bytes: number; since: number }>();
+  server.on('connection', (socket: Socket) => {
+    seen.set(socket, { bytes: 0, since: performance.now() });
+    socket.once('close', () => seen.delete(socket));
+  });
+  const sweep = setInterval(
+    () => {
+      const now = performance.now();
+      for (const [socket, last] of seen) {
+        const bytes = socket.bytesRead + socket.bytesWritten;
+        if (bytes !== last.bytes) {
+          last.bytes = bytes;
+          last.since = now;
+        } else if (now - last.since >= idleMs) {
+          seen.delete(socket);
+          socket.destroy();
+        }
+      }
+    },
+    Math.min(IDLE_SWEEP_MS, idleMs),
+  );
+  sweep.unref();
+  server.once('close', () => clearInterval(sweep));
+}
+
+/** How often connections are looked at for being idle. */
+const IDLE_SWEEP_MS = 1000;
 
 /**
  * The answers under way on a server. While the process runs it only keeps them in a list, without a
