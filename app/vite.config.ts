@@ -120,6 +120,30 @@ function earlyStart(apiBase: string): Plugin {
 }
 
 /**
+ * Starts the app's code once the page's frame has been painted: the page's first paint (the home frame
+ * with its first photo) needs no script, so the app's code does not share the connection with what that
+ * paint waits for. A page in a background tab (no frames) or a browser slow to paint starts it after
+ * 100 ms at the latest.
+ */
+function startAfterFirstPaint(): Plugin {
+  return {
+    name: 'morpe:start-after-first-paint',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        return html.replace(
+          /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+          (_tag, src: string) =>
+            `<script type="module">let s=!1;const g=()=>{s||(s=!0,import(${JSON.stringify(src)}))};requestAnimationFrame(()=>setTimeout(g));setTimeout(g,100)</script>`,
+        );
+      },
+    },
+  };
+}
+
+/**
  * Type is cached the first time a screen uses it, never precached: a visitor who reads only English does
  * not download the Arabic faces, nor anyone the Chinese ones (the faces' rules and their files).
  */
@@ -156,6 +180,7 @@ export default defineConfig(({ mode }) => {
       react(),
       earlyStart(env.VITE_API_BASE_URL ?? ''),
       appVersion(env.VITE_APP_VERSION?.trim() || packageVersion),
+      startAfterFirstPaint(),
       VitePWA({
         // A new worker installs and waits; the app lets it take over at the next start (app-update-web.ts),
         // never under a shopper's fingers.

@@ -40,23 +40,15 @@ describe('the first load of a browser that asks to save data', () => {
     await page.goto('/');
     await expect.poll(() => page.getByText('Live listings updated').isVisible()).toBe(true);
     shown = true;
-    if (saves) {
-      await settled(page);
-      expect(later).toEqual([]);
-      expect(
-        await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r !== undefined)),
-      ).toBe(false);
-    } else {
-      // Without a data saver the selection tab's code and the service worker come at idle.
-      await expect.poll(() => later.length).toBeGreaterThan(0);
-      await expect
-        .poll(() =>
-          page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r !== undefined)),
-        )
-        .toBe(true);
-    }
+    await settled(page);
+    // No screen, code or answer is fetched ahead at idle; only the service worker differs: it comes
+    // at idle unless the browser asks to save data.
+    expect(later).toEqual([]);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r !== undefined)))
+      .toBe(!saves);
 
-    // A tab held back comes when it is opened.
+    // A tab comes when it is opened.
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Selection' }).click();
     await expect.poll(() => page.locator('[data-tab="/search"] article').count()).toBeGreaterThan(0);
   });

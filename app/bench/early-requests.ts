@@ -67,8 +67,9 @@ try {
       }
     });
     await page.goto(service.baseUrl);
+    // The feed status in the start's language: "Live listings updated", "实时车源已更新", "تم تحديث …".
     await page
-      .getByText(/updated/i)
+      .getByText(/updated|已更新|تم تحديث/i)
       .first()
       .waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1500);

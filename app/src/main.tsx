@@ -17,7 +17,10 @@ if (
   !isNativeShell() &&
   !savesData(connectionHints())
 ) {
-  window.addEventListener('load', () => {
+  const register = () => {
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {});
-  });
+  };
+  // The app's code may start after the page has loaded (it waits for the first paint).
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }

@@ -114,6 +114,8 @@ describe('the shell', () => {
     const answer = await fetch(`${env.service.apiUrl}/listings?market=malaysia&page=1&pageSize=1`);
     const id = ((await answer.json()) as { data: { id: string }[] }).data[0]!.id;
     await page.goto(`/vehicle/${id}`);
+    // The car's page is the app's, not the page's frame.
+    await expect.poll(() => page.getByRole('button', { name: 'Share' }).isVisible()).toBe(true);
     await expect.poll(() => page.locator('nav').isVisible()).toBe(false);
     await page.goBack();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');

@@ -9,12 +9,11 @@ import {
   Sparkles,
   UserRound,
 } from 'lucide-react';
-import { type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, Suspense, useLayoutEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../l10n/app-localizations';
 import { useL10n } from '../l10n/l10n-context';
 import { textsIn } from '../l10n/texts';
 import { feedTexts } from '../l10n/texts/feed';
-import { connectionHints, savesData } from '../platform/save-data';
 import { GlassSurface } from '../ui/glass-surface';
 import { MorpeLogo } from '../ui/morpe-logo';
 import type { RegionTokens } from '../ui/region-tokens';
@@ -45,59 +44,12 @@ export interface MainShellProps {
   onNavigate: (route: string) => void;
   /** The five tab screens, in tab order. */
   screens: readonly ReactNode[];
-  /** The selected screen has what it needs to show (start-up has ended). */
-  firstScreenReady: boolean;
-  /**
-   * Run once in an idle moment after the first screen (never where the browser asks to save data), to
-   * fetch ahead what the next tap most likely needs.
-   */
-  onIdle?: () => void;
   /** The selected market's city, and how to choose another: shown in the top bar of a wide screen. */
   marketCity: string;
   onChooseMarket: () => void;
   /** The account in the top bar of a wide screen: a guest is offered to sign in. */
   isGuest: boolean;
   onSignIn: () => void;
-}
-
-type IdleHandle = { cancel: () => void };
-
-function whenIdle(run: () => void): IdleHandle {
-  if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(run, { timeout: 3000 });
-    return { cancel: () => window.cancelIdleCallback(id) };
-  }
-  const id = window.setTimeout(run, 100);
-  return { cancel: () => window.clearTimeout(id) };
-}
-
-/**
- * True once the page has loaded and `firstScreenReady` has been true, or 5 s after the load at the latest;
- * stays true from then on.
- */
-function useAfterFirstScreen(firstScreenReady: boolean): boolean {
-  const [loaded, setLoaded] = useState(false);
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    if (document.readyState === 'complete') {
-      setLoaded(true);
-      return;
-    }
-    const onLoad = () => setLoaded(true);
-    window.addEventListener('load', onLoad, { once: true });
-    return () => window.removeEventListener('load', onLoad);
-  }, []);
-  useEffect(() => {
-    if (!loaded) return;
-    if (firstScreenReady) {
-      setReady(true);
-      return;
-    }
-    // A start-up that never ends (a broken store) must not keep the other tabs away for good.
-    const timer = window.setTimeout(() => setReady(true), 5000);
-    return () => window.clearTimeout(timer);
-  }, [loaded, firstScreenReady]);
-  return ready;
 }
 
 /**
@@ -111,27 +63,18 @@ export function MainShell({
   hidden,
   onNavigate,
   screens,
-  firstScreenReady,
-  onIdle,
   marketCity,
   onChooseMarket,
   isGuest,
   onSignIn,
 }: MainShellProps) {
   const { l10n } = useL10n();
-  const ready = useAfterFirstScreen(firstScreenReady);
   const panels = useRef<(HTMLDivElement | null)[]>([]);
   const scrollTops = useRef<number[]>([0, 0, 0, 0, 0]);
   const [mounted, setMounted] = useState<ReadonlySet<number>>(() => new Set([selectedTab]));
 
   // A tab mounts (and fetches what it shows) when it is first opened, and stays mounted.
   if (!mounted.has(selectedTab)) setMounted(new Set([...mounted, selectedTab]));
-  useEffect(() => {
-    // Where the browser asks to save data, nothing is fetched before it is opened.
-    if (!ready || savesData(connectionHints()) || onIdle === undefined) return;
-    return whenIdle(onIdle).cancel;
-  }, [ready, onIdle]);
-
   // A container that was out of sight has lost its offset: put back the one it had.
   useLayoutEffect(() => {
     if (hidden) return;

@@ -18,13 +18,9 @@ import { AVAILABLE_ROUTE, CONVERSATION_PREFIX, countryCodeFor, currencyCodeFor, 
 const RecentSearchLabel = lazy(() =>
   import('../features/selection/recent-search-label').then((m) => ({ default: m.RecentSearchLabel })),
 );
-const selectionPage = () => import('../features/selection/selection-page');
-const SelectionPage = lazy(() => selectionPage().then((m) => ({ default: m.SelectionPage })));
-
-/** Fetches ahead the code the next tap most likely needs: the selection tab's. */
-export function fetchAhead(): void {
-  selectionPage().catch(() => {});
-}
+const SelectionPage = lazy(() =>
+  import('../features/selection/selection-page').then((m) => ({ default: m.SelectionPage })),
+);
 const AiFinderPage = lazy(() =>
   import('../features/ai-finder/ai-finder-page').then((m) => ({ default: m.AiFinderPage })),
 );

@@ -30,7 +30,7 @@ import {
   type ScreenAddress,
   sameValues,
 } from './route-entry';
-import { defaultWaiting, fetchAhead, routeTable } from './route-table';
+import { defaultWaiting, routeTable } from './route-table';
 import styles from './router.module.css';
 import { AUTH_ROUTE, AVAILABLE_ROUTE, HOME_ROUTE, type TabIndex } from './routes';
 import { afterSessionRestore } from './session-gate';
@@ -383,8 +383,6 @@ export function MorpeRouter({
           glassEffects={state.glassEffects}
           selectedTab={tab}
           onNavigate={on.onNavigate}
-          firstScreenReady={!state.marketLoading}
-          onIdle={fetchAhead}
           screens={tabElements}
           marketCity={state.markets.find((m) => m.slug === state.marketSlug)?.city ?? l10n.fallbackCity}
           onChooseMarket={() => on.onChooseMarket()}

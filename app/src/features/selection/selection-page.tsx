@@ -17,7 +17,7 @@ import type { VehicleSummary } from '../../data/vehicle';
 import { useL10n, useTexts } from '../../l10n/l10n-context';
 import { commonTexts } from '../../l10n/texts/common';
 import { showBottomSheet, showToast } from '../../ui/overlays';
-import { DealBadge, EmptyInline, EmptyState, InlineError, PageTag, PageTop } from '../../ui/page-pieces';
+import { EmptyInline, EmptyState, InlineError, PageTop } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
 import { ScrollStrip } from '../../ui/scroll-strip';
 import type { ComparisonRepository } from './comparison-model';
