@@ -5,7 +5,12 @@ import { isFormatError } from '../data/format-error';
 import { MutationCoordinator } from '../data/mutation-coordinator';
 import { Observable } from '../data/observable';
 import { RequiredUpdateDialogModel } from '../features/app-update/update-dialog-model';
-import { type AppLocale, type AppLocalizations, lookupAppLocalizations } from '../l10n/app-localizations';
+import {
+  type AppLocale,
+  type AppLocalizations,
+  loadAppLocalizations,
+  lookupAppLocalizations,
+} from '../l10n/app-localizations';
 import { textsIn } from '../l10n/texts';
 import type {
   ControllerAccess,
@@ -162,6 +167,9 @@ export class MorpeController extends Observable {
     try {
       await this.loadMarkets();
       const locale = await this.#services.localeSettings.read(this.#services.deviceLocale());
+      // Its catalogue first (Chinese and Arabic load on demand); without it the app still starts.
+      const catalogue = loadAppLocalizations(locale);
+      if (catalogue !== undefined) await catalogue.catch(() => {});
       // Not published yet: the rebuild below applies the language together with the session.
       this.#state = { ...this.#state, locale };
       this.#services.setRequestLanguage(locale);
@@ -335,13 +343,22 @@ export class MorpeController extends Observable {
     this.#set({ route });
   }
 
-  /** Switches the language: the next requests carry it, it is saved, and the app renders in it at once. */
+  /**
+   * Switches the language: the next requests carry it, it is saved, and the app renders in it at once
+   * (once its catalogue has loaded, the first time).
+   */
   setLocale(locale: string): void {
     const resolved = this.#services.localeSettings.resolve(locale);
     this.#services.setRequestLanguage(resolved);
     this.#services.localeSettings.save(resolved).catch(() => {});
-    if (!this.#disposed) this.#set({ locale: resolved });
-    this.#services.push?.languageChanged().catch(() => {});
+    const apply = () => {
+      if (!this.#disposed) this.#set({ locale: resolved });
+      this.#services.push?.languageChanged().catch(() => {});
+    };
+    // At once when its catalogue is at hand, else as soon as it has loaded.
+    const loading = loadAppLocalizations(resolved);
+    if (loading === undefined) apply();
+    else loading.then(apply, apply);
   }
 
   /**

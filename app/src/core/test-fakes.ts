@@ -9,7 +9,7 @@ import type {
   RequiredUpdateDialogModel,
   UpdateReadyDialog,
 } from '../features/app-update/update-dialog-model';
-import type { AppLocale } from '../l10n/app-localizations';
+import { type AppLocale, loadAppLocalizations, supportedLanguages } from '../l10n/app-localizations';
 import { type ControllerServices, MorpeController } from './controller';
 import type {
   ControllerSessions,
@@ -18,6 +18,9 @@ import type {
   SessionLike,
   UpdateCheckLike,
 } from './ports';
+
+// Every language's catalogue at hand, as in an app that has loaded them before: a switch shows at once.
+await Promise.all(supportedLanguages.map((language) => loadAppLocalizations(language)));
 
 export class FakeServiceError extends Error {
   readonly statusCode: number;

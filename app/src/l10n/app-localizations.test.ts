@@ -1,13 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import {
-  AppLocalizationsAr,
-  AppLocalizationsEn,
-  AppLocalizationsZh,
-  lookupAppLocalizations,
-  supportedLanguages,
-} from './app-localizations';
+import { loadAppLocalizations, lookupAppLocalizations, supportedLanguages } from './app-localizations';
+import { AppLocalizationsAr } from './app-localizations-ar';
+import { AppLocalizationsEn } from './app-localizations-en';
+import { AppLocalizationsZh } from './app-localizations-zh';
 
 describe('catalogue lookup', () => {
+  it('has English at hand, and Chinese and Arabic once loaded (English meanwhile)', async () => {
+    expect(loadAppLocalizations('en-GB')).toBeUndefined();
+    expect(lookupAppLocalizations('ar')).toBe(AppLocalizationsEn);
+    await Promise.all([loadAppLocalizations('zh-CN'), loadAppLocalizations('ar')]);
+    expect(loadAppLocalizations('ar-AE')).toBeUndefined();
+    expect(lookupAppLocalizations('ar')).toBe(AppLocalizationsAr);
+    expect(() => loadAppLocalizations('de')).toThrow('unsupported locale "de"');
+  });
+
   it.each([
     ['en', AppLocalizationsEn],
     ['zh', AppLocalizationsZh],

@@ -1,6 +1,4 @@
-import { AppLocalizationsAr } from './app-localizations-ar';
 import { AppLocalizationsEn } from './app-localizations-en';
-import { AppLocalizationsZh } from './app-localizations-zh';
 import { languageCodeOf } from './language-codes';
 
 /** A language the app speaks: a bare language code. */
@@ -171,17 +169,41 @@ export interface AppLocalizations {
   readonly appointmentUpdatesNote: string;
 }
 
-/** The catalogue of a locale's normalised language; country and script are ignored. */
-export function lookupAppLocalizations(locale: string): AppLocalizations {
-  switch (languageCodeOf(locale)) {
-    case 'ar':
-      return AppLocalizationsAr;
-    case 'en':
-      return AppLocalizationsEn;
-    case 'zh':
-      return AppLocalizationsZh;
-  }
+/**
+ * The catalogues at hand: English always; Chinese and Arabic once `loadAppLocalizations` has brought
+ * them, so a page in English carries neither.
+ */
+const catalogues: Partial<Record<AppLocale, AppLocalizations>> = { en: AppLocalizationsEn };
+
+const loaders: Record<Exclude<AppLocale, 'en'>, () => Promise<AppLocalizations>> = {
+  zh: () => import('./app-localizations-zh').then((m) => m.AppLocalizationsZh),
+  ar: () => import('./app-localizations-ar').then((m) => m.AppLocalizationsAr),
+};
+
+function supportedCode(locale: string): AppLocale {
+  const code = languageCodeOf(locale);
+  if (code === 'en' || code === 'zh' || code === 'ar') return code;
   throw new Error(`AppLocalizations.delegate failed to load unsupported locale "${locale}".`);
 }
 
-export { AppLocalizationsAr, AppLocalizationsEn, AppLocalizationsZh };
+/**
+ * Brings in the catalogue of a locale's language: nothing (undefined) when it is at hand already, else a
+ * promise that settles once it is. Switch to a language only once its catalogue is at hand.
+ */
+export function loadAppLocalizations(locale: string): Promise<void> | undefined {
+  const code = supportedCode(locale);
+  if (code === 'en' || catalogues[code] !== undefined) return undefined;
+  return loaders[code]().then((catalogue) => {
+    catalogues[code] = catalogue;
+  });
+}
+
+/**
+ * The catalogue of a locale's normalised language; country and script are ignored. A language whose
+ * catalogue is not at hand yet (see `loadAppLocalizations`) reads as English.
+ */
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  return catalogues[supportedCode(locale)] ?? AppLocalizationsEn;
+}
+
+export { AppLocalizationsEn };

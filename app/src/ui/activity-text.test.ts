@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsAr, AppLocalizationsEn, AppLocalizationsZh } from '../l10n/app-localizations';
+import { AppLocalizationsAr } from '../l10n/app-localizations-ar';
+import { AppLocalizationsEn } from '../l10n/app-localizations-en';
+import { AppLocalizationsZh } from '../l10n/app-localizations-zh';
 import { numerals } from '../l10n/texts';
 import { activitySentence, activityTarget } from './activity-text';
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { UpdateManifest } from '../../data/app-update';
-import { AppLocalizationsAr, AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
+import { AppLocalizationsAr } from '../../l10n/app-localizations-ar';
+import { AppLocalizationsEn } from '../../l10n/app-localizations-en';
+import { AppLocalizationsZh } from '../../l10n/app-localizations-zh';
 import {
   downloadedUpdateText,
   RequiredUpdateDialogModel,

@@ -3,7 +3,9 @@ import { ApiException } from '../../data/api-client';
 import { FormatError } from '../../data/format-error';
 import { TcoAssumptions, TcoComponent, TcoEstimate, type TcoOverrides } from '../../data/tco-models';
 import { settle } from '../../data/test-support';
-import { AppLocalizationsAr, AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
+import { AppLocalizationsAr } from '../../l10n/app-localizations-ar';
+import { AppLocalizationsEn } from '../../l10n/app-localizations-en';
+import { AppLocalizationsZh } from '../../l10n/app-localizations-zh';
 import {
   amountRow,
   amountRows,

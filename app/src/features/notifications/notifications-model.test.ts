@@ -3,7 +3,9 @@ import { ActivityRecord, PriceAlert } from '../../data/account-models';
 import { ApiException } from '../../data/api-client';
 import { FormatError } from '../../data/format-error';
 import { Instant } from '../../data/instant';
-import { AppLocalizationsAr, AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app-localizations';
+import { AppLocalizationsAr } from '../../l10n/app-localizations-ar';
+import { AppLocalizationsEn } from '../../l10n/app-localizations-en';
+import { AppLocalizationsZh } from '../../l10n/app-localizations-zh';
 import { currency } from '../../l10n/currency';
 import {
   alertLines,
