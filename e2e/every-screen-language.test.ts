@@ -372,3 +372,40 @@ describe.each(['zh', 'ar'] as const)('every screen in %s', (language) => {
     await context.close();
   }, 360_000);
 });
+
+describe('the Gulf market in Arabic', () => {
+  it('shows Dubai in Arabic with prices in dirhams written one way, and its Arabic conversations', async () => {
+    const { page, context } = await newPhonePage(env.browser, {
+      baseURL: env.service.baseUrl,
+      viewport: phoneViewport,
+    });
+    await page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.morpe.locale.v1', 'ar');
+      localStorage.setItem('CapacitorStorage.morpe.market.v1', 'dubai');
+    });
+    const answered = collectAnswers(page);
+    await signInAsDemoConsumer(env.service, context);
+    const listings = (await (
+      await fetch(`${env.service.apiUrl}/listings?market=dubai&pageSize=5`)
+    ).json()) as { data: { id: string; currency: string }[] };
+    expect(listings.data[0]!.currency).toBe('AED');
+    const carId = listings.data[0]!.id;
+    const walk = steps(carId, 'ar').filter((step) =>
+      ['home', 'selection', 'car page', 'cost planner', 'AI shortlist', 'conversation'].includes(step.name),
+    );
+    const found: string[] = [];
+    for (const step of walk) {
+      await step.go(page);
+      const stray = (await latinWordsShown(page)).filter((word) => !ALLOWED.has(word) && !answered.has(word));
+      for (const word of new Set(stray)) found.push(`${step.name}: ${word}`);
+      for (const clash of await moneyWrittenTwoWays(page)) found.push(`${step.name}: ${clash}`);
+      if (step.name !== 'conversation') {
+        expect(await page.evaluate(() => /\bAED [\d,]+/.test(document.body.innerText)), step.name).toBe(true);
+      }
+      await saveScreenshot(page, `ar-390-dubai-${step.name.replace(/ /g, '-')}`);
+      await page.keyboard.press('Escape');
+    }
+    expect(found).toEqual([]);
+    await context.close();
+  }, 240_000);
+});
