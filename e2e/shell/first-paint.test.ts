@@ -18,7 +18,7 @@ const rounded = (box: Box) =>
 /** The frame's parts and the home screen's parts that take their places. */
 const parts = [
   ['.b-head', '[data-tab="/"] header'],
-  ['.b-search', '[data-tab="/"] header ~ * button[aria-label^="Search cars"]', 'surface'],
+  ['.b-search', '[data-tab="/"] header ~ * form:has(input[aria-label^="Search cars"])', 'surface'],
   ['.b-ai', '[data-tab="/"] section[aria-label="Not sure which one?"]'],
   ['.b-card', '[data-tab="/"] article'],
   ['.b-photo', '[data-tab="/"] article img'],

@@ -17,6 +17,8 @@ export type Guard = 'none' | 'restored' | 'consumer';
 /** The router's actions: made once per router, so a screen may keep them as long as it is shown. */
 export interface RouterActions {
   onNavigate(route: string): void;
+  /** Opens the selection screen searching for `text` (the home screen's field), a new search. */
+  onSearchText(text: string): void;
   onBack(): void;
   onSignIn(): void;
   onAuthenticated(): void;

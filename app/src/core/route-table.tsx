@@ -206,9 +206,22 @@ export const routeTable: readonly RouteEntry[] = [
       markets: s.markets,
       marketSlug: s.marketSlug,
     }),
-    actions: ['onChooseMarket', 'onNavigate', 'onToggleFavorite', 'onToggleCompare', 'onPressBell'],
+    actions: [
+      'onChooseMarket',
+      'onNavigate',
+      'onSearchText',
+      'onToggleFavorite',
+      'onToggleCompare',
+      'onPressBell',
+    ],
     screen: ({ state, on, access }) => (
-      <HomePage {...state} {...on} onChooseMarket={() => on.onChooseMarket()} repository={access.home} />
+      <HomePage
+        {...state}
+        {...on}
+        onChooseMarket={() => on.onChooseMarket()}
+        repository={access.home}
+        suggestions={access.listings}
+      />
     ),
   }),
   route({

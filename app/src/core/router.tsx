@@ -32,7 +32,7 @@ import {
 } from './route-entry';
 import { defaultWaiting, routeTable } from './route-table';
 import styles from './router.module.css';
-import { AUTH_ROUTE, AVAILABLE_ROUTE, HOME_ROUTE, type TabIndex } from './routes';
+import { AUTH_ROUTE, AVAILABLE_ROUTE, HOME_ROUTE, SEARCH_ROUTE, type TabIndex } from './routes';
 import { afterSessionRestore } from './session-gate';
 
 // The contact forms and their texts load when first opened.
@@ -128,6 +128,13 @@ function routerActions(controller: MorpeController, access: AppAccess, latest: {
   const on: RouterActions = {
     onNavigate: (route) =>
       findRoute(routeTable, route).entry.guard === 'consumer' ? guard(() => go(route)) : go(route),
+    onSearchText: (text) => {
+      // The address coding comes with the selection screen's own chunk, so the first screen does not carry it.
+      void import('../features/selection/search-filters').then(({ emptySearch, encodeSearch }) => {
+        latest.current.setQuery(SEARCH_ROUTE, encodeSearch({ ...emptySearch, q: text }));
+        go(SEARCH_ROUTE);
+      });
+    },
     onBack: () => go(HOME_ROUTE),
     onSignIn: () => go(AUTH_ROUTE),
     onAuthenticated: () => {

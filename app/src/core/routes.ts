@@ -6,6 +6,7 @@ export type TabIndex = 0 | 1 | 2 | 3 | 4;
 
 export const HOME_ROUTE = '/';
 export const AUTH_ROUTE = '/auth';
+export const SEARCH_ROUTE = '/search';
 export const SELL_ROUTE = '/sell';
 export const AVAILABLE_ROUTE = '/search/available';
 export const VEHICLE_PREFIX = '/vehicle/';

@@ -18,8 +18,9 @@ import {
   TrendingDown,
   Zap,
 } from 'lucide-react';
-import { type CSSProperties, useEffect, useReducer, useState } from 'react';
+import { type CSSProperties, useEffect, useReducer, useRef, useState } from 'react';
 import type { HomeFeedAccess } from '../../data/access/home-feed';
+import type { ListingsAccess } from '../../data/access/listings';
 import type { PriceAlert } from '../../data/account-models';
 import { type EditorialIcon, EditorialItem, type Market } from '../../data/catalog-models';
 import { priceDrop, priceDropShortText } from '../../data/price-drop';
@@ -60,6 +61,10 @@ export interface HomePageProps {
   marketSlug: string;
   onChooseMarket: () => void;
   onNavigate: (route: string) => void;
+  /** Opens the selection screen searching for a text. */
+  onSearchText: (text: string) => void;
+  /** The market's names suggested while the search field is typed in. */
+  suggestions: Pick<ListingsAccess, 'suggestions'>;
   onToggleFavorite: (listingId: string) => void;
   onToggleCompare: (listingId: string) => void;
   /** The price-alert bell of a listing (the price-alert dialog, through the sign-in guard). */
@@ -135,16 +140,88 @@ function HomeHeader({
   );
 }
 
-function SearchTrigger({ glassEffects, onOpen }: { glassEffects: boolean; onOpen: () => void }) {
+/** What stands around the text of the home search field. */
+export const searchIcons = {
+  start: <Search size={20} aria-hidden="true" />,
+  end: (
+    <>
+      <Mic size={20} aria-hidden="true" />
+      <Camera size={20} aria-hidden="true" />
+    </>
+  ),
+};
+
+type SuggestingField = typeof import('./home-search-field').HomeSearchField;
+
+/**
+ * The search field. It starts as a plain field; the first tap in it fetches, in a chunk of its own, the
+ * same field with the market's names suggested while typing, which takes its place keeping the text and
+ * the focus. A search (Enter, or a suggestion taken) opens the selection screen with it.
+ */
+function SearchField({
+  glassEffects,
+  suggestions,
+  onSearch,
+}: {
+  glassEffects: boolean;
+  suggestions: Pick<ListingsAccess, 'suggestions'>;
+  onSearch: (text: string) => void;
+}) {
   const hint = useTexts(homeTexts).searchHint;
+  const [text, setText] = useState('');
+  const [Suggesting, setSuggesting] = useState<SuggestingField | undefined>(undefined);
+  const loading = useRef(false);
+  const focused = useRef(false);
+  const load = () => {
+    if (loading.current) return;
+    loading.current = true;
+    import('./home-search-field').then(
+      (m) => setSuggesting(() => m.HomeSearchField),
+      // Without its chunk (offline) the plain field still searches.
+      () => {},
+    );
+  };
   return (
-    <GlassSurface glassEffects={glassEffects} radius={16} padding={0}>
-      <button type="button" className={styles.searchTrigger} onClick={onOpen} aria-label={hint}>
-        <Search size={20} aria-hidden="true" />
-        <span className={styles.searchHint}>{hint}</span>
-        <Mic size={20} aria-hidden="true" />
-        <Camera size={20} aria-hidden="true" />
-      </button>
+    <GlassSurface glassEffects={glassEffects} radius={16} padding={0} className={styles.searchSurface}>
+      {Suggesting ? (
+        <Suggesting
+          text={text}
+          onText={setText}
+          label={hint}
+          source={suggestions}
+          onSearch={onSearch}
+          autoFocus={focused.current}
+        />
+      ) : (
+        <form
+          className={styles.searchField}
+          onPointerDown={load}
+          onSubmit={(event) => {
+            event.preventDefault();
+            onSearch(text.trim());
+          }}
+        >
+          {searchIcons.start}
+          <input
+            type="search"
+            className={styles.searchInput}
+            value={text}
+            placeholder={hint}
+            aria-label={hint}
+            enterKeyHint="search"
+            autoComplete="off"
+            onFocus={() => {
+              focused.current = true;
+              load();
+            }}
+            onBlur={() => {
+              focused.current = false;
+            }}
+            onChange={(event) => setText(event.target.value)}
+          />
+          {searchIcons.end}
+        </form>
+      )}
     </GlassSurface>
   );
 }
@@ -393,9 +470,11 @@ export function HomePage({
   marketSlug,
   onChooseMarket,
   onNavigate,
+  onSearchText,
   onToggleFavorite,
   onToggleCompare,
   onPressBell,
+  suggestions,
 }: HomePageProps) {
   const { l10n } = useL10n();
   const t = useTexts(homeTexts);
@@ -415,7 +494,7 @@ export function HomePage({
         />
         <FeedStatus repository={repository} marketLoading={marketLoading} onRefreshed={refreshed} />
         <div className={styles.content}>
-          <SearchTrigger glassEffects={glassEffects} onOpen={() => onNavigate('/search')} />
+          <SearchField glassEffects={glassEffects} suggestions={suggestions} onSearch={onSearchText} />
           <QuickActions onNavigate={onNavigate} />
           <IntentChips currencyCode={market?.currency || 'MYR'} onNavigate={onNavigate} />
           <AiBanner onOpen={() => onNavigate('/ai')} />

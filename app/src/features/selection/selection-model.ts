@@ -7,6 +7,7 @@ import type {
 } from '../../data/access/listings';
 import type { CatalogFilters } from '../../data/catalog-models';
 import { Observable } from '../../data/observable';
+import { SearchSuggestions, type SuggestionTimers } from '../../data/search-suggestions';
 import type { ListingStatus, VehicleSummary } from '../../data/vehicle';
 import {
   APP_FILTERS,
@@ -162,15 +163,13 @@ export interface SelectionContext {
   readonly availableOnly: boolean;
 }
 
-export interface SelectionOptions {
+/** The timers (the window's outside tests) and how failures are told apart. */
+export interface SelectionOptions extends SuggestionTimers {
   /** Whether a failure is the service's `ApiException` and whether it means no answer came (status 0). */
   isServiceError(error: unknown): boolean;
   isUnreachable(error: unknown): boolean;
   /** Whether a failure is a malformed answer (kept quiet for the catalogue filters). */
   isFormatError(error: unknown): boolean;
-  /** Timers; the window's outside tests. */
-  setTimer?(run: () => void, ms: number): unknown;
-  clearTimer?(handle: unknown): void;
 }
 
 const initialState: SelectionState = {
@@ -187,9 +186,6 @@ const initialState: SelectionState = {
   wayOuts: [],
   suggestions: [],
 };
-
-/** How long typing has to pause before names are suggested. */
-export const SUGGEST_PAUSE_MS = 120;
 
 /** How many ways out of an empty result are offered at most. */
 const MAX_WAY_OUTS = 3;
@@ -210,8 +206,7 @@ export class SelectionModel extends Observable {
   #results: AbortController | undefined;
   #catalogRequest: AbortController | undefined;
   #typing: unknown;
-  #suggesting: unknown;
-  #suggestionRequest: AbortController | undefined;
+  readonly #suggestions: SearchSuggestions;
   /** While offline: stops following the held listings. */
   #unfollowHeld: (() => void) | undefined;
   /** The last page shown. */
@@ -222,6 +217,11 @@ export class SelectionModel extends Observable {
     super();
     this.#repository = repository;
     this.#options = options;
+    this.#suggestions = new SearchSuggestions(
+      (text, signal) => repository.listings.suggestions(text, signal),
+      options,
+    );
+    this.#suggestions.subscribe(() => this.#set({ suggestions: this.#suggestions.get() }));
   }
 
   get = (): SelectionState => this.#state;
@@ -280,10 +280,7 @@ export class SelectionModel extends Observable {
       this.#typing = undefined;
       this.#applyText();
     }, TYPING_PAUSE_MS);
-    this.#suggesting = setTimer(() => {
-      this.#suggesting = undefined;
-      this.#suggest(text);
-    }, SUGGEST_PAUSE_MS);
+    this.#suggestions.typed(text);
   }
 
   /** The search key: search for the text now. */
@@ -302,28 +299,7 @@ export class SelectionModel extends Observable {
   }
 
   closeSuggestions(): void {
-    this.#suggestionRequest?.abort();
-    this.#suggestionRequest = undefined;
-    if (this.#state.suggestions.length > 0) this.#set({ suggestions: [] });
-  }
-
-  #suggest(text: string): void {
-    this.#suggestionRequest?.abort();
-    if (text.trim() === '') {
-      this.closeSuggestions();
-      return;
-    }
-    const request = new AbortController();
-    this.#suggestionRequest = request;
-    this.#repository.listings.suggestions(text.trim(), request.signal).then(
-      (suggestions) => {
-        if (!request.signal.aborted && this.#state.text === text) this.#set({ suggestions });
-      },
-      // Suggestions are a help: a failure only means none are shown.
-      () => {
-        if (!request.signal.aborted) this.#set({ suggestions: [] });
-      },
-    );
+    this.#suggestions.close();
   }
 
   #applyText(): void {
@@ -361,8 +337,7 @@ export class SelectionModel extends Observable {
 
   #cancelTyping(): void {
     const clearTimer = this.#options.clearTimer ?? ((handle) => clearTimeout(handle as number));
-    if (this.#suggesting !== undefined) clearTimer(this.#suggesting);
-    this.#suggesting = undefined;
+    this.#suggestions.close();
     if (this.#typing === undefined) return;
     clearTimer(this.#typing);
     this.#typing = undefined;
@@ -585,17 +560,10 @@ export class SelectionModel extends Observable {
     this.#cancelTyping();
     this.#results?.abort();
     this.#catalogRequest?.abort();
-    this.#suggestionRequest?.abort();
+    this.#suggestions.dispose();
     this.#disposed = true;
     this.unsubscribeAll();
   }
-}
-
-/** The suggestion an arrow key moves to: none is -1; down from none is the first, up the last; both wrap. */
-export function nextActive(current: number, count: number, step: 1 | -1): number {
-  if (count === 0) return -1;
-  if (current < 0) return step === 1 ? 0 : count - 1;
-  return (current + step + count) % count;
 }
 
 /** Pressing a result's compare button: refused with a message at the limit, otherwise toggled. */

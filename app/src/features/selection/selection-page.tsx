@@ -20,6 +20,7 @@ import { showBottomSheet, showToast } from '../../ui/overlays';
 import { EmptyInline, EmptyState, InlineError, PageTop } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
 import { ScrollStrip } from '../../ui/scroll-strip';
+import { SearchCombobox } from '../../ui/search-combobox';
 import type { ComparisonRepository } from './comparison-model';
 import { ComparisonSheet } from './comparison-sheet';
 import { FiltersSheet } from './filters-sheet';
@@ -34,13 +35,7 @@ import {
   type SortOrder,
   sortOrders,
 } from './search-filters';
-import {
-  compareDecision,
-  nextActive,
-  SelectionModel,
-  type SelectionRepository,
-  type WayOut,
-} from './selection-model';
+import { compareDecision, SelectionModel, type SelectionRepository, type WayOut } from './selection-model';
 import styles from './selection-page.module.css';
 import { chipText, filterChips, searchText, sortText } from './selection-words';
 import { useSelectionWords } from './use-selection-words';
@@ -174,9 +169,7 @@ export function SelectionPage({
     return created;
   });
   const state = useSyncExternalStore(model.subscribe, model.get, model.get);
-  const suggestionsId = useId();
   const countId = useId();
-  const [active, setActive] = useState(-1);
   useEffect(() => () => model.dispose(), [model]);
   useLayoutEffect(() => {
     model.setContext({ market: marketSlug, availableOnly });
@@ -330,97 +323,39 @@ export function SelectionPage({
           </aside>
         ) : null}
         <div className={styles.content}>
-          <form
+          <SearchCombobox
             className={styles.search}
-            onSubmit={(event) => {
-              event.preventDefault();
+            value={state.text}
+            label={l10n.searchHint}
+            suggestions={suggestions}
+            onText={(text) => model.setText(text)}
+            onPick={(picked) => {
+              model.pickSuggestion(picked);
+              remember(model.get().search);
+            }}
+            onDismiss={() => model.closeSuggestions()}
+            onSubmit={() => {
               model.submitText();
               remember(model.get().search);
             }}
-          >
-            <Search size={20} color="var(--m-muted)" aria-hidden="true" />
-            <input
-              type="search"
-              role="combobox"
-              className={styles.searchInput}
-              value={state.text}
-              placeholder={l10n.searchHint}
-              aria-label={l10n.searchHint}
-              aria-autocomplete="list"
-              aria-expanded={suggestions.length > 0}
-              aria-controls={suggestionsId}
-              aria-activedescendant={active >= 0 ? `${suggestionsId}-${active}` : undefined}
-              enterKeyHint="search"
-              autoComplete="off"
-              onChange={(event) => {
-                setActive(-1);
-                model.setText(event.target.value);
-              }}
-              onBlur={() => model.closeSuggestions()}
-              onKeyDown={(event) => {
-                if (suggestions.length === 0) return;
-                if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-                  event.preventDefault();
-                  const step = event.key === 'ArrowDown' ? 1 : -1;
-                  setActive((current) => nextActive(current, suggestions.length, step));
-                } else if (event.key === 'Escape') {
-                  event.preventDefault();
-                  setActive(-1);
-                  model.closeSuggestions();
-                } else if (event.key === 'Enter' && active >= 0 && suggestions[active]) {
-                  event.preventDefault();
-                  const picked = suggestions[active]!;
-                  setActive(-1);
-                  model.pickSuggestion(picked);
-                  remember(model.get().search);
-                }
-              }}
-            />
-            <button
-              type="button"
-              className={`m-icon-btn ${styles.filtersButton}`}
-              aria-label={filtersCount > 0 ? t.filtersCount(filtersCount) : t.filters}
-              title={t.filters}
-              onClick={openFilters}
-            >
-              <SlidersHorizontal
-                size={20}
-                color={filtersCount > 0 ? 'var(--m-primary)' : 'var(--m-muted)'}
-                aria-hidden="true"
-              />
-              {filtersCount > 0 ? <span className={styles.filtersBadge}>{filtersCount}</span> : null}
-            </button>
-            <div
-              id={suggestionsId}
-              role="listbox"
-              aria-label={t.suggestions}
-              className={styles.suggestions}
-              hidden={suggestions.length === 0}
-            >
-              {suggestions.map((suggestion, index) => (
-                <div
-                  key={`${suggestion.kind}:${suggestion.text}`}
-                  id={`${suggestionsId}-${index}`}
-                  role="option"
-                  aria-selected={index === active}
-                  tabIndex={-1}
-                  className={styles.suggestion}
-                  // Taken before the field loses the focus, so the list is still there.
-                  onMouseDown={(event) => {
-                    event.preventDefault();
-                    setActive(-1);
-                    model.pickSuggestion(suggestion);
-                    remember(model.get().search);
-                  }}
-                >
-                  <span>{suggestion.text}</span>
-                  <span className={styles.suggestionCount}>
-                    {t.suggestionCount(suggestion.kind, suggestion.count)}
-                  </span>
-                </div>
-              ))}
-            </div>
-          </form>
+            start={<Search size={20} color="var(--m-muted)" aria-hidden="true" />}
+            end={
+              <button
+                type="button"
+                className={`m-icon-btn ${styles.filtersButton}`}
+                aria-label={filtersCount > 0 ? t.filtersCount(filtersCount) : t.filters}
+                title={t.filters}
+                onClick={openFilters}
+              >
+                <SlidersHorizontal
+                  size={20}
+                  color={filtersCount > 0 ? 'var(--m-primary)' : 'var(--m-muted)'}
+                  aria-hidden="true"
+                />
+                {filtersCount > 0 ? <span className={styles.filtersBadge}>{filtersCount}</span> : null}
+              </button>
+            }
+          />
           <ScrollStrip className={styles.chips}>
             {chips.map((chip, index) => (
               <button
