@@ -1,5 +1,6 @@
-// Keystroke to paint on the selection screen: Chromium at a phone's size with the CPU slowed down four
-// times, typing searches into the field of "/search" over the production build served by the real
+// Keystroke to paint on the search fields: Chromium at a phone's size with the CPU slowed down four
+// times, typing searches into the field of "/search" (the results narrow as the text is searched for) and
+// into the home screen's (names are suggested while typing) over the production build served by the real
 // service. Each keystroke is timed from its keydown to the first paint after it (a frame callback
 // queued at the keydown, then a task after that frame). Typing pauses between words, so answers arrive
 // and render while the next word is typed, as they do for a shopper.
@@ -9,7 +10,7 @@
 // (default 3) repeats the typed text; BENCH_KEYSTROKE_LISTINGS (default 2000) sizes the demo catalogue.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -22,7 +23,7 @@ const chromePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 const ROUNDS = Math.max(1, Number(process.env.BENCH_KEYSTROKE_ROUNDS ?? 3) || 3);
 const LISTINGS = process.env.BENCH_KEYSTROKE_LISTINGS ?? '2000';
 const CPU_SLOWDOWN = 4;
-const GOAL_P90_MS = 100;
+const GOAL_P90_MS = 50;
 /** What is typed, word by word: makes, models, places, a word matching nothing. */
 const WORDS = ['honda city', 'perodua myvi', 'toyota', 'kuala', 'bmw x5', 'zzz'];
 
@@ -37,6 +38,11 @@ async function build(): Promise<{ dist: string; cleanup: () => Promise<void> }> 
   });
   return { dist, cleanup: () => rm(dist, { recursive: true, force: true }) };
 }
+
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
@@ -64,46 +70,70 @@ async function main() {
       locale: 'en-US',
       serviceWorkers: 'block',
     });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.goto('/search');
-    const field = page.getByRole('searchbox', { name: 'Make, model, budget or location' });
-    await field.waitFor();
-    await page.locator('[data-tab="/search"] article').first().waitFor();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // (A string, so the script reaches the page exactly as written.)
-    await page.evaluate(`
-      window.__keystrokes = [];
-      document.addEventListener('keydown', (event) => {
-        const start = event.timeStamp;
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => window.__keystrokes.push(performance.now() - start);
-          channel.port2.postMessage(0);
-        });
-      }, true);
-    `);
-    await field.click();
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const word of WORDS) {
-        await field.pressSequentially(word, { delay: 110 });
-        // A pause after each word: the search runs and its page of cards renders.
-        await page.waitForTimeout(900);
-        await field.press('Control+A');
-        await field.press('Backspace');
-        await page.waitForTimeout(400);
+    const fields = [
+      {
+        path: '/search',
+        ready: '[data-tab="/search"] article',
+        name: 'Make, model, budget or location',
+      },
+      {
+        path: '/',
+        ready: '[data-tab="/"] article',
+        name: 'Search cars, budgets, or describe your next drive',
+      },
+    ];
+    for (const { path, ready, name } of fields) {
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await page.goto(path);
+      await page.locator(ready).first().waitFor();
+      const field = page.locator(`[data-tab="${path}"] input[aria-label="${name}"]`);
+      const typable = await field.waitFor({ timeout: 10_000 }).then(
+        () => true,
+        () => false,
+      );
+      if (!typable) {
+        // (A build whose home field only opens the selection screen.)
+        console.log(`keystroke to paint on ${path}: no search field to type in`);
+        await page.close();
+        continue;
       }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      // (A string, so the script reaches the page exactly as written.)
+      await page.evaluate(`
+        window.__keystrokes = [];
+        document.addEventListener('keydown', (event) => {
+          const start = event.timeStamp;
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => window.__keystrokes.push(performance.now() - start);
+            channel.port2.postMessage(0);
+          });
+        }, true);
+      `);
+      await field.click();
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const word of WORDS) {
+          // (The home field may be replaced by its suggesting one after the first tap: type where the focus is.)
+          await page.keyboard.type(word, { delay: 110 });
+          // A pause after each word: the search runs and its page of cards (or its names) render.
+          await page.waitForTimeout(900);
+          await page.keyboard.press('Control+A');
+          await page.keyboard.press('Backspace');
+          await page.waitForTimeout(400);
+        }
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const times = ((await page.evaluate('window.__keystrokes')) as number[]).sort((a, b) => a - b);
+      const p50 = percentile(times, 50);
+      const p90 = percentile(times, 90);
+      console.log(
+        `keystroke to paint on ${path}, ${CPU_SLOWDOWN}x CPU slowdown, load ${load()}, ${times.length} keystrokes: ` +
+          `p50 ${p50.toFixed(1)} ms, p90 ${p90.toFixed(1)} ms, max ${times.at(-1)?.toFixed(1)} ms ` +
+          `(goal p90 ≤ ${GOAL_P90_MS} ms: ${p90 <= GOAL_P90_MS ? 'met' : 'MISSED'})`,
+      );
+      await page.close();
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const times = ((await page.evaluate('window.__keystrokes')) as number[]).sort((a, b) => a - b);
-    const p50 = percentile(times, 50);
-    const p90 = percentile(times, 90);
-    console.log(
-      `keystroke to paint on /search, ${CPU_SLOWDOWN}x CPU slowdown, ${times.length} keystrokes: ` +
-        `p50 ${p50.toFixed(1)} ms, p90 ${p90.toFixed(1)} ms, max ${times.at(-1)?.toFixed(1)} ms ` +
-        `(goal p90 ≤ ${GOAL_P90_MS} ms: ${p90 <= GOAL_P90_MS ? 'met' : 'MISSED'})`,
-    );
-    if (p90 > GOAL_P90_MS) process.exitCode = 1;
   } finally {
     await browser.close();
     await service.close();

@@ -83,11 +83,12 @@ async function scrollThrough(
       new Promise((done) => {
         const panel = document.querySelector('[data-tab="/search"]');
         // The cars the list holds: a list that renders only those near the screen numbers them.
+        // (Read from the list's last row, so the count costs the page nothing while it scrolls.)
         const held = () => {
-          const numbered = panel.querySelectorAll('[aria-posinset]');
-          const last = numbered[numbered.length - 1];
-          const at = last ? Number(last.getAttribute('aria-posinset')) : 0;
-          return Math.max(at, panel.querySelectorAll('article').length);
+          const list = panel.querySelector('[role="list"]');
+          const last = list?.lastElementChild?.lastElementChild;
+          if (last?.hasAttribute('aria-posinset')) return Number(last.getAttribute('aria-posinset'));
+          return panel.querySelectorAll('article').length;
         };
         const nodes = () => {
           const walker = document.createTreeWalker(document, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);

@@ -209,6 +209,7 @@ export const ResultList = memo(function ResultList({
     count: rows,
     observeElementRect: observeShownRect,
     observeElementOffset: observeShownOffset,
+    useFlushSync: false,
     getScrollElement: () => scroller,
     // Cards are as tall as each other unless a title needs more than two lines: a row not drawn yet is
     // taken to be as tall as the first row measured.
