@@ -448,6 +448,18 @@ describe('a long list of results', () => {
         .toBeGreaterThanOrEqual(120);
       const held = await shownCards(page);
       expect(held.length).toBeLessThanOrEqual(40);
+      // To a screen reader the cards are the items of the list named by the count, the rows between
+      // them laying them out only.
+      const cdp = await page.context().newCDPSession(page);
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+        nodes: { nodeId: string; role?: { value: string }; name?: { value: string }; childIds?: string[] }[];
+      };
+      const list = nodes.find(
+        (node) => node.role?.value === 'list' && /cars found$/.test(node.name?.value ?? ''),
+      );
+      const roles = (list?.childIds ?? []).map((id) => nodes.find((node) => node.nodeId === id)?.role?.value);
+      expect(roles.length).toBe(held.length);
+      expect(new Set(roles)).toEqual(new Set(['listitem']));
       const { total } = await api('/listings?market=malaysia&pageSize=1');
       for (const card of held) expect(card.of).toBe(total);
 

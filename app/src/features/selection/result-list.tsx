@@ -330,8 +330,10 @@ export const ResultList = memo(function ResultList({
           );
         }
         return (
+          // (No role of its own: to a screen reader the cards are the list's items, the rows only lay them out.)
           <div
             key={row.key}
+            role="none"
             ref={virtualizer.measureElement}
             data-index={row.index}
             className={styles.resultRow}
