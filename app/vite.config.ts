@@ -69,8 +69,9 @@ function precompress(): Plugin {
 }
 
 /**
- * The Latin face every screen's text uses: preloaded, so it is at hand before the first screen renders
- * (the page's frame shows no text that would ask for it), and text never moves when it arrives.
+ * The Latin face every screen's text uses: preloaded as the app's code starts, so it is at hand before
+ * the first screen renders (the page's frame shows no text that would ask for it), and text never moves
+ * when it arrives.
  */
 const FIRST_FONT = /assets\/noto-sans-latin-wght-normal-[\w-]+\.woff2$/;
 
@@ -83,60 +84,48 @@ const FIRST_SCREEN_BUDGET_BYTES = 116 * 1024;
 
 /**
  * The page's early start: puts the configured API base address (VITE_API_BASE_URL, the same setting the app
- * reads) into the early-request script, as a JSON string literal that cannot end the script element, and
- * in the build preloads the first screen's font.
+ * reads) into the early-request script, as a JSON string literal that cannot end the script element.
  */
 function earlyStart(apiBase: string): Plugin {
-  let base = '/';
   return {
     name: 'morpe:early-start',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml(html, context) {
+    transformIndexHtml(html) {
       const literal = JSON.stringify(apiBase).replace(/</g, '\\u003c');
-      const page = html.replace('__MORPE_API_BASE__', literal);
-      const fonts = Object.values(context.bundle ?? {}).filter(
-        (output) => output.type === 'asset' && FIRST_FONT.test(output.fileName),
-      );
-      return {
-        html: page,
-        tags: [
-          ...fonts.map((font) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'font',
-              type: 'font/woff2',
-              crossorigin: true,
-              href: `${base}${font.fileName}`,
-            },
-            injectTo: 'head' as const,
-          })),
-        ],
-      };
+      return html.replace('__MORPE_API_BASE__', literal);
     },
   };
 }
 
 /**
- * Starts the app's code once the page's frame has been painted: the page's first paint (the home frame
- * with its first photo) needs no script, so the app's code does not share the connection with what that
- * paint waits for. A page in a background tab (no frames) or a browser slow to paint starts it after
- * 100 ms at the latest.
+ * Starts the app's code once the page's frame has been painted, with the preload of the Latin face the
+ * first screen's text uses: the page's first paint (the home frame with its first photo) needs neither,
+ * so they do not share the connection with what that paint waits for, and the face is at hand when the
+ * app first renders text. A page in a background tab (no frames) or a browser slow to paint starts them
+ * after 100 ms at the latest.
  */
 function startAfterFirstPaint(): Plugin {
+  let base = '/';
   return {
     name: 'morpe:start-after-first-paint',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, context) {
+        const font = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === 'asset' && FIRST_FONT.test(output.fileName),
+        );
+        const preload =
+          font === undefined
+            ? ''
+            : `document.head.append(Object.assign(document.createElement("link"),{rel:"preload",as:"font",type:"font/woff2",crossOrigin:"anonymous",href:${JSON.stringify(`${base}${font.fileName}`)}}));`;
         return html.replace(
           /<script type="module" crossorigin src="([^"]+)"><\/script>/,
           (_tag, src: string) =>
-            `<script type="module">let s=!1;const g=()=>{s||(s=!0,import(${JSON.stringify(src)}))};requestAnimationFrame(()=>setTimeout(g));setTimeout(g,100)</script>`,
+            `<script type="module">let s=!1;const g=()=>{if(s)return;s=!0;${preload}import(${JSON.stringify(src)})};requestAnimationFrame(()=>setTimeout(g));setTimeout(g,100)</script>`,
         );
       },
     },
