@@ -377,7 +377,7 @@ interface MarketSearch {
    * (available, then reserved, then sold, by rank within each), ranked without reading a listing.
    */
   inOrder?: RawBuilder<unknown>;
-  /** How many matches there are; counted only up to `FEW_MATCHES + 1` unless `exact`. */
+  /** How many matches there are; counted only up to `FEW_MATCHES + 1` unless `exact` (NaN if not asked). */
   count: number;
   /**
    * Where the search is a column of `listings` itself: the condition and the rank (lower is better) on
@@ -391,8 +391,10 @@ async function marketSearch(
   market: string,
   terms: readonly string[],
   exact: boolean,
+  /** Whether to count the matches (PostgreSQL counts a page's matches beside its rows instead). */
+  counting = true,
 ): Promise<MarketSearch | undefined> {
-  if (isPostgres(db)) return postgresMarketSearch(db, market, terms, exact);
+  if (isPostgres(db)) return postgresMarketSearch(db, market, terms, exact, counting);
   const entry = await db
     .selectFrom('listing_search_markets')
     .select('number')
@@ -443,19 +445,25 @@ async function postgresMarketSearch(
   market: string,
   terms: readonly string[],
   exact: boolean,
+  counted: boolean,
 ): Promise<MarketSearch | undefined> {
   const text = postgresSearchQueryOf(terms);
   if (text === '') return undefined;
   const query = sql`to_tsquery('simple', ${text})`;
   const where = sql`"market" = ${market} and "served" = 1 and "search" @@ ${query}`;
-  const counted = exact
-    ? await sql<{ n: number }>`select count(*) as "n" from "listings" where ${where}`.execute(db)
-    : await sql<{ n: number }>`select count(*) as "n" from
-        (select 1 from "listings" where ${where} limit ${FEW_MATCHES + 1}) as few`.execute(db);
+  const count = !counted
+    ? Number.NaN
+    : Number(
+        (exact
+          ? await sql<{ n: number }>`select count(*) as "n" from "listings" where ${where}`.execute(db)
+          : await sql<{ n: number }>`select count(*) as "n" from
+              (select 1 from "listings" where ${where} limit ${FEW_MATCHES + 1}) as few`.execute(db)
+        ).rows[0]?.n ?? 0,
+      );
   return {
     matches: sql`select "rowKey" from "listings" where ${where}`,
     ranked: sql`select "rowKey", -ts_rank("search", ${query}) as "score" from "listings" where ${where}`,
-    count: Number(counted.rows[0]?.n ?? 0),
+    count,
     inRow: { matches: sql`l."search" @@ ${query}`, score: sql`-ts_rank(l."search", ${query})` },
   };
 }
@@ -739,6 +747,33 @@ async function filteredInOrder(
   }
 }
 
+/**
+ * A page of a search that is a column of the listings (PostgreSQL). In the default order the matches
+ * meeting `where` are ranked and counted in one pass (the count over all of them beside each row of
+ * the page; past the last match they are counted alone); in another order they are counted, then read
+ * in that order, which an index of it may give without ranking them all.
+ */
+async function inRowKeys(
+  db: Db,
+  inRow: NonNullable<MarketSearch['inRow']>,
+  where: RawBuilder<unknown>,
+  sort: ListingSort,
+  limit: RawBuilder<unknown>,
+): Promise<{ total: number; keys: number[] }> {
+  if (sort !== 'relevance') {
+    const total = await countOf(db, sql`${where} and ${inRow.matches}`);
+    const rows = await sql<{ rowKey: number }>`select l."rowKey" from "listings" l
+      where ${where} and ${inRow.matches} order by ${orderOf(db, sort)} ${limit}`.execute(db);
+    return { total, keys: keysOf(rows.rows) };
+  }
+  const rows = await sql<{ rowKey: number; total: number | bigint }>`select l."rowKey",
+    count(*) over () as "total" from "listings" l where ${where} and ${inRow.matches}
+    order by ${STATUS_RANK}, ${inRow.score}, l."rowKey" desc ${limit}`.execute(db);
+  const first = rows.rows[0];
+  if (first) return { total: Number(first.total), keys: keysOf(rows.rows) };
+  return { total: await countOf(db, sql`${where} and ${inRow.matches}`), keys: [] };
+}
+
 /** The total and the `rowKey`s of one page, in page order. */
 async function pageKeys(
   db: Db,
@@ -766,13 +801,13 @@ async function pageKeys(
     return { total, keys: keysOf(rows.rows) };
   }
 
-  const search = await marketSearch(db, query.market, terms, !narrows(filters));
+  // Where the search is a column of the listings, a page and its total come from one statement.
+  const search = await marketSearch(db, query.market, terms, !narrows(filters), !isPostgres(db));
   if (!search || search.count === 0) return { total: 0, keys: [] };
+  if (search.inRow) return inRowKeys(db, search.inRow, where, sort, limit);
   const few = search.count <= FEW_MATCHES;
   // `+` keeps the planner from starting at the matches, so it walks the index of the filters and order.
-  const member =
-    search.inRow?.matches ??
-    (few ? sql`l."rowKey" in (${search.matches})` : sql`+l."rowKey" in (${search.matches})`);
+  const member = few ? sql`l."rowKey" in (${search.matches})` : sql`+l."rowKey" in (${search.matches})`;
   let total = search.count;
   if (narrows(filters)) total = await countOf(db, sql`${where} and ${member}`);
   if (offset >= total) return { total, keys: [] };
@@ -786,12 +821,9 @@ async function pageKeys(
       const tested = conditionsOf(db, query.market, filters, 'tested', narrowed);
       return { total, keys: await filteredInOrder(db, search.inOrder, tested, offset, query.pageSize) };
     }
-    const rows = search.inRow
-      ? await sql<{ rowKey: number }>`select l."rowKey" from "listings" l where ${where} and ${member}
-          order by ${STATUS_RANK}, ${search.inRow.score}, l."rowKey" desc ${limit}`.execute(db)
-      : await sql<{ rowKey: number }>`select l."rowKey" from (${search.ranked}) m
-          join "listings" l on l."rowKey" = m."rowKey"
-          where ${where} order by ${STATUS_RANK}, m."score", m."rowKey" desc ${limit}`.execute(db);
+    const rows = await sql<{ rowKey: number }>`select l."rowKey" from (${search.ranked}) m
+      join "listings" l on l."rowKey" = m."rowKey"
+      where ${where} order by ${STATUS_RANK}, m."score", m."rowKey" desc ${limit}`.execute(db);
     return { total, keys: keysOf(rows.rows) };
   }
   const sorted = few || hasEquality(filters);
