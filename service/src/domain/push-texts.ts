@@ -3,6 +3,7 @@
  * device while the app may be closed, so the service writes it in the language the subscription was
  * made in. The car's title stays as the catalogue has it.
  */
+import { localTimeIn } from './stored-sentences.js';
 export type PushLanguage = 'en' | 'zh' | 'ar';
 
 export const PUSH_LANGUAGES: readonly PushLanguage[] = ['en', 'zh', 'ar'];
@@ -10,7 +11,15 @@ export const PUSH_LANGUAGES: readonly PushLanguage[] = ['en', 'zh', 'ar'];
 export type PushEvent =
   | { kind: 'price_drop'; carTitle: string; price: string }
   | { kind: 'answer'; carTitle: string; dealerName: string; preview: string }
-  | { kind: 'viewing_confirmed'; carTitle: string; when: string };
+  | {
+      kind: 'viewing_confirmed';
+      carTitle: string;
+      /** The viewing's instant with the market's zone and city, worded in the alert's language. */
+      at: { startsAt: string; timeZone: string; city: string };
+    };
+
+const when = (at: { startsAt: string; timeZone: string; city: string }, language: PushLanguage) =>
+  localTimeIn(new Date(at.startsAt), at.timeZone, at.city, language);
 
 const texts: Record<PushLanguage, (event: PushEvent) => { title: string; body: string }> = {
   en: (e) => {
@@ -20,7 +29,7 @@ const texts: Record<PushLanguage, (event: PushEvent) => { title: string; body: s
       case 'answer':
         return { title: e.carTitle, body: `${e.dealerName} answered: ${e.preview}` };
       case 'viewing_confirmed':
-        return { title: e.carTitle, body: `Your viewing on ${e.when} is confirmed.` };
+        return { title: e.carTitle, body: `Your viewing on ${when(e.at, 'en')} is confirmed.` };
     }
   },
   zh: (e) => {
@@ -30,7 +39,7 @@ const texts: Record<PushLanguage, (event: PushEvent) => { title: string; body: s
       case 'answer':
         return { title: e.carTitle, body: `${e.dealerName} 回复了：${e.preview}` };
       case 'viewing_confirmed':
-        return { title: e.carTitle, body: `你在 ${e.when} 的看车预约已确认。` };
+        return { title: e.carTitle, body: `你在 ${when(e.at, 'zh')} 的看车预约已确认。` };
     }
   },
   ar: (e) => {
@@ -40,7 +49,7 @@ const texts: Record<PushLanguage, (event: PushEvent) => { title: string; body: s
       case 'answer':
         return { title: e.carTitle, body: `ردّ ${e.dealerName}: ${e.preview}` };
       case 'viewing_confirmed':
-        return { title: e.carTitle, body: `تم تأكيد معاينتك في ${e.when}.` };
+        return { title: e.carTitle, body: `تم تأكيد معاينتك في ${when(e.at, 'ar')}.` };
     }
   },
 };

@@ -41,7 +41,7 @@ export async function pushViewingConfirmed(
 ): Promise<PushOutcome> {
   return sendPush(db, config, {
     consumerId: viewing.consumerId,
-    event: { kind: 'viewing_confirmed', carTitle: viewing.carTitle, when: viewing.when },
+    event: { kind: 'viewing_confirmed', carTitle: viewing.carTitle, at: viewing.at },
     url: `/messages/${viewing.conversationId}`,
     tag: `conversation:${viewing.conversationId}`,
     image: await carPhoto(db, viewing.listingId, config.publicUrl),

@@ -106,7 +106,10 @@ export interface ConfirmedViewing {
   listingId: string;
   conversationId: string;
   carTitle: string;
+  /** The time in the market's zone, in English ("Thu, 24 Dec 2026, 10:00 (Kuala Lumpur time)"). */
   when: string;
+  /** The same moment, to be worded in another language: the instant, the market's zone and city. */
+  at: { startsAt: string; timeZone: string; city: string };
   /** False when it was confirmed before (nothing new is written then). */
   changed: boolean;
 }
@@ -160,6 +163,7 @@ export async function confirmViewing(
       conversationId: conversation.id,
       carTitle: row.title,
       when,
+      at: { startsAt: new Date(row.startsAt).toISOString(), timeZone: row.timezone, city: row.city },
     };
     if (row.status === 'confirmed') return { ...base, changed: false };
     await trx

@@ -215,6 +215,8 @@ describe('sending push alerts', () => {
   });
 });
 
+const viewingAt = { startsAt: '2027-01-09T02:00:00Z', timeZone: 'Asia/Kuala_Lumpur', city: 'Kuala Lumpur' };
+
 describe('the text of a push', () => {
   it.each([
     [
@@ -234,8 +236,14 @@ describe('the text of a push', () => {
     ],
     [
       'en',
-      { kind: 'viewing_confirmed', carTitle: 'Honda City', when: 'Sat, 9 Jan' },
-      'Your viewing on Sat, 9 Jan is confirmed.',
+      { kind: 'viewing_confirmed', carTitle: 'Honda City', at: viewingAt },
+      'Your viewing on Sat, 9 Jan 2027, 10:00 (Kuala Lumpur time) is confirmed.',
+    ],
+    // The time in the alert's language too.
+    [
+      'ar',
+      { kind: 'viewing_confirmed', carTitle: 'Honda City', at: viewingAt },
+      'تم تأكيد معاينتك في السبت، 9 يناير 2027، 10:00 (بتوقيت Kuala Lumpur).',
     ],
     [
       'xx',
