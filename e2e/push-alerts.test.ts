@@ -259,6 +259,6 @@ describe('push alerts', () => {
     await expect.poll(() => toggle.isChecked()).toBe(true);
     await toggle.click();
     await expect.poll(() => subscriptionsOf(consumer)).toEqual([]);
-    expect(await toggle.isChecked()).toBe(false);
+    await expect.poll(() => toggle.isChecked()).toBe(false);
   }, 120_000);
 });
