@@ -150,8 +150,13 @@ export const routeTable: readonly RouteEntry[] = [
     path: '/showroom',
     guard: 'restored',
     address: true,
-    reads: (s) => ({ tokens: tokens(s), isGuest: s.isGuest, favoriteIds: s.favoriteIds }),
-    actions: ['onBack', 'onSignIn', 'onNavigate', 'onToggleFavorite'],
+    reads: (s) => ({
+      tokens: tokens(s),
+      isGuest: s.isGuest,
+      favoriteIds: s.favoriteIds,
+      marketSlug: s.marketSlug,
+    }),
+    actions: ['onBack', 'onSignIn', 'onNavigate', 'onToggleFavorite', 'onSwitchMarket'],
     screen: ({ state, on, access, address }) => (
       <ShowroomPage
         {...state}
@@ -164,6 +169,12 @@ export const routeTable: readonly RouteEntry[] = [
           </Suspense>
         )}
         onRunSearch={(query) => {
+          address.setQuery('/search', query);
+          on.onNavigate('/search');
+        }}
+        savedSearches={access.savedSearches}
+        onOpenSearch={(market, query) => {
+          if (market !== '' && market !== state.marketSlug) on.onSwitchMarket(market);
           address.setQuery('/search', query);
           on.onNavigate('/search');
         }}
@@ -237,12 +248,14 @@ export const routeTable: readonly RouteEntry[] = [
       currencyCode: currencyCodeFor(s.markets, s.marketSlug),
       countryCode: countryCodeFor(s.markets, s.marketSlug),
     }),
-    actions: ['onNavigate', 'onToggleFavorite', 'onToggleCompare', 'onSwitchMarket'],
+    actions: ['onNavigate', 'onToggleFavorite', 'onToggleCompare', 'onSwitchMarket', 'guard'],
     screen: ({ state, on, access, address }) => (
       <SelectionPage
         {...state}
         {...on}
         repository={access}
+        savedSearches={access.savedSearches}
+        onGuard={on.guard}
         availableOnly={address.route === AVAILABLE_ROUTE}
         addressQuery={address.query}
         onAddressQuery={address.setSelectionQuery}

@@ -104,6 +104,11 @@ export class ApiClient {
     return this.#send('POST', () => this.uri(path), body, idempotencyKey ?? undefined);
   }
 
+  /** A PATCH: a change of some fields of a record the consumer keeps. */
+  patch(path: string, body: Readonly<Record<string, unknown>>): Promise<unknown> {
+    return this.#send('PATCH', () => this.uri(path), body, undefined);
+  }
+
   delete(path: string, query?: Query | null): Promise<unknown> {
     return this.#send('DELETE', () => this.uri(path, query), undefined, undefined);
   }

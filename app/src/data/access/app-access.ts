@@ -14,6 +14,7 @@ import { ApiListings, type ListingsAccess } from './listings';
 import { onDemand } from './on-demand';
 import type { PushAccess } from './push';
 import { ApiSavedCars, type SavedCarsAccess } from './saved-cars';
+import type { SavedSearchesAccess } from './saved-searches';
 import { IdempotencyKeys } from './support';
 import type { ToolsAccess } from './tools';
 import type { ValuationsAccess } from './valuations';
@@ -30,6 +31,7 @@ export interface AppAccess {
   readonly home: HomeFeedAccess;
   readonly listings: ListingsAccess;
   readonly savedCars: SavedCarsAccess;
+  readonly savedSearches: SavedSearchesAccess;
   readonly alerts: AlertsAccess;
   readonly enquiries: EnquiriesAccess;
   readonly conversations: ConversationsAccess;
@@ -69,6 +71,9 @@ export function createAppAccess({
     home,
     listings: new ApiListings({ client, market: selectedMarket, decodeVehicle }),
     savedCars: new ApiSavedCars(client, decodeVehicle),
+    savedSearches: onDemand(
+      async () => new (await import('./saved-searches')).ApiSavedSearches(client, keys),
+    ),
     alerts: onDemand(async () => new (await import('./alerts')).ApiAlerts(client)),
     enquiries: onDemand(async () => new (await import('./enquiries')).ApiEnquiries(client, keys)),
     conversations: onDemand(

@@ -1,4 +1,4 @@
-import { ArrowUpDown, CloudOff, Search, SlidersHorizontal, X } from 'lucide-react';
+import { ArrowUpDown, BookmarkPlus, CloudOff, Search, SlidersHorizontal, X } from 'lucide-react';
 import {
   type Ref,
   useDeferredValue,
@@ -10,17 +10,20 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { SavedSearchesAccess } from '../../data/access/saved-searches';
 import { ApiException } from '../../data/api-client';
 import { FormatError } from '../../data/format-error';
 import type { RecentSearches } from '../../data/recent-searches';
 import type { VehicleSummary } from '../../data/vehicle';
 import { useL10n, useTexts } from '../../l10n/l10n-context';
 import { commonTexts } from '../../l10n/texts/common';
+import { savedSearchTexts } from '../../l10n/texts/saved-searches';
 import { showBottomSheet, showToast } from '../../ui/overlays';
 import { EmptyInline, EmptyState, InlineError, PageTop } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
 import { ScrollStrip } from '../../ui/scroll-strip';
 import { SearchCombobox } from '../../ui/search-combobox';
+import { askSearchName } from '../../ui/search-name-dialog';
 import type { ComparisonRepository } from './comparison-model';
 import { ComparisonSheet } from './comparison-sheet';
 import { FiltersSheet } from './filters-sheet';
@@ -33,6 +36,7 @@ import {
   type SearchFilters,
   type SearchState,
   type SortOrder,
+  serviceQuery,
   sortOrders,
 } from './search-filters';
 import { compareDecision, SelectionModel, type SelectionRepository, type WayOut } from './selection-model';
@@ -60,6 +64,10 @@ export interface SelectionPageProps {
   recentSearches: RecentSearches;
   /** Switch to another market (offered when a place of that market is typed). */
   onSwitchMarket?: (market: string) => void;
+  /** Where the search is saved under a name, for a signed-in consumer. */
+  savedSearches: Pick<SavedSearchesAccess, 'saveSearch'>;
+  /** The sign-in guard: runs the action for a consumer; a guest is asked to sign in. */
+  onGuard: (action: () => void) => void;
 }
 
 const modelOptions = {
@@ -158,11 +166,14 @@ export function SelectionPage({
   onAddressQuery,
   recentSearches,
   onSwitchMarket,
+  savedSearches,
+  onGuard,
 }: SelectionPageProps) {
   const { l10n } = useL10n();
   const words = useSelectionWords();
   const { t } = words;
   const common = useTexts(commonTexts);
+  const saving = useTexts(savedSearchTexts);
   const [model] = useState(() => {
     const created = new SelectionModel(repository, modelOptions);
     created.setSearch(decodeSearch(addressQuery));
@@ -286,6 +297,25 @@ export function SelectionPage({
       if (filters !== undefined) applyFilters(filters);
     });
   };
+
+  // Saved as the service is asked for it, under a name that starts as the search's own words.
+  const saveSearch = () =>
+    onGuard(() => {
+      const search = model.get().search;
+      const query = serviceQuery(search, availableOnly);
+      if (query === undefined) return;
+      void askSearchName({
+        title: saving.saveSearchTitle,
+        message: saving.saveSearchMessage,
+        confirmLabel: saving.save,
+        initialName: [...searchText(search, currencyCode, words)].slice(0, 60).join(''),
+        submit: async (name) => {
+          await savedSearches.saveSearch(name, marketSlug, query);
+        },
+      }).then((name) => {
+        if (name !== undefined) showToast(saving.searchSaved(name.trim()));
+      });
+    });
 
   const title = availableOnly ? l10n.similarAvailableCars : l10n.findYourNextCar;
   const subtitle = availableOnly ? l10n.similarAvailableCars : l10n.searchTrustedListings(countryCode);
@@ -415,6 +445,12 @@ export function SelectionPage({
                 ? l10n.cachedCarsShown(listings.length)
                 : l10n.carsFound(state.total)}
             </p>
+            {isNarrowed(state.search) && !state.search.filters.certified ? (
+              <button type="button" className={`m-btn m-btn-text ${styles.saveSearch}`} onClick={saveSearch}>
+                <BookmarkPlus size={18} aria-hidden="true" />
+                <span>{saving.saveSearch}</span>
+              </button>
+            ) : null}
             <label className={styles.sort}>
               <ArrowUpDown size={16} aria-hidden="true" />
               <span className="m-visually-hidden">{t.sortBy}</span>

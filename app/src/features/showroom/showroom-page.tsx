@@ -1,5 +1,10 @@
-import { ArrowLeft, Search, Trash2 } from 'lucide-react';
+import { ArrowLeft, Pencil, Search, Trash2 } from 'lucide-react';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  type SavedSearch,
+  type SavedSearchesAccess,
+  savedSearchAddress,
+} from '../../data/access/saved-searches';
 import { ApiException } from '../../data/api-client';
 import { FormatError } from '../../data/format-error';
 import type { RecentSearch, RecentSearches } from '../../data/recent-searches';
@@ -8,8 +13,11 @@ import { vehicleFactWords } from '../../data/vehicle-texts';
 import { useL10n, useTexts } from '../../l10n/l10n-context';
 import { commonTexts } from '../../l10n/texts/common';
 import { feedTexts } from '../../l10n/texts/feed';
+import { savedSearchTexts } from '../../l10n/texts/saved-searches';
+import { showToast } from '../../ui/overlays';
 import { EmptyInline, GuestPage, InlineError } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
+import { askSearchName } from '../../ui/search-name-dialog';
 import { VehicleImage } from '../../ui/shared-pieces';
 import { ShowroomModel, type ShowroomRepository, shownCars } from './showroom-model';
 import styles from './showroom-page.module.css';
@@ -29,6 +37,9 @@ export interface ShowroomPageProps {
   onRunSearch: (query: string) => void;
   /** A recent search as it reads in the current language. */
   renderSearch: (search: RecentSearch) => ReactNode;
+  savedSearches: SavedSearchesAccess;
+  /** Opens a search of `market` on the selection screen, `query` its address ("?q=honda&bodyType=suv"). */
+  onOpenSearch: (market: string, query: string) => void;
 }
 
 const isExpected = (error: unknown) => error instanceof ApiException || error instanceof FormatError;
@@ -59,6 +70,86 @@ function SavedCar({
         className="m-icon-btn"
         aria-label={t.removeCar(listing.title)}
         title={t.remove}
+        onClick={onRemove}
+      >
+        <Trash2 size={20} aria-hidden="true" />
+      </button>
+    </li>
+  );
+}
+
+type SavedSearchesState =
+  | { readonly status: 'loading' }
+  | { readonly status: 'ready'; readonly searches: readonly SavedSearch[] }
+  | { readonly status: 'failed'; readonly message: string };
+
+/** The consumer's saved searches, asked for once a consumer is there, with the changes made here. */
+function useSavedSearches(access: SavedSearchesAccess, signedIn: boolean) {
+  const [state, setState] = useState<SavedSearchesState>({ status: 'loading' });
+  const [asked, setAsked] = useState(0);
+  useEffect(() => {
+    if (!signedIn || asked < 0) return;
+    let shown = true;
+    access.savedSearches().then(
+      (searches) => {
+        if (shown) setState({ status: 'ready', searches });
+      },
+      (error: unknown) => {
+        if (!shown) return;
+        if (!isExpected(error)) throw error;
+        setState({ status: 'failed', message: error instanceof Error ? error.message : String(error) });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [access, signedIn, asked]);
+  const change = (update: (searches: readonly SavedSearch[]) => readonly SavedSearch[]) =>
+    setState((now) => (now.status === 'ready' ? { status: 'ready', searches: update(now.searches) } : now));
+  return { state, reload: () => setAsked((n) => n + 1), change };
+}
+
+function SavedSearchRow({
+  search,
+  summary,
+  onOpen,
+  onRename,
+  onRemove,
+}: {
+  search: SavedSearch;
+  /** The search's text and filters as they read in the current language. */
+  summary: ReactNode;
+  onOpen: () => void;
+  onRename: () => void;
+  onRemove: () => void;
+}) {
+  const t = useTexts(savedSearchTexts);
+  return (
+    <li className={`m-card ${styles.savedRow}`}>
+      <button
+        type="button"
+        className={styles.savedOpen}
+        aria-label={t.openSearch(search.name)}
+        onClick={onOpen}
+      >
+        <span className={styles.savedName}>{search.name}</span>
+        <span className={styles.savedSummary}>{summary}</span>
+      </button>
+      {search.newCount > 0 ? <span className={styles.newBadge}>{t.newCars(search.newCount)}</span> : null}
+      <button
+        type="button"
+        className="m-icon-btn"
+        aria-label={t.renameSearchOf(search.name)}
+        title={t.renameSearch}
+        onClick={onRename}
+      >
+        <Pencil size={18} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className="m-icon-btn"
+        aria-label={t.removeSearchOf(search.name)}
+        title={t.removeSearch}
         onClick={onRemove}
       >
         <Trash2 size={20} aria-hidden="true" />
@@ -108,9 +199,13 @@ export function ShowroomPage({
   onToggleFavorite,
   onRunSearch,
   renderSearch,
+  savedSearches,
+  onOpenSearch,
 }: ShowroomPageProps) {
   const { l10n } = useL10n();
   const t = useTexts(feedTexts);
+  const saving = useTexts(savedSearchTexts);
+  const kept = useSavedSearches(savedSearches, !isGuest);
   const common = useTexts(commonTexts);
   const [model] = useState(() => new ShowroomModel(repository, isExpected));
   const saved = useSyncExternalStore(model.subscribe, model.get, model.get);
@@ -124,6 +219,35 @@ export function ShowroomPage({
   }, [model, isGuest, favoriteIds]);
 
   const cars = shownCars(saved, favoriteIds);
+
+  const openSearch = (search: SavedSearch) => {
+    kept.change((all) => all.map((s) => (s.id === search.id ? { ...s, newCount: 0 } : s)));
+    // Seen now, whether or not the service hears of it before the results come.
+    void savedSearches.openedSearch(search.id).catch(() => {});
+    onOpenSearch(search.market, savedSearchAddress(search));
+  };
+  const renameSearch = (search: SavedSearch) =>
+    void askSearchName({
+      title: saving.renameSearchOf(search.name),
+      confirmLabel: saving.save,
+      initialName: search.name,
+      submit: async (name) => {
+        const renamed = await savedSearches.renameSearch(search.id, name);
+        kept.change((all) => all.map((s) => (s.id === renamed.id ? renamed : s)));
+      },
+    });
+  const removeSearch = (search: SavedSearch) => {
+    savedSearches.removeSearch(search.id).then(
+      () => {
+        kept.change((all) => all.filter((s) => s.id !== search.id));
+        showToast(saving.searchRemoved(search.name));
+      },
+      (error: unknown) => {
+        if (!isExpected(error)) throw error;
+        showToast(error instanceof Error ? error.message : String(error), undefined, 'error');
+      },
+    );
+  };
 
   return (
     <main className={styles.screen}>
@@ -161,6 +285,34 @@ export function ShowroomPage({
                     listing={listing}
                     onOpen={() => onNavigate(`/vehicle/${listing.id}`)}
                     onRemove={() => onToggleFavorite(listing.id)}
+                  />
+                ))}
+              </ul>
+            )}
+          </section>
+          <section aria-labelledby="showroom-saved-searches">
+            <h2 id="showroom-saved-searches" className={styles.heading}>
+              {saving.savedSearches}
+            </h2>
+            {kept.state.status === 'failed' ? (
+              <InlineError message={kept.state.message} onRetry={kept.reload} />
+            ) : kept.state.status === 'loading' ? (
+              <div className={styles.loading} aria-busy="true" />
+            ) : kept.state.searches.length === 0 ? (
+              <EmptyInline message={saving.noSavedSearches} />
+            ) : (
+              <ul className={styles.savedList}>
+                {kept.state.searches.map((search) => (
+                  <SavedSearchRow
+                    key={search.id}
+                    search={search}
+                    summary={renderSearch({
+                      query: savedSearchAddress(search),
+                      label: search.q || search.name,
+                    })}
+                    onOpen={() => openSearch(search)}
+                    onRename={() => renameSearch(search)}
+                    onRemove={() => removeSearch(search)}
                   />
                 ))}
               </ul>
