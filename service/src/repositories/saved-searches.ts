@@ -1,6 +1,7 @@
 import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
-import { LISTING_FILTERS, type ListingFilters } from '../domain/listing-filters.js';
+import { isPostgres } from '../db/postgres.js';
+import { LISTING_FILTERS, type ListingFilterEntry, type ListingFilters } from '../domain/listing-filters.js';
 import { countListedSince, foundAmong, type ListingSearch } from './listings.js';
 import { randomId } from './random-id.js';
 
@@ -259,70 +260,154 @@ export const SAVED_SEARCH_ACTIVITY = {
   dropped: 'price_drops',
 } as const;
 
+const ENTRIES = LISTING_FILTERS as readonly ListingFilterEntry[];
+/** The columns of a listing the filter table compares. */
+const COMPARED = [...new Set(ENTRIES.map((entry) => entry.compare.column))];
+
+type ComparedRow = { id: string; served: number } & Record<string, unknown>;
+
+/**
+ * Whether `row` meets the filters, compared as the page's SQL compares them (`conditionsOf` in the
+ * listings repository): the same table, read for a few listings held in memory. `lower` is the
+ * database's `lower()`.
+ */
+function meets(row: ComparedRow, filters: ListingFilters, lower: (text: string) => string): boolean {
+  if (filters.status === undefined && Number(row.served) !== 1) return false;
+  for (const entry of ENTRIES) {
+    const value = filters[entry.param as keyof ListingFilters];
+    if (value === undefined) continue;
+    const actual = row[entry.compare.column];
+    switch (entry.compare.kind) {
+      case 'equals':
+        if (entry.values.kind === 'name') {
+          if (actual !== lower(String(value).replace(/^ +| +$/g, ''))) return false;
+        } else if (actual !== value) return false;
+        break;
+      case 'atLeast':
+        if (!(Number(actual) >= Number(value))) return false;
+        break;
+      case 'atMost':
+        if (!(Number(actual) <= Number(value))) return false;
+        break;
+      case 'part': {
+        const part = String(value).trim().toLowerCase();
+        const text = lower(String(actual));
+        if (
+          text !== part &&
+          !text.startsWith(`${part},`) &&
+          !text.endsWith(`, ${part}`) &&
+          !text.includes(`, ${part},`)
+        ) {
+          return false;
+        }
+      }
+    }
+  }
+  return true;
+}
+
+/** SQLite's `lower()` changes ASCII letters only; PostgreSQL's every letter. */
+const lowerOf = (db: Db) =>
+  isPostgres(db)
+    ? (text: string) => text.toLowerCase()
+    : (text: string) => text.replace(/[A-Z]+/g, (c) => c.toLowerCase());
+
 /**
  * Tells each saved search of the batch's market what the batch brought it: the new listings it finds
  * and the cars it finds whose price fell. Each saved search gets at most one activity row for each of
  * the two, however many cars the batch changed: while the consumer has not read a row, the next batch
  * adds its cars to that row's count and moves it to the top, so a catalogue busy with changes leaves
- * one unread row per saved search and kind. Each saved search costs one query per kind on the batch's
- * listings. Run in the catalogue write's own transaction (`trx`), so the news commits with the
- * change or not at all.
+ * one unread row per saved search and kind. The batch's few listings are read once and each saved
+ * search's filters tested on them in memory; the word search runs once per distinct text of the
+ * searches that pass, on those listings only. Run in the catalogue write's own transaction (`trx`),
+ * so the news commits with the change or not at all.
  */
 export async function noteSavedSearchNews(trx: Db, batch: CatalogueBatch, now = new Date()): Promise<number> {
-  if (batch.listedIds.length === 0 && batch.droppedIds.length === 0) return 0;
+  const ids = [...new Set([...batch.listedIds, ...batch.droppedIds])];
+  if (ids.length === 0) return 0;
   const searches = await trx
     .selectFrom('saved_searches')
     .select([...COLUMNS, 'consumerId'])
     .where('market', '=', batch.market)
     .orderBy('seq')
     .execute();
+  if (searches.length === 0) return 0;
+  const listings = (await trx
+    .selectFrom('listings')
+    .select(['id', 'served', ...(COMPARED as 'id'[])])
+    .where('id', 'in', ids)
+    .execute()) as unknown as ComparedRow[];
+  const lower = lowerOf(trx);
+  const byText = new Map<string, Set<string>>();
+  const foundByText = async (text: string, among: readonly string[]) => {
+    let found = byText.get(text);
+    if (!found) {
+      found = new Set(await foundAmong(trx, { market: batch.market, q: text }, ids));
+      byText.set(text, found);
+    }
+    return among.filter((id) => found.has(id));
+  };
   const at = now.toISOString();
   let rows = 0;
   for (const saved of searches) {
-    const search = searchOf(saved);
+    const { market: _market, q, ...filters } = searchOf(saved);
+    const passing = listings.filter((row) => meets(row, filters, lower)).map((row) => row.id);
+    if (passing.length === 0) continue;
+    const found = q?.trim() ? await foundByText(q.trim(), passing) : passing;
     const news = [
       [SAVED_SEARCH_ACTIVITY.listed, batch.listedIds],
       [SAVED_SEARCH_ACTIVITY.dropped, batch.droppedIds],
     ] as const;
-    for (const [status, ids] of news) {
-      const found = await foundAmong(trx, search, ids);
-      if (found.length === 0) continue;
+    for (const [status, changed] of news) {
+      const cars = found.filter((id) => changed.includes(id));
+      if (cars.length === 0) continue;
       rows += 1;
-      const unread = await trx
-        .selectFrom('activities')
-        .select(['id', 'count', 'listingId'])
-        .where('savedSearchId', '=', saved.id)
-        .where('status', '=', status)
-        .where('readAt', 'is', null)
-        .executeTakeFirst();
-      if (unread) {
-        const count = Number(unread.count ?? 1) + found.length;
-        await trx
-          .updateTable('activities')
-          .set({ count, occurredAt: at, listingId: null, summary: summaryOf(status, saved.name, count) })
-          .where('id', '=', unread.id)
-          .execute();
-        continue;
-      }
-      await trx
-        .insertInto('activities')
-        .values({
-          id: randomId(),
-          consumerId: saved.consumerId,
-          kind: SAVED_SEARCH_ACTIVITY.kind,
-          status,
-          // One car leads to itself; several to the search.
-          listingId: found.length === 1 ? found[0]! : null,
-          summary: summaryOf(status, saved.name, found.length),
-          conversationId: null,
-          savedSearchId: saved.id,
-          count: found.length,
-          occurredAt: at,
-        })
-        .execute();
+      await noteNews(trx, saved, status, cars, at);
     }
   }
   return rows;
+}
+
+/** One activity row of a saved search's news, or more cars on its unread one. */
+async function noteNews(
+  trx: Db,
+  saved: Row & { consumerId: string },
+  status: string,
+  cars: readonly string[],
+  at: string,
+): Promise<void> {
+  const unread = await trx
+    .selectFrom('activities')
+    .select(['id', 'count'])
+    .where('savedSearchId', '=', saved.id)
+    .where('status', '=', status)
+    .where('readAt', 'is', null)
+    .executeTakeFirst();
+  if (unread) {
+    const count = Number(unread.count ?? 1) + cars.length;
+    await trx
+      .updateTable('activities')
+      .set({ count, occurredAt: at, listingId: null, summary: summaryOf(status, saved.name, count) })
+      .where('id', '=', unread.id)
+      .execute();
+    return;
+  }
+  await trx
+    .insertInto('activities')
+    .values({
+      id: randomId(),
+      consumerId: saved.consumerId,
+      kind: SAVED_SEARCH_ACTIVITY.kind,
+      status,
+      // One car leads to itself; several to the search.
+      listingId: cars.length === 1 ? cars[0]! : null,
+      summary: summaryOf(status, saved.name, cars.length),
+      conversationId: null,
+      savedSearchId: saved.id,
+      count: cars.length,
+      occurredAt: at,
+    })
+    .execute();
 }
 
 /** The English sentence kept with the row, for clients that do not word the event themselves. */

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { foundAmong } from '../../src/repositories/listings.js';
 import { addListings, type NewListing } from '../../src/repositories/new-listings.js';
 import { setListingPrice } from '../../src/repositories/prices.js';
+import { createSavedSearch } from '../../src/repositories/saved-searches.js';
 import type { FastifyTypebox } from '../../src/types.js';
 import { buildTestApp, call, register, type Shopper } from './helpers.js';
 
@@ -254,5 +256,67 @@ describe('news of a saved search in the activity list', () => {
       { status: 'price_drops', count: 1, listingId: kia, savedSearchName: 'Kia SUV', read: false },
       { status: 'new_matches', read: true },
     ]);
+  });
+
+  it('finds among new cars what the listings page finds with the same filters', async () => {
+    const filterSets: Record<string, unknown>[] = [
+      { bodyType: 'suv' },
+      { make: ' PROTON ' },
+      { model: 'x50' },
+      { transmission: 'cvt' },
+      { gearbox: 'manual' },
+      { fuel: 'hybrid' },
+      { colour: 'red' },
+      { place: 'Selangor' },
+      { place: 'shah alam' },
+      { priceMax: 5_000_000 },
+      { priceMin: 5_000_000, yearMin: 2021 },
+      { yearMax: 2019, mileageMax: 80_000 },
+      { status: 'published', bodyType: 'sedan' },
+      { make: 'Proton', fuel: 'electric' },
+    ];
+    const shopper = await register(app);
+    const saved: { id: string; filters: Record<string, unknown> }[] = [];
+    for (const [i, filters] of filterSets.entries()) {
+      // Past this suite's cap of saves, so written as the route writes a search without text.
+      const created = await createSavedSearch(
+        app.db,
+        shopper.id,
+        { name: `Set ${i}`, market: 'malaysia', q: '', filters, read: { q: '', filters } },
+        filterSets.length,
+      );
+      if (created.kind !== 'created') throw new Error('not saved');
+      saved.push({ id: created.search.id, filters });
+    }
+    const batch = await addListings(app.db, 'malaysia', [
+      car({ make: 'Proton', model: 'X50', location: 'Shah Alam, Selangor', colour: 'Red' }),
+      car({
+        make: 'Proton',
+        model: 'Saga',
+        bodyType: 'Sedan',
+        transmission: 'Manual',
+        year: 2018,
+        mileageKm: 60_000,
+        priceMinor: 3_500_000,
+      }),
+      car({ make: 'Toyota', model: 'Corolla Cross', fuel: 'Hybrid', location: 'Kuala Lumpur', year: 2023 }),
+      car({
+        make: 'BYD',
+        model: 'Atto 3',
+        fuel: 'Electric',
+        location: 'Petaling Jaya, Selangor',
+        priceMinor: 14_900_000,
+      }),
+    ]);
+    const rows = (await call(app, shopper, 'GET', '/consumer/activity')).json().data as {
+      savedSearchId?: string;
+      count?: number;
+    }[];
+    for (const { id, filters } of saved) {
+      const expected = await foundAmong(app.db, { market: 'malaysia', ...filters }, batch);
+      const row = rows.find((r) => r.savedSearchId === id);
+      expect(row?.count ?? 0, JSON.stringify(filters)).toBe(expected.length);
+    }
+    expect(rows.length).toBeGreaterThan(5);
   });
 });
