@@ -262,7 +262,11 @@ export const SAVED_SEARCH_ACTIVITY = {
 
 const ENTRIES = LISTING_FILTERS as readonly ListingFilterEntry[];
 /** The columns of a listing the filter table compares. */
-const COMPARED = [...new Set(ENTRIES.map((entry) => entry.compare.column))];
+const COMPARED = [
+  ...new Set(
+    ENTRIES.flatMap(({ compare }) => (compare.kind === 'either' ? compare.columns : [compare.column])),
+  ),
+];
 
 type ComparedRow = { id: string; served: number } & Record<string, unknown>;
 
@@ -276,30 +280,21 @@ function meets(row: ComparedRow, filters: ListingFilters, lower: (text: string) 
   for (const entry of ENTRIES) {
     const value = filters[entry.param as keyof ListingFilters];
     if (value === undefined) continue;
-    const actual = row[entry.compare.column];
-    switch (entry.compare.kind) {
+    const { compare } = entry;
+    const name = () => lower(String(value).replace(/^ +| +$/g, ''));
+    switch (compare.kind) {
       case 'equals':
-        if (entry.values.kind === 'name') {
-          if (actual !== lower(String(value).replace(/^ +| +$/g, ''))) return false;
-        } else if (actual !== value) return false;
+        if ((entry.values.kind === 'name' ? name() : value) !== row[compare.column]) return false;
         break;
       case 'atLeast':
-        if (!(Number(actual) >= Number(value))) return false;
+        if (!(Number(row[compare.column]) >= Number(value))) return false;
         break;
       case 'atMost':
-        if (!(Number(actual) <= Number(value))) return false;
+        if (!(Number(row[compare.column]) <= Number(value))) return false;
         break;
-      case 'part': {
-        const part = String(value).trim().toLowerCase();
-        const text = lower(String(actual));
-        if (
-          text !== part &&
-          !text.startsWith(`${part},`) &&
-          !text.endsWith(`, ${part}`) &&
-          !text.includes(`, ${part},`)
-        ) {
-          return false;
-        }
+      case 'either': {
+        const wanted = name();
+        if (!compare.columns.some((column) => row[column] === wanted)) return false;
       }
     }
   }
