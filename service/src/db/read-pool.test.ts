@@ -60,6 +60,23 @@ describe('the read pool', () => {
     expect(order).toEqual(['service read: kept', 'write committed', 'slow read done: 3000000']);
   });
 
+  it('gives a read the first worker to be free, never a place behind a slow read', async () => {
+    await add('kept');
+    // Both workers started first.
+    await Promise.all([texts(reads), texts(reads)]);
+    const order: string[] = [];
+    const done = (name: string) => () => void order.push(name);
+    // Both workers busy: the slow count on one, a short one on the other.
+    const slow = slowCount(reads).then(done('slow'));
+    const short = sql`with recursive c(x) as (select 1 union all select x + 1 from c where x < 1000)
+      select count(*) as n from c`
+      .execute(reads)
+      .then(done('short'));
+    const quick = texts(reads).then(done('quick'));
+    await Promise.all([slow, short, quick]);
+    expect(order).toEqual(['short', 'quick', 'slow']);
+  });
+
   it.each([
     {
       what: 'a write',

@@ -76,6 +76,9 @@ class ReadWorker {
   #nextId = 0;
   #closed = false;
 
+  /** Called each time the worker has answered every query it was given. */
+  onIdle: () => void = () => {};
+
   constructor(readonly path: string) {}
 
   get load(): number {
@@ -106,6 +109,7 @@ class ReadWorker {
         } else {
           pending.resolve(message.rows ?? []);
         }
+        if (this.#pending.size === 0) this.onIdle();
       },
     );
     const failed = (error: Error) => {
@@ -114,6 +118,7 @@ class ReadWorker {
       const waiting = [...this.#pending.values()];
       this.#pending.clear();
       for (const pending of waiting) pending.reject(error);
+      this.onIdle();
     };
     worker.on('error', failed);
     worker.on('exit', (code) => failed(new Error(`A read worker stopped (exit code ${code}).`)));
@@ -142,15 +147,51 @@ class ReadWorker {
   }
 }
 
-/** A connection of the pool: each query goes to the worker with the fewest queries waiting. */
+interface Waiting {
+  sql: string;
+  parameters: readonly unknown[];
+  resolve: (rows: unknown[]) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * A connection of the pool: a query goes to a worker that has nothing to do, or else waits in one
+ * queue for the first worker to finish, so a quick read never waits behind a slow one on one worker
+ * while another is free.
+ */
 class PoolConnection implements DatabaseConnection {
-  constructor(readonly workers: readonly ReadWorker[]) {}
+  readonly #waiting: Waiting[] = [];
+  #closed = false;
+
+  constructor(readonly workers: readonly ReadWorker[]) {
+    for (const worker of workers) {
+      worker.onIdle = () => {
+        const next = this.#waiting.shift();
+        if (next) worker.query(next.sql, next.parameters).then(next.resolve, next.reject);
+      };
+    }
+  }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    let chosen = this.workers[0]!;
-    for (const worker of this.workers) if (worker.load < chosen.load) chosen = worker;
-    const rows = await chosen.query(compiledQuery.sql, compiledQuery.parameters);
+    if (this.#closed) throw new Error('The read pool is closed.');
+    const free = this.workers.find((worker) => worker.load === 0);
+    const rows = free
+      ? await free.query(compiledQuery.sql, compiledQuery.parameters)
+      : await new Promise<unknown[]>((resolve, reject) =>
+          this.#waiting.push({
+            sql: compiledQuery.sql,
+            parameters: compiledQuery.parameters,
+            resolve,
+            reject,
+          }),
+        );
     return { rows: rows as R[] };
+  }
+
+  /** Refuses the reads still waiting for a worker. */
+  close(): void {
+    this.#closed = true;
+    for (const waiting of this.#waiting.splice(0)) waiting.reject(new Error('The read pool is closed.'));
   }
 
   // biome-ignore lint/correctness/useYield: streaming is refused before the first row
@@ -179,7 +220,18 @@ class ReadPoolDriver implements Driver {
   async rollbackTransaction(): Promise<void> {}
   async releaseConnection(): Promise<void> {}
   async destroy(): Promise<void> {
+    this.#connection.close();
     await Promise.all(this.#workers.map((worker) => worker.close()));
+  }
+}
+
+/**
+ * SQLite's adapter, but saying that the pool takes several queries at once: Kysely otherwise runs
+ * the queries of a SQLite handle one at a time, and the workers would wait for each other.
+ */
+class ReadPoolAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true;
   }
 }
 
@@ -191,7 +243,7 @@ class ReadPoolDriver implements Driver {
  */
 export function openReadPool(path: string, size = READ_WORKERS, log?: KyselyConfig['log']): Db {
   const dialect: Dialect = {
-    createAdapter: () => new SqliteAdapter(),
+    createAdapter: () => new ReadPoolAdapter(),
     createDriver: () => new ReadPoolDriver(path, size),
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),

@@ -211,6 +211,12 @@ const MarketValueSchema = Type.Object({
 });
 
 export default async function listingRoutes(app: FastifyTypebox) {
+  // The words a search text is read against are counted over the whole catalogue: counted before
+  // the port opens, so no early search waits for them (later changes are counted again in the
+  // background while the previous words are still used).
+  app.addHook('onReady', async () => {
+    await searchVocabularies(app.reads);
+  });
   /** Whether a GET of a listing's address gets its JSON answer, not the car's page or a redirect to it. */
   const answersJson = (headers: { accept?: string | undefined; 'user-agent'?: string | undefined }) =>
     !(app.listingPage && isLinkPreviewCrawler(headers['user-agent']) && !prefersJson(headers.accept)) &&
