@@ -1,9 +1,10 @@
 // Keystroke to paint on the search fields: Chromium at a phone's size with the CPU slowed down four
 // times, typing searches into the field of "/search" (the results narrow as the text is searched for) and
 // into the home screen's (names are suggested while typing) over the production build served by the real
-// service. Each keystroke is timed from its keydown to the first paint after it (a frame callback
-// queued at the keydown, then a task after that frame). Typing pauses between words, so answers arrive
-// and render while the next word is typed, as they do for a shopper.
+// service, beside a bare field on a blank page typed the same way (the floor). Each keystroke is timed
+// from its keydown to the first paint after it (a frame callback queued at the keydown, then a task after
+// that frame). Typing pauses between words, so answers arrive and render while the next word is typed, as
+// they do for a shopper.
 //
 // Run from app/ (or `npm run bench` at the root). MORPE_APP_DIST=<folder> measures an existing build
 // instead of building one; CHROME_PATH defaults to Debian's /usr/bin/chromium; BENCH_KEYSTROKE_ROUNDS
@@ -70,7 +71,9 @@ async function main() {
       locale: 'en-US',
       serviceWorkers: 'block',
     });
+    // First a bare field on a blank page, typed the same way: the floor the browser itself sets.
     const fields = [
+      { path: 'bare', ready: 'input', name: 'A bare field' },
       {
         path: '/search',
         ready: '[data-tab="/search"] article',
@@ -82,10 +85,12 @@ async function main() {
         name: 'Search cars, budgets, or describe your next drive',
       },
     ];
+    let floorP90 = Number.NaN;
     for (const { path, ready, name } of fields) {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
-      await page.goto(path);
+      if (path === 'bare') await page.setContent(`<div data-tab="bare"><input aria-label="${name}"></div>`);
+      else await page.goto(path);
       await page.locator(ready).first().waitFor();
       const field = page.locator(`[data-tab="${path}"] input[aria-label="${name}"]`);
       const typable = await field.waitFor({ timeout: 10_000 }).then(
@@ -127,9 +132,12 @@ async function main() {
       const times = ((await page.evaluate('window.__keystrokes')) as number[]).sort((a, b) => a - b);
       const p50 = percentile(times, 50);
       const p90 = percentile(times, 90);
+      if (path === 'bare') floorP90 = p90;
+      const ratio =
+        path === 'bare' ? ' (the floor)' : `, ${(p90 / floorP90).toFixed(2)}× the bare field's p90`;
       console.log(
         `keystroke to paint on ${path}, ${CPU_SLOWDOWN}x CPU slowdown, load ${load()}, ${times.length} keystrokes: ` +
-          `p50 ${p50.toFixed(1)} ms, p90 ${p90.toFixed(1)} ms, max ${times.at(-1)?.toFixed(1)} ms ` +
+          `p50 ${p50.toFixed(1)} ms, p90 ${p90.toFixed(1)} ms, max ${times.at(-1)?.toFixed(1)} ms${ratio} ` +
           `(goal p90 ≤ ${GOAL_P90_MS} ms: ${p90 <= GOAL_P90_MS ? 'met' : 'MISSED'})`,
       );
       await page.close();
