@@ -111,7 +111,8 @@ async function firstLoad(baseUrl: string): Promise<Transfer[]> {
       transfers.push({
         url: request.url().replace(baseUrl, ''),
         type: request.resourceType(),
-        bytes: sizes.responseBodySize,
+        // A response read again from the memory cache reports no body size of its own (negative).
+        bytes: Math.max(0, sizes.responseBodySize),
         encoding: headers['content-encoding'] ?? 'identity',
         afterFirstScreen: request.timing().startTime > firstScreenAt,
       });
@@ -228,7 +229,10 @@ async function main() {
     if (LIGHTHOUSE_RUNS === 0) return;
     const runs: LighthouseFigures[] = [];
     const loadBefore = load();
-    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouse(`${service.baseUrl}/`));
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      // A run Lighthouse itself gives up on (a trace it could not record, on a busy machine) is run again once.
+      runs.push(await lighthouse(`${service.baseUrl}/`).catch(() => lighthouse(`${service.baseUrl}/`)));
+    }
     const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     console.log(
       `\nLighthouse 12.2.3 (mobile, simulated throttling) of "/", ${runs.length} runs (${loadBefore} before, ${load()} after):`,
