@@ -1,10 +1,13 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import './ui/theme.css';
 import { MorpeApp } from './core/morpe-app';
 import { isNativeShell } from './platform/native-shell';
 import { connectionHints, savesData } from './platform/save-data';
 
-createRoot(document.getElementById('root')!).render(<MorpeApp />);
+const root = createRoot(document.getElementById('root')!);
+// Rendered as a transition, in slices that leave the page free to answer between them.
+startTransition(() => root.render(<MorpeApp />));
 
 // The service worker keeps the app shell for offline starts and brings new versions (applied at a start,
 // see app-update-web.ts); it is registered once the page has loaded. The Android shell carries its files
