@@ -128,7 +128,8 @@ describe('the installed web app', () => {
       // A worker that was told to take over on the previous start may do so as this one begins: that
       // page's reload then replaces this navigation.
       await page.goto('/', { waitUntil: 'commit' }).catch((error: Error) => {
-        if (!error.message.includes('ERR_ABORTED')) throw error;
+        // Chromium words that replacement either way.
+        if (!/ERR_ABORTED|interrupted by another navigation/.test(error.message)) throw error;
       });
       await waitForListings(page);
       // Settled: the new version shows; or the app has asked and the worker still waits; or the app found
