@@ -500,7 +500,8 @@ type Reading = 'filters' | 'status' | 'tested' | ListingSort;
 
 /**
  * The class columns every other equality filter's index carries (see the migration that builds
- * them): beside another equality filter they are tested in its index and never lead.
+ * them): beside another equality filter (but the status, which every index carries) they are tested
+ * in its index and never lead.
  */
 const CARRIED = new Set(['bodyClass', 'fuelClass']);
 
@@ -529,7 +530,9 @@ function conditionsOf(
   const equalities = hasEquality(f);
   const uncarried = entries.some(
     (entry) =>
-      (entry.compare.kind === 'equals' && !CARRIED.has(entry.compare.column)) ||
+      (entry.compare.kind === 'equals' &&
+        !CARRIED.has(entry.compare.column) &&
+        entry.compare.column !== 'status') ||
       entry.compare.kind === 'either',
   );
   const walked =
@@ -677,9 +680,9 @@ async function countOf(db: Db, where: RawBuilder<unknown>): Promise<number> {
 
 /**
  * A page in the default order without a search text: each status newest first, available cars before
- * reserved ones and those before sold ones. The total is one count; each status is read from the index
- * of its filter (or of status and time) one after the other until the page is full, and a status is
- * counted only when the page starts past its last listing.
+ * reserved ones and those before sold ones. Each status is counted from the index of its filter (or
+ * of status and time), which holds the status after the filter, and only the statuses the page takes
+ * are read, each from its place.
  */
 async function statusOrderedKeys(
   db: Db,
@@ -688,24 +691,25 @@ async function statusOrderedKeys(
   offset: number,
   narrowed: Narrowed,
 ): Promise<{ total: number; keys: number[] }> {
-  const total = await countOf(db, conditionsOf(db, query.market, filters, 'filters', narrowed));
+  let total = 0;
   let skip = offset;
   const keys: number[] = [];
-  if (offset >= total) return { total, keys };
   for (const status of RELEVANCE_STATUSES) {
+    const count = await countOf(
+      db,
+      conditionsOf(db, query.market, { ...filters, status }, 'filters', narrowed),
+    );
+    total += count;
     const wanted = query.pageSize - keys.length;
-    if (wanted <= 0) break;
+    if (wanted <= 0 || skip >= count) {
+      skip = Math.max(0, skip - count);
+      continue;
+    }
     const walk = conditionsOf(db, query.market, { ...filters, status }, 'status', narrowed);
     const rows = await sql<{ rowKey: number }>`select l."rowKey" from "listings" l where ${walk}
       order by l."createdAt" desc, l."id" desc limit ${wanted} offset ${skip}`.execute(db);
-    if (rows.rows.length > 0) {
-      keys.push(...keysOf(rows.rows));
-      skip = 0;
-    } else if (skip > 0) {
-      // The page starts after this status's last listing.
-      const where = conditionsOf(db, query.market, { ...filters, status }, 'filters', narrowed);
-      skip = Math.max(0, skip - (await countOf(db, where)));
-    }
+    keys.push(...keysOf(rows.rows));
+    skip = 0;
   }
   return { total, keys };
 }
