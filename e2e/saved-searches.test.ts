@@ -90,19 +90,8 @@ describe('saved searches', () => {
       await row.click();
       expect((await opened).ok()).toBe(true);
       await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/search?q=${make}&bodyType=suv`);
-      // The first answer after a catalogue change may still be the cached one from before it (the
-      // service rebuilds it meanwhile): the new car is there by the next.
-      const newCar = page.getByText(`2025 ${make} Roamer`).first();
-      await expect
-        .poll(async () => {
-          if (await newCar.isVisible()) return true;
-          await page.reload();
-          return newCar.waitFor({ timeout: 4000 }).then(
-            () => true,
-            () => false,
-          );
-        })
-        .toBe(true);
+      // The car added a moment ago by another process is in the very first answer.
+      await expect.poll(() => page.getByText(`2025 ${make} Roamer`).first().isVisible()).toBe(true);
       expect(await page.getByText(`2025 ${make} Saloon`).count()).toBe(0);
       const [shown] = (
         (await asConsumer(env.service, consumer.session, 'GET', '/consumer/saved-searches')) as {

@@ -40,13 +40,13 @@ export function serverTimeoutsOf(
 }
 
 /**
- * A server factory for Fastify: `first` may answer a request itself (returning true) before Fastify
- * sees it. The server gets the settings Fastify gives the servers it makes itself. An HTTP/1.1 request
+ * A server factory for Fastify: `first` may answer a request itself (returning true, or a promise of
+ * true) before Fastify sees it. The server gets the settings Fastify gives the servers it makes itself. An HTTP/1.1 request
  * without `Host` is answered 400 in the error envelope here (Node's own answer would carry neither
  * envelope nor headers).
  */
 export function serverAnsweringFirst(
-  first: (request: IncomingMessage, response: ServerResponse) => boolean,
+  first: (request: IncomingMessage, response: ServerResponse) => boolean | Promise<boolean>,
   headers: RawAnswerHeaders = rawAnswerHeaders(),
   answers: TrackedAnswers = new TrackedAnswers(),
 ) {
@@ -72,7 +72,14 @@ export function serverAnsweringFirst(
         answerWithoutHost(response, headers);
         return;
       }
-      if (!first(request, response)) handler(request, response);
+      const answered = first(request, response);
+      if (answered === false) handler(request, response);
+      else if (answered !== true) {
+        answered.then(
+          (done) => done || handler(request, response),
+          () => handler(request, response),
+        );
+      }
     });
     server.keepAliveTimeout = options.keepAliveTimeout;
     server.requestTimeout = options.requestTimeout;

@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import { currentCached } from '../repositories/catalogue-cache.js';
+import { currentCached, freshness } from '../repositories/catalogue-cache.js';
 import { type JsonAnswerForm, jsonAnswerForm } from '../routes/json-answer.js';
 import { requestIdOf } from './errors.js';
 
@@ -113,8 +113,11 @@ export class AnswerShortcut {
     });
   }
 
-  /** Answers `request` from the cache and gives true, or gives false and leaves it to the routes. */
-  answer(request: IncomingMessage, response: ServerResponse): boolean {
+  /**
+   * Answers `request` from the cache and gives true, or gives false and leaves it to the routes; a
+   * promise of either once the catalogue version must be looked at first (see `freshness`).
+   */
+  answer(request: IncomingMessage, response: ServerResponse): boolean | Promise<boolean> {
     const context = this.#context;
     if (!context || request.method !== 'GET' || request.url === undefined) return false;
     const remembered = this.#remembered.get(request.url);
@@ -128,9 +131,20 @@ export class AnswerShortcut {
     ) {
       return false;
     }
+    const fresh = freshness(context.db);
+    if (!fresh) return this.#give(context, remembered, request, response);
+    return fresh.then(() => this.#give(context, remembered, request, response));
+  }
+
+  #give(
+    context: ShortcutContext,
+    remembered: Remembered,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): boolean {
     const bytes = currentCached<unknown>(context.db, remembered.key, remembered.topics);
     if (!Buffer.isBuffer(bytes)) return false;
-
+    const headers = request.headers;
     const started = performance.now();
     const requestId = requestIdOf(headers['x-request-id']);
     const form = jsonAnswerForm(bytes, headers['accept-encoding'], remembered.vary);
@@ -143,7 +157,7 @@ export class AnswerShortcut {
     const ms = performance.now() - started;
     context.logAccess(requestId, {
       method: 'GET',
-      url: request.url,
+      url: request.url ?? '',
       statusCode: 200,
       ms: Math.round(ms * 10) / 10,
     });

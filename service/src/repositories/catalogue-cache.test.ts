@@ -6,7 +6,6 @@ import {
   invalidateCatalogue,
   invalidateTopics,
   noteOwnCatalogueChange,
-  PROBE_INTERVAL_MS,
   watchForOutsideWrites,
 } from './catalogue-cache.js';
 
@@ -23,11 +22,6 @@ const counter = () => {
 const penang = [catalogueTopics.listings('penang')];
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-/** Asks until the rebuild has replaced the previous value (it runs in the background). */
-async function settled<T>(read: () => Promise<T>, expected: T): Promise<void> {
-  await expect.poll(read, { timeout: 10_000 }).toBe(expected);
-}
-
 describe('catalogue read cache', () => {
   it('computes once for concurrent and later readers, per database', async () => {
     const db = {};
@@ -41,14 +35,14 @@ describe('catalogue read cache', () => {
     expect(await cached({}, 'k', penang, c.compute)).toBe(2);
   });
 
-  it('serves the previous answer while one rebuild runs after a change of its topic', async () => {
+  it('makes the readers after a change of its topic wait for one rebuild', async () => {
     const db = {};
     const c = counter();
     expect(await cached(db, 'k', penang, c.compute)).toBe(1);
     invalidateTopics(db, penang);
-    const during = await Promise.all([1, 2, 3].map(() => cached(db, 'k', penang, c.compute)));
-    expect(during).toEqual([1, 1, 1]);
-    await settled(() => cached(db, 'k', penang, c.compute), 2);
+    const after = await Promise.all([1, 2, 3].map(() => cached(db, 'k', penang, c.compute)));
+    expect(after).toEqual([2, 2, 2]);
+    expect(await cached(db, 'k', penang, c.compute)).toBe(2);
     expect(c.calls).toBe(2);
   });
 
@@ -70,39 +64,24 @@ describe('catalogue read cache', () => {
     }
   });
 
-  it('rebuilds again when a change comes while a rebuild runs, and keeps no failed rebuild', async () => {
+  it('rebuilds again for a change that comes while a rebuild runs, and keeps the previous value of a failed one', async () => {
     const db = {};
     let release: (value: string) => void = () => {};
     await cached(db, 'k', penang, async () => 'first');
     invalidateTopics(db, penang);
     const slow = () => new Promise<string>((resolve) => (release = resolve));
-    expect(await cached(db, 'k', penang, slow)).toBe('first');
+    const during = cached(db, 'k', penang, slow);
+    await settle();
     invalidateTopics(db, penang);
+    // A reader after the second change must not get what the rebuild begun before it gives.
+    const later = cached(db, 'k', penang, async () => 'last');
     release('between');
-    await settled(() => cached(db, 'k', penang, async () => 'last'), 'last');
+    expect(await during).toBe('between');
+    expect(await later).toBe('last');
 
     invalidateTopics(db, penang);
     expect(await cached(db, 'k', penang, async () => Promise.reject(new Error('down')))).toBe('last');
-    await settle();
-    await settled(() => cached(db, 'k', penang, async () => 'again'), 'again');
-  });
-
-  it('lets callers that ask for it wait for the rebuild after a change: one rebuild, the previous value if it fails', async () => {
-    const db = {};
-    const c = counter();
-    await cached(db, 'k', penang, c.compute);
-    invalidateTopics(db, penang);
-    const waiting = { waitForRebuild: true };
-    expect(await Promise.all([1, 2, 3].map(() => cached(db, 'k', penang, c.compute, waiting)))).toEqual([
-      2, 2, 2,
-    ]);
-    expect(c.calls).toBe(2);
-    expect(await cached(db, 'k', penang, c.compute, waiting)).toBe(2);
-
-    invalidateTopics(db, penang);
-    const down = async () => Promise.reject(new Error('down'));
-    expect(await cached(db, 'k', penang, down, waiting)).toBe(2);
-    expect(await cached(db, 'k', penang, c.compute, waiting)).toBe(3);
+    expect(await cached(db, 'k', penang, async () => 'again')).toBe('again');
   });
 
   it('keeps no failed first computation', async () => {
@@ -130,64 +109,60 @@ describe('catalogue read cache', () => {
 });
 
 describe('the outside-write probe', () => {
-  /** A database whose catalogue version another process moves. */
+  /** A database whose catalogue version another process moves; `looks` counts reads of the row. */
   function watched() {
     const db = {};
-    const state = { version: 7, log: new Map<number, string[]>() };
-    watchForOutsideWrites(
-      db,
-      async (since): Promise<CatalogueChanges> => {
-        if (since === undefined) return { version: state.version, topics: [] };
-        const topics = [...state.log].filter(([v]) => v > since).flatMap(([, t]) => t);
-        return { version: state.version, topics };
-      },
-      () => clock.now,
-    );
+    const state = { version: 7, log: new Map<number, string[]>(), looks: 0 };
+    watchForOutsideWrites(db, async (since): Promise<CatalogueChanges> => {
+      state.looks += 1;
+      // The row is read now; the answer comes a moment later.
+      const version = state.version;
+      const topics = [...state.log].filter(([v]) => since !== undefined && v > since && v <= version);
+      await settle();
+      return { version, topics: topics.flatMap(([, t]) => t) };
+    });
     const write = (topics: string[]) => {
       state.version += 1;
       state.log.set(state.version, topics);
       return state.version;
     };
-    return { db, write };
+    return { db, write, state };
   }
 
-  /** The probe's clock, moved by hand. */
-  const clock = { now: 1_000_000 };
-
-  /** Reads `key` once the probe is due again, and again once it has run. */
-  async function readAfterProbe(db: object, key: string, compute: () => Promise<number>) {
-    clock.now += PROBE_INTERVAL_MS;
-    await cached(db, key, penang, compute);
-    await settle();
-    await settle();
-    return cached(db, key, penang, compute);
-  }
-
-  it('marks out of date only the topics another process changed, and nothing it wrote itself', async () => {
+  it('lets the very next read see what another process changed, and only its topics', async () => {
     const { db, write } = watched();
     const c = counter();
-    await cached(db, 'k', penang, c.compute);
-    await settle();
+    expect(await cached(db, 'k', penang, c.compute)).toBe(1);
 
     write([catalogueTopics.listings('malaysia')]);
-    await readAfterProbe(db, 'k', c.compute);
-    expect(c.calls).toBe(1);
+    expect(await cached(db, 'k', penang, c.compute)).toBe(1);
 
     noteOwnCatalogueChange(db, write(penang));
-    await readAfterProbe(db, 'k', c.compute);
-    expect(c.calls).toBe(1);
+    expect(await cached(db, 'k', penang, c.compute)).toBe(1);
 
     write(penang);
-    await readAfterProbe(db, 'k', c.compute);
-    // The stale answer is rebuilt in the background.
-    await settled(() => cached(db, 'k', penang, c.compute), 2);
+    expect(await cached(db, 'k', penang, c.compute)).toBe(2);
+  });
+
+  it('shares one look among the reads that come together, never one begun before a read', async () => {
+    const { db, write, state } = watched();
+    const c = counter();
+    await cached(db, 'k', penang, c.compute);
+    const looks = state.looks;
+    const first = cached(db, 'k', penang, c.compute);
+    // The look under way may have read the row already: a write now must still reach these reads.
+    write(penang);
+    const together = Promise.all([1, 2, 3].map(() => cached(db, 'k', penang, c.compute)));
+    expect(await first).toBe(1);
+    expect(await together).toEqual([2, 2, 2]);
+    expect(state.looks - looks).toBe(2);
   });
 
   it('leaves the cache alone when nothing in the catalogue changed', async () => {
     const { db } = watched();
     const c = counter();
     await cached(db, 'k', penang, c.compute);
-    expect(await readAfterProbe(db, 'k', c.compute)).toBe(1);
+    expect(await cached(db, 'k', penang, c.compute)).toBe(1);
     invalidateCatalogue();
     expect(await cached(db, 'k', penang, c.compute)).toBe(2);
   });

@@ -4,23 +4,23 @@
  *
  * Each entry names the topics it depends on (`catalogueTopics`: the markets list, one market's
  * listings, one market's filter facts). A catalogue write names the topics it changed; only entries
- * of those topics go out of date. An entry out of date is not dropped: its previous answer is still
- * served while one rebuild runs, and the rebuilt answer replaces it. So no request waits for a
- * rebuild, and a burst of requests after a change starts one rebuild, not one each.
+ * of those topics go out of date. A read of an entry out of date waits for its rebuild, so no answer
+ * made before a change is given after it; a burst of reads after a change still starts one rebuild,
+ * not one each.
  *
  * Entries and changes are kept per database handle, so several databases in one process (tests) never
  * mix: a write through one handle reaches the cache of another only through the version row.
  *
  * Writes made by another process (the admin command, a second service process) are seen through the
- * catalogue version row: a change probe registered for the database (`watchForOutsideWrites`) reads
- * it at most every `PROBE_INTERVAL_MS` and, when it moved, marks the topics of the new versions out
- * of date. Writes that are no catalogue change (saved cars, enquiries…) never touch the cache.
+ * catalogue version row: every read first waits for a look at it (`freshness`) begun after the read
+ * itself, so a change committed before the read is always seen. Reads that come together share one
+ * look (those arriving while one runs share the next), so a busy process reads the row about once per
+ * round trip, not once per request. When it moved, the topics of the new versions go out of date.
+ * Writes that are no catalogue change (saved cars, enquiries…) never touch the cache.
  */
 const MAX_ENTRIES_PER_DB = 2_000;
 /** Bytes of cached answers kept per database (their compressed forms come on top, smaller). */
 const MAX_BYTES_PER_DB = 64 * 1024 * 1024;
-
-export const PROBE_INTERVAL_MS = 250;
 
 /**
  * What the caches of this process did so far (for the metrics): reads answered from a cached value
@@ -73,30 +73,27 @@ interface Probe {
   seen: number | undefined;
   /** Versions this process wrote itself (already invalidated when written). */
   own: Set<number>;
-  checkedAt: number;
-  running: boolean;
-  /** Milliseconds since the epoch: `Date.now` outside tests. */
-  clock: () => number;
+  /** The look at the version row under way. */
+  running: Promise<void> | undefined;
+  /** The look that starts once the one under way ends (shared by the reads that came meanwhile). */
+  queued: Promise<void> | undefined;
 }
 const probes = new WeakMap<object, Probe>();
 
 /**
  * Registers how to tell that another process changed the catalogue of `db`: `read(since)` gives the
- * version and what changed after `since` (the catalogue version row and its change list). It is asked
- * at most once every `PROBE_INTERVAL_MS` of `clock`.
+ * version and what changed after `since` (the catalogue version row and its change list).
  */
 export function watchForOutsideWrites(
   db: object,
   read: (since: number | undefined) => Promise<CatalogueChanges>,
-  clock: () => number = Date.now,
 ): void {
   probes.set(cacheOwnerOf(db), {
     read,
     seen: undefined,
     own: new Set(),
-    checkedAt: 0,
-    running: false,
-    clock,
+    running: undefined,
+    queued: undefined,
   });
 }
 
@@ -108,16 +105,28 @@ export function noteOwnCatalogueChange(db: object, version: number): void {
   probes.get(cacheOwnerOf(db))?.own.add(version);
 }
 
-function probeIfDue(db: object): void {
+/**
+ * Settles once the version row of `db` was read after this call and the topics another process
+ * changed are out of date; undefined when nothing watches `db` for outside writes. A look already
+ * under way may have read the row before a change this caller must see, so the caller waits for the
+ * next one, which every caller arriving meanwhile shares.
+ */
+export function freshness(db: object): Promise<void> | undefined {
   const probe = probes.get(cacheOwnerOf(db));
-  if (!probe || probe.running) return;
-  const now = probe.clock();
-  if (now - probe.checkedAt < PROBE_INTERVAL_MS) return;
-  probe.checkedAt = now;
-  probe.running = true;
-  probe.read(probe.seen).then(
+  if (!probe) return undefined;
+  if (probe.queued) return probe.queued;
+  if (!probe.running) return look(db, probe);
+  const queued = probe.running.then(() => {
+    probe.queued = undefined;
+    return look(db, probe);
+  });
+  probe.queued = queued;
+  return queued;
+}
+
+function look(db: object, probe: Probe): Promise<void> {
+  const running = probe.read(probe.seen).then(
     ({ version, topics }) => {
-      probe.running = false;
       if (probe.seen !== undefined && version !== probe.seen) {
         const ownOnly = [...range(probe.seen + 1, version)].every((v) => probe.own.has(v));
         if (!ownOnly) invalidateTopics(db, topics);
@@ -125,10 +134,14 @@ function probeIfDue(db: object): void {
       for (const v of probe.own) if (v <= version) probe.own.delete(v);
       probe.seen = version;
     },
-    () => {
-      probe.running = false;
-    },
+    // A row that cannot be read leaves the cache as it is; the read itself meets the same fault.
+    () => {},
   );
+  const done = running.then(() => {
+    if (probe.running === done) probe.running = undefined;
+  });
+  probe.running = done;
+  return done;
 }
 
 function* range(from: number, to: number): Iterable<number> {
@@ -143,10 +156,6 @@ interface Entry {
   value: Promise<unknown>;
   /** The topics' stamp when `value` began to be computed; it is out of date once the stamp moved. */
   stamp: number;
-  /** The rebuild under way, if any. */
-  rebuilding: boolean;
-  /** The value the rebuild under way gives (the previous value when it fails). */
-  rebuilt?: Promise<unknown>;
   bytes: number;
   /** `value` once it has settled to a value (what `currentCached` may hand out without waiting). */
   settled?: { value: unknown };
@@ -226,17 +235,26 @@ function storeOf(given: object): Store {
 /**
  * The cached value of `key` for `db`, which depends on `topics`; computed with `compute` when absent.
  * Concurrent callers share one computation; a failed computation is not kept. Once the topics
- * changed, callers get the previous value while one rebuild runs. Cached answers (bytes) count
- * against a memory budget, so many distinct requests cannot grow the cache without bound.
+ * changed (here or, as the version row tells, in another process), callers wait for the one rebuild
+ * (the previous value only if the rebuild fails). Cached answers (bytes) count against a memory
+ * budget, so many distinct requests cannot grow the cache without bound.
  */
 export function cached<T>(
   db: object,
   key: string,
   topics: readonly string[],
   compute: () => Promise<T>,
-  options: { waitForRebuild?: boolean } = {},
 ): Promise<T> {
-  probeIfDue(db);
+  const fresh = freshness(db);
+  return fresh ? fresh.then(() => cachedNow(db, key, topics, compute)) : cachedNow(db, key, topics, compute);
+}
+
+function cachedNow<T>(
+  db: object,
+  key: string,
+  topics: readonly string[],
+  compute: () => Promise<T>,
+): Promise<T> {
   const store = storeOf(db);
   const hit = store.entries.get(key);
   if (hit) {
@@ -244,10 +262,8 @@ export function cached<T>(
     // Most recently used last, so the oldest unused entry is the one dropped.
     store.entries.delete(key);
     store.entries.set(key, hit);
-    if (!hit.rebuilding && hit.stamp !== store.stampOf(topics)) rebuild(store, key, hit, compute);
-    // With `waitForRebuild` (one listing's answer, which a shopper expects to show a change at once)
-    // the callers after a change wait for the one rebuild instead of getting the previous value.
-    if (options.waitForRebuild && hit.rebuilding && hit.rebuilt) return hit.rebuilt as Promise<T>;
+    const stamp = store.stampOf(topics);
+    if (hit.stamp !== stamp) rebuild(store, key, hit, stamp, compute);
     return hit.value as Promise<T>;
   }
   cacheCounts.misses += 1;
@@ -255,7 +271,6 @@ export function cached<T>(
     topics,
     value: Promise.resolve(),
     stamp: store.stampOf(topics),
-    rebuilding: false,
     bytes: 0,
   };
   const pending = compute();
@@ -264,13 +279,13 @@ export function cached<T>(
   store.trim(key);
   pending.then(
     (value) => {
-      if (store.entries.get(key) !== entry) return;
+      if (store.entries.get(key) !== entry || entry.value !== pending) return;
       entry.settled = { value };
       store.setBytes(entry, value);
       store.trim(key);
     },
     () => {
-      if (store.entries.get(key) === entry) store.drop(key);
+      if (store.entries.get(key) === entry && entry.value === pending) store.drop(key);
     },
   );
   return pending;
@@ -278,45 +293,55 @@ export function cached<T>(
 
 /**
  * The cached value of `key` for `db` when it is there, computed and up to date with `topics`, without
- * waiting; otherwise undefined, and the caller goes the way of `cached` (which serves the previous
- * value while one rebuild runs). Like `cached`, it looks for other processes' writes when that is due.
+ * waiting; otherwise undefined, and the caller goes the way of `cached`. The caller first waits for
+ * `freshness(db)`, as `cached` does, so another process's change is seen.
  */
 export function currentCached<T>(db: object, key: string, topics: readonly string[]): T | undefined {
-  probeIfDue(db);
   const store = storeOf(db);
   const hit = store.entries.get(key);
-  if (!hit?.settled || hit.rebuilding || hit.stamp !== store.stampOf(topics)) return undefined;
+  if (!hit?.settled || hit.stamp !== store.stampOf(topics)) return undefined;
   cacheCounts.hits += 1;
   store.entries.delete(key);
   store.entries.set(key, hit);
   return hit.settled.value as T;
 }
 
-/** Computes `entry` anew in the background; the previous value is served until the new one is ready. */
-function rebuild(store: Store, key: string, entry: Entry, compute: () => Promise<unknown>): void {
+/**
+ * Computes `entry` anew for the topics' stamp `stamp`; the callers from now on wait for it. It starts
+ * once the computation it replaces has settled, so the two never race. When it fails the previous
+ * value stands and the entry stays out of date, so the next caller tries again.
+ */
+function rebuild(
+  store: Store,
+  key: string,
+  entry: Entry,
+  stamp: number,
+  compute: () => Promise<unknown>,
+): void {
   cacheCounts.rebuilds += 1;
-  entry.rebuilding = true;
-  const stamp = store.stampOf(entry.topics);
   const previous = entry.value;
-  const finish = () => {
-    entry.rebuilding = false;
-    entry.rebuilt = undefined;
-  };
-  // The previous value settles first, so a rebuild never races the computation it replaces.
-  const next = entry.value.then(compute, compute);
-  entry.rebuilt = next.catch(() => previous);
+  const before = entry.stamp;
+  const next = previous.then(compute, compute);
+  const value = next.catch(() => previous);
+  entry.value = value;
+  entry.stamp = stamp;
+  entry.settled = undefined;
   next.then(
-    (value) => {
-      finish();
-      if (store.entries.get(key) !== entry) return;
-      entry.value = Promise.resolve(value);
-      entry.settled = { value };
-      // Changed again meanwhile: this value may predate that change; the next caller rebuilds again.
-      entry.stamp = stamp;
-      store.setBytes(entry, value);
+    (computed) => {
+      if (store.entries.get(key) !== entry || entry.value !== value) return;
+      entry.settled = { value: computed };
+      store.setBytes(entry, computed);
       store.trim(key);
     },
-    // A failed rebuild keeps the previous value; the next caller tries again.
-    finish,
+    () => {
+      if (store.entries.get(key) !== entry || entry.value !== value) return;
+      entry.stamp = before;
+      previous.then(
+        (kept) => {
+          if (entry.value === value) entry.settled = { value: kept };
+        },
+        () => {},
+      );
+    },
   );
 }

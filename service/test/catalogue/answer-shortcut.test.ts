@@ -113,20 +113,17 @@ describe('catalogue answers given from the cache before routing', () => {
     });
   });
 
-  it('go through the routes once the catalogue changed, until the new answer is cached', async () => {
+  it('show a change of the catalogue at the very next request: routed once, then given here again', async () => {
     const base = await listen();
     const path = `${base}/api/v1/listings?market=malaysia&pageSize=1&sort=price_desc`;
     const top = await firstOf(path);
     await fetch(path);
     const before = served();
     await setListingPrice(app!.db, top.id, top.priceMinor + 100_000_000);
-    // The first request after the change is routed (and may still get the previous answer).
-    await fetch(path);
-    expect(served()).toBe(before);
-    await expect.poll(async () => (await firstOf(path)).priceMinor).toBe(top.priceMinor + 100_000_000);
-    const now = served();
     expect((await firstOf(path)).priceMinor).toBe(top.priceMinor + 100_000_000);
-    expect(served()).toBe(now + 1);
+    expect(served()).toBe(before);
+    expect((await firstOf(path)).priceMinor).toBe(top.priceMinor + 100_000_000);
+    expect(served()).toBe(before + 1);
   });
 
   it("give a listing's answer to API clients, show its change at the next request, and leave pages and links to the routes", async () => {

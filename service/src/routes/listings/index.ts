@@ -226,8 +226,7 @@ export default async function listingRoutes(app: FastifyTypebox) {
   const topicsOf = (market: string) => [catalogueTopics.markets, catalogueTopics.listings(market)];
   /**
    * The answer of one served listing, cached until its market's listings change (its price, its
-   * deal rating among its comparables, its status): after a change the next request waits for the
-   * one rebuild, so a change shows at once.
+   * deal rating among its comparables, its status).
    */
   async function listingAnswer(
     id: string,
@@ -252,9 +251,7 @@ export default async function listingRoutes(app: FastifyTypebox) {
     const market = known ?? marketOf.get(id);
     if (market === undefined) return undefined;
     const topics = topicsOf(market);
-    const bytes = await cached(app.db, key, topics, first ? async () => first : compute, {
-      waitForRebuild: true,
-    });
+    const bytes = await cached(app.db, key, topics, first ? async () => first : compute);
     return bytes ? { bytes, key, topics } : undefined;
   }
 
