@@ -11,6 +11,7 @@ import { addDealerReply, DealerReplyRefused } from '../repositories/conversation
 import { addListings, ListingRefused } from '../repositories/new-listings.js';
 import { outboxMail } from '../repositories/outbox.js';
 import { PriceChangeRefused, setListingPrice } from '../repositories/prices.js';
+import { savedSearchNewsSettled } from '../repositories/saved-searches.js';
 import { CAR_BODIES, CAR_VIEWS, carMediaPath } from '../routes/media/car-art.js';
 import { SEED_COLOURS } from '../seed/catalogue-data.js';
 
@@ -123,6 +124,7 @@ async function setPrice(listingId: string | undefined, minorText: string | undef
     }
     return 0;
   } finally {
+    await savedSearchNewsSettled(db);
     await db.destroy();
   }
 }
@@ -257,6 +259,8 @@ async function addListing(args: string[]): Promise<number> {
     console.log(added[0]);
     return 0;
   } finally {
+    // The saved searches' news of the write is made before the command ends.
+    await savedSearchNewsSettled(db);
     await db.destroy();
   }
 }

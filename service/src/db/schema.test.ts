@@ -223,6 +223,14 @@ const described: {
     count: 'required',
     resetAt: 'required',
   },
+  saved_search_news: {
+    seq: 'required',
+    market: 'required',
+    listedIds: 'required',
+    droppedIds: 'required',
+    doneThrough: 'required',
+    occurredAt: 'required',
+  },
   saved_searches: {
     seq: 'required',
     id: 'required',

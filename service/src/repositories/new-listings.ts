@@ -4,7 +4,7 @@ import type { ListingStatusValue } from '../db/tables/catalogue.js';
 import { catalogueTopics, invalidateTopics, noteOwnCatalogueChange } from './catalogue-cache.js';
 import { recordCatalogueChange, refreshDealRatings } from './catalogue-upkeep.js';
 import { randomId } from './random-id.js';
-import { noteSavedSearchNews } from './saved-searches.js';
+import { noteSavedSearchNews, settleSavedSearchNews } from './saved-searches.js';
 
 /** A listing as a dealer lists it; the service keeps its rating, search words and history. */
 export interface NewListing {
@@ -59,7 +59,10 @@ export async function addListings(
   }
   if (listings.length === 0) return [];
   const at = now.toISOString();
+  // Whether the write kept news for saved searches (set anew by each try of the transaction).
+  let news = false;
   const change = await inTransaction(db, async (trx) => {
+    news = false;
     const served = await trx
       .selectFrom('markets')
       .select('currency')
@@ -113,10 +116,12 @@ export async function addListings(
     const topics = [market, ...rerated].map(catalogueTopics.listings);
     const version = await recordCatalogueChange(trx, topics, now);
     const listedIds = rows.filter((r) => r.status === 'published').map((r) => r.id);
-    await noteSavedSearchNews(trx, { market, listedIds, droppedIds: [] }, now);
+    news = await noteSavedSearchNews(trx, { market, listedIds, droppedIds: [] }, now);
     return { ids, topics, version };
   });
   invalidateTopics(db, change.topics);
   noteOwnCatalogueChange(db, change.version);
+  // The saved searches' activity is made after the commit, in steps of its own.
+  if (news) void settleSavedSearchNews(db);
   return change.ids;
 }

@@ -4,7 +4,7 @@ import { priceAlertSentence } from '../domain/consumer-texts.js';
 import { recordActivity } from './activity.js';
 import { catalogueTopics, invalidateTopics, noteOwnCatalogueChange } from './catalogue-cache.js';
 import { recordCatalogueChange, refreshDealRatings, refreshPriceDrop } from './catalogue-upkeep.js';
-import { noteSavedSearchNews } from './saved-searches.js';
+import { noteSavedSearchNews, settleSavedSearchNews } from './saved-searches.js';
 
 export interface PriceChange {
   listingId: string;
@@ -47,7 +47,10 @@ export async function setListingPrice(
   if (!Number.isSafeInteger(priceMinor) || priceMinor <= 0) {
     throw new PriceChangeRefused('invalid_price');
   }
+  // Whether the write kept news for saved searches (set anew by each try of the transaction).
+  let news = false;
   const change = await inTransaction(db, async (trx) => {
+    news = false;
     const listing = await trx
       .selectFrom('listings')
       .select(['id', 'priceMinor', 'currency', 'year', 'make', 'model', 'dealerName', 'market'])
@@ -102,7 +105,11 @@ export async function setListingPrice(
       });
     }
     if (priceMinor < previousPriceMinor) {
-      await noteSavedSearchNews(trx, { market: listing.market, listedIds: [], droppedIds: [listingId] }, now);
+      news = await noteSavedSearchNews(
+        trx,
+        { market: listing.market, listedIds: [], droppedIds: [listingId] },
+        now,
+      );
     }
     return { ...base, changed: true as const, triggeredAlertIds, version, topics };
   });
@@ -110,5 +117,7 @@ export async function setListingPrice(
   const { version, topics, ...answer } = change;
   invalidateTopics(db, topics);
   noteOwnCatalogueChange(db, version);
+  // The saved searches' activity is made after the commit, in steps of its own.
+  if (news) void settleSavedSearchNews(db);
   return answer;
 }

@@ -307,26 +307,144 @@ const lowerOf = (db: Db) =>
     ? (text: string) => text.toLowerCase()
     : (text: string) => text.replace(/[A-Z]+/g, (c) => c.toLowerCase());
 
+/** The most saved searches one step of `makeSavedSearchNews` goes through, in one transaction. */
+const NEWS_STEP = 500;
+
 /**
- * Tells each saved search of the batch's market what the batch brought it: the new listings it finds
- * and the cars it finds whose price fell. Each saved search gets at most one activity row for each of
- * the two, however many cars the batch changed: while the consumer has not read a row, the next batch
- * adds its cars to that row's count and moves it to the top, so a catalogue busy with changes leaves
- * one unread row per saved search and kind. The batch's few listings are read once and each saved
- * search's filters tested on them in memory; the word search runs once per distinct text of the
- * searches that pass, on those listings only. Run in the catalogue write's own transaction (`trx`),
- * so the news commits with the change or not at all.
+ * Keeps what the batch brought the saved searches of its market, in the catalogue write's own
+ * transaction (`trx`), so the news commits with the change or not at all: one row, whatever the number
+ * of saved searches. `makeSavedSearchNews` turns it into activity after the commit. Gives whether
+ * there was news to keep (the market has saved searches and the batch changed cars).
  */
-export async function noteSavedSearchNews(trx: Db, batch: CatalogueBatch, now = new Date()): Promise<number> {
-  const ids = [...new Set([...batch.listedIds, ...batch.droppedIds])];
-  if (ids.length === 0) return 0;
-  const searches = await trx
+export async function noteSavedSearchNews(
+  trx: Db,
+  batch: CatalogueBatch,
+  now = new Date(),
+): Promise<boolean> {
+  if (batch.listedIds.length === 0 && batch.droppedIds.length === 0) return false;
+  const any = await trx
     .selectFrom('saved_searches')
-    .select([...COLUMNS, 'consumerId'])
+    .select('seq')
     .where('market', '=', batch.market)
-    .orderBy('seq')
+    .limit(1)
+    .executeTakeFirst();
+  if (!any) return false;
+  await trx
+    .insertInto('saved_search_news')
+    .values({
+      market: batch.market,
+      listedIds: JSON.stringify([...new Set(batch.listedIds)]),
+      droppedIds: JSON.stringify([...new Set(batch.droppedIds)]),
+      occurredAt: now.toISOString(),
+    })
     .execute();
-  if (searches.length === 0) return 0;
+  return true;
+}
+
+const ids = (text: string): string[] => {
+  const parsed: unknown = JSON.parse(text);
+  return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
+};
+
+/**
+ * Turns the kept news into activity, oldest first, in steps of at most `NEWS_STEP` saved searches,
+ * each step one transaction that makes their rows and moves the news on past them (or removes it once
+ * every saved search of the market had it). So no step holds the database for long however many saved
+ * searches a market has, a step runs once even when two processes work at once, and news kept by a
+ * process that stopped before its step is made by the next one that runs. Gives the activity rows made
+ * or added to.
+ */
+export async function makeSavedSearchNews(db: Db, step = NEWS_STEP): Promise<number> {
+  let rows = 0;
+  for (;;) {
+    // A look outside a transaction first: most of the time there is nothing to do.
+    if (!(await db.selectFrom('saved_search_news').select('seq').limit(1).executeTakeFirst())) return rows;
+    const made = await inTransaction(db, async (trx) => {
+      const news = await trx
+        .selectFrom('saved_search_news')
+        .selectAll()
+        .orderBy('seq')
+        .limit(1)
+        .executeTakeFirst();
+      if (!news) return undefined;
+      const searches = await trx
+        .selectFrom('saved_searches')
+        .select([...COLUMNS, 'consumerId', 'seq'])
+        .where('market', '=', news.market)
+        .where('seq', '>', Number(news.doneThrough))
+        .orderBy('seq')
+        .limit(step)
+        .execute();
+      const batch = { market: news.market, listedIds: ids(news.listedIds), droppedIds: ids(news.droppedIds) };
+      const made = await matchNews(trx, batch, searches, news.occurredAt);
+      const last = searches.at(-1);
+      if (searches.length < step || !last) {
+        await trx.deleteFrom('saved_search_news').where('seq', '=', news.seq).execute();
+      } else {
+        await trx
+          .updateTable('saved_search_news')
+          .set({ doneThrough: Number(last.seq) })
+          .where('seq', '=', news.seq)
+          .execute();
+      }
+      return made;
+    });
+    if (made === undefined) return rows;
+    rows += made;
+  }
+}
+
+const working = new WeakMap<object, { running: Promise<number>; queued?: Promise<number> }>();
+
+/**
+ * Runs `makeSavedSearchNews` on `db` in the background of this process: a call while it runs starts
+ * it once more afterwards (shared by every call meanwhile), so news kept before a call is always made.
+ * The promise settles when that is done; a failure is left for the next call (or sweep) to retry.
+ */
+export function settleSavedSearchNews(db: Db): Promise<number> {
+  const work = working.get(db);
+  const run = (): Promise<number> => {
+    const running = makeSavedSearchNews(db).catch(() => 0);
+    const entry = { running };
+    working.set(db, entry);
+    void running.then(() => {
+      if (working.get(db) === entry) working.delete(db);
+    });
+    return running;
+  };
+  if (!work) return run();
+  if (!work.queued) {
+    work.queued = work.running.then(() => {
+      if (working.get(db) === work) working.delete(db);
+      return run();
+    });
+  }
+  return work.queued;
+}
+
+/** Settles once the work `settleSavedSearchNews` started in this process is done. */
+export async function savedSearchNewsSettled(db: Db): Promise<void> {
+  const work = working.get(db);
+  await (work?.queued ?? work?.running);
+}
+
+/**
+ * Tells each saved search of `searches` (of the batch's market) what the batch brought it: the new
+ * listings it finds and the cars it finds whose price fell. Each saved search gets at most one activity
+ * row for each of the two, however many cars the batch changed: while the consumer has not read a row,
+ * the next batch adds its cars to that row's count and moves it to the top, so a catalogue busy with
+ * changes leaves one unread row per saved search and kind. The batch's few listings are read once and
+ * each saved search's filters tested on them in memory; the word search runs once per distinct text of
+ * the searches that pass, on those listings only.
+ */
+async function matchNews(
+  trx: Db,
+  batch: CatalogueBatch,
+  searches: readonly (Row & { consumerId: string })[],
+  at: string,
+): Promise<number> {
+  const ids = [...new Set([...batch.listedIds, ...batch.droppedIds])];
+  if (ids.length === 0 || searches.length === 0) return 0;
   const listings = (await trx
     .selectFrom('listings')
     .select(['id', 'served', ...(COMPARED as 'id'[])])
@@ -342,7 +460,6 @@ export async function noteSavedSearchNews(trx: Db, batch: CatalogueBatch, now = 
     }
     return among.filter((id) => found.has(id));
   };
-  const at = now.toISOString();
   let rows = 0;
   for (const saved of searches) {
     const { market: _market, q, ...filters } = searchOf(saved);

@@ -1,8 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inTransaction } from '../../src/db/connect.js';
 import { foundAmong } from '../../src/repositories/listings.js';
 import { addListings, type NewListing } from '../../src/repositories/new-listings.js';
 import { setListingPrice } from '../../src/repositories/prices.js';
-import { createSavedSearch } from '../../src/repositories/saved-searches.js';
+import {
+  createSavedSearch,
+  makeSavedSearchNews,
+  noteSavedSearchNews,
+  savedSearchNewsSettled,
+} from '../../src/repositories/saved-searches.js';
 import type { FastifyTypebox } from '../../src/types.js';
 import { buildTestApp, call, register, type Shopper } from './helpers.js';
 
@@ -49,6 +55,18 @@ const car = (
   storeId: 'store-test',
   ...fields,
 });
+
+/** A catalogue write, then the saved searches' news it kept made, as the writing process makes it. */
+async function listCars(...args: Parameters<typeof addListings>) {
+  const ids = await addListings(...args);
+  await savedSearchNewsSettled(app.db);
+  return ids;
+}
+async function setPrice(...args: Parameters<typeof setListingPrice>) {
+  const change = await setListingPrice(...args);
+  await savedSearchNewsSettled(app.db);
+  return change;
+}
 
 describe('a consumer’s saved searches', () => {
   it('are saved, listed, renamed, opened and removed by their owner only', async () => {
@@ -173,11 +191,11 @@ describe('a consumer’s saved searches', () => {
     }
     expect(await newCounts(shopper)).toEqual({ 'Honda SUV': 0, Toyota: 0, Cheap: 0 });
 
-    await addListings(app.db, 'malaysia', [
+    await listCars(app.db, 'malaysia', [
       car({ make: 'Honda', model: 'HR-V' }),
       car({ make: 'Honda', model: 'City', bodyType: 'Sedan', priceMinor: 4_800_000 }),
     ]);
-    await addListings(app.db, 'penang', [car({ make: 'Toyota', model: 'Corolla Cross' })]);
+    await listCars(app.db, 'penang', [car({ make: 'Toyota', model: 'Corolla Cross' })]);
     expect(await newCounts(shopper)).toEqual({ 'Honda SUV': 1, Toyota: 0, Cheap: 1 });
 
     const hondaSuv = (await list(shopper)).find((s) => s.name === 'Honda SUV')!;
@@ -186,7 +204,7 @@ describe('a consumer’s saved searches', () => {
     expect(opened.json().newCount).toBe(0);
     expect(await newCounts(shopper)).toEqual({ 'Honda SUV': 0, Toyota: 0, Cheap: 1 });
 
-    await addListings(app.db, 'malaysia', [car({ make: 'Honda', model: 'CR-V' })]);
+    await listCars(app.db, 'malaysia', [car({ make: 'Honda', model: 'CR-V' })]);
     expect(await newCounts(shopper)).toEqual({ 'Honda SUV': 1, Toyota: 0, Cheap: 1 });
   });
 });
@@ -203,7 +221,7 @@ describe('news of a saved search in the activity list', () => {
     const saved = (await save(shopper, { name: 'Any Proton', market: 'malaysia', q: 'proton' })).json();
     await save(other, { name: 'Electric', market: 'malaysia', filters: { fuel: 'electric' } });
 
-    await addListings(app.db, 'malaysia', [
+    await listCars(app.db, 'malaysia', [
       car({ make: 'Proton', model: 'X50' }),
       car({ make: 'Proton', model: 'X70' }),
       car({ make: 'Proton', model: 'S70', bodyType: 'Sedan' }),
@@ -222,12 +240,12 @@ describe('news of a saved search in the activity list', () => {
     expect(await activity(other)).toEqual([]);
 
     // A later batch joins the unread row instead of adding one.
-    await addListings(app.db, 'malaysia', [car({ make: 'Proton', model: 'Saga', bodyType: 'Sedan' })]);
+    await listCars(app.db, 'malaysia', [car({ make: 'Proton', model: 'Saga', bodyType: 'Sedan' })]);
     expect(await activity(shopper)).toMatchObject([{ id: row!.id, count: 4 }]);
 
     // Once the search is opened its row is read, and the next car gets a row of its own that leads to it.
     await call(app, shopper, 'POST', `/consumer/saved-searches/${saved.id}/opened`);
-    const [listed] = await addListings(app.db, 'malaysia', [car({ make: 'Proton', model: 'X90' })]);
+    const [listed] = await listCars(app.db, 'malaysia', [car({ make: 'Proton', model: 'X90' })]);
     expect(await activity(shopper)).toMatchObject([
       { status: 'new_matches', count: 1, listingId: listed, read: false },
       { id: row!.id, count: 4, read: true },
@@ -241,17 +259,17 @@ describe('news of a saved search in the activity list', () => {
   it('tells a saved search of a price drop of a car it finds, not of a rise or of other cars', async () => {
     const shopper = await register(app);
     await save(shopper, { name: 'Kia SUV', market: 'malaysia', q: 'kia', filters: { bodyType: 'suv' } });
-    const [kia, kiaSedan] = await addListings(app.db, 'malaysia', [
+    const [kia, kiaSedan] = await listCars(app.db, 'malaysia', [
       car({ make: 'Kia', model: 'Sportage', priceMinor: 12_000_000 }),
       car({ make: 'Kia', model: 'Cerato', bodyType: 'Sedan', priceMinor: 8_000_000 }),
     ]);
     await call(app, shopper, 'POST', '/consumer/activity/read', {});
 
-    await setListingPrice(app.db, kia!, 12_500_000);
-    await setListingPrice(app.db, kiaSedan!, 7_500_000);
+    await setPrice(app.db, kia!, 12_500_000);
+    await setPrice(app.db, kiaSedan!, 7_500_000);
     expect(await activity(shopper)).toMatchObject([{ status: 'new_matches', read: true }]);
 
-    await setListingPrice(app.db, kia!, 11_000_000);
+    await setPrice(app.db, kia!, 11_000_000);
     expect(await activity(shopper)).toMatchObject([
       { status: 'price_drops', count: 1, listingId: kia, savedSearchName: 'Kia SUV', read: false },
       { status: 'new_matches', read: true },
@@ -288,7 +306,7 @@ describe('news of a saved search in the activity list', () => {
       if (created.kind !== 'created') throw new Error('not saved');
       saved.push({ id: created.search.id, filters });
     }
-    const batch = await addListings(app.db, 'malaysia', [
+    const batch = await listCars(app.db, 'malaysia', [
       car({ make: 'Proton', model: 'X50', location: 'Shah Alam, Selangor', colour: 'Red' }),
       car({
         make: 'Proton',
@@ -318,5 +336,28 @@ describe('news of a saved search in the activity list', () => {
       expect(row?.count ?? 0, JSON.stringify(filters)).toBe(expected.length);
     }
     expect(rows.length).toBeGreaterThan(5);
+  });
+
+  it('makes the news a write kept after it, in steps, once, even when the writing process stopped first', async () => {
+    const shoppers = [await register(app), await register(app), await register(app)];
+    for (const shopper of shoppers) await save(shopper, { name: 'Mazda', market: 'malaysia', q: 'mazda' });
+    const [mazda] = await listCars(app.db, 'malaysia', [car({ make: 'Mazda', model: 'CX-5' })]);
+    await call(app, shoppers[0]!, 'POST', '/consumer/activity/read', {});
+    // A price drop committed with its news by a process that stopped before making it.
+    await inTransaction(app.db, (trx) =>
+      noteSavedSearchNews(trx, { market: 'malaysia', listedIds: [], droppedIds: [mazda!] }),
+    );
+    const kept = () => app.db.selectFrom('saved_search_news').selectAll().execute();
+    expect(await kept()).toHaveLength(1);
+
+    // One saved search a step (the market's others from this suite too), and the news is gone.
+    expect(await makeSavedSearchNews(app.db, 1)).toBeGreaterThanOrEqual(3);
+    expect(await kept()).toEqual([]);
+    expect(await makeSavedSearchNews(app.db, 1)).toBe(0);
+    for (const shopper of shoppers) {
+      expect((await activity(shopper)).filter((row) => row.status === 'price_drops')).toMatchObject([
+        { count: 1, listingId: mazda },
+      ]);
+    }
   });
 });

@@ -15,6 +15,7 @@ import * as savedSearches from './0013-saved-searches.js';
 import * as listingIndexes from './0014-listing-indexes.js';
 import * as searchByStatus from './0015-search-by-status.js';
 import * as storedSentences from './0016-stored-sentences.js';
+import * as savedSearchNews from './0017-saved-search-news.js';
 
 /**
  * Migrations in order. Applied ones never change (the start stops at one that did, see
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '0014-listing-indexes': listingIndexes,
   '0015-search-by-status': searchByStatus,
   '0016-stored-sentences': storedSentences,
+  '0017-saved-search-news': savedSearchNews,
 };
 
 export const migrationProvider: MigrationProvider = {

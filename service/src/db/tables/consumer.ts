@@ -171,6 +171,20 @@ export interface SavedSearchesTable {
   openedAt: string;
 }
 
+/**
+ * What one catalogue write brought the saved searches of its market (the ids added and those whose
+ * price fell, JSON lists), kept in the write's transaction and worked through after it: the saved
+ * searches of the market up to `doneThrough` (their `seq`) have had their activity made.
+ */
+export interface SavedSearchNewsTable {
+  seq: Generated<number>;
+  market: string;
+  listedIds: string;
+  droppedIds: string;
+  doneThrough: Generated<number>;
+  occurredAt: string;
+}
+
 /** A browser's push subscription: where to send a consumer's alerts, with the keys to encrypt them. */
 export interface PushSubscriptionsTable {
   endpoint: string;
@@ -226,6 +240,7 @@ export interface ConsumerTables {
   messages: MessagesTable;
   activities: ActivitiesTable;
   saved_searches: SavedSearchesTable;
+  saved_search_news: SavedSearchNewsTable;
   push_subscriptions: PushSubscriptionsTable;
   service_settings: ServiceSettingsTable;
   idempotency_keys: IdempotencyKeysTable;
