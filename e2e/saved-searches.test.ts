@@ -64,7 +64,7 @@ describe('saved searches', () => {
       const consumer = await signInAsNewConsumer(env.service, context);
       const make = `Zeta${viewport.width}`;
 
-      await page.goto(`/search?q=${make}&bodyType=suv`);
+      await page.goto(`/search?q=${make}&bodyType=suv&sort=price_asc`);
       await expect.poll(() => saveButton(page).isVisible()).toBe(true);
       await saveCurrentSearch(page, 'Weekend SUV');
 
@@ -89,7 +89,9 @@ describe('saved searches', () => {
       );
       await row.click();
       expect((await opened).ok()).toBe(true);
-      await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/search?q=${make}&bodyType=suv`);
+      await expect
+        .poll(() => page.url())
+        .toBe(`${env.service.baseUrl}/search?q=${make}&bodyType=suv&sort=price_asc`);
       // The car added a moment ago by another process is in the very first answer.
       await expect.poll(() => page.getByText(`2025 ${make} Roamer`).first().isVisible()).toBe(true);
       expect(await page.getByText(`2025 ${make} Saloon`).count()).toBe(0);

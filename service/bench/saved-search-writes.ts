@@ -18,7 +18,7 @@ import { seedConsumers } from '../src/seed/consumer.js';
 import { printTable } from './support.js';
 
 const WRITES = Number(process.env.BENCH_WRITES ?? 40);
-const SIZES = (process.env.BENCH_SAVED_SEARCHES ?? "1000,10000").split(",").map(Number);
+const SIZES = (process.env.BENCH_SAVED_SEARCHES ?? '1000,10000').split(',').map(Number);
 /** Saved searches as shoppers make them: a word, a filter, both, or a budget. */
 const SHAPES = [
   { q: 'honda', filters: {} },

@@ -243,6 +243,8 @@ const described: {
     readFilters: 'required',
     createdAt: 'required',
     openedAt: 'required',
+    sort: 'nullable',
+    literal: 'required',
   },
   sell_progress: {
     seq: 'required',

@@ -2,7 +2,13 @@ import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 import { isPostgres } from '../db/postgres.js';
 import { LISTING_FILTERS, type ListingFilterEntry, type ListingFilters } from '../domain/listing-filters.js';
-import { countListedSince, foundAmong, type ListingSearch } from './listings.js';
+import {
+  countListedSince,
+  foundAmong,
+  LISTING_SORTS,
+  type ListingSearch,
+  type ListingSort,
+} from './listings.js';
 import { randomId } from './random-id.js';
 
 export interface SavedSearchJson {
@@ -13,6 +19,10 @@ export interface SavedSearchJson {
   q: string;
   /** The filters set by hand, named and coded as the listings page takes them. */
   filters: ListingFilters;
+  /** The order it was looked at in, when not the default one. */
+  sort?: ListingSort;
+  /** Present when its text is searched as typed. */
+  literal?: true;
   createdAt: string;
   openedAt: string;
   /** Cars the search finds that were listed since the consumer last opened it. */
@@ -24,6 +34,8 @@ export interface SavedSearchInput {
   market: string;
   q: string;
   filters: ListingFilters;
+  sort?: ListingSort | undefined;
+  literal?: boolean | undefined;
   /** The search as its text reads now (`searchAsRead`): what new cars are matched against. */
   read: { q: string; filters: ListingFilters };
 }
@@ -38,6 +50,8 @@ type Row = {
   readFilters: string;
   createdAt: string;
   openedAt: string;
+  sort: string | null;
+  literal: number;
 };
 
 const COLUMNS = [
@@ -50,6 +64,8 @@ const COLUMNS = [
   'readFilters',
   'createdAt',
   'openedAt',
+  'sort',
+  'literal',
 ] as const;
 const FILTER_PARAMS = new Set<string>(LISTING_FILTERS.map((entry) => entry.param));
 
@@ -85,6 +101,9 @@ const searchOf = (row: Row): ListingSearch => ({
   ...filtersOf(row.readFilters),
 });
 
+const isSort = (sort: string | null): sort is ListingSort =>
+  sort !== null && (LISTING_SORTS as readonly string[]).includes(sort);
+
 function toJson(row: Row, newCount: number): SavedSearchJson {
   return {
     id: row.id,
@@ -92,6 +111,8 @@ function toJson(row: Row, newCount: number): SavedSearchJson {
     market: row.market,
     q: row.query,
     filters: filtersOf(row.filters),
+    ...(isSort(row.sort) ? { sort: row.sort } : {}),
+    ...(Number(row.literal) === 1 ? { literal: true as const } : {}),
     createdAt: row.createdAt,
     openedAt: row.openedAt,
     newCount,
@@ -145,6 +166,8 @@ export async function createSavedSearch(
     readFilters: storedFilters(input.read.filters),
     createdAt: at,
     openedAt: at,
+    sort: input.sort ?? null,
+    literal: input.literal ? 1 : 0,
   };
   await trx
     .insertInto('saved_searches')

@@ -180,6 +180,34 @@ describe('a consumer’s saved searches', () => {
     expect(statuses).toEqual([...Array(RATE - MAX).fill(201), 429]);
   });
 
+  it('keep the order and the choice to search the text as typed, which then matches new cars as typed', async () => {
+    const shopper = await register(app);
+    const cases = [
+      [{ q: 'honda suv', sort: 'price_asc' }, { sort: 'price_asc' }, 'literal'],
+      [{ q: 'honda suv', literal: true }, { literal: true }, 'sort'],
+      // Without text there is nothing to search as typed.
+      [{ filters: { bodyType: 'suv' }, literal: true, sort: 'newest' }, { sort: 'newest' }, 'literal'],
+    ] as const;
+    for (const [i, [body, kept, absent]] of cases.entries()) {
+      const saved = await save(shopper, { name: `Order ${i}`, market: 'malaysia', ...body });
+      expect(saved.statusCode).toBe(201);
+      const listed = (await list(shopper)).find((s) => s.name === `Order ${i}`);
+      for (const answer of [saved.json(), listed]) {
+        expect(answer).toMatchObject(kept);
+        expect(answer).not.toHaveProperty(absent);
+      }
+    }
+    const refused = await save(shopper, { name: 'Bad', market: 'malaysia', sort: 'cheapest' });
+    expect(refused.statusCode).toBe(422);
+
+    // Read, "honda suv" finds a Honda SUV; as typed, only a car whose words hold both.
+    const before = await newCounts(shopper);
+    await listCars(app.db, 'malaysia', [car({ make: 'Honda', model: 'HR-V' })]);
+    const after = await newCounts(shopper);
+    expect(after['Order 0']).toBe(before['Order 0']! + 1);
+    expect(after['Order 1']).toBe(before['Order 1']);
+  });
+
   it('count the cars listed since each was last opened, its text read as a search reads it', async () => {
     const shopper = await register(app);
     for (const body of [

@@ -17,7 +17,7 @@ const savedJson = (extra: Record<string, unknown> = {}) => ({
 });
 
 describe('saved searches over the API', () => {
-  it('saves the search as the listings request asks for it, once per key, without its order', async () => {
+  it('saves the search as the listings request asks for it, with its order, once per key', async () => {
     const { service, access, ready } = setup({ signedIn: true });
     await ready;
     service.on('POST /consumer/saved-searches', json(savedJson({ newCount: 0 }), 201));
@@ -33,6 +33,8 @@ describe('saved searches over the API', () => {
       market: 'malaysia',
       q: 'honda',
       filters: { bodyType: 'suv', priceMax: '15000000' },
+      sort: 'price_asc',
+      literal: true,
     });
     expect(header(service.last(), 'idempotency-key')).toMatch(/^mobile-\d+$/);
     expect(saved).toMatchObject({
@@ -85,9 +87,19 @@ describe('a saved search', () => {
     expect(() => decodeSavedSearch({ name: 'A' })).toThrow(FormatError);
   });
 
-  it('opens as the address of its text and filters', () => {
-    const search = decodeSavedSearch(savedJson({ q: ' honda civic ' }));
-    expect(savedSearchAddress(search)).toBe('?q=honda+civic&bodyType=suv&priceMax=15000000');
-    expect(savedSearchAddress({ q: '', filters: {} })).toBe('');
+  it('opens as the address of its text, filters and order', () => {
+    const cases: [Record<string, unknown>, string][] = [
+      [{ q: ' honda civic ' }, '?q=honda+civic&bodyType=suv&priceMax=15000000'],
+      [
+        { sort: 'price_asc', literal: true },
+        '?q=honda&bodyType=suv&priceMax=15000000&sort=price_asc&literal=1',
+      ],
+      // The default order and a text-less "as typed" leave the address as it is.
+      [{ q: '', filters: {}, sort: 'relevance', literal: true }, ''],
+      [{ sort: 42, literal: 'yes' }, '?q=honda&bodyType=suv&priceMax=15000000'],
+    ];
+    for (const [extra, address] of cases) {
+      expect(savedSearchAddress(decodeSavedSearch(savedJson(extra))), JSON.stringify(extra)).toBe(address);
+    }
   });
 });

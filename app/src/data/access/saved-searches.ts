@@ -16,6 +16,10 @@ export interface SavedSearch {
   readonly q: string;
   /** The listings request's filter parameters with their values as text ("bodyType" → "suv"). */
   readonly filters: ListingSearch;
+  /** The order it is looked at in (the listings request's "sort"), when not the default one. */
+  readonly sort?: string;
+  /** Present when its text is searched as typed. */
+  readonly literal?: true;
   /** Cars it finds that were listed since the consumer last opened it. */
   readonly newCount: number;
 }
@@ -23,7 +27,10 @@ export interface SavedSearch {
 /** The consumer's saved searches; a save is sent once, under an idempotency key. */
 export interface SavedSearchesAccess {
   savedSearches(): Promise<readonly SavedSearch[]>;
-  /** Saves `search` (a listings request's parameters: "q" and the filters) of `market` as `name`. */
+  /**
+   * Saves `search` (a listings request's parameters: "q", the filters, "sort" and "literal") of
+   * `market` as `name`.
+   */
   saveSearch(name: string, market: string, search: ListingSearch): Promise<SavedSearch>;
   renameSearch(id: string, name: string): Promise<SavedSearch>;
   removeSearch(id: string): Promise<void>;
@@ -51,6 +58,8 @@ export function decodeSavedSearch(json: unknown): SavedSearch {
     market: typeof json.market === 'string' ? json.market : '',
     q: typeof json.q === 'string' ? json.q : '',
     filters,
+    ...(typeof json.sort === 'string' && json.sort !== '' ? { sort: json.sort } : {}),
+    ...(json.literal === true ? { literal: true as const } : {}),
     newCount: typeof newCount === 'number' && Number.isSafeInteger(newCount) && newCount > 0 ? newCount : 0,
   };
 }
@@ -91,7 +100,14 @@ export class ApiSavedSearches implements SavedSearchesAccess {
 
   async saveSearch(name: string, market: string, search: ListingSearch): Promise<SavedSearch> {
     const filters = Object.fromEntries(Object.entries(search).filter(([param]) => !NOT_FILTERS.has(param)));
-    const body = { name: checkedName(name), market, q: search.q ?? '', filters };
+    const body = {
+      name: checkedName(name),
+      market,
+      q: search.q ?? '',
+      filters,
+      ...(search.sort ? { sort: search.sort } : {}),
+      ...(search.literal === 'true' ? { literal: true } : {}),
+    };
     return decodeSavedSearch(await this.#client.post('/consumer/saved-searches', body, this.#keys.next()));
   }
 
@@ -113,13 +129,17 @@ export class ApiSavedSearches implements SavedSearchesAccess {
 }
 
 /**
- * The selection screen's address query of a saved search ("?q=honda&bodyType=suv"): the address names
- * its filters as the listings request does, so the text and each filter carry over as they are.
+ * The selection screen's address query of a saved search ("?q=honda&bodyType=suv&sort=price_asc"):
+ * the address names its filters and its order as the listings request does, so the text, each filter
+ * and the order carry over as they are; a text searched as typed is marked as the address marks it.
  */
-export function savedSearchAddress(search: Pick<SavedSearch, 'q' | 'filters'>): string {
+export function savedSearchAddress(search: Pick<SavedSearch, 'q' | 'filters' | 'sort' | 'literal'>): string {
   const params = new URLSearchParams();
-  if (search.q.trim() !== '') params.set('q', search.q.trim());
+  const q = search.q.trim();
+  if (q !== '') params.set('q', q);
   for (const [name, value] of Object.entries(search.filters)) params.set(name, value);
+  if (search.sort && search.sort !== 'relevance') params.set('sort', search.sort);
+  if (search.literal && q !== '') params.set('literal', '1');
   const text = params.toString();
   return text === '' ? '' : `?${text}`;
 }

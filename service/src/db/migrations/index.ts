@@ -16,6 +16,7 @@ import * as listingIndexes from './0014-listing-indexes.js';
 import * as searchByStatus from './0015-search-by-status.js';
 import * as storedSentences from './0016-stored-sentences.js';
 import * as savedSearchNews from './0017-saved-search-news.js';
+import * as savedSearchOrder from './0018-saved-search-order.js';
 
 /**
  * Migrations in order. Applied ones never change (the start stops at one that did, see
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '0015-search-by-status': searchByStatus,
   '0016-stored-sentences': storedSentences,
   '0017-saved-search-news': savedSearchNews,
+  '0018-saved-search-order': savedSearchOrder,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -169,6 +169,10 @@ export interface SavedSearchesTable {
   createdAt: string;
   /** When the consumer last opened it; cars listed after it are new to them. */
   openedAt: string;
+  /** The order it is looked at in (a listings page's `sort`); null for the default order. */
+  sort: string | null;
+  /** 1 when its text is searched as typed, not read as filters. */
+  literal: Generated<number>;
 }
 
 /**

@@ -76,6 +76,17 @@ export const FILTER_PARAMETERS = Object.fromEntries(
   ]),
 ) as Record<ListingFilterParam, TOptional<TSchema>>;
 
+/** How a page is ordered and whether its text is searched as typed (a saved search keeps them too). */
+export const ORDER_PARAMETERS = {
+  sort: Type.Optional(oneOf(LISTING_SORTS, 'Sort')),
+  literal: Type.Optional(
+    Type.Boolean({
+      errorMessage: 'Literal must be true or false.',
+      description: 'Search the text as typed.',
+    }),
+  ),
+};
+
 const ListingsQuery = Type.Object({
   market: MarketParam,
   page: Type.Integer({
@@ -94,13 +105,7 @@ const ListingsQuery = Type.Object({
     Type.String({ maxLength: 200, errorMessage: 'Search text must be at most 200 characters.' }),
   ),
   ...FILTER_PARAMETERS,
-  sort: Type.Optional(oneOf(LISTING_SORTS, 'Sort')),
-  literal: Type.Optional(
-    Type.Boolean({
-      errorMessage: 'Literal must be true or false.',
-      description: 'Search the text as typed.',
-    }),
-  ),
+  ...ORDER_PARAMETERS,
 });
 
 const ReadFiltersSchema = Type.Object({

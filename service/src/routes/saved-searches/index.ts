@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { ListingFilters } from '../../domain/listing-filters.js';
 import { conflict, marketNotFound, notFound } from '../../errors.js';
-import { searchAsRead } from '../../repositories/listings.js';
+import { type ListingSort, searchAsRead } from '../../repositories/listings.js';
 import { findMarket } from '../../repositories/markets.js';
 import {
   createSavedSearch,
@@ -15,7 +15,7 @@ import { searchVocabularies } from '../../repositories/search-vocabulary.js';
 import { MarketParam } from '../../schemas/market.js';
 import type { FastifyTypebox } from '../../types.js';
 import { Fields } from '../field-checks.js';
-import { FILTER_PARAMETERS } from '../listings/index.js';
+import { FILTER_PARAMETERS, ORDER_PARAMETERS } from '../listings/index.js';
 
 /** The longest name a saved search takes. */
 export const SAVED_SEARCH_NAME_MAX_LENGTH = 60;
@@ -34,6 +34,8 @@ const SavedSearchSchema = Type.Object({
   market: Type.String(),
   q: Type.String(),
   filters: SavedFilters,
+  sort: Type.Optional(Type.String({ description: 'The order it is looked at in, when not the default.' })),
+  literal: Type.Optional(Type.Boolean({ description: 'Present when its text is searched as typed.' })),
   createdAt: Type.String(),
   openedAt: Type.String(),
   newCount: Type.Integer({ minimum: 0, description: 'Cars listed since the search was last opened.' }),
@@ -45,6 +47,7 @@ const CreateBody = Type.Object({
   market: MarketParam,
   q: Type.Optional(SearchText),
   filters: Type.Optional(SavedFilters),
+  ...ORDER_PARAMETERS,
 });
 const RenameBody = Type.Object({ name: NameField });
 const SearchParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
@@ -93,15 +96,21 @@ export default async function savedSearchesRoutes(app: FastifyTypebox) {
       ],
     },
     async (request, reply) => {
-      const { name, market, q, filters } = request.body;
+      const { name, market, q, filters, sort, literal } = request.body;
       const asked = { market, q: q?.trim() ?? '', ...((filters ?? {}) as ListingFilters) };
-      const vocabularies = asked.q === '' ? [] : await searchVocabularies(app.reads);
-      const { market: _market, q: readText, ...readFilters } = searchAsRead(asked, vocabularies).search;
+      const vocabularies = literal || asked.q === '' ? [] : await searchVocabularies(app.reads);
+      const {
+        market: _market,
+        q: readText,
+        ...readFilters
+      } = searchAsRead(asked, vocabularies, literal).search;
       const input = {
         name: name.trim(),
         market,
         q: asked.q,
         filters: (filters ?? {}) as ListingFilters,
+        sort: sort as ListingSort | undefined,
+        literal: literal === true && asked.q !== '',
         read: { q: readText ?? '', filters: readFilters },
       };
       return app.writeOnce(
