@@ -13,7 +13,9 @@ const NEWS_SWEEP_MS = 5_000;
 /** The marketplace catalogue: markets, listings, the home feed and catalogue filters. */
 export default async function catalogueRoutes(app: FastifyTypebox) {
   // Another process's catalogue writes raise the catalogue version row; other writes leave it alone.
-  watchForOutsideWrites(app.db, (since) => catalogueChangesSince(app.db, since));
+  // The row is read through the read connections, so a cached read never waits behind a write group
+  // on the writing connection; they see every commit made before the look began.
+  watchForOutsideWrites(app.db, (since) => catalogueChangesSince(app.reads, since));
   // The saved searches' news a catalogue write kept is made by the writing process right after it;
   // what a process that stopped first (or one that makes none, like a bulk load) left is made here.
   const sweep = setInterval(() => void settleSavedSearchNews(app.db), NEWS_SWEEP_MS);
