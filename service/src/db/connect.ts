@@ -75,12 +75,26 @@ export function openSqlite(
     sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
     stopCheckpoints = checkpointInBackground(sqlite.name);
   }
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({
       database: new CachedStatements(sqlite, undefined, () => void stopCheckpoints?.()),
     }),
     ...(log ? { log } : {}),
   });
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  commitMarks.set(db, () => Number(dataVersion.get()));
+  return db;
+}
+
+const commitMarks = new WeakMap<object, () => number>();
+
+/**
+ * For a database on SQLite, a number that changes whenever another connection (of this process or
+ * another) committed to it since the last call, read at once on this thread (SQLite's
+ * `data_version`); undefined elsewhere.
+ */
+export function commitMarkOf(db: Db): (() => number) | undefined {
+  return commitMarks.get(db);
 }
 
 /**

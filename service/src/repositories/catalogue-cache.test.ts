@@ -110,17 +110,21 @@ describe('catalogue read cache', () => {
 
 describe('the outside-write probe', () => {
   /** A database whose catalogue version another process moves; `looks` counts reads of the row. */
-  function watched() {
+  function watched(commitMark?: () => number) {
     const db = {};
     const state = { version: 7, log: new Map<number, string[]>(), looks: 0 };
-    watchForOutsideWrites(db, async (since): Promise<CatalogueChanges> => {
-      state.looks += 1;
-      // The row is read now; the answer comes a moment later.
-      const version = state.version;
-      const topics = [...state.log].filter(([v]) => since !== undefined && v > since && v <= version);
-      await settle();
-      return { version, topics: topics.flatMap(([, t]) => t) };
-    });
+    watchForOutsideWrites(
+      db,
+      async (since): Promise<CatalogueChanges> => {
+        state.looks += 1;
+        // The row is read now; the answer comes a moment later.
+        const version = state.version;
+        const topics = [...state.log].filter(([v]) => since !== undefined && v > since && v <= version);
+        await settle();
+        return { version, topics: topics.flatMap(([, t]) => t) };
+      },
+      commitMark,
+    );
     const write = (topics: string[]) => {
       state.version += 1;
       state.log.set(state.version, topics);
@@ -156,6 +160,21 @@ describe('the outside-write probe', () => {
     expect(await first).toBe(1);
     expect(await together).toEqual([2, 2, 2]);
     expect(state.looks - looks).toBe(2);
+  });
+
+  it('looks at the row only once another connection committed, where the database tells it at once', async () => {
+    const commits = { mark: 0 };
+    const { db, write, state } = watched(() => commits.mark);
+    const c = counter();
+    await cached(db, 'k', penang, c.compute);
+    const looks = state.looks;
+    expect(await Promise.all([1, 2].map(() => cached(db, 'k', penang, c.compute)))).toEqual([1, 1]);
+    expect(state.looks).toBe(looks);
+
+    write(penang);
+    commits.mark += 1;
+    expect(await cached(db, 'k', penang, c.compute)).toBe(2);
+    expect(state.looks).toBe(looks + 1);
   });
 
   it('leaves the cache alone when nothing in the catalogue changed', async () => {

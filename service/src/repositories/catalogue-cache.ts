@@ -77,16 +77,22 @@ interface Probe {
   running: Promise<void> | undefined;
   /** The look that starts once the one under way ends (shared by the reads that came meanwhile). */
   queued: Promise<void> | undefined;
+  /** What `commitMark` gave before the last look began, when there is one. */
+  mark: number | undefined;
+  commitMark: (() => number) | undefined;
 }
 const probes = new WeakMap<object, Probe>();
 
 /**
  * Registers how to tell that another process changed the catalogue of `db`: `read(since)` gives the
- * version and what changed after `since` (the catalogue version row and its change list).
+ * version and what changed after `since` (the catalogue version row and its change list). Where the
+ * database can tell at once whether another connection committed since a moment (`commitMark`, a
+ * number that changes when one did), a read looks at the row only after one did.
  */
 export function watchForOutsideWrites(
   db: object,
   read: (since: number | undefined) => Promise<CatalogueChanges>,
+  commitMark?: () => number,
 ): void {
   probes.set(cacheOwnerOf(db), {
     read,
@@ -94,6 +100,8 @@ export function watchForOutsideWrites(
     own: new Set(),
     running: undefined,
     queued: undefined,
+    mark: undefined,
+    commitMark,
   });
 }
 
@@ -114,6 +122,9 @@ export function noteOwnCatalogueChange(db: object, version: number): void {
 export function freshness(db: object): Promise<void> | undefined {
   const probe = probes.get(cacheOwnerOf(db));
   if (!probe) return undefined;
+  // No other connection committed since the last look began: the row cannot have moved but by this
+  // process's own writes, whose topics are already out of date.
+  if (!probe.running && probe.mark !== undefined && probe.commitMark?.() === probe.mark) return undefined;
   if (probe.queued) return probe.queued;
   if (!probe.running) return look(db, probe);
   const queued = probe.running.then(() => {
@@ -125,8 +136,10 @@ export function freshness(db: object): Promise<void> | undefined {
 }
 
 function look(db: object, probe: Probe): Promise<void> {
+  const mark = probe.commitMark?.();
   const running = probe.read(probe.seen).then(
     ({ version, topics }) => {
+      probe.mark = mark;
       if (probe.seen !== undefined && version !== probe.seen) {
         const ownOnly = [...range(probe.seen + 1, version)].every((v) => probe.own.has(v));
         if (!ownOnly) invalidateTopics(db, topics);

@@ -1,3 +1,4 @@
+import { commitMarkOf } from '../db/connect.js';
 import { watchForOutsideWrites } from '../repositories/catalogue-cache.js';
 import { catalogueChangesSince } from '../repositories/catalogue-upkeep.js';
 import { savedSearchNewsSettled, settleSavedSearchNews } from '../repositories/saved-searches.js';
@@ -14,8 +15,9 @@ const NEWS_SWEEP_MS = 5_000;
 export default async function catalogueRoutes(app: FastifyTypebox) {
   // Another process's catalogue writes raise the catalogue version row; other writes leave it alone.
   // The row is read through the read connections, so a cached read never waits behind a write group
-  // on the writing connection; they see every commit made before the look began.
-  watchForOutsideWrites(app.db, (since) => catalogueChangesSince(app.reads, since));
+  // on the writing connection; they see every commit made before the look began. On SQLite a look is
+  // needed only once another connection committed.
+  watchForOutsideWrites(app.db, (since) => catalogueChangesSince(app.reads, since), commitMarkOf(app.db));
   // The saved searches' news a catalogue write kept is made by the writing process right after it;
   // what a process that stopped first (or one that makes none, like a bulk load) left is made here.
   const sweep = setInterval(() => void settleSavedSearchNews(app.db), NEWS_SWEEP_MS);
