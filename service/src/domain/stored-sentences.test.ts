@@ -20,7 +20,7 @@ const TABLE: [StoredSentence, Record<Language, string>][] = [
     { kind: 'viewingRequested', car, ...at },
     {
       en: 'Viewing of the 2021 Honda City requested for Thu, 24 Dec 2026, 10:00 (Kuala Lumpur time).',
-      zh: '已申请于 2026年12月24日周四 10:00（Kuala Lumpur时间） 看 2021 Honda City。',
+      zh: '已申请看车：2021 Honda City，2026年12月24日周四 10:00（Kuala Lumpur时间）。',
       ar: 'طُلبت معاينة 2021 Honda City في الخميس، 24 ديسمبر 2026، 10:00 (بتوقيت Kuala Lumpur).',
     },
   ],
@@ -28,7 +28,7 @@ const TABLE: [StoredSentence, Record<Language, string>][] = [
     { kind: 'viewingConfirmed', car, dealer, ...at, timeZone: 'Asia/Dubai', city: 'Dubai' },
     {
       en: 'Auto Prima KL confirmed your viewing of the 2021 Honda City on Thu, 24 Dec 2026, 06:00 (Dubai time).',
-      zh: 'Auto Prima KL 已确认你于 2026年12月24日周四 06:00（Dubai时间） 看 2021 Honda City。',
+      zh: 'Auto Prima KL 已确认你的看车：2021 Honda City，2026年12月24日周四 06:00（Dubai时间）。',
       ar: 'أكّد Auto Prima KL معاينتك لـ 2021 Honda City في الخميس، 24 ديسمبر 2026، 06:00 (بتوقيت Dubai).',
     },
   ],

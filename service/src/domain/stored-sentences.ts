@@ -150,8 +150,8 @@ const WORDING: Record<Language, Wording> = {
   },
   zh: {
     enquirySent: (s) => `已向 ${s.dealer} 发送关于 ${s.car} 的咨询。`,
-    viewingRequested: (s) => `已申请于 ${time(s, 'zh')} 看 ${s.car}。`,
-    viewingConfirmed: (s) => `${s.dealer} 已确认你于 ${time(s, 'zh')} 看 ${s.car}。`,
+    viewingRequested: (s) => `已申请看车：${s.car}，${time(s, 'zh')}。`,
+    viewingConfirmed: (s) => `${s.dealer} 已确认你的看车：${s.car}，${time(s, 'zh')}。`,
     answerReceived: (s) => `${s.dealer} 回复了关于 ${s.car} 的咨询：${s.preview}`,
     priceDropped: (s) =>
       `${s.car} 现价 ${amountIn(s.priceMinor, s.currency, 'zh')}，已达到或低于你的目标价 ${amountIn(s.targetMinor, s.currency, 'zh')}。`,
