@@ -5,6 +5,8 @@
  * this table; a new filter is a new entry (and the migration of its column, when it has one).
  */
 
+import type { ReadFilterName } from './query-reading.js';
+
 /** A class filter's values with their labels, in the order the catalogue lists them. */
 export type ClassValues = readonly (readonly [value: string, label: string])[];
 
@@ -49,6 +51,8 @@ export interface ListingFilterEntry {
   readonly values: FilterValues;
   readonly compare: FilterComparison;
   readonly counting?: FilterCounting;
+  /** A search text can be read as this filter ("SUV", "under 50k", "Penang"). */
+  readonly readable?: true;
 }
 
 export const BODY_CLASS_VALUES: ClassValues = [
@@ -83,6 +87,7 @@ export const LISTING_FILTERS = [
   },
   {
     param: 'make',
+    readable: true,
     label: 'Make',
     values: { kind: 'name' },
     compare: { kind: 'equals', column: 'makeKey' },
@@ -109,6 +114,7 @@ export const LISTING_FILTERS = [
   },
   {
     param: 'bodyType',
+    readable: true,
     label: 'Body type',
     values: { kind: 'class', values: BODY_CLASS_VALUES },
     compare: { kind: 'equals', column: 'bodyClass' },
@@ -116,6 +122,7 @@ export const LISTING_FILTERS = [
   },
   {
     param: 'fuel',
+    readable: true,
     label: 'Fuel',
     values: { kind: 'class', values: FUEL_CLASS_VALUES },
     compare: { kind: 'equals', column: 'fuelClass' },
@@ -123,12 +130,14 @@ export const LISTING_FILTERS = [
   },
   {
     param: 'gearbox',
+    readable: true,
     label: 'Gearbox',
     values: { kind: 'class', values: GEARBOX_VALUES },
     compare: { kind: 'equals', column: 'gearboxClass' },
   },
   {
     param: 'colour',
+    readable: true,
     label: 'Colour',
     values: { kind: 'name' },
     compare: { kind: 'equals', column: 'colourKey' },
@@ -136,36 +145,42 @@ export const LISTING_FILTERS = [
   },
   {
     param: 'place',
+    readable: true,
     label: 'Place',
     values: { kind: 'name' },
     compare: { kind: 'either', columns: ['cityKey', 'stateKey'] },
   },
   {
     param: 'priceMin',
+    readable: true,
     label: 'Minimum price',
     values: { kind: 'amount' },
     compare: { kind: 'atLeast', column: 'priceMinor' },
   },
   {
     param: 'priceMax',
+    readable: true,
     label: 'Maximum price',
     values: { kind: 'amount' },
     compare: { kind: 'atMost', column: 'priceMinor' },
   },
   {
     param: 'yearMin',
+    readable: true,
     label: 'Earliest year',
     values: { kind: 'year' },
     compare: { kind: 'atLeast', column: 'year' },
   },
   {
     param: 'yearMax',
+    readable: true,
     label: 'Latest year',
     values: { kind: 'year' },
     compare: { kind: 'atMost', column: 'year' },
   },
   {
     param: 'mileageMax',
+    readable: true,
     label: 'Maximum mileage',
     values: { kind: 'amount' },
     compare: { kind: 'atMost', column: 'mileageKm' },
@@ -173,6 +188,16 @@ export const LISTING_FILTERS = [
 ] as const satisfies readonly ListingFilterEntry[];
 
 export type ListingFilterParam = (typeof LISTING_FILTERS)[number]['param'];
+
+/** The parameters a search text can be read as. */
+export type ReadableFilterParam = Extract<(typeof LISTING_FILTERS)[number], { readable: true }>['param'];
+
+/** Stops the build when an entry marked readable is not a filter a reading sets, or the reverse. */
+export const READABLE_FILTERS_MATCH_READING: [ReadableFilterParam] extends [ReadFilterName]
+  ? [ReadFilterName] extends [ReadableFilterParam]
+    ? true
+    : never
+  : never = true;
 
 type ValueOf<E> = E extends { values: { kind: 'class'; values: readonly (readonly [infer V, string])[] } }
   ? V

@@ -4,6 +4,7 @@ import {
   LISTING_FILTERS,
   type ListingFilterEntry,
   type ListingFilterParam,
+  type ReadableFilterParam,
 } from '../../domain/listing-filters.js';
 import { suggest } from '../../domain/query-reading.js';
 import type { Language } from '../../domain/sentences.js';
@@ -108,19 +109,19 @@ const ListingsQuery = Type.Object({
   ...ORDER_PARAMETERS,
 });
 
-const ReadFiltersSchema = Type.Object({
-  make: Type.Optional(Type.String()),
-  bodyType: Type.Optional(Type.String()),
-  fuel: Type.Optional(Type.String()),
-  gearbox: Type.Optional(Type.String()),
-  place: Type.Optional(Type.String()),
-  colour: Type.Optional(Type.String()),
-  priceMin: Type.Optional(Type.Integer()),
-  priceMax: Type.Optional(Type.Integer()),
-  yearMin: Type.Optional(Type.Integer()),
-  yearMax: Type.Optional(Type.Integer()),
-  mileageMax: Type.Optional(Type.Integer()),
-});
+/** The filters a search text was read as: the table's readable entries, each as its values are written. */
+const ReadFiltersSchema = Type.Object(
+  Object.fromEntries(
+    (LISTING_FILTERS as readonly ListingFilterEntry[])
+      .filter((entry) => entry.readable)
+      .map((entry): [string, TOptional<TSchema>] => [
+        entry.param,
+        Type.Optional(
+          entry.values.kind === 'amount' || entry.values.kind === 'year' ? Type.Integer() : Type.String(),
+        ),
+      ]),
+  ) as Record<ReadableFilterParam, TOptional<TSchema>>,
+);
 
 /** How the search text was read: the parts that became filters, the words searched for, corrections. */
 const ReadingSchema = Type.Object({
