@@ -49,7 +49,7 @@ const feedStatus = (page: Page) => page.getByTestId('feed-status');
 
 /** How often this page asked a waiting worker to take over (counted by an init script). */
 const takeOverRequests = (page: Page) =>
-  page.evaluate(() => (window as unknown as { morpeTakeOvers?: number }).morpeTakeOvers ?? 0).catch(() => 0);
+  page.evaluate(() => Number(sessionStorage.getItem('morpeTakeOvers') ?? 0)).catch(() => 0);
 
 async function waitForListings(page: Page): Promise<void> {
   await expect
@@ -66,14 +66,18 @@ describe('the installed web app', () => {
       baseURL: service!.baseUrl,
       serviceWorkers: 'allow',
     });
-    // Counts the app's requests that a waiting worker take over, on every page load.
+    // Counts the app's requests that a waiting worker take over. The count is kept in the tab's session
+    // storage, so an ask is still counted when the app reloads the page before its first load ended.
     await page.addInitScript(() => {
-      const counter = window as unknown as { morpeTakeOvers: number };
-      counter.morpeTakeOvers = 0;
       const post = ServiceWorker.prototype.postMessage;
       ServiceWorker.prototype.postMessage = function (this: ServiceWorker, ...args: [unknown]) {
         const [message] = args;
-        if ((message as { type?: unknown } | null)?.type === 'SKIP_WAITING') counter.morpeTakeOvers += 1;
+        if ((message as { type?: unknown } | null)?.type === 'SKIP_WAITING') {
+          sessionStorage.setItem(
+            'morpeTakeOvers',
+            String(Number(sessionStorage.getItem('morpeTakeOvers') ?? 0) + 1),
+          );
+        }
         return (post as (message: unknown) => void).apply(this, args);
       } as typeof post;
     });
@@ -125,6 +129,7 @@ describe('the installed web app', () => {
         .catch(() => null);
     while (starts.length < 3 && starts.at(-1)?.version !== nextVersion) {
       loads = 0;
+      await page.evaluate(() => sessionStorage.removeItem('morpeTakeOvers')).catch(() => undefined);
       // A worker that was told to take over on the previous start may do so as this one begins: that
       // page's reload then replaces this navigation.
       await page.goto('/', { waitUntil: 'commit' }).catch((error: Error) => {
