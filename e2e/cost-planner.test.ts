@@ -144,9 +144,16 @@ describe('the cost planner', () => {
 
     await sheet.getByRole('textbox', { name: 'Term (months)' }).fill('60.5');
     await sheet.getByRole('button', { name: 'Update estimate' }).click();
-    await expect.poll(() => sheet.getByRole('alert').textContent()).toContain('Enter a valid value');
+    const card = sheet.getByRole('alert').filter({ has: page.getByRole('button', { name: 'Retry' }) });
+    await expect.poll(() => card.textContent()).toContain('Enter a valid value');
     expect(requests).toHaveLength(1);
-    expect(await sheet.getByRole('textbox', { name: 'Term (months)' }).inputValue()).toBe('60.5');
+    const term = sheet.getByRole('textbox', { name: 'Term (months)' });
+    expect(await term.inputValue()).toBe('60.5');
+    // The field says what it takes, read out with the card and again when the field is reached.
+    expect(await term.getAttribute('aria-invalid')).toBe('true');
+    const message = sheet.locator(`[id="${await term.getAttribute('aria-describedby')}"]`);
+    expect(await message.textContent()).toBe('Enter a value from 1 to 120');
+    expect(await message.getAttribute('role')).toBe('alert');
 
     // "Retry" asks again without the inputs.
     await sheet.getByRole('button', { name: 'Retry' }).click();

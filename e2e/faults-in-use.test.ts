@@ -452,8 +452,10 @@ describe('the filters sheet', () => {
       ['Maximum mileage (km)', 'Enter a whole number.'],
     ] as const) {
       await expect.poll(() => field(name).getAttribute('aria-invalid')).toBe('true');
-      const described = await field(name).getAttribute('aria-describedby');
-      expect(await sheet.locator(`[id="${described}"]`).textContent()).toMatch(message);
+      const described = sheet.locator(`[id="${await field(name).getAttribute('aria-describedby')}"]`);
+      expect(await described.textContent()).toMatch(message);
+      // Sent with the form, each message is read out at once.
+      expect(await described.getAttribute('role')).toBe('alert');
     }
     expect(await field('Minimum price (RM)').getAttribute('aria-invalid')).toBeNull();
     expect(await sheet.isVisible()).toBe(true);

@@ -75,8 +75,19 @@ describe('selling a car', () => {
   it('stops an invalid identifier at the first step', async () => {
     const page = await openSell();
     await expect.poll(() => page.getByText('Valuation provider: Demo only').isVisible()).toBe(true);
-    await fill(page, 'ioq', '2019', '42000');
-    expect(await page.getByText('Enter a valid VIN, plate, or make and model').isVisible()).toBe(true);
+    await field(page, 'VIN, plate, or make & model').pressSequentially('ioq');
+    await field(page, 'Model year').fill('2019');
+    await field(page, 'Mileage (km)').fill('42000');
+    const message = page.getByText('Enter a valid VIN, plate, or make and model');
+    expect(await message.isVisible()).toBe(true);
+    // Checked as it is typed, the message is read politely, not as an alert at every key.
+    const identifier = field(page, 'VIN, plate, or make & model');
+    expect(await identifier.getAttribute('aria-invalid')).toBe('true');
+    expect(await message.getAttribute('id')).toBe(await identifier.getAttribute('aria-describedby'));
+    expect(
+      await message.evaluate((element) => element.closest('[aria-live]')?.getAttribute('aria-live')),
+    ).toBe('polite');
+    expect(await page.getByRole('alert').filter({ hasText: 'Enter a valid VIN' }).count()).toBe(0);
     await press(page, 'Continue');
     await expect
       .poll(() => page.getByText('Enter a valid vehicle identifier to continue.').isVisible())

@@ -1,5 +1,5 @@
 import { ArrowLeft, CarFront, CircleAlert, CloudOff, Info, Lock, SearchX } from 'lucide-react';
-import { type FormHTMLAttributes, type InputHTMLAttributes, type ReactNode, useId } from 'react';
+import type { FormHTMLAttributes, ReactNode } from 'react';
 import type { DealRating } from '../data/vehicle';
 import { useTexts } from '../l10n/l10n-context';
 import { commonTexts } from '../l10n/texts/common';
@@ -160,58 +160,6 @@ export function VehicleUnavailablePage({
         </button>
       </div>
     </main>
-  );
-}
-
-export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'value'> {
-  label: string;
-  value: string;
-  onValueChange: (value: string) => void;
-  /** The message under the field; also marks it invalid. */
-  error?: string | null;
-  /** Shown inside the empty field while it has focus. */
-  hint?: string;
-}
-
-/** A filled, outlined text field whose label floats when it has focus or content. */
-export function TextField({
-  label,
-  value,
-  onValueChange,
-  error,
-  hint,
-  id,
-  className,
-  ...input
-}: TextFieldProps) {
-  const fallbackId = useId();
-  const inputId = id ?? fallbackId;
-  const messageId = `${inputId}-message`;
-  return (
-    <div
-      className={['m-field', className].filter(Boolean).join(' ')}
-      data-filled={value !== '' ? '' : undefined}
-      data-invalid={error ? '' : undefined}
-    >
-      <label className="m-field-box" htmlFor={inputId}>
-        <input
-          {...input}
-          id={inputId}
-          className="m-field-input"
-          value={value}
-          placeholder={hint ?? ''}
-          aria-invalid={error ? true : undefined}
-          aria-describedby={error ? messageId : undefined}
-          onChange={(event) => onValueChange(event.target.value)}
-        />
-        <span className="m-field-label">{label}</span>
-      </label>
-      {error ? (
-        <p className="m-field-message" id={messageId}>
-          {error}
-        </p>
-      ) : null}
-    </div>
   );
 }
 

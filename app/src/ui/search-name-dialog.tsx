@@ -56,7 +56,7 @@ function SearchNameDialog({
       <TextField
         label={t.searchName}
         value={name}
-        onChange={setName}
+        onValueChange={setName}
         error={error}
         autoCapitalize="words"
         enterKeyHint="done"

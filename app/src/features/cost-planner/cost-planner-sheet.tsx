@@ -12,7 +12,8 @@ import { useL10n } from '../../l10n/l10n-context';
 import { numberFieldText } from '../../l10n/number-field';
 import { LinearProgress } from '../../ui/linear-progress';
 import { DialogText, DialogTitle } from '../../ui/overlays';
-import { InlineError, TextField } from '../../ui/page-pieces';
+import { InlineError } from '../../ui/page-pieces';
+import { TextField } from '../../ui/text-field';
 import {
   type AmountRow,
   amountRows,

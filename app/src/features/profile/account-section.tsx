@@ -40,7 +40,7 @@ export function AccountSection({ model }: { model: AccountModel }) {
     <TextField
       label={label}
       value={inputs[key]}
-      onChange={(value) => {
+      onValueChange={(value) => {
         setInputs((current) => ({ ...current, [key]: value }));
         model.edited(key);
       }}

@@ -5,7 +5,8 @@ import { useTexts } from '../../l10n/l10n-context';
 import { numberFieldText } from '../../l10n/number-field';
 import { commonTexts } from '../../l10n/texts/common';
 import { DialogTitle } from '../../ui/overlays';
-import { AppForm, TextField } from '../../ui/page-pieces';
+import { AppForm } from '../../ui/page-pieces';
+import { TextField } from '../../ui/text-field';
 import {
   choiceFilters,
   emptyForm,

@@ -19,9 +19,10 @@ import { sellTexts } from '../../l10n/texts/sell';
 import { ActivityRow } from '../../ui/activity-row';
 import { LinearProgress } from '../../ui/linear-progress';
 import { showToast } from '../../ui/overlays';
-import { InlineError, TextField, TrustNote } from '../../ui/page-pieces';
+import { InlineError, TrustNote } from '../../ui/page-pieces';
 import type { RegionTokens } from '../../ui/region-tokens';
 import rows from '../../ui/rows.module.css';
+import { TextField } from '../../ui/text-field';
 import styles from './sell-car-page.module.css';
 import {
   CONDITIONS,
