@@ -8,6 +8,7 @@ import { brotliCompress, gzip, constants as zlibConstants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compactIcons } from './scripts/compact-icons';
 import { cspHashes } from './scripts/csp-hashes';
 import { firstScreenBudget } from './scripts/first-screen';
 
@@ -80,7 +81,7 @@ const FIRST_FONT = /assets\/noto-sans-latin-wght-normal-[\w-]+\.woff2$/;
  * build past it fails, naming its largest modules. The goal is 90 KB; this is where the first screen
  * stands now, lowered as it shrinks, so nothing makes it grow again.
  */
-const FIRST_SCREEN_BUDGET_BYTES = 116 * 1024;
+const FIRST_SCREEN_BUDGET_BYTES = 113 * 1024;
 
 /**
  * The page's early start: puts the configured API base address (VITE_API_BASE_URL, the same setting the app
@@ -167,6 +168,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      compactIcons(fileURLToPath(new URL('src/ui/compact-icon.ts', import.meta.url))),
       earlyStart(env.VITE_API_BASE_URL ?? ''),
       appVersion(env.VITE_APP_VERSION?.trim() || packageVersion),
       startAfterFirstPaint(),
