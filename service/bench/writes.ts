@@ -1,8 +1,8 @@
 /**
- * Write throughput of the service over a large demo catalogue: saved cars added and removed, and
- * enquiries sent with an idempotency key, each at 1 and at 50 clients (one signed-in consumer per
- * client). Prints requests per second, the p50 and p99 latency and the service's CPU time per request
- * of each.
+ * Write throughput of the service over a large demo catalogue: saved cars added and removed, enquiries
+ * and viewing requests sent with an idempotency key, and price alerts set and removed, each at 1 and at
+ * 50 clients (one signed-in consumer per client). Prints requests per second, the p50 and p99 latency
+ * and the service's CPU time per request of each.
  *
  *   npm run bench -w service
  *     BENCH_SECONDS=5 per run, BENCH_LISTINGS=100000 listings, BENCH_LOG_LEVEL=info,
@@ -13,17 +13,38 @@
  *     BENCH_BEFORE_SEEDED_DB=<file> a database seeded by that checkout's own seed command to copy
  *     (else it seeds one; BENCH_SEEDED_DB applies to this checkout only).
  *     BENCH_WRITE_DATABASES=sqlite,postgres: after SQLite (one process), the same writes on PostgreSQL
- *     with two service processes sharing the clients, beside the goals (enquiries at 50 clients: p99
+ *     with two service processes sharing the clients (BENCH_BEFORE_ROOT's two processes too, on the same
+ *     database), beside the goals (enquiries at 50 clients: p99
  *     under 100 ms, no failure, at least half of SQLite's rate); BENCH_POSTGRES_ROOT=<a service/ folder>
- *     runs that part on another checkout.
+ *     runs that part on another checkout. On PostgreSQL each run also says where the time went: the
+ *     server's sessions sampled (running, waiting for the service inside a transaction, waiting on a
+ *     lock or the log), the pool waits and statement times of the service's metrics, the event loop's
+ *     delay and the lock waits over 10 ms the server logged; BENCH_POOL_SIZE=<n> sets each process's
+ *     pool (MORPE_DATABASE_POOL_SIZE). The load column is the machine's load average of the last minute.
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { startPostgresCluster } from '../src/test-support/postgres-cluster.js';
-import { benchListings, cpuMsOf, printTable, seedDatabase, serviceRoot, startService } from './support.js';
+import {
+  describeSamples,
+  describeScrapes,
+  LOCK_WAIT_SETTINGS,
+  sampleSessions,
+  scrape,
+  watchLockWaits,
+} from './postgres-waits.js';
+import {
+  benchListings,
+  cpuMsOf,
+  freePort,
+  printTable,
+  seedDatabase,
+  serviceRoot,
+  startService,
+} from './support.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const LISTINGS = benchListings(100_000);
@@ -39,12 +60,12 @@ interface Shopper {
   authorization: string;
 }
 
-async function register(base: string, index: number): Promise<Shopper> {
+async function register(base: string, index: number, tag: string): Promise<Shopper> {
   const response = await fetch(`${base}${API}/auth/consumer/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
-      email: `bench-writer-${index}@example.com`,
+      email: `bench-writer-${tag}${index}@example.com`,
       password: 'bench writer password',
       displayName: `Bench writer ${index}`,
     }),
@@ -102,10 +123,57 @@ function enquiryRequests(shopper: Shopper, listingId: string): Requests {
   ];
 }
 
+/** Each client sets a price alert on its own car and removes it again, in turn. */
+function priceAlertRequests(shopper: Shopper, listingId: string): Requests {
+  return [
+    {
+      method: 'POST',
+      path: `${API}/consumer/price-alerts`,
+      headers: { authorization: shopper.authorization, 'content-type': 'application/json' },
+      body: JSON.stringify({ listingId, targetPriceMinor: 100 }),
+      onResponse: (_status, body, context) => {
+        (context as { alertId?: string }).alertId = (JSON.parse(body) as { id?: string }).id;
+      },
+    },
+    {
+      method: 'DELETE',
+      path: `${API}/consumer/price-alerts/none`,
+      headers: { authorization: shopper.authorization },
+      setupRequest: (request, context) => ({
+        ...request,
+        path: `${API}/consumer/price-alerts/${encodeURIComponent((context as { alertId?: string }).alertId ?? 'none')}`,
+      }),
+    },
+  ];
+}
+
+/** Each request a viewing request under a new idempotency key, two days ahead. */
+function viewingRequests(shopper: Shopper, listingId: string): Requests {
+  return [
+    {
+      method: 'POST',
+      path: `${API}/appointments`,
+      headers: { authorization: shopper.authorization, 'content-type': 'application/json' },
+      setupRequest: (request) => ({
+        ...request,
+        headers: { ...request.headers, 'idempotency-key': `bench-${process.pid}-${++keys}` },
+        body: JSON.stringify({
+          listingId,
+          name: 'Bench Writer',
+          email: 'bench-writer@example.com',
+          startsAt: new Date(Date.now() + 2 * 86_400_000).toISOString(),
+        }),
+      }),
+    },
+  ];
+}
+
 /** A running service with its signed-in shoppers and some of its published listings. */
 interface Target {
   /** One address per service process; the clients are shared out among them. */
   urls: string[];
+  /** The metrics address of each process, where they serve them. */
+  metrics: string[];
   pids: (number | undefined)[];
   shoppers: Shopper[];
   ids: string[];
@@ -172,6 +240,8 @@ async function measure(
 const scenarios = [
   { name: 'saved car add / remove', requests: savedCarRequests },
   { name: 'enquiry with a key', requests: enquiryRequests },
+  { name: 'viewing request with a key', requests: viewingRequests },
+  { name: 'price alert set / remove', requests: priceAlertRequests },
 ].filter((s) => s.name.includes(process.env.BENCH_ONLY ?? ''));
 
 async function prepare(
@@ -179,9 +249,15 @@ async function prepare(
   root: string | undefined,
   seeded: string | undefined,
   databaseUrl?: string,
+  /** Tells apart the shoppers of two checkouts sharing one database. */
+  tag = '',
 ): Promise<{ children: ChildProcess[]; target: Target }> {
   const services = [];
+  const metrics: string[] = [];
   for (let i = 0; i < (databaseUrl ? 2 : 1); i++) {
+    // On PostgreSQL each process serves its metrics, which tell where a write's time goes.
+    const metricsPort = databaseUrl ? await freePort() : undefined;
+    if (metricsPort) metrics.push(`http://127.0.0.1:${metricsPort}/metrics`);
     services.push(
       await startService({
         dir,
@@ -195,17 +271,26 @@ async function prepare(
           MORPE_REGISTRATION_RATE_LIMIT: '1000',
           MORPE_FAVORITE_RATE_LIMIT: '1000000',
           MORPE_INQUIRY_RATE_LIMIT: '1000000',
+          MORPE_APPOINTMENT_RATE_LIMIT: '1000000',
+          ...(metricsPort ? { MORPE_METRICS_ADDRESS: `127.0.0.1:${metricsPort}` } : {}),
+          ...(process.env.BENCH_POOL_SIZE ? { MORPE_DATABASE_POOL_SIZE: process.env.BENCH_POOL_SIZE } : {}),
         },
       }),
     );
   }
   const url = services[0]!.url;
   const shoppers: Shopper[] = [];
-  for (let i = 0; i < Math.max(...CLIENTS); i++) shoppers.push(await register(url, i));
+  for (let i = 0; i < Math.max(...CLIENTS); i++) shoppers.push(await register(url, i, tag));
   const ids = await publishedIds(url);
   return {
     children: services.map((s) => s.child),
-    target: { urls: services.map((s) => s.url), pids: services.map((s) => s.child.pid), shoppers, ids },
+    target: {
+      urls: services.map((s) => s.url),
+      metrics,
+      pids: services.map((s) => s.child.pid),
+      shoppers,
+      ids,
+    },
   };
 }
 
@@ -256,6 +341,7 @@ async function main() {
             `${r.p50} ms`,
             `${r.p99} ms`,
             cpuText(r),
+            loadavg()[0]!.toFixed(1),
           ];
           if (b) {
             row.push(
@@ -277,6 +363,7 @@ async function main() {
           'p50',
           'p99',
           'CPU/req',
+          'load',
           ...(before
             ? ['before req/s', 'before p99', 'before CPU/req', 'req/s ÷ before', 'CPU before ÷']
             : []),
@@ -291,56 +378,88 @@ async function main() {
   }
 }
 
-/** The same writes on PostgreSQL with two service processes, beside the goals. */
+/**
+ * The same writes on PostgreSQL with two service processes, beside the goals; with BENCH_BEFORE_ROOT,
+ * that checkout's two processes too, on the same database, each run back to back with this one's.
+ */
 async function onPostgres(sqliteEnquiries: Figures | undefined): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'morpe-bench-writes-pg-'));
-  const cluster = await startPostgresCluster();
-  let children: ChildProcess[] = [];
+  const cluster = await startPostgresCluster({ settings: LOCK_WAIT_SETTINGS });
+  const children: ChildProcess[] = [];
   try {
     const databaseUrl = `${cluster.url}?schema=bench`;
     // BENCH_POSTGRES_ROOT=<a service/ folder> runs this part on another checkout (a figure from before).
     const root = process.env.BENCH_POSTGRES_ROOT ? resolve(process.env.BENCH_POSTGRES_ROOT) : undefined;
     await seedDatabase(dir, LISTINGS, root ?? serviceRoot, databaseUrl);
-    const prepared = await prepare(dir, root, undefined, databaseUrl);
-    children = prepared.children;
-    const target = prepared.target;
-    const rows: string[][] = [];
-    for (const scenario of scenarios) {
-      for (const clients of CLIENTS) {
-        const requestsOf = (client: number) =>
-          scenario.requests(target.shoppers[client]!, target.ids[client % target.ids.length]!);
-        await measure(target, clients, 1, requestsOf, 'count');
-        const r = await measure(target, clients, SECONDS, requestsOf, 'count');
-        const goal =
-          scenario.name === 'enquiry with a key' && clients === 50
-            ? `p99 ${r.p99 < GOAL.p99Ms ? 'met' : 'MISSED'}, failures ${r.failed === 0 ? 'none' : 'MISSED'}` +
-              (sqliteEnquiries
-                ? `, ${(r.rps / sqliteEnquiries.rps).toFixed(2)} of SQLite ${r.rps / sqliteEnquiries.rps >= GOAL.ofSqlite ? 'met' : 'MISSED'}`
-                : '')
-            : '';
-        rows.push([
-          `PostgreSQL, 2 processes: ${scenario.name}, ${clients} client${clients === 1 ? '' : 's'}`,
-          r.rps.toFixed(0),
-          `${r.p50} ms`,
-          `${r.p99} ms`,
-          cpuText(r),
-          String(r.failed),
-          goal,
-        ]);
-      }
+    const checkouts: { label: string; target: Target }[] = [];
+    for (const [label, at] of [
+      ['', root],
+      ...(BEFORE_ROOT ? [['before: ', BEFORE_ROOT] as const] : []),
+    ] as const) {
+      const prepared = await prepare(dir, at, undefined, databaseUrl, label ? 'before-' : '');
+      children.push(...prepared.children);
+      checkouts.push({ label, target: prepared.target });
     }
-    printTable(
-      [
-        'write',
-        'req/s',
-        'p50',
-        'p99',
-        'CPU/req',
-        'failed',
-        `goal: p99 < ${GOAL.p99Ms} ms, ≥ ${GOAL.ofSqlite} of SQLite`,
-      ],
-      rows,
-    );
+    for (let round = 1; round <= ROUNDS; round++) {
+      const rows: string[][] = [];
+      const where: string[] = [];
+      for (const scenario of scenarios) {
+        for (const clients of CLIENTS) {
+          // Each round swaps which checkout goes first, so neither always meets the machine warmer.
+          const inTurn = round % 2 === 1 ? [...checkouts].reverse() : checkouts;
+          for (const { label, target } of inTurn) {
+            const requestsOf = (client: number) =>
+              scenario.requests(target.shoppers[client]!, target.ids[client % target.ids.length]!);
+            await measure(target, clients, 1, requestsOf, 'count');
+            const name = `${label}${scenario.name}, ${clients} client${clients === 1 ? '' : 's'}`;
+            // What the time went to: the server's sessions, the pools, the statements and lock waits.
+            const metricsBefore = await scrape(target.metrics);
+            const lockWaits = watchLockWaits(cluster.logFile);
+            const stopSampling = await sampleSessions(cluster.url, 'morpe');
+            const r = await measure(target, clients, SECONDS, requestsOf, 'count');
+            const samples = await stopSampling();
+            const metricsAfter = await scrape(target.metrics);
+            const locks = lockWaits();
+            where.push(
+              `${name}: ${describeSamples(samples)}; ${describeScrapes(metricsBefore, metricsAfter)}; ` +
+                `lock waits over 10 ms ${locks.waits}${locks.waits ? `, longest ${locks.longestMs.toFixed(0)} ms` : ''}`,
+            );
+            const goal =
+              scenario.name === 'enquiry with a key' && clients === 50
+                ? `p99 ${r.p99 < GOAL.p99Ms ? 'met' : 'MISSED'}, failures ${r.failed === 0 ? 'none' : 'MISSED'}` +
+                  (sqliteEnquiries
+                    ? `, ${(r.rps / sqliteEnquiries.rps).toFixed(2)} of SQLite ${r.rps / sqliteEnquiries.rps >= GOAL.ofSqlite ? 'met' : 'MISSED'}`
+                    : '')
+                : '';
+            rows.push([
+              `PostgreSQL, 2 processes: ${name}`,
+              r.rps.toFixed(0),
+              `${r.p50} ms`,
+              `${r.p99} ms`,
+              cpuText(r),
+              String(r.failed),
+              loadavg()[0]!.toFixed(1),
+              goal,
+            ]);
+          }
+        }
+      }
+      if (ROUNDS > 1) console.log(`PostgreSQL round ${round} of ${ROUNDS}`);
+      printTable(
+        [
+          'write',
+          'req/s',
+          'p50',
+          'p99',
+          'CPU/req',
+          'failed',
+          'load',
+          `goal: p99 < ${GOAL.p99Ms} ms, ≥ ${GOAL.ofSqlite} of SQLite`,
+        ],
+        rows,
+      );
+      for (const line of where) console.log(`  ${line}`);
+    }
   } finally {
     for (const child of children) child.kill('SIGTERM');
     await Promise.all(

@@ -7,6 +7,8 @@ export interface Config {
   port: number;
   /** `sqlite:<path>` (or a bare path) for the embedded database. */
   databaseUrl: string;
+  /** Connections of this process's pool on PostgreSQL. */
+  databasePoolSize: number;
   /** The address clients reach this service at; absolute media URLs are built from it. */
   publicUrl: string;
   corsOrigins: string[];
@@ -263,6 +265,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     port,
     databaseUrl: env.MORPE_DATABASE_URL?.trim() || 'sqlite:./data/morpe.db',
+    databasePoolSize: intSetting(env, 'MORPE_DATABASE_POOL_SIZE', 10, 1, 1000),
     publicUrl,
     corsOrigins: listSetting(env, 'MORPE_CORS_ORIGINS'),
     logLevel: env.MORPE_LOG_LEVEL?.trim() || 'info',

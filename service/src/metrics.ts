@@ -7,6 +7,7 @@
 import { createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import type { PoolFigures } from './db/postgres.js';
 import { cacheCounts } from './repositories/catalogue-cache.js';
 import type { HashLane, HashQueue } from './routes/auth/hash-queue.js';
 
@@ -30,7 +31,9 @@ export class ServiceMetrics {
   readonly registry = new Registry();
   readonly #requests: Histogram<'method' | 'route' | 'status_code'>;
   readonly #queries: Histogram<'outcome'>;
+  readonly #poolWaits: Histogram;
   #openConnections = 0;
+  #pool: (() => PoolFigures | undefined) | undefined;
   #hashQueue: HashQueue | undefined;
 
   constructor() {
@@ -51,7 +54,34 @@ export class ServiceMetrics {
       buckets: QUERY_BUCKETS,
       registers,
     });
+    this.#poolWaits = new Histogram({
+      name: 'morpe_db_pool_wait_seconds',
+      help: 'Time each use of the database waited for a free connection of the pool (PostgreSQL).',
+      buckets: QUERY_BUCKETS,
+      registers,
+    });
     const metrics = this;
+    new Gauge({
+      name: 'morpe_db_pool_connections',
+      help: 'Connections of the database pool, by state (PostgreSQL).',
+      labelNames: ['state'],
+      registers,
+      collect() {
+        const pool = metrics.#pool?.();
+        if (!pool) return;
+        this.set({ state: 'busy' }, pool.total - pool.idle);
+        this.set({ state: 'idle' }, pool.idle);
+      },
+    });
+    new Gauge({
+      name: 'morpe_db_pool_waiting',
+      help: 'Uses of the database waiting for a free connection of the pool (PostgreSQL).',
+      registers,
+      collect() {
+        const pool = metrics.#pool?.();
+        if (pool) this.set(pool.waiting);
+      },
+    });
     new Gauge({
       name: 'morpe_http_open_connections',
       help: 'HTTP connections open on the public port.',
@@ -122,6 +152,15 @@ export class ServiceMetrics {
 
   observeQuery(seconds: number, failed: boolean): void {
     this.#queries.observe({ outcome: failed ? 'error' : 'ok' }, seconds);
+  }
+
+  observePoolWait(seconds: number): void {
+    this.#poolWaits.observe(seconds);
+  }
+
+  /** Reads the database pool's figures at each scrape. */
+  watchPool(figures: () => PoolFigures | undefined): void {
+    this.#pool = figures;
   }
 
   /** Keeps count of the connections `server` holds open. */

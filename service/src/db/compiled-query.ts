@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, DialectAdapter, QueryResult } from 'kysely';
 import type { Db } from './database.js';
+import { isPostgres, prepareOnEachConnection } from './postgres.js';
 
 /** Stands for the value of `name` while the query is built; never a value a caller could send. */
 const placeholderOf = (name: string) => `\u0000compiled-query-value:${name}\u0000`;
@@ -50,6 +51,7 @@ export function compiledQuery<V extends Record<string, unknown>, O>(
     if (query.sql.includes(placeholderOf('').slice(0, 10))) {
       throw new Error('compiledQuery: a value was written into the SQL text instead of a parameter');
     }
+    if (isPostgres(db)) prepareOnEachConnection(query.sql);
     return { query, slots };
   };
   return {

@@ -12,7 +12,13 @@ import {
   recordAppliedMigrations,
 } from './migration-checksums.js';
 import { migrationProvider } from './migrations/index.js';
-import { ensurePostgresSchema, isPostgres, openPostgres, postgresTargetOf } from './postgres.js';
+import {
+  ensurePostgresSchema,
+  isPostgres,
+  openPostgres,
+  type PostgresOptions,
+  postgresTargetOf,
+} from './postgres.js';
 import { openReadPool } from './read-pool.js';
 import { configureSqlite, ImmediateSqliteDialect } from './sqlite-dialect.js';
 import { CachedStatements } from './statement-cache.js';
@@ -35,10 +41,15 @@ export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//.test(url);
 
 /**
  * Opens `MORPE_DATABASE_URL`: a `postgres://…` address, else an SQLite file. `log` sees every
- * statement (the benchmarks explain the ones a request runs).
+ * statement (the benchmarks explain the ones a request runs); `postgres` sets up the connection
+ * pool on PostgreSQL.
  */
-export function connect(url: string, log?: KyselyConfig['log']): Connection {
-  if (isPostgresUrl(url)) return { db: openPostgres(url, { log }), dialect: 'postgres' };
+export function connect(
+  url: string,
+  log?: KyselyConfig['log'],
+  postgres: Omit<PostgresOptions, 'log'> = {},
+): Connection {
+  if (isPostgresUrl(url)) return { db: openPostgres(url, { ...postgres, log }), dialect: 'postgres' };
   const path = sqlitePathOf(url);
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   return {
@@ -144,6 +155,16 @@ export async function inTransaction<T>(
 }
 
 const SERIALIZABLE_TRIES = 12;
+
+/**
+ * Runs `work`, a write whose every statement is atomic alone (an upsert its primary key decides, an
+ * update that changes a row only if it still holds what was read), on PostgreSQL outside any
+ * transaction, so each statement commits by itself and takes no lock but its own rows'; on SQLite
+ * through the one writer, as every write.
+ */
+export function writeAlone<T>(db: Db, work: (db: Db) => Promise<T>): Promise<T> {
+  return isPostgres(db) || db.isTransaction ? work(db) : inTransaction(db, work);
+}
 
 /** What decides a write, which tells PostgreSQL how much of it must be isolated. */
 export interface WriteScope {

@@ -36,26 +36,51 @@ export interface PostgresOptions {
   /** Connections per process; PostgreSQL's own limit is shared by every process. */
   maxConnections?: number;
   log?: KyselyConfig['log'];
+  /** Told how long each checkout waited for a free connection of the pool, in seconds. */
+  onConnectionWait?: (seconds: number) => void;
+}
+
+/** The pool's connections by state at this moment, and the checkouts waiting for one. */
+export interface PoolFigures {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
+/** Connections each process keeps when nothing says otherwise. */
+export const DEFAULT_POOL_SIZE = 10;
+
+const pools = new WeakMap<object, pg.Pool>();
+
+/** The figures of the pool behind `db` (on PostgreSQL; undefined elsewhere). */
+// biome-ignore lint/suspicious/noExplicitAny: any table set; only the pool is read.
+export function poolFiguresOf(db: Kysely<any>): PoolFigures | undefined {
+  const pool = pools.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : undefined;
 }
 
 export function openPostgres(url: string, options: PostgresOptions = {}): Kysely<Database> {
   const { connectionString, schema } = postgresTargetOf(url);
   const pool = new pg.Pool({
     connectionString,
-    max: options.maxConnections ?? 10,
+    max: options.maxConnections ?? DEFAULT_POOL_SIZE,
     types: numberTypes,
     // Every statement of the service is short; one that hangs is cut off well inside the app's 12 s limit.
     statement_timeout: 8000,
     connectionTimeoutMillis: 5000,
+    // Statements sent together go out together (see `serviceConnections`).
+    pipeline: true,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   // A connection that breaks while idle (a restarted server) is dropped by the pool; the next query
   // opens a new one. Without a listener the error would end the process.
   pool.on('error', () => {});
-  return new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: withNulFreeText(pool) }),
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: serviceConnections(pool, options.onConnectionWait) }),
     ...(options.log ? { log: options.log } : {}),
   });
+  pools.set(db, pool);
+  return db;
 }
 
 /**
@@ -69,19 +94,68 @@ export function withoutNul(parameters: readonly unknown[]): unknown[] {
   );
 }
 
-function withNulFreeText(pool: pg.Pool) {
+/** Statement texts run often enough to be prepared once per connection, by the name given here. */
+const preparedNames = new Map<string, string>();
+
+/**
+ * Has PostgreSQL prepare `text` once on each connection and run it by name from then on, which spares
+ * it parsing and planning the statement each time. For the few statements every request runs, never
+ * for texts made anew (each name stays prepared on every connection while it lives).
+ */
+export function prepareOnEachConnection(text: string): void {
+  if (!preparedNames.has(text)) preparedNames.set(text, `morpe_${preparedNames.size + 1}`);
+}
+
+/** `begin` and `start transaction …`, as the query builder sends them, without parameters. */
+const BEGIN = /^(begin|start transaction)\b/i;
+
+type Query = (config: unknown, values?: unknown[]) => Promise<unknown>;
+
+/**
+ * The pool as the query builder sees it. Each connection:
+ * - replaces NUL in text parameters (see `withoutNul`);
+ * - runs the statements given to `prepareOnEachConnection` by name;
+ * - holds a transaction's `begin` back and sends it together with the transaction's first statement
+ *   (the connections run pipelined), so opening a transaction costs no round trip of its own. A
+ *   `begin` that failed fails that first statement with its error, and the transaction with it.
+ */
+function serviceConnections(pool: pg.Pool, onWait: PostgresOptions['onConnectionWait']) {
   const wrapped = new WeakSet<pg.PoolClient>();
   return {
     async connect() {
+      const asked = onWait ? performance.now() : 0;
       const client = await pool.connect();
+      if (onWait) onWait((performance.now() - asked) / 1000);
       if (!wrapped.has(client)) {
         wrapped.add(client);
         // A connection that breaks while checked out reports to the statement it runs, if any; the
         // event itself must not end the process (the pool replaces the connection).
         client.on('error', () => {});
-        const query = client.query.bind(client) as (text: unknown, values?: unknown[]) => unknown;
-        (client as { query: unknown }).query = (text: unknown, values?: unknown[]) =>
-          Array.isArray(values) ? query(text, withoutNul(values)) : query(text, values);
+        const query = client.query.bind(client) as Query;
+        const send = (text: unknown, values?: unknown[]) => {
+          if (!Array.isArray(values)) return query(text, values);
+          const name = typeof text === 'string' ? preparedNames.get(text) : undefined;
+          const parameters = withoutNul(values);
+          return name ? query({ name, text, values: parameters }) : query(text, parameters);
+        };
+        let heldBegin: string | undefined;
+        (client as { query: unknown }).query = (text: unknown, values?: unknown[]) => {
+          if (typeof text === 'string' && BEGIN.test(text) && (values === undefined || values.length === 0)) {
+            heldBegin = text;
+            return Promise.resolve({ command: 'BEGIN', rowCount: null, rows: [], fields: [] });
+          }
+          if (heldBegin === undefined) return send(text, values);
+          const begun = query(heldBegin);
+          heldBegin = undefined;
+          const result = send(text, values);
+          return begun.then(
+            () => result,
+            (error: unknown) => {
+              result.catch(() => {});
+              throw error;
+            },
+          );
+        };
       }
       return client;
     },

@@ -12,6 +12,7 @@ import {
   whileStarting,
 } from '../db/connect.js';
 import type { Db } from '../db/database.js';
+import { poolFiguresOf } from '../db/postgres.js';
 import { READ_WORKERS } from '../db/read-pool.js';
 import { shareCache } from '../repositories/catalogue-cache.js';
 import { seedIfEmpty } from '../seed/index.js';
@@ -42,7 +43,11 @@ export default fp<{ config: Config; db?: Db }>(
       : undefined;
     const { db, dialect } = given
       ? { db: given, dialect: dialectOf(given) }
-      : connect(config.databaseUrl, log);
+      : connect(config.databaseUrl, log, {
+          maxConnections: config.databasePoolSize,
+          ...(metrics ? { onConnectionWait: (seconds: number) => metrics.observePoolWait(seconds) } : {}),
+        });
+    metrics?.watchPool(() => poolFiguresOf(db));
     // Processes starting together on a new database take turns: one migrates and seeds it.
     await whileStarting(db, config.databaseUrl, async () => {
       await migrateToLatest(db, config.databaseUrl);

@@ -29,7 +29,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { inTransaction } from '../db/connect.js';
+import { inTransaction, writeAlone } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 import { HttpError } from '../errors.js';
 import {
@@ -255,20 +255,16 @@ export default fp(
                 : undefined;
         // A failure on our side, or a limit that will let the same request through later.
         if (reply.statusCode >= 500 || reply.statusCode === 429 || body === undefined) {
-          await inTransaction(app.db, (trx) => releaseIdempotencyKey(trx, claim), {
-            consumerId: claim.consumerId,
-          });
+          // One statement that compares the claim's lock time: it needs no transaction of its own.
+          await writeAlone(app.db, (trx) => releaseIdempotencyKey(trx, claim));
         } else {
           const contentType = reply.getHeader('content-type');
-          await inTransaction(
-            app.db,
-            (trx) =>
-              completeIdempotencyKey(trx, claim, {
-                status: reply.statusCode,
-                body,
-                contentType: typeof contentType === 'string' ? contentType : undefined,
-              }),
-            { consumerId: claim.consumerId },
+          await writeAlone(app.db, (trx) =>
+            completeIdempotencyKey(trx, claim, {
+              status: reply.statusCode,
+              body,
+              contentType: typeof contentType === 'string' ? contentType : undefined,
+            }),
           );
         }
       } catch (error) {

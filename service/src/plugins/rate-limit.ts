@@ -24,7 +24,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { inTransaction } from '../db/connect.js';
+import { inTransaction, writeAlone } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 import { tooManyRequests } from '../errors.js';
 import { hitRateLimit, type RateLimit } from '../repositories/rate-limits.js';
@@ -46,8 +46,9 @@ export interface WriteLimit {
   /** Counts `request` of its consumer in `trx`; throws 429 `rate_limited` when the window is full. */
   take(trx: Db, request: FastifyRequest): Promise<void>;
   /**
-   * Runs `work` in a write transaction that then counts `request` when `counts` says it wrote something;
-   * a refusal throws 429 and rolls the work back.
+   * Runs `work` in a write transaction of the request's consumer (see `WriteScope`: their own rows must
+   * decide it) that then counts `request` when `counts` says it wrote something; a refusal throws 429
+   * and rolls the work back.
    */
   write<T>(
     request: FastifyRequest,
@@ -67,7 +68,8 @@ export default fp(
     app.decorate('rateLimit', (name: string, limit: RateLimit, keyOf = byConsumer) => {
       return async (request: FastifyRequest) => {
         const bucket = `${name}:${keyOf(request)}`;
-        const hit = await inTransaction(app.db, (trx) => hitRateLimit(trx, bucket, limit));
+        // One upsert decides and counts at once: it needs no transaction of its own.
+        const hit = await writeAlone(app.db, (trx) => hitRateLimit(trx, bucket, limit));
         if (!hit.allowed) throw tooManyRequests(hit.retryAfterSeconds);
       };
     });
@@ -79,11 +81,16 @@ export default fp(
       return {
         take,
         write: (request, work, counts = () => true) =>
-          inTransaction(app.db, async (trx) => {
-            const result = await work(trx);
-            if (counts(result)) await take(trx, request);
-            return result;
-          }),
+          inTransaction(
+            app.db,
+            async (trx) => {
+              const result = await work(trx);
+              if (counts(result)) await take(trx, request);
+              return result;
+            },
+            // The count and the write are the consumer's own.
+            { consumerId: byConsumer(request) },
+          ),
       };
     });
   },

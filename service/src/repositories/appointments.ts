@@ -11,7 +11,7 @@ import type { Language } from '../domain/sentences.js';
 import { localTimeIn } from '../domain/stored-sentences.js';
 import { recordActivity } from './activity.js';
 import type { ListingFacts } from './listing-facts.js';
-import { addMessage, ensureConversation } from './messages.js';
+import { addMessage, addMessageAboutListing, ensureConversation } from './messages.js';
 import { randomId } from './random-id.js';
 
 export interface AppointmentJson {
@@ -53,23 +53,15 @@ export async function createAppointment(
         createdAt,
       })
       .execute();
-    const conversation = await ensureConversation(
-      trx,
-      consumerId,
-      listing.id,
-      threadTitle(listing),
-      createdAt,
-    );
     // The consumer's own message, in the language they asked in.
     const text = viewingRequestText(
       localTimeIn(input.startsAt, listing.timezone, listing.city, language),
       language,
     );
-    await addMessage(trx, {
-      conversationId: conversation.id,
+    await addMessageAboutListing(trx, {
       consumerId,
-      sender: 'consumer',
-      status: 'read',
+      listingId: listing.id,
+      title: threadTitle(listing),
       preview: text,
       body: text,
       createdAt,

@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js';
 import { carName, enquirySentence, previewOf, threadTitle } from '../domain/consumer-texts.js';
 import { recordActivity } from './activity.js';
 import type { ListingFacts } from './listing-facts.js';
-import { addMessage, ensureConversation } from './messages.js';
+import { addMessageAboutListing } from './messages.js';
 import { randomId } from './random-id.js';
 
 export interface EnquiryJson {
@@ -49,19 +49,11 @@ export async function createEnquiry(
       message: input.message ?? null,
       createdAt,
     });
-    const conversation = await ensureConversation(
-      trx,
-      consumerId,
-      listing.id,
-      threadTitle(listing),
-      createdAt,
-    );
     const text = input.message?.trim() ? input.message : `Enquiry about the ${carName(listing)}.`;
-    await addMessage(trx, {
-      conversationId: conversation.id,
+    await addMessageAboutListing(trx, {
       consumerId,
-      sender: 'consumer',
-      status: 'read',
+      listingId: listing.id,
+      title: threadTitle(listing),
       preview: previewOf(text),
       body: text,
       createdAt,

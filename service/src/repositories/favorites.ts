@@ -1,5 +1,5 @@
 import { compiledQuery } from '../db/compiled-query.js';
-import { inTransaction } from '../db/connect.js';
+import { inTransaction, writeAlone } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 import { SERVED_STATUSES } from './listings.js';
 
@@ -74,8 +74,8 @@ const insertFavorite = compiledQuery((db, v: { consumerId: string; listingId: st
 );
 
 export async function removeFavorite(db: Db, consumerId: string, listingId: string): Promise<void> {
-  // A transaction of its own, so that it is committed with the other writes waiting meanwhile.
-  await inTransaction(db, (trx) => deleteFavorite.run(trx, { consumerId, listingId }), { consumerId });
+  // One statement: on SQLite committed with the other writes waiting meanwhile, on PostgreSQL alone.
+  await writeAlone(db, (trx) => deleteFavorite.run(trx, { consumerId, listingId }));
 }
 
 const deleteFavorite = compiledQuery((db, v: { consumerId: string; listingId: string }) =>

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { compiledQuery } from '../db/compiled-query.js';
-import { inTransaction } from '../db/connect.js';
+import { inTransaction, writeAlone } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 import { isPostgres } from '../db/postgres.js';
 
@@ -27,6 +27,8 @@ const iso = (ms: number) => new Date(ms).toISOString();
 /**
  * Claims `key` of `consumerId` for the request with `fingerprint`. Exactly one of several concurrent
  * claims wins (the primary key decides); the others see the record in flight, or its stored answer.
+ * Each statement of a claim decides alone (the upsert by the key, a takeover by the lock time it
+ * replaces), so on PostgreSQL a claim runs without a transaction of its own.
  */
 export async function claimIdempotencyKey(
   db: Db,
@@ -35,7 +37,7 @@ export async function claimIdempotencyKey(
   fingerprint: string,
   nowMs = Date.now(),
 ): Promise<ClaimResult> {
-  return inTransaction(db, (trx) => claimIn(trx, consumerId, key, fingerprint, nowMs), { consumerId });
+  return writeAlone(db, (trx) => claimIn(trx, consumerId, key, fingerprint, nowMs));
 }
 
 async function claimIn(

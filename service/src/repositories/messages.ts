@@ -47,6 +47,56 @@ const conversationAbout = compiledQuery((db, v: { consumerId: string; listingId:
     .where('listingId', '=', v.listingId),
 );
 
+/** The consumer's own message about a listing, put into their conversation about it. */
+export type MessageAboutListing = {
+  consumerId: string;
+  listingId: string;
+  /** The conversation's title, when this message starts it. */
+  title: string;
+  preview: string;
+  body: string;
+  createdAt: string;
+};
+
+/**
+ * Adds the consumer's message (read, since they wrote it) to their conversation about the listing,
+ * starting the conversation with `title` when there is none yet: two statements, the second finding
+ * the conversation by itself, so the caller waits for no answer in between.
+ */
+export async function addMessageAboutListing(db: Db, message: MessageAboutListing): Promise<void> {
+  await startConversation.run(db, {
+    id: randomId(),
+    consumerId: message.consumerId,
+    listingId: message.listingId,
+    title: message.title,
+    now: message.createdAt,
+  });
+  const { numAffectedRows } = await insertMessageAboutListing.run(db, { ...message, id: randomId() });
+  if (Number(numAffectedRows ?? 0) !== 1) throw new Error('the conversation just started is missing');
+}
+
+const insertMessageAboutListing = compiledQuery((db, v: MessageAboutListing & { id: string }) =>
+  db
+    .insertInto('messages')
+    .columns(['id', 'conversationId', 'consumerId', 'sender', 'status', 'preview', 'body', 'createdAt'])
+    .expression((eb) =>
+      eb
+        .selectFrom('conversations')
+        .select((s) => [
+          s.val(v.id).as('id'),
+          'conversations.id as conversationId',
+          'conversations.consumerId',
+          s.val('consumer').as('sender'),
+          s.val('read').as('status'),
+          s.val(v.preview).as('preview'),
+          s.val(v.body).as('body'),
+          s.val(v.createdAt).as('createdAt'),
+        ])
+        .where('conversations.consumerId', '=', v.consumerId)
+        .where('conversations.listingId', '=', v.listingId),
+    ),
+);
+
 export interface NewMessage {
   conversationId: string;
   consumerId: string;

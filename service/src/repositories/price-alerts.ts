@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { compiledQuery } from '../db/compiled-query.js';
 import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 import { photoOf } from './conversations.js';
@@ -78,7 +79,11 @@ function toAlertJson(
 export type CreateAlertResult =
   { kind: 'created'; alert: PriceAlertJson } | { kind: 'exists' } | { kind: 'limit' };
 
-/** Creates the consumer's one alert for a listing; the count of their alerts decides it, so their writes take turns. */
+/**
+ * Creates the consumer's one alert for a listing. The usual case, a new alert under the cap, is one
+ * statement that checks the cap and inserts at once; only when nothing was inserted is the reason read.
+ * The count of their alerts decides it, so their writes take turns.
+ */
 export async function createPriceAlert(
   db: Db,
   consumerId: string,
@@ -86,34 +91,28 @@ export async function createPriceAlert(
   targetPriceMinor: number,
   now = new Date(),
 ): Promise<CreateAlertResult> {
+  const id = randomId();
+  const createdAt = now.toISOString();
   return inTransaction(
     db,
     async (trx) => {
-      const counted = await trx
-        .selectFrom('price_alerts')
-        .select((eb) => eb.fn.countAll<number | bigint>().as('n'))
-        .where('consumerId', '=', consumerId)
-        .executeTakeFirst();
-      const id = randomId();
-      const createdAt = now.toISOString();
-      const inserted = await trx
-        .insertInto('price_alerts')
-        .values({
-          id,
-          consumerId,
-          listingId: listing.id,
-          targetPriceMinor,
-          triggered: 0,
-          triggeredAt: null,
-          createdAt,
-        })
-        .onConflict((oc) => oc.columns(['consumerId', 'listingId']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (!inserted) return { kind: 'exists' } as const;
-      if (Number(counted?.n ?? 0) >= PRICE_ALERTS_CAP) {
-        await trx.deleteFrom('price_alerts').where('id', '=', id).execute();
-        return { kind: 'limit' } as const;
+      const {
+        rows: [inserted],
+      } = await insertAlertUnderCap.run(trx, {
+        id,
+        consumerId,
+        listingId: listing.id,
+        targetPriceMinor,
+        createdAt,
+      });
+      if (!inserted) {
+        const existing = await trx
+          .selectFrom('price_alerts')
+          .select('id')
+          .where('consumerId', '=', consumerId)
+          .where('listingId', '=', listing.id)
+          .executeTakeFirst();
+        return existing ? ({ kind: 'exists' } as const) : ({ kind: 'limit' } as const);
       }
       return {
         kind: 'created',
@@ -131,6 +130,40 @@ export async function createPriceAlert(
     { consumerId },
   );
 }
+
+const insertAlertUnderCap = compiledQuery(
+  (
+    db,
+    v: { id: string; consumerId: string; listingId: string; targetPriceMinor: number; createdAt: string },
+  ) =>
+    db
+      .insertInto('price_alerts')
+      .columns(['id', 'consumerId', 'listingId', 'targetPriceMinor', 'createdAt'])
+      .expression((eb) =>
+        eb
+          .selectFrom('consumers')
+          .select([
+            eb.val(v.id).as('id'),
+            'consumers.id as consumerId',
+            eb.val(v.listingId).as('listingId'),
+            // A parameter in a select list is text to PostgreSQL until it is told otherwise.
+            sql<number>`cast(${v.targetPriceMinor} as bigint)`.as('targetPriceMinor'),
+            eb.val(v.createdAt).as('createdAt'),
+          ])
+          .where('consumers.id', '=', v.consumerId)
+          .where(
+            (inner) =>
+              inner
+                .selectFrom('price_alerts')
+                .select((c) => c.fn.countAll().as('n'))
+                .where('price_alerts.consumerId', '=', v.consumerId),
+            '<',
+            PRICE_ALERTS_CAP,
+          ),
+      )
+      .onConflict((oc) => oc.columns(['consumerId', 'listingId']).doNothing())
+      .returning('id'),
+);
 
 /** One page of the consumer's alerts, newest first. */
 export async function priceAlertsPage(

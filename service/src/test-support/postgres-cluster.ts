@@ -19,6 +19,8 @@ export interface PostgresCluster {
   start(): void;
   /** Stops the server and deletes its folder. */
   destroy(): void;
+  /** The server's log file. */
+  readonly logFile: string;
 }
 
 /** The folder of PostgreSQL's server binaries: `MORPE_POSTGRES_BIN`, else the newest under /usr/lib/postgresql. */
@@ -54,6 +56,8 @@ function postgresUserIds(): { uid: number; gid: number } {
 export interface ClusterOptions {
   /** Also create the databases `morpe_w1` … `morpe_wN` (one per test worker). */
   databases?: number;
+  /** More server settings, `name=value` each (a benchmark's `log_lock_waits=on`). */
+  settings?: string[];
 }
 
 export async function startPostgresCluster(options: ClusterOptions = {}): Promise<PostgresCluster> {
@@ -86,6 +90,7 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
     '-c synchronous_commit=off',
     '-c full_page_writes=off',
     '-c max_connections=300',
+    ...(options.settings ?? []).map((setting) => `-c ${setting}`),
   ].join(' ');
   const start = () =>
     run('pg_ctl', ['-D', data, '-o', serverOptions, '-l', join(dir, 'server.log'), '-w', 'start']);
@@ -104,6 +109,7 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
   return {
     url,
     port,
+    logFile: join(dir, 'server.log'),
     stop() {
       if (running) stop();
       running = false;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FAVORITES_CAP } from '../../src/repositories/favorites.js';
 import { createPriceAlert, PRICE_ALERTS_CAP } from '../../src/repositories/price-alerts.js';
 import type { FastifyTypebox } from '../../src/types.js';
 import { buildTestApp, call, register, someListings } from './helpers.js';
@@ -75,6 +76,26 @@ describe('writes racing each other', () => {
     expect(conversations.map((c) => c.consumerId).sort()).toEqual(shoppers.map((s) => s.id).sort());
   });
 
+  it('put one consumer’s enquiries about one car, sent at once, into one conversation', async () => {
+    const who = await register(app);
+    const listingId = listings.published[2]!;
+    const answers = await Promise.all([1, 2, 3].map(() => enquire(who, listingId)));
+    expect(answers.map((a) => a.statusCode)).toEqual([201, 201, 201]);
+    const conversations = await app.db
+      .selectFrom('conversations')
+      .select('id')
+      .where('consumerId', '=', who.id)
+      .where('listingId', '=', listingId)
+      .execute();
+    expect(conversations).toHaveLength(1);
+    const messages = await app.db
+      .selectFrom('messages')
+      .select('conversationId')
+      .where('consumerId', '=', who.id)
+      .execute();
+    expect(messages.map((m) => m.conversationId)).toEqual(Array(3).fill(conversations[0]!.id));
+  });
+
   it('give a consumer one alert per car when the same alert is set twice at once', async () => {
     const who = await register(app);
     const listing = await car(listings.published[1]!);
@@ -115,5 +136,39 @@ describe('writes racing each other', () => {
     );
     expect(racing.map((r) => r.kind).sort()).toEqual(['created', 'limit', 'limit']);
     expect(await alertsOf(who.id)).toHaveLength(PRICE_ALERTS_CAP);
+  });
+
+  it('give the last place of the saved cars to one of the cars raced for it', async () => {
+    const who = await register(app);
+    const ids = (
+      await app.db
+        .selectFrom('listings')
+        .select('id')
+        .where('status', '=', 'published')
+        .orderBy('id')
+        .limit(FAVORITES_CAP + 2)
+        .execute()
+    ).map((r) => r.id);
+    expect(ids).toHaveLength(FAVORITES_CAP + 2);
+    await app.db
+      .insertInto('favorites')
+      .values(
+        ids.slice(0, FAVORITES_CAP - 1).map((listingId) => ({
+          consumerId: who.id,
+          listingId,
+          savedAt: '2026-12-01T00:00:00.000Z',
+        })),
+      )
+      .execute();
+    const racing = await Promise.all(
+      ids.slice(FAVORITES_CAP - 1).map((listingId) => call(app, who, 'POST', '/favorites', { listingId })),
+    );
+    expect(racing.map((r) => r.statusCode).sort()).toEqual([201, 409, 409]);
+    const saved = await app.db
+      .selectFrom('favorites')
+      .select('listingId')
+      .where('consumerId', '=', who.id)
+      .execute();
+    expect(saved).toHaveLength(FAVORITES_CAP);
   });
 });

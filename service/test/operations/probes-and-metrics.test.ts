@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.js';
-import { buildTestApp } from '../../src/test-support/test-app.js';
+import { buildTestApp, onPostgres } from '../../src/test-support/test-app.js';
 import type { FastifyTypebox } from '../../src/types.js';
 import { API, DEMO } from '../consumer/helpers.js';
 import { samplesOf } from '../support/metrics-text.js';
@@ -149,4 +149,38 @@ describe('the metrics', () => {
     expect(onPublicPort.body).not.toContain('morpe_http_request_duration_seconds');
     await app.close();
   }, 60_000);
+
+  it.runIf(onPostgres)(
+    'on PostgreSQL, show the pool of the size set: its connections in use, and how long uses waited for one',
+    async () => {
+      const app = await buildTestApp({
+        MORPE_METRICS_ADDRESS: '127.0.0.1:0',
+        MORPE_DATABASE_POOL_SIZE: '2',
+        MORPE_LOG_LEVEL: 'silent',
+      });
+      const before = samplesOf(await app.metrics!.text());
+      // More requests at once than connections: some wait for one.
+      await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          app.inject({ url: `${API}/listings?market=malaysia&page=${i + 1}` }),
+        ),
+      );
+      const after = samplesOf(await app.metrics!.text());
+      expect(
+        (after.get('morpe_db_pool_wait_seconds_count') ?? 0) -
+          (before.get('morpe_db_pool_wait_seconds_count') ?? 0),
+      ).toBeGreaterThanOrEqual(8);
+      const busy = after.get('morpe_db_pool_connections{state="busy"}');
+      const idle = after.get('morpe_db_pool_connections{state="idle"}');
+      expect(busy).toBe(0);
+      expect(idle).toBeGreaterThan(0);
+      expect(busy! + idle!).toBeLessThanOrEqual(2);
+      expect(after.get('morpe_db_pool_waiting')).toBe(0);
+      await app.close();
+    },
+  );
+
+  it.each(['0', '1001', 'ten'])('refuse a pool size of %s', (given) => {
+    expect(() => loadConfig({ MORPE_DATABASE_POOL_SIZE: given })).toThrow(/MORPE_DATABASE_POOL_SIZE/);
+  });
 });
