@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -11,6 +12,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compactIcons } from './scripts/compact-icons';
 import { cspHashes } from './scripts/csp-hashes';
 import { firstScreenBudget } from './scripts/first-screen';
+import { cutVariableFace } from './scripts/variable-face';
 
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
@@ -168,6 +170,13 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      // The Latin face holds only the weights and characters its rule in theme.css declares.
+      cutVariableFace({
+        face: '@fontsource-variable/noto-sans/files/noto-sans-latin-wght-normal.woff2',
+        styleSheet: fileURLToPath(new URL('src/ui/theme.css', import.meta.url)),
+        cacheDir: fileURLToPath(new URL('node_modules/.cache/morpe-latin-face', import.meta.url)),
+        resolveFace: (specifier) => createRequire(import.meta.url).resolve(specifier),
+      }),
       compactIcons(fileURLToPath(new URL('src/ui/compact-icon.ts', import.meta.url))),
       earlyStart(env.VITE_API_BASE_URL ?? ''),
       appVersion(env.VITE_APP_VERSION?.trim() || packageVersion),
