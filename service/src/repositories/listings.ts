@@ -344,11 +344,33 @@ export function searchTerms(text: string): string[] {
 
 /**
  * The full-text query for `terms`: all must match, each as a word prefix, in title, make, model or
- * location. Every term is passed as one quoted string, so nothing a shopper types is read as query
- * syntax. SQLite FTS5; a PostgreSQL full-text variant replaces this and `searchMatches`.
+ * location (the `words` column, never the classes). Every term is passed as one quoted string, so
+ * nothing a shopper types is read as query syntax. With `classes` (words of the `classes` column, see
+ * `searchClassesOf`), each must be the listing's too. SQLite FTS5; `postgresSearchQueryOf` is
+ * PostgreSQL's.
  */
-export function searchQueryOf(terms: readonly string[]): string {
-  return terms.map((t) => `"${t.replaceAll('"', '""')}"*`).join(' ');
+export function searchQueryOf(terms: readonly string[], classes: readonly string[] = []): string {
+  const words = `"words" : (${terms.map((t) => `"${t.replaceAll('"', '""')}"*`).join(' ')})`;
+  return [words, ...classes.map((c) => `"classes" : "${c}"`)].join(' AND ');
+}
+
+/**
+ * The filters the search table holds as words of its `classes` column: the initial and the value
+ * (`bsuv`, `fhybrid`, `gmanual`), as the migration that adds the column writes them.
+ */
+const SEARCH_CLASSES = { bodyType: 'b', fuel: 'f', gearbox: 'g' } as const;
+
+/** The class words of `filters` the search table matches, and the filters left to test on the listings. */
+function searchClassesOf(filters: ListingFilters): { classes: string[]; rest: ListingFilters } {
+  const classes: string[] = [];
+  const rest: ListingFilters = { ...filters };
+  for (const [param, initial] of Object.entries(SEARCH_CLASSES) as [keyof typeof SEARCH_CLASSES, string][]) {
+    const value = filters[param];
+    if (value === undefined) continue;
+    classes.push(`${initial}${value}`);
+    delete rest[param];
+  }
+  return { classes, rest };
 }
 
 /**
@@ -358,6 +380,8 @@ export function searchQueryOf(terms: readonly string[]): string {
  * the matches come status by status, so the default order is ranked from the search table alone.
  */
 const SEARCH_MARKET_SPAN = 1_099_511_627_776n;
+/** A match's rank, lower is better: by its words alone, the classes weigh nothing. */
+const SEARCH_RANK = sql`bm25("listing_search", 1.0, 0.0)`;
 const SEARCH_STATUS_SPAN = 274_877_906_944n;
 
 /**
@@ -366,6 +390,12 @@ const SEARCH_STATUS_SPAN = 274_877_906_944n;
  * the matches (read once into a temporary index), which stops as soon as the page is full.
  */
 const FEW_MATCHES = 2_000;
+
+/**
+ * Up to this many matches of a search text (with its classes) on SQLite, a page with other filters and
+ * its count are one statement: every match joined with its listing, tested, counted and sorted.
+ */
+const JOINED_MATCHES = 10_000;
 
 interface MarketSearch {
   /** The search text's matches in the market: a subquery of `"rowKey"`s. */
@@ -377,8 +407,13 @@ interface MarketSearch {
    * (available, then reserved, then sold, by rank within each), ranked without reading a listing.
    */
   inOrder?: RawBuilder<unknown>;
-  /** How many matches there are; counted only up to `FEW_MATCHES + 1` unless `exact` (NaN if not asked). */
+  /** How many matches there are, counted up to one more than asked (NaN if not asked). */
   count: number;
+  /**
+   * Where the matches are rows of a table of their own: the matches joined with their listings (as
+   * `l`), to be completed with ` and` a condition on the listing, so a count starts from the matches.
+   */
+  joined?: RawBuilder<unknown>;
   /**
    * Where the search is a column of `listings` itself: the condition and the rank (lower is better) on
    * the listing's own row (as `l`), tested where the listing is read instead of joining its matches.
@@ -390,11 +425,12 @@ async function marketSearch(
   db: Db,
   market: string,
   terms: readonly string[],
-  exact: boolean,
-  /** Whether to count the matches (PostgreSQL counts a page's matches beside its rows instead). */
-  counting = true,
+  /** Count the matches up to this many and one more (undefined: not counted). */
+  countUpTo: number | undefined,
+  /** Class words every match must have too (SQLite, see `searchClassesOf`). */
+  classes: readonly string[] = [],
 ): Promise<MarketSearch | undefined> {
-  if (isPostgres(db)) return postgresMarketSearch(db, market, terms, exact, counting);
+  if (isPostgres(db)) return postgresMarketSearch(db, market, terms, countUpTo);
   const entry = await db
     .selectFrom('listing_search_markets')
     .select('number')
@@ -403,18 +439,23 @@ async function marketSearch(
   if (!entry) return undefined;
   const low = BigInt(entry.number) * SEARCH_MARKET_SPAN;
   const high = low + SEARCH_MARKET_SPAN - 1n;
-  const where = sql`"listing_search" match ${searchQueryOf(terms)} and rowid between ${low} and ${high}`;
-  const counted = exact
-    ? await sql<{ n: number }>`select count(*) as "n" from "listing_search" where ${where}`.execute(db)
-    : await sql<{ n: number }>`select count(*) as "n" from
-        (select 1 from "listing_search" where ${where} limit ${FEW_MATCHES + 1})`.execute(db);
+  const where = sql`"listing_search" match ${searchQueryOf(terms, classes)}
+    and "listing_search".rowid between ${low} and ${high}`;
+  const counted =
+    countUpTo === undefined
+      ? undefined
+      : await sql<{ n: number }>`select count(*) as "n" from
+          (select 1 from "listing_search" where ${where} limit ${countUpTo + 1})`.execute(db);
   const key = sql`rowid % ${SEARCH_STATUS_SPAN}`;
   return {
+    joined: sql`"listing_search" join "listings" l
+      on l."rowKey" = "listing_search".rowid % ${SEARCH_STATUS_SPAN} where ${where}`,
     matches: sql`select ${key} as "rowKey" from "listing_search" where ${where}`,
-    ranked: sql`select ${key} as "rowKey", bm25("listing_search") as "score" from "listing_search" where ${where}`,
+    ranked: sql`select ${key} as "rowKey", ${SEARCH_RANK} as "score",
+      "listing_search".rowid / ${SEARCH_STATUS_SPAN} as "place" from "listing_search" where ${where}`,
     inOrder: sql`select ${key} as "rowKey" from "listing_search" where ${where}
-      order by rowid / ${SEARCH_STATUS_SPAN}, bm25("listing_search"), ${key} desc`,
-    count: Number(counted.rows[0]?.n ?? 0),
+      order by rowid / ${SEARCH_STATUS_SPAN}, ${SEARCH_RANK}, ${key} desc`,
+    count: counted ? Number(counted.rows[0]?.n ?? 0) : Number.NaN,
   };
 }
 
@@ -444,22 +485,21 @@ async function postgresMarketSearch(
   db: Db,
   market: string,
   terms: readonly string[],
-  exact: boolean,
-  counted: boolean,
+  countUpTo: number | undefined,
 ): Promise<MarketSearch | undefined> {
   const text = postgresSearchQueryOf(terms);
   if (text === '') return undefined;
   const query = sql`to_tsquery('simple', ${text})`;
   const where = sql`"market" = ${market} and "served" = 1 and "search" @@ ${query}`;
-  const count = !counted
-    ? Number.NaN
-    : Number(
-        (exact
-          ? await sql<{ n: number }>`select count(*) as "n" from "listings" where ${where}`.execute(db)
-          : await sql<{ n: number }>`select count(*) as "n" from
-              (select 1 from "listings" where ${where} limit ${FEW_MATCHES + 1}) as few`.execute(db)
-        ).rows[0]?.n ?? 0,
-      );
+  const count =
+    countUpTo === undefined
+      ? Number.NaN
+      : Number(
+          (
+            await sql<{ n: number }>`select count(*) as "n" from
+              (select 1 from "listings" where ${where} limit ${countUpTo + 1}) as few`.execute(db)
+          ).rows[0]?.n ?? 0,
+        );
   return {
     matches: sql`select "rowKey" from "listings" where ${where}`,
     ranked: sql`select "rowKey", -ts_rank("search", ${query}) as "score" from "listings" where ${where}`,
@@ -493,10 +533,12 @@ const SORT_COLUMNS: Record<ListingSort, string> = {
  *   index of a range (price, year, mileage) only when nothing else narrows.
  * - `status`: one status newest first, walked from its filter's index or from that of status and time.
  * - `tested`: listings named by their keys, each tested against the filters (no filter leads).
+ * - `matched`: the same for listings joined with their matches in the search table, which holds only
+ *   the market's served listings: the market and `served` are not tested again.
  * - an order: walking the index of that order, testing every other condition there and stopping when
  *   the page is full (more matches than are worth sorting).
  */
-type Reading = 'filters' | 'status' | 'tested' | ListingSort;
+type Reading = 'filters' | 'status' | 'tested' | 'matched' | ListingSort;
 
 /**
  * The class columns every other equality filter's index carries (see the migration that builds
@@ -536,10 +578,12 @@ function conditionsOf(
       entry.compare.kind === 'either',
   );
   const walked =
-    reading === 'filters' || reading === 'status' || reading === 'tested' ? undefined : SORT_COLUMNS[reading];
+    reading === 'filters' || reading === 'status' || reading === 'tested' || reading === 'matched'
+      ? undefined
+      : SORT_COLUMNS[reading];
   const hinted = !isPostgres(db);
   const leads = (column: string, range: boolean) => {
-    if (reading === 'tested') return false;
+    if (reading === 'tested' || reading === 'matched') return false;
     if (walked !== undefined) return column === walked;
     if (range) return reading === 'filters' && !equalities;
     return !(uncarried && CARRIED.has(column));
@@ -548,9 +592,11 @@ function conditionsOf(
     leads(column, range) || (!hinted && !range) ? sql`l.${sql.ref(column)}` : sql`+l.${sql.ref(column)}`;
   // Every status a filter may ask for is served, so `served` always leads after the market.
   const all =
-    reading === 'tested' && hinted
-      ? [sql`+l."market" = ${market}`, sql`+l."served" = 1`]
-      : [sql`l."market" = ${market}`, sql`l."served" = 1`];
+    reading === 'matched'
+      ? [sql`1 = 1`]
+      : reading === 'tested' && hinted
+        ? [sql`+l."market" = ${market}`, sql`+l."served" = 1`]
+        : [sql`l."market" = ${market}`, sql`l."served" = 1`];
   for (const entry of entries) {
     const value = f[entry.param as keyof ListingFilters];
     const { compare } = entry;
@@ -754,8 +800,9 @@ async function filteredInOrder(
 /**
  * A page of a search that is a column of the listings (PostgreSQL). In the default order the matches
  * meeting `where` are ranked and counted in one pass (the count over all of them beside each row of
- * the page; past the last match they are counted alone); in another order they are counted, then read
- * in that order, which an index of it may give without ranking them all.
+ * the page; past the last match they are counted alone, up to `bound` and one more); in another order
+ * they are counted up to `bound` and one more, then read in that order, which an index of it may give
+ * without ranking them all.
  */
 async function inRowKeys(
   db: Db,
@@ -763,19 +810,21 @@ async function inRowKeys(
   where: RawBuilder<unknown>,
   sort: ListingSort,
   limit: RawBuilder<unknown>,
-): Promise<{ total: number; keys: number[] }> {
+  bound: number,
+): Promise<PageKeys> {
+  const matching = sql`${where} and ${inRow.matches}`;
   if (sort !== 'relevance') {
-    const total = await countOf(db, sql`${where} and ${inRow.matches}`);
+    const total = await countUpTo(db, sql`"listings" l where ${matching}`, bound);
     const rows = await sql<{ rowKey: number }>`select l."rowKey" from "listings" l
-      where ${where} and ${inRow.matches} order by ${orderOf(db, sort)} ${limit}`.execute(db);
-    return { total, keys: keysOf(rows.rows) };
+      where ${matching} order by ${orderOf(db, sort)} ${limit}`.execute(db);
+    return boundedKeys(total, keysOf(rows.rows), bound);
   }
   const rows = await sql<{ rowKey: number; total: number | bigint }>`select l."rowKey",
-    count(*) over () as "total" from "listings" l where ${where} and ${inRow.matches}
+    count(*) over () as "total" from "listings" l where ${matching}
     order by ${STATUS_RANK}, ${inRow.score}, l."rowKey" desc ${limit}`.execute(db);
   const first = rows.rows[0];
-  if (first) return { total: Number(first.total), keys: keysOf(rows.rows) };
-  return { total: await countOf(db, sql`${where} and ${inRow.matches}`), keys: [] };
+  const total = first ? Number(first.total) : await countUpTo(db, sql`"listings" l where ${matching}`, bound);
+  return boundedKeys(total, keysOf(rows.rows), bound);
 }
 
 /** The total and the `rowKey`s of one page, in page order. */
@@ -785,81 +834,169 @@ async function pageKeys(
   filters: ListingFilters,
   terms: readonly string[],
   offset: number,
-): Promise<{ total: number; keys: number[] }> {
+  countBound: number,
+): Promise<PageKeys> {
+  if (terms.length > 0) {
+    // On SQLite the search table holds the classes: they narrow the matches there, the rest is tested.
+    const { classes, rest } = isPostgres(db) ? { classes: [], rest: filters } : searchClassesOf(filters);
+    return searchPageKeys(
+      db,
+      query,
+      rest,
+      terms,
+      offset,
+      classes,
+      Math.max(countBound, offset + query.pageSize),
+    );
+  }
   const sort = query.sort ?? 'relevance';
   const narrowed = await narrowedFilters(db, query.market, filters);
-  const where = conditionsOf(db, query.market, filters, 'filters', narrowed);
-  const inOrder = () => conditionsOf(db, query.market, filters, sort, narrowed);
-  const limit = sql`limit ${query.pageSize} offset ${offset}`;
-  if (terms.length === 0 && sort === 'relevance' && filters.status === undefined) {
+  if (sort === 'relevance' && filters.status === undefined) {
     return statusOrderedKeys(db, query, filters, offset, narrowed);
   }
-  if (terms.length === 0) {
-    const total = await countOf(db, where);
-    if (offset >= total) return { total, keys: [] };
-    // The matches of an equality filter are sorted from its index (only the page's rows are kept while
-    // sorting); without one, the order's index is walked, with the ranges tested inside it.
-    const sorted = hasEquality(filters);
-    const rows = await sql<{ rowKey: number }>`select l."rowKey" from "listings" l
-      where ${sorted ? where : inOrder()} order by ${orderOf(db, sort, sorted)} ${limit}`.execute(db);
-    return { total, keys: keysOf(rows.rows) };
-  }
-
-  // Where the search is a column of the listings, a page and its total come from one statement.
-  const search = await marketSearch(db, query.market, terms, !narrows(filters), !isPostgres(db));
-  if (!search || search.count === 0) return { total: 0, keys: [] };
-  if (search.inRow) return inRowKeys(db, search.inRow, where, sort, limit);
-  const few = search.count <= FEW_MATCHES;
-  // `+` keeps the planner from starting at the matches, so it walks the index of the filters and order.
-  const member = few ? sql`l."rowKey" in (${search.matches})` : sql`+l."rowKey" in (${search.matches})`;
-  let total = search.count;
-  if (narrows(filters)) total = await countOf(db, sql`${where} and ${member}`);
+  const where = conditionsOf(db, query.market, filters, 'filters', narrowed);
+  const total = await countOf(db, where);
   if (offset >= total) return { total, keys: [] };
-  if (sort === 'relevance') {
-    // Available cars first, then reserved, then sold; by rank within each.
-    if (search.inOrder && !narrows(filters)) {
-      const rows = await sql<{ rowKey: number }>`${search.inOrder} ${limit}`.execute(db);
-      return { total, keys: keysOf(rows.rows) };
-    }
-    if (search.inOrder && offset < FEW_MATCHES) {
-      const tested = conditionsOf(db, query.market, filters, 'tested', narrowed);
-      return { total, keys: await filteredInOrder(db, search.inOrder, tested, offset, query.pageSize) };
-    }
-    const rows = await sql<{ rowKey: number }>`select l."rowKey" from (${search.ranked}) m
-      join "listings" l on l."rowKey" = m."rowKey"
-      where ${where} order by ${STATUS_RANK}, m."score", m."rowKey" desc ${limit}`.execute(db);
-    return { total, keys: keysOf(rows.rows) };
-  }
-  const sorted = few || hasEquality(filters);
+  // The matches of an equality filter are sorted from its index (only the page's rows are kept while
+  // sorting); without one, the order's index is walked, with the ranges tested inside it.
+  const sorted = hasEquality(filters);
+  const walk = sorted ? where : conditionsOf(db, query.market, filters, sort, narrowed);
   const rows = await sql<{ rowKey: number }>`select l."rowKey" from "listings" l
-    where ${sorted ? where : inOrder()} and ${member} order by ${orderOf(db, sort, sorted)} ${limit}`.execute(
-    db,
-  );
+    where ${walk} order by ${orderOf(db, sort, sorted)} limit ${query.pageSize} offset ${offset}`.execute(db);
   return { total, keys: keysOf(rows.rows) };
 }
 
 /**
+ * A search text's matches are counted up to this many (or up to the end of the page asked for, when it
+ * lies further); with more, the total says "at least" (`totalAtLeast`). Filters alone are counted in
+ * full from their indexes.
+ */
+export const SEARCH_COUNT_BOUND = 10_000;
+
+/** The keys of a page and its total; `atLeast`: there are more matches than `total`. */
+interface PageKeys {
+  total: number;
+  keys: number[];
+  atLeast?: true;
+}
+
+function boundedKeys(total: number, keys: number[], bound: number): PageKeys {
+  return total > bound ? { total: bound, keys, atLeast: true } : { total, keys };
+}
+
+/** How many rows `from` (a from clause with its where) has, counted up to `bound` and one more. */
+async function countUpTo(db: Db, from: RawBuilder<unknown>, bound: number): Promise<number> {
+  const counted = await sql<{ n: number | bigint }>`select count(*) as "n" from
+    (select 1 from ${from} limit ${bound + 1}) as "counted"`.execute(db);
+  return Number(counted.rows[0]?.n ?? 0);
+}
+
+/** The total and the keys of one page of a search text's matches that meet `filters`. */
+async function searchPageKeys(
+  db: Db,
+  query: ListingPageQuery,
+  filters: ListingFilters,
+  terms: readonly string[],
+  offset: number,
+  classes: readonly string[],
+  /** Matches are counted up to this many and one more. */
+  bound: number,
+): Promise<PageKeys> {
+  const sort = query.sort ?? 'relevance';
+  const narrowed = await narrowedFilters(db, query.market, filters);
+  const where = conditionsOf(db, query.market, filters, 'filters', narrowed);
+  const limit = sql`limit ${query.pageSize} offset ${offset}`;
+  const narrowing = narrows(filters);
+  // Where the search is a column of the listings, a page and its total come from one statement.
+  const search = await marketSearch(
+    db,
+    query.market,
+    terms,
+    isPostgres(db) ? undefined : narrowing ? JOINED_MATCHES : bound,
+    classes,
+  );
+  if (!search || search.count === 0) return { total: 0, keys: [] };
+  if (search.inRow) return inRowKeys(db, search.inRow, where, sort, limit, bound);
+  const matched = () => conditionsOf(db, query.market, filters, 'matched', narrowed);
+  if (narrowing && search.joined && search.count <= JOINED_MATCHES) {
+    const order = sort === 'relevance' ? sql`m."place", m."score", m."rowKey" desc` : orderOf(db, sort, true);
+    const rows = await sql<{ rowKey: number; total: number | bigint }>`select l."rowKey",
+      count(*) over () as "total" from (${search.ranked}) m join "listings" l on l."rowKey" = m."rowKey"
+      where ${matched()} order by ${order} ${limit}`.execute(db);
+    const first = rows.rows[0];
+    if (first) return boundedKeys(Number(first.total), keysOf(rows.rows), bound);
+    return boundedKeys(await countUpTo(db, sql`${search.joined} and ${matched()}`, bound), [], bound);
+  }
+  const few = search.count <= FEW_MATCHES;
+  const tested = () => conditionsOf(db, query.market, filters, 'tested', narrowed);
+  // `+` keeps the planner from starting at the matches, so it walks the index of the filters and order.
+  const member = few ? sql`l."rowKey" in (${search.matches})` : sql`+l."rowKey" in (${search.matches})`;
+  // With an equality filter, counted from its index, each listing tested against the matches; else
+  // from the matches, each listing looked up and tested. Either stops past the bound.
+  const total = !narrowing
+    ? search.count
+    : hasEquality(filters) || !search.joined
+      ? await countUpTo(db, sql`"listings" l where ${where} and ${member}`, bound)
+      : await countUpTo(db, sql`${search.joined} and ${matched()}`, bound);
+  if (total === 0 || offset >= total) return boundedKeys(total, [], bound);
+  const page = async (): Promise<number[]> => {
+    if (sort === 'relevance') {
+      // Available cars first, then reserved, then sold; by rank within each.
+      if (search.inOrder && !narrowing) {
+        return keysOf((await sql<{ rowKey: number }>`${search.inOrder} ${limit}`.execute(db)).rows);
+      }
+      if (search.inOrder && offset < FEW_MATCHES) {
+        return filteredInOrder(db, search.inOrder, tested(), offset, query.pageSize);
+      }
+      const rows = await sql<{ rowKey: number }>`select l."rowKey" from (${search.ranked}) m
+        join "listings" l on l."rowKey" = m."rowKey"
+        where ${where} order by ${STATUS_RANK}, m."score", m."rowKey" desc ${limit}`.execute(db);
+      return keysOf(rows.rows);
+    }
+    const sorted = few || hasEquality(filters);
+    const walk = sorted ? where : conditionsOf(db, query.market, filters, sort, narrowed);
+    const rows = await sql<{ rowKey: number }>`select l."rowKey" from "listings" l
+      where ${walk} and ${member} order by ${orderOf(db, sort, sorted)} ${limit}`.execute(db);
+    return keysOf(rows.rows);
+  };
+  return boundedKeys(total, await page(), bound);
+}
+
+/** A page of listings; `totalAtLeast`: a search text found more than `total` (see `SEARCH_COUNT_BOUND`). */
+export type ListingPage = Page<ListingJson> & { totalAtLeast?: true };
+
+/**
  * One page of a market's served listings: narrowed by a search text and filters, in the chosen order,
- * with the number of all listings that match (`total`).
+ * with the number of all listings that match (`total`, a lower bound where `totalAtLeast`).
  */
 export async function listingPage(
   db: Db,
   query: ListingPageQuery,
   publicUrl: string,
-): Promise<Page<ListingJson>> {
+  /** How many matches of a search text are counted at least (`SEARCH_COUNT_BOUND`). */
+  countBound = SEARCH_COUNT_BOUND,
+): Promise<ListingPage> {
   const { market: _market, page, pageSize, q, sort: _sort, ...filters } = query;
   const text = q?.trim() ?? '';
   const terms = searchTerms(text);
   const empty = { data: [], page, pageSize, total: 0, hasMore: false };
   if (text !== '' && terms.length === 0) return empty;
   const offset = (page - 1) * pageSize;
-  const { total, keys } = await pageKeys(db, query, filters, terms, offset);
-  if (keys.length === 0) return { ...empty, total };
+  const { total, keys, atLeast } = await pageKeys(db, query, filters, terms, offset, countBound);
+  const bounded = atLeast ? { totalAtLeast: true as const } : {};
+  if (keys.length === 0) return { ...empty, total, ...bounded };
   const rows = await db.selectFrom('listings').selectAll().where('rowKey', 'in', keys).execute();
   const byKey = new Map(rows.map((row) => [Number(row.rowKey), row]));
   const ordered = keys.map((key) => byKey.get(key)).filter((row): row is ListingRow => row !== undefined);
   const data = await hydrateListings(db, ordered, publicUrl);
-  return { data, page, pageSize, total, hasMore: offset + keys.length < total };
+  return {
+    data,
+    page,
+    pageSize,
+    total,
+    ...bounded,
+    hasMore: atLeast === true || offset + keys.length < total,
+  };
 }
 
 /** A search as a shopper gives it: the market, the text as typed and the filters they set themselves. */
@@ -890,13 +1027,16 @@ export function searchAsRead<S extends ListingSearch>(
 
 /** The served listings a search finds (its text searched as given) that also meet `extra`. */
 async function countFound(db: Db, search: ListingSearch, extra: RawBuilder<unknown>): Promise<number> {
-  const { market, q, ...filters } = search;
+  const { market, q, ...asked } = search;
   const text = q?.trim() ?? '';
   const terms = searchTerms(text);
   if (text !== '' && terms.length === 0) return 0;
   let member = sql`1 = 1`;
+  let filters: ListingFilters = asked;
   if (terms.length > 0) {
-    const found = await marketSearch(db, market, terms, false);
+    const split = isPostgres(db) ? { classes: [], rest: asked } : searchClassesOf(asked);
+    filters = split.rest;
+    const found = await marketSearch(db, market, terms, FEW_MATCHES, split.classes);
     if (!found || found.count === 0) return 0;
     member =
       found.inRow?.matches ??

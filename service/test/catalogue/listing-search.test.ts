@@ -6,6 +6,7 @@ import type { Db } from '../../src/db/database.js';
 import { migrationProvider } from '../../src/db/migrations/index.js';
 import type { ListingsTable } from '../../src/db/tables/catalogue.js';
 import { invalidateCatalogue } from '../../src/repositories/catalogue-cache.js';
+import { type ListingPageQuery, listingPage } from '../../src/repositories/listings.js';
 import { buildTestApp, onPostgres } from '../../src/test-support/test-app.js';
 import type { FastifyTypebox } from '../../src/types.js';
 import { expectEnvelope } from './helpers.js';
@@ -224,6 +225,16 @@ describe('filters and sorts', () => {
     ['q=tesla&status=reserved', ['c']],
     ['q=zzz', []],
     ['q=honda&fuel=electric', []],
+    // Body type, fuel and gearbox narrow a text's matches inside the search index.
+    ['q=toyota&gearbox=manual&sort=price_asc', ['d', 'e']],
+    ['q=toyota&bodyType=pickup&gearbox=manual', ['e']],
+    ['q=honda&bodyType=suv&fuel=petrol&priceMax=10000099&sort=price_asc', ['b']],
+    ['q=2024&fuel=electric&bodyType=suv&status=reserved', ['c']],
+    ['q=perodua&bodyType=other&colour=red', ['g']],
+    // A typed word never matches a class kept beside the words.
+    ['q=bsuv', []],
+    ['q=g', []],
+    ['q=fpetrol&fuel=petrol', []],
   ])('searching %s gives %j', async (query, ids) => {
     const found = await page(query);
     expect(found.total).toBe(ids.length);
@@ -284,6 +295,67 @@ describe('filters and sorts', () => {
       [8, true],
       [8, false],
     ]);
+  });
+});
+
+describe('a search text counted only so far', () => {
+  // The same rule on both databases, with a bound small enough for the fixture: "toyota" matches the
+  // Vios-free Toyotas d and e, "honda" a and b, "kuala" the seven listed in Kuala Lumpur.
+  const counted = (asked: Partial<ListingPageQuery>, bound: number) =>
+    listingPage(
+      app.db,
+      { market: 'malaysia', page: 1, pageSize: 2, ...asked },
+      'http://127.0.0.1',
+      bound,
+    ).then((p) => ({
+      ids: p.data.map((l) => l.id),
+      total: p.total,
+      atLeast: p.totalAtLeast,
+      hasMore: p.hasMore,
+    }));
+
+  it.each([
+    ['exact up to the bound', { q: 'kuala' }, 7, { total: 7, atLeast: undefined, hasMore: true }],
+    ['past the bound', { q: 'kuala' }, 3, { total: 3, atLeast: true, hasMore: true }],
+    [
+      'past it with a filter tested on the listing',
+      { q: 'kuala', priceMax: 10_000_099 },
+      3,
+      { total: 3, atLeast: true },
+    ],
+    [
+      'a filter leaving fewer than the bound',
+      { q: 'kuala', priceMax: 3_900_000 },
+      3,
+      { total: 2, atLeast: undefined },
+    ],
+    ['past it in another order', { q: 'kuala', sort: 'price_asc' }, 3, { total: 3, atLeast: true }],
+    ['past it with a class', { q: 'kuala', fuel: 'petrol' }, 3, { total: 3, atLeast: true }],
+    [
+      'a page beyond the bound counts to its end',
+      { q: 'kuala', page: 3 },
+      3,
+      { total: 6, atLeast: true, hasMore: true },
+    ],
+    [
+      'the last page past the bound',
+      { q: 'kuala', page: 4 },
+      3,
+      { total: 7, atLeast: undefined, hasMore: false },
+    ],
+    ['filters alone are counted in full', { fuel: 'petrol' }, 3, { total: 5, atLeast: undefined }],
+  ] as const)('%s', async (_name, asked, bound, expected) => {
+    const found = await counted(asked as Partial<ListingPageQuery>, bound);
+    expect(found).toMatchObject(expected);
+    // The page itself is the one a full count gives.
+    expect(found.ids).toEqual((await counted(asked as Partial<ListingPageQuery>, 100)).ids);
+  });
+
+  it('says so in the answer', async () => {
+    const response = await app.inject({ url: '/api/v1/listings?market=malaysia&q=kuala&pageSize=2' });
+    expect(response.json()).not.toHaveProperty('totalAtLeast');
+    const openapi = (await app.inject({ url: '/api/v1/openapi.json' })).body;
+    expect(openapi).toContain('totalAtLeast');
   });
 });
 
@@ -382,6 +454,9 @@ describe('the search index follows every write', () => {
     ['a listing that is archived', 'a', { status: 'archived' }, 'q=honda', ['b']],
     ['a listing renamed', 'g', { make: 'Proton', title: '2020 Proton Saga' }, 'q=proton', ['g']],
     ['a listing moved to another market', 'b', { market: 'singapore' }, 'q=honda', ['a']],
+    ['a listing that becomes an SUV', 'a', { bodyType: 'SUV' }, 'q=honda&bodyType=suv', ['a', 'b']],
+    ['a listing that changes fuel', 'f', { fuel: 'petrol' }, 'q=seal&fuel=electric', []],
+    ['a gearbox that changes', 'e', { transmission: 'Automatic' }, 'q=toyota&gearbox=manual', ['d']],
   ] as const)('%s', async (_name, id, change, query, ids) => {
     const before = await app.db
       .selectFrom('listings')
@@ -417,7 +492,7 @@ describe('the search index follows every write', () => {
     async () => {
       const restore = async () => {
         await app.db.deleteFrom('listings').where('id', 'in', ['draft', 'e']).execute();
-        for (const row of FIXTURE.filter((l) => ['a', 'b', 'c', 'draft', 'e'].includes(l.id))) {
+        for (const row of FIXTURE.filter((l) => ['a', 'b', 'c', 'draft', 'e', 'f'].includes(l.id))) {
           if (row.id === 'draft' || row.id === 'e') await app.db.insertInto('listings').values(row).execute();
           else await app.db.updateTable('listings').set(row).where('id', '=', row.id).execute();
         }
@@ -433,6 +508,7 @@ describe('the search index follows every write', () => {
         await set('draft', { status: 'reserved' });
         await set('c', { status: 'sold' });
         await set('c', { status: 'draft' });
+        await set('f', { bodyType: 'Pickup', fuel: 'Petrol', transmission: 'Manual' });
         await app.db.deleteFrom('listings').where('id', '=', 'e').execute();
         await app.db.deleteFrom('listings').where('id', '=', 'draft').execute();
 
@@ -448,16 +524,18 @@ describe('the search index follows every write', () => {
           return found.rows;
         };
         await sql`create virtual table "fresh_search" using fts5(
-        "words", content = '', columnsize = 0, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3 4 5 6 7 8')`.execute(
+        "words", "classes", content = '', columnsize = 0, tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3 4 5 6 7 8')`.execute(
           app.db,
         );
-        await sql`insert into "fresh_search" (rowid, "words")
-        select m."number" * 1099511627776 + l."rowKey", l."title" || ' ' || l."make" || ' ' || l."model" || ' ' || l."location"
+        await sql`insert into "fresh_search" (rowid, "words", "classes")
+        select m."number" * 1099511627776 + l."rowKey", l."title" || ' ' || l."make" || ' ' || l."model" || ' ' || l."location",
+          'b' || l."bodyClass" || ' f' || l."fuelClass" || ' g' || l."gearboxClass"
         from "listings" l join "listing_search_markets" m on m."slug" = l."market"
         where l."status" in ('published', 'reserved', 'sold')`.execute(app.db);
         try {
           const expected = await vocabulary('fresh_search');
           expect(expected.find((w) => w.term === 'ipoh')).toMatchObject({ doc: 1 });
+          expect(expected.find((w) => w.term === 'bpickup')).toMatchObject({ doc: 1 });
           expect(await vocabulary('listing_search')).toEqual(expected);
           // The totals ranking weighs terms by (rows and words in all), kept in the index's first record.
           const totals = (table: string) =>

@@ -46,6 +46,8 @@ export interface ListingPage {
   readonly listings: readonly VehicleSummary[];
   readonly page: number;
   readonly total: number;
+  /** The service counted only so far: at least `total` listings match. */
+  readonly totalAtLeast?: boolean;
   readonly hasMore: boolean;
   readonly reading?: ListingReading;
 }
@@ -207,6 +209,7 @@ export class ApiListings implements ListingsAccess {
       listings: Object.freeze(listings),
       page,
       total: Math.max(total, 0),
+      ...(answer.totalAtLeast === true ? { totalAtLeast: true } : {}),
       hasMore: answer.hasMore === true,
       ...(reading ? { reading } : {}),
     };

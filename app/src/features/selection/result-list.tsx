@@ -172,6 +172,7 @@ export const ResultList = memo(function ResultList({
   ref,
   listings,
   total,
+  totalAtLeast = false,
   labelledBy,
   favoriteIds,
   compareIds,
@@ -183,6 +184,8 @@ export const ResultList = memo(function ResultList({
   listings: readonly VehicleSummary[];
   /** How many cars match in all (the list holds the first `listings.length` of them). */
   total: number;
+  /** Only so many were counted: at least `total` match, so the set's size is told as unknown. */
+  totalAtLeast?: boolean;
   /** The id of the count text, the list's name. */
   labelledBy: string;
   favoriteIds: ReadonlySet<string>;
@@ -286,7 +289,8 @@ export const ResultList = memo(function ResultList({
     card.focus({ preventScroll: true });
   });
 
-  const setSize = Math.max(total, listings.length);
+  // -1: a list of unknown size, as ARIA tells it.
+  const setSize = totalAtLeast ? -1 : Math.max(total, listings.length);
   return (
     // biome-ignore lint/a11y/useSemanticElements: rows stand between the list and its items, which a <ul> would not allow
     <div

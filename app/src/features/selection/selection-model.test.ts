@@ -148,6 +148,18 @@ describe('asking the service', () => {
     expect(calls).toHaveLength(2);
   });
 
+  it('says when the service counted only so far, page after page', async () => {
+    const { model, calls } = setUp();
+    const page = (from: number) => Array.from({ length: PAGE_SIZE }, (_, i) => car(`c${from + i}`));
+    calls[0]!.resolve({ listings: page(0), total: 10_000, totalAtLeast: true, hasMore: true });
+    await settle();
+    expect(model.get()).toMatchObject({ total: 10_000, totalAtLeast: true, hasMore: true });
+    model.loadMore();
+    calls[1]!.resolve({ listings: page(PAGE_SIZE), total: 10_200, hasMore: false });
+    await settle();
+    expect(model.get()).toMatchObject({ total: 10_200, totalAtLeast: false, hasMore: false });
+  });
+
   it('keeps the shown page when the next one fails, and tries it again', async () => {
     const { model, calls } = setUp();
     calls[0]!.resolve({ listings: [car('a')], total: 30, hasMore: true });

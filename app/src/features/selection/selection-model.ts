@@ -48,6 +48,8 @@ export interface SelectionState {
   readonly listings: readonly VehicleSummary[];
   /** How many listings match in all; the count text shows it. */
   readonly total: number;
+  /** The service counted only so far: at least `total` listings match. */
+  readonly totalAtLeast: boolean;
   readonly hasMore: boolean;
   readonly status: ResultsStatus;
   /** The next page is on its way. */
@@ -178,6 +180,7 @@ const initialState: SelectionState = {
   catalog: undefined,
   listings: [],
   total: 0,
+  totalAtLeast: false,
   hasMore: false,
   status: 'loading',
   loadingMore: false,
@@ -392,7 +395,14 @@ export class SelectionModel extends Observable {
 
   #showHeld(search: SearchState, availableOnly: boolean): void {
     const held = this.#heldResults(search, availableOnly);
-    this.#set({ listings: held, total: held.length, hasMore: false, status: 'offline', failure: undefined });
+    this.#set({
+      listings: held,
+      total: held.length,
+      totalAtLeast: false,
+      hasMore: false,
+      status: 'offline',
+      failure: undefined,
+    });
   }
 
   /** The connection came back: an offline list asks the service again. */
@@ -413,6 +423,7 @@ export class SelectionModel extends Observable {
       this.#set({
         listings: [],
         total: 0,
+        totalAtLeast: false,
         hasMore: false,
         status: 'ready',
         loadingMore: false,
@@ -432,6 +443,7 @@ export class SelectionModel extends Observable {
           ...adopted,
           listings: page.listings,
           total: page.total,
+          totalAtLeast: page.totalAtLeast === true,
           hasMore: page.hasMore,
           status: 'ready',
           failure: undefined,
@@ -453,6 +465,7 @@ export class SelectionModel extends Observable {
         this.#set({
           listings: [],
           total: 0,
+          totalAtLeast: false,
           hasMore: false,
           status: 'failed',
           failure: error instanceof Error ? error.message : String(error),
@@ -533,6 +546,7 @@ export class SelectionModel extends Observable {
         this.#set({
           listings: [...this.#state.listings, ...next.listings.filter((l) => !shown.has(l.id))],
           total: next.total,
+          totalAtLeast: next.totalAtLeast === true,
           hasMore: next.hasMore && next.listings.length > 0,
           loadingMore: false,
         });

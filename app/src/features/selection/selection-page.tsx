@@ -443,7 +443,9 @@ export function SelectionPage({
             <p id={countId} className={styles.count} aria-live="polite">
               {state.status === 'offline'
                 ? l10n.cachedCarsShown(listings.length)
-                : l10n.carsFound(state.total)}
+                : state.totalAtLeast
+                  ? t.carsFoundAtLeast(state.total)
+                  : l10n.carsFound(state.total)}
             </p>
             {isNarrowed(state.search) && !state.search.filters.certified ? (
               <button type="button" className={`m-btn m-btn-text ${styles.saveSearch}`} onClick={saveSearch}>
@@ -480,6 +482,7 @@ export function SelectionPage({
               ref={resultsElement}
               listings={listings}
               total={state.status === 'offline' ? listings.length : state.total}
+              totalAtLeast={state.status !== 'offline' && state.totalAtLeast}
               labelledBy={countId}
               favoriteIds={favoriteIds}
               compareIds={compareIds}

@@ -187,4 +187,13 @@ export const selectionTexts = defineTexts({
       ar: `المرشحات فقط: ${n.ar} سيارة`,
     };
   },
+  /** The results count when the service counted only so far: "10,000+ cars found". */
+  carsFoundAtLeast: (count: number) => {
+    const n = numerals(count);
+    return {
+      en: `${n.en}+ cars found`,
+      zh: `找到至少 ${n.zh} 台车`,
+      ar: `تم العثور على ما لا يقل عن ${n.ar} سيارة`,
+    };
+  },
 });

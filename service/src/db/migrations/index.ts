@@ -17,6 +17,7 @@ import * as searchByStatus from './0015-search-by-status.js';
 import * as storedSentences from './0016-stored-sentences.js';
 import * as savedSearchNews from './0017-saved-search-news.js';
 import * as savedSearchOrder from './0018-saved-search-order.js';
+import * as searchClasses from './0019-search-classes.js';
 
 /**
  * Migrations in order. Applied ones never change (the start stops at one that did, see
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '0016-stored-sentences': storedSentences,
   '0017-saved-search-news': savedSearchNews,
   '0018-saved-search-order': savedSearchOrder,
+  '0019-search-classes': searchClasses,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -15,6 +15,7 @@ import {
   LISTING_SORTS,
   type ListingPageQuery,
   listingPage,
+  SEARCH_COUNT_BOUND,
   searchAsRead,
 } from '../../repositories/listings.js';
 import { marketValueOf } from '../../repositories/market-value.js';
@@ -144,6 +145,11 @@ const ReadingSchema = Type.Object({
 
 const ListingsAnswer = Type.Object({
   ...PageOf(ListingSchema).properties,
+  totalAtLeast: Type.Optional(
+    Type.Literal(true, {
+      description: `Present when a search text found more cars than are counted (${SEARCH_COUNT_BOUND.toLocaleString('en')}, or up to the end of the page asked for): there are at least \`total\`.`,
+    }),
+  ),
   reading: Type.Optional(ReadingSchema),
 });
 
