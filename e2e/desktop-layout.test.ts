@@ -156,3 +156,31 @@ describe('every screen', () => {
     }
   });
 });
+
+describe("the market's name", () => {
+  it.each([
+    ['zh', '吉隆坡', 'a phone', phoneViewport],
+    ['ar', 'كوالالمبور', 'a phone', phoneViewport],
+    ['ar', 'كوالالمبور', 'a laptop', wideViewport],
+  ] as const)('is written in %s (%s) on %s, online and offline', async (language, city, _name, viewport) => {
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl, viewport });
+    await page.addInitScript(
+      (value) => localStorage.setItem('CapacitorStorage.morpe.locale.v1', value),
+      language,
+    );
+    const markets = page.waitForResponse((r) => r.url().endsWith('/api/v1/markets') && r.ok());
+    await page.goto('/');
+    await markets;
+    // The home header's city on a phone, the top bar's market on a wide screen.
+    const named = async () => ({
+      shown: await page.getByRole('button', { name: city, exact: true }).isVisible(),
+      english: await page.getByRole('button', { name: 'Kuala Lumpur' }).count(),
+    });
+    await expect.poll(named).toEqual({ shown: true, english: 0 });
+
+    // Offline the market list cannot be had: the name stays the same.
+    await page.route(/\/api\/v1\//, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect.poll(named).toEqual({ shown: true, english: 0 });
+  });
+});

@@ -11,6 +11,7 @@ import {
   loadAppLocalizations,
   lookupAppLocalizations,
 } from '../l10n/app-localizations';
+import { cityName } from '../l10n/city-names';
 import { textsIn } from '../l10n/texts';
 import type {
   ControllerAccess,
@@ -282,7 +283,12 @@ export class MorpeController extends Observable {
         const market = result.market!;
         const switched = await this.selectMarket(market);
         if (gone()) return;
-        toast(locationStatusMessage({ status: 'matched', city: market.city, switched }, t));
+        toast(
+          locationStatusMessage(
+            { status: 'matched', city: cityName(market.city, this.#state.locale), switched },
+            t,
+          ),
+        );
         return;
       }
       case 'noMarketMatch':

@@ -13,6 +13,7 @@ import type { AppAccess } from '../data/access/app-access';
 import { ApiException } from '../data/api-client';
 import type { RecentSearches } from '../data/recent-searches';
 import type { AppLocalizations } from '../l10n/app-localizations';
+import { marketCityName } from '../l10n/city-names';
 import { useL10n } from '../l10n/l10n-context';
 import { textsIn } from '../l10n/texts';
 import { shellTexts } from '../l10n/texts/shell';
@@ -391,7 +392,7 @@ export function MorpeRouter({
           selectedTab={tab}
           onNavigate={on.onNavigate}
           screens={tabElements}
-          marketCity={state.markets.find((m) => m.slug === state.marketSlug)?.city ?? l10n.fallbackCity}
+          marketCity={marketCityName(state.markets, state.marketSlug, state.locale)}
           onChooseMarket={() => on.onChooseMarket()}
           isGuest={state.isGuest}
           onSignIn={on.onSignIn}

@@ -36,7 +36,6 @@ export const AppLocalizationsAr: AppLocalizations = {
   updateDownloadFailed: 'تعذر تنزيل التحديث أو التحقق منه.',
 
   recommendedForYou: 'اختيارات لك',
-  fallbackCity: 'كوالالمبور',
 
   findYourNextCar: 'اعثر على سيارتك القادمة',
   searchTrustedListings: (countryCode) => `ابحث عن قوائم موثوقة في ${countryName('ar', countryCode)}`,

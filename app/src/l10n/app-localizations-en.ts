@@ -36,7 +36,6 @@ export const AppLocalizationsEn: AppLocalizations = {
   updateDownloadFailed: 'The update could not be downloaded or verified.',
 
   recommendedForYou: 'Recommended for you',
-  fallbackCity: 'Kuala Lumpur',
 
   findYourNextCar: 'Find your next car',
   searchTrustedListings: (countryCode) => `Search trusted listings in ${countryName('en', countryCode)}`,

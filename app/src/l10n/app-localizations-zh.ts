@@ -35,7 +35,6 @@ export const AppLocalizationsZh: AppLocalizations = {
   updateDownloadFailed: '无法下载或验证更新。',
 
   recommendedForYou: '为你推荐',
-  fallbackCity: '吉隆坡',
 
   findYourNextCar: '找到你的下一台车',
   searchTrustedListings: (countryCode) => `搜索${countryName('zh', countryCode)}可信车源`,

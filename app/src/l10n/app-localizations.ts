@@ -53,8 +53,6 @@ export interface AppLocalizations {
 
   // Home
   readonly recommendedForYou: string;
-  /** The city shown when no market is known yet. */
-  readonly fallbackCity: string;
 
   // Selection
   readonly findYourNextCar: string;

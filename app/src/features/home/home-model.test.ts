@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { VehicleSummary } from '../../data/vehicle';
+import { marketCityName } from '../../l10n/city-names';
 import { textsIn } from '../../l10n/texts';
 import { homeTexts } from '../../l10n/texts/home';
-import {
-  headerCity,
-  intentChips,
-  quickActionRowHeight,
-  quickActions,
-  shownFeed,
-  vehicleCardLabel,
-} from './home-model';
+import { intentChips, quickActionRowHeight, quickActions, shownFeed, vehicleCardLabel } from './home-model';
 
 describe('header and layout', () => {
   const markets = [
@@ -17,12 +11,17 @@ describe('header and layout', () => {
     { slug: 'penang', city: 'George Town' },
   ];
 
+  // Online the city comes from the service's market list, offline from none: the same name in both.
   it.each([
-    [markets, 'penang', 'George Town'],
-    [markets, 'singapore', '吉隆坡'],
-    [[], 'penang', '吉隆坡'],
-  ])('city of %j for %s', (list, slug, city) => {
-    expect(headerCity(list, slug, '吉隆坡')).toBe(city);
+    [markets, 'penang', 'en', 'George Town'],
+    [markets, 'penang', 'zh', '乔治市'],
+    [markets, 'malaysia', 'ar', 'كوالالمبور'],
+    [[], 'malaysia', 'ar', 'كوالالمبور'],
+    [markets, 'singapore', 'zh', '吉隆坡'],
+    [[], 'penang', 'en', 'Kuala Lumpur'],
+    [[{ slug: 'perth', city: 'Perth' }], 'perth', 'ar', 'Perth'],
+  ] as const)('city of %j for %s in %s', (list, slug, locale, city) => {
+    expect(marketCityName(list, slug, locale)).toBe(city);
   });
 
   it.each([

@@ -57,15 +57,6 @@ export function headerMarket<M extends { readonly slug: string }>(
   return markets.find((market) => market.slug === marketSlug);
 }
 
-/** The city of the header: the matched market's, else the fallback name of the language. */
-export function headerCity(
-  markets: readonly { readonly slug: string; readonly city: string }[],
-  marketSlug: string,
-  fallbackCity: string,
-): string {
-  return headerMarket(markets, marketSlug)?.city ?? fallbackCity;
-}
-
 /** Announced name of a listing card. */
 export function vehicleCardLabel(listing: VehicleSummary): string {
   return `${listing.title}, ${listing.formattedPrice}`;

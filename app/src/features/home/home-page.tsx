@@ -26,6 +26,7 @@ import { type EditorialIcon, EditorialItem, type Market } from '../../data/catal
 import { priceDrop, priceDropShortText } from '../../data/price-drop';
 import type { VehicleSummary } from '../../data/vehicle';
 import { vehicleFactWords } from '../../data/vehicle-texts';
+import { marketCityName } from '../../l10n/city-names';
 import { useL10n, useTexts } from '../../l10n/l10n-context';
 import { carFactTexts } from '../../l10n/texts/car-facts';
 import { commonTexts } from '../../l10n/texts/common';
@@ -107,22 +108,21 @@ function useTextScale(): number {
 
 function HomeHeader({
   glassEffects,
-  market,
+  city,
   onChooseMarket,
   onNotifications,
 }: {
   glassEffects: boolean;
-  market: Market | undefined;
+  city: string;
   onChooseMarket: () => void;
   onNotifications: () => void;
 }) {
-  const { l10n } = useL10n();
   const common = useTexts(commonTexts);
   return (
     <GlassSurface as="header" glassEffects={glassEffects} radius={0} className={styles.header}>
       <button type="button" className={styles.city} onClick={onChooseMarket}>
         <MapPin size={18} aria-hidden="true" />
-        <span>{market?.city ?? l10n.fallbackCity}</span>
+        <span>{city}</span>
       </button>
       <span className={styles.logo}>
         <MorpeLogo width={64} height={30} />
@@ -488,7 +488,7 @@ export function HomePage({
       <div className={styles.scrollBody}>
         <HomeHeader
           glassEffects={glassEffects}
-          market={market}
+          city={marketCityName(markets, marketSlug, l10n.localeName)}
           onChooseMarket={onChooseMarket}
           onNotifications={() => onNavigate('/notifications')}
         />

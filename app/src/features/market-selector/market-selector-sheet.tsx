@@ -1,6 +1,7 @@
 import { Building2, Check } from 'lucide-react';
 import type { Market } from '../../data/catalog-models';
-import { useTexts } from '../../l10n/l10n-context';
+import { cityName } from '../../l10n/city-names';
+import { useL10n, useTexts } from '../../l10n/l10n-context';
 import { feedTexts } from '../../l10n/texts/feed';
 import { DialogText, DialogTitle, showBottomSheet } from '../../ui/overlays';
 import styles from './market-selector.module.css';
@@ -15,6 +16,7 @@ export interface MarketSelectorSheetProps {
 /** The list of markets to choose from; the current one carries a check mark. */
 export function MarketSelectorSheet({ markets, marketSlug, onSelected }: MarketSelectorSheetProps) {
   const t = useTexts(feedTexts);
+  const { locale } = useL10n();
   return (
     <div className={styles.sheet}>
       <div className={styles.head}>
@@ -34,7 +36,7 @@ export function MarketSelectorSheet({ markets, marketSlug, onSelected }: MarketS
               >
                 <Building2 size={24} className={styles.icon} aria-hidden="true" />
                 <span className={styles.text}>
-                  <span className={styles.city}>{market.city}</span>
+                  <span className={styles.city}>{cityName(market.city, locale)}</span>
                   <span className={styles.meta}>
                     {market.countryCode} · {market.currency}
                   </span>

@@ -9,16 +9,18 @@ const markets = [
 
 describe('profile values', () => {
   it.each([
-    ['malaysia', 'Kuala Lumpur'],
-    ['penang', 'George Town'],
-    ['singapore', 'singapore'],
-    ['', ''],
-  ])('market %j shows %j', (slug, label) => {
-    expect(marketLabel(markets, slug)).toBe(label);
+    ['malaysia', 'en', 'Kuala Lumpur'],
+    ['penang', 'en', 'George Town'],
+    ['penang', 'ar', 'جورج تاون'],
+    ['malaysia', 'zh', '吉隆坡'],
+    ['singapore', 'ar', 'singapore'],
+    ['', 'en', ''],
+  ] as const)('market %j in %s shows %j', (slug, locale, label) => {
+    expect(marketLabel(markets, slug, locale)).toBe(label);
   });
 
   it('shows the slug itself before the market list has loaded', () => {
-    expect(marketLabel([], 'johor-bahru')).toBe('johor-bahru');
+    expect(marketLabel([], 'johor-bahru', 'zh')).toBe('johor-bahru');
   });
 
   it('counts saved and compared cars; viewings always show a dash', () => {

@@ -1,4 +1,5 @@
 import type { AppLocale } from '../../l10n/app-localizations';
+import { cityName } from '../../l10n/city-names';
 
 /** The language drop-down's items, each written in its own language. */
 export const languageOptions: readonly { readonly locale: AppLocale; readonly label: string }[] = [
@@ -7,9 +8,14 @@ export const languageOptions: readonly { readonly locale: AppLocale; readonly la
   { locale: 'ar', label: 'العربية' },
 ];
 
-/** The city of the current market, or the slug itself while no market of that slug is known. */
-export function marketLabel(markets: readonly { slug: string; city: string }[], marketSlug: string): string {
-  return markets.find((m) => m.slug === marketSlug)?.city ?? marketSlug;
+/** The city of the current market in the shopper's language, or the slug itself while no market of that slug is known. */
+export function marketLabel(
+  markets: readonly { slug: string; city: string }[],
+  marketSlug: string,
+  locale: AppLocale,
+): string {
+  const market = markets.find((m) => m.slug === marketSlug);
+  return market ? cityName(market.city, locale) : marketSlug;
 }
 
 export interface StatBoxValue {

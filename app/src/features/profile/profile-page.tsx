@@ -270,7 +270,10 @@ export function ProfilePage(props: ProfilePageProps) {
         <section className={`m-card ${styles.settings}`} aria-label={t.settings}>
           <button type="button" className={styles.settingRow} onClick={() => props.onChooseMarket(context)}>
             <Building2 size={22} className={styles.settingIcon} aria-hidden="true" />
-            <SettingText title={t.cityMarket} subtitle={marketLabel(props.markets, props.marketSlug)} />
+            <SettingText
+              title={t.cityMarket}
+              subtitle={marketLabel(props.markets, props.marketSlug, l10n.localeName)}
+            />
             <ChevronRight size={20} className={`${styles.chevron} m-mirror`} aria-hidden="true" />
           </button>
           <hr className="m-divider" />
