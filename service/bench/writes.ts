@@ -20,7 +20,7 @@
  *     server's sessions sampled (running, waiting for the service inside a transaction, waiting on a
  *     lock or the log), the pool waits and statement times of the service's metrics, the event loop's
  *     delay and the lock waits over 10 ms the server logged; BENCH_POOL_SIZE=<n> sets each process's
- *     pool (MORPE_DATABASE_POOL_SIZE). The load column is the machine's load average of the last minute.
+ *     pool (MORPE_DATABASE_POOL_SIZE), BENCH_POOL_SIZES=10,20 measures a pair of processes of each. The load column is the machine's load average of the last minute.
  */
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -195,6 +195,7 @@ async function measure(
   seconds: number,
   requestsOf: (client: number) => Requests,
   failures: 'throw' | 'count' = 'throw',
+  cleanUp?: Scenario['cleanUp'],
 ): Promise<Figures> {
   let next = 0;
   const cpu = () => {
@@ -221,6 +222,7 @@ async function measure(
       ),
   );
   const cpuAfter = cpu();
+  if (cleanUp) await Promise.all(target.shoppers.slice(0, clients).map((s) => cleanUp(target.urls[0]!, s)));
   const failed = results.reduce((n, r) => n + r.non2xx + r.errors, 0);
   if (failed > 0 && failures === 'throw')
     throw new Error(`${target.urls.join(', ')}: ${failed} failed answers`);
@@ -237,12 +239,33 @@ async function measure(
   };
 }
 
-const scenarios = [
-  { name: 'saved car add / remove', requests: savedCarRequests },
-  { name: 'enquiry with a key', requests: enquiryRequests },
-  { name: 'viewing request with a key', requests: viewingRequests },
-  { name: 'price alert set / remove', requests: priceAlertRequests },
-].filter((s) => s.name.includes(process.env.BENCH_ONLY ?? ''));
+/** Removes every price alert of the shopper: a run that ended between a set and its removal left one. */
+async function removeAlerts(base: string, shopper: Shopper): Promise<void> {
+  const headers = { authorization: shopper.authorization };
+  const listed = await fetch(`${base}${API}/consumer/price-alerts`, { headers });
+  const { data } = (await listed.json()) as { data: { id: string }[] };
+  for (const { id } of data)
+    await fetch(`${base}${API}/consumer/price-alerts/${encodeURIComponent(id)}`, {
+      method: 'DELETE',
+      headers,
+    });
+}
+
+interface Scenario {
+  name: string;
+  requests: (shopper: Shopper, listingId: string) => Requests;
+  /** Run for each shopper after each run, so the next one starts from the same state. */
+  cleanUp?: (base: string, shopper: Shopper) => Promise<void>;
+}
+
+const scenarios = (
+  [
+    { name: 'saved car add / remove', requests: savedCarRequests },
+    { name: 'enquiry with a key', requests: enquiryRequests },
+    { name: 'viewing request with a key', requests: viewingRequests },
+    { name: 'price alert set / remove', requests: priceAlertRequests, cleanUp: removeAlerts },
+  ] satisfies Scenario[] as Scenario[]
+).filter((s) => s.name.includes(process.env.BENCH_ONLY ?? ''));
 
 async function prepare(
   dir: string,
@@ -251,6 +274,7 @@ async function prepare(
   databaseUrl?: string,
   /** Tells apart the shoppers of two checkouts sharing one database. */
   tag = '',
+  poolSize = process.env.BENCH_POOL_SIZE,
 ): Promise<{ children: ChildProcess[]; target: Target }> {
   const services = [];
   const metrics: string[] = [];
@@ -273,7 +297,7 @@ async function prepare(
           MORPE_INQUIRY_RATE_LIMIT: '1000000',
           MORPE_APPOINTMENT_RATE_LIMIT: '1000000',
           ...(metricsPort ? { MORPE_METRICS_ADDRESS: `127.0.0.1:${metricsPort}` } : {}),
-          ...(process.env.BENCH_POOL_SIZE ? { MORPE_DATABASE_POOL_SIZE: process.env.BENCH_POOL_SIZE } : {}),
+          ...(poolSize ? { MORPE_DATABASE_POOL_SIZE: poolSize } : {}),
         },
       }),
     );
@@ -321,8 +345,8 @@ async function main() {
           const run = async (target: Target) => {
             const requestsOf = (client: number) =>
               scenario.requests(target.shoppers[client]!, target.ids[client % target.ids.length]!);
-            await measure(target, clients, 1, requestsOf);
-            return measure(target, clients, SECONDS, requestsOf);
+            await measure(target, clients, 1, requestsOf, 'throw', scenario.cleanUp);
+            return measure(target, clients, SECONDS, requestsOf, 'throw', scenario.cleanUp);
           };
           // Each round swaps which of the two goes first, so neither always meets the machine warmer.
           let b: Figures | undefined;
@@ -391,14 +415,22 @@ async function onPostgres(sqliteEnquiries: Figures | undefined): Promise<void> {
     // BENCH_POSTGRES_ROOT=<a service/ folder> runs this part on another checkout (a figure from before).
     const root = process.env.BENCH_POSTGRES_ROOT ? resolve(process.env.BENCH_POSTGRES_ROOT) : undefined;
     await seedDatabase(dir, LISTINGS, root ?? serviceRoot, databaseUrl);
+    // BENCH_POOL_SIZES=10,20: a pair of processes for each pool size, measured in turn.
+    const poolSizes = (process.env.BENCH_POOL_SIZES ?? '').split(',').filter(Boolean);
     const checkouts: { label: string; target: Target }[] = [];
     for (const [label, at] of [
       ['', root],
       ...(BEFORE_ROOT ? [['before: ', BEFORE_ROOT] as const] : []),
     ] as const) {
-      const prepared = await prepare(dir, at, undefined, databaseUrl, label ? 'before-' : '');
-      children.push(...prepared.children);
-      checkouts.push({ label, target: prepared.target });
+      for (const poolSize of poolSizes.length ? poolSizes : [undefined]) {
+        const tag = `${label ? 'before-' : ''}${poolSize ? `pool${poolSize}-` : ''}`;
+        const prepared = await prepare(dir, at, undefined, databaseUrl, tag, poolSize);
+        children.push(...prepared.children);
+        checkouts.push({
+          label: `${label}${poolSize ? `pool of ${poolSize}: ` : ''}`,
+          target: prepared.target,
+        });
+      }
     }
     for (let round = 1; round <= ROUNDS; round++) {
       const rows: string[][] = [];
@@ -410,13 +442,13 @@ async function onPostgres(sqliteEnquiries: Figures | undefined): Promise<void> {
           for (const { label, target } of inTurn) {
             const requestsOf = (client: number) =>
               scenario.requests(target.shoppers[client]!, target.ids[client % target.ids.length]!);
-            await measure(target, clients, 1, requestsOf, 'count');
+            await measure(target, clients, 1, requestsOf, 'count', scenario.cleanUp);
             const name = `${label}${scenario.name}, ${clients} client${clients === 1 ? '' : 's'}`;
             // What the time went to: the server's sessions, the pools, the statements and lock waits.
             const metricsBefore = await scrape(target.metrics);
             const lockWaits = watchLockWaits(cluster.logFile);
             const stopSampling = await sampleSessions(cluster.url, 'morpe');
-            const r = await measure(target, clients, SECONDS, requestsOf, 'count');
+            const r = await measure(target, clients, SECONDS, requestsOf, 'count', scenario.cleanUp);
             const samples = await stopSampling();
             const metricsAfter = await scrape(target.metrics);
             const locks = lockWaits();

@@ -265,7 +265,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     port,
     databaseUrl: env.MORPE_DATABASE_URL?.trim() || 'sqlite:./data/morpe.db',
-    databasePoolSize: intSetting(env, 'MORPE_DATABASE_POOL_SIZE', 10, 1, 1000),
+    databasePoolSize: intSetting(env, 'MORPE_DATABASE_POOL_SIZE', 10, 2, 1000),
     publicUrl,
     corsOrigins: listSetting(env, 'MORPE_CORS_ORIGINS'),
     logLevel: env.MORPE_LOG_LEVEL?.trim() || 'info',

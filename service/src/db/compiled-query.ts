@@ -1,6 +1,6 @@
 import type { Compilable, CompiledQuery, DialectAdapter, QueryResult } from 'kysely';
 import type { Db } from './database.js';
-import { isPostgres, prepareOnEachConnection } from './postgres.js';
+import { isPostgres, prepareOnEachConnection, sendWithNextStatement } from './postgres.js';
 
 /** Stands for the value of `name` while the query is built; never a value a caller could send. */
 const placeholderOf = (name: string) => `\u0000compiled-query-value:${name}\u0000`;
@@ -29,6 +29,30 @@ interface Compiled {
 export function compiledQuery<V extends Record<string, unknown>, O>(
   build: (db: Db, values: V) => Compilable<O>,
 ): { run(db: Db, values: V): Promise<QueryResult<O>> } {
+  return compiled(build, false);
+}
+
+/**
+ * A compiled write whose result its caller never reads (an insert of new rows, a row lock): inside a transaction
+ * on PostgreSQL it goes out with the transaction's next statement instead of waiting for its own round
+ * trip (see `sendWithNextStatement`), so an error of its own fails that next statement, and the
+ * transaction with it. Nothing may catch its error at the call.
+ */
+export function compiledWrite<V extends Record<string, unknown>>(
+  build: (db: Db, values: V) => Compilable<unknown>,
+): { run(db: Db, values: V): Promise<void> } {
+  const query = compiled(build, true);
+  return {
+    async run(db, values) {
+      await query.run(db, values);
+    },
+  };
+}
+
+function compiled<V extends Record<string, unknown>, O>(
+  build: (db: Db, values: V) => Compilable<O>,
+  resultUnread: boolean,
+): { run(db: Db, values: V): Promise<QueryResult<O>> } {
   // One compilation per dialect adapter: a transaction shares its database's adapter.
   const compiled = new WeakMap<DialectAdapter, Compiled>();
   const compile = (db: Db): Compiled => {
@@ -51,7 +75,10 @@ export function compiledQuery<V extends Record<string, unknown>, O>(
     if (query.sql.includes(placeholderOf('').slice(0, 10))) {
       throw new Error('compiledQuery: a value was written into the SQL text instead of a parameter');
     }
-    if (isPostgres(db)) prepareOnEachConnection(query.sql);
+    if (isPostgres(db)) {
+      prepareOnEachConnection(query.sql);
+      if (resultUnread) sendWithNextStatement(query.sql);
+    }
     return { query, slots };
   };
   return {

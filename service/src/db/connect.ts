@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, type KyselyConfig, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { checkpointInBackground, FALLBACK_AUTOCHECKPOINT_PAGES } from './background-checkpoints.js';
-import { compiledQuery } from './compiled-query.js';
+import { compiledWrite } from './compiled-query.js';
 import type { Database, Db } from './database.js';
 import {
   checkAppliedMigrations,
@@ -179,7 +179,8 @@ export interface WriteScope {
   consumerId?: string;
 }
 
-const lockConsumer = compiledQuery((db, v: { consumerId: string }) =>
+// Held back to go out with the transaction's first statement: nothing reads what it selects.
+const lockConsumer = compiledWrite((db, v: { consumerId: string }) =>
   db.selectFrom('consumers').select('id').where('id', '=', v.consumerId).forNoKeyUpdate(),
 );
 

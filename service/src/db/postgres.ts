@@ -106,8 +106,23 @@ export function prepareOnEachConnection(text: string): void {
   if (!preparedNames.has(text)) preparedNames.set(text, `morpe_${preparedNames.size + 1}`);
 }
 
+/** Statement texts whose result nobody reads: see `sendWithNextStatement`. */
+const sentWithNext = new Set<string>();
+
+/**
+ * Inside a transaction, `text` is not sent at once: it is answered at once with an empty result and
+ * goes out together with the transaction's next statement (or its commit), in one round trip. Only for
+ * writes whose result their caller never reads and that fail only as the whole transaction does: an
+ * error of theirs fails the statement they went out with, and so the transaction. Outside a
+ * transaction it runs at once, as any statement.
+ */
+export function sendWithNextStatement(text: string): void {
+  sentWithNext.add(text);
+}
+
 /** `begin` and `start transaction …`, as the query builder sends them, without parameters. */
 const BEGIN = /^(begin|start transaction)\b/i;
+const EMPTY = { command: 'SELECT', rowCount: 0, rows: [], fields: [] };
 
 type Query = (config: unknown, values?: unknown[]) => Promise<unknown>;
 
@@ -115,9 +130,11 @@ type Query = (config: unknown, values?: unknown[]) => Promise<unknown>;
  * The pool as the query builder sees it. Each connection:
  * - replaces NUL in text parameters (see `withoutNul`);
  * - runs the statements given to `prepareOnEachConnection` by name;
- * - holds a transaction's `begin` back and sends it together with the transaction's first statement
- *   (the connections run pipelined), so opening a transaction costs no round trip of its own. A
- *   `begin` that failed fails that first statement with its error, and the transaction with it.
+ * - holds a transaction's `begin`, and the statements given to `sendWithNextStatement`, back and sends
+ *   them together with the transaction's next statement (the connections run pipelined), so opening a
+ *   transaction and its writes that nobody waits for cost no round trip of their own. The first of
+ *   them that failed fails that next statement with its error, and the transaction with it; a
+ *   rollback drops what was held (a transaction whose `begin` was held and never sent sends nothing).
  */
 function serviceConnections(pool: pg.Pool, onWait: PostgresOptions['onConnectionWait']) {
   const wrapped = new WeakSet<pg.PoolClient>();
@@ -131,36 +148,61 @@ function serviceConnections(pool: pg.Pool, onWait: PostgresOptions['onConnection
         // A connection that breaks while checked out reports to the statement it runs, if any; the
         // event itself must not end the process (the pool replaces the connection).
         client.on('error', () => {});
-        const query = client.query.bind(client) as Query;
-        const send = (text: unknown, values?: unknown[]) => {
-          if (!Array.isArray(values)) return query(text, values);
-          const name = typeof text === 'string' ? preparedNames.get(text) : undefined;
-          const parameters = withoutNul(values);
-          return name ? query({ name, text, values: parameters }) : query(text, parameters);
-        };
-        let heldBegin: string | undefined;
-        (client as { query: unknown }).query = (text: unknown, values?: unknown[]) => {
-          if (typeof text === 'string' && BEGIN.test(text) && (values === undefined || values.length === 0)) {
-            heldBegin = text;
-            return Promise.resolve({ command: 'BEGIN', rowCount: null, rows: [], fields: [] });
-          }
-          if (heldBegin === undefined) return send(text, values);
-          const begun = query(heldBegin);
-          heldBegin = undefined;
-          const result = send(text, values);
-          return begun.then(
-            () => result,
-            (error: unknown) => {
-              result.catch(() => {});
-              throw error;
-            },
-          );
-        };
+        (client as { query: unknown }).query = heldUntilNext(client.query.bind(client) as Query);
       }
       return client;
     },
     end: () => pool.end(),
     options: pool.options,
+  };
+}
+
+/** A connection's `query` that sends what `serviceConnections` says, as it says. */
+function heldUntilNext(query: Query): Query {
+  const send = (text: unknown, values?: unknown[]) => {
+    if (!Array.isArray(values)) return query(text, values);
+    const name = typeof text === 'string' ? preparedNames.get(text) : undefined;
+    const parameters = withoutNul(values);
+    return name ? query({ name, text, values: parameters }) : query(text, parameters);
+  };
+  let inTransaction = false;
+  /** Statements held back, in order, `begin` first when it is among them. */
+  let held: [text: string, values: unknown[] | undefined][] = [];
+  let beginHeld = false;
+  return (text: unknown, values?: unknown[]) => {
+    if (typeof text !== 'string') return send(text, values);
+    if (BEGIN.test(text) && (values === undefined || values.length === 0)) {
+      inTransaction = true;
+      beginHeld = true;
+      held = [[text, values]];
+      return Promise.resolve({ ...EMPTY, command: 'BEGIN' });
+    }
+    if (inTransaction && sentWithNext.has(text)) {
+      held.push([text, values]);
+      return Promise.resolve(EMPTY);
+    }
+    if (/^rollback$/i.test(text)) {
+      inTransaction = false;
+      held = [];
+      if (beginHeld) {
+        beginHeld = false;
+        return Promise.resolve({ ...EMPTY, command: 'ROLLBACK' });
+      }
+      return send(text, values);
+    }
+    if (/^commit$/i.test(text)) inTransaction = false;
+    if (held.length === 0) return send(text, values);
+    const before = held.map(([t, v]) => send(t, v));
+    held = [];
+    beginHeld = false;
+    const result = send(text, values);
+    return Promise.all(before).then(
+      () => result,
+      (error: unknown) => {
+        result.catch(() => {});
+        throw error;
+      },
+    );
   };
 }
 

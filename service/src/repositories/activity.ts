@@ -1,4 +1,4 @@
-import { compiledQuery } from '../db/compiled-query.js';
+import { compiledWrite } from '../db/compiled-query.js';
 import type { Db } from '../db/database.js';
 import type { Language } from '../domain/sentences.js';
 import { rowSentence, type StoredSentence, storedForm, wordSentence } from '../domain/stored-sentences.js';
@@ -64,7 +64,7 @@ export async function recordActivity(db: Db, activity: NewActivity): Promise<Act
   };
 }
 
-const insertActivity = compiledQuery(
+const insertActivity = compiledWrite(
   (
     db,
     v: {

@@ -1,3 +1,4 @@
+import { compiledWrite } from '../db/compiled-query.js';
 import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 import {
@@ -40,19 +41,15 @@ export async function createAppointment(
   const createdAt = now.toISOString();
   const startsAt = input.startsAt.toISOString();
   await inTransaction(db, async (trx) => {
-    await trx
-      .insertInto('appointments')
-      .values({
-        id,
-        consumerId,
-        listingId: listing.id,
-        startsAt,
-        name: input.name,
-        email: input.email,
-        status: 'requested',
-        createdAt,
-      })
-      .execute();
+    await insertAppointment.run(trx, {
+      id,
+      consumerId,
+      listingId: listing.id,
+      startsAt,
+      name: input.name,
+      email: input.email,
+      createdAt,
+    });
     // The consumer's own message, in the language they asked in.
     const text = viewingRequestText(
       localTimeIn(input.startsAt, listing.timezone, listing.city, language),
@@ -85,6 +82,31 @@ export async function createAppointment(
     createdAt,
   };
 }
+
+const insertAppointment = compiledWrite(
+  (
+    db,
+    v: {
+      id: string;
+      consumerId: string;
+      listingId: string;
+      startsAt: string;
+      name: string;
+      email: string;
+      createdAt: string;
+    },
+  ) =>
+    db.insertInto('appointments').values({
+      id: v.id,
+      consumerId: v.consumerId,
+      listingId: v.listingId,
+      startsAt: v.startsAt,
+      name: v.name,
+      email: v.email,
+      status: 'requested',
+      createdAt: v.createdAt,
+    }),
+);
 
 export class ViewingConfirmationRefused extends Error {
   constructor(readonly reason: 'unknown_viewing') {

@@ -1,4 +1,4 @@
-import { compiledQuery } from '../db/compiled-query.js';
+import { compiledWrite } from '../db/compiled-query.js';
 import { inTransaction } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 import { carName, enquirySentence, previewOf, threadTitle } from '../domain/consumer-texts.js';
@@ -85,7 +85,7 @@ type NewEnquiry = Omit<EnquiryJson, 'status' | 'phone' | 'message'> & {
   message: string | null;
 };
 
-const insertEnquiry = compiledQuery((db, v: NewEnquiry) =>
+const insertEnquiry = compiledWrite((db, v: NewEnquiry) =>
   db.insertInto('inquiries').values({
     id: v.id,
     consumerId: v.consumerId,

@@ -1,4 +1,4 @@
-import { compiledQuery } from '../db/compiled-query.js';
+import { compiledQuery, compiledWrite } from '../db/compiled-query.js';
 import type { Db } from '../db/database.js';
 import { randomId } from './random-id.js';
 
@@ -25,7 +25,7 @@ export async function ensureConversation(
   return rows[0];
 }
 
-const startConversation = compiledQuery(
+const startConversation = compiledWrite(
   (db, v: { id: string; consumerId: string; listingId: string; title: string; now: string }) =>
     db
       .insertInto('conversations')
@@ -114,7 +114,7 @@ export async function addMessage(db: Db, message: NewMessage): Promise<string> {
   return id;
 }
 
-const insertMessage = compiledQuery((db, v: Required<NewMessage>) =>
+const insertMessage = compiledWrite((db, v: Required<NewMessage>) =>
   db.insertInto('messages').values({
     id: v.id,
     conversationId: v.conversationId,

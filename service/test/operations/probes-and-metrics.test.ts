@@ -180,7 +180,7 @@ describe('the metrics', () => {
     },
   );
 
-  it.each(['0', '1001', 'ten'])('refuse a pool size of %s', (given) => {
+  it.each(['1', '1001', 'ten'])('refuse a pool size of %s', (given) => {
     expect(() => loadConfig({ MORPE_DATABASE_POOL_SIZE: given })).toThrow(/MORPE_DATABASE_POOL_SIZE/);
   });
 });
