@@ -111,6 +111,29 @@ describe('asking the service', () => {
     expect(calls.map((c) => c.search)).toEqual([{}, { q: 'honda' }]);
   });
 
+  it('keeps the results view as it was while only the field changes, and changes it with the results', async () => {
+    const { model, calls, timers, suggested } = setUp();
+    calls[0]!.resolve({ listings: [car('a')], total: 97, hasMore: true });
+    await settle();
+    const shown = model.results();
+    model.setText('hon');
+    expect(model.text()).toBe('hon');
+    expect(model.results()).toBe(shown);
+    expect(model.results()).not.toHaveProperty('text');
+    // The pause searches for the text (the results view follows) and asks for names (it does not).
+    timers.flush();
+    const loading = model.results();
+    expect(loading).toMatchObject({ status: 'loading', search: { q: 'hon' } });
+    suggested[0]!.resolve([{ kind: 'make', text: 'Honda', query: 'honda', count: 9 }]);
+    await settle();
+    expect(model.suggestions()).toHaveLength(1);
+    expect(model.results()).toBe(loading);
+    calls[1]!.resolve({ listings: [car('b')], total: 9 });
+    await settle();
+    expect(model.results()).toMatchObject({ status: 'ready', total: 9 });
+    expect(model.results().listings.map((l) => l.id)).toEqual(['b']);
+  });
+
   it('shows only the last answer; the aborted request is no error', async () => {
     const { model, calls } = setUp();
     model.setSort('price_asc');

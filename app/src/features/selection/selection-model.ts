@@ -64,6 +64,9 @@ export interface SelectionState {
   readonly suggestions: readonly SearchSuggestion[];
 }
 
+/** Everything the screen shows but its search field: the field's text and its suggestions change alone. */
+export type SelectionResults = Omit<SelectionState, 'text' | 'suggestions'>;
+
 /** What the shopper is told of how the text was read. */
 export interface ReadingNote {
   /** The text as typed. */
@@ -190,6 +193,11 @@ const initialState: SelectionState = {
   suggestions: [],
 };
 
+/** The parts of the state the results view holds. */
+const resultKeys = (Object.keys(initialState) as (keyof SelectionState)[]).filter(
+  (key): key is keyof SelectionResults => key !== 'text' && key !== 'suggestions',
+);
+
 /** How many ways out of an empty result are offered at most. */
 const MAX_WAY_OUTS = 3;
 
@@ -228,6 +236,24 @@ export class SelectionModel extends Observable {
   }
 
   get = (): SelectionState => this.#state;
+
+  #resultsView: SelectionResults | undefined;
+  /**
+   * The state without the field's text and suggestions. It is the same object for as long as only those
+   * change, so what shows the results is not drawn again on every key.
+   */
+  results = (): SelectionResults => {
+    const state = this.#state;
+    const before = this.#resultsView;
+    if (before !== undefined && resultKeys.every((key) => before[key] === state[key])) return before;
+    const { text: _text, suggestions: _suggestions, ...results } = state;
+    this.#resultsView = results;
+    return results;
+  };
+  /** The field's text, as typed. */
+  text = (): string => this.#state.text;
+  /** The names the field's text may be heading for. */
+  suggestions = (): readonly SearchSuggestion[] => this.#state.suggestions;
 
   #set(patch: Partial<SelectionState>): void {
     if (this.#disposed) return;

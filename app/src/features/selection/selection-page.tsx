@@ -1,11 +1,14 @@
 import { ArrowUpDown, BookmarkPlus, CloudOff, Search, SlidersHorizontal, X } from 'lucide-react';
 import {
+  memo,
+  type ReactNode,
   type Ref,
   useDeferredValue,
   useEffect,
   useId,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -30,6 +33,7 @@ import { FiltersSheet } from './filters-sheet';
 import { type MorePress, nextMorePressStep } from './more-press';
 import { ResultList, type ResultListHandle, scrollParentOf } from './result-list';
 import {
+  type Chip,
   decodeSearch,
   encodeSearch,
   isNarrowed,
@@ -135,6 +139,85 @@ function MoreResults({
   );
 }
 
+const searchIcon = <Search size={20} color="var(--m-muted)" aria-hidden="true" />;
+
+/**
+ * The search field. It follows the model's text and suggestions on its own, so a key pressed draws the
+ * field and not the screen around it.
+ */
+function SelectionField({
+  model,
+  label,
+  end,
+  onSearched,
+}: {
+  model: SelectionModel;
+  label: string;
+  end: ReactNode;
+  /** The text was searched for, or a suggestion taken. */
+  onSearched: () => void;
+}) {
+  const text = useSyncExternalStore(model.subscribe, model.text, model.text);
+  const suggestions = useSyncExternalStore(model.subscribe, model.suggestions, model.suggestions);
+  return (
+    <SearchCombobox
+      className={styles.search}
+      value={text}
+      label={label}
+      suggestions={suggestions}
+      onText={(typed) => model.setText(typed)}
+      onPick={(picked) => {
+        model.pickSuggestion(picked);
+        onSearched();
+      }}
+      onDismiss={() => model.closeSuggestions()}
+      onSubmit={() => {
+        model.submitText();
+        onSearched();
+      }}
+      start={searchIcon}
+      end={end}
+    />
+  );
+}
+
+/**
+ * The chips of the catalogue's filters. Drawn again only when the chips or the selected ones change,
+ * not with every page of results.
+ */
+const ChipRow = memo(function ChipRow({
+  chips,
+  selected,
+  onSelect,
+}: {
+  chips: readonly Chip[];
+  /** The selected chips' indexes, joined by commas. */
+  selected: string;
+  onSelect: (chip: Chip) => void;
+}) {
+  const words = useSelectionWords();
+  const on = new Set(selected.split(','));
+  return (
+    <ScrollStrip className={styles.chips}>
+      {chips.map((chip, index) => (
+        <button
+          // biome-ignore lint/suspicious/noArrayIndexKey: labels may repeat; the row is rebuilt as a whole
+          key={index}
+          type="button"
+          className="m-chip"
+          aria-pressed={on.has(String(index))}
+          onClick={() => onSelect(chip)}
+        >
+          {chipText(chip, words)}
+        </button>
+      ))}
+    </ScrollStrip>
+  );
+});
+
+/** The filters beside the results on a wide screen: drawn again only when the filters or the catalogue change. */
+const SideFilters = memo(FiltersSheet);
+
 const WIDE_QUERY = '(min-width: 1024px)';
 
 /** Whether the window is wide enough for the filters to stand beside the results (from 1024 px). */
@@ -179,7 +262,8 @@ export function SelectionPage({
     created.setSearch(decodeSearch(addressQuery));
     return created;
   });
-  const state = useSyncExternalStore(model.subscribe, model.get, model.get);
+  // Everything but the field: a key pressed draws the field alone.
+  const state = useSyncExternalStore(model.subscribe, model.results, model.results);
   const countId = useId();
   useEffect(() => () => model.dispose(), [model]);
   useLayoutEffect(() => {
@@ -245,7 +329,8 @@ export function SelectionPage({
       resultsElement.current?.focusCard(press.shown);
     }
   }, [listings, moreControl]);
-  const chips = model.chips(currencyCode);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the chips are made from the catalogue and the page mode
+  const chips = useMemo(() => model.chips(currencyCode), [model, currencyCode, state.catalog, availableOnly]);
   const selected = model.selectedChips(chips);
 
   const compare = (id: string) => {
@@ -255,9 +340,24 @@ export function SelectionPage({
     }
     onToggleCompare(id);
   };
-  const latest = useRef({ compare, remember, search: state.search, onNavigate, onToggleFavorite });
-  latest.current = { compare, remember, search: state.search, onNavigate, onToggleFavorite };
+  const wide = useWideScreen();
+  const applyFilters = (filters: SearchFilters) => {
+    model.setFilters(filters);
+    remember({ ...model.get().search, filters });
+  };
+
+  const latest = useRef({
+    compare,
+    remember,
+    search: state.search,
+    onNavigate,
+    onToggleFavorite,
+    applyFilters,
+  });
+  latest.current = { compare, remember, search: state.search, onNavigate, onToggleFavorite, applyFilters };
   const [callbacks] = useState(() => ({
+    selectChip: (chip: Chip) => model.selectChip(chip),
+    applyFilters: (filters: SearchFilters) => latest.current.applyFilters(filters),
     open: (listing: VehicleSummary) => {
       latest.current.remember(latest.current.search);
       latest.current.onNavigate(`/vehicle/${listing.id}`);
@@ -272,12 +372,6 @@ export function SelectionPage({
       (close) => <ComparisonSheet repository={repository} compareIds={opened} onClose={() => close()} />,
       { tall: true },
     );
-  };
-
-  const wide = useWideScreen();
-  const applyFilters = (filters: SearchFilters) => {
-    model.setFilters(filters);
-    remember({ ...model.get().search, filters });
   };
 
   const openFilters = () => {
@@ -321,7 +415,6 @@ export function SelectionPage({
   const subtitle = availableOnly ? l10n.similarAvailableCars : l10n.searchTrustedListings(countryCode);
   const filtersCount = Object.keys(state.search.filters).filter((k) => k !== 'status').length;
   const inForce = filterChips(state.search.filters, currencyCode, words);
-  const suggestions = state.suggestions;
   const note = state.note;
   const wayOutLabel = (wayOut: WayOut) => {
     if (wayOut.kind === 'text') return t.wayOutFiltersOnly(wayOut.count);
@@ -343,32 +436,20 @@ export function SelectionPage({
         {/* A wide screen keeps the filters beside the results; a phone opens them as a sheet. */}
         {wide ? (
           <aside className={styles.sidePanel} aria-label={t.filters}>
-            <FiltersSheet
+            <SideFilters
               key={JSON.stringify(state.search.filters)}
               filters={state.search.filters}
               catalog={state.catalog}
               currencyCode={currencyCode}
-              onApply={applyFilters}
+              onApply={callbacks.applyFilters}
             />
           </aside>
         ) : null}
         <div className={styles.content}>
-          <SearchCombobox
-            className={styles.search}
-            value={state.text}
+          <SelectionField
+            model={model}
             label={l10n.searchHint}
-            suggestions={suggestions}
-            onText={(text) => model.setText(text)}
-            onPick={(picked) => {
-              model.pickSuggestion(picked);
-              remember(model.get().search);
-            }}
-            onDismiss={() => model.closeSuggestions()}
-            onSubmit={() => {
-              model.submitText();
-              remember(model.get().search);
-            }}
-            start={<Search size={20} color="var(--m-muted)" aria-hidden="true" />}
+            onSearched={() => remember(model.get().search)}
             end={
               <button
                 type="button"
@@ -386,22 +467,7 @@ export function SelectionPage({
               </button>
             }
           />
-          <ScrollStrip className={styles.chips}>
-            {chips.map((chip, index) => (
-              <button
-                // biome-ignore lint/suspicious/noArrayIndexKey: labels may repeat; the row is rebuilt as a whole
-                key={index}
-                type="button"
-                className="m-chip"
-                aria-pressed={selected.includes(index)}
-                onClick={() => {
-                  model.selectChip(chip);
-                }}
-              >
-                {chipText(chip, words)}
-              </button>
-            ))}
-          </ScrollStrip>
+          <ChipRow chips={chips} selected={selected.join(',')} onSelect={callbacks.selectChip} />
           {note?.readAs !== undefined ? (
             <p className={styles.readAs}>
               <span>{t.showingResultsFor(note.readAs)}</span>{' '}
