@@ -1,4 +1,4 @@
-import { Car, CarFront, Tag } from 'lucide-react';
+import { CarFront, Tag } from 'lucide-react';
 import { type CSSProperties, useState } from 'react';
 import { useTexts } from '../l10n/l10n-context';
 import { commonTexts } from '../l10n/texts/common';
@@ -42,7 +42,8 @@ export interface VehicleImageProps {
 
 /**
  * A listing photo covering a fixed box (so it never shifts the layout): a light grey box with an
- * outlined car while it loads, a grey-blue box with a filled car when it fails.
+ * outlined car while it loads (drawn by the style sheet, under the photo, so a photo arriving costs no
+ * render), a grey-blue box with a filled car when it fails.
  */
 export function VehicleImage({
   listing,
@@ -54,51 +55,31 @@ export function VehicleImage({
   fetchPriority,
   className,
 }: VehicleImageProps) {
-  const [state, setState] = useState<{ url: string; phase: 'loading' | 'loaded' | 'error' }>({
-    url: listing.imageUrl,
-    phase: listing.imageUrl ? 'loading' : 'error',
-  });
-  // A new photo address starts over.
-  const current =
-    state.url === listing.imageUrl
-      ? state
-      : { url: listing.imageUrl, phase: listing.imageUrl ? ('loading' as const) : ('error' as const) };
-  if (current !== state) setState(current);
+  // The photo address that failed; a new address starts over.
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const broken = listing.imageUrl === '' || failed === listing.imageUrl;
   const box: CSSProperties = { width, height, borderRadius: radius };
   return (
     <div
       className={[styles.vehicleImage, className].filter(Boolean).join(' ')}
       style={box}
-      data-state={current.phase}
+      data-state={broken ? 'error' : 'loading'}
     >
-      {current.phase !== 'loaded' ? (
+      {broken ? (
         <div className={styles.vehicleImagePlaceholder} aria-hidden="true">
-          {current.phase === 'error' ? (
-            <CarFront size={errorIconSize} fill="currentColor" strokeWidth={1.2} />
-          ) : (
-            <Car size={36} strokeWidth={1.5} />
-          )}
+          <CarFront size={errorIconSize} fill="currentColor" strokeWidth={1.2} />
         </div>
-      ) : null}
-      {current.phase !== 'error' ? (
+      ) : (
         <img
-          key={current.url}
-          src={current.url}
+          key={listing.imageUrl}
+          src={listing.imageUrl}
           alt={listing.title}
           loading={loading}
           fetchPriority={fetchPriority}
           decoding="async"
-          style={{ opacity: current.phase === 'loaded' ? 1 : 0 }}
-          ref={(img) => {
-            // Already at hand (fetched ahead, or cached): shown at once, without the fade.
-            if (img?.complete && img.naturalWidth > 0 && current.phase === 'loading') {
-              setState({ url: current.url, phase: 'loaded' });
-            }
-          }}
-          onLoad={() => setState({ url: current.url, phase: 'loaded' })}
-          onError={() => setState({ url: current.url, phase: 'error' })}
+          onError={() => setFailed(listing.imageUrl)}
         />
-      ) : null}
+      )}
     </div>
   );
 }
