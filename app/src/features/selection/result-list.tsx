@@ -289,6 +289,19 @@ export const ResultList = memo(function ResultList({
     card.focus({ preventScroll: true });
   });
 
+  // One measuring callback for each row's cars: an element filled with other cars is measured for them.
+  const measuring = useRef(new Map<string, (element: HTMLDivElement | null) => void>());
+  const rowsMeasured = new Map<string, (element: HTMLDivElement | null) => void>();
+  const measureRow = (key: string) => {
+    const measure =
+      measuring.current.get(key) ?? ((element: HTMLDivElement | null) => virtualizer.measureElement(element));
+    rowsMeasured.set(key, measure);
+    return measure;
+  };
+  useLayoutEffect(() => {
+    measuring.current = rowsMeasured;
+  });
+
   // -1: a list of unknown size, as ARIA tells it.
   const setSize = totalAtLeast ? -1 : Math.max(total, listings.length);
   return (
@@ -315,7 +328,7 @@ export const ResultList = memo(function ResultList({
           cards.push(
             // biome-ignore lint/a11y/useSemanticElements: an item of the list above, inside its row
             <div
-              key={keys[index]}
+              key={index}
               role="listitem"
               aria-setsize={setSize}
               aria-posinset={index + 1}
@@ -335,10 +348,12 @@ export const ResultList = memo(function ResultList({
         }
         return (
           // (No role of its own: to a screen reader the cards are the list's items, the rows only lay them out.)
+          // Keyed by place, not by car: a new search, or a new order, fills the rows already in the page
+          // with its cars instead of making new ones. The list still remembers sizes by the cars.
           <div
-            key={row.key}
+            key={`${columns}:${row.index}`}
             role="none"
-            ref={virtualizer.measureElement}
+            ref={measureRow(row.key as string)}
             data-index={row.index}
             className={styles.resultRow}
             style={{ transform: `translateY(${row.start - scrollMargin}px)` }}
