@@ -70,8 +70,8 @@ const ResultCard = memo(function ResultCard({
       />
       <div className={styles.cardBody}>
         <div className={styles.titleRow}>
-          <button type="button" className={styles.open} onClick={() => onOpen(listing)}>
-            <span className={styles.title}>{listing.title}</span>
+          <button type="button" className={`${styles.open} ${styles.title}`} onClick={() => onOpen(listing)}>
+            {listing.title}
           </button>
           <CarToggle
             kind="save"
@@ -82,9 +82,8 @@ const ResultCard = memo(function ResultCard({
             colour="var(--m-muted)"
           />
         </div>
-        <p className={styles.meta}>
-          {facts.mileage(listing.mileageKm)} · {listing.location}
-        </p>
+        {/* (One text: fewer nodes to make for each card that comes into the page.) */}
+        <p className={styles.meta}>{`${facts.mileage(listing.mileageKm)} · ${listing.location}`}</p>
         <p className={styles.price}>{listing.formattedPrice}</p>
         <div className={styles.tagRow}>
           <span className={styles.tags}>
