@@ -63,11 +63,19 @@ export function amountIn(minor: number, currency: string, language: Language): s
   return `${sign} ${wholeNumberIn(Math.trunc(minor / 100), language)}`;
 }
 
-/** A moment in the market's zone, with the city the zone is named after ("Mon, 21 Dec 2026, 10:00 (Kuala Lumpur time)"). */
-export function localTimeIn(at: Date, timeZone: string, city: string, language: Language): string {
-  let text: string;
-  try {
-    text = new Intl.DateTimeFormat(LOCALE_TAG[language], {
+/**
+ * Making a time format costs a hundred times what using one does, and each viewing words its time
+ * twice or more; the formats are kept per language and zone (the markets' few zones).
+ */
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+const TIME_FORMATS_KEPT = 64;
+
+/** Throws for a zone the platform does not know. */
+function timeFormatOf(language: Language, timeZone: string): Intl.DateTimeFormat {
+  const key = `${language} ${timeZone}`;
+  let format = timeFormats.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat(LOCALE_TAG[language], {
       timeZone,
       weekday: 'short',
       day: 'numeric',
@@ -76,7 +84,18 @@ export function localTimeIn(at: Date, timeZone: string, city: string, language: 
       hour: '2-digit',
       minute: '2-digit',
       hourCycle: 'h23',
-    }).format(at);
+    });
+    if (timeFormats.size >= TIME_FORMATS_KEPT) timeFormats.clear();
+    timeFormats.set(key, format);
+  }
+  return format;
+}
+
+/** A moment in the market's zone, with the city the zone is named after ("Mon, 21 Dec 2026, 10:00 (Kuala Lumpur time)"). */
+export function localTimeIn(at: Date, timeZone: string, city: string, language: Language): string {
+  let text: string;
+  try {
+    text = timeFormatOf(language, timeZone).format(at);
   } catch {
     return `${at.toISOString().slice(0, 16).replace('T', ' ')} UTC`;
   }

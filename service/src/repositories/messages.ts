@@ -61,7 +61,10 @@ export type MessageAboutListing = {
 /**
  * Adds the consumer's message (read, since they wrote it) to their conversation about the listing,
  * starting the conversation with `title` when there is none yet: two statements, the second finding
- * the conversation by itself, so the caller waits for no answer in between.
+ * the conversation by itself, so the caller waits for no answer in between (on PostgreSQL both go
+ * out with the transaction's next statement). Call it in a write transaction of the consumer: the
+ * conversation, started or found by the first, is there for the second, since the consumer's row
+ * lock keeps their account from being removed meanwhile.
  */
 export async function addMessageAboutListing(db: Db, message: MessageAboutListing): Promise<void> {
   await startConversation.run(db, {
@@ -71,11 +74,10 @@ export async function addMessageAboutListing(db: Db, message: MessageAboutListin
     title: message.title,
     now: message.createdAt,
   });
-  const { numAffectedRows } = await insertMessageAboutListing.run(db, { ...message, id: randomId() });
-  if (Number(numAffectedRows ?? 0) !== 1) throw new Error('the conversation just started is missing');
+  await insertMessageAboutListing.run(db, { ...message, id: randomId() });
 }
 
-const insertMessageAboutListing = compiledQuery((db, v: MessageAboutListing & { id: string }) =>
+const insertMessageAboutListing = compiledWrite((db, v: MessageAboutListing & { id: string }) =>
   db
     .insertInto('messages')
     .columns(['id', 'conversationId', 'consumerId', 'sender', 'status', 'preview', 'body', 'createdAt'])
