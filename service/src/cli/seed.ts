@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from '../config.js';
 import { connect, migrateToLatest, sqlitePathOf, whileStarting } from '../db/connect.js';
-import { SEED_NOTE } from '../seed/catalogue.js';
+import { SEED_NOTE } from '../seed/demo-listings.js';
 import { seedIfEmpty } from '../seed/index.js';
 
 const USAGE = `Usage: npm run seed -- [--listings N] [--database sqlite:PATH] [--replace]
@@ -49,7 +49,12 @@ async function main(): Promise<number> {
       .selectFrom('listings')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
-    console.log(`Seeded ${Number(count.n)} listings into ${path} in ${Date.now() - started} ms.`);
+    const usage = process.resourceUsage();
+    console.log(
+      `Seeded ${Number(count.n)} listings into ${path} in ${Date.now() - started} ms ` +
+        `(${((usage.userCPUTime + usage.systemCPUTime) / 1e6).toFixed(1)} s of CPU, ` +
+        `at most ${Math.round(usage.maxRSS / 1024)} MB of memory).`,
+    );
     console.log(SEED_NOTE);
     return 0;
   } finally {

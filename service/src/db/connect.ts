@@ -20,7 +20,7 @@ import {
   postgresTargetOf,
 } from './postgres.js';
 import { openReadPool } from './read-pool.js';
-import { configureSqlite, ImmediateSqliteDialect } from './sqlite-dialect.js';
+import { BUSY_TIMEOUT_MS, configureSqlite, ImmediateSqliteDialect } from './sqlite-dialect.js';
 import { CachedStatements } from './statement-cache.js';
 import { WriteBatches } from './write-batches.js';
 
@@ -80,11 +80,14 @@ export function openSqlite(
 ): Db {
   configureSqlite(sqlite);
   let stopCheckpoints: (() => Promise<void>) | undefined;
+  const startCheckpoints = () => {
+    stopCheckpoints = checkpointInBackground(sqlite.name);
+  };
   if (options.checkpointInBackground && sqlite.pragma('journal_mode', { simple: true }) === 'wal') {
     // The log's pages are copied into the file by a worker thread; this connection does it only when
     // the worker falls far behind.
     sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_AUTOCHECKPOINT_PAGES}`);
-    stopCheckpoints = checkpointInBackground(sqlite.name);
+    startCheckpoints();
   }
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({
@@ -94,7 +97,62 @@ export function openSqlite(
   });
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   commitMarks.set(db, () => Number(dataVersion.get()));
+  sqliteHandles.set(db, {
+    sqlite,
+    pauseCheckpoints: async () => {
+      const stop = stopCheckpoints;
+      if (!stop) return () => {};
+      stopCheckpoints = undefined;
+      await stop();
+      return startCheckpoints;
+    },
+  });
   return db;
+}
+
+const sqliteHandles = new WeakMap<
+  object,
+  { sqlite: SQLite.Database; pauseCheckpoints: () => Promise<() => void> }
+>();
+
+/**
+ * The SQLite connection under `db` (not one of its transactions), for work that must run on it
+ * directly: writing a whole catalogue in bulk. Undefined for PostgreSQL.
+ */
+export function sqliteHandleOf(db: Db): SQLite.Database | undefined {
+  return sqliteHandles.get(db)?.sqlite;
+}
+
+/**
+ * Runs `work` with the SQLite file of `db` in rollback-journal mode instead of the write-ahead log,
+ * when no other connection has it open, and puts the log back after. For writing a whole new
+ * catalogue in one transaction: in the log its pages would be written twice (into the log, then the
+ * file), while a rollback journal keeps only the few pages the file had before. A process opening
+ * the file meanwhile waits for the log to be back (see `configureSqlite`). Elsewhere (another
+ * connection open, a database in memory, PostgreSQL) `work` runs as it is.
+ */
+export async function withRollbackJournal<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  const handle = sqliteHandles.get(db);
+  if (!handle || handle.sqlite.memory || handle.sqlite.pragma('journal_mode', { simple: true }) !== 'wal') {
+    return work();
+  }
+  const { sqlite } = handle;
+  const resumeCheckpoints = await handle.pauseCheckpoints();
+  let switched = false;
+  sqlite.pragma('busy_timeout = 0');
+  try {
+    switched = sqlite.pragma('journal_mode = delete', { simple: true }) === 'delete';
+  } catch {
+    // Another connection has the file open: it stays in WAL mode.
+  } finally {
+    sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  }
+  try {
+    return await work();
+  } finally {
+    if (switched) sqlite.pragma('journal_mode = wal');
+    resumeCheckpoints();
+  }
 }
 
 const commitMarks = new WeakMap<object, () => number>();

@@ -35,8 +35,15 @@ export class ImmediateSqliteDialect extends SqliteDialect {
 /** How long a statement waits for another process's write lock before it gives up. */
 export const BUSY_TIMEOUT_MS = 5000;
 
+/** How long opening a file waits for another process writing a new catalogue into it. */
+const SEEDING_WAIT_MS = 15 * 60_000;
+
 /** The connection settings every SQLite handle of the service gets. */
 export function configureSqlite(sqlite: SQLite.Database): void {
+  // While another process writes a new catalogue into the file, the file has a rollback journal and
+  // stays locked until that one transaction ends (see `withRollbackJournal`): the switch to the log
+  // waits for it, as a start waits for another process's seeding anyway.
+  sqlite.pragma(`busy_timeout = ${SEEDING_WAIT_MS}`);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');

@@ -13,9 +13,23 @@
  */
 import { type Kysely, sql } from 'kysely';
 import type { Database, Db } from '../db/database.js';
-import { ComparableBands, canAffect, comparableGroupOf, rateGroup } from '../domain/comparable-bands.js';
+import {
+  ComparableBands,
+  canAffect,
+  comparableGroupOf,
+  type GroupColumns,
+} from '../domain/comparable-bands.js';
 import type { DealRating, RatedCandidate } from '../domain/deal-rating.js';
 import { latestDrop } from '../domain/feed-ranking.js';
+import {
+  type BulkRatings,
+  dropOf,
+  keptColumnsOf,
+  type ListingUpkeep,
+  rateGroupColumns,
+  type UpkeepListing,
+  type UpkeepPoint,
+} from '../domain/kept-columns.js';
 import { YEAR_WINDOW } from '../domain/market-value.js';
 import { catalogueTopics } from './catalogue-cache.js';
 import { SERVED_STATUSES } from './listings.js';
@@ -232,28 +246,6 @@ export async function catalogueChangesSince(
 
 // ---- a whole catalogue ----------------------------------------------------------------------
 
-/** The kept columns of one listing. */
-export interface ListingUpkeep {
-  comparableGroup: string;
-  dealRating: DealRating;
-  dealRatingReach: number | null;
-  lastDropAt: string | null;
-  lastDropFromMinor: number | null;
-  lastDropToMinor: number | null;
-}
-
-type UpkeepListing = {
-  id: string;
-  currency: string;
-  make: string;
-  model: string;
-  year: number;
-  mileageKm: number;
-  priceMinor: number;
-  status: string;
-};
-type UpkeepPoint = { listingId: string; priceMinor: number; recordedAt: string };
-
 /**
  * The kept columns of every listing of a whole catalogue, computed at once (for a catalogue written
  * in bulk). `pricePoints` in any order; a listing's points are ordered by time, in the given order
@@ -325,16 +317,6 @@ export class CatalogueUpkeep {
   }
 }
 
-/** The last drop of a listing's price points (in the order of their ids), ordered by time. */
-function dropOf(points: readonly UpkeepPoint[]): ReturnType<typeof latestDrop> {
-  const history = points
-    .map((p) => ({ priceMinor: Number(p.priceMinor), recordedAt: p.recordedAt }))
-    .sort((a, b) => (a.recordedAt < b.recordedAt ? -1 : a.recordedAt > b.recordedAt ? 1 : 0));
-  return latestDrop(history);
-}
-
-const RATINGS: readonly DealRating[] = ['insufficient_data', 'great', 'fair', 'high'];
-
 /**
  * The kept columns of a catalogue written in bulk, for listings that come twice in the same order
  * (made anew each time): the first time `add` notes only what the ratings compare, in columns per
@@ -360,46 +342,76 @@ export class BulkUpkeep {
 
   /** Notes the next listing (its place in the order is the number of listings noted before it). */
   add(l: UpkeepListing): void {
-    const key = comparableGroupOf(l);
-    let group = this.#groups.get(key);
-    if (!group) {
-      group = { ids: [], years: [], mileages: [], prices: [], compared: [], at: [] };
-      this.#groups.set(key, group);
+    this.note(
+      comparableGroupOf(l),
+      l.id,
+      Number(l.year),
+      Number(l.mileageKm),
+      Number(l.priceMinor),
+      (SERVED_STATUSES as readonly string[]).includes(l.status),
+    );
+  }
+
+  /** Notes the next listing from what the ratings compare: what `add` takes from a listing. */
+  note(
+    group: string,
+    id: string,
+    year: number,
+    mileageKm: number,
+    priceMinor: number,
+    compared: boolean,
+  ): void {
+    let columns = this.#groups.get(group);
+    if (!columns) {
+      columns = { ids: [], years: [], mileages: [], prices: [], compared: [], at: [] };
+      this.#groups.set(group, columns);
     }
-    group.ids.push(l.id);
-    group.years.push(Number(l.year));
-    group.mileages.push(Number(l.mileageKm));
-    group.prices.push(Number(l.priceMinor));
-    group.compared.push((SERVED_STATUSES as readonly string[]).includes(l.status));
-    group.at.push(this.#count++);
+    columns.ids.push(id);
+    columns.years.push(year);
+    columns.mileages.push(mileageKm);
+    columns.prices.push(priceMinor);
+    columns.compared.push(compared);
+    columns.at.push(this.#count++);
   }
 
   /** Rates every listing noted; the groups' columns are let go. */
   compute(): void {
     this.#ratings = new Uint8Array(this.#count);
     this.#reaches = new Float64Array(this.#count);
-    for (const group of this.#groups.values()) {
-      rateGroup(group, (index, rating, reach) => {
-        const at = group.at[index]!;
-        this.#ratings[at] = RATINGS.indexOf(rating);
-        this.#reaches[at] = reach ?? Number.NaN;
-      });
-    }
+    for (const group of this.#groups.values()) this.#take(group, rateGroupColumns(group));
     this.#groups.clear();
+  }
+
+  /**
+   * Rates every listing noted as `compute` does, with the groups rated by `rate` (which may share
+   * them out to helper threads, as `rateGroupColumns` rates each); the groups' columns are let go.
+   */
+  async computeWith(rate: (groups: GroupColumns[]) => Promise<BulkRatings[]>): Promise<void> {
+    this.#ratings = new Uint8Array(this.#count);
+    this.#reaches = new Float64Array(this.#count);
+    const groups = [...this.#groups.values()];
+    this.#groups.clear();
+    const rated = await rate(groups);
+    groups.forEach((group, i) => {
+      this.#take(group, rated[i]!);
+    });
+  }
+
+  #take(group: { at: readonly number[] }, rated: BulkRatings): void {
+    group.at.forEach((at, index) => {
+      this.#ratings[at] = rated.ratings[index]!;
+      this.#reaches[at] = rated.reaches[index]!;
+    });
+  }
+
+  /** The ratings of the listings noted from `from` up to `to`, once computed, as `keptColumnsOf` takes them. */
+  ratingsOf(from: number, to: number): BulkRatings {
+    return { ratings: this.#ratings.slice(from, to), reaches: this.#reaches.slice(from, to) };
   }
 
   /** The kept columns of the listing noted `at`-th (from 0), made again with its price points. */
   keptOf(at: number, l: UpkeepListing, points: readonly UpkeepPoint[]): ListingUpkeep {
-    const drop = dropOf(points);
-    const reach = this.#reaches[at]!;
-    return {
-      comparableGroup: comparableGroupOf(l),
-      dealRating: RATINGS[this.#ratings[at]!]!,
-      dealRatingReach: Number.isNaN(reach) ? null : reach,
-      lastDropAt: drop?.at ?? null,
-      lastDropFromMinor: drop?.fromMinor ?? null,
-      lastDropToMinor: drop?.toMinor ?? null,
-    };
+    return keptColumnsOf(l, points, { ratings: this.#ratings, reaches: this.#reaches }, at);
   }
 }
 

@@ -17,7 +17,7 @@ import {
 import { localTimeIn, type StoredSentence, storedForm, wordSentence } from '../domain/stored-sentences.js';
 import { seededId } from '../repositories/random-id.js';
 import { hashPassword } from '../routes/auth/passwords.js';
-import { SEED_REFERENCE_INSTANT } from './catalogue.js';
+import { SEED_REFERENCE_INSTANT } from './demo-listings.js';
 
 const REFERENCE_MS = Date.parse(SEED_REFERENCE_INSTANT);
 const HOUR_MS = 3_600_000;

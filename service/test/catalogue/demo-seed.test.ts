@@ -3,8 +3,9 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { migrateToLatest, openSqlite } from '../../src/db/connect.js';
 import { catalogueUpkeepOf } from '../../src/repositories/catalogue-upkeep.js';
-import { buildCatalogueSeed, gulfListingCount, seedCatalogue } from '../../src/seed/catalogue.js';
+import { seedCatalogue } from '../../src/seed/catalogue.js';
 import { GULF_MODELS } from '../../src/seed/catalogue-data.js';
+import { buildCatalogueSeed, gulfListingCount } from '../../src/seed/demo-listings.js';
 import { buildTestApp } from '../../src/test-support/test-app.js';
 
 const SERVED = ['published', 'reserved', 'sold'];

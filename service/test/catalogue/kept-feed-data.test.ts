@@ -8,7 +8,7 @@ import { type DealRating, type RatedCandidate, rateDeals } from '../../src/domai
 import { latestDrop, rankFeatured } from '../../src/domain/feed-ranking.js';
 import { setListingPrice } from '../../src/repositories/prices.js';
 import type { ListingJson } from '../../src/schemas/listing.js';
-import { buildCatalogueSeed } from '../../src/seed/catalogue.js';
+import { buildCatalogueSeed } from '../../src/seed/demo-listings.js';
 import { buildTestApp } from '../../src/test-support/test-app.js';
 import type { FastifyTypebox } from '../../src/types.js';
 

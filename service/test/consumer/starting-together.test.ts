@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
-import { gulfListingCount } from '../../src/seed/catalogue.js';
+import { gulfListingCount } from '../../src/seed/demo-listings.js';
 import { testConfig, testDatabaseUrl } from '../../src/test-support/test-app.js';
 import type { FastifyTypebox } from '../../src/types.js';
 
