@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from '../config.js';
 import { connect, migrateToLatest, sqlitePathOf, whileStarting } from '../db/connect.js';
+import type { SeedStep } from '../seed/catalogue.js';
 import { SEED_NOTE } from '../seed/demo-listings.js';
 import { seedIfEmpty } from '../seed/index.js';
 
@@ -11,6 +12,14 @@ Fills a new database with the deterministic demo data.
   --listings N   number of listings (default: MORPE_SEED_LISTINGS or 264)
   --database     database address (default: MORPE_DATABASE_URL or sqlite:./data/morpe.db)
   --replace      delete an existing SQLite database file first`;
+
+const STEPS: Record<SeedStep, string> = {
+  rating: 'making the listings and rating them',
+  writing: 'writing the listings',
+  indexing: 'building the indexes',
+  searching: 'filling the search table',
+  committing: 'committing',
+};
 
 async function main(): Promise<number> {
   const { values } = parseArgs({
@@ -39,7 +48,9 @@ async function main(): Promise<number> {
     const started = Date.now();
     const seeded = await whileStarting(db, config.databaseUrl, async () => {
       await migrateToLatest(db, config.databaseUrl);
-      return seedIfEmpty(db, config);
+      return seedIfEmpty(db, config, (step) => {
+        console.log(`${((Date.now() - started) / 1000).toFixed(1).padStart(6)} s  ${STEPS[step]}`);
+      });
     });
     if (!seeded) {
       console.error(`${path} already holds data; run again with --replace to build it anew.`);

@@ -1,3 +1,4 @@
+import { rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
@@ -81,11 +82,12 @@ export function* keptListings(count: number, range: PlaceRange, rated: BulkRatin
  * thrown away after the copy).
  */
 export function writeShard(count: number, range: PlaceRange, rated: BulkRatings, path: string): void {
+  rmSync(path, { force: true });
   const shard = new SQLite(path);
   try {
     shard.pragma('journal_mode = off');
     shard.pragma('synchronous = off');
-    shard.pragma('cache_size = -16384');
+    shard.pragma('cache_size = -4096');
     const made = new Set<string>();
     const tables = {
       listings: new SqliteRows<object>(shard, 'listings'),
@@ -162,6 +164,9 @@ export class ShardWorkers {
       const worker = new Worker(WORKER_SOURCE, {
         eval: true,
         workerData: { entry: entry.href, parent: import.meta.url, tsx },
+        // A small young generation: what a part is made of is let go at once, and eight heaps that
+        // grew to the default would add half a gigabyte to the process.
+        resourceLimits: { maxYoungGenerationSizeMb: 8 },
       });
       this.#all.push(worker);
       this.#idle.push(worker);

@@ -16,6 +16,7 @@ import { BulkUpkeep, recordCatalogueChange } from '../repositories/catalogue-upk
 import { SERVED_STATUSES } from '../repositories/listings.js';
 import {
   type PlaceRange,
+  type RatingNotes,
   SHARD_TABLES,
   SHARD_WORKERS,
   ShardWorkers,
@@ -48,16 +49,23 @@ function* ratedListings(count: number): Generator<WrittenListing> {
 /**
  * Writes the demo catalogue into an empty database in one transaction. `inParts` makes it through
  * helper threads in parts (an SQLite file only); by default, a catalogue of `SHARDED_FROM` listings
- * or more is.
+ * or more is. `onStep` hears each step on SQLite as it begins.
  */
-export async function seedCatalogue(db: Db, options: { listings: number; inParts?: boolean }): Promise<void> {
+export async function seedCatalogue(
+  db: Db,
+  options: { listings: number; inParts?: boolean; onStep?: (step: SeedStep) => void },
+): Promise<void> {
+  const onStep = options.onStep ?? (() => {});
   const sqlite = db.isTransaction ? undefined : sqliteHandleOf(db);
   if (sqlite) {
     const inParts = !sqlite.memory && (options.inParts ?? seedListingTotal(options.listings) >= SHARDED_FROM);
-    await seedSqliteCatalogue(db, sqlite, options.listings, inParts);
+    await seedSqliteCatalogue(db, sqlite, options.listings, inParts, onStep);
   } else await seedAnyCatalogue(db, options.listings);
   invalidateCatalogue();
 }
+
+/** The steps of writing a catalogue on SQLite, in order. */
+export type SeedStep = 'rating' | 'writing' | 'indexing' | 'searching' | 'committing';
 
 /** Listings from which a catalogue is made in parts by helper threads. */
 export const SHARDED_FROM = 40_000;
@@ -87,6 +95,7 @@ async function seedSqliteCatalogue(
   sqlite: BetterSqlite3.Database,
   count: number,
   inParts: boolean,
+  onStep: (step: SeedStep) => void,
 ): Promise<void> {
   const parts = inParts ? placeRanges(seedListingTotal(count), SHARDS) : [];
   const workers = parts.length > 0 ? new ShardWorkers(Math.min(SHARD_WORKERS, parts.length)) : undefined;
@@ -98,9 +107,16 @@ async function seedSqliteCatalogue(
   try {
     let upkeep: BulkUpkeep | undefined;
     if (workers) {
+      onStep('rating');
       upkeep = new BulkUpkeep();
-      const notes = await Promise.all(parts.map((range) => workers.note(count, range, SERVED_STATUSES)));
-      for (const part of notes) {
+      const notes: (Promise<RatingNotes> | undefined)[] = parts.map((range) =>
+        workers.note(count, range, SERVED_STATUSES),
+      );
+      for (const promise of notes) promise?.catch(() => {});
+      // Noted in order, each part let go once noted.
+      for (const [i, promise] of notes.entries()) {
+        const part = (await promise)!;
+        notes[i] = undefined;
         for (let i = 0; i < part.ids.length; i++) {
           upkeep.note(
             part.groups[i]!,
@@ -122,8 +138,8 @@ async function seedSqliteCatalogue(
           for (const market of seedMarkets()) markets.add(market);
           markets.flush();
           const restore = setAsideForBulk(sqlite, BULK_TABLES);
+          onStep('writing');
           if (workers && upkeep) {
-            for (const shard of shards) rmSync(shard.path, { force: true });
             const written = parts.map((range, i) =>
               workers.write(count, range, upkeep.ratingsOf(range.from, range.to), shards[i]!.path),
             );
@@ -143,11 +159,14 @@ async function seedSqliteCatalogue(
                 }
               }
             }
+            // Their memory is given back before the indexes are built.
+            await workers.close();
           } else {
             writeInThread(sqlite, count);
           }
-          restore();
+          restore(onStep);
           await recordCatalogueChange(connection, [catalogueTopics.everything]);
+          onStep('committing');
           sqlite.exec('commit');
         } catch (error) {
           if (sqlite.inTransaction) sqlite.exec('rollback');

@@ -8,8 +8,10 @@ import type BetterSqlite3 from 'better-sqlite3';
  * what they write; and rows go in through prepared statements of many rows each.
  */
 
-/** The page cache while the rows go in and the indexes are built, in KiB. */
-const BULK_CACHE_KIB = 256 * 1024;
+/** The page cache while the rows go in and the search table is filled, in KiB. */
+const BULK_CACHE_KIB = 64 * 1024;
+/** The page cache while the indexes are built, in KiB: what each sort holds in memory at a time. */
+const SORT_CACHE_KIB = 4 * 1024;
 /** Helper threads an index build's sort may use (SQLite takes at most 8). */
 const SORT_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
 /** Terms a full-text table holds in memory before it writes them out, while it is filled in bulk. */
@@ -31,7 +33,10 @@ const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
  * order of their rowids) before the trigger is made again. A trigger whose statements cannot be run
  * over the whole table stays and fires for each row.
  */
-export function setAsideForBulk(sqlite: BetterSqlite3.Database, tables: readonly string[]): () => void {
+export function setAsideForBulk(
+  sqlite: BetterSqlite3.Database,
+  tables: readonly string[],
+): (onStep?: (step: 'indexing' | 'searching') => void) => void {
   const list = tables.map((t) => `'${t.replaceAll("'", "''")}'`).join(', ');
   const entries = sqlite
     .prepare(
@@ -53,14 +58,19 @@ export function setAsideForBulk(sqlite: BetterSqlite3.Database, tables: readonly
     threads: sqlite.pragma('threads', { simple: true }) as number,
   };
   // The file is written through the page cache alone: the pages of a file this large, mapped, would
-  // add to the process's memory. Each index is sorted in memory when the cache can hold it (the widest
-  // index of a million listings takes about 100 MB), not in temporary files, on helper threads.
+  // add to the process's memory.
   sqlite.pragma('mmap_size = 0');
   sqlite.pragma(`cache_size = -${BULK_CACHE_KIB}`);
-  sqlite.pragma(`threads = ${SORT_THREADS}`);
-  return () => {
+  return (onStep) => {
     try {
+      onStep?.('indexing');
+      // An index's sort holds as much as the page cache in memory at a time: in a small cache, the
+      // parts are sorted on helper threads while the table is read, then merged.
+      sqlite.pragma(`cache_size = -${SORT_CACHE_KIB}`);
+      sqlite.pragma(`threads = ${SORT_THREADS}`);
       for (const { sql } of indexes) sqlite.exec(sql);
+      sqlite.pragma(`cache_size = -${BULK_CACHE_KIB}`);
+      onStep?.('searching');
       for (const trigger of triggers) {
         for (const statement of trigger.bulk.statements) {
           const searchTable = statement.fullText ? fullTextTable(sqlite, statement.target) : undefined;
