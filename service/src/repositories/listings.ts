@@ -332,14 +332,23 @@ export interface ListingPageQuery extends ListingFilters {
 /**
  * The terms of a shopper's search text: control and other invisible characters read as spaces (a NUL
  * would cut the query short inside SQLite), split on white space, at most 12, each kept only when it
- * has a letter or digit (anything else cannot match an indexed word).
+ * has a letter or digit (anything else cannot match an indexed word). `none`: the text has no letter
+ * or digit at all, so it matches nothing.
+ *
+ * A term of one letter or digit ("h", "honda c" while typing) is searched for as nothing: as a word's
+ * first letter it would match a large part of the market and narrow nothing a shopper means, while
+ * the suggestions already offer the makes, models and places it starts.
  */
-export function searchTerms(text: string): string[] {
-  return text
+export function searchTerms(text: string): string[] & { none?: true } {
+  const typed = text
     .replace(/\p{C}+/gu, ' ')
     .split(/\s+/u)
-    .filter((t) => /[\p{L}\p{N}]/u.test(t))
+    .filter((t) => /[\p{L}\p{N}]/u.test(t));
+  const terms: string[] & { none?: true } = typed
+    .filter((t) => (t.match(/[\p{L}\p{N}]/gu)?.length ?? 0) > 1)
     .slice(0, 12);
+  if (text.trim() !== '' && typed.length === 0) terms.none = true;
+  return terms;
 }
 
 /**
@@ -814,10 +823,23 @@ async function inRowKeys(
 ): Promise<PageKeys> {
   const matching = sql`${where} and ${inRow.matches}`;
   if (sort !== 'relevance') {
-    const total = await countUpTo(db, sql`"listings" l where ${matching}`, bound);
-    const rows = await sql<{ rowKey: number }>`select l."rowKey" from "listings" l
+    // Up to the bound, the matches are read from the search index, counted and sorted in one pass;
+    // past it, the order's index is walked until the page is full.
+    const columns = ORDER_COLUMNS[sort];
+    const rows = await sql<{ rowKey: number; total: number | bigint }>`select m."rowKey",
+      count(*) over () as "total" from (select ${sql.join(
+        ['rowKey', ...columns.map(([c]) => c).filter((c) => c !== 'rowKey')].map((c) => sql`l.${sql.ref(c)}`),
+      )}
+        from "listings" l where ${matching} limit ${bound + 1}) as m
+      order by ${sql.join(columns.map(([c, direction]) => sql`m.${sql.ref(c)} ${sql.raw(direction)}`))}
+      ${limit}`.execute(db);
+    const first = rows.rows[0];
+    if (first && Number(first.total) <= bound) return { total: Number(first.total), keys: keysOf(rows.rows) };
+    if (!first)
+      return boundedKeys(await countUpTo(db, sql`"listings" l where ${matching}`, bound), [], bound);
+    const walked = await sql<{ rowKey: number }>`select l."rowKey" from "listings" l
       where ${matching} order by ${orderOf(db, sort)} ${limit}`.execute(db);
-    return boundedKeys(total, keysOf(rows.rows), bound);
+    return { total: bound, keys: keysOf(walked.rows), atLeast: true };
   }
   const rows = await sql<{ rowKey: number; total: number | bigint }>`select l."rowKey",
     count(*) over () as "total" from "listings" l where ${matching}
@@ -980,7 +1002,7 @@ export async function listingPage(
   const text = q?.trim() ?? '';
   const terms = searchTerms(text);
   const empty = { data: [], page, pageSize, total: 0, hasMore: false };
-  if (text !== '' && terms.length === 0) return empty;
+  if (terms.none) return empty;
   const offset = (page - 1) * pageSize;
   const { total, keys, atLeast } = await pageKeys(db, query, filters, terms, offset, countBound);
   const bounded = atLeast ? { totalAtLeast: true as const } : {};
@@ -1030,7 +1052,7 @@ async function countFound(db: Db, search: ListingSearch, extra: RawBuilder<unkno
   const { market, q, ...asked } = search;
   const text = q?.trim() ?? '';
   const terms = searchTerms(text);
-  if (text !== '' && terms.length === 0) return 0;
+  if (terms.none) return 0;
   let member = sql`1 = 1`;
   let filters: ListingFilters = asked;
   if (terms.length > 0) {
@@ -1061,7 +1083,7 @@ export async function foundAmong(db: Db, search: ListingSearch, ids: readonly st
   const { market, q, ...filters } = search;
   const text = q?.trim() ?? '';
   const terms = searchTerms(text);
-  if (text !== '' && terms.length === 0) return [];
+  if (terms.none) return [];
   const among = sql`l."id" in (${sql.join([...ids])})`;
   let member = sql`1 = 1`;
   if (terms.length > 0) {

@@ -233,8 +233,14 @@ describe('filters and sorts', () => {
     ['q=perodua&bodyType=other&colour=red', ['g']],
     // A typed word never matches a class kept beside the words.
     ['q=bsuv', []],
-    ['q=g', []],
+    ['q=gau', []],
     ['q=fpetrol&fuel=petrol', []],
+    // A lone letter or digit narrows nothing: "h" is every car, "honda c" every Honda.
+    ['q=h&sort=newest', ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h']],
+    ['q=honda%20c', ['a', 'b']],
+    ['q=h&fuel=electric&sort=newest', ['c', 'f']],
+    ['q=%C3%A9%20myvi&sort=price_asc', ['g', 'h']],
+    ['q=-%20!&literal=true', []],
   ])('searching %s gives %j', async (query, ids) => {
     const found = await page(query);
     expect(found.total).toBe(ids.length);
