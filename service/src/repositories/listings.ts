@@ -734,6 +734,19 @@ async function countOf(db: Db, where: RawBuilder<unknown>): Promise<number> {
 }
 
 /**
+ * How many served listings of a market are in each status, as SQLite keeps them beside the listings
+ * (see the migration that adds `listing_status_counts`); undefined on PostgreSQL, which counts them.
+ */
+async function statusCountsOf(db: Db, market: string): Promise<Map<string, number> | undefined> {
+  if (isPostgres(db)) return undefined;
+  const rows = await sql<{ status: string; n: number }>`select "status", "n" from "listing_status_counts"
+    where "market" = ${market}`.execute(db);
+  return new Map(
+    RELEVANCE_STATUSES.map((status) => [status, Number(rows.rows.find((r) => r.status === status)?.n ?? 0)]),
+  );
+}
+
+/**
  * A page in the default order without a search text: each status newest first, available cars before
  * reserved ones and those before sold ones. Each status is counted from the index of its filter (or
  * of status and time), which holds the status after the filter, and only the statuses the page takes
@@ -749,11 +762,11 @@ async function statusOrderedKeys(
   let total = 0;
   let skip = offset;
   const keys: number[] = [];
+  const kept = narrows(filters) ? undefined : await statusCountsOf(db, query.market);
   for (const status of RELEVANCE_STATUSES) {
-    const count = await countOf(
-      db,
-      conditionsOf(db, query.market, { ...filters, status }, 'filters', narrowed),
-    );
+    const count =
+      kept?.get(status) ??
+      (await countOf(db, conditionsOf(db, query.market, { ...filters, status }, 'filters', narrowed)));
     total += count;
     const wanted = query.pageSize - keys.length;
     if (wanted <= 0 || skip >= count) {
@@ -877,7 +890,8 @@ async function pageKeys(
     return statusOrderedKeys(db, query, filters, offset, narrowed);
   }
   const where = conditionsOf(db, query.market, filters, 'filters', narrowed);
-  const total = await countOf(db, where);
+  const kept = narrows(filters) ? undefined : await statusCountsOf(db, query.market);
+  const total = kept ? [...kept.values()].reduce((sum, n) => sum + n, 0) : await countOf(db, where);
   if (offset >= total) return { total, keys: [] };
   // The matches of an equality filter are sorted from its index (only the page's rows are kept while
   // sorting); without one, the order's index is walked, with the ranges tested inside it.

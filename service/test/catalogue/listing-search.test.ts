@@ -552,6 +552,13 @@ describe('the search index follows every write', () => {
         } finally {
           await sql`drop table "fresh_search"`.execute(app.db);
         }
+        // The counts of each market's statuses, against counting the listings.
+        const kept = await sql`select "market", "status", "n" from "listing_status_counts" where "n" > 0
+          order by "market", "status"`.execute(app.db);
+        const counted = await sql`select "market", "status", count(*) as "n" from "listings"
+          where "status" in ('published', 'reserved', 'sold') group by "market", "status"
+          order by "market", "status"`.execute(app.db);
+        expect(kept.rows).toEqual(counted.rows);
         invalidateCatalogue();
         expect((await page('q=ipoh')).ids).toEqual(['a']);
       } finally {
@@ -652,6 +659,8 @@ describe('the rebuild of the listings table', () => {
       const found = await sql<{ n: number }>`select count(*) as "n" from "listing_search"
         where "listing_search" match 'toyota'`.execute(db);
       expect(found.rows[0]?.n).toBe(2);
+      const counts = await sql`select "market", "status", "n" from "listing_status_counts"`.execute(db);
+      expect(counts.rows).toEqual([{ market: 'malaysia', status: 'published', n: 2 }]);
     } finally {
       await db.destroy();
     }

@@ -18,6 +18,7 @@ import * as storedSentences from './0016-stored-sentences.js';
 import * as savedSearchNews from './0017-saved-search-news.js';
 import * as savedSearchOrder from './0018-saved-search-order.js';
 import * as searchClasses from './0019-search-classes.js';
+import * as statusCounts from './0020-status-counts.js';
 
 /**
  * Migrations in order. Applied ones never change (the start stops at one that did, see
@@ -44,6 +45,7 @@ const migrations: Record<string, Migration> = {
   '0017-saved-search-news': savedSearchNews,
   '0018-saved-search-order': savedSearchOrder,
   '0019-search-classes': searchClasses,
+  '0020-status-counts': statusCounts,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -114,6 +114,13 @@ export interface ListingSearchMarketsTable {
   slug: string;
 }
 
+/** SQLite only: how many served listings a market has in a status, kept by triggers on `listings`. */
+export interface ListingStatusCountsTable {
+  market: string;
+  status: string;
+  n: number;
+}
+
 /**
  * The one row that counts catalogue changes. Every write to markets, listings, prices or trust data
  * raises `version` in its transaction and names what it changed in `catalogue_changes`, so every
@@ -134,6 +141,7 @@ export interface CatalogueChangesTable {
 export interface CatalogueTables {
   markets: MarketsTable;
   listing_search_markets: ListingSearchMarketsTable;
+  listing_status_counts: ListingStatusCountsTable;
   listings: ListingsTable;
   price_points: PricePointsTable;
   trust_provenance: TrustProvenanceTable;
