@@ -147,6 +147,14 @@ describe('the selection screen', () => {
     await expect.poll(() => cards.count()).toBe(Math.min(bmws, 20));
     const titles = await cards.allTextContents();
     for (const text of titles) expect(text).toContain('BMW');
+    // The cards already in the page took the new cars: each shows its own car's photo.
+    const photos = await cards.evaluateAll((articles) =>
+      articles.map((article) => [
+        article.querySelector('img')?.alt,
+        article.querySelector('button')?.textContent,
+      ]),
+    );
+    for (const [photo, title] of photos) expect(photo).toBe(title);
   });
 
   it('filters by a catalogue chip, and by "Under RM 100k" when the catalogue gives no groups', async () => {

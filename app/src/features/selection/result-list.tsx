@@ -212,6 +212,8 @@ export const ResultList = memo(function ResultList({
     observeElementRect: observeShownRect,
     observeElementOffset: observeShownOffset,
     useFlushSync: false,
+    // The end of a scroll is told by the browser where it can, instead of a timer moved on every event.
+    useScrollendEvent: true,
     getScrollElement: () => scroller,
     // Cards are as tall as each other unless a title needs more than two lines: a row not drawn yet is
     // taken to be as tall as the first row measured.

@@ -297,8 +297,10 @@ export function SelectionPage({
       .catch(() => {});
   };
 
-  // The list takes the results at a lower priority than the typed text.
-  const listings = useDeferredValue(state.listings);
+  // The list takes the results at a lower priority than the rest of the screen, and renders once with
+  // its cars and their total.
+  const shown = useDeferredValue(state);
+  const listings = shown.listings;
   // "Load more" leaves the list where it is (the cards come below, and the control at the list's end is
   // never the browser's scroll anchor) and keeps the focus until they come; then it hands the focus to
   // the first car it brought, without scrolling to it.
@@ -547,8 +549,8 @@ export function SelectionPage({
             <ResultList
               ref={resultsElement}
               listings={listings}
-              total={state.status === 'offline' ? listings.length : state.total}
-              totalAtLeast={state.status !== 'offline' && state.totalAtLeast}
+              total={shown.status === 'offline' ? listings.length : shown.total}
+              totalAtLeast={shown.status !== 'offline' && shown.totalAtLeast}
               labelledBy={countId}
               favoriteIds={favoriteIds}
               compareIds={compareIds}
