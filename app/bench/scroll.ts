@@ -11,15 +11,18 @@
 // instead of building one; CHROME_PATH defaults to Debian's /usr/bin/chromium; BENCH_SCROLL_CARDS
 // (default 500) and BENCH_SCROLL_LONG_CARDS (default 5000) set how many cars each run scrolls through;
 // BENCH_SCROLL_LONG_CPU (default 1) slows the long run's CPU; BENCH_SCROLL_LISTINGS (default 16000)
-// sizes the demo catalogue (Kuala Lumpur's market holds about a third of it).
+// sizes the demo catalogue (Kuala Lumpur's market holds about a third of it). BENCH_SCROLL_TRACE=<file>
+// writes a Chrome trace of the slowed run there and prints what each frame's main thread spent its
+// time on (tracing slows the page: take the run's other figures from a run without it).
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { type CDPSession, chromium, type Page } from 'playwright-core';
+import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import { repoRoot, startService } from '../../e2e/support/service.js';
+import { perFrame, summariseTrace } from './trace-summary.js';
 
 const run = promisify(execFile);
 const appDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -28,6 +31,16 @@ const CARDS = Math.max(40, Number(process.env.BENCH_SCROLL_CARDS ?? 500) || 500)
 const LONG_CARDS = Math.max(40, Number(process.env.BENCH_SCROLL_LONG_CARDS ?? 5000) || 5000);
 const LONG_CPU = Math.max(1, Number(process.env.BENCH_SCROLL_LONG_CPU ?? 1) || 1);
 const LISTINGS = process.env.BENCH_SCROLL_LISTINGS ?? '16000';
+const TRACE = process.env.BENCH_SCROLL_TRACE;
+/** What a trace records: the main thread's tasks and what runs inside them. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'v8.execute',
+  'blink',
+];
 const CPU_SLOWDOWN = 4;
 /** Pixels scrolled each frame: a brisk, steady swipe, and a fling for the long run. */
 const STEP_PX = 40;
@@ -140,6 +153,17 @@ async function scrollThrough(
   }
 }
 
+/** Runs `run`, traced into BENCH_SCROLL_TRACE when it is set. */
+async function traced<T>(browser: Browser, page: Page, run: () => Promise<T>): Promise<T> {
+  if (!TRACE) return run();
+  await browser.startTracing(page, { path: TRACE, categories: TRACE_CATEGORIES });
+  try {
+    return await run();
+  } finally {
+    await browser.stopTracing();
+  }
+}
+
 function report(label: string, result: Scrolled, wanted: number, withNodes: boolean) {
   const longest = Math.max(0, ...result.longTasks);
   const share = result.dropped / (result.frames + result.dropped);
@@ -185,13 +209,19 @@ async function main() {
     });
     const short = await context.newPage();
     const shortCdp = await context.newCDPSession(short);
-    const slowed = await scrollThrough(short, shortCdp, {
-      cards: CARDS,
-      step: STEP_PX,
-      cpu: CPU_SLOWDOWN,
-      limitS: LONG_LIMIT_S,
-    });
+    const slowed = await traced(browser, short, () =>
+      scrollThrough(short, shortCdp, {
+        cards: CARDS,
+        step: STEP_PX,
+        cpu: CPU_SLOWDOWN,
+        limitS: LONG_LIMIT_S,
+      }),
+    );
     report(`scrolling /search through ${CARDS} cars at ${CPU_SLOWDOWN}x CPU slowdown`, slowed, CARDS, false);
+    if (TRACE) {
+      const { traceEvents } = JSON.parse(await readFile(TRACE, 'utf8')) as { traceEvents: [] };
+      console.log(`  traced into ${TRACE}: ${perFrame(summariseTrace(traceEvents))}`);
+    }
     await short.close();
 
     const long = await context.newPage();
