@@ -4,19 +4,19 @@ import type { AppUpdateService } from '../data/app-update';
 import { apiBaseUrl, updateChannel } from '../data/config';
 import { LocaleSettings } from '../data/locale-settings';
 import type { DeviceLocationService } from '../data/location-service';
-import { PushAlerts } from '../data/push-alerts';
 import { RecentSearches } from '../data/recent-searches';
 import { SecureSessionStore, SessionManager, SharedPreferencesSessionStore } from '../data/session';
 import { lookupAppLocalizations } from '../l10n/app-localizations';
 import { isNativeShell } from '../platform/native-shell';
 import { devicePreferences } from '../platform/preferences';
-import { WebPushPlatform } from '../platform/push';
+import { onPushOpen } from '../platform/push-open';
 import { deviceSecureStore } from '../platform/secure-store';
 import { showConfirmDialog, showToast } from '../ui/overlays';
 import { BrowserHistory } from './browser-history';
 import { MorpeController } from './controller';
 import { fetchWithEarlyRequests, SIGNED_IN_HINT_KEY, takeEarlyRequests } from './early-requests';
 import type { ControllerUpdates, Presenter } from './ports';
+import { type PushAlertsLike, pushOnDemand } from './push-on-demand';
 
 /** The app's long-lived parts: made once when the app first shows, kept until it ends. */
 export interface MorpeAppParts {
@@ -27,7 +27,7 @@ export interface MorpeAppParts {
   /** The consumer's last searches, kept on the device. */
   readonly recentSearches: RecentSearches;
   /** Push alerts on this device: the profile's switch. */
-  readonly push: PushAlerts;
+  readonly push: PushAlertsLike;
   /** The feed was refreshed outside the controller (a retry): render the app again. */
   readonly feedChanged: () => void;
   /** Starts the controller and listens to the browser's history and the system back button. */
@@ -110,21 +110,27 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
   let controller: MorpeController | undefined;
   const history = new BrowserHistory(win.history, (route) => controller?.setRoute(route));
   const language = () => controller?.get().locale ?? 'en';
-  const pushPlatform = new WebPushPlatform();
-  const push = new PushAlerts({
-    platform: pushPlatform,
-    access: access.push,
-    preferences,
-    language,
-    offer: () => {
-      const l10n = lookupAppLocalizations(language());
-      return showConfirmDialog({
-        title: l10n.pushOfferTitle,
-        message: l10n.pushOfferMessage,
-        cancelLabel: l10n.notNow,
-        confirmLabel: l10n.pushOfferAccept,
-      });
-    },
+  // Push alerts load with their first use (the profile's switch, an offer, a change of language).
+  const push = pushOnDemand(async () => {
+    const [{ PushAlerts }, { WebPushPlatform }] = await Promise.all([
+      import('../data/push-alerts'),
+      import('../platform/push'),
+    ]);
+    return new PushAlerts({
+      platform: new WebPushPlatform(),
+      access: access.push,
+      preferences,
+      language,
+      offer: () => {
+        const l10n = lookupAppLocalizations(language());
+        return showConfirmDialog({
+          title: l10n.pushOfferTitle,
+          message: l10n.pushOfferMessage,
+          cancelLabel: l10n.notNow,
+          confirmLabel: l10n.pushOfferAccept,
+        });
+      },
+    });
   });
   const initialRoute = history.start(win.location.pathname + win.location.search, win.location.hash);
 
@@ -175,9 +181,8 @@ export function createMorpeApp(win: Window = window): MorpeAppParts {
     start() {
       win.addEventListener('popstate', onPopState);
       app.start();
-      void push.refresh();
       // A tapped alert while the app is open: its car or conversation.
-      removePushOpen = pushPlatform.onOpen((route) => history.go(route));
+      removePushOpen = onPushOpen((route) => history.go(route));
       if (isNativeShell()) {
         // Android's back button: to "/" from any other route, out of the app from "/"; refused while an
         // update is required.

@@ -1,3 +1,5 @@
+import { onPushOpen } from './push-open';
+
 /** Web Push on this device: whether it can, what the consumer allowed, and the browser's subscription. */
 export interface PushSubscriptionJson {
   readonly endpoint: string;
@@ -83,13 +85,6 @@ export class WebPushPlatform implements PushPlatform {
   }
 
   onOpen(open: (route: string) => void): () => void {
-    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return () => {};
-    const listener = (event: MessageEvent) => {
-      const data = event.data as { type?: unknown; url?: unknown } | null;
-      if (data?.type === 'morpe.open' && typeof data.url === 'string' && data.url.startsWith('/'))
-        open(data.url);
-    };
-    navigator.serviceWorker.addEventListener('message', listener);
-    return () => navigator.serviceWorker.removeEventListener('message', listener);
+    return onPushOpen(open);
   }
 }
