@@ -1,4 +1,4 @@
-import logoUrl from '../assets/brand/morpe-logo-transparent.png';
+import logoUrl from '../assets/brand/morpe-logo-drawn.svg';
 import styles from './pieces.module.css';
 
 /** The brand mark, fitted inside the given box keeping its proportions; announced as "morpe". */
