@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { useTexts } from '../l10n/l10n-context';
 import { commonTexts } from '../l10n/texts/common';
+import styles from './dialog-parts.module.css';
 import {
   type CloseOverlay,
   type OverlayOptions,
@@ -18,7 +19,6 @@ import {
   ToastQueue,
   type ToastTone,
 } from './overlay-store';
-import styles from './overlays.module.css';
 
 export type { CloseOverlay, OverlayOptions, ToastQueue, ToastTone } from './overlay-store';
 
