@@ -75,8 +75,15 @@ describe('browsing the home feed', () => {
     const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl });
     await openHome(page);
     const panel = page.locator('[data-tab="/"]');
-    await panel.evaluate((element) => element.scrollTo(0, 700));
-    await expect.poll(() => panel.evaluate((element) => element.scrollTop)).toBe(700);
+    // What lies below the first screen renders just after it: scroll once the page is that long.
+    await expect
+      .poll(() =>
+        panel.evaluate((element) => {
+          element.scrollTo(0, 700);
+          return element.scrollTop;
+        }),
+      )
+      .toBe(700);
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Selection' }).click();
     await expect.poll(() => page.url()).toBe(`${env.service.baseUrl}/search`);
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).click();

@@ -18,7 +18,7 @@ import {
   TrendingDown,
   Zap,
 } from 'lucide-react';
-import { type CSSProperties, useEffect, useReducer, useRef, useState } from 'react';
+import { type CSSProperties, startTransition, useEffect, useReducer, useRef, useState } from 'react';
 import type { HomeFeedAccess } from '../../data/access/home-feed';
 import type { ListingsAccess } from '../../data/access/listings';
 import type { PriceAlert } from '../../data/account-models';
@@ -459,6 +459,33 @@ function EditorialCard({ item }: { item: EditorialItem }) {
 }
 
 /** The first tab: the home feed of the selected market. */
+/**
+ * False until the page has painted with its first content, then true from a later task: what lies
+ * below the first screen renders then, so the first screen's render and paint are not held up by it
+ * (a tab in the background, which paints no frames, gets it after 200 ms).
+ */
+function useRestAfterFirstPaint(contentShown: boolean): boolean {
+  const [rest, setRest] = useState(false);
+  useEffect(() => {
+    if (!contentShown || rest) return;
+    const show = () => startTransition(() => setRest(true));
+    let timer: number | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(show);
+    });
+    const fallback = window.setTimeout(show, 200);
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+      window.clearTimeout(fallback);
+    };
+  }, [contentShown, rest]);
+  return rest;
+}
+
+/** The recommended cars the first screen shows at once; the others follow with the rest of the page. */
+const FIRST_CARDS = 2;
+
 export function HomePage({
   glassEffects,
   marketLoading,
@@ -482,6 +509,8 @@ export function HomePage({
   const feed = shownFeed(repository.home);
   const market = headerMarket(markets, marketSlug);
   const open = (id: string) => onNavigate(`/vehicle/${id}`);
+  const rest = useRestAfterFirstPaint(feed.featured.length > 0 || !marketLoading);
+  const featured = rest ? feed.featured : feed.featured.slice(0, FIRST_CARDS);
 
   return (
     <div className={styles.page}>
@@ -504,7 +533,7 @@ export function HomePage({
             onAction={() => onNavigate('/search')}
           />
           <ScrollStrip className={styles.strip} style={{ '--strip-height': '344px' } as CSSProperties}>
-            {feed.featured.map((listing, index) => (
+            {featured.map((listing, index) => (
               <VehicleCard
                 key={listing.id}
                 listing={listing}
@@ -518,35 +547,39 @@ export function HomePage({
               />
             ))}
           </ScrollStrip>
-          <SectionHeading title={t.priceDrops} action={t.seeAll} onAction={() => onNavigate('/search')} />
-          <div className={styles.drops}>
-            {feed.latestPriceDrops.map((listing) => (
-              <PriceDropTile
-                key={listing.id}
-                listing={listing}
-                watching={priceAlerts.has(listing.id)}
-                onOpen={() => open(listing.id)}
-                onPressBell={() => onPressBell(listing)}
+          {rest && (
+            <>
+              <SectionHeading title={t.priceDrops} action={t.seeAll} onAction={() => onNavigate('/search')} />
+              <div className={styles.drops}>
+                {feed.latestPriceDrops.map((listing) => (
+                  <PriceDropTile
+                    key={listing.id}
+                    listing={listing}
+                    watching={priceAlerts.has(listing.id)}
+                    onOpen={() => open(listing.id)}
+                    onPressBell={() => onPressBell(listing)}
+                  />
+                ))}
+              </div>
+              <SellCarBanner onStart={() => onNavigate('/sell')} />
+              <SectionHeading
+                title={t.guides}
+                action={t.readAll}
+                onAction={() => showToast(t.guidesComingSoon, 4000)}
               />
-            ))}
-          </div>
-          <SellCarBanner onStart={() => onNavigate('/sell')} />
-          <SectionHeading
-            title={t.guides}
-            action={t.readAll}
-            onAction={() => showToast(t.guidesComingSoon, 4000)}
-          />
-          <ScrollStrip
-            className={styles.strip}
-            style={{ '--strip-height': '150px' } as CSSProperties}
-            label={t.guides}
-            // The guides have no tap action: the strip itself takes focus so it can be scrolled by keyboard.
-            focusable
-          >
-            {feed.editorial.map((item) => (
-              <EditorialCard key={item.title} item={item} />
-            ))}
-          </ScrollStrip>
+              <ScrollStrip
+                className={styles.strip}
+                style={{ '--strip-height': '150px' } as CSSProperties}
+                label={t.guides}
+                // The guides have no tap action: the strip itself takes focus so it can be scrolled by keyboard.
+                focusable
+              >
+                {feed.editorial.map((item) => (
+                  <EditorialCard key={item.title} item={item} />
+                ))}
+              </ScrollStrip>
+            </>
+          )}
         </div>
       </div>
     </div>
