@@ -23,14 +23,30 @@ export function currencyPrefix(currencyCode: string): string {
   return currencyCode === 'MYR' || currencyCode === 'RM' ? 'RM' : currencyCode;
 }
 
+/**
+ * An English whole number without `Intl`, whose first number format costs a long task on a slow phone:
+ * the same text as `Intl.NumberFormat('en')` gives ("-1,270,000"); undefined for what `Intl` writes in
+ * its own way (not finite, or so large JavaScript writes it with an exponent).
+ */
+function englishWholeNumber(whole: number | bigint): string | undefined {
+  if (typeof whole === 'number' && !(Math.abs(whole) < 1e21)) return undefined;
+  const text = String(whole);
+  const sign = text.startsWith('-') ? '-' : '';
+  return sign + text.slice(sign.length).replace(/\B(?=(\d{3})+$)/g, ',');
+}
+
 /** A whole number with the grouping of the language and no decimals ("1,270,000"). */
 export function wholeNumber(amount: number | bigint, localeTag: string): string {
+  const whole = typeof amount === 'bigint' ? amount : Math.trunc(amount) + 0;
+  if (localeTag === 'en') {
+    const english = englishWholeNumber(whole);
+    if (english !== undefined) return english;
+  }
   let format = formats.get(localeTag);
   if (!format) {
     format = new Intl.NumberFormat(localeTag, { maximumFractionDigits: 0, useGrouping: true });
     formats.set(localeTag, format);
   }
-  const whole = typeof amount === 'bigint' ? amount : Math.trunc(amount) + 0;
   return format.format(whole);
 }
 

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { currency, wholeUnits } from './currency';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { currency, wholeNumber, wholeUnits } from './currency';
 import { date } from './date';
 
 describe('currency format', () => {
@@ -48,5 +49,63 @@ describe('date format', () => {
     const local = new Date(2025, 0, 5, 23, 30);
     expect(date({ epochMs: local.getTime(), isUtc: false }, 'en')).toBe('Jan 5, 2025');
     expect(date(local, 'en')).toBe('Jan 5, 2025');
+  });
+});
+
+describe('English numbers and dates written without Intl', () => {
+  const intlNumber = new Intl.NumberFormat('en', { maximumFractionDigits: 0, useGrouping: true });
+  const intlDate = (isUtc: boolean) =>
+    new Intl.DateTimeFormat('en', {
+      year: 'numeric',
+      month: 'short',
+      day: 'numeric',
+      ...(isUtc ? { timeZone: 'UTC' } : {}),
+    });
+
+  it('write every whole number as Intl writes it', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.integer(),
+          fc.double(),
+          fc.bigInt(),
+          fc.constantFrom(0, -0, 999, 1000, -1000, 1e21, -1e21),
+        ),
+        (amount) => {
+          const whole = typeof amount === 'bigint' ? amount : Math.trunc(amount) + 0;
+          expect(wholeNumber(amount, 'en')).toBe(intlNumber.format(whole));
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
+  // A zone with a half-hour offset and summer time, so the device zone differs from UTC.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'America/St_Johns';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it('write every date as Intl writes it, in UTC and in the device zone', () => {
+    expect(new Date(Date.UTC(2025, 0, 5, 1)).getDate()).toBe(4);
+    fc.assert(
+      fc.property(
+        fc.date({
+          min: new Date('0001-01-01T00:00:00Z'),
+          max: new Date('9999-12-31T23:59:59Z'),
+          noInvalidDate: true,
+        }),
+        fc.boolean(),
+        (at, isUtc) => {
+          expect(date({ epochMs: at.getTime(), isUtc }, 'en')).toBe(intlDate(isUtc).format(at));
+        },
+      ),
+      { numRuns: 2000 },
+    );
+    expect(() => date({ epochMs: Number.NaN, isUtc: true }, 'en')).toThrow(RangeError);
   });
 });
