@@ -10,7 +10,8 @@ import type { AlertsAccess } from './alerts';
 import type { ConversationsAccess } from './conversations';
 import type { EnquiriesAccess } from './enquiries';
 import { ApiHomeFeed, type HomeFeedAccess } from './home-feed';
-import { ApiListings, type ListingsAccess } from './listings';
+import type { ListingsAccess } from './listings';
+import { fetchMarkets } from './markets';
 import { onDemand } from './on-demand';
 import type { PushAccess } from './push';
 import { ApiSavedCars, type SavedCarsAccess } from './saved-cars';
@@ -63,13 +64,18 @@ export function createAppAccess({
   const home = new ApiHomeFeed({ client, preferences, market, clock, decodeVehicle, decodeHome });
   const selectedMarket = () => home.market;
   const keys = new IdempotencyKeys(clock);
-  // The home screen reads the feed, the listings and the saved cars; the other modules (and their
+  // The home screen reads the feed and the saved cars; the other modules (and their
   // decoders) load with the first call a screen or an action makes.
   return {
     client,
     keys,
     home,
-    listings: new ApiListings({ client, market: selectedMarket, decodeVehicle }),
+    // The markets are read at every start; the rest of the listings' reads load with their first call.
+    listings: onDemand<ListingsAccess>(
+      async () =>
+        new (await import('./listings')).ApiListings({ client, market: selectedMarket, decodeVehicle }),
+      { markets: () => fetchMarkets(client) },
+    ),
     savedCars: new ApiSavedCars(client, decodeVehicle),
     savedSearches: onDemand(
       async () => new (await import('./saved-searches')).ApiSavedSearches(client, keys),

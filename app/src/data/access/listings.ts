@@ -1,9 +1,10 @@
 import type { ApiClient } from '../api-client';
-import { CatalogFilterGroup, type CatalogFilters, Market } from '../catalog-models';
+import { CatalogFilterGroup, type CatalogFilters, type Market } from '../catalog-models';
 import { FormatError } from '../format-error';
 import { isJsonObject, type JsonObject } from '../json';
 import type { MarketValue } from '../market-value';
 import type { VehicleSummary } from '../vehicle';
+import { fetchMarkets } from './markets';
 import { decodePage, pathSegment } from './support';
 
 /**
@@ -167,13 +168,8 @@ export class ApiListings implements ListingsAccess {
     return this.#decodeVehicle(answer);
   }
 
-  async markets(): Promise<readonly Market[]> {
-    const answer = await this.#client.get('/markets');
-    if (!Array.isArray(answer)) throw new FormatError('Expected a market collection');
-    return answer
-      .filter(isJsonObject)
-      .map((entry) => Market.fromJson(entry))
-      .filter((market) => market.slug !== '' && market.city !== '');
+  markets(): Promise<readonly Market[]> {
+    return fetchMarkets(this.#client);
   }
 
   async catalogFilters(): Promise<readonly CatalogFilterGroup[]> {

@@ -50,4 +50,19 @@ describe('an access module loaded on its first call', () => {
     const greeter = onDemand<Greeter>(async () => new RealGreeter());
     expect(await Promise.resolve(greeter)).toBe(greeter);
   });
+
+  it('answers the methods at hand without loading the module', async () => {
+    let loads = 0;
+    const greeter = onDemand<Greeter>(
+      async () => {
+        loads++;
+        return new RealGreeter();
+      },
+      { count: async () => 41 },
+    );
+    await expect(greeter.count()).resolves.toBe(41);
+    expect(loads).toBe(0);
+    await expect(greeter.greet('Aisyah')).resolves.toBe('hello Aisyah');
+    expect(loads).toBe(1);
+  });
 });
