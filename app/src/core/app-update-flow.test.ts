@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { UpdateManifest } from '../data/app-update';
 import { deferred, settle } from '../data/test-support';
 import { harness } from './test-fakes';
@@ -151,7 +151,8 @@ describe('a required update', () => {
   it('shows the dialog that cannot be dismissed, without downloading first, and refuses back', async () => {
     const h = withUpdate(manifest('required'));
     h.controller.start();
-    await settle();
+    // The dialog's model loads with the dialog.
+    await vi.waitFor(() => expect(h.presenter.requiredUpdate).toHaveLength(1));
     expect(h.update.calls).toEqual(['check']);
     const [shown] = h.presenter.requiredUpdate;
     expect(shown?.dialog.dismissible).toBe(false);
@@ -163,7 +164,7 @@ describe('a required update', () => {
     const h = withUpdate(manifest('required'));
     h.update.answers.installDirect = async () => false;
     h.controller.start();
-    await settle();
+    await vi.waitFor(() => expect(h.presenter.requiredUpdate).toHaveLength(1));
     const model = h.presenter.requiredUpdate[0]!.dialog;
     await model.downloadAndInstall();
     expect(h.update.calls).toEqual(['check', 'download 42', 'installDirect /cache/morpe-42.apk']);

@@ -4,7 +4,6 @@ import type { Market } from '../data/catalog-models';
 import { isFormatError } from '../data/format-error';
 import { MutationCoordinator } from '../data/mutation-coordinator';
 import { Observable } from '../data/observable';
-import { RequiredUpdateDialogModel } from '../features/app-update/update-dialog-model';
 import {
   type AppLocale,
   type AppLocalizations,
@@ -570,10 +569,13 @@ export class MorpeController extends Observable {
 
   /** The required-update dialog; it never closes by itself. */
   async showRequiredDirectUpdateDialog(manifest: UpdateManifest): Promise<void> {
-    const model = new RequiredUpdateDialogModel(manifest, this.#services.updates);
     this.#requiredUpdateShown = true;
     try {
-      await this.#services.presenter.showRequiredUpdate(model);
+      // The dialog's model loads with it: only a required update shows it.
+      const { RequiredUpdateDialogModel } = await import('../features/app-update/update-dialog-model');
+      await this.#services.presenter.showRequiredUpdate(
+        new RequiredUpdateDialogModel(manifest, this.#services.updates),
+      );
     } finally {
       this.#requiredUpdateShown = false;
     }
