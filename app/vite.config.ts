@@ -83,7 +83,7 @@ const FIRST_FONT = /assets\/noto-sans-latin-wght-normal-[\w-]+\.woff2$/;
  * build past it fails, naming its largest modules. The goal is 90 KB; this is where the first screen
  * stands now, lowered as it shrinks, so nothing makes it grow again.
  */
-const FIRST_SCREEN_BUDGET_BYTES = 113 * 1024;
+const FIRST_SCREEN_BUDGET_BYTES = 112 * 1024;
 
 /**
  * The page's early start: puts the configured API base address (VITE_API_BASE_URL, the same setting the app
