@@ -143,7 +143,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const metrics = config.metrics ? new ServiceMetrics() : undefined;
   const app = Fastify({
     serverFactory: serverAnsweringFirst(
-      (request, response) => shortcut.answer(request, response),
+      (request, response, route) => shortcut.answer(request, response, route),
       outsideHeaders,
       answers,
     ),

@@ -39,21 +39,22 @@ export function serverTimeoutsOf(
   } as Partial<FastifyServerOptions>;
 }
 
+/** Hands a request on to Fastify's routing. */
+export type RouteRequest = (request: IncomingMessage, response: ServerResponse) => void;
+
 /**
- * A server factory for Fastify: `first` may answer a request itself (returning true, or a promise of
- * true) before Fastify sees it. The server gets the settings Fastify gives the servers it makes itself. An HTTP/1.1 request
+ * A server factory for Fastify: `first` may take a request before Fastify sees it (returning true),
+ * and then answers it itself or, later, hands it on with `route`; false leaves it to Fastify at once.
+ * The server gets the settings Fastify gives the servers it makes itself. An HTTP/1.1 request
  * without `Host` is answered 400 in the error envelope here (Node's own answer would carry neither
  * envelope nor headers).
  */
 export function serverAnsweringFirst(
-  first: (request: IncomingMessage, response: ServerResponse) => boolean | Promise<boolean>,
+  first: (request: IncomingMessage, response: ServerResponse, route: RouteRequest) => boolean,
   headers: RawAnswerHeaders = rawAnswerHeaders(),
   answers: TrackedAnswers = new TrackedAnswers(),
 ) {
-  return (
-    handler: (request: IncomingMessage, response: ServerResponse) => void,
-    given: Record<string, unknown>,
-  ): Server => {
+  return (handler: RouteRequest, given: Record<string, unknown>): Server => {
     // Fastify's own options, defaults filled in.
     const options = given as {
       http?: object;
@@ -72,14 +73,7 @@ export function serverAnsweringFirst(
         answerWithoutHost(response, headers);
         return;
       }
-      const answered = first(request, response);
-      if (answered === false) handler(request, response);
-      else if (answered !== true) {
-        answered.then(
-          (done) => done || handler(request, response),
-          () => handler(request, response),
-        );
-      }
+      if (!first(request, response, handler)) handler(request, response);
     });
     server.keepAliveTimeout = options.keepAliveTimeout;
     server.requestTimeout = options.requestTimeout;

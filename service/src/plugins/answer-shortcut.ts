@@ -55,6 +55,16 @@ interface Remembered {
   route: string;
 }
 
+/** Hands a request on to the routes. */
+type RouteRequest = (request: IncomingMessage, response: ServerResponse) => void;
+
+interface Waiting {
+  remembered: Remembered;
+  request: IncomingMessage;
+  response: ServerResponse;
+  route: RouteRequest;
+}
+
 /** How a route's answer depends on more of the request than its address. */
 export interface RememberOptions {
   /** Only requests with these headers get the remembered answer (the route answers others otherwise). */
@@ -83,6 +93,8 @@ export interface ShortcutContext {
 export class AnswerShortcut {
   readonly #remembered = new Map<string, Remembered>();
   #context: ShortcutContext | undefined;
+  /** Requests taken in this turn of the event loop, answered together at its end. */
+  #waiting: Waiting[] = [];
   /** Requests answered here. */
   served = 0;
 
@@ -114,10 +126,14 @@ export class AnswerShortcut {
   }
 
   /**
-   * Answers `request` from the cache and gives true, or gives false and leaves it to the routes; a
-   * promise of either once the catalogue version must be looked at first (see `freshness`).
+   * Takes `request` to answer it from the cache and gives true, or gives false and leaves it to the
+   * routes. A request taken is answered once the turn of the event loop that read it has read all
+   * it brings (`setImmediate`), together with the others taken meanwhile: the catalogue version is
+   * looked at once for them all (see `freshness`), and that look begins after each of them arrived,
+   * so a change another connection committed before any of them is seen. A request whose cached
+   * answer is then gone or out of date goes on to the routes through `route`.
    */
-  answer(request: IncomingMessage, response: ServerResponse): boolean | Promise<boolean> {
+  answer(request: IncomingMessage, response: ServerResponse, route: RouteRequest): boolean {
     const context = this.#context;
     if (!context || request.method !== 'GET' || request.url === undefined) return false;
     const remembered = this.#remembered.get(request.url);
@@ -131,9 +147,30 @@ export class AnswerShortcut {
     ) {
       return false;
     }
+    this.#waiting.push({ remembered, request, response, route });
+    if (this.#waiting.length === 1) setImmediate(this.#answerWaiting);
+    return true;
+  }
+
+  readonly #answerWaiting = (): void => {
+    const waiting = this.#waiting;
+    this.#waiting = [];
+    const context = this.#context!;
     const fresh = freshness(context.db);
-    if (!fresh) return this.#give(context, remembered, request, response);
-    return fresh.then(() => this.#give(context, remembered, request, response));
+    if (!fresh) this.#giveAll(context, waiting);
+    else fresh.then(() => this.#giveAll(context, waiting));
+  };
+
+  #giveAll(context: ShortcutContext, waiting: readonly Waiting[]): void {
+    for (const { remembered, request, response, route } of waiting) {
+      try {
+        if (!this.#give(context, remembered, request, response)) route(request, response);
+      } catch (error) {
+        // One answer that could not be written leaves the others of its turn to be given.
+        if (response.headersSent) response.destroy(error as Error);
+        else route(request, response);
+      }
+    }
   }
 
   #give(

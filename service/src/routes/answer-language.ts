@@ -3,9 +3,25 @@ import type { FastifyReply } from 'fastify';
 import { inLanguage, type Language, languageOf } from '../domain/sentences.js';
 import type { ListingJson } from '../schemas/listing.js';
 
+/** Accept-Language texts read so far: clients send the same few texts again and again. */
+const askedByText = new Map<string, Language>();
+const MAX_ASKED_TEXTS = 64;
+const LONGEST_KEPT_TEXT = 256;
+
 /** The language a request asks its answer's sentences in. */
-export const languageAsked = (headers: IncomingHttpHeaders): Language =>
-  languageOf(headers['accept-language']);
+export function languageAsked(headers: IncomingHttpHeaders): Language {
+  const text = headers['accept-language'];
+  if (text === undefined) return 'en';
+  let language = askedByText.get(text);
+  if (language === undefined) {
+    language = languageOf(text);
+    if (text.length <= LONGEST_KEPT_TEXT) {
+      if (askedByText.size >= MAX_ASKED_TEXTS) askedByText.clear();
+      askedByText.set(text, language);
+    }
+  }
+  return language;
+}
 
 /**
  * A cached catalogue answer's key for `language`: English keeps the plain key, the other languages
