@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from '../config.js';
-import { connect, migrateToLatest, sqlitePathOf, whileStarting } from '../db/connect.js';
+import { connect, isPostgresUrl, migrateToLatest, sqlitePathOf, whileStarting } from '../db/connect.js';
 import type { SeedStep } from '../seed/catalogue.js';
 import { SEED_NOTE } from '../seed/demo-listings.js';
 import { seedIfEmpty } from '../seed/index.js';
@@ -40,7 +40,9 @@ async function main(): Promise<number> {
     ...(values.database !== undefined ? { MORPE_DATABASE_URL: values.database } : {}),
   });
   const path = sqlitePathOf(config.databaseUrl);
-  if (values.replace && path !== ':memory:') {
+  // A PostgreSQL address may hold a password: it is never printed.
+  const where = isPostgresUrl(config.databaseUrl) ? 'the PostgreSQL database' : path;
+  if (values.replace && !isPostgresUrl(config.databaseUrl) && path !== ':memory:') {
     for (const suffix of ['', '-wal', '-shm']) rmSync(`${path}${suffix}`, { force: true });
   }
   const { db } = connect(config.databaseUrl);
@@ -53,7 +55,7 @@ async function main(): Promise<number> {
       });
     });
     if (!seeded) {
-      console.error(`${path} already holds data; run again with --replace to build it anew.`);
+      console.error(`${where} already holds data; run again with --replace to build it anew.`);
       return 1;
     }
     const count = await db
@@ -62,7 +64,7 @@ async function main(): Promise<number> {
       .executeTakeFirstOrThrow();
     const usage = process.resourceUsage();
     console.log(
-      `Seeded ${Number(count.n)} listings into ${path} in ${Date.now() - started} ms ` +
+      `Seeded ${Number(count.n)} listings into ${where} in ${Date.now() - started} ms ` +
         `(${((usage.userCPUTime + usage.systemCPUTime) / 1e6).toFixed(1)} s of CPU, ` +
         `at most ${Math.round(usage.maxRSS / 1024)} MB of memory).`,
     );

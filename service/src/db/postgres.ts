@@ -85,14 +85,18 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Kysely
 
 /**
  * PostgreSQL text cannot hold U+0000, which SQLite stores and compares like any character; a NUL in a
- * search or an id sent as a parameter would fail the whole statement. Parameters have it replaced by a
- * space, so such input finds nothing (or is stored without it) as on SQLite, instead of an error.
+ * search or an id sent as a parameter would fail the whole statement. Parameters (and the texts of an
+ * array parameter) have it replaced by a space, so such input finds nothing (or is stored without it)
+ * as on SQLite, instead of an error.
  */
 export function withoutNul(parameters: readonly unknown[]): unknown[] {
   return parameters.map((value) =>
-    typeof value === 'string' && value.includes('\0') ? value.replaceAll('\0', ' ') : value,
+    Array.isArray(value) ? value.map(textWithoutNul) : textWithoutNul(value),
   );
 }
+
+const textWithoutNul = (value: unknown): unknown =>
+  typeof value === 'string' && value.includes('\0') ? value.replaceAll('\0', ' ') : value;
 
 /** Statement texts run often enough to be prepared once per connection, by the name given here. */
 const preparedNames = new Map<string, string>();

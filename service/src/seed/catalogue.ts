@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import type BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, type Insertable } from 'kysely';
+import { CompiledQuery, type Insertable, sql } from 'kysely';
 import { inTransaction, sqliteHandleOf, withRollbackJournal } from '../db/connect.js';
 import type { Db } from '../db/database.js';
 import { isPostgres } from '../db/postgres.js';
@@ -15,6 +15,7 @@ import { catalogueTopics, invalidateCatalogue } from '../repositories/catalogue-
 import { BulkUpkeep, recordCatalogueChange } from '../repositories/catalogue-upkeep.js';
 import { SERVED_STATUSES } from '../repositories/listings.js';
 import {
+  keptListings,
   type PlaceRange,
   type RatingNotes,
   SHARD_TABLES,
@@ -60,6 +61,8 @@ export async function seedCatalogue(
   if (sqlite) {
     const inParts = !sqlite.memory && (options.inParts ?? seedListingTotal(options.listings) >= SHARDED_FROM);
     await seedSqliteCatalogue(db, sqlite, options.listings, inParts, onStep);
+  } else if (isPostgres(db) && !db.isTransaction) {
+    await seedPostgresCatalogue(db, options.listings, onStep);
   } else await seedAnyCatalogue(db, options.listings);
   invalidateCatalogue();
 }
@@ -81,6 +84,38 @@ function placeRanges(total: number, parts: number): PlaceRange[] {
     if (to > from) ranges.push({ from, to });
   }
   return ranges;
+}
+
+/** Rates the listings of `parts` of a catalogue of `count` on `workers`, from every part's notes. */
+async function rateInParts(
+  workers: ShardWorkers,
+  parts: readonly PlaceRange[],
+  count: number,
+  onStep: (step: SeedStep) => void,
+): Promise<BulkUpkeep> {
+  onStep('rating');
+  const upkeep = new BulkUpkeep();
+  const notes: (Promise<RatingNotes> | undefined)[] = parts.map((range) =>
+    workers.note(count, range, SERVED_STATUSES),
+  );
+  for (const promise of notes) promise?.catch(() => {});
+  // Noted in order, each part let go once noted.
+  for (const [i, promise] of notes.entries()) {
+    const part = (await promise)!;
+    notes[i] = undefined;
+    for (let j = 0; j < part.ids.length; j++) {
+      upkeep.note(
+        part.groups[j]!,
+        part.ids[j]!,
+        part.years[j]!,
+        part.mileages[j]!,
+        part.prices[j]!,
+        part.compared[j] === 1,
+      );
+    }
+  }
+  await upkeep.computeWith((groups) => workers.rate(groups));
+  return upkeep;
 }
 
 /**
@@ -105,31 +140,7 @@ async function seedSqliteCatalogue(
     attached: false,
   }));
   try {
-    let upkeep: BulkUpkeep | undefined;
-    if (workers) {
-      onStep('rating');
-      upkeep = new BulkUpkeep();
-      const notes: (Promise<RatingNotes> | undefined)[] = parts.map((range) =>
-        workers.note(count, range, SERVED_STATUSES),
-      );
-      for (const promise of notes) promise?.catch(() => {});
-      // Noted in order, each part let go once noted.
-      for (const [i, promise] of notes.entries()) {
-        const part = (await promise)!;
-        notes[i] = undefined;
-        for (let i = 0; i < part.ids.length; i++) {
-          upkeep.note(
-            part.groups[i]!,
-            part.ids[i]!,
-            part.years[i]!,
-            part.mileages[i]!,
-            part.prices[i]!,
-            part.compared[i] === 1,
-          );
-        }
-      }
-      await upkeep.computeWith((groups) => workers.rate(groups));
-    }
+    const upkeep = workers ? await rateInParts(workers, parts, count, onStep) : undefined;
     await withRollbackJournal(db, () =>
       db.connection().execute(async (connection) => {
         sqlite.exec('begin immediate');
@@ -256,6 +267,143 @@ class BulkInsert<Row extends object> {
     this.#count = 0;
     await this.trx.executeQuery(CompiledQuery.raw(text, parameters));
   }
+}
+
+/**
+ * On PostgreSQL the listings are rated first (by helper threads from `SHARDED_FROM` listings on),
+ * then made once and sent thousands of rows per statement, one array per column, each statement
+ * while the next rows are made; the tables' indexes (but those of their keys and unique columns) are
+ * dropped meanwhile and built after.
+ */
+async function seedPostgresCatalogue(db: Db, count: number, onStep: (step: SeedStep) => void): Promise<void> {
+  const total = seedListingTotal(count);
+  const parts = total >= SHARDED_FROM ? placeRanges(total, SHARDS) : [];
+  const workers = parts.length > 0 ? new ShardWorkers(Math.min(SHARD_WORKERS, parts.length)) : undefined;
+  let upkeep: BulkUpkeep;
+  try {
+    if (workers) upkeep = await rateInParts(workers, parts, count, onStep);
+    else {
+      upkeep = new BulkUpkeep();
+      for (const { listing } of seedListings(count)) upkeep.add(listing as UpkeepListing);
+      upkeep.compute();
+    }
+  } finally {
+    await workers?.close();
+  }
+  const rated = upkeep.ratingsOf(0, total);
+  await inTransaction(db, async (trx) => {
+    await trx.insertInto('markets').values(seedMarkets()).execute();
+    const restore = await setPostgresIndexesAside(trx, BULK_TABLES);
+    onStep('writing');
+    const listings = new PostgresRows(trx, 'listings');
+    const points = new PostgresRows(trx, 'price_points');
+    const checks = new PostgresRows(trx, 'trust_provenance');
+    // A batch of listings is sent before their price points and checks, which refer to them (the
+    // connection runs its statements in the order they are sent).
+    let batch: WrittenListing[] = [];
+    const write = async () => {
+      for (const item of batch) await listings.add(item.listing);
+      await listings.flush();
+      for (const item of batch) {
+        for (const point of item.pricePoints) await points.add(point);
+        for (const check of item.provenance) await checks.add(check);
+      }
+      batch = [];
+    };
+    for (const item of keptListings(count, { from: 0, to: total }, rated)) {
+      batch.push(item);
+      if (batch.length === POSTGRES_ROWS_PER_INSERT) await write();
+    }
+    await write();
+    for (const rows of [listings, points, checks]) await rows.done();
+    onStep('indexing');
+    await restore();
+    await recordCatalogueChange(trx, [catalogueTopics.everything]);
+    onStep('committing');
+  });
+}
+
+/** Rows per statement on PostgreSQL. */
+const POSTGRES_ROWS_PER_INSERT = 5_000;
+
+/**
+ * Drops the indexes of `tables` in the transaction `trx` (not those of a primary key or a unique
+ * constraint), and gives the function that builds them again.
+ */
+async function setPostgresIndexesAside(trx: Db, tables: readonly string[]): Promise<() => Promise<void>> {
+  const { rows } = await sql<{ name: string; definition: string }>`
+    select i.indexrelid::regclass::text as "name", pg_get_indexdef(i.indexrelid) as "definition"
+    from pg_index i
+    where i.indrelid = any(${tables.map((t) => `"${t}"`)}::regclass[])
+      and not exists (select 1 from pg_constraint c where c.conindid = i.indexrelid)
+    order by i.indexrelid`.execute(trx);
+  for (const { name } of rows) await sql.raw(`drop index ${name}`).execute(trx);
+  return async () => {
+    // Each index is sorted in memory (the widest of a million listings takes a few hundred MB).
+    await sql`set local maintenance_work_mem = '512MB'`.execute(trx);
+    for (const { definition } of rows) await sql.raw(definition).execute(trx);
+  };
+}
+
+/**
+ * Rows of one PostgreSQL table sent `POSTGRES_ROWS_PER_INSERT` at a time as one array per column
+ * (`insert … select * from unnest(…)`, planned as one small statement however many rows it has).
+ * At most one statement is under way while the next rows are gathered; `done` waits for the last.
+ */
+class PostgresRows {
+  #columns: string[] | undefined;
+  #arrays: unknown[][] = [];
+  #count = 0;
+  #types: Promise<Map<string, string>> | undefined;
+  #sent: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly trx: Db,
+    readonly table: string,
+  ) {}
+
+  async add(row: object): Promise<void> {
+    if (!this.#columns) {
+      this.#columns = Object.keys(row);
+      this.#arrays = this.#columns.map(() => []);
+    }
+    const values = row as Record<string, unknown>;
+    this.#columns.forEach((column, i) => {
+      this.#arrays[i]!.push(values[column] ?? null);
+    });
+    this.#count += 1;
+    if (this.#count === POSTGRES_ROWS_PER_INSERT) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    if (this.#count === 0 || !this.#columns) return;
+    const columns = this.#columns;
+    const arrays = this.#arrays;
+    this.#arrays = columns.map(() => []);
+    this.#count = 0;
+    this.#types ??= typesOf(this.trx, this.table);
+    const types = await this.#types;
+    const text = `insert into "${this.table}" (${columns.map((c) => `"${c}"`).join(', ')})
+      select * from unnest(${columns.map((c, i) => `$${i + 1}::${types.get(c)}[]`).join(', ')})`;
+    await this.#sent;
+    const sent = this.trx.executeQuery(CompiledQuery.raw(text, arrays));
+    sent.catch(() => {});
+    this.#sent = sent;
+  }
+
+  async done(): Promise<void> {
+    await this.flush();
+    await this.#sent;
+  }
+}
+
+/** The SQL type of each column of `table`. */
+async function typesOf(trx: Db, table: string): Promise<Map<string, string>> {
+  const { rows } = await sql<{ name: string; type: string }>`
+    select a.attname as "name", format_type(a.atttypid, a.atttypmod) as "type"
+    from pg_attribute a
+    where a.attrelid = ${`"${table}"`}::regclass and a.attnum > 0 and not a.attisdropped`.execute(trx);
+  return new Map(rows.map((r) => [r.name, r.type]));
 }
 
 /** Writes the catalogue through `db`'s own queries (PostgreSQL, or inside a caller's transaction). */

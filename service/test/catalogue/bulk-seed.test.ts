@@ -7,6 +7,7 @@ import { connect, inTransaction, migrateToLatest } from '../../src/db/connect.js
 import type { Db } from '../../src/db/database.js';
 import { seedCatalogue } from '../../src/seed/catalogue.js';
 import { bulkFormOfTrigger } from '../../src/seed/sqlite-bulk.js';
+import { onPostgres, testDatabaseUrl } from '../../src/test-support/test-app.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'morpe-bulk-seed-'));
 const opened: Db[] = [];
@@ -94,6 +95,32 @@ describe('the demo catalogue written in bulk', () => {
     await db.updateTable('listings').set({ title: 'Zyxwv special' }).where('id', '=', id).execute();
     expect(await found(db, 'zyxwv')).toHaveLength(1);
   });
+});
+
+describe.runIf(onPostgres)('the demo catalogue written in bulk on PostgreSQL', () => {
+  it('holds what the same catalogue written row by row holds, with every index back', async () => {
+    const write = async (bulk: boolean) => {
+      const url = testDatabaseUrl();
+      const { db } = connect(url);
+      opened.push(db);
+      await migrateToLatest(db, url);
+      if (bulk) await seedCatalogue(db, { listings: LISTINGS });
+      else await inTransaction(db, (trx) => seedCatalogue(trx, { listings: LISTINGS }));
+      return db;
+    };
+    const [byRow, inBulk] = [await write(false), await write(true)];
+    const rows = async (db: Db, text: string) => (await sql.raw(text).execute(db)).rows;
+    for (const text of [
+      'select * from "listings" order by "rowKey"',
+      'select * from "price_points" order by "id"',
+      'select * from "trust_provenance" order by "id"',
+      `select "tablename", "indexname", replace("indexdef", current_schema() || '.', '') as "definition"
+        from pg_indexes where "schemaname" = current_schema() order by 1, 2`,
+      `select "id" from "listings" where "search" @@ to_tsquery('simple', 'honda & city') order by "rowKey"`,
+    ]) {
+      expect(await rows(inBulk, text)).toEqual(await rows(byRow, text));
+    }
+  }, 120_000);
 });
 
 describe('an insert trigger as statements over its whole table', () => {
