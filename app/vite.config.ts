@@ -12,6 +12,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { compactIcons } from './scripts/compact-icons';
 import { cspHashes } from './scripts/csp-hashes';
 import { firstScreenBudget } from './scripts/first-screen';
+import { splitTextTables } from './scripts/split-text-tables';
 import { cutVariableFace } from './scripts/variable-face';
 
 const brotli = promisify(brotliCompress);
@@ -83,7 +84,7 @@ const FIRST_FONT = /assets\/noto-sans-latin-wght-normal-[\w-]+\.woff2$/;
  * build past it fails, naming its largest modules. The goal is 90 KB; this is where the first screen
  * stands now, lowered as it shrinks, so nothing makes it grow again.
  */
-const FIRST_SCREEN_BUDGET_BYTES = 112 * 1024;
+const FIRST_SCREEN_BUDGET_BYTES = 109 * 1024;
 
 /**
  * The page's early start: puts the configured API base address (VITE_API_BASE_URL, the same setting the app
@@ -176,6 +177,10 @@ export default defineConfig(({ mode }) => {
         styleSheet: fileURLToPath(new URL('src/ui/theme.css', import.meta.url)),
         cacheDir: fileURLToPath(new URL('node_modules/.cache/morpe-latin-face', import.meta.url)),
         resolveFace: (specifier) => createRequire(import.meta.url).resolve(specifier),
+      }),
+      splitTextTables({
+        tablesDir: fileURLToPath(new URL('src/l10n/texts', import.meta.url)),
+        runtime: fileURLToPath(new URL('src/l10n/split-forms.ts', import.meta.url)),
       }),
       compactIcons(fileURLToPath(new URL('src/ui/compact-icon.ts', import.meta.url))),
       earlyStart(env.VITE_API_BASE_URL ?? ''),

@@ -1,5 +1,6 @@
 import { AppLocalizationsEn } from './app-localizations-en';
 import { languageCodeOf } from './language-codes';
+import { holdForms } from './split-forms';
 
 /** A language the app speaks: a bare language code. */
 export type AppLocale = 'en' | 'zh' | 'ar';
@@ -173,9 +174,34 @@ export interface AppLocalizations {
  */
 const catalogues: Partial<Record<AppLocale, AppLocalizations>> = { en: AppLocalizationsEn };
 
+/**
+ * The production build keeps the Chinese and Arabic forms of the screens' plain texts in a chunk per
+ * language (see `split-forms.ts`); they come with the language's catalogue. Elsewhere the tables hold
+ * them.
+ */
+const formsOf: Record<Exclude<AppLocale, 'en'>, () => Promise<{ default: Record<string, string> }>> = {
+  zh: () => import('virtual:morpe-text-forms/zh'),
+  ar: () => import('virtual:morpe-text-forms/ar'),
+};
+
+async function withForms(locale: Exclude<AppLocale, 'en'>, catalogue: Promise<AppLocalizations>) {
+  if (!import.meta.env.PROD) return catalogue;
+  const [loaded, forms] = await Promise.all([catalogue, formsOf[locale]()]);
+  holdForms(locale, forms.default);
+  return loaded;
+}
+
 const loaders: Record<Exclude<AppLocale, 'en'>, () => Promise<AppLocalizations>> = {
-  zh: () => import('./app-localizations-zh').then((m) => m.AppLocalizationsZh),
-  ar: () => import('./app-localizations-ar').then((m) => m.AppLocalizationsAr),
+  zh: () =>
+    withForms(
+      'zh',
+      import('./app-localizations-zh').then((m) => m.AppLocalizationsZh),
+    ),
+  ar: () =>
+    withForms(
+      'ar',
+      import('./app-localizations-ar').then((m) => m.AppLocalizationsAr),
+    ),
 };
 
 function supportedCode(locale: string): AppLocale {
