@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cached, catalogueTopics, invalidateTopics, shareCache } from '../repositories/catalogue-cache.js';
 import { inTransaction, openSqlite } from './connect.js';
 import type { Db } from './database.js';
-import { openReadPool } from './read-pool.js';
+import { openReadPool, WORKER_NICENESS } from './read-pool.js';
 
 let dir: string;
 let db: Db;
@@ -34,7 +34,27 @@ const slowCount = (from: Db) =>
   sql<{ n: number }>`with recursive c(x) as (select 1 union all select x + 1 from c where x < 3000000)
     select count(*) as n from c`.execute(from);
 
+/** The niceness of each thread of this process (Linux), from the 19th field of its `stat`. */
+function nicenessOfThreads(): Map<number, number> {
+  const threads = new Map<number, number>();
+  for (const id of readdirSync('/proc/self/task')) {
+    const stat = readFileSync(`/proc/self/task/${id}/stat`, 'utf8');
+    threads.set(Number(id), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16]));
+  }
+  return threads;
+}
+
 describe('the read pool', () => {
+  it.runIf(process.platform === 'linux')(
+    'reads on threads that give way to the one answering requests',
+    async () => {
+      await Promise.all([slowCount(reads), slowCount(reads)]);
+      const threads = nicenessOfThreads();
+      expect(threads.get(process.pid)).toBe(0);
+      expect([...threads.values()].filter((n) => n === WORKER_NICENESS)).toHaveLength(2);
+    },
+  );
+
   it('reads every write committed before the read, also the latest one', async () => {
     expect(await texts(reads)).toEqual([]);
     for (const text of ['first', 'second', 'third']) {

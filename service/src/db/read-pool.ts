@@ -22,11 +22,22 @@ export const READ_WORKERS = Math.max(2, Math.min(4, availableParallelism() - 1))
 /** Distinct SQL texts each worker keeps prepared. */
 const WORKER_STATEMENTS = 200;
 
+/**
+ * How much lower than the rest of the process the workers run, where the system sets it per thread
+ * (Linux): when the machine has no core to spare, the thread that answers every request goes first,
+ * and a search that wakes its worker does not push that thread off its core.
+ */
+export const WORKER_NICENESS = 5;
+
 // Each worker holds one connection that may only read (`query_only`), with the settings of the
 // service's own connection for reading a large catalogue. WAL lets it read while the writer commits;
 // each statement reads the last commit made before it began.
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
+try {
+  const thread = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  require('node:os').setPriority(thread, workerData.niceness);
+} catch {}
 const SQLite = require(workerData.driver);
 const db = new SQLite(workerData.path, { fileMustExist: true });
 db.pragma('busy_timeout = ' + workerData.busyTimeoutMs);
@@ -93,6 +104,7 @@ class ReadWorker {
         path: this.path,
         busyTimeoutMs: BUSY_TIMEOUT_MS,
         statements: WORKER_STATEMENTS,
+        niceness: WORKER_NICENESS,
       },
     });
     // Waiting queries keep the process alive; an idle worker does not.
