@@ -93,6 +93,17 @@ describe.each([
     const columns = table.getByRole('columnheader');
     await expect.poll(() => columns.count()).toBe(3);
     expect((await columns.allInnerTexts()).map((t) => t.trim())).toEqual(titles);
+    // Each title is shown whole, however many lines it takes.
+    const cut = (heads: Element[]) =>
+      heads
+        .map((head) => head.lastElementChild!)
+        .filter((title) => {
+          if (getComputedStyle(title).overflowY === 'visible') return false;
+          const text = document.createRange();
+          text.selectNodeContents(title);
+          return text.getBoundingClientRect().bottom > title.getBoundingClientRect().bottom + 2;
+        });
+    expect(await columns.evaluateAll(cut)).toHaveLength(0);
     await expect.poll(() => table.getByRole('columnheader').getByRole('img').count()).toBe(3);
     for (const label of w.rows) {
       expect(await table.getByRole('rowheader', { name: label, exact: true }).isVisible()).toBe(true);

@@ -2,9 +2,11 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
   newPhonePage,
+  phoneViewport,
   seriousViolations,
   signInAsNewConsumer,
   useServiceAndBrowser,
+  wideViewport,
 } from './support/index.js';
 
 const env = useServiceAndBrowser();
@@ -25,7 +27,7 @@ async function setDefaultTextSize(page: Page, pixels: number): Promise<void> {
   });
 }
 
-async function openIn(page: Page, language: 'en' | 'ar'): Promise<void> {
+async function openIn(page: Page, language: 'en' | 'zh' | 'ar'): Promise<void> {
   await page.addInitScript(
     (value) => localStorage.setItem('CapacitorStorage.morpe.locale.v1', value),
     language,
@@ -199,6 +201,88 @@ describe('text at twice the default size', () => {
       heights[size] = Math.round((await tile.boundingBox())!.height);
     }
     expect(heights).toEqual({ 16: 84, 24: 100, 48: 148 });
+  });
+});
+
+const destinations = {
+  en: ['Home', 'Selection', 'AI', 'Messages', 'Me'],
+  zh: ['首页', '选车', 'AI 选车', '消息', '我的'],
+  ar: ['الرئيسية', 'اختيار السيارة', 'البحث الذكي', 'الرسائل', 'حسابي'],
+} as const;
+
+/** The tab bar as a reader meets it: labels shown, words broken across lines, sideways scrolling, tabs out of view. */
+function tabBar(page: Page) {
+  return page.evaluate(() => {
+    const nav = document.querySelector<HTMLElement>('nav[aria-label]')!;
+    const buttons = [...nav.querySelectorAll('button')];
+    const broken: string[] = [];
+    let shown = 0;
+    for (const button of buttons) {
+      const label = button.lastElementChild!;
+      if (getComputedStyle(label).clipPath !== 'none') continue;
+      shown++;
+      const text = label.firstChild!;
+      for (const word of text.textContent!.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(text, word.index);
+        range.setEnd(text, word.index + word[0].length);
+        if (new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size > 1)
+          broken.push(word[0]);
+      }
+    }
+    return {
+      shown,
+      broken,
+      scrolls: nav.scrollWidth > nav.clientWidth + 1,
+      outOfView: buttons.filter(
+        (b) => b.getBoundingClientRect().left < 0 || b.getBoundingClientRect().right > innerWidth + 1,
+      ).length,
+    };
+  });
+}
+
+describe('the tab bar', () => {
+  it.each([
+    ['en', 'a phone', phoneViewport],
+    ['zh', 'a phone', phoneViewport],
+    ['ar', 'a phone', phoneViewport],
+    ['en', 'a laptop', wideViewport],
+    ['ar', 'a laptop', wideViewport],
+  ] as const)(
+    'at twice the text size in %s on %s breaks no word, scrolls not and names every tab',
+    async (language, _name, viewport) => {
+      const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl, viewport });
+      await openIn(page, language);
+      await setDefaultTextSize(page, 32);
+      await page.goto('/');
+      const nav = page.getByRole('navigation', { name: /^(Main|主导航|التنقل الرئيسي)$/ });
+      for (const label of destinations[language]) {
+        await expect.poll(() => nav.getByRole('button', { name: label, exact: true }).isVisible()).toBe(true);
+      }
+      await page.evaluate(() => document.fonts.ready);
+      // Shrunk to fit or left to the icons, whichever the room allows.
+      await expect
+        .poll(async () => {
+          const { broken, scrolls, outOfView } = await tabBar(page);
+          return { broken, scrolls, outOfView };
+        })
+        .toEqual({ broken: [], scrolls: false, outOfView: 0 });
+    },
+  );
+
+  it.each([
+    ['en', 'a phone', phoneViewport],
+    ['ar', 'a phone', phoneViewport],
+    ['ar', 'a laptop', wideViewport],
+  ] as const)('at the default text size in %s on %s shows every label', async (language, _name, viewport) => {
+    const { page } = await newPhonePage(env.browser, { baseURL: env.service.baseUrl, viewport });
+    await openIn(page, language);
+    await page.goto('/');
+    await expect
+      .poll(() => page.getByRole('button', { name: destinations[language][1], exact: true }).isVisible())
+      .toBe(true);
+    await page.evaluate(() => document.fonts.ready);
+    await expect.poll(() => tabBar(page)).toEqual({ shown: 5, broken: [], scrolls: false, outOfView: 0 });
   });
 });
 

@@ -19,6 +19,7 @@ import { MorpeLogo } from '../ui/morpe-logo';
 import type { RegionTokens } from '../ui/region-tokens';
 import styles from './main-shell.module.css';
 import { TAB_ROUTES, type TabIndex } from './routes';
+import { useLabelFit } from './tab-labels';
 
 interface Destination {
   readonly icon: LucideIcon;
@@ -72,6 +73,8 @@ export function MainShell({
   const panels = useRef<(HTMLDivElement | null)[]>([]);
   const scrollTops = useRef<number[]>([0, 0, 0, 0, 0]);
   const [mounted, setMounted] = useState<ReadonlySet<number>>(() => new Set([selectedTab]));
+  const nav = useRef<HTMLElement>(null);
+  useLabelFit(nav, l10n.localeName);
 
   // A tab mounts (and fetches what it shows) when it is first opened, and stays mounted.
   if (!mounted.has(selectedTab)) setMounted(new Set([...mounted, selectedTab]));
@@ -115,6 +118,7 @@ export function MainShell({
             <MorpeLogo width={76} height={36} />
           </span>
           <nav
+            ref={nav}
             className={styles.destinations}
             aria-label={textsIn(feedTexts, l10n.localeName).mainNavigation}
           >
