@@ -282,6 +282,12 @@ describe.each(languages)('the account in $locale', (t) => {
     await mail.goto(await mailedLink(fresh, 'confirm-email'));
     await expect.poll(() => mail.getByRole('status').innerText()).toBe(t.emailConfirmed);
     expect(new URL(mail.url()).hash).toBe('');
+    // Back on the first device, the open Me tab shows the new address once the app is in front again.
+    expect(await page.getByText(consumer.email, { exact: true }).isVisible()).toBe(true);
+    await page.bringToFront();
+    await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await expect.poll(() => page.getByText(fresh, { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByText(consumer.email, { exact: true }).count()).toBe(0);
     await mail.getByRole('button', { name: t.signIn, exact: true }).click();
     await mail.locator('input[type=email]').fill(fresh);
     await mail.locator('input[type=password]').fill(consumer.password);

@@ -299,6 +299,7 @@ export const routeTable: readonly RouteEntry[] = [
       marketSlug: s.marketSlug,
       markets: s.markets,
       glassEffects: s.glassEffects,
+      shown: s.route === '/profile',
     }),
     actions: [
       'onNavigate',

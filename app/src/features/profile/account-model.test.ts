@@ -45,6 +45,34 @@ describe('the account on the Me tab', () => {
     expect(failing.model.get().name).toBeUndefined();
   });
 
+  it('reads the account again when asked, sharing a read on its way, so a new address shows', async () => {
+    let email = 'aisyah@example.com';
+    let reads = 0;
+    const h = harness({
+      account: async () => {
+        reads++;
+        return { displayName: 'Aisyah Rahman', email };
+      },
+    });
+    await Promise.all([h.model.load(), h.model.load()]);
+    expect([reads, h.model.get().email]).toEqual([1, 'aisyah@example.com']);
+    // Confirmed on another device; the tab is shown again.
+    email = 'aisyah@new.example.com';
+    await h.model.load();
+    expect([reads, h.model.get().email]).toEqual([2, 'aisyah@new.example.com']);
+  });
+
+  it('keeps a new name over the answer of a read that set out before it', async () => {
+    let answer: (value: { displayName: string; email: string }) => void = () => {};
+    const h = harness({ account: () => new Promise((resolve) => (answer = resolve)) });
+    const reading = h.model.load();
+    h.model.open('name');
+    await h.model.changeName('Siti Nurhaliza');
+    answer({ displayName: 'Aisyah Rahman', email: 'aisyah@new.example.com' });
+    await reading;
+    expect(h.model.get()).toMatchObject({ name: 'Siti Nurhaliza', email: 'aisyah@new.example.com' });
+  });
+
   it('shows a new name at once, trimmed, and refuses an empty one under its field', async () => {
     const h = harness();
     await h.model.load();

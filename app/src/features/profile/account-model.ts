@@ -79,6 +79,9 @@ export class AccountModel extends Observable {
   };
   readonly #access: AccountAccess;
   readonly #texts: () => AccountTexts;
+  #loading: Promise<void> | undefined;
+  /** Counts the changes of name that went through, so an older read does not undo one. */
+  #renames = 0;
 
   /** `texts` gives the model's sentences in the language shown at the time. */
   constructor(access: AccountAccess, texts: () => AccountTexts) {
@@ -94,13 +97,26 @@ export class AccountModel extends Observable {
     this.notify();
   }
 
-  /** Reads the name to show; a failure leaves the page as it was. */
-  async load(): Promise<void> {
+  /**
+   * Reads the name and address to show, again each time the tab is shown or the app comes back to the
+   * front (an address confirmed on another device shows here then); a read already on its way is shared.
+   * A failure leaves the page as it was, and an answer that set out before a change of name went through
+   * is not shown over it.
+   */
+  load(): Promise<void> {
+    this.#loading ??= this.#read().finally(() => {
+      this.#loading = undefined;
+    });
+    return this.#loading;
+  }
+
+  async #read(): Promise<void> {
+    const renames = this.#renames;
     try {
       const { displayName, email } = await this.#access.account();
-      this.#set({ name: displayName, email });
+      this.#set(renames === this.#renames ? { name: displayName, email } : { email });
     } catch {
-      // Shown without the name; the next visit asks again.
+      // Shown as it was; the next visit asks again.
     }
   }
 
@@ -126,6 +142,7 @@ export class AccountModel extends Observable {
     if (trimmed === '') return this.#refuse({ name: this.#texts().nameMissing });
     return this.#run(async () => {
       const { displayName } = await this.#access.changeName(trimmed);
+      this.#renames++;
       this.#set({ name: displayName, open: undefined, notice: 'name-changed' });
     });
   }

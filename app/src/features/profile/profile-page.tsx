@@ -57,6 +57,8 @@ export interface ProfilePageProps {
   push?: PushSwitch | undefined;
   /** The signed-in account's own actions; without it the tab shows none. */
   account?: AccountAccess;
+  /** The tab is the one shown (it stays mounted behind the others). */
+  shown?: boolean;
 }
 
 /** The push alerts switch's store (see `PushAlerts`). */
@@ -220,9 +222,21 @@ export function ProfilePage(props: ProfilePageProps) {
     accountModel?.get ?? noAccountState,
     accountModel?.get ?? noAccountState,
   );
+  const shown = props.shown ?? true;
   useEffect(() => {
-    if (!isGuest) accountModel?.load().catch(() => {});
-  }, [accountModel, isGuest]);
+    if (isGuest || !shown || !accountModel) return;
+    // Each time the tab is shown, and whenever the app comes back to the front while it is.
+    const load = () => {
+      if (document.visibilityState === 'visible') accountModel.load().catch(() => {});
+    };
+    load();
+    window.addEventListener('focus', load);
+    document.addEventListener('visibilitychange', load);
+    return () => {
+      window.removeEventListener('focus', load);
+      document.removeEventListener('visibilitychange', load);
+    };
+  }, [accountModel, isGuest, shown]);
 
   const openAppointments = () =>
     void showMessageDialog({
