@@ -104,6 +104,7 @@ function collectAnswers(page: Page): Set<string> {
 /** The Latin words a person sees on the page now: its visible text and the names of its controls. */
 async function latinWordsShown(page: Page): Promise<string[]> {
   const texts = await page.evaluate(() => {
+    // biome-ignore lint/performance/useDomNodeTextContent: the words as laid out on screen: textContent would add hidden text and run the words of neighbouring boxes together
     const seen: string[] = [document.body.innerText];
     for (const element of document.querySelectorAll<HTMLElement>(
       '[aria-label], [title], [placeholder], img[alt]',
@@ -145,6 +146,7 @@ async function moneyWrittenTwoWays(page: Page): Promise<string[]> {
     for (const kept of body.querySelectorAll('[data-money-form="sign"]')) kept.remove();
     document.body.append(body);
     body.style.position = 'fixed';
+    // biome-ignore lint/performance/useDomNodeTextContent: the words as laid out on screen: textContent would add hidden text and run the words of neighbouring boxes together
     const shown = body.innerText;
     body.remove();
     return shown;
@@ -400,7 +402,11 @@ describe('the Gulf market in Arabic', () => {
       for (const word of new Set(stray)) found.push(`${step.name}: ${word}`);
       for (const clash of await moneyWrittenTwoWays(page)) found.push(`${step.name}: ${clash}`);
       if (step.name !== 'conversation') {
-        expect(await page.evaluate(() => /\bAED [\d,]+/.test(document.body.innerText)), step.name).toBe(true);
+        const priced = await page.evaluate(
+          // biome-ignore lint/performance/useDomNodeTextContent: the words as laid out on screen: textContent would add hidden text and run the words of neighbouring boxes together
+          () => /\bAED [\d,]+/.test(document.body.innerText),
+        );
+        expect(priced, step.name).toBe(true);
       }
       await saveScreenshot(page, `ar-390-dubai-${step.name.replace(/ /g, '-')}`);
       await page.keyboard.press('Escape');
