@@ -1,6 +1,16 @@
 import type { AppLocalizations } from './app-localizations';
 import { countryName } from './country-names';
 
+/** The markets' cities, by the service's (English) names. */
+const cities: Readonly<Record<string, string>> = {
+  'Kuala Lumpur': 'كوالالمبور',
+  'George Town': 'جورج تاون',
+  'Johor Bahru': 'جوهور باهرو',
+  Singapore: 'سنغافورة',
+  Dubai: 'دبي',
+  'Abu Dhabi': 'أبوظبي',
+};
+
 export const AppLocalizationsAr: AppLocalizations = {
   localeName: 'ar',
 
@@ -36,6 +46,7 @@ export const AppLocalizationsAr: AppLocalizations = {
   updateDownloadFailed: 'تعذر تنزيل التحديث أو التحقق منه.',
 
   recommendedForYou: 'اختيارات لك',
+  cityName: (city) => (Object.hasOwn(cities, city) ? cities[city]! : city),
 
   findYourNextCar: 'اعثر على سيارتك القادمة',
   searchTrustedListings: (countryCode) => `ابحث عن قوائم موثوقة في ${countryName('ar', countryCode)}`,

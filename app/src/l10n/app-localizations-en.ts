@@ -36,6 +36,7 @@ export const AppLocalizationsEn: AppLocalizations = {
   updateDownloadFailed: 'The update could not be downloaded or verified.',
 
   recommendedForYou: 'Recommended for you',
+  cityName: (city) => city,
 
   findYourNextCar: 'Find your next car',
   searchTrustedListings: (countryCode) => `Search trusted listings in ${countryName('en', countryCode)}`,

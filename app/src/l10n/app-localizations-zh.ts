@@ -1,6 +1,16 @@
 import type { AppLocalizations } from './app-localizations';
 import { countryName } from './country-names';
 
+/** The markets' cities, by the service's (English) names. */
+const cities: Readonly<Record<string, string>> = {
+  'Kuala Lumpur': '吉隆坡',
+  'George Town': '乔治市',
+  'Johor Bahru': '新山',
+  Singapore: '新加坡',
+  Dubai: '迪拜',
+  'Abu Dhabi': '阿布扎比',
+};
+
 export const AppLocalizationsZh: AppLocalizations = {
   localeName: 'zh',
 
@@ -35,6 +45,7 @@ export const AppLocalizationsZh: AppLocalizations = {
   updateDownloadFailed: '无法下载或验证更新。',
 
   recommendedForYou: '为你推荐',
+  cityName: (city) => (Object.hasOwn(cities, city) ? cities[city]! : city),
 
   findYourNextCar: '找到你的下一台车',
   searchTrustedListings: (countryCode) => `搜索${countryName('zh', countryCode)}可信车源`,

@@ -54,6 +54,11 @@ export interface AppLocalizations {
 
   // Home
   readonly recommendedForYou: string;
+  /**
+   * A market's city in this language, from the name the service gives it (English, whatever the language
+   * asked for); a city without a name of its own here keeps the service's.
+   */
+  readonly cityName: (city: string) => string;
 
   // Selection
   readonly findYourNextCar: string;

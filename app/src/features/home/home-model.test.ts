@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { VehicleSummary } from '../../data/vehicle';
+import { loadAppLocalizations } from '../../l10n/app-localizations';
 import { marketCityName } from '../../l10n/city-names';
 import { textsIn } from '../../l10n/texts';
 import { homeTexts } from '../../l10n/texts/home';
 import { intentChips, quickActionRowHeight, quickActions, shownFeed, vehicleCardLabel } from './home-model';
+
+beforeAll(() => Promise.all([loadAppLocalizations('zh'), loadAppLocalizations('ar')]));
 
 describe('header and layout', () => {
   const markets = [

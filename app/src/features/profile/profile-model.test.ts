@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadAppLocalizations } from '../../l10n/app-localizations';
 import { languageChoice, marketLabel, statBoxes } from './profile-model';
 
 const markets = [
@@ -6,6 +7,8 @@ const markets = [
   { slug: 'penang', city: 'George Town' },
   { slug: 'penang', city: 'Penang duplicate' },
 ];
+
+beforeAll(() => Promise.all([loadAppLocalizations('zh'), loadAppLocalizations('ar')]));
 
 describe('profile values', () => {
   it.each([
