@@ -3,7 +3,8 @@
  * each case runs what the listings route runs on a cache miss (a search text is read against the
  * market's names first, then the page it reads as is counted, read and hydrated) and is printed beside
  * the bare first page of the market on the same database (the floor every page pays: its count, its
- * rows and their hydration) as a ratio. Then suggestions while typing.
+ * rows and their hydration) as a ratio. A total a search text counted only so far is printed with a
+ * "+" ("10000+"). Then suggestions while typing.
  *
  *   npm run bench -w service            (part of `npm run bench`)
  *     BENCH_SEARCH_LISTINGS=100000 listings in a new demo database (seeded first); 1000000 (or the
@@ -267,7 +268,7 @@ async function measureDatabase(database: string): Promise<boolean> {
       rows.push([
         `${entry.kind}: ${name}`,
         read,
-        String(answer.total),
+        `${answer.total}${answer.totalAtLeast ? '+' : ''}`,
         query.page > 1 ? String(query.page) : '',
         ms(p50),
         ms(p99),

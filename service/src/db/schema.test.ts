@@ -360,9 +360,9 @@ describe('the migrated schema', () => {
   it('has the tables and columns the Database interface describes, each taking null where it says', async () => {
     const migrated = await migratedSchema(db, url);
     if (isPostgres(db)) {
-      // The search engine's own parts: SQLite numbers the markets for its index and keeps the status
-      // counts, PostgreSQL keeps each listing's words in a column of it.
-      const { listing_search_markets: _sqliteOnly, listing_status_counts: _counted, ...rest } = described;
+      // The search engine's own parts: SQLite numbers the markets for its index, PostgreSQL keeps each
+      // listing's words in a column of it; neither is read through `Database`.
+      const { listing_search_markets: _sqliteOnly, ...rest } = described;
       const { search: _words, ...listings } = migrated.listings ?? {};
       expect({ ...migrated, listings }).toEqual(rest);
     } else {

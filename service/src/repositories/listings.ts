@@ -734,12 +734,14 @@ async function countOf(db: Db, where: RawBuilder<unknown>): Promise<number> {
 }
 
 /**
- * How many served listings of a market are in each status, as SQLite keeps them beside the listings
- * (see the migration that adds `listing_status_counts`); undefined on PostgreSQL, which counts them.
+ * How many served listings of a market are in each status, as triggers keep them beside the listings
+ * (see the migrations that add `listing_status_counts`).
  */
-async function statusCountsOf(db: Db, market: string): Promise<Map<string, number> | undefined> {
-  if (isPostgres(db)) return undefined;
-  const rows = await sql<{ status: string; n: number }>`select "status", "n" from "listing_status_counts"
+async function statusCountsOf(db: Db, market: string): Promise<Map<string, number>> {
+  const rows = await sql<{
+    status: string;
+    n: number | bigint;
+  }>`select "status", "n" from "listing_status_counts"
     where "market" = ${market}`.execute(db);
   return new Map(
     RELEVANCE_STATUSES.map((status) => [status, Number(rows.rows.find((r) => r.status === status)?.n ?? 0)]),

@@ -492,6 +492,40 @@ describe('the search index follows every write', () => {
     expect((await page('q=hilux')).ids).toEqual(['e']);
   });
 
+  it("keeps each market's count per status through inserts, deletes and changes of status or market", async () => {
+    const counts = async () =>
+      (
+        await sql<{ market: string; status: string; n: number | bigint }>`select "market", "status", "n"
+          from "listing_status_counts" where "n" <> 0 order by "market", "status"`.execute(app.db)
+      ).rows.map((r) => ({ ...r, n: Number(r.n) }));
+    const counted = async () =>
+      (
+        await sql<{ market: string; status: string; n: number | bigint }>`select "market", "status",
+          count(*) as "n" from "listings" where "status" in ('published', 'reserved', 'sold')
+          group by "market", "status" order by "market", "status"`.execute(app.db)
+      ).rows.map((r) => ({ ...r, n: Number(r.n) }));
+    const before = await counts();
+    expect(before).toEqual(await counted());
+    const extra = [listing('x1', { status: 'sold' }), listing('x2', {}), listing('x3', { status: 'draft' })];
+    try {
+      await app.db.insertInto('listings').values(extra).execute();
+      await app.db
+        .updateTable('listings')
+        .set({ status: 'reserved' })
+        .where('id', 'in', ['x2', 'x3'])
+        .execute();
+      await app.db.updateTable('listings').set({ market: 'singapore' }).where('id', '=', 'x1').execute();
+      await app.db.updateTable('listings').set({ priceMinor: 1 }).where('id', '=', 'x2').execute();
+      await app.db.deleteFrom('listings').where('id', 'in', ['x2', 'x1']).execute();
+      await app.db.updateTable('listings').set({ status: 'archived' }).where('id', '=', 'x3').execute();
+      expect(await counts()).toEqual(await counted());
+    } finally {
+      await app.db.deleteFrom('listings').where('id', 'in', ['x1', 'x2', 'x3']).execute();
+      invalidateCatalogue();
+    }
+    expect(await counts()).toEqual(before);
+  });
+
   // PostgreSQL's search column is computed from the row itself; SQLite's index is kept by triggers.
   it.skipIf(onPostgres)(
     'holds exactly what indexing the served listings afresh gives, after a run of writes',

@@ -19,6 +19,7 @@ import * as savedSearchNews from './0017-saved-search-news.js';
 import * as savedSearchOrder from './0018-saved-search-order.js';
 import * as searchClasses from './0019-search-classes.js';
 import * as statusCounts from './0020-status-counts.js';
+import * as statusCountsPostgres from './0021-status-counts-postgres.js';
 
 /**
  * Migrations in order. Applied ones never change (the start stops at one that did, see
@@ -46,6 +47,7 @@ const migrations: Record<string, Migration> = {
   '0018-saved-search-order': savedSearchOrder,
   '0019-search-classes': searchClasses,
   '0020-status-counts': statusCounts,
+  '0021-status-counts-postgres': statusCountsPostgres,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -114,7 +114,7 @@ export interface ListingSearchMarketsTable {
   slug: string;
 }
 
-/** SQLite only: how many served listings a market has in a status, kept by triggers on `listings`. */
+/** How many served listings a market has in a status, kept by triggers on `listings`. */
 export interface ListingStatusCountsTable {
   market: string;
   status: string;
