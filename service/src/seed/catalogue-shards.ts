@@ -6,6 +6,7 @@ import { comparableGroupOf, type GroupColumns } from '../domain/comparable-bands
 import {
   type BulkRatings,
   keptColumnsOf,
+  RATINGS,
   rateGroupColumns,
   type UpkeepListing,
   type UpkeepPoint,
@@ -15,9 +16,9 @@ import { SqliteRows } from './sqlite-bulk.js';
 
 /**
  * A large demo catalogue is made by helper threads, each a part of it (a range of places in its
- * order) at a time: once to note what the deal ratings compare, and once more, with the ratings, to
- * write the part's rows into a file of its own (a shard), which the writer then copies whole into the
- * database. Each listing is made from its own pseudo-random sequence, so a part comes out as it does
+ * order) at a time, written into a file of its own (a shard) with what the deal ratings compare noted
+ * beside; once every part is rated, each shard gets its listings' ratings, and the writer copies it
+ * whole into the database. Each listing is made from its own pseudo-random sequence, so a part comes out as it does
  * in the whole catalogue.
  */
 
@@ -45,8 +46,15 @@ export const SHARD_TABLES = ['listings', 'price_points', 'trust_provenance'] as 
  * listing of one of `compared` statuses is compared with the others.
  */
 export function noteRange(count: number, range: PlaceRange, compared: readonly string[]): RatingNotes {
+  const notes = emptyNotes(range);
+  let i = 0;
+  for (const { listing } of seedListings(count, range)) noteListing(notes, i++, listing, compared);
+  return notes;
+}
+
+function emptyNotes(range: PlaceRange): RatingNotes {
   const size = range.to - range.from;
-  const notes: RatingNotes = {
+  return {
     groups: [],
     ids: [],
     years: new Int32Array(size),
@@ -54,17 +62,20 @@ export function noteRange(count: number, range: PlaceRange, compared: readonly s
     prices: new Float64Array(size),
     compared: new Uint8Array(size),
   };
-  let i = 0;
-  for (const { listing } of seedListings(count, range)) {
-    notes.groups.push(comparableGroupOf(listing));
-    notes.ids.push(listing.id);
-    notes.years[i] = Number(listing.year);
-    notes.mileages[i] = Number(listing.mileageKm);
-    notes.prices[i] = Number(listing.priceMinor);
-    notes.compared[i] = compared.includes(listing.status) ? 1 : 0;
-    i += 1;
-  }
-  return notes;
+}
+
+function noteListing(
+  notes: RatingNotes,
+  i: number,
+  listing: SeedListing['listing'],
+  compared: readonly string[],
+) {
+  notes.groups.push(comparableGroupOf(listing));
+  notes.ids.push(listing.id);
+  notes.years[i] = Number(listing.year);
+  notes.mileages[i] = Number(listing.mileageKm);
+  notes.prices[i] = Number(listing.priceMinor);
+  notes.compared[i] = compared.includes(listing.status) ? 1 : 0;
 }
 
 /** The listings of `range` with their kept columns, given the range's deal ratings. */
@@ -79,9 +90,15 @@ export function* keptListings(count: number, range: PlaceRange, rated: BulkRatin
 /**
  * Writes the listings of `range`, with their price points and checks, into a new SQLite file at
  * `path`: one table each, rows in the order they are made, no indexes, no journal (the file is
- * thrown away after the copy).
+ * thrown away after the copy). The listings are not rated yet (`rateShard` rates them); gives what
+ * their ratings compare, as `noteRange` does.
  */
-export function writeShard(count: number, range: PlaceRange, rated: BulkRatings, path: string): void {
+export function writeShard(
+  count: number,
+  range: PlaceRange,
+  compared: readonly string[],
+  path: string,
+): RatingNotes {
   rmSync(path, { force: true });
   const shard = new SQLite(path);
   try {
@@ -105,15 +122,48 @@ export function writeShard(count: number, range: PlaceRange, rated: BulkRatings,
       }
       tables[table].add(row);
     };
+    const notes = emptyNotes(range);
+    let i = 0;
     shard.exec('begin');
-    for (const item of keptListings(count, range, rated)) {
-      add('listings', item.listing);
+    for (const item of seedListings(count, range)) {
+      noteListing(notes, i++, item.listing, compared);
+      const kept = keptColumnsOf(
+        item.listing as UpkeepListing,
+        item.pricePoints as UpkeepPoint[],
+        UNRATED,
+        0,
+      );
+      add('listings', { ...item.listing, ...kept });
       for (const point of item.pricePoints) add('price_points', point);
       for (const check of item.provenance) add('trust_provenance', check);
     }
     for (const rows of Object.values(tables)) rows.flush();
     for (const table of SHARD_TABLES) {
       if (!made.has(table)) shard.exec(`create table "${table}" ("none")`);
+    }
+    shard.exec('commit');
+    return notes;
+  } finally {
+    shard.close();
+  }
+}
+
+/** A rating to write before the real one is known. */
+const UNRATED: BulkRatings = { ratings: new Uint8Array(1), reaches: new Float64Array([Number.NaN]) };
+
+/** Gives the listings of the shard at `path` their deal ratings, in the order they were written. */
+export function rateShard(path: string, rated: BulkRatings): void {
+  const shard = new SQLite(path);
+  try {
+    shard.pragma('journal_mode = off');
+    shard.pragma('synchronous = off');
+    const update = shard.prepare(
+      'update "listings" set "dealRating" = ?, "dealRatingReach" = ? where rowid = ?',
+    );
+    shard.exec('begin');
+    for (let i = 0; i < rated.ratings.length; i++) {
+      const reach = rated.reaches[i]!;
+      update.run(RATINGS[rated.ratings[i]!], Number.isNaN(reach) ? null : reach, i + 1);
     }
     shard.exec('commit');
   } finally {
@@ -136,7 +186,8 @@ export const SHARD_WORKERS = Math.max(1, Math.min(8, availableParallelism() - 1)
 type Task =
   | { kind: 'note'; count: number; range: PlaceRange; compared: readonly string[] }
   | { kind: 'rate'; groups: GroupColumns[] }
-  | { kind: 'write'; count: number; range: PlaceRange; rated: BulkRatings; path: string };
+  | { kind: 'write'; count: number; range: PlaceRange; compared: readonly string[]; path: string }
+  | { kind: 'rerate'; path: string; rated: BulkRatings };
 
 // Each worker imports the module that answers tasks; from the sources (under tsx or Vitest) through
 // tsx, which a worker thread does not inherit.
@@ -205,8 +256,12 @@ export class ShardWorkers {
     return rated;
   }
 
-  write(count: number, range: PlaceRange, rated: BulkRatings, path: string): Promise<void> {
-    return this.#run({ kind: 'write', count, range, rated, path }) as Promise<void>;
+  write(count: number, range: PlaceRange, compared: readonly string[], path: string): Promise<RatingNotes> {
+    return this.#run({ kind: 'write', count, range, compared, path }) as Promise<RatingNotes>;
+  }
+
+  rerate(path: string, rated: BulkRatings): Promise<void> {
+    return this.#run({ kind: 'rerate', path, rated }) as Promise<void>;
   }
 
   #run(task: Task): Promise<unknown> {
@@ -251,25 +306,29 @@ export class ShardWorkers {
 
 /** Answers one task of `ShardWorkers` on this thread. */
 export function answerTask(task: Task): { value: unknown; transfer: ArrayBuffer[] } {
-  if (task.kind === 'note') {
-    const notes = noteRange(task.count, task.range, task.compared);
-    return {
-      value: notes,
-      transfer: [
-        notes.years.buffer,
-        notes.mileages.buffer,
-        notes.prices.buffer,
-        notes.compared.buffer,
-      ] as ArrayBuffer[],
-    };
+  const withNotes = (notes: RatingNotes) => ({
+    value: notes,
+    transfer: [
+      notes.years.buffer,
+      notes.mileages.buffer,
+      notes.prices.buffer,
+      notes.compared.buffer,
+    ] as ArrayBuffer[],
+  });
+  switch (task.kind) {
+    case 'note':
+      return withNotes(noteRange(task.count, task.range, task.compared));
+    case 'write':
+      return withNotes(writeShard(task.count, task.range, task.compared, task.path));
+    case 'rate': {
+      const rated = task.groups.map(rateGroupColumns);
+      return {
+        value: rated,
+        transfer: rated.flatMap((r: BulkRatings) => [r.ratings.buffer, r.reaches.buffer]) as ArrayBuffer[],
+      };
+    }
+    case 'rerate':
+      rateShard(task.path, task.rated);
+      return { value: undefined, transfer: [] };
   }
-  if (task.kind === 'rate') {
-    const rated = task.groups.map(rateGroupColumns);
-    return {
-      value: rated,
-      transfer: rated.flatMap((r: BulkRatings) => [r.ratings.buffer, r.reaches.buffer]) as ArrayBuffer[],
-    };
-  }
-  writeShard(task.count, task.range, task.rated, task.path);
-  return { value: undefined, transfer: [] };
 }

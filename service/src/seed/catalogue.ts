@@ -86,18 +86,15 @@ function placeRanges(total: number, parts: number): PlaceRange[] {
   return ranges;
 }
 
-/** Rates the listings of `parts` of a catalogue of `count` on `workers`, from every part's notes. */
-async function rateInParts(
+/**
+ * Rates the listings of a catalogue from each part's notes (`notes`, in the order of the parts), on
+ * `workers`.
+ */
+async function rateFromNotes(
   workers: ShardWorkers,
-  parts: readonly PlaceRange[],
-  count: number,
-  onStep: (step: SeedStep) => void,
+  notes: (Promise<RatingNotes> | undefined)[],
 ): Promise<BulkUpkeep> {
-  onStep('rating');
   const upkeep = new BulkUpkeep();
-  const notes: (Promise<RatingNotes> | undefined)[] = parts.map((range) =>
-    workers.note(count, range, SERVED_STATUSES),
-  );
   for (const promise of notes) promise?.catch(() => {});
   // Noted in order, each part let go once noted.
   for (const [i, promise] of notes.entries()) {
@@ -140,7 +137,15 @@ async function seedSqliteCatalogue(
     attached: false,
   }));
   try {
-    const upkeep = workers ? await rateInParts(workers, parts, count, onStep) : undefined;
+    // The parts are written and rated before the database is locked.
+    let upkeep: BulkUpkeep | undefined;
+    if (workers) {
+      onStep('rating');
+      upkeep = await rateFromNotes(
+        workers,
+        parts.map((range, i) => workers.write(count, range, SERVED_STATUSES, shards[i]!.path)),
+      );
+    }
     await withRollbackJournal(db, () =>
       db.connection().execute(async (connection) => {
         sqlite.exec('begin immediate');
@@ -152,7 +157,7 @@ async function seedSqliteCatalogue(
           onStep('writing');
           if (workers && upkeep) {
             const written = parts.map((range, i) =>
-              workers.write(count, range, upkeep.ratingsOf(range.from, range.to), shards[i]!.path),
+              workers.rerate(shards[i]!.path, upkeep.ratingsOf(range.from, range.to)),
             );
             for (const promise of written) promise.catch(() => {});
             for (const [i, shard] of shards.entries()) {
@@ -281,8 +286,13 @@ async function seedPostgresCatalogue(db: Db, count: number, onStep: (step: SeedS
   const workers = parts.length > 0 ? new ShardWorkers(Math.min(SHARD_WORKERS, parts.length)) : undefined;
   let upkeep: BulkUpkeep;
   try {
-    if (workers) upkeep = await rateInParts(workers, parts, count, onStep);
-    else {
+    if (workers) {
+      onStep('rating');
+      upkeep = await rateFromNotes(
+        workers,
+        parts.map((range) => workers.note(count, range, SERVED_STATUSES)),
+      );
+    } else {
       upkeep = new BulkUpkeep();
       for (const { listing } of seedListings(count)) upkeep.add(listing as UpkeepListing);
       upkeep.compute();
