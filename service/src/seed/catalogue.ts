@@ -10,7 +10,8 @@ import type {
   PricePointsTable,
   TrustProvenanceTable,
 } from '../db/tables/catalogue.js';
-import type { UpkeepListing, UpkeepPoint } from '../domain/kept-columns.js';
+import type { GroupColumns } from '../domain/comparable-bands.js';
+import type { BulkRatings, UpkeepListing, UpkeepPoint } from '../domain/kept-columns.js';
 import { catalogueTopics, invalidateCatalogue } from '../repositories/catalogue-cache.js';
 import { BulkUpkeep, recordCatalogueChange } from '../repositories/catalogue-upkeep.js';
 import { SERVED_STATUSES } from '../repositories/listings.js';
@@ -87,12 +88,12 @@ function placeRanges(total: number, parts: number): PlaceRange[] {
 }
 
 /**
- * Rates the listings of a catalogue from each part's notes (`notes`, in the order of the parts), on
- * `workers`.
+ * Rates the listings of a catalogue from each part's notes (`notes`, in the order of the parts), the
+ * groups rated by `rate` (on helper threads).
  */
 async function rateFromNotes(
-  workers: ShardWorkers,
   notes: (Promise<RatingNotes> | undefined)[],
+  rate: (groups: GroupColumns[]) => Promise<BulkRatings[]>,
 ): Promise<BulkUpkeep> {
   const upkeep = new BulkUpkeep();
   for (const promise of notes) promise?.catch(() => {});
@@ -111,16 +112,17 @@ async function rateFromNotes(
       );
     }
   }
-  await upkeep.computeWith((groups) => workers.rate(groups));
+  await upkeep.computeWith(rate);
   return upkeep;
 }
 
 /**
  * On SQLite the rows go straight to the connection, with the tables' indexes and the search table's
  * triggers set aside until every row is in (see `setAsideForBulk`). The connection is held for the
- * whole time, so no other statement of this process comes in between. Made in parts, the listings
- * are rated from every part's notes first; each part is then written by a helper thread into a file
- * of its own and copied from there, in order, while the next parts are made.
+ * whole time, so no other statement of this process comes in between. Made in parts, each part is
+ * written by a helper thread into a file of its own, unrated, before the database is locked; once
+ * every part's notes are rated, each part gets its ratings and is copied, in order, while the next
+ * parts get theirs.
  */
 async function seedSqliteCatalogue(
   db: Db,
@@ -130,7 +132,8 @@ async function seedSqliteCatalogue(
   onStep: (step: SeedStep) => void,
 ): Promise<void> {
   const parts = inParts ? placeRanges(seedListingTotal(count), SHARDS) : [];
-  const workers = parts.length > 0 ? new ShardWorkers(Math.min(SHARD_WORKERS, parts.length)) : undefined;
+  const threads = Math.min(SHARD_WORKERS, parts.length);
+  let workers = parts.length > 0 ? new ShardWorkers(threads) : undefined;
   const shards = parts.map((_, i) => ({
     path: `${sqlite.name}.seed-${i}`,
     schema: `seed_part_${i}`,
@@ -141,11 +144,18 @@ async function seedSqliteCatalogue(
     let upkeep: BulkUpkeep | undefined;
     if (workers) {
       onStep('rating');
+      const writers = workers;
       upkeep = await rateFromNotes(
-        workers,
-        parts.map((range, i) => workers.write(count, range, SERVED_STATUSES, shards[i]!.path)),
+        parts.map((range, i) => writers.write(count, range, SERVED_STATUSES, shards[i]!.path)),
+        async (groups) => {
+          // The writers' heaps, grown by making the listings, are given back: fresh threads rate.
+          await writers.close();
+          workers = new ShardWorkers(threads);
+          return workers.rate(groups);
+        },
       );
     }
+    const raters = workers;
     await withRollbackJournal(db, () =>
       db.connection().execute(async (connection) => {
         sqlite.exec('begin immediate');
@@ -155,9 +165,9 @@ async function seedSqliteCatalogue(
           markets.flush();
           const restore = setAsideForBulk(sqlite, BULK_TABLES);
           onStep('writing');
-          if (workers && upkeep) {
+          if (raters && upkeep) {
             const written = parts.map((range, i) =>
-              workers.rerate(shards[i]!.path, upkeep.ratingsOf(range.from, range.to)),
+              raters.rerate(shards[i]!.path, upkeep.ratingsOf(range.from, range.to)),
             );
             for (const promise of written) promise.catch(() => {});
             for (const [i, shard] of shards.entries()) {
@@ -176,7 +186,7 @@ async function seedSqliteCatalogue(
               }
             }
             // Their memory is given back before the indexes are built.
-            await workers.close();
+            await raters.close();
           } else {
             writeInThread(sqlite, count);
           }
@@ -289,8 +299,8 @@ async function seedPostgresCatalogue(db: Db, count: number, onStep: (step: SeedS
     if (workers) {
       onStep('rating');
       upkeep = await rateFromNotes(
-        workers,
         parts.map((range) => workers.note(count, range, SERVED_STATUSES)),
+        (groups) => workers.rate(groups),
       );
     } else {
       upkeep = new BulkUpkeep();
