@@ -32,11 +32,24 @@ async function contents(db: Db) {
   const rows = async (text: string) => (await sql.raw(text).execute(db)).rows;
   await sql`create virtual table if not exists temp."search_words"
     using fts5vocab(main, "listing_search", instance)`.execute(db);
+  // Every other table the triggers fill (not the search table's own, compared by its words, nor the
+  // migrations' record and the catalogue version, which hold when each was written).
+  const others = (await rows(`select "name" from sqlite_master where "type" = 'table'
+    and "name" not in ('listings', 'price_points', 'trust_provenance', 'kysely_migration', 'catalogue_version')
+    and "name" not like 'listing_search_%' and "name" not like 'sqlite_%' and "sql" not like 'create virtual%'
+    order by "name"`)) as { name: string }[];
+  const tables: Record<string, unknown[]> = {};
+  for (const { name } of others) {
+    const width = (await rows(`select * from pragma_table_info('${name}')`)).length;
+    const order = Array.from({ length: width }, (_, i) => i + 1).join(', ');
+    tables[name] = await rows(`select * from "${name}" order by ${order}`);
+  }
   return {
     listings: await rows(`select * from "listings" order by "rowKey"`),
     pricePoints: await rows(`select * from "price_points" order by "id"`),
     provenance: await rows(`select * from "trust_provenance" order by "id"`),
     markets: await rows(`select * from "listing_search_markets" order by "number"`),
+    tables,
     words: await rows(`select "term", "doc", "col", "offset" from temp."search_words" order by 1, 2, 3, 4`),
     schema: await rows(`select "type", "name", "sql" from sqlite_master order by "name"`),
     version: await rows(`select "version" from "catalogue_version"`),
@@ -73,6 +86,7 @@ describe('the demo catalogue written in bulk', () => {
       expect(got.pricePoints).toEqual(expected.pricePoints);
       expect(got.provenance).toEqual(expected.provenance);
       expect(got.markets).toEqual(expected.markets);
+      expect(got.tables).toEqual(expected.tables);
       expect(got.words).toEqual(expected.words);
       expect(got.schema).toEqual(expected.schema);
       expect(got.version).toEqual(expected.version);
