@@ -30,7 +30,8 @@ export const demoTexts = defineTexts({
     expect(split.code.startsWith('import { splitForms } from "/app/src/l10n/split-forms.ts";\n')).toBe(true);
     for (const kept of [
       'withValue: (name: string) =>',
-      "templated: { en: 'A', zh: `${1}`",
+      // The template of the source, written in two parts so it is not read as one here.
+      "templated: { en: 'A', zh: `$" + '{1}`',
       "note: 'x'",
       '...{ en:',
     ])
