@@ -53,6 +53,11 @@ async function harness() {
     { preHandler: [app.authenticate, app.rateLimit('limited', { max: 2, windowSeconds: 60 })] },
     async () => ({ ok: true }),
   );
+  app.post(
+    '/limited-at-once',
+    { preHandler: [app.authenticate, app.rateLimit('limited-at-once', { max: 2, windowSeconds: 60 })] },
+    async () => ({ ok: true }),
+  );
   await app.ready();
   const tokens: string[] = [];
   for (const id of ['alice', 'bob']) {
@@ -248,6 +253,13 @@ describe('per-consumer rate limit', () => {
     expect(retryAfter).toBeGreaterThanOrEqual(1);
     expect(retryAfter).toBeLessThanOrEqual(60);
     expect((await h.post(h.bob, undefined, {}, '/limited')).statusCode).toBe(200);
+  });
+
+  it('lets no more requests through than the limit, however many arrive at once', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => h.post(h.bob, undefined, {}, '/limited-at-once')),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 429, 429, 429, 429, 429, 429]);
   });
 
   it('opens a new window once the old one ended', async () => {
