@@ -152,7 +152,8 @@ function serviceConnections(pool: pg.Pool, onWait: PostgresOptions['onConnection
         // A connection that breaks while checked out reports to the statement it runs, if any; the
         // event itself must not end the process (the pool replaces the connection).
         client.on('error', () => {});
-        (client as { query: unknown }).query = heldUntilNext(client.query.bind(client) as Query);
+        const { stream } = (client as { connection?: { stream?: Corkable } }).connection ?? {};
+        (client as { query: unknown }).query = heldUntilNext(client.query.bind(client) as Query, stream);
       }
       return client;
     },
@@ -161,8 +162,18 @@ function serviceConnections(pool: pg.Pool, onWait: PostgresOptions['onConnection
   };
 }
 
-/** A connection's `query` that sends what `serviceConnections` says, as it says. */
-function heldUntilNext(query: Query): Query {
+/** The socket under a connection: writes made while it is corked go out in one system call. */
+interface Corkable {
+  cork?: () => void;
+  uncork?: () => void;
+}
+
+/**
+ * A connection's `query` that sends what `serviceConnections` says, as it says. Statements sent
+ * together are written to the socket together, in one system call (each write to a socket costs far
+ * more than the bytes it carries).
+ */
+function heldUntilNext(query: Query, socket: Corkable | undefined): Query {
   const send = (text: unknown, values?: unknown[]) => {
     if (!Array.isArray(values)) return query(text, values);
     const name = typeof text === 'string' ? preparedNames.get(text) : undefined;
@@ -196,10 +207,17 @@ function heldUntilNext(query: Query): Query {
     }
     if (/^commit$/i.test(text)) inTransaction = false;
     if (held.length === 0) return send(text, values);
-    const before = held.map(([t, v]) => send(t, v));
-    held = [];
-    beginHeld = false;
-    const result = send(text, values);
+    socket?.cork?.();
+    let before: Promise<unknown>[];
+    let result: Promise<unknown>;
+    try {
+      before = held.map(([t, v]) => send(t, v));
+      held = [];
+      beginHeld = false;
+      result = send(text, values);
+    } finally {
+      socket?.uncork?.();
+    }
     return Promise.all(before).then(
       () => result,
       (error: unknown) => {
