@@ -180,8 +180,8 @@ export function shardColumns(sqlite: SQLite.Database, schema: string, table: str
     .filter((name) => name !== 'none');
 }
 
-/** Helper threads to make a catalogue with: all but one core, at most eight. */
-export const SHARD_WORKERS = Math.max(1, Math.min(8, availableParallelism() - 1));
+/** Helper threads to make a catalogue with: all but one core, at most six (each holds its own heap). */
+export const SHARD_WORKERS = Math.max(1, Math.min(6, availableParallelism() - 1));
 
 type Task =
   | { kind: 'note'; count: number; range: PlaceRange; compared: readonly string[] }
