@@ -128,6 +128,7 @@ describe.runIf(onPostgres)('the demo catalogue written in bulk on PostgreSQL', (
       'select * from "listings" order by "rowKey"',
       'select * from "price_points" order by "id"',
       'select * from "trust_provenance" order by "id"',
+      'select * from "listing_status_counts" order by 1, 2',
       `select "tablename", "indexname", replace("indexdef", current_schema() || '.', '') as "definition"
         from pg_indexes where "schemaname" = current_schema() order by 1, 2`,
       `select "id" from "listings" where "search" @@ to_tsquery('simple', 'honda & city') order by "rowKey"`,
