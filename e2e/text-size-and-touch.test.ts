@@ -230,9 +230,16 @@ function tabBar(page: Page) {
           broken.push(word[0]);
       }
     }
+    // The end of the tab shown scrolls clear of a bar at the bottom.
+    const panel = document.querySelector<HTMLElement>('main > [data-tab]:not([hidden])')!;
+    const bar = nav.getBoundingClientRect();
+    const covered =
+      bar.bottom > innerHeight - 2 &&
+      Number.parseFloat(getComputedStyle(panel).paddingBottom) < bar.height - 1;
     return {
       shown,
       broken,
+      covered,
       scrolls: nav.scrollWidth > nav.clientWidth + 1,
       outOfView: buttons.filter(
         (b) => b.getBoundingClientRect().left < 0 || b.getBoundingClientRect().right > innerWidth + 1,
@@ -263,10 +270,10 @@ describe('the tab bar', () => {
       // Shrunk to fit or left to the icons, whichever the room allows.
       await expect
         .poll(async () => {
-          const { broken, scrolls, outOfView } = await tabBar(page);
-          return { broken, scrolls, outOfView };
+          const { broken, covered, scrolls, outOfView } = await tabBar(page);
+          return { broken, covered, scrolls, outOfView };
         })
-        .toEqual({ broken: [], scrolls: false, outOfView: 0 });
+        .toEqual({ broken: [], covered: false, scrolls: false, outOfView: 0 });
     },
   );
 
@@ -282,7 +289,9 @@ describe('the tab bar', () => {
       .poll(() => page.getByRole('button', { name: destinations[language][1], exact: true }).isVisible())
       .toBe(true);
     await page.evaluate(() => document.fonts.ready);
-    await expect.poll(() => tabBar(page)).toEqual({ shown: 5, broken: [], scrolls: false, outOfView: 0 });
+    await expect
+      .poll(() => tabBar(page))
+      .toEqual({ shown: 5, broken: [], covered: false, scrolls: false, outOfView: 0 });
   });
 });
 
