@@ -397,9 +397,30 @@ async function main() {
     }
     if (DATABASES.includes('postgres')) await onPostgres(sqliteEnquiries);
   } finally {
-    for (const child of children) child.kill('SIGTERM');
+    await stopAll(children);
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Stops the services and waits for them to end, cutting off any still running after 15 s: a bench
+ * that failed exits at once after this, and a service left behind would keep its port and CPU.
+ */
+async function stopAll(children: ChildProcess[]): Promise<void> {
+  for (const child of children) child.kill('SIGTERM');
+  await Promise.all(
+    children.map(
+      (c) =>
+        new Promise((resolve) => {
+          if (c.exitCode !== null || c.signalCode !== null) return resolve(undefined);
+          const cut = setTimeout(() => c.kill('SIGKILL'), 15_000);
+          c.once('exit', () => {
+            clearTimeout(cut);
+            resolve(undefined);
+          });
+        }),
+    ),
+  );
 }
 
 /**
@@ -493,10 +514,7 @@ async function onPostgres(sqliteEnquiries: Figures | undefined): Promise<void> {
       for (const line of where) console.log(`  ${line}`);
     }
   } finally {
-    for (const child of children) child.kill('SIGTERM');
-    await Promise.all(
-      children.map((c) => new Promise((r) => (c.exitCode !== null ? r(0) : c.once('exit', r)))),
-    );
+    await stopAll(children);
     cluster.destroy();
     rmSync(dir, { recursive: true, force: true });
   }
