@@ -414,6 +414,23 @@ describe('no dead end', () => {
     await settle();
     expect(model.get().wayOuts.map((w) => [w.kind, w.count])).toEqual([['text', 5]]);
   });
+
+  it('says when the service stopped counting a way out', async () => {
+    const { model, calls } = setUp();
+    calls[0]!.resolve({});
+    await settle();
+    model.setFilters({ bodyType: 'pickup', fuel: 'electric' });
+    calls.at(-1)!.resolve({ total: 0 });
+    await settle();
+    const [withoutBody, withoutFuel] = calls.slice(2);
+    withoutBody!.resolve({ total: 10_000, totalAtLeast: true });
+    withoutFuel!.resolve({ total: 40 });
+    await settle();
+    expect(model.get().wayOuts.map((w) => [w.filters, w.count, w.countAtLeast])).toEqual([
+      [['bodyType'], 10_000, true],
+      [['fuel'], 40, false],
+    ]);
+  });
 });
 
 describe('suggestions while typing', () => {

@@ -80,13 +80,19 @@ export interface ReadingNote {
   readonly otherMarket?: OtherMarketOffer;
 }
 
-/** A way out of an empty result: a search that finds `count` cars. */
-export interface WayOut {
+/** A search tried when nothing matches. */
+export interface WayOutSearch {
   readonly kind: 'drop' | 'widen' | 'text';
   /** The filters dropped or changed. */
   readonly filters: readonly (keyof SearchFilters)[];
   readonly search: SearchState;
+}
+
+/** A way out of an empty result: a search that finds `count` cars, or more where `countAtLeast`. */
+export interface WayOut extends WayOutSearch {
   readonly count: number;
+  /** The service stopped counting this search's matches at `count`. */
+  readonly countAtLeast: boolean;
 }
 
 const NUMBER_FILTERS = new Set(['priceMin', 'priceMax', 'yearMin', 'yearMax', 'mileageMax']);
@@ -120,9 +126,9 @@ const WIDEN_STEP_MINOR = 1_000_000;
  * The searches tried when nothing matches, nearest first: each filter dropped alone (a budget widened
  * by a step before it is dropped), and the text dropped when filters alone find cars.
  */
-export function wayOutCandidates(search: SearchState): WayOut[] {
+export function wayOutCandidates(search: SearchState): WayOutSearch[] {
   const f = search.filters;
-  const out: WayOut[] = [];
+  const out: WayOutSearch[] = [];
   const without = (names: (keyof SearchFilters)[]): SearchFilters => {
     const kept: Record<string, unknown> = { ...f };
     for (const name of names) delete kept[name];
@@ -137,7 +143,6 @@ export function wayOutCandidates(search: SearchState): WayOut[] {
       kind: 'widen',
       filters: ['priceMax'],
       search: { ...search, filters: { ...f, priceMax: f.priceMax + step } },
-      count: 0,
     });
   }
   const groups: (keyof SearchFilters)[][] = [
@@ -155,10 +160,10 @@ export function wayOutCandidates(search: SearchState): WayOut[] {
   for (const group of groups) {
     const present = group.filter((name) => f[name] !== undefined);
     if (present.length === 0) continue;
-    out.push({ kind: 'drop', filters: present, search: { ...search, filters: without(present) }, count: 0 });
+    out.push({ kind: 'drop', filters: present, search: { ...search, filters: without(present) } });
   }
   if (search.q.trim() !== '' && Object.keys(f).length > 0) {
-    out.push({ kind: 'text', filters: [], search: { ...search, q: '', literal: undefined }, count: 0 });
+    out.push({ kind: 'text', filters: [], search: { ...search, q: '', literal: undefined } });
   }
   return out;
 }
@@ -537,16 +542,17 @@ export class SelectionModel extends Observable {
     const candidates = wayOutCandidates(search);
     const asked = candidates.map((wayOut) => {
       const query = serviceQuery(wayOut.search, context.availableOnly);
-      if (query === undefined) return Promise.resolve(0);
+      const none = { count: 0, countAtLeast: false };
+      if (query === undefined) return Promise.resolve(none);
       return this.#repository.listings.searchListings({ ...query, literal: 'true' }, 1, 1, signal).then(
-        (page) => page.total,
-        () => 0,
+        (page) => ({ count: page.total, countAtLeast: page.totalAtLeast === true }),
+        () => none,
       );
     });
     void Promise.all(asked).then((counts) => {
       if (signal.aborted) return;
-      const found = candidates
-        .map((wayOut, i) => ({ ...wayOut, count: counts[i] ?? 0 }))
+      const found: WayOut[] = candidates
+        .map((wayOut, i) => ({ ...wayOut, ...counts[i]! }))
         .filter((wayOut) => wayOut.count > 0)
         .slice(0, MAX_WAY_OUTS);
       this.#set({ wayOuts: found });

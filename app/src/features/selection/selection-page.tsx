@@ -419,16 +419,15 @@ export function SelectionPage({
   const inForce = filterChips(state.search.filters, currencyCode, words);
   const note = state.note;
   const wayOutLabel = (wayOut: WayOut) => {
-    if (wayOut.kind === 'text') return t.wayOutFiltersOnly(wayOut.count);
+    const cars = t.wayOutCars(wayOut.count, wayOut.countAtLeast);
+    if (wayOut.kind === 'text') return t.wayOutFiltersOnly(cars);
     const chip = filterChips(
       wayOut.kind === 'widen' ? wayOut.search.filters : state.search.filters,
       currencyCode,
       words,
     ).find((c) => c.names.some((name) => wayOut.filters.includes(name)));
     const label = chip?.label ?? wayOut.filters.join(', ');
-    return wayOut.kind === 'widen'
-      ? t.wayOutWiden(label, wayOut.count)
-      : t.wayOutWithout(label, wayOut.count);
+    return wayOut.kind === 'widen' ? t.wayOutWiden(label, cars) : t.wayOutWithout(label, cars);
   };
 
   return (

@@ -157,36 +157,31 @@ export const selectionTexts = defineTexts({
     zh: '没有同时符合全部条件的车。试试：',
     ar: 'لا شيء يطابق كل ذلك. جرّب:',
   },
-  wayOutWithout: (label: string, count: number) => {
+  /** A way out's count; `atLeast`: the service stopped counting there ("10,000+ cars"). */
+  wayOutCars: (count: number, atLeast: boolean) => {
     const n = numerals(count);
+    if (atLeast) return { en: `${n.en}+ cars`, zh: `至少 ${n.zh} 台车`, ar: `ما لا يقل عن ${n.ar} سيارة` };
     return {
-      en: plural('en', count, {
-        one: `Without ${label}: ${n.en} car`,
-        other: `Without ${label}: ${n.en} cars`,
-      }),
-      zh: `去掉 ${label}：${n.zh} 台车`,
-      ar: `بدون ${label}: ${n.ar} سيارة`,
+      en: plural('en', count, { one: `${n.en} car`, other: `${n.en} cars` }),
+      zh: `${n.zh} 台车`,
+      ar: `${n.ar} سيارة`,
     };
   },
-  wayOutWiden: (label: string, count: number) => {
-    const n = numerals(count);
-    return {
-      en: plural('en', count, { one: `${label}: ${n.en} car`, other: `${label}: ${n.en} cars` }),
-      zh: `${label}：${n.zh} 台车`,
-      ar: `${label}: ${n.ar} سيارة`,
-    };
-  },
-  wayOutFiltersOnly: (count: number) => {
-    const n = numerals(count);
-    return {
-      en: plural('en', count, {
-        one: `Only the filters: ${n.en} car`,
-        other: `Only the filters: ${n.en} cars`,
-      }),
-      zh: `只按筛选条件：${n.zh} 台车`,
-      ar: `المرشحات فقط: ${n.ar} سيارة`,
-    };
-  },
+  wayOutWithout: (label: string, cars: string) => ({
+    en: `Without ${label}: ${cars}`,
+    zh: `去掉 ${label}：${cars}`,
+    ar: `بدون ${label}: ${cars}`,
+  }),
+  wayOutWiden: (label: string, cars: string) => ({
+    en: `${label}: ${cars}`,
+    zh: `${label}：${cars}`,
+    ar: `${label}: ${cars}`,
+  }),
+  wayOutFiltersOnly: (cars: string) => ({
+    en: `Only the filters: ${cars}`,
+    zh: `只按筛选条件：${cars}`,
+    ar: `المرشحات فقط: ${cars}`,
+  }),
   /** The results count when the service counted only so far: "10,000+ cars found". */
   carsFoundAtLeast: (count: number) => {
     const n = numerals(count);
