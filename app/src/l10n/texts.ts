@@ -1,6 +1,7 @@
 import type { AppLocale } from './app-localizations';
 import { wholeNumber } from './currency';
 import { languageCodeOf } from './language-codes';
+import { formsSettled } from './split-forms';
 
 /**
  * The catalogue of the screens' texts is a set of tables, one module per screen or area under `texts/`.
@@ -47,7 +48,9 @@ export function textsIn<T extends TextTable>(table: T, locale: AppLocale): Texts
         : entry[locale];
   }
   const frozen = Object.freeze(texts) as TextsOf<T>;
-  byLocale.set(locale, frozen);
+  // Read before its language's forms arrived (an early failure's message), a table is not kept, so the
+  // screens read it in that language once the forms are there.
+  if (formsSettled(locale)) byLocale.set(locale, frozen);
   return frozen;
 }
 
