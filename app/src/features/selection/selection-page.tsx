@@ -27,6 +27,7 @@ import type { RegionTokens } from '../../ui/region-tokens';
 import { ScrollStrip } from '../../ui/scroll-strip';
 import { SearchCombobox } from '../../ui/search-combobox';
 import { askSearchName } from '../../ui/search-name-dialog';
+import { AddressEchoes } from './address-echoes';
 import type { ComparisonRepository } from './comparison-model';
 import { ComparisonSheet } from './comparison-sheet';
 import { FiltersSheet } from './filters-sheet';
@@ -277,14 +278,20 @@ export function SelectionPage({
 
   // The address and the search follow each other: a reload, a shared link, back or forward and a
   // recent search arrive as the address; every change made here is written to it.
+  const [echoes] = useState(() => new AddressEchoes());
+  const shownAddress = useRef(addressQuery);
   useLayoutEffect(() => {
+    shownAddress.current = addressQuery;
+    if (echoes.cameBack(encodeSearch(decodeSearch(addressQuery)))) return;
     model.setSearch(decodeSearch(addressQuery));
-  }, [model, addressQuery]);
+  }, [model, echoes, addressQuery]);
   const writeAddress = useRef(onAddressQuery);
   writeAddress.current = onAddressQuery;
   useEffect(() => {
-    writeAddress.current(encodeSearch(state.search));
-  }, [state.search]);
+    const query = encodeSearch(state.search);
+    echoes.wrote(query, encodeSearch(decodeSearch(shownAddress.current)));
+    writeAddress.current(query);
+  }, [echoes, state.search]);
 
   const remember = (search: SearchState) => {
     if (!isNarrowed(search)) return;
