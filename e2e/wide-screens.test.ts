@@ -27,6 +27,10 @@ describe('the results', () => {
     await page.goto('/search');
     const [first, second] = await tops(page, 2);
     expect(first === second).toBe(shared);
+    // The brand shows once: in the top bar on a wide screen, in the page's top on a phone.
+    await expect
+      .poll(() => page.getByRole('img', { name: 'morpe' }).filter({ visible: true }).count())
+      .toBe(1);
     await saveScreenshot(page, `results-${size}`);
   });
 });

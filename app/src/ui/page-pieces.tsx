@@ -16,7 +16,9 @@ export function PageTop({ title, subtitle }: { title: string; subtitle: string }
         <h1 className={`m-display-small ${styles.pageTopTitle}`}>{title}</h1>
         <p className={styles.pageTopSubtitle}>{subtitle}</p>
       </div>
-      <MorpeLogo width={56} height={27} />
+      <span className={styles.pageTopLogo}>
+        <MorpeLogo width={56} height={27} />
+      </span>
     </header>
   );
 }
