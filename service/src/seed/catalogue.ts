@@ -318,16 +318,10 @@ async function seedPostgresCatalogue(db: Db, count: number, onStep: (step: SeedS
     const listings = new PostgresRows(trx, 'listings');
     const points = new PostgresRows(trx, 'price_points');
     const checks = new PostgresRows(trx, 'trust_provenance');
-    // A batch of listings is sent before their price points and checks, which refer to them (the
-    // connection runs its statements in the order they are sent).
+    // The connection runs its statements in the order they are sent.
     let batch: WrittenListing[] = [];
     const write = async () => {
-      for (const item of batch) await listings.add(item.listing);
-      await listings.flush();
-      for (const item of batch) {
-        for (const point of item.pricePoints) await points.add(point);
-        for (const check of item.provenance) await checks.add(check);
-      }
+      await writeListingBatch(batch, listings, points, checks);
       batch = [];
     };
     for (const item of keptListings(count, { from: 0, to: total }, rated)) {
@@ -426,6 +420,27 @@ async function typesOf(trx: Db, table: string): Promise<Map<string, string>> {
   return new Map(rows.map((r) => [r.name, r.type]));
 }
 
+/** Where a seed's rows go: added one by one, sent in batches. */
+interface RowSink {
+  add(row: object): Promise<void>;
+  flush(): Promise<void>;
+}
+
+/** Writes a batch of listings, then their price points and checks, which refer to them. */
+async function writeListingBatch(
+  batch: readonly WrittenListing[],
+  listings: RowSink,
+  points: RowSink,
+  checks: RowSink,
+): Promise<void> {
+  for (const item of batch) await listings.add(item.listing);
+  await listings.flush();
+  for (const item of batch) {
+    for (const point of item.pricePoints) await points.add(point);
+    for (const check of item.provenance) await checks.add(check);
+  }
+}
+
 /** Writes the catalogue through `db`'s own queries (PostgreSQL, or inside a caller's transaction). */
 async function seedAnyCatalogue(db: Db, count: number): Promise<void> {
   const placeholder = isPostgres(db) ? (n: number) => `$${n}` : () => '?';
@@ -434,15 +449,9 @@ async function seedAnyCatalogue(db: Db, count: number): Promise<void> {
     const listings = new BulkInsert<Insertable<ListingsTable>>(trx, 'listings', placeholder);
     const points = new BulkInsert<Insertable<PricePointsTable>>(trx, 'price_points', placeholder);
     const checks = new BulkInsert<Insertable<TrustProvenanceTable>>(trx, 'trust_provenance', placeholder);
-    // A batch of listings goes in before their price points and checks, which refer to them.
     let batch: WrittenListing[] = [];
     const write = async () => {
-      for (const item of batch) await listings.add(item.listing);
-      await listings.flush();
-      for (const item of batch) {
-        for (const point of item.pricePoints) await points.add(point);
-        for (const check of item.provenance) await checks.add(check);
-      }
+      await writeListingBatch(batch, listings, points, checks);
       batch = [];
     };
     for (const item of ratedListings(count)) {
