@@ -55,7 +55,8 @@ async function serviceHolding(count: number, env: NodeJS.ProcessEnv, agent: Agen
   const file = join(dir, `${started.length}.db`);
   const service = await startServiceProcess(testDatabaseUrl(file), {
     MORPE_METRICS_ADDRESS: '127.0.0.1:0',
-    MORPE_PASSWORD_HASH_LOG2N: '16',
+    // Slow enough that the first hash outlasts the arrival of the others, however fast the database.
+    MORPE_PASSWORD_HASH_LOG2N: '18',
     MORPE_PASSWORD_HASH_CONCURRENCY: '1',
     // All the held sign-ins come from this one address.
     MORPE_PASSWORD_HASH_QUEUE_PER_CLIENT: '100',
